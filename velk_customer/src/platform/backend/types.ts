@@ -1,0 +1,110 @@
+/** Failure codes a callable or a document operation can end with. */
+export type BackendErrorCode =
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'invalid-argument'
+  | 'resource-exhausted'
+  | 'unimplemented'
+  | 'unavailable'
+  | 'deadline-exceeded'
+  | 'internal';
+
+export const backendErrorCodes: readonly BackendErrorCode[] = [
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+  'invalid-argument',
+  'resource-exhausted',
+  'unimplemented',
+  'unavailable',
+  'deadline-exceeded',
+  'internal',
+];
+
+/** A back-end failure: one code of the list and the server's optional message. */
+export class BackendError extends Error {
+  readonly code: BackendErrorCode;
+  readonly serverMessage: string | undefined;
+  constructor(code: BackendErrorCode, serverMessage?: string) {
+    super(serverMessage ? `${code}: ${serverMessage}` : code);
+    this.name = 'BackendError';
+    this.code = code;
+    this.serverMessage = serverMessage || undefined;
+  }
+}
+
+/** A document's fields as read: server timestamps come back as `Date`. */
+export type DocData = Record<string, unknown>;
+
+export type DocSnapshot = {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** Empty when the document does not exist. */
+  data: DocData;
+};
+
+export type QuerySnapshot = {
+  docs: DocSnapshot[];
+};
+
+export type QuerySpec = {
+  /** Collection path, e.g. "rides" or "rides/abc/messages". */
+  collection: string;
+  where?: { field: string; equals: unknown }[];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+  limit?: number;
+};
+
+export type ReadOptions = {
+  /** "default": server first, the device cache when the server cannot be reached; "server": server only. */
+  source?: 'default' | 'server';
+  timeoutMs?: number;
+};
+
+export type Unsubscribe = () => void;
+
+export type DocumentStore = {
+  get(path: string, options?: ReadOptions): Promise<DocSnapshot>;
+  watchDoc(path: string, onNext: (snapshot: DocSnapshot) => void, onError?: (error: BackendError) => void): Unsubscribe;
+  watchQuery(query: QuerySpec, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: BackendError) => void): Unsubscribe;
+  /** Creates or replaces; with `merge` only the given fields change. */
+  set(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
+  /** Changes fields of an existing document; fails "not-found" when it is missing. */
+  update(path: string, data: DocData): Promise<void>;
+  /** A write placeholder that the server replaces with its own time. */
+  serverTimestamp(): unknown;
+  /** A fresh document identifier in the collection. */
+  newId(collection: string): string;
+};
+
+/** The signed-in user as the ID token tells it. */
+export type AuthUser = {
+  uid: string;
+  claims: Record<string, unknown>;
+};
+
+export type AuthPort = {
+  signInWithCustomToken(token: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Called with the current user at once and on every ID-token change (null when signed out). */
+  onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  currentUser(): AuthUser | null;
+};
+
+export type CallOptions = { timeoutMs?: number };
+
+/** The one way the app reaches the operator's back-end. */
+export type Backend = {
+  call(name: string, data: Record<string, unknown>, options?: CallOptions): Promise<Record<string, unknown>>;
+  documents: DocumentStore;
+  auth: AuthPort;
+};
+
+/** Callables wait this long when no time-out is given. */
+export const defaultCallTimeoutMs = 60_000;

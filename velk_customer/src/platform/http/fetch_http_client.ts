@@ -1,0 +1,116 @@
+import { HttpTransportError, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from './types';
+
+const markers: Record<HttpFailureKind, (detail: string) => string> = {
+  dns: (d) => `SocketException: Failed host lookup: ${d} (errno = 7)`,
+  socket: (d) => `SocketException: ${d} (errno = 111)`,
+  tls: (d) => `HandshakeException: ${d}`,
+  certificate: (d) => `HandshakeException: CERTIFICATE_VERIFY_FAILED: ${d}`,
+  timeout: (d) => `TimeoutException after ${d}`,
+  client: (d) => `ClientException: ${d}`,
+};
+
+/** Builds the transport failure with the marker words of its kind. */
+export function transportError(kind: HttpFailureKind, detail: string): HttpTransportError {
+  return new HttpTransportError(kind, markers[kind](detail));
+}
+
+function codeOf(error: unknown): string {
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && e && typeof e === 'object'; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return '';
+}
+
+/** Sorts a fetch failure (browser TypeError or Node's undici error codes) into a transport failure. */
+export function classifyFetchFailure(error: unknown, url: string): HttpTransportError {
+  if (error instanceof HttpTransportError) return error;
+  const code = codeOf(error);
+  const host = (() => {
+    try {
+      return `'${new URL(url).hostname}'`;
+    } catch {
+      return `'${url}'`;
+    }
+  })();
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return transportError('dns', host);
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH' || code === 'EPIPE') {
+    return transportError('socket', `${code} ${host}`);
+  }
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT/.test(code)) return transportError('certificate', code);
+  if (/TLS|SSL|EPROTO/.test(code)) return transportError('tls', code);
+  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT') return transportError('timeout', 'connect');
+  const message = error instanceof Error ? error.message : String(error);
+  return transportError('client', message || 'request failed');
+}
+
+function wrap(res: Response): HttpResponse {
+  return {
+    status: res.status,
+    header: (name) => res.headers.get(name),
+    text: () => res.text(),
+    bytes: async () => new Uint8Array(await res.arrayBuffer()),
+    chunks: () => {
+      const body = res.body;
+      return {
+        async *[Symbol.asyncIterator]() {
+          if (!body) return;
+          const reader = body.getReader();
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              if (value) yield value;
+            }
+          } finally {
+            reader.releaseLock();
+          }
+        },
+      };
+    },
+    cancel: async () => {
+      try {
+        await res.body?.cancel();
+      } catch {
+        // already closed
+      }
+    },
+  };
+}
+
+/** The HTTP port over the platform's fetch (browser, Android WebView, Node). */
+export class FetchHttpClient implements HttpClient {
+  private readonly fetchImpl: typeof fetch;
+  constructor(fetchImpl?: typeof fetch) {
+    this.fetchImpl = fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs)
+        : undefined;
+    try {
+      const res = await this.fetchImpl(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        redirect: request.followRedirects === false ? 'manual' : 'follow',
+        signal: controller.signal,
+      });
+      return wrap(res);
+    } catch (error) {
+      if (timedOut) throw transportError('timeout', `${Math.round((request.timeoutMs ?? 0) / 1000)}s`);
+      throw classifyFetchFailure(error, request.url);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolveBuildSettings } from './build_settings';
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
+  const { values, missing } = resolveBuildSettings(mode, env);
+  if (missing.length > 0) {
+    throw new Error(`A production build needs the operator's settings; missing: ${missing.join(', ')}. Use --mode sandbox for a sandbox build.`);
+  }
+  if (mode === 'development' && !env.VITE_SANDBOX_URL) values.VITE_SANDBOX_URL = 'http://127.0.0.1:8080';
+  const define: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
+  return {
+    plugins: [react()],
+    define,
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1' },
+    build: { outDir: process.env.VELK_OUT_DIR || 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    worker: { format: 'es' },
+  };
+});
+
+function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
+  return out;
+}
