@@ -1,13 +1,25 @@
 import { defineConfig } from 'vitest/config';
 
-// One run over every workspace; the browser journeys are a project of their own.
+// One run over every workspace: logic and gateways in Node, screens in jsdom.
+// The browser journeys run separately (vitest.e2e.config.ts), after these.
 export default defineConfig({
   test: {
     projects: [
       'velk_tariff/vitest.config.ts',
       'velk_identity/vitest.config.ts',
       'velk_sandbox/vitest.config.ts',
-      'velk_customer/vitest.config.ts',
+      {
+        test: { name: 'velk_customer', root: 'velk_customer', environment: 'node', include: ['src/**/*.test.ts'] },
+      },
+      {
+        test: {
+          name: 'velk_customer/screens',
+          root: 'velk_customer',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/testing/setup_dom.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,35 @@
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { AppConfig } from './config/app_config';
+import { VelkCustomerApp, startupFailureText } from './app';
+import type { Backend } from './platform/backend/types';
+import { browserBackButton } from './platform/navigation/navigator';
+import { androidBackButton, exitAndroidApp } from './platform/navigation/android_back_button';
+
+/** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container);
+  await AppConfig.loadPlatformConfig();
+  let backend: Backend | null = null;
+  let startupError: string | null = null;
+  try {
+    const { initializeBackend } = await import('./platform/backend/initialize_backend');
+    backend = await initializeBackend(AppConfig.values);
+  } catch (error) {
+    console.debug('[Startup] back-end initialisation failed:', error instanceof Error ? error.name : 'error');
+    startupError = startupFailureText;
+  }
+  const isAndroid = Capacitor.getPlatform() === 'android';
+  root.render(
+    <VelkCustomerApp
+      startupError={startupError}
+      backend={backend}
+      backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
+      onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
+    />,
+  );
+}
+
+void main();

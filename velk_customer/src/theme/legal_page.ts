@@ -1,0 +1,20 @@
+import { webExternalLauncher } from '../platform/browser/external_launcher';
+import { rootMessengerKey, showError, type MessageBarHost } from './message_bar';
+
+/** Opens an address and tells whether it worked; starts as the external browser. Replaceable (tests, platforms). */
+export let legalPageLauncher: (address: URL) => Promise<boolean> = (address) => webExternalLauncher.open(address.toString());
+
+export function setLegalPageLauncher(launcher: (address: URL) => Promise<boolean>): void {
+  legalPageLauncher = launcher;
+}
+
+/** Opens a legal page in the browser; when that fails, says where to find it. Never throws. */
+export async function openLegalPage(address: string, host: MessageBarHost | null = rootMessengerKey.current): Promise<void> {
+  let opened: boolean;
+  try {
+    opened = await legalPageLauncher(new URL(address));
+  } catch {
+    opened = false;
+  }
+  if (!opened && host) showError(`Could not open the page. Please visit ${address}`, host);
+}

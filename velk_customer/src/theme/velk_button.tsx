@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
+import { VelkColors, withOpacity } from './colors';
+
+export type VelkButtonProps = {
+  label: string;
+  onPressed?: (() => void) | null;
+  loading?: boolean;
+  showArrow?: boolean;
+  danger?: boolean;
+  icon?: ReactNode;
+  testId?: string;
+};
+
+/** The primary action: a green (or red) gradient bar; while loading only a progress ring, and taps are ignored. */
+export function VelkButton({ label, onPressed, loading = false, showArrow = false, danger = false, icon, testId }: VelkButtonProps) {
+  const isEnabled = !!onPressed && !loading;
+  const [top, bottom, accent] = danger
+    ? [VelkColors.dangerTop, VelkColors.dangerBottom, VelkColors.error]
+    : [VelkColors.primaryTop, VelkColors.primaryBottom, VelkColors.primary];
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      disabled={!isEnabled}
+      onClick={() => {
+        if (isEnabled) onPressed?.();
+      }}
+      sx={{
+        width: '100%',
+        height: 54,
+        borderRadius: '14px',
+        background: `linear-gradient(180deg, ${top} 0%, ${bottom} 100%)`,
+        boxShadow: `0px 6px 14px ${withOpacity(accent, 0.28)}`,
+        opacity: isEnabled || loading ? 1 : 0.45,
+        color: '#FFFFFF',
+        px: 2,
+        gap: 1,
+        '&.Mui-disabled': { color: '#FFFFFF' },
+      }}
+    >
+      {loading ? (
+        <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+      ) : (
+        <>
+          {icon}
+          <span
+            style={{ fontWeight: 600, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+          >
+            {label}
+          </span>
+          {showArrow && <ArrowForwardRoundedIcon fontSize="small" />}
+        </>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { VelkColors } from './colors';
+
+export type VelkOutlineButtonProps = {
+  label: string;
+  onPressed?: (() => void) | null;
+  icon?: ReactNode;
+  testId?: string;
+};
+
+/** The secondary action: full width, green text on a light green border. */
+export function VelkOutlineButton({ label, onPressed, icon, testId }: VelkOutlineButtonProps) {
+  const isEnabled = !!onPressed;
+  return (
+    <ButtonBase
+      data-testid={testId}
+      disabled={!isEnabled}
+      onClick={() => onPressed?.()}
+      sx={{
+        width: '100%',
+        height: 48,
+        borderRadius: '14px',
+        border: `1px solid ${VelkColors.selectedBorder}`,
+        color: VelkColors.primary,
+        fontWeight: 600,
+        fontSize: 15,
+        gap: 1,
+        opacity: isEnabled ? 1 : 0.45,
+      }}
+    >
+      {icon}
+      <span>{label}</span>
+    </ButtonBase>
+  );
+}

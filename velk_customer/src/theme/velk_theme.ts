@@ -1,0 +1,41 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { VelkColors, withOpacity } from './colors';
+
+/** The one card shadow: #0E3B1E at 7 %, 6 points down, blur 18. */
+export const velkCardShadow = `0px 6px 18px ${withOpacity('#0E3B1E', 0.07)}`;
+
+/** The app theme, derived from the primary green. */
+export function buildVelkTheme(): Theme {
+  return createTheme({
+    palette: {
+      primary: { main: VelkColors.primary, contrastText: '#FFFFFF' },
+      error: { main: VelkColors.error },
+      warning: { main: VelkColors.warning },
+      background: { default: VelkColors.background, paper: '#FFFFFF' },
+      text: { primary: VelkColors.text, secondary: VelkColors.secondaryText, disabled: VelkColors.hintText },
+      divider: VelkColors.border,
+    },
+    shape: { borderRadius: 14 },
+    typography: {
+      fontFamily: 'Roboto, "Noto Sans", "Noto Sans Tamil", system-ui, -apple-system, "Segoe UI", sans-serif',
+      allVariants: { color: VelkColors.text },
+    },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: VelkColors.background, color: VelkColors.text } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: { root: { boxShadow: 'none', backgroundColor: 'transparent', color: VelkColors.text } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: 'center', fontWeight: 700, fontSize: 18 } } },
+      MuiTextField: { defaultProps: { variant: 'standard' } },
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: VelkColors.hintText, fontSize: 14, opacity: 1 } },
+        },
+      },
+      MuiInput: { defaultProps: { disableUnderline: true } },
+      MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
+      MuiButtonBase: { defaultProps: { disableRipple: false } },
+    },
+  });
+}
