@@ -24,10 +24,30 @@ function codeOf(error: unknown): string {
   return '';
 }
 
-/** Sorts a fetch failure (browser TypeError or Node's undici error codes) into a transport failure. */
+function messageChain(error: unknown): string {
+  const parts: string[] = [];
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && e; depth++) {
+    if (e instanceof Error) parts.push(`${e.name}: ${e.message}`);
+    else if (typeof e === 'string') parts.push(e);
+    e = e && typeof e === 'object' ? (e as { cause?: unknown }).cause : undefined;
+  }
+  return parts.join(' | ');
+}
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Sorts a fetch failure into a transport failure: Node's error codes, the Java exception names that the
+ * Android bridge's native HTTP reports, and on a browser (where fetch says only "Failed to fetch") the
+ * device's offline flag.
+ */
 export function classifyFetchFailure(error: unknown, url: string): HttpTransportError {
   if (error instanceof HttpTransportError) return error;
   const code = codeOf(error);
+  const text = messageChain(error);
   const host = (() => {
     try {
       return `'${new URL(url).hostname}'`;
@@ -35,13 +55,28 @@ export function classifyFetchFailure(error: unknown, url: string): HttpTransport
       return `'${url}'`;
     }
   })();
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return transportError('dns', host);
-  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH' || code === 'EPIPE') {
-    return transportError('socket', `${code} ${host}`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || /UnknownHostException|ERR_NAME_NOT_RESOLVED/.test(text)) {
+    return transportError('dns', host);
   }
-  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT/.test(code)) return transportError('certificate', code);
-  if (/TLS|SSL|EPROTO/.test(code)) return transportError('tls', code);
-  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT') return transportError('timeout', 'connect');
+  if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT/.test(code) || /CertPathValidatorException|SSLPeerUnverifiedException|ERR_CERT_/.test(text)) {
+    return transportError('certificate', code || 'certificate rejected');
+  }
+  if (/TLS|SSL|EPROTO/.test(code) || /SSLHandshakeException|SSLException|ERR_SSL_/.test(text)) {
+    return transportError('tls', code || 'handshake failed');
+  }
+  if (/before secure TLS connection was established/.test(text)) {
+    return transportError('tls', 'Connection terminated during handshake');
+  }
+  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'ETIMEDOUT' || /SocketTimeoutException/.test(text)) {
+    return transportError('timeout', 'connect');
+  }
+  if (
+    ['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET'].includes(code) ||
+    /ConnectException|NoRouteToHostException|SocketException|ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_/.test(text)
+  ) {
+    return transportError('socket', `${code || 'connection failed'} ${host}`);
+  }
+  if (isOffline()) return transportError('socket', `Network is unreachable ${host}`);
   const message = error instanceof Error ? error.message : String(error);
   return transportError('client', message || 'request failed');
 }
@@ -105,6 +140,9 @@ export class FetchHttpClient implements HttpClient {
         redirect: request.followRedirects === false ? 'manual' : 'follow',
         signal: controller.signal,
       });
+      // A browser hides a redirect's status and target from a page that follows redirects itself: it is
+      // reported as a redirect without a location, which a caller checking its redirects refuses.
+      if (res.type === 'opaqueredirect') return wrap(new Response(null, { status: 302 }));
       return wrap(res);
     } catch (error) {
       if (timedOut) throw transportError('timeout', `${Math.round((request.timeoutMs ?? 0) / 1000)}s`);
