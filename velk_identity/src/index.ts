@@ -1,0 +1,2 @@
+export * from './liveness_engine';
+export * from './liveness_hint_text';
