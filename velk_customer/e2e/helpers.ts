@@ -1,0 +1,72 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startSandbox } from '../../velk_sandbox/src/index';
+import { e2eBuildDir } from './global_setup';
+
+export const phoneViewport = { width: 412, height: 915 };
+export const artifactsDir = resolve(__dirname, '..', '..', 'artifacts', 'e2e');
+
+/** The Chromium the journeys drive (the test runner passes CHROMIUM_PATH). */
+export function chromiumPath(): string | undefined {
+  return process.env.CHROMIUM_PATH || undefined;
+}
+
+export type Stack = {
+  url: string;
+  sandbox: Awaited<ReturnType<typeof startSandbox>>;
+  close(): Promise<void>;
+};
+
+/** A fresh sandbox on a free port, with its own data folder, serving a production build of the app. */
+export async function startStack(options: { staticDir?: string; flags?: Record<string, string> } = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velk-e2e-'));
+  const sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    fresh: true,
+    staticDir: options.staticDir ?? e2eBuildDir,
+    quiet: true,
+    settings: { dispatchPace: 0.05, flags: options.flags ?? {} },
+  });
+  return {
+    url: sandbox.url,
+    sandbox,
+    async close() {
+      await sandbox.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Phone = { browser: Browser; page: Page; close(): Promise<void> };
+
+/** Headless Chromium at a phone viewport, without animations. */
+export async function openPhone(url: string): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(url);
+  return {
+    browser,
+    page,
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Keeps a screenshot of the page as an artifact of the run. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+export function removeArtifacts(): void {
+  rmSync(artifactsDir, { recursive: true, force: true });
+}
