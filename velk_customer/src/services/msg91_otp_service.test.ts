@@ -29,12 +29,12 @@ describe('toMsg91Identifier', () => {
     ['+91-98765-43210', '919876543210'],
     ['919876543210', '919876543210'],
     [' 6000000000 ', '916000000000'],
-    ['5876543210', null],
-    ['987654321', null],
-    ['98765432101', null],
-    ['+44 98765 43210', null],
-    ['', null],
-    [null, null],
+    ['5876543210', undefined],
+    ['987654321', undefined],
+    ['98765432101', undefined],
+    ['+44 98765 43210', undefined],
+    ['', undefined],
+    [null, undefined],
   ])('%j gives %j', (text, expected) => {
     expect(Msg91OtpService.toMsg91Identifier(text)).toBe(expected);
   });

@@ -216,12 +216,12 @@ export class Msg91OtpService {
     this._widgetToken = options.tokenAuth ?? AppConfig.values.msg91Widget.tokenAuth;
   }
 
-  /** The 12-digit MSG91 identifier ("91" and the number) of an Indian mobile written in any usual way, or null. */
-  static toMsg91Identifier(text: string | null | undefined): string | null {
+  /** The 12-digit MSG91 identifier ("91" and the number) of an Indian mobile written in any usual way, or none. */
+  static toMsg91Identifier(text: string | null | undefined): string | undefined {
     let digits = (text ?? '').replace(/\D/g, '');
     if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
     else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-    return /^[6-9]\d{9}$/.test(digits) ? `91${digits}` : null;
+    return /^[6-9]\d{9}$/.test(digits) ? `91${digits}` : undefined;
   }
 
   /** Classifies a failure text without logging. */
