@@ -1,0 +1,122 @@
+/** A bare latitude/longitude pair in degrees, as on route lines. */
+export type Coordinate = { readonly lat: number; readonly lng: number };
+
+/** Twice the mean earth radius of 6371 km. */
+const earthDiameterKm = 12742;
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+/** Great-circle distance in km between two points given in degrees. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const sinLat = Math.sin(radians(lat2 - lat1) / 2);
+  const sinLng = Math.sin(radians(lng2 - lng1) / 2);
+  const a = sinLat * sinLat;
+  const b = sinLng * sinLng;
+  return earthDiameterKm * Math.asin(Math.sqrt(a + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * b));
+}
+
+/** Great-circle distance in km between two points. */
+export function distanceKm(a: Coordinate, b: Coordinate): number {
+  return haversineKm(a.lat, a.lng, b.lat, b.lng);
+}
+
+/** True for a usable position: both present, finite, in range, and not the null point 0, 0. */
+export function validCoordinates(lat?: number | null, lng?: number | null): boolean {
+  if (lat === undefined || lat === null || lng === undefined || lng === null) return false;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return false;
+  return !(lat === 0 && lng === 0);
+}
+
+/** A point as shown where it has no address: "12.97160, 77.59460". */
+export function coordinateText(lat: number, lng: number): string {
+  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+}
+
+/** A point in the 5-decimal form of cache keys: "12.97160,77.59460". */
+export function coordinateKey(lat: number, lng: number): string {
+  return `${lat.toFixed(5)},${lng.toFixed(5)}`;
+}
+
+/** A stored place whose coordinates are present but not numbers. */
+export class GeoPlaceFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GeoPlaceFormatError';
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function coordinateOf(map: Readonly<Record<string, unknown>>, key: 'lat' | 'lng'): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new GeoPlaceFormatError(`"${key}" is not a number`);
+  return value;
+}
+
+/** A point the customer picked or the app derived: pickup, drop, stop, device position, pin, saved place. */
+export class GeoPlace {
+  readonly lat: number;
+  readonly lng: number;
+  /** The short name shown in bold. */
+  readonly title: string;
+  /** The address line; may be empty. */
+  readonly subtitle: string;
+  /** The Google place identifier, when the place came from place search; never empty. */
+  readonly placeId: string | undefined;
+
+  constructor(lat: number, lng: number, title: string, subtitle = '', placeId?: string) {
+    this.lat = lat;
+    this.lng = lng;
+    this.title = title;
+    this.subtitle = subtitle;
+    this.placeId = placeId === '' ? undefined : placeId;
+    Object.freeze(this);
+  }
+
+  /** The one-line form: the title, then ", " and the subtitle when there is one. */
+  get label(): string {
+    return this.subtitle === '' ? this.title : `${this.title}, ${this.subtitle}`;
+  }
+
+  /** True when the two places lie less than 50 metres apart. */
+  sameSpotAs(other: Coordinate): boolean {
+    return distanceKm(this, other) < 0.05;
+  }
+
+  static validCoordinates(lat?: number | null, lng?: number | null): boolean {
+    return validCoordinates(lat, lng);
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = { lat: this.lat, lng: this.lng, title: this.title, subtitle: this.subtitle };
+    if (this.placeId !== undefined) json.placeId = this.placeId;
+    return json;
+  }
+
+  /**
+   * Reads the stored form; no place when the coordinates are missing or unusable.
+   * Throws `GeoPlaceFormatError` when "lat" or "lng" is present but not a number.
+   */
+  static fromJson(map: Readonly<Record<string, unknown>>): GeoPlace | undefined {
+    const lat = coordinateOf(map, 'lat');
+    const lng = coordinateOf(map, 'lng');
+    if (!validCoordinates(lat, lng)) return undefined;
+    const placeId = map.placeId === undefined || map.placeId === null ? undefined : textOf(map.placeId);
+    return new GeoPlace(lat as number, lng as number, textOf(map.title), textOf(map.subtitle), placeId || undefined);
+  }
+}
