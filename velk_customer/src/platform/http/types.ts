@@ -14,6 +14,8 @@ export type HttpResponse = {
   status: number;
   /** Header lookup by case-insensitive name. */
   header(name: string): string | null;
+  /** Every value of a header sent more than once, in order (transports that can tell them apart). */
+  headerValues?(name: string): string[];
   text(): Promise<string>;
   bytes(): Promise<Uint8Array>;
   /** The body chunk by chunk, never whole in memory. */
