@@ -1,2 +1,8 @@
 export * from './liveness_engine';
 export * from './liveness_hint_text';
+export * from './raw_frame';
+export * from './pixel_ops';
+export * from './frame_encoder';
+export * from './frame_jobs';
+export type { FrameJobRequest, FrameJobResponse } from './frame_job_protocol';
+export type { ImageCodec } from './image_codec';
