@@ -1,0 +1,492 @@
+import { randomInt } from 'node:crypto';
+import { TariffModel } from 'velk_tariff';
+import type { FareBreakdown } from 'velk_tariff';
+import { FareQuoter, rupees } from '../../../velk_customer/src/logic/fare_quoter';
+import type { BookingKind, OutstationMode } from '../../../velk_customer/src/logic/fare_quoter';
+import { VehicleCatalog, VehicleCategory } from '../../../velk_customer/src/models/vehicle_category';
+import { CallableError } from '../types';
+import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
+
+/** Where the first answer to each booking request is kept, so a repeat never books twice. */
+export const bookingRequestsCollection = 'sandbox_booking_requests';
+
+const requestIdPattern = /^[0-9a-f]{32}$/;
+const mobilePattern = /^\+91[6-9]\d{9}$/;
+const isoUtcPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+const maxStops = 10;
+const maxRentalHours = 24;
+const maxTripDays = 30;
+/** A pickup time this far behind the server clock still counts as now (clocks and the review step differ). */
+const pastToleranceMs = 60_000;
+/** A road is never shorter than the straight line; this allows for rounding of the points. */
+const straightLineSlack = 0.98;
+
+const cancelReasonLabels: Record<string, string> = {
+  booked_by_mistake: 'Booked by Mistake',
+  change_of_plans: 'Change of Plans',
+  driver_taking_too_long: 'Driver Taking Too Long',
+  wrong_location: 'Wrong Pickup or Drop Location',
+  driver_asked_to_cancel: 'Driver Asked Me to Cancel',
+  fare_issue: 'Fare or Booking Issue',
+  other: 'Other',
+};
+
+type Point = { address: string; lat: number; lng: number };
+
+/** A checked booking payload. */
+export type BookingTrip = {
+  requestId: string;
+  kind: BookingKind;
+  mode: OutstationMode | undefined;
+  vehicle: VehicleCategory;
+  passengers: number;
+  pickup: Point;
+  drop: Point | undefined;
+  stops: Point[];
+  stopPlaceIds: string[];
+  distanceKm: number | undefined;
+  scheduledAt: Date | undefined;
+  rentalHours: number | undefined;
+  numberOfDays: number | undefined;
+  chargeableDays: number | undefined;
+  tripEndAt: Date | undefined;
+  returnDistanceKm: number | undefined;
+  customerName: string;
+  customerPhone: string;
+  bookedForSomeoneElse: boolean;
+  quotedTotal: number;
+};
+
+function invalid(sentence: string): never {
+  throw new CallableError('invalid-argument', sentence);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function validCoordinates(lat: unknown, lng: unknown): lat is number {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= -90 &&
+    lat <= 90 &&
+    lng >= -180 &&
+    lng <= 180 &&
+    !(lat === 0 && lng === 0)
+  );
+}
+
+/** Great-circle distance in km. */
+export function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const s1 = Math.sin(rad(b.lat - a.lat) / 2);
+  const s2 = Math.sin(rad(b.lng - a.lng) / 2);
+  return 12742 * Math.asin(Math.sqrt(s1 * s1 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * s2 * s2));
+}
+
+function readPoint(data: Record<string, unknown>, prefix: 'pickup' | 'drop', missing: string, badCoordinates: string): Point {
+  const address = data[prefix];
+  if (typeof address !== 'string' || address.trim() === '') invalid(missing);
+  const lat = data[`${prefix}Lat`];
+  const lng = data[`${prefix}Lng`];
+  if (!validCoordinates(lat, lng)) invalid(badCoordinates);
+  return { address: address.trim(), lat, lng: lng as number };
+}
+
+function readPositiveKm(value: unknown, missing: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) invalid(missing);
+  return value;
+}
+
+function readWhole(value: unknown, min: number, max: number, sentence: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) invalid(sentence);
+  return value;
+}
+
+function readUtc(value: unknown, sentence: string): Date {
+  if (typeof value !== 'string' || !isoUtcPattern.test(value)) invalid(sentence);
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) invalid(sentence);
+  return date;
+}
+
+/** The calendar date of a moment in India (UTC+5:30, no daylight saving), as days since the epoch. */
+function indiaDay(date: Date): number {
+  return Math.floor((date.getTime() + 330 * 60_000) / 86_400_000);
+}
+
+/** The seats each class is guaranteed, as the operator set them. */
+export function vehicleCatalogOf(ctx: SandboxContext): VehicleCatalog {
+  try {
+    const data = ctx.store.get('settings/customer_vehicles');
+    return data ? VehicleCatalog.fromMap(data) : VehicleCatalog.defaults();
+  } catch {
+    return VehicleCatalog.defaults();
+  }
+}
+
+/** The operator's tariff, or none when it is missing or unreadable. */
+export function tariffOf(ctx: SandboxContext): TariffModel | undefined {
+  const data = ctx.store.get('settings/tariff_management');
+  if (!data) return undefined;
+  try {
+    return TariffModel.fromMap(data);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Checks a "createCustomerBooking" payload; a wrong one is refused with a sentence for the customer. */
+export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: Date): BookingTrip {
+  if (!isMap(data)) invalid('The booking request is empty.');
+  const requestId = data.requestId;
+  if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
+
+  const kind = data.bookingKind;
+  if (kind !== 'local' && kind !== 'rental' && kind !== 'outstation') invalid('Choose Local, Rental or Outstation for this trip.');
+
+  let mode: OutstationMode | undefined;
+  if (kind === 'outstation') {
+    if (data.tripType === 'oneway') mode = 'oneWay';
+    else if (data.tripType === 'roundtrip') mode = 'roundTrip';
+    else invalid('Choose One Way or Round Trip for this outstation trip.');
+  } else if (data.tripType !== undefined && data.tripType !== null) {
+    invalid('One Way and Round Trip apply to outstation trips only.');
+  }
+
+  const vehicle = typeof data.carType === 'string' ? VehicleCategory.byCarType(data.carType) : undefined;
+  if (!vehicle) invalid('Choose Sedan, SUV or Innova for this trip.');
+
+  const passengers = data.passengers;
+  if (typeof passengers !== 'number' || !Number.isInteger(passengers) || passengers < 1) invalid('Enter the number of passengers.');
+  const seats = catalog.of(vehicle).minSeats;
+  if (passengers > seats) invalid(`${vehicle.label} cannot take ${passengers} passengers.`);
+
+  const pickup = readPoint(data, 'pickup', 'Choose a pickup location.', 'The pickup location has no valid coordinates.');
+  const hasDrop = data.drop !== undefined && data.drop !== null;
+  if (!hasDrop && kind !== 'rental') invalid('Choose a drop location.');
+  const drop = hasDrop ? readPoint(data, 'drop', 'Choose a drop location.', 'The drop location has no valid coordinates.') : undefined;
+
+  const stops: Point[] = [];
+  const stopPlaceIds: string[] = [];
+  if (data.stops !== undefined && data.stops !== null) {
+    if (!Array.isArray(data.stops)) invalid('The stops of this trip are not readable.');
+    if (data.stops.length > maxStops) invalid('You can add up to 10 stops.');
+    data.stops.forEach((stop: unknown, i: number) => {
+      if (!isMap(stop) || typeof stop.address !== 'string' || stop.address.trim() === '') invalid(`Choose stop ${i + 1} or remove it.`);
+      if (!validCoordinates(stop.lat, stop.lng)) invalid(`Stop ${i + 1} has no valid coordinates.`);
+      stops.push({ address: stop.address.trim(), lat: stop.lat, lng: stop.lng as number });
+    });
+    if (stops.length > 0 && !drop) invalid('Choose a drop location.');
+    const ids: unknown = data.stopPlaceIds ?? stops.map(() => '');
+    if (!Array.isArray(ids) || ids.length !== stops.length || ids.some((id) => typeof id !== 'string')) {
+      invalid('The stops of this trip are not readable.');
+    }
+    stopPlaceIds.push(...(ids as string[]));
+  }
+
+  let distanceKm: number | undefined;
+  if (data.quotedDistanceKm !== undefined && data.quotedDistanceKm !== null) {
+    distanceKm = readPositiveKm(data.quotedDistanceKm, 'Road distance is not available for this route.');
+  } else if (kind !== 'rental') {
+    invalid('Road distance is not available for this route.');
+  }
+  if (distanceKm !== undefined && drop) {
+    const points = [pickup, ...stops, drop];
+    let straight = 0;
+    for (let i = 1; i < points.length; i++) straight += haversineKm(points[i - 1], points[i]);
+    if (distanceKm < straight * straightLineSlack) invalid('The road distance does not match the pickup and drop.');
+  }
+
+  let scheduledAt: Date | undefined;
+  if (data.scheduledAt !== undefined && data.scheduledAt !== null) {
+    scheduledAt = readUtc(data.scheduledAt, 'The pickup time is not valid.');
+    if (scheduledAt.getTime() < now.getTime() - pastToleranceMs) invalid('The pickup time has already passed. Choose a new pickup time.');
+  }
+
+  let rentalHours: number | undefined;
+  if (kind === 'rental') rentalHours = readWhole(data.rentalHours, 1, maxRentalHours, 'Choose the rental hours.');
+
+  let numberOfDays: number | undefined;
+  let chargeableDays: number | undefined;
+  let tripEndAt: Date | undefined;
+  let returnDistanceKm: number | undefined;
+  if (mode === 'roundTrip') {
+    numberOfDays = readWhole(data.numberOfDays, 1, maxTripDays, 'Choose the number of days.');
+    chargeableDays = readWhole(data.chargeableDays, 1, maxTripDays + 1, 'Choose the number of days.');
+    tripEndAt = readUtc(data.tripEndAt, 'The trip end is not valid.');
+    const start = scheduledAt ?? now;
+    if (tripEndAt.getTime() <= start.getTime()) invalid('The trip end is before the pickup.');
+    // The phone counts days in its own time zone; the trip may not span more days than it pays for.
+    const spanned = indiaDay(tripEndAt) - indiaDay(start) + 1;
+    if (chargeableDays < numberOfDays || chargeableDays + 1 < spanned) invalid('The number of days does not match the trip end.');
+    returnDistanceKm = readPositiveKm(data.quotedReturnDistanceKm, 'Return distance is not available.');
+  }
+
+  const customerName = data.customerName;
+  if (typeof customerName !== 'string' || customerName.trim() === '' || customerName.length > 80) invalid("Enter the traveller's name.");
+  const customerPhone = data.customerPhone;
+  if (typeof customerPhone !== 'string' || !mobilePattern.test(customerPhone)) invalid('Enter a valid 10-digit Indian mobile number.');
+  const bookedForSomeoneElse = data.bookedForSomeoneElse;
+  if (typeof bookedForSomeoneElse !== 'boolean') invalid('The traveller details are incomplete.');
+
+  const quotedTotal = data.quotedTotal;
+  if (typeof quotedTotal !== 'number' || !Number.isInteger(quotedTotal) || quotedTotal < 0) {
+    invalid('The fare is missing from the booking. Please review and confirm again.');
+  }
+
+  return {
+    requestId,
+    kind,
+    mode,
+    vehicle,
+    passengers,
+    pickup,
+    drop,
+    stops,
+    stopPlaceIds,
+    distanceKm,
+    scheduledAt,
+    rentalHours,
+    numberOfDays,
+    chargeableDays,
+    tripEndAt,
+    returnDistanceKm,
+    customerName: customerName.trim(),
+    customerPhone,
+    bookedForSomeoneElse,
+    quotedTotal,
+  };
+}
+
+/** The distance the fare is computed on: out and back for a round trip. */
+export function billableKm(trip: Pick<BookingTrip, 'mode' | 'distanceKm' | 'returnDistanceKm'>): number | undefined {
+  if (trip.distanceKm === undefined) return undefined;
+  return trip.mode === 'roundTrip' ? trip.distanceKm + (trip.returnDistanceKm ?? 0) : trip.distanceKm;
+}
+
+/** Prices a trip from the operator's tariff, as the phone does; refuses what cannot be priced. */
+export function priceTrip(
+  tariff: TariffModel | undefined,
+  trip: Pick<BookingTrip, 'kind' | 'mode' | 'vehicle' | 'rentalHours' | 'chargeableDays'>,
+  km: number | undefined,
+): FareBreakdown {
+  if (!tariff) throw new CallableError('failed-precondition', 'Fares are not configured on the VELK server yet.');
+  const days = trip.mode === 'roundTrip' ? (trip.chargeableDays ?? 1) : 1;
+  const quote = FareQuoter.quote(trip.kind, trip.mode ?? 'oneWay', trip.rentalHours ?? 0, km, tariff, days, trip.vehicle);
+  if (!quote.breakdown) throw new CallableError('failed-precondition', quote.problem ?? 'Please check the trip details.');
+  return quote.breakdown;
+}
+
+/** The comparable form of a trip: the same request id must always describe the same trip. */
+function fingerprint(data: Record<string, unknown>): string {
+  const canonical = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(canonical);
+    if (isMap(value)) {
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(value).sort()) if (key !== 'quotedTotal') out[key] = canonical(value[key]);
+      return out;
+    }
+    return value;
+  };
+  return JSON.stringify(canonical(data));
+}
+
+const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** The operator's booking reference: "VK" and six letters or digits that cannot be misread. */
+function newBookingCode(ctx: SandboxContext): string {
+  const taken = new Set(ctx.store.list('rides').map((r) => r.data.bookingCode));
+  for (;;) {
+    let code = 'VK';
+    for (let i = 0; i < 6; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
+    if (!taken.has(code)) return code;
+  }
+}
+
+const wireTripType = (trip: BookingTrip) =>
+  trip.kind === 'rental' ? 'rental' : trip.mode === 'roundTrip' ? 'roundtrip' : trip.mode === 'oneWay' ? 'oneway' : 'local';
+
+function twoDecimals(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+/** The ride document as the operator's server writes it at booking. */
+export function rideDocument(ctx: SandboxContext, caller: { uid: string }, trip: BookingTrip, fare: FareBreakdown, code: string, now: Date): DocData {
+  const km = billableKm(trip);
+  const doc: DocData = {
+    bookingCode: code,
+    bookingRequestId: trip.requestId,
+    source: 'customer_app',
+    bookedByUserId: caller.uid,
+    bookedByPhone: ctx.users.get(caller.uid)?.phone ?? '',
+    createdAt: ctx.store.serverTimestamp(),
+    updatedAt: ctx.store.serverTimestamp(),
+    status: 'pending',
+    bookingKind: trip.kind,
+    tripType: wireTripType(trip),
+    carType: trip.vehicle.carType,
+    vehicleKey: fare.vehicleKey,
+    passengers: trip.passengers,
+    pickup: trip.pickup.address,
+    pickupLat: trip.pickup.lat,
+    pickupLng: trip.pickup.lng,
+    drop: trip.drop?.address ?? '',
+    stops: trip.stops.map((s) => ({ ...s })),
+    stopPlaceIds: [...trip.stopPlaceIds],
+    customerName: trip.customerName,
+    customerPhone: trip.customerPhone,
+    bookedForSomeoneElse: trip.bookedForSomeoneElse,
+    dateTime: trip.scheduledAt ?? now,
+    isScheduled: trip.scheduledAt !== undefined,
+    amount: String(Math.round(fare.total)),
+    quotedTotal: trip.quotedTotal,
+    fareSource: 'customer_admin_tariff',
+    customerFare: {
+      total: fare.total,
+      tripFare: fare.subtotal,
+      bookingFee: fare.bookingFeeInclGst,
+      distanceKm: km === undefined ? 0 : twoDecimals(km),
+      billedKm: fare.billedKm,
+      baseFare: fare.baseFare,
+      driverBata: fare.driverBata,
+      extraKmCharge: fare.extraKmCharge,
+      hours: fare.hours,
+      section: fare.section,
+      vehicleKey: fare.vehicleKey,
+    },
+    fareBreakdown: {
+      baseFare: fare.baseFare,
+      extraKmCharge: fare.extraKmCharge,
+      driverBata: fare.driverBata,
+      chargedKm: fare.billedKm,
+      distanceKm: fare.actualKm,
+    },
+  };
+  if (trip.drop) {
+    doc.dropLat = trip.drop.lat;
+    doc.dropLng = trip.drop.lng;
+  }
+  if (km !== undefined) doc.distance = twoDecimals(km).toFixed(2);
+  if (trip.distanceKm !== undefined) doc.quotedDistanceKm = trip.distanceKm;
+  if (trip.rentalHours !== undefined) {
+    doc.rentalHours = `${trip.rentalHours} hour${trip.rentalHours === 1 ? '' : 's'}`;
+    doc.rentalHoursCount = trip.rentalHours;
+  }
+  if (trip.mode === 'roundTrip') {
+    doc.numberOfDays = trip.numberOfDays;
+    doc.chargeableDays = trip.chargeableDays;
+    doc.tripEndAt = trip.tripEndAt;
+    doc.returnDistanceKm = trip.returnDistanceKm;
+  }
+  return doc;
+}
+
+/** Reads a fault switch: "VELK_SANDBOX_DISPATCH_FAULT" may be given with or without its prefix. */
+export function dispatchFault(ctx: SandboxContext): string {
+  const flags = ctx.settings.flags;
+  return (flags.DISPATCH_FAULT ?? flags.VELK_SANDBOX_DISPATCH_FAULT ?? flags.dispatchFault ?? '').trim().toLowerCase();
+}
+
+function requireCustomer(caller: Caller, action: string): { uid: string } {
+  if (!caller) throw new CallableError('unauthenticated', `Please sign in again to ${action}.`);
+  if (caller.claims.role !== 'customer') throw new CallableError('permission-denied', `Only customer accounts can ${action}.`);
+  return caller;
+}
+
+function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+  const customer = requireCustomer(caller, 'book a trip');
+  const requestId = isMap(data) ? data.requestId : undefined;
+  if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
+
+  const recordPath = `${bookingRequestsCollection}/${customer.uid}_${requestId}`;
+  const print = fingerprint(data as Record<string, unknown>);
+  const record = ctx.store.get(recordPath);
+  if (record) {
+    if (record.fingerprint !== print) {
+      ctx.log('booking', `request ${requestId.slice(0, 8)}… reused for a different trip: refused`);
+      throw new CallableError('already-exists', 'This booking request was already used for another trip. Please review and confirm again.');
+    }
+    ctx.log('booking', `repeated request ${requestId.slice(0, 8)}… answered with ride ${String(record.rideId)}`);
+    return { rideId: record.rideId, bookingCode: record.bookingCode };
+  }
+
+  const now = new Date();
+  const trip = readBookingPayload(data, vehicleCatalogOf(ctx), now);
+  const fare = priceTrip(tariffOf(ctx), trip, billableKm(trip));
+  if (Math.abs(fare.total - trip.quotedTotal) >= 1) {
+    ctx.log('booking', `quoted ₹${trip.quotedTotal} but the tariff gives ${rupees(fare.total)}: refused`);
+    throw new CallableError(
+      'failed-precondition',
+      `VELK has just updated its fares. The new fare is ${rupees(fare.total)} — please review and confirm again.`,
+    );
+  }
+
+  const rideId = ctx.store.newId();
+  const code = newBookingCode(ctx);
+  ctx.store.set(`rides/${rideId}`, rideDocument(ctx, customer, trip, fare, code, now));
+  ctx.store.set(recordPath, {
+    uid: customer.uid,
+    requestId,
+    fingerprint: print,
+    rideId,
+    bookingCode: code,
+    createdAt: ctx.store.serverTimestamp(),
+  });
+  ctx.log('booking', `ride ${rideId} (${code}) booked: ${trip.vehicle.label}, ${wireTripType(trip)}, ${rupees(fare.total)}`);
+
+  if (dispatchFault(ctx) === 'drop_answer') {
+    ctx.log('booking', `answer for ride ${rideId} dropped on purpose (fault drop_answer)`);
+    throw new CallableError('unavailable', 'The connection was lost before the answer arrived.');
+  }
+  return { rideId, bookingCode: code };
+}
+
+const startedFlags = ['tripStarted', 'tripCustomerPicked', 'tripReachedDestination'];
+
+function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+  const customer = requireCustomer(caller, 'cancel a booking');
+  if (!isMap(data)) invalid('The booking to cancel is missing.');
+  const { rideId, reasonCode, reasonText } = data;
+  if (typeof rideId !== 'string' || rideId === '' || rideId.includes('/') || rideId.startsWith('.')) invalid('The booking to cancel is missing.');
+  if (typeof reasonCode !== 'string' || !/^[a-z_]{1,40}$/.test(reasonCode)) invalid('Please choose a reason.');
+  if (reasonText !== undefined && reasonText !== null && typeof reasonText !== 'string') invalid('Please choose a reason.');
+  const note = typeof reasonText === 'string' ? reasonText.trim() : '';
+  if (note.length > 200) invalid('Please keep it under 200 characters.');
+
+  const path = `rides/${rideId}`;
+  const ride = ctx.store.get(path);
+  // "not-found" would tell the app that cancelling is switched off, so a missing ride is refused instead.
+  if (!ride || ride.bookedByUserId !== customer.uid) throw new CallableError('permission-denied', 'You can only cancel your own bookings.');
+  if (ride.status === 'cancelled') {
+    if (ride.cancelledBy === 'customer') return { ok: true };
+    throw new CallableError('failed-precondition', 'This booking has already been cancelled.');
+  }
+  const started =
+    ride.status === 'completed' ||
+    startedFlags.some((key) => ride[key] === true) ||
+    (ride.tripGpsStartedAt !== undefined && ride.tripGpsStartedAt !== null);
+  if (started) throw new CallableError('failed-precondition', 'Your trip has already started, so it cannot be cancelled here. Please call VELK support.');
+
+  ctx.store.update(path, {
+    status: 'cancelled',
+    cancelledBy: 'customer',
+    cancelReasonCode: reasonCode,
+    cancelReason: note !== '' ? note : (cancelReasonLabels[reasonCode] ?? 'Other'),
+    cancelledAt: ctx.store.serverTimestamp(),
+    updatedAt: ctx.store.serverTimestamp(),
+  });
+  ctx.log('booking', `ride ${rideId} cancelled by the customer (${reasonCode})`);
+  return { ok: true };
+}
+
+/** The operator's booking callables. */
+export const bookingFeature: SandboxFeature = {
+  name: 'booking',
+  callables: { createCustomerBooking, cancelCustomerBooking },
+};
