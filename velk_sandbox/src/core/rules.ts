@@ -1,0 +1,133 @@
+import type { Caller, DocData } from '../types';
+import type { QuerySpec } from './query';
+import { isServerTimestamp } from './wire';
+
+/**
+ * Who may read and write which documents from the app. Server code (callables, features) goes
+ * through the store directly and is not bound by these rules.
+ *
+ * - `customers/{uid}`: read by that customer; updated by them in the fields a customer owns.
+ * - `rides/{rideId}`: read by the customer who booked it (`bookedByUserId`); so are its
+ *   `messages` and its `private/closing` document (the end PIN the customer tells the driver).
+ * - `rides/{rideId}/messages/{id}`: written by that customer as themself.
+ * - `trip_ratings/{id}`: read by its `raterUid`.
+ * - `settings/*`, `app_config/*`: read by any signed-in user.
+ * - everything else: server only.
+ */
+
+/** Fields of `customers/{uid}` a customer may change, with the kind of value each takes. */
+export const customerWritableFields: Record<string, (value: unknown) => boolean> = {
+  name: (v) => typeof v === 'string' && v.length <= 200,
+  fcmToken: (v) => typeof v === 'string' && v.length <= 4096,
+  fcmTokenUpdatedAt: (v) => isServerTimestamp(v),
+};
+
+const messageFields = new Set(['senderId', 'senderName', 'senderRole', 'text', 'sentAt']);
+
+export type RuleStore = { get(path: string): DocData | undefined };
+
+type Match =
+  | { kind: 'customer'; uid: string }
+  | { kind: 'ride'; rideId: string }
+  | { kind: 'message'; rideId: string }
+  | { kind: 'closing'; rideId: string }
+  | { kind: 'rating' }
+  | { kind: 'settings' }
+  | { kind: 'none' };
+
+function matchDoc(path: string): Match {
+  const s = path.split('/');
+  if (s.length === 2 && s[0] === 'customers') return { kind: 'customer', uid: s[1] };
+  if (s.length === 2 && s[0] === 'rides') return { kind: 'ride', rideId: s[1] };
+  if (s.length === 4 && s[0] === 'rides' && s[2] === 'messages') return { kind: 'message', rideId: s[1] };
+  if (s.length === 4 && s[0] === 'rides' && s[2] === 'private' && s[3] === 'closing') return { kind: 'closing', rideId: s[1] };
+  if (s.length === 2 && s[0] === 'trip_ratings') return { kind: 'rating' };
+  if (s.length === 2 && (s[0] === 'settings' || s[0] === 'app_config')) return { kind: 'settings' };
+  return { kind: 'none' };
+}
+
+function booksRide(caller: Caller, rideId: string, store: RuleStore): boolean {
+  return caller !== null && store.get(`rides/${rideId}`)?.bookedByUserId === caller.uid;
+}
+
+/** Whether the caller may read the document at `path`, whose current data is `data` (absent when missing). */
+export function canReadDoc(caller: Caller, path: string, data: DocData | undefined, store: RuleStore): boolean {
+  if (caller === null) return false;
+  const m = matchDoc(path);
+  switch (m.kind) {
+    case 'customer':
+      return m.uid === caller.uid;
+    case 'ride':
+      return data?.bookedByUserId === caller.uid;
+    case 'message':
+    case 'closing':
+      return booksRide(caller, m.rideId, store);
+    case 'rating':
+      return data?.raterUid === caller.uid;
+    case 'settings':
+      return true;
+    default:
+      return false;
+  }
+}
+
+function filtersOn(spec: QuerySpec, field: string, value: string): boolean {
+  return spec.where.some((w) => w.field === field && w.equals === value);
+}
+
+/** Whether the caller may run the query: its filters must limit it to documents the caller may read. */
+export function canQuery(caller: Caller, spec: QuerySpec, store: RuleStore): boolean {
+  if (caller === null) return false;
+  const s = spec.collection.split('/');
+  if (s.length === 1 && s[0] === 'rides') return filtersOn(spec, 'bookedByUserId', caller.uid);
+  if (s.length === 1 && s[0] === 'trip_ratings') return filtersOn(spec, 'raterUid', caller.uid);
+  if (s.length === 1 && (s[0] === 'settings' || s[0] === 'app_config')) return true;
+  if (s.length === 3 && s[0] === 'rides' && s[2] === 'messages') return booksRide(caller, s[1], store);
+  return false;
+}
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** Why the caller may not make this write, or null when it is allowed. `result` is the document as it would be stored. */
+export function writeProblem(
+  caller: Caller,
+  op: 'set' | 'update',
+  path: string,
+  given: DocData,
+  before: DocData | undefined,
+  result: DocData,
+  store: RuleStore,
+): string | null {
+  if (caller === null) return 'Sign in first.';
+  const m = matchDoc(path);
+  if (m.kind === 'customer') {
+    if (m.uid !== caller.uid) return 'A customer changes only their own profile.';
+    if (op !== 'update') return 'The profile is created by the server; the app only updates it.';
+    for (const [key, value] of Object.entries(given)) {
+      const field = key.split('.')[0];
+      const check = customerWritableFields[field];
+      if (!check) return `The field "${field}" is kept by the server.`;
+      if (key !== field || !check(value)) return `The value of "${field}" is not accepted.`;
+    }
+    return null;
+  }
+  if (m.kind === 'message') {
+    if (!booksRide(caller, m.rideId, store)) return 'Only the customer of this booking writes its messages.';
+    if (op !== 'set') return 'A message is written whole.';
+    if (before && before.senderId !== caller.uid) return 'Another sender’s message cannot be replaced.';
+    for (const key of Object.keys(result)) if (!messageFields.has(key)) return `A message has no field "${key}".`;
+    if (result.senderId !== caller.uid) return 'A message is sent in the sender’s own name.';
+    if (result.senderRole !== 'customer') return 'The customer app sends customer messages.';
+    if (typeof result.senderName !== 'string' || result.senderName.length > 200) return 'The sender name must be text.';
+    const text = result.text;
+    if (typeof text !== 'string' || text.trim() === '' || codePoints(text) > 2000) return 'A message holds 1 to 2000 characters.';
+    if (!isServerTimestamp(result.sentAt)) return 'A message is stamped with the server’s time.';
+    return null;
+  }
+  return 'This document is written by the server only.';
+}
+

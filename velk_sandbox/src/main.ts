@@ -1,0 +1,66 @@
+import { resolve } from 'node:path';
+import { startSandbox } from './core/sandbox';
+
+type Args = { fresh: boolean; port?: number; dataDir?: string; help: boolean };
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { fresh: false, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    if (flag === '--fresh') args.fresh = true;
+    else if (flag === '--port') {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port takes a number from 0 to 65535');
+      args.port = port;
+    } else if (flag === '--data') args.dataDir = resolve(value());
+    else if (flag === '--help' || flag === '-h') args.help = true;
+    else throw new Error(`Unknown option ${a}`);
+  }
+  return args;
+}
+
+const usage = `Usage: velk_sandbox [--fresh] [--port N] [--data DIR]
+  --fresh      start again from the seed (drops the saved documents and users)
+  --port N     listen on 127.0.0.1:N (default: $PORT or 8080)
+  --data DIR   keep the state in DIR (default: .velk_sandbox_data at the repository root)`;
+
+async function main(): Promise<void> {
+  let args: Args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`[sandbox] ${e instanceof Error ? e.message : String(e)}\n${usage}`);
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log(usage);
+    return;
+  }
+  const sandbox = await startSandbox({ port: args.port, dataDir: args.dataDir, fresh: args.fresh });
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[sandbox] ${signal}: saving and stopping`);
+    sandbox.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('[sandbox] stopping failed:', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error('[sandbox] could not start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});
