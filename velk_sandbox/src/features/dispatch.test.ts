@@ -1,0 +1,248 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CustomerRide, RideStage } from '../../../velk_customer/src/models/customer_ride';
+import { TripRecord } from '../../../velk_customer/src/models/trip_record';
+import { MemoryDocStore } from '../core/store';
+import { CallableError } from '../types';
+import type { Caller, CallableHandler, DocData, SandboxContext } from '../types';
+import { bookingFeature } from './booking';
+import { DispatchSimulator, approachSteps, dispatchFeature, driveSteps, finalBillFor } from './dispatch';
+
+const tariff = {
+  sedan: {
+    local: { minimum10km: 300, minimum20km: 0, extraKm: 18, serviceFee: 49 },
+    rental: { minimumHours: 4, minimumPackage: 1200, extraKm: 14, extraHour: 280, serviceFee: 49 },
+    oneWay: { perKm: 12, driverBata: 400, minimumCoverage: 130, serviceFee: 99 },
+    roundTrip: { perKm: 11, driverBata: 300, minimumCoverage: 250, serviceFee: 99 },
+  },
+};
+
+function sandbox(flags: Record<string, string> = {}) {
+  const store = new MemoryDocStore();
+  store.set('settings/tariff_management', tariff);
+  const ctx: SandboxContext = {
+    store,
+    users: {
+      findOrCreateByPhone: () => ({ uid: 'u', claims: {}, isNew: false }),
+      get: (uid) => ({ uid, phone: '+919876543210', claims: { role: 'customer' } }),
+      setClaims: () => {},
+      mintCustomToken: () => '',
+    },
+    log: () => {},
+    settings: { port: 0, dataDir: '', mapsApiKey: '', msg91WidgetId: '', msg91TokenAuth: '', dispatchPace: 0, flags },
+    origin: () => 'http://127.0.0.1:0',
+    pushToUser: () => {},
+  };
+  return { ctx, store };
+}
+
+const asha: Caller = { uid: 'cust-asha', claims: { role: 'customer' } };
+const create = bookingFeature.callables?.createCustomerBooking as CallableHandler;
+
+function book(ctx: SandboxContext): string {
+  const answer = create(
+    {
+      requestId: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+      bookingKind: 'local',
+      carType: 'Sedan',
+      passengers: 1,
+      pickup: 'MG Road, Bengaluru',
+      pickupLat: 12.9756,
+      pickupLng: 77.6066,
+      drop: 'Indiranagar, Bengaluru',
+      dropLat: 12.9784,
+      dropLng: 77.6408,
+      quotedDistanceKm: 12,
+      customerName: 'Asha Rao',
+      customerPhone: '+919876543210',
+      bookedForSomeoneElse: false,
+      quotedTotal: 385,
+    },
+    asha,
+    ctx,
+  ) as { rideId: string };
+  return answer.rideId;
+}
+
+/** Every change of the ride, read as the app reads it. */
+function follow(store: MemoryDocStore, rideId: string): CustomerRide[] {
+  const seen: CustomerRide[] = [];
+  store.onChange((path, data) => {
+    if (path === `rides/${rideId}` && data) seen.push(CustomerRide.fromMap(rideId, data));
+  });
+  return seen;
+}
+
+function until(check: () => boolean, ms = 2000): Promise<void> {
+  const deadline = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => (check() ? resolve() : Date.now() > deadline ? reject(new Error('timed out')) : setTimeout(tick, 2));
+    tick();
+  });
+}
+
+const stagesOf = (rides: CustomerRide[]) => rides.map((r) => r.stage).filter((s, i, all) => i === 0 || all[i - 1] !== s);
+
+let running: DispatchSimulator | undefined;
+afterEach(() => running?.stop());
+
+function run(ctx: SandboxContext): DispatchSimulator {
+  running = new DispatchSimulator(ctx);
+  running.start();
+  return running;
+}
+
+describe('DispatchSimulator, automatic', () => {
+  it('takes a ride through every stage in order and bills it from the customer tariff', async () => {
+    const { ctx, store } = sandbox();
+    const rideId = book(ctx);
+    const seen = follow(store, rideId);
+    run(ctx);
+    await until(() => store.get(`rides/${rideId}`)?.status === 'completed');
+
+    expect(stagesOf(seen)).toEqual([RideStage.searching, RideStage.assigned, RideStage.driverArrived, RideStage.onTrip, RideStage.completed]);
+    expect(seen.some((r) => r.adminAccepted && r.stage === RideStage.searching)).toBe(true);
+
+    const assigned = seen.find((r) => r.stage === RideStage.assigned) as CustomerRide;
+    expect(assigned.acceptedByName).not.toBe('');
+    expect(assigned.acceptedByPhone).toMatch(/^\+91[6-9]\d{9}$/);
+    expect(assigned.acceptedByMemberId).toMatch(/^VD\d{4}$/);
+    expect(assigned.visibleStartPin).toMatch(/^\d{4}$/);
+    const positions = new Set(seen.filter((r) => r.stage === RideStage.assigned).map((r) => `${r.lastGpsLat},${r.lastGpsLng}`));
+    expect(positions.size).toBe(approachSteps + 1);
+
+    const onTrip = seen.filter((r) => r.stage === RideStage.onTrip);
+    expect(onTrip[0].gpsStarted).toBe(true);
+    expect(onTrip[0].visibleStartPin).toBeUndefined();
+    expect(onTrip[0].visibleClosingPin).toMatch(/^\d{4}$/);
+    expect(onTrip.length).toBe(driveSteps + 1);
+
+    const done = CustomerRide.fromMap(rideId, store.get(`rides/${rideId}`));
+    expect(done.closingPinVerified).toBe(true);
+    expect(done.gpsKm).toBeGreaterThan(11);
+    const record = new TripRecord(done);
+    expect(record.hasFinalFare).toBe(true);
+    expect(done.finalBill.fareSource).toBe('customer_admin_tariff');
+    // 300 base + (km − 10) × 18 extra; the lines add up to the trip fare, the fee makes the total.
+    const lineSum = record.fareLines.reduce((sum, line) => sum + line.amount, 0);
+    expect(lineSum).toBeCloseTo(record.tripFare as number, 2);
+    expect(record.bookingFee).toBe(49);
+    expect(record.total).toBeCloseTo((record.tripFare as number) + 49, 2);
+    expect(record.fareLines[0]).toEqual({ label: 'Base fare', amount: 300 });
+  });
+
+  it('keeps the end PIN on the server when told to', async () => {
+    const { ctx, store } = sandbox({ CLOSING_PIN: 'server' });
+    const rideId = book(ctx);
+    const seen = follow(store, rideId);
+    run(ctx);
+    await until(() => store.get(`rides/${rideId}`)?.status === 'completed');
+    const onTrip = seen.find((r) => r.stage === RideStage.onTrip) as CustomerRide;
+    expect(onTrip.tripClosingPin).toBe('');
+    expect(onTrip.needsServerClosingPin).toBe(true);
+    expect(store.get(`rides/${rideId}/private/closing`)?.pin).toMatch(/^\d{4}$/);
+  });
+
+  it.each([
+    ['no_driver', 'admin', RideStage.searching],
+    ['driver_cancels', 'driver', RideStage.assigned],
+  ])('with fault %s the ride ends cancelled by the %s', async (fault, by, lastStage) => {
+    const { ctx, store } = sandbox({ DISPATCH_FAULT: fault });
+    const rideId = book(ctx);
+    const seen = follow(store, rideId);
+    run(ctx);
+    await until(() => store.get(`rides/${rideId}`)?.status === 'cancelled');
+    const stages = stagesOf(seen);
+    expect(stages.slice(-2)).toEqual([lastStage, RideStage.cancelled]);
+    expect(seen[seen.length - 1].cancelledBy).toBe(by);
+    expect(seen[seen.length - 1].cancelReason).not.toBe('');
+  });
+
+  it('stops at a cancellation by the customer', async () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    const rideId = book(ctx);
+    const sim = run(ctx);
+    sim.apply(rideId, 'assign');
+    store.update(`rides/${rideId}`, { status: 'cancelled', cancelledBy: 'customer' });
+    expect(sim.allowedSteps(rideId, store.get(`rides/${rideId}`) as DocData)).toEqual([]);
+    expect(() => sim.apply(rideId, 'arrive')).toThrow(CallableError);
+  });
+});
+
+describe('DispatchSimulator, by hand', () => {
+  it('waits for each step and checks the PINs the driver types', () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    const rideId = book(ctx);
+    const sim = run(ctx);
+    const ride = () => store.get(`rides/${rideId}`) as DocData;
+
+    expect(sim.allowedSteps(rideId, ride())).toEqual(['accept', 'assign', 'noDriver']);
+    expect(() => sim.apply(rideId, 'start', '0000')).toThrow('not ready');
+    sim.apply(rideId, 'assign');
+    sim.apply(rideId, 'arrive');
+    const wrong = String((Number(ride().tripPin) + 1) % 10_000).padStart(4, '0');
+    expect(() => sim.apply(rideId, 'start', wrong)).toThrow('Wrong start PIN.');
+    sim.apply(rideId, 'start', String(ride().tripPin));
+    expect(() => sim.apply(rideId, 'end', wrong === ride().tripClosingPin ? '####' : wrong)).toThrow('Wrong end PIN.');
+    sim.apply(rideId, 'end', String(ride().tripClosingPin));
+    expect(CustomerRide.fromMap(rideId, ride()).stage).toBe(RideStage.completed);
+    expect(new TripRecord(CustomerRide.fromMap(rideId, ride())).fareNote).toBe('Final fare pending — VELK will confirm it');
+    sim.apply(rideId, 'complete');
+    expect(ride().status).toBe('completed');
+  });
+});
+
+describe('finalBillFor', () => {
+  const { ctx } = sandbox();
+
+  it('bills a one-way trip at the minimum coverage with bata and toll', () => {
+    const bill = finalBillFor(ctx, { bookingKind: 'outstation', tripType: 'oneway', carType: 'Sedan' }, 100);
+    expect(bill).toMatchObject({
+      fareSource: 'customer_admin_tariff',
+      chargedKm: 130,
+      lines: [
+        { label: 'Distance fare (130 km)', amount: 1560 },
+        { label: 'Driver Bata', amount: 400 },
+      ],
+      tripFare: 1960,
+      bookingFee: 99,
+      tollAmount: 65,
+      total: 1960 + 65 + 99,
+    });
+    const record = new TripRecord(CustomerRide.fromMap('r', { status: 'completed', tripType: 'oneway', finalBill: bill, actualTripGpsKm: 100 }));
+    expect(record.minimumNote).toBe('Minimum 130 km charged as per tariff');
+  });
+
+  it('bills a rental for its package and the km beyond the included ones', () => {
+    const bill = finalBillFor(ctx, { bookingKind: 'rental', tripType: 'rental', carType: 'Sedan', rentalHoursCount: 4 }, 46.5);
+    expect(bill).toMatchObject({
+      lines: [
+        { label: 'Rental 4 hrs (incl. 40 km)', amount: 1200 },
+        { label: 'Extra km (6.50 km)', amount: 91 },
+      ],
+      billableHours: 4,
+      hoursFare: 1200,
+      includedKm: 40,
+      extraKm: 6.5,
+      tripFare: 1291,
+      total: 1340,
+    });
+  });
+});
+
+describe('the sandbox page', () => {
+  afterEach(() => dispatchFeature.stop?.());
+
+  it('lists rides with their driver steps, escaping what customers typed', () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    const rideId = book(ctx);
+    store.update(`rides/${rideId}`, { customerName: '<b>Asha</b>' });
+    dispatchFeature.start?.(ctx);
+    const html = dispatchFeature.pageSection?.(ctx) ?? '';
+    expect(html).toContain('&lt;b&gt;Asha&lt;/b&gt;');
+    expect(html).not.toContain('<b>Asha</b>');
+    expect(html).toContain('finding a driver');
+    expect(html).toContain('>Assign driver</button>');
+    expect(html).toContain('>No driver found</button>');
+    expect(html).not.toContain('Start trip');
+  });
+});

@@ -1,0 +1,562 @@
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { TariffVehicleKeys } from 'velk_tariff';
+import type { FareBreakdown } from 'velk_tariff';
+import { VehicleCategory } from '../../../velk_customer/src/models/vehicle_category';
+import type { BookingKind, OutstationMode } from '../../../velk_customer/src/logic/fare_quoter';
+import { CallableError } from '../types';
+import type { DocData, SandboxContext, SandboxFeature } from '../types';
+import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
+
+/** What the operator's desk or the driver does next to a ride. */
+export const dispatchSteps = ['accept', 'assign', 'move', 'arrive', 'start', 'drive', 'end', 'complete', 'driverCancel', 'noDriver'] as const;
+export type DispatchStep = (typeof dispatchSteps)[number];
+
+type Point = { lat: number; lng: number };
+
+type Driver = { name: string; phone: string; vehicle: string; memberId: string };
+
+const drivers: Record<string, Driver[]> = {
+  sedan: [
+    { name: 'Ravi Kumar', phone: '+919840112233', vehicle: 'TN 09 BK 4521 · White Maruti Dzire', memberId: 'VD1042' },
+    { name: 'Suresh Babu', phone: '+919884056712', vehicle: 'KA 05 MN 7310 · Silver Toyota Etios', memberId: 'VD1107' },
+    { name: 'Mohammed Irfan', phone: '+919790023418', vehicle: 'TN 22 CQ 9087 · White Honda Amaze', memberId: 'VD1163' },
+  ],
+  suv: [
+    { name: 'Karthik Raja', phone: '+919962341577', vehicle: 'TN 10 AZ 6642 · Grey Maruti Ertiga', memberId: 'VD2015' },
+    { name: 'Venkatesh Murthy', phone: '+919845267109', vehicle: 'KA 03 MP 2289 · White Kia Carens', memberId: 'VD2048' },
+  ],
+  innova_crysta: [
+    { name: 'Senthil Kumar', phone: '+919841578230', vehicle: 'TN 07 CD 1188 · White Toyota Innova Crysta', memberId: 'VD3004' },
+    { name: 'Joseph Antony', phone: '+919895410276', vehicle: 'KL 07 BT 5521 · Silver Toyota Innova Crysta', memberId: 'VD3019' },
+  ],
+};
+
+/** Seconds each step takes at pace 1; the sandbox's pace setting scales them (0 in tests). */
+const stepSeconds: Record<DispatchStep, number> = {
+  accept: 3,
+  assign: 5,
+  move: 3,
+  arrive: 3,
+  start: 5,
+  drive: 4,
+  end: 3,
+  complete: 2,
+  driverCancel: 4,
+  noDriver: 8,
+};
+
+/** Position updates on the way to the pickup and during the trip. */
+export const approachSteps = 5;
+export const driveSteps = 8;
+
+const rideDocPattern = /^rides\/([^/]+)$/;
+
+function fourDigitPin(): string {
+  return String(randomInt(10_000)).padStart(4, '0');
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function pointOf(lat: unknown, lng: unknown): Point | undefined {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+}
+
+function lerp(a: Point, b: Point, t: number): Point {
+  return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t };
+}
+
+/** The point a fraction `t` along a path of straight legs. */
+function alongPath(path: Point[], t: number): Point {
+  if (path.length === 1) return path[0];
+  const legs = path.slice(1).map((p, i) => haversineKm(path[i], p));
+  const total = legs.reduce((a, b) => a + b, 0);
+  if (total === 0) return path[path.length - 1];
+  let left = Math.min(Math.max(t, 0), 1) * total;
+  for (let i = 0; i < legs.length; i++) {
+    if (left <= legs[i] || i === legs.length - 1) return lerp(path[i], path[i + 1], legs[i] === 0 ? 1 : Math.min(left / legs[i], 1));
+    left -= legs[i];
+  }
+  return path[path.length - 1];
+}
+
+/** A point about `km` away from `p` in a random direction. */
+function offset(p: Point, km: number): Point {
+  const bearing = (randomInt(360) * Math.PI) / 180;
+  const dLat = (km / 111.32) * Math.cos(bearing);
+  const dLng = (km / (111.32 * Math.cos((p.lat * Math.PI) / 180))) * Math.sin(bearing);
+  return { lat: p.lat + dLat, lng: p.lng + dLng };
+}
+
+function round2(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+function wholeOr2(x: number): string {
+  return Number.isInteger(x) ? String(x) : x.toFixed(2);
+}
+
+/** The customer tariff bill of a finished trip, from the measured distance. */
+export function finalBillFor(ctx: SandboxContext, ride: DocData, gpsKm: number): DocData {
+  const kind = (['local', 'rental', 'outstation'].includes(String(ride.bookingKind)) ? ride.bookingKind : 'local') as BookingKind;
+  const tripType = String(ride.tripType);
+  const mode: OutstationMode | undefined = kind === 'outstation' ? (tripType === 'roundtrip' ? 'roundTrip' : 'oneWay') : undefined;
+  const vehicle = VehicleCategory.byCarType(String(ride.carType ?? '')) ?? VehicleCategory.sedan;
+  const hours = typeof ride.rentalHoursCount === 'number' ? ride.rentalHoursCount : undefined;
+  const days = typeof ride.chargeableDays === 'number' ? ride.chargeableDays : undefined;
+  const tariff = tariffOf(ctx);
+  const trip = { kind, mode, vehicle, rentalHours: hours, chargeableDays: days };
+
+  let fare: FareBreakdown;
+  const lines: { label: string; amount: number }[] = [];
+  const bill: DocData = { fareSource: 'customer_admin_tariff', section: kind === 'outstation' ? tripType : kind, gpsKm: round2(gpsKm) };
+  let tripFare: number;
+  if (kind === 'rental') {
+    fare = priceTrip(tariff, trip, undefined);
+    const included = (hours ?? 0) * 10;
+    const extraKm = round2(Math.max(0, gpsKm - included));
+    const rate = tariff?.byKey(TariffVehicleKeys.forCarType(vehicle.carType)).rental.extraKm ?? 0;
+    const extraKmCharge = round2(extraKm * rate);
+    lines.push({ label: `Rental ${hours ?? 0} hrs (incl. ${included} km)`, amount: fare.subtotal });
+    if (extraKmCharge > 0) lines.push({ label: `Extra km (${wholeOr2(extraKm)} km)`, amount: extraKmCharge });
+    tripFare = fare.subtotal + extraKmCharge;
+    Object.assign(bill, { billableHours: hours ?? 0, hoursFare: fare.subtotal, includedKm: included, extraKm, extraKmCharge, chargedKm: round2(Math.max(gpsKm, included)) });
+  } else {
+    fare = priceTrip(tariff, trip, gpsKm);
+    if (kind === 'local') {
+      lines.push({ label: 'Base fare', amount: fare.baseFare });
+      if (fare.extraKmCharge > 0) lines.push({ label: 'Extra km', amount: fare.extraKmCharge });
+    } else {
+      lines.push({ label: `Distance fare (${Math.round(fare.billedKm)} km)`, amount: fare.baseFare });
+      if (fare.driverBata > 0) lines.push({ label: mode === 'roundTrip' ? `Driver Bata (${days ?? 1} days)` : 'Driver Bata', amount: fare.driverBata });
+    }
+    tripFare = fare.subtotal;
+    bill.chargedKm = round2(fare.billedKm);
+  }
+  const bookingFee = fare.bookingFeeInclGst;
+  // Tolls on the highway are paid by the driver and billed at cost.
+  const toll = kind === 'outstation' ? 65 * Math.floor(gpsKm / 90) : 0;
+  if (toll > 0) bill.tollAmount = toll;
+  Object.assign(bill, {
+    lines: lines.filter((l) => l.amount > 0).map((l) => ({ label: l.label, amount: round2(l.amount) })),
+    tripFare: round2(tripFare),
+    bookingFee,
+    total: round2(tripFare + toll + bookingFee),
+    noGpsDistance: false,
+    vehicleKey: fare.vehicleKey,
+  });
+  return bill;
+}
+
+type RideProgress = { origin?: Point; approach: number; drive: number };
+
+/** Plays the operator's desk and the driver for every ride: automatically at the sandbox's pace, or step by step from the page. */
+export class DispatchSimulator {
+  private readonly ctx: SandboxContext;
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly progress = new Map<string, RideProgress>();
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(ctx: SandboxContext) {
+    this.ctx = ctx;
+  }
+
+  start(): void {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.ctx.store.onChange((path, data) => {
+      const match = rideDocPattern.exec(path);
+      if (match) this.schedule(match[1], data);
+    });
+    for (const ride of this.ctx.store.list('rides')) this.schedule(ride.id, ride.data);
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private get isAuto(): boolean {
+    const flags = this.ctx.settings.flags;
+    const mode = (flags.DISPATCH_MODE ?? flags.VELK_SANDBOX_DISPATCH_MODE ?? 'auto').trim().toLowerCase();
+    return mode !== 'manual';
+  }
+
+  private get closingPinOnServer(): boolean {
+    const flags = this.ctx.settings.flags;
+    return (flags.CLOSING_PIN ?? flags.VELK_SANDBOX_CLOSING_PIN ?? '').trim().toLowerCase() === 'server';
+  }
+
+  private progressOf(rideId: string): RideProgress {
+    let p = this.progress.get(rideId);
+    if (!p) {
+      p = { approach: 0, drive: 0 };
+      this.progress.set(rideId, p);
+    }
+    return p;
+  }
+
+  /** The step the ride is waiting for, or none when it is over. */
+  nextStep(rideId: string, ride: DocData): DispatchStep | undefined {
+    const fault = dispatchFault(this.ctx);
+    const status = ride.status;
+    const hasDriver = Boolean(ride.acceptedByName) || Boolean(ride.acceptedByPhone);
+    if (status === 'cancelled' || status === 'completed') return undefined;
+    if (status === 'pending' || ((status === 'accepted' || status === 'confirmed') && !hasDriver)) {
+      if (!hasValue(ride.adminAcceptedAt)) return 'accept';
+      return fault === 'no_driver' ? 'noDriver' : 'assign';
+    }
+    if (status !== 'accepted' && status !== 'confirmed' && status !== 'active') return undefined;
+    const p = this.progressOf(rideId);
+    if (ride.tripReachedDestination === true) return 'complete';
+    if (ride.tripStarted === true || ride.tripCustomerPicked === true) return p.drive < driveSteps ? 'drive' : 'end';
+    if (ride.tripArrivedPickup === true) return 'start';
+    if (fault === 'driver_cancels' && p.approach >= 2) return 'driverCancel';
+    return p.approach < approachSteps ? 'move' : 'arrive';
+  }
+
+  private schedule(rideId: string, ride: DocData | undefined): void {
+    const pending = this.timers.get(rideId);
+    if (pending) clearTimeout(pending);
+    this.timers.delete(rideId);
+    if (!ride) return;
+    const step = this.nextStep(rideId, ride);
+    if (!step) {
+      this.progress.delete(rideId);
+      return;
+    }
+    if (!this.isAuto) return;
+    const delayMs = Math.max(0, stepSeconds[step] * 1000 * this.ctx.settings.dispatchPace);
+    this.timers.set(
+      rideId,
+      setTimeout(() => {
+        this.timers.delete(rideId);
+        try {
+          const current = this.ctx.store.get(`rides/${rideId}`);
+          if (!current || this.nextStep(rideId, current) !== step) return;
+          const pin = step === 'start' ? String(current.tripPin ?? '') : step === 'end' ? this.closingPinOf(rideId, current) : undefined;
+          this.apply(rideId, step, pin);
+        } catch (error) {
+          this.ctx.log('dispatch', `ride ${rideId}: ${step} failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }, delayMs),
+    );
+  }
+
+  private closingPinOf(rideId: string, ride: DocData): string {
+    if (typeof ride.tripClosingPin === 'string' && ride.tripClosingPin !== '') return ride.tripClosingPin;
+    return String(this.ctx.store.get(`rides/${rideId}/private/closing`)?.pin ?? '');
+  }
+
+  /** Performs one step now; refuses a step the ride is not ready for, or a wrong PIN. */
+  apply(rideId: string, step: DispatchStep, pin?: string): void {
+    const path = `rides/${rideId}`;
+    const ride = this.ctx.store.get(path);
+    if (!ride) throw new CallableError('not-found', 'No such ride.');
+    const allowed = this.allowedSteps(rideId, ride);
+    if (!allowed.includes(step)) throw new CallableError('failed-precondition', `The ride is not ready for "${step}".`);
+    const now = this.ctx.store.serverTimestamp();
+    const p = this.progressOf(rideId);
+    const pickup = pointOf(ride.pickupLat, ride.pickupLng) ?? { lat: 13.0827, lng: 80.2707 };
+    const drop = pointOf(ride.dropLat, ride.dropLng);
+    const say = (text: string) => this.ctx.log('dispatch', `ride ${rideId}: ${text}`);
+
+    switch (step) {
+      case 'accept':
+        this.ctx.store.update(path, { adminAcceptedAt: now, adminAcceptedBy: 'VELK dispatch desk', updatedAt: now });
+        say('accepted by the desk');
+        return;
+      case 'noDriver':
+        this.ctx.store.update(path, {
+          status: 'cancelled',
+          cancelledBy: 'admin',
+          cancelReason: 'No driver was available near your pickup. Please book again.',
+          cancelledAt: now,
+          updatedAt: now,
+        });
+        say('cancelled: no driver found');
+        return;
+      case 'assign': {
+        const key = TariffVehicleKeys.forCarType(String(ride.carType ?? ''));
+        const roster = drivers[key] ?? drivers.sedan;
+        const driver = roster[randomInt(roster.length)];
+        p.origin = offset(pickup, 2 + randomInt(30) / 10);
+        p.approach = 0;
+        p.drive = 0;
+        this.ctx.store.update(path, {
+          status: 'accepted',
+          ...(hasValue(ride.adminAcceptedAt) ? {} : { adminAcceptedAt: now }),
+          acceptedByName: driver.name,
+          acceptedByPhone: driver.phone,
+          acceptedByVehicle: driver.vehicle,
+          acceptedByMemberId: driver.memberId,
+          acceptedByUserId: `driver_${driver.memberId}`,
+          acceptedAt: now,
+          tripPin: fourDigitPin(),
+          lastGpsLat: p.origin.lat,
+          lastGpsLng: p.origin.lng,
+          lastGpsAt: now,
+          updatedAt: now,
+        });
+        say(`driver ${driver.name} (${driver.memberId}) assigned`);
+        return;
+      }
+      case 'move': {
+        const from = p.origin ?? pointOf(ride.lastGpsLat, ride.lastGpsLng) ?? offset(pickup, 3);
+        p.origin = from;
+        p.approach = Math.min(p.approach + 1, approachSteps);
+        const at = lerp(from, pickup, p.approach / (approachSteps + 1));
+        this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
+        return;
+      }
+      case 'arrive':
+        p.approach = approachSteps;
+        this.ctx.store.update(path, {
+          tripArrivedPickup: true,
+          tripArrivedPickupAt: now,
+          lastGpsLat: pickup.lat,
+          lastGpsLng: pickup.lng,
+          lastGpsAt: now,
+          updatedAt: now,
+        });
+        say('driver at the pickup');
+        return;
+      case 'driverCancel':
+        this.ctx.store.update(path, {
+          status: 'cancelled',
+          cancelledBy: 'driver',
+          cancelReason: 'Vehicle breakdown on the way',
+          cancelledAt: now,
+          updatedAt: now,
+        });
+        say('cancelled by the driver');
+        return;
+      case 'start': {
+        if ((pin ?? '').trim() !== String(ride.tripPin ?? '').trim()) throw new CallableError('permission-denied', 'Wrong start PIN.');
+        const closingPin = fourDigitPin();
+        const onServer = this.closingPinOnServer;
+        if (onServer) this.ctx.store.set(`${path}/private/closing`, { pin: closingPin, createdAt: now });
+        p.drive = 0;
+        this.ctx.store.update(path, {
+          status: 'active',
+          tripStarted: true,
+          tripCustomerPicked: true,
+          tripStartedAt: now,
+          tripGpsStartedAt: now,
+          ...(onServer ? { closingPinRequired: true } : { tripClosingPin: closingPin }),
+          lastGpsLat: pickup.lat,
+          lastGpsLng: pickup.lng,
+          lastGpsAt: now,
+          updatedAt: now,
+        });
+        say('trip started on the start PIN');
+        return;
+      }
+      case 'drive': {
+        p.drive = Math.min(p.drive + 1, driveSteps);
+        const at = alongPath(this.tripPath(ride, pickup, drop), p.drive / (driveSteps + 1));
+        this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
+        return;
+      }
+      case 'end': {
+        if ((pin ?? '').trim() !== this.closingPinOf(rideId, ride).trim()) throw new CallableError('permission-denied', 'Wrong end PIN.');
+        const gpsKm = this.measuredKm(ride);
+        const end = drop ?? pickup;
+        this.ctx.store.update(path, {
+          tripClosingPinVerifiedAt: now,
+          tripReachedDestination: true,
+          tripReachedDestinationAt: now,
+          actualTripGpsKm: gpsKm,
+          tripGpsKm: gpsKm,
+          lastGpsLat: end.lat,
+          lastGpsLng: end.lng,
+          lastGpsAt: now,
+          updatedAt: now,
+        });
+        say(`trip ended on the end PIN after ${gpsKm} km`);
+        return;
+      }
+      case 'complete': {
+        const gpsKm = typeof ride.actualTripGpsKm === 'number' ? ride.actualTripGpsKm : this.measuredKm(ride);
+        const finalBill = finalBillFor(this.ctx, ride, gpsKm);
+        this.ctx.store.update(path, { status: 'completed', tripCompletedAt: now, fareSource: 'customer_admin_tariff', finalBill, updatedAt: now });
+        this.progress.delete(rideId);
+        say(`completed, final bill ₹${String(finalBill.total)}`);
+        return;
+      }
+    }
+  }
+
+  /** The steps the page offers for a ride in its current state. */
+  allowedSteps(rideId: string, ride: DocData): DispatchStep[] {
+    const next = this.nextStep(rideId, ride);
+    if (!next) return [];
+    const status = ride.status;
+    const started = ride.tripStarted === true || ride.tripCustomerPicked === true;
+    if (status === 'pending' || next === 'accept' || next === 'assign' || next === 'noDriver') {
+      return hasValue(ride.adminAcceptedAt) ? ['assign', 'noDriver'] : ['accept', 'assign', 'noDriver'];
+    }
+    if (ride.tripReachedDestination === true) return ['complete'];
+    if (started) return ['drive', 'end'];
+    if (ride.tripArrivedPickup === true) return ['start', 'driverCancel'];
+    return ['move', 'arrive', 'driverCancel'];
+  }
+
+  private tripPath(ride: DocData, pickup: Point, drop: Point | undefined): Point[] {
+    const stops = Array.isArray(ride.stops) ? ride.stops.map((s: unknown) => (s && typeof s === 'object' ? pointOf((s as Point).lat, (s as Point).lng) : undefined)) : [];
+    const path = [pickup, ...stops.filter((s): s is Point => s !== undefined)];
+    if (drop) path.push(drop);
+    else path.push(offset(pickup, 5), pickup);
+    return path;
+  }
+
+  /** The distance the driver's GPS measured: the planned distance give or take a few per cent. */
+  private measuredKm(ride: DocData): number {
+    const planned = Number(ride.distance);
+    const hours = typeof ride.rentalHoursCount === 'number' ? ride.rentalHoursCount : 0;
+    const base = Number.isFinite(planned) && planned > 0 ? planned : hours > 0 ? hours * 9 : 5;
+    return round2(base * (0.97 + randomInt(11) / 100));
+  }
+}
+
+// ---- The sandbox page ---------------------------------------------------------------------------
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+const stepLabels: Record<DispatchStep, string> = {
+  accept: 'Desk accepts',
+  assign: 'Assign driver',
+  move: 'Move car',
+  arrive: 'Arrived at pickup',
+  start: 'Start trip (start PIN)',
+  drive: 'Drive on',
+  end: 'End trip (end PIN)',
+  complete: 'Complete and bill',
+  driverCancel: 'Driver cancels',
+  noDriver: 'No driver found',
+};
+
+function stageText(ride: DocData): string {
+  const status = String(ride.status ?? '');
+  if (status === 'pending') return hasValue(ride.adminAcceptedAt) ? 'accepted by the desk, no driver yet' : 'finding a driver';
+  if (status === 'cancelled') return `cancelled by ${String(ride.cancelledBy ?? 'someone')}`;
+  if (status === 'completed') return 'completed';
+  if (ride.tripReachedDestination === true) return 'reached the drop, bill pending';
+  if (ride.tripStarted === true) return 'on trip';
+  if (ride.tripArrivedPickup === true) return 'driver at the pickup';
+  if (ride.acceptedByName) return 'driver on the way';
+  return status;
+}
+
+function timeOf(value: unknown): number {
+  return value instanceof Date ? value.getTime() : 0;
+}
+
+function renderSection(ctx: SandboxContext, simulator: DispatchSimulator | undefined): string {
+  const rides = ctx.store
+    .list('rides')
+    .sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
+    .slice(0, 25);
+  const fault = dispatchFault(ctx) || 'none';
+  const rows = rides.map(({ id, data }) => {
+    const steps = simulator?.allowedSteps(id, data) ?? [];
+    const buttons = steps
+      .map((step) => {
+        const needsPin = step === 'start' || step === 'end';
+        return (
+          `<form method="post" action="/sandbox/dispatch/step" style="display:inline">` +
+          `<input type="hidden" name="rideId" value="${escapeHtml(id)}"><input type="hidden" name="step" value="${step}">` +
+          (needsPin ? `<input name="pin" size="4" maxlength="4" inputmode="numeric" placeholder="PIN" required>` : '') +
+          `<button type="submit">${escapeHtml(stepLabels[step])}</button></form>`
+        );
+      })
+      .join(' ');
+    const driver = data.acceptedByName ? `${String(data.acceptedByName)} · ${String(data.acceptedByVehicle ?? '')}` : '—';
+    return (
+      `<tr><td><code>${escapeHtml(String(data.bookingCode ?? ''))}</code><br><small>${escapeHtml(id)}</small></td>` +
+      `<td>${escapeHtml(String(data.carType ?? ''))} · ${escapeHtml(String(data.tripType ?? ''))}<br><small>${escapeHtml(String(data.pickup ?? ''))} → ${escapeHtml(String(data.drop ?? ''))}</small></td>` +
+      `<td>${escapeHtml(String(data.customerName ?? ''))}<br><small>${escapeHtml(String(data.customerPhone ?? ''))}</small></td>` +
+      `<td>${escapeHtml(stageText(data))}</td><td>${escapeHtml(driver)}</td><td>${buttons}</td></tr>`
+    );
+  });
+  return (
+    `<section id="dispatch"><h2>Rides and dispatch</h2>` +
+    `<p>Pace ×${escapeHtml(String(ctx.settings.dispatchPace))} · fault: ${escapeHtml(fault)} · ` +
+    `set VELK_SANDBOX_DISPATCH_MODE=manual to drive every step from here.</p>` +
+    (rows.length === 0
+      ? '<p>No rides yet.</p>'
+      : `<table><thead><tr><th>Booking</th><th>Trip</th><th>Traveller</th><th>Stage</th><th>Driver</th><th>Driver steps</th></tr></thead><tbody>${rows.join('')}</tbody></table>`) +
+    `</section>`
+  );
+}
+
+const maxBodyBytes = 8 * 1024;
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new CallableError('invalid-argument', 'Request too large.'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const simulators = new Map<SandboxContext, DispatchSimulator>();
+
+/** The simulator running for a sandbox, if it is started. */
+export function dispatchSimulatorOf(ctx: SandboxContext): DispatchSimulator | undefined {
+  return simulators.get(ctx);
+}
+
+async function stepRoute(req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext): Promise<void> {
+  const isJson = (req.headers['content-type'] ?? '').includes('application/json');
+  let error: string | undefined;
+  try {
+    const body = await readBody(req);
+    const fields: Record<string, unknown> = isJson ? (JSON.parse(body) as Record<string, unknown>) : Object.fromEntries(new URLSearchParams(body));
+    const simulator = simulators.get(ctx);
+    if (!simulator) throw new CallableError('unavailable', 'Dispatch is not running.');
+    const step = String(fields.step ?? '');
+    if (!(dispatchSteps as readonly string[]).includes(step)) throw new CallableError('invalid-argument', 'Unknown step.');
+    simulator.apply(String(fields.rideId ?? ''), step as DispatchStep, typeof fields.pin === 'string' ? fields.pin : undefined);
+  } catch (e) {
+    error = e instanceof CallableError ? e.message : 'The step could not be done.';
+    ctx.log('dispatch', `page step refused: ${error}`);
+  }
+  if (isJson) {
+    res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(error ? { ok: false, error } : { ok: true }));
+  } else {
+    res.writeHead(303, { Location: '/sandbox#dispatch' });
+    res.end();
+  }
+}
+
+/** The dispatch simulator: desk and driver for every ride, with a button for each step on the sandbox page. */
+export const dispatchFeature: SandboxFeature = {
+  name: 'dispatch',
+  routes: [{ method: 'POST', path: '/sandbox/dispatch/step', handler: stepRoute }],
+  pageSection: (ctx) => renderSection(ctx, simulators.get(ctx)),
+  start(ctx) {
+    if (simulators.has(ctx)) return;
+    const simulator = new DispatchSimulator(ctx);
+    simulators.set(ctx, simulator);
+    simulator.start();
+  },
+  stop() {
+    for (const simulator of simulators.values()) simulator.stop();
+    simulators.clear();
+  },
+};
