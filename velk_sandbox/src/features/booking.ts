@@ -387,10 +387,9 @@ export function rideDocument(ctx: SandboxContext, caller: { uid: string }, trip:
   return doc;
 }
 
-/** Reads a fault switch: "VELK_SANDBOX_DISPATCH_FAULT" may be given with or without its prefix. */
+/** The dispatch fault switched on by VELK_SANDBOX_DISPATCH_FAULT: "no_driver", "driver_cancels", "drop_answer" or none. */
 export function dispatchFault(ctx: SandboxContext): string {
-  const flags = ctx.settings.flags;
-  return (flags.DISPATCH_FAULT ?? flags.VELK_SANDBOX_DISPATCH_FAULT ?? flags.dispatchFault ?? '').trim().toLowerCase();
+  return (ctx.settings.flags.DISPATCH_FAULT ?? '').trim().toLowerCase();
 }
 
 function requireCustomer(caller: Caller, action: string): { uid: string } {

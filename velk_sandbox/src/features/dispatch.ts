@@ -180,14 +180,13 @@ export class DispatchSimulator {
   }
 
   private get isAuto(): boolean {
-    const flags = this.ctx.settings.flags;
-    const mode = (flags.DISPATCH_MODE ?? flags.VELK_SANDBOX_DISPATCH_MODE ?? 'auto').trim().toLowerCase();
-    return mode !== 'manual';
+    // VELK_SANDBOX_DISPATCH_MODE=manual leaves every step to the sandbox page.
+    return (this.ctx.settings.flags.DISPATCH_MODE ?? '').trim().toLowerCase() !== 'manual';
   }
 
   private get closingPinOnServer(): boolean {
-    const flags = this.ctx.settings.flags;
-    return (flags.CLOSING_PIN ?? flags.VELK_SANDBOX_CLOSING_PIN ?? '').trim().toLowerCase() === 'server';
+    // VELK_SANDBOX_CLOSING_PIN=server keeps the end PIN in the ride's private closing document.
+    return (this.ctx.settings.flags.CLOSING_PIN ?? '').trim().toLowerCase() === 'server';
   }
 
   private progressOf(rideId: string): RideProgress {

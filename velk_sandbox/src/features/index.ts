@@ -1,4 +1,9 @@
 import type { SandboxFeature } from '../types';
+import { bookingFeature } from './booking';
+import { dispatchFeature } from './dispatch';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
-export const allFeatures: SandboxFeature[] = [];
+export const allFeatures: SandboxFeature[] = [
+  bookingFeature,
+  dispatchFeature,
+];
