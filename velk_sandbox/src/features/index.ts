@@ -1,4 +1,5 @@
 import type { SandboxFeature } from '../types';
+import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 
@@ -6,4 +7,5 @@ import { dispatchFeature } from './dispatch';
 export const allFeatures: SandboxFeature[] = [
   bookingFeature,
   dispatchFeature,
+  appUpdate,
 ];
