@@ -9,7 +9,7 @@ import type { HttpClient } from '../http/types';
 import { ApkPlatform } from './apk_platform';
 import { ApkPlatformWeb } from './apk_platform_web';
 import { TestHttpsServer } from './test_https_server';
-import { ApkPlatformError, type ApkPlatformPlugin, type DownloadLimits } from './types';
+import { ApkPlatformError, defaultDownloadLimits, type ApkPlatformPlugin, type DownloadLimits } from './types';
 
 const hosts = approvedApkHosts('velk.in');
 const pkg = 'https://download.velk.in/customer/velk.apk';
@@ -67,6 +67,10 @@ async function failure(run: Promise<unknown>): Promise<AppUpdateException> {
 }
 
 describe('download', () => {
+  it('keeps the production limits that the tests shorten', () => {
+    expect(defaultDownloadLimits).toMatchObject({ connectTimeoutMs: 20_000, chunkTimeoutMs: 30_000, maxRedirects: 5 });
+  });
+
   it('follows a chain of 5 approved redirects, relative ones included, and streams the package with progress', async () => {
     redirect('velk.in /start', 'https://www.velk.in/r1', 301);
     redirect('www.velk.in /r1', '/r2', 302);
