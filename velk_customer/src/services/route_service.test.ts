@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GeoPlace } from '../models/geo_place';
+import { routesFeature } from '../../../velk_sandbox/src/features/routes';
+import { startSandbox, type RunningSandbox } from '../../../velk_sandbox/src/index';
+import { GeoPlace, distanceKm } from '../models/geo_place';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
 import type { HttpClient } from '../platform/http/types';
 import { RouteException, RouteFormatError, RouteService, routeTimeoutMs } from './route_service';
@@ -233,5 +238,44 @@ describe('RouteService transport failures', () => {
     const logged = vi.mocked(console.debug).mock.calls.flat().join(' ');
     expect(logged).toContain('[RouteService]');
     expect(logged).not.toContain(key);
+  });
+});
+
+describe('RouteService against the sandbox', () => {
+  const sandboxKey = 'AIzaSyVELKsandboxKEY000000000000000000000';
+  let sandbox: RunningSandbox;
+  let dataDir: string;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velk-routes-'));
+    sandbox = await startSandbox({ port: 0, fresh: true, dataDir, quiet: true, features: [routesFeature], settings: { mapsApiKey: sandboxKey } });
+  });
+
+  afterEach(async () => {
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('measures a route through a stop with the sandbox as the Routes host', async () => {
+    const whitefield = new GeoPlace(12.9698, 77.75, 'Whitefield');
+    const routes = new RouteService(new FetchHttpClient(), { host: sandbox.url, apiKey: sandboxKey });
+    const info = await routes.route(mgRoad, airport, [whitefield]);
+    expect(info.distanceKm).toBeGreaterThan(distanceKm(mgRoad, whitefield) + distanceKm(whitefield, airport));
+    expect(info.duration).toBeGreaterThan(0);
+    expect(info.points[0]).toEqual({ lat: mgRoad.lat, lng: mgRoad.lng });
+    expect(info.points.at(-1)).toEqual({ lat: airport.lat, lng: airport.lng });
+    expect(info.points).toContainEqual({ lat: whitefield.lat, lng: whitefield.lng });
+  });
+
+  it('is refused with a wrong key', async () => {
+    const routes = new RouteService(new FetchHttpClient(), { host: sandbox.url, apiKey: 'AIzaSyWRONGkey0000000000000000000000000' });
+    const error = await failure(routes.route(mgRoad, airport));
+    expect((error as Error).message).toBe('Could not get the road distance. Please try again.');
+  });
+
+  it('gives no route for a pickup asked as its own drop', async () => {
+    const routes = new RouteService(new FetchHttpClient(), { host: sandbox.url, apiKey: sandboxKey });
+    const error = await failure(routes.route(mgRoad, new GeoPlace(mgRoad.lat, mgRoad.lng, 'again')));
+    expect((error as Error).message).toBe('No road route found between these places.');
   });
 });

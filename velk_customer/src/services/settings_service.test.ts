@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookingKind, FareQuoter, OutstationMode, bookingKinds, outstationModes } from '../logic/fare_quoter';
+import { TripClass, TripClassifier } from '../logic/trip_classifier';
+import { GeoPlace } from '../models/geo_place';
 import { VehicleCategory } from '../models/vehicle_category';
 import { BackendError, type Backend, type DocData, type DocSnapshot, type ReadOptions } from '../platform/backend/types';
 import { SettingsService, serviceAreasPath, tariffPath, vehiclesPath } from './settings_service';
@@ -157,5 +161,58 @@ describe('SettingsService.tariff', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the sandbox seed', () => {
+  const seed = JSON.parse(readFileSync(new URL('../../../velk_sandbox/seed/seed.json', import.meta.url), 'utf8')) as {
+    documents: Record<string, DocData>;
+  };
+  const place = (lat: number, lng: number) => new GeoPlace(lat, lng, 'p');
+
+  beforeEach(() => {
+    for (const path of [tariffPath, serviceAreasPath, vehiclesPath]) docs.stored.set(path, seed.documents[path]);
+  });
+
+  it('prices every class for every kind and mode with the seeded tariff', async () => {
+    const model = await service.tariff();
+    expect([...(model?.vehicles.keys() ?? [])]).toEqual(['mini', 'sedan', 'etios', 'suv', 'innova_crysta']);
+    for (const category of VehicleCategory.values) {
+      for (const kind of bookingKinds) {
+        for (const mode of kind === BookingKind.outstation ? outstationModes : [OutstationMode.oneWay]) {
+          const quote = FareQuoter.quote(kind, mode, 6, 48.2, model, 2, category);
+          expect(quote.problem, `${category.name} ${kind} ${mode}`).toBeUndefined();
+          expect(quote.breakdown?.bookingFeeInclGst).toBeGreaterThan(0);
+        }
+      }
+    }
+  });
+
+  it('classifies trips in the seeded cities', async () => {
+    const config = await service.serviceAreas();
+    expect(config.areas.map((a) => [a.name, a.isPolygon])).toEqual([
+      ['Chennai', true],
+      ['Bengaluru', true],
+      ['Hyderabad', true],
+      ['Coimbatore', false],
+    ]);
+    expect(config.boundaryBufferKm).toBeGreaterThan(0);
+    const mgRoad = place(12.9716, 77.5946);
+    const cases: [GeoPlace, GeoPlace, number, TripClass][] = [
+      [mgRoad, place(13.1986, 77.7066), 36, TripClass.local],
+      [place(13.0827, 80.2707), place(12.9941, 80.1709), 18, TripClass.local],
+      [place(17.385, 78.4867), place(17.2403, 78.4294), 30, TripClass.local],
+      [place(11.0168, 76.9558), place(11.03, 77.0), 8, TripClass.local],
+      [mgRoad, place(13.0827, 80.2707), 346, TripClass.outstation],
+      [mgRoad, place(12.2958, 76.6394), 145, TripClass.outstation],
+    ];
+    for (const [pickup, drop, roadKm, tripClass] of cases) {
+      expect(TripClassifier.classify(config, pickup, drop, [], roadKm).tripClass).toBe(tripClass);
+    }
+  });
+
+  it('seats the seeded classes', async () => {
+    const catalog = await service.vehicles();
+    expect(VehicleCategory.values.map((c) => catalog.of(c).label)).toEqual(['4 Seats', '6-7 Seats', '6-7 Seats']);
   });
 });
