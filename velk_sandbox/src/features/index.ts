@@ -2,10 +2,12 @@ import type { SandboxFeature } from '../types';
 import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
+import { msg91 } from './msg91';
 import { routesFeature } from './routes';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
 export const allFeatures: SandboxFeature[] = [
+  msg91,
   bookingFeature,
   dispatchFeature,
   appUpdate,

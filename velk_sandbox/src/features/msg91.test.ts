@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
+import { msg91Feature, otpsPath, userRolePath, widgetPaths, type Msg91Options } from './msg91';
+
+const widgetId = '3561646b6c77303132333435';
+const tokenAuth = 'VelkSandboxWidgetToken01';
+
+let sandbox: TestSandbox | undefined;
+afterEach(async () => {
+  await sandbox?.close();
+  sandbox = undefined;
+});
+
+async function start(options: Msg91Options = {}, flags: Record<string, string> = {}) {
+  sandbox = await startTestSandbox({ features: [msg91Feature(options)], settings: { msg91WidgetId: widgetId, msg91TokenAuth: tokenAuth, flags } });
+  const url = sandbox.url;
+  const widget = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ widgetId, tokenAuth, ...body }),
+    });
+    return { status: res.status, body: (await res.json()) as { type: string; message: string } };
+  };
+  const send = (mobile = '9876543210') => widget(widgetPaths.send, { identifier: `91${mobile}` });
+  const latestOtp = async (mobile = '9876543210') => (await (await fetch(`${url}${otpsPath}?mobile=${mobile}`)).json()) as { otp: string; reqId: string; status: string };
+  const call = async (name: string, data: unknown) => {
+    const res = await fetch(`${url}/velk-sandbox/asia-south1/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data }) });
+    return (await res.json()) as { result?: { token: string }; error?: { status: string; message: string } };
+  };
+  return { url, widget, send, latestOtp, call, ctx: sandbox.context };
+}
+
+function claimsOf(customToken: string): { uid: string; claims: Record<string, unknown> } {
+  return JSON.parse(Buffer.from(customToken.split('.')[1], 'base64url').toString('utf8')) as { uid: string; claims: Record<string, unknown> };
+}
+
+describe('MSG91 widget endpoints', () => {
+  it('refuse a wrong widget token and a bad identifier', async () => {
+    const s = await start();
+    const wrong = await s.widget(widgetPaths.send, { identifier: '919876543210', tokenAuth: 'nope' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.type).toBe('error');
+    expect((await s.widget(widgetPaths.send, { identifier: '12345' })).body).toEqual({ type: 'error', message: 'Mobile number invalid' });
+  });
+
+  it('send a random 6-digit OTP that verifies once and gives an access token', async () => {
+    const s = await start();
+    const sent = await s.send();
+    expect(sent.body.type).toBe('success');
+    const { otp, reqId, status } = await s.latestOtp();
+    expect([reqId, status]).toEqual([sent.body.message, 'pending']);
+    expect(otp).toMatch(/^\d{6}$/);
+    const wrongCode = otp === '000000' ? '111111' : '000000';
+    expect((await s.widget(widgetPaths.verify, { reqId, otp: wrongCode })).body).toEqual({ type: 'error', message: 'OTP not match' });
+    const verified = await s.widget(widgetPaths.verify, { reqId, otp });
+    expect(verified.body.type).toBe('success');
+    expect(verified.body.message.length).toBeGreaterThan(30);
+    expect((await s.widget(widgetPaths.verify, { reqId, otp })).body).toEqual({ type: 'error', message: 'OTP already verified' });
+  });
+
+  it('block an OTP after too many wrong codes', async () => {
+    const s = await start({ maxWrongTries: 2 });
+    const { body } = await s.send();
+    const { otp } = await s.latestOtp();
+    const wrong = otp === '000000' ? '111111' : '000000';
+    await s.widget(widgetPaths.verify, { reqId: body.message, otp: wrong });
+    expect((await s.widget(widgetPaths.verify, { reqId: body.message, otp: wrong })).body.message).toBe('Max attempts reached for this OTP');
+    expect((await s.widget(widgetPaths.verify, { reqId: body.message, otp })).body.message).toBe('Max attempts reached for this OTP');
+  });
+
+  it('expire an OTP after its lifetime; a resend of it is refused as expired', async () => {
+    let now = 1_000_000;
+    const s = await start({ now: () => now });
+    const { body } = await s.send();
+    const { otp } = await s.latestOtp();
+    now += 5 * 60_000;
+    expect((await s.widget(widgetPaths.verify, { reqId: body.message, otp })).body).toEqual({ type: 'error', message: 'OTP expired' });
+    expect((await s.widget(widgetPaths.retry, { reqId: body.message, retryChannel: 11 })).body).toEqual({ type: 'error', message: 'OTP expired' });
+  });
+
+  it('a resend keeps the code and counts against the limit of sends per number', async () => {
+    const s = await start({}, { MSG91_MAX_SENDS: '2' });
+    const { body } = await s.send();
+    const first = await s.latestOtp();
+    expect((await s.widget(widgetPaths.retry, { reqId: body.message, retryChannel: 11 })).body.type).toBe('success');
+    expect((await s.latestOtp()).otp).toBe(first.otp);
+    expect((await s.send()).body.message).toMatch(/limit reached/);
+    expect((await s.send('9123456789')).body.type).toBe('success');
+  });
+});
+
+describe('customerMsg91SignIn', () => {
+  async function verifiedToken(s: Awaited<ReturnType<typeof start>>, mobile = '9876543210') {
+    const { body } = await s.send(mobile);
+    const { otp } = await s.latestOtp(mobile);
+    return (await s.widget(widgetPaths.verify, { reqId: body.message, otp })).body.message;
+  }
+
+  it('creates the customer without a name and answers a customer token, once per verification', async () => {
+    const s = await start();
+    const accessToken = await verifiedToken(s);
+    const answer = await s.call('customerMsg91SignIn', { accessToken });
+    const { uid, claims } = claimsOf(answer.result?.token ?? '');
+    expect(claims).toEqual({ role: 'customer', mobile: '+919876543210' });
+    expect(s.ctx.store.get(`customers/${uid}`)).toMatchObject({ mobile: '+919876543210' });
+    expect(s.ctx.store.get(`customers/${uid}`)).not.toHaveProperty('name');
+    expect((await s.call('customerMsg91SignIn', { accessToken })).error?.status).toBe('UNAUTHENTICATED');
+
+    s.ctx.store.update(`customers/${uid}`, { name: 'Priya' });
+    const again = await s.call('customerMsg91SignIn', { accessToken: await verifiedToken(s) });
+    expect(claimsOf(again.result?.token ?? '').uid).toBe(uid);
+    expect(s.ctx.store.get(`customers/${uid}`)).toMatchObject({ name: 'Priya' });
+  });
+
+  it('refuses a made-up token and a request without one', async () => {
+    const s = await start();
+    expect((await s.call('customerMsg91SignIn', { accessToken: 'made-up' })).error?.status).toBe('UNAUTHENTICATED');
+    expect((await s.call('customerMsg91SignIn', {})).error?.status).toBe('INVALID_ARGUMENT');
+  });
+
+  it('refuses a number that belongs to a driver; the role endpoint gives a token of that role', async () => {
+    const s = await start();
+    const res = await fetch(`${s.url}${userRolePath}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '9876543210', role: 'driver' }) });
+    const made = (await res.json()) as { uid: string; customToken: string };
+    expect(claimsOf(made.customToken).claims).toMatchObject({ role: 'driver', mobile: '+919876543210' });
+    const answer = await s.call('customerMsg91SignIn', { accessToken: await verifiedToken(s) });
+    expect(answer.error?.status).toBe('PERMISSION_DENIED');
+    expect(s.ctx.users.get(made.uid)?.claims.role).toBe('driver');
+    expect(s.ctx.store.get(`customers/${made.uid}`)).toBeUndefined();
+  });
+});

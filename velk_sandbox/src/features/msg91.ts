@@ -1,0 +1,408 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CallableError } from '../types';
+import type { SandboxContext, SandboxFeature } from '../types';
+
+/**
+ * MSG91's OTP widget API as the app calls it (send, retry, verify; `{type, message}` answers), the
+ * `customerMsg91SignIn` callable that trades a verified access token for a customer sign-in, and two
+ * sandbox-only helpers: reading the OTPs sent (for tests) and giving a number another role.
+ */
+
+export type Msg91Options = {
+  /** How long an OTP can be verified. */
+  otpTtlMs?: number;
+  /** Wrong codes before an OTP is blocked. */
+  maxWrongTries?: number;
+  /** Sends and resends allowed to one number within `sendWindowMs`. */
+  maxSendsPerWindow?: number;
+  sendWindowMs?: number;
+  /** How long a verified access token can be exchanged (once). */
+  accessTokenTtlMs?: number;
+  now?: () => number;
+};
+
+type OtpStatus = 'pending' | 'verified' | 'expired' | 'blocked';
+
+type OtpRequest = {
+  reqId: string;
+  identifier: string;
+  otp: string;
+  sentAt: number;
+  expiresAt: number;
+  wrongTries: number;
+  resends: number;
+  verified: boolean;
+};
+
+type AccessGrant = { identifier: string; expiresAt: number };
+
+export const widgetPaths = {
+  send: '/api/v5/widget/sendOtpMobile',
+  retry: '/api/v5/widget/retryOtp',
+  verify: '/api/v5/widget/verifyOtp',
+} as const;
+
+/** Sandbox-only: the OTPs sent (all, or the latest for `?mobile=`). */
+export const otpsPath = '/sandbox/msg91/otps';
+/** Sandbox-only: `{mobile, role}` makes that number's user one of another role and answers a custom token for it. */
+export const userRolePath = '/sandbox/msg91/role';
+
+/** MSG91's answers, worded so that the app reads them as MSG91's own. */
+const texts = {
+  badCredentials: 'Invalid widget credentials (widgetId or tokenAuth)',
+  badRequest: 'Request parameters are missing or invalid',
+  badIdentifier: 'Mobile number invalid',
+  sendLimit: 'OTP send limit reached for this mobile number. Please try again later.',
+  unknownRequest: 'Request id not found',
+  expired: 'OTP expired',
+  noMatch: 'OTP not match',
+  tooManyTries: 'Max attempts reached for this OTP',
+  alreadyVerified: 'OTP already verified',
+};
+
+const identifierPattern = /^91[6-9]\d{9}$/;
+const maxBodyBytes = 16 * 1024;
+const keptRequests = 200;
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBodyBytes) chunks.push(chunk);
+    });
+    req.on('error', () => resolve(undefined));
+    req.on('end', () => {
+      if (size > maxBodyBytes) return resolve(undefined);
+      try {
+        const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        resolve(value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined);
+      } catch {
+        resolve(undefined);
+      }
+    });
+  });
+}
+
+function answer(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+const success = (res: ServerResponse, message: string) => answer(res, 200, { type: 'success', message });
+const refusal = (res: ServerResponse, message: string, status = 200) => answer(res, status, { type: 'error', message });
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+/** "+91 98765 43210" for a 12-digit identifier. */
+function displayNumber(identifier: string): string {
+  return `+91 ${identifier.slice(2, 7)} ${identifier.slice(7)}`;
+}
+
+/** The 12-digit identifier of a number written as 10 digits, "91…" or "+91…". */
+function identifierOf(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const digits = text.replace(/\D/g, '');
+  const id = digits.length === 10 ? `91${digits}` : digits;
+  return identifierPattern.test(id) ? id : undefined;
+}
+
+/** A VELK_SANDBOX_<name> switch as a number of at least 0, else the fallback. */
+function flagNumber(ctx: SandboxContext, name: string, fallback: number): number {
+  const raw = ctx.settings.flags[name];
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(Number(raw)) && Number(raw) >= 0 ? Number(raw) : fallback;
+}
+
+type Limits = { otpTtlMs: number; maxWrongTries: number; maxSendsPerWindow: number; sendWindowMs: number; accessTokenTtlMs: number };
+
+/** One sandbox's OTPs, send counts and verified access tokens. */
+class Msg91Desk {
+  readonly requests = new Map<string, OtpRequest>();
+  private readonly sends = new Map<string, number[]>();
+  readonly grants = new Map<string, AccessGrant>();
+
+  constructor(
+    readonly limits: Limits,
+    readonly now: () => number,
+  ) {}
+
+  statusOf(r: OtpRequest): OtpStatus {
+    if (r.verified) return 'verified';
+    if (r.wrongTries >= this.limits.maxWrongTries) return 'blocked';
+    return this.now() >= r.expiresAt ? 'expired' : 'pending';
+  }
+
+  /** Counts a send to the number; false once the window's allowance is used up. */
+  allowSend(identifier: string): boolean {
+    const since = this.now() - this.limits.sendWindowMs;
+    const recent = (this.sends.get(identifier) ?? []).filter((t) => t > since);
+    const allowed = recent.length < this.limits.maxSendsPerWindow;
+    if (allowed) recent.push(this.now());
+    this.sends.set(identifier, recent);
+    return allowed;
+  }
+
+  remember(r: OtpRequest): void {
+    this.requests.set(r.reqId, r);
+    while (this.requests.size > keptRequests) this.requests.delete(this.requests.keys().next().value as string);
+  }
+
+  /** The newest first. */
+  list(): OtpRequest[] {
+    return [...this.requests.values()].reverse();
+  }
+}
+
+/** Builds the feature; options (and the VELK_SANDBOX_MSG91_* switches) set the limits. */
+export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
+  const now = options.now ?? Date.now;
+  const defaults: Limits = {
+    otpTtlMs: options.otpTtlMs ?? 5 * 60_000,
+    maxWrongTries: options.maxWrongTries ?? 5,
+    maxSendsPerWindow: options.maxSendsPerWindow ?? 5,
+    sendWindowMs: options.sendWindowMs ?? 15 * 60_000,
+    accessTokenTtlMs: options.accessTokenTtlMs ?? 10 * 60_000,
+  };
+  // Each running sandbox keeps its own OTPs, even when several run in one process (tests).
+  const desks = new WeakMap<SandboxContext, Msg91Desk>();
+  const deskOf = (ctx: SandboxContext): Msg91Desk => {
+    let desk = desks.get(ctx);
+    if (!desk) {
+      // VELK_SANDBOX_MSG91_OTP_TTL_MS, _MAX_WRONG_TRIES, _MAX_SENDS and _SEND_WINDOW_MS change the limits.
+      desk = new Msg91Desk(
+        {
+          otpTtlMs: flagNumber(ctx, 'MSG91_OTP_TTL_MS', defaults.otpTtlMs),
+          maxWrongTries: flagNumber(ctx, 'MSG91_MAX_WRONG_TRIES', defaults.maxWrongTries),
+          maxSendsPerWindow: flagNumber(ctx, 'MSG91_MAX_SENDS', defaults.maxSendsPerWindow),
+          sendWindowMs: flagNumber(ctx, 'MSG91_SEND_WINDOW_MS', defaults.sendWindowMs),
+          accessTokenTtlMs: defaults.accessTokenTtlMs,
+        },
+        now,
+      );
+      desks.set(ctx, desk);
+    }
+    return desk;
+  };
+
+  /** Checks the widget's identifier and token; answers the refusal itself. */
+  async function widgetRequest(req: IncomingMessage, res: ServerResponse, ctx: SandboxContext) {
+    const body = await readJsonObject(req);
+    if (!body) {
+      refusal(res, texts.badRequest, 400);
+      return undefined;
+    }
+    const { widgetId, tokenAuth } = body;
+    if (
+      typeof widgetId !== 'string' ||
+      typeof tokenAuth !== 'string' ||
+      !sameText(widgetId, ctx.settings.msg91WidgetId) ||
+      !sameText(tokenAuth, ctx.settings.msg91TokenAuth)
+    ) {
+      ctx.log('msg91', 'refused a request with wrong widget credentials');
+      refusal(res, texts.badCredentials, 401);
+      return undefined;
+    }
+    return body;
+  }
+
+  function deliver(ctx: SandboxContext, desk: Msg91Desk, r: OtpRequest, what: string): void {
+    ctx.log('msg91', `${what} ${r.otp} to ${displayNumber(r.identifier)} (request ${r.reqId}, valid ${Math.round(desk.limits.otpTtlMs / 1000)} s)`);
+  }
+
+  const feature: SandboxFeature = {
+    name: 'msg91',
+
+    start(ctx) {
+      deskOf(ctx);
+    },
+
+    routes: [
+      {
+        method: 'POST',
+        path: widgetPaths.send,
+        async handler(req, res, _url, ctx) {
+          const body = await widgetRequest(req, res, ctx);
+          if (!body) return;
+          const desk = deskOf(ctx);
+          const identifier = typeof body.identifier === 'string' && identifierPattern.test(body.identifier) ? body.identifier : undefined;
+          if (!identifier) return refusal(res, texts.badIdentifier, 400);
+          if (!desk.allowSend(identifier)) {
+            ctx.log('msg91', `send limit reached for ${displayNumber(identifier)}`);
+            return refusal(res, texts.sendLimit);
+          }
+          const r: OtpRequest = {
+            reqId: randomBytes(12).toString('hex'),
+            identifier,
+            otp: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+            sentAt: now(),
+            expiresAt: now() + desk.limits.otpTtlMs,
+            wrongTries: 0,
+            resends: 0,
+            verified: false,
+          };
+          desk.remember(r);
+          deliver(ctx, desk, r, 'OTP');
+          success(res, r.reqId);
+        },
+      },
+      {
+        method: 'POST',
+        path: widgetPaths.retry,
+        async handler(req, res, _url, ctx) {
+          const body = await widgetRequest(req, res, ctx);
+          if (!body) return;
+          const desk = deskOf(ctx);
+          const r = typeof body.reqId === 'string' ? desk.requests.get(body.reqId) : undefined;
+          if (!r) return refusal(res, texts.unknownRequest);
+          const status = desk.statusOf(r);
+          if (status === 'verified') return refusal(res, texts.alreadyVerified);
+          if (status === 'blocked') return refusal(res, texts.tooManyTries);
+          if (status === 'expired') return refusal(res, texts.expired);
+          if (!desk.allowSend(r.identifier)) {
+            ctx.log('msg91', `send limit reached for ${displayNumber(r.identifier)}`);
+            return refusal(res, texts.sendLimit);
+          }
+          // MSG91 sends the same code again, valid for a new period.
+          r.resends++;
+          r.expiresAt = now() + desk.limits.otpTtlMs;
+          deliver(ctx, desk, r, 'OTP resent:');
+          success(res, 'OTP resent');
+        },
+      },
+      {
+        method: 'POST',
+        path: widgetPaths.verify,
+        async handler(req, res, _url, ctx) {
+          const body = await widgetRequest(req, res, ctx);
+          if (!body) return;
+          const desk = deskOf(ctx);
+          const r = typeof body.reqId === 'string' ? desk.requests.get(body.reqId) : undefined;
+          const otp = typeof body.otp === 'string' ? body.otp.trim() : typeof body.otp === 'number' ? String(body.otp) : '';
+          if (!r) return refusal(res, texts.unknownRequest);
+          const status = desk.statusOf(r);
+          if (status === 'verified') return refusal(res, texts.alreadyVerified);
+          if (status === 'blocked') return refusal(res, texts.tooManyTries);
+          if (status === 'expired') return refusal(res, texts.expired);
+          if (!sameText(otp, r.otp)) {
+            r.wrongTries++;
+            ctx.log('msg91', `wrong OTP for ${displayNumber(r.identifier)} (${r.wrongTries} of ${desk.limits.maxWrongTries})`);
+            return refusal(res, r.wrongTries >= desk.limits.maxWrongTries ? texts.tooManyTries : texts.noMatch);
+          }
+          r.verified = true;
+          const accessToken = randomBytes(32).toString('base64url');
+          desk.grants.set(accessToken, { identifier: r.identifier, expiresAt: now() + desk.limits.accessTokenTtlMs });
+          ctx.log('msg91', `OTP verified for ${displayNumber(r.identifier)}`);
+          success(res, accessToken);
+        },
+      },
+      {
+        method: 'GET',
+        path: otpsPath,
+        handler(_req, res, url, ctx) {
+          const desk = deskOf(ctx);
+          const list = desk.list().map((r) => ({
+            reqId: r.reqId,
+            mobile: r.identifier.slice(2),
+            otp: r.otp,
+            sentAt: new Date(r.sentAt).toISOString(),
+            expiresAt: new Date(r.expiresAt).toISOString(),
+            status: desk.statusOf(r),
+            wrongTries: r.wrongTries,
+            resends: r.resends,
+          }));
+          const mobile = url.searchParams.get('mobile');
+          if (mobile === null) return answer(res, 200, { otps: list });
+          const identifier = identifierOf(mobile);
+          const latest = identifier ? list.find((o) => o.mobile === identifier.slice(2)) : undefined;
+          if (!latest) return answer(res, 404, { error: 'No OTP was sent to this number.' });
+          answer(res, 200, latest);
+        },
+      },
+      {
+        method: 'POST',
+        path: userRolePath,
+        async handler(req, res, _url, ctx) {
+          const body = await readJsonObject(req);
+          const identifier = identifierOf(body?.mobile);
+          const role = body?.role;
+          if (!identifier || typeof role !== 'string' || !/^[a-z_]{1,32}$/.test(role)) {
+            return answer(res, 400, { error: 'Give "mobile" (an Indian mobile number) and "role" (lower-case letters).' });
+          }
+          const phone = `+${identifier}`;
+          const user = ctx.users.findOrCreateByPhone(phone, { role, mobile: phone });
+          const claims = { ...user.claims, role, mobile: phone };
+          ctx.users.setClaims(user.uid, claims);
+          ctx.log('users', `${displayNumber(identifier)} now has the role ${role}`);
+          answer(res, 200, { uid: user.uid, customToken: ctx.users.mintCustomToken(user.uid, claims) });
+        },
+      },
+    ],
+
+    callables: {
+      customerMsg91SignIn(data, _caller, ctx) {
+        const desk = deskOf(ctx);
+        const accessToken = data && typeof data === 'object' ? (data as Record<string, unknown>).accessToken : undefined;
+        if (typeof accessToken !== 'string' || accessToken === '') {
+          throw new CallableError('invalid-argument', 'The OTP verification is missing. Please request a new OTP.');
+        }
+        const grant = desk.grants.get(accessToken);
+        // A verified token is good for one exchange only.
+        desk.grants.delete(accessToken);
+        if (!grant || now() >= grant.expiresAt) {
+          throw new CallableError('unauthenticated', 'Your OTP verification has expired. Please request a new OTP.');
+        }
+        const mobile = `+${grant.identifier}`;
+        const user = ctx.users.findOrCreateByPhone(mobile, { role: 'customer', mobile });
+        const role = user.claims.role;
+        if (role !== undefined && role !== 'customer') {
+          ctx.log('msg91', `refused customer sign-in for ${displayNumber(grant.identifier)}: the number has the role ${String(role)}`);
+          throw new CallableError(
+            'permission-denied',
+            'This number is registered with a VELK staff or driver account. Please sign in with another mobile number.',
+          );
+        }
+        const claims = { ...user.claims, role: 'customer', mobile };
+        if (user.claims.role !== 'customer' || user.claims.mobile !== mobile) ctx.users.setClaims(user.uid, claims);
+        const path = `customers/${user.uid}`;
+        if (!ctx.store.get(path)) ctx.store.set(path, { mobile, createdAt: ctx.store.serverTimestamp() });
+        ctx.log('msg91', `${displayNumber(grant.identifier)} signed in as a customer${user.isNew ? ' for the first time' : ''}`);
+        return { token: ctx.users.mintCustomToken(user.uid, { role: 'customer', mobile }) };
+      },
+    },
+
+    pageSection(ctx) {
+      const desk = deskOf(ctx);
+      const rows = desk
+        .list()
+        .slice(0, 20)
+        .map(
+          (r) =>
+            `<tr><td>${escapeHtml(new Date(r.sentAt).toLocaleTimeString('en-IN', { hour12: false }))}</td>` +
+            `<td>${escapeHtml(displayNumber(r.identifier))}</td><td class="otp"><b>${escapeHtml(r.otp)}</b></td>` +
+            `<td>${escapeHtml(desk.statusOf(r))}</td><td>${r.wrongTries}</td><td>${r.resends}</td></tr>`,
+        )
+        .join('');
+      return (
+        '<h3>OTPs sent</h3>' +
+        (rows
+          ? `<table class="log"><thead><tr><th>Sent</th><th>Mobile</th><th>OTP</th><th>Status</th><th>Wrong tries</th><th>Resends</th></tr></thead><tbody>${rows}</tbody></table>`
+          : '<p class="muted">No OTP has been sent yet.</p>')
+      );
+    },
+  };
+  return feature;
+}
+
+/** The feature with its usual limits: 5-minute OTPs, 5 wrong tries, 5 sends per number in 15 minutes. */
+export const msg91 = msg91Feature();
