@@ -1,5 +1,5 @@
 import { PersonName } from '../models/person_name';
-import { BackendError, type DocumentStore } from '../platform/backend/types';
+import { BackendError, type Backend } from '../platform/backend/types';
 
 /** A profile step that did not work, told in one sentence. */
 export class ProfileException extends Error {
@@ -35,16 +35,16 @@ function codeOf(error: unknown): string {
 
 /** The name field of the customer's document `customers/{uid}`. */
 export class FirestoreProfileBackend implements ProfileStore {
-  private readonly documents: DocumentStore;
+  private readonly backend: Pick<Backend, 'documents'>;
 
-  constructor(documents: DocumentStore) {
-    this.documents = documents;
+  constructor(backend: Pick<Backend, 'documents'>) {
+    this.backend = backend;
   }
 
   /** The stored name when it is a valid name; an invalid or missing one counts as none. */
   async loadName(uid: string): Promise<string | undefined> {
     try {
-      const snapshot = await this.documents.get(customerPath(uid));
+      const snapshot = await this.backend.documents.get(customerPath(uid));
       const name = snapshot.exists ? snapshot.data.name : undefined;
       return typeof name === 'string' ? PersonName.normalize(name) : undefined;
     } catch (error) {
@@ -56,7 +56,7 @@ export class FirestoreProfileBackend implements ProfileStore {
   /** Changes the name of the existing document; the app never creates it. */
   async saveName(uid: string, name: string): Promise<void> {
     try {
-      await this.documents.update(customerPath(uid), { name });
+      await this.backend.documents.update(customerPath(uid), { name });
     } catch (error) {
       console.debug(`[Profile] save failed: ${codeOf(error)}`);
       throw new ProfileException(_message('Your name was not saved', error));
