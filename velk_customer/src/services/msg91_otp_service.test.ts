@@ -373,3 +373,38 @@ describe('the MSG91 web client over HTTP', () => {
     expect(written).not.toMatch(/123456|654321|secret-access-token|VelkTestWidgetToken/);
   });
 });
+
+describe('against the sandbox MSG91', () => {
+  it("reads the sandbox's answers as MSG91's: wrong code, blocked after tries, expiry and a fresh send, send limit", async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { startTestSandbox } = await import('../../../velk_sandbox/src/testing/test_sandbox');
+    const { msg91Feature } = await import('../../../velk_sandbox/src/features/msg91');
+    let now = 1_000_000;
+    const sandbox = await startTestSandbox({
+      features: [msg91Feature({ now: () => now, maxWrongTries: 2, maxSendsPerWindow: 3 })],
+      settings: { msg91WidgetId: widgetId, msg91TokenAuth: tokenAuth },
+    });
+    try {
+      const s = new Msg91OtpService({ client: new Msg91WidgetClient(new FetchHttpClient(), sandbox.url), widgetId, tokenAuth });
+      const otpOf = async () => ((await (await fetch(`${sandbox.url}/sandbox/msg91/otps?mobile=9876543210`)).json()) as { otp: string }).otp;
+      const reqId = await s.sendOtp('9876543210');
+      const otp = await otpOf();
+      const wrong = otp === '000000' ? '111111' : '000000';
+      expect(await failureOf(s.verifyOtp(wrong, reqId))).toBe(F.wrongOtp);
+      expect(await failureOf(s.verifyOtp(wrong, reqId))).toBe(F.tooManyAttempts);
+
+      const second = await s.sendOtp('9876543210');
+      now += 5 * 60_000;
+      expect(await failureOf(s.verifyOtp(await otpOf(), second))).toBe(F.expired);
+      const third = await s.resendOtp('9876543210', second);
+      expect(third).not.toBe(second);
+      expect(await failureOf(s.sendOtp('9876543210'))).toBe(F.tooManyAttempts);
+      expect(await failureOf(s.resendOtp('9876543210', third))).toBe(F.tooManyAttempts);
+
+      const wrongToken = new Msg91OtpService({ client: new Msg91WidgetClient(new FetchHttpClient(), sandbox.url), widgetId, tokenAuth: 'x'.repeat(24) });
+      expect(await failureOf(wrongToken.sendOtp('9123456789'))).toBe(F.sendFailed);
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
