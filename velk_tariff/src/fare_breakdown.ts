@@ -19,6 +19,19 @@ export type FareBreakdownValues = {
   notes: readonly string[];
 };
 
+// A plain loop: spreading a snapshot into a literal with extra keys is many times slower in V8.
+function copySnapshot(snapshot: Readonly<TariffSnapshot>, extra?: Readonly<TariffSnapshot>): TariffSnapshot {
+  const out: TariffSnapshot = {};
+  for (const key in snapshot) out[key] = snapshot[key];
+  if (extra) for (const key in extra) out[key] = extra[key];
+  return out;
+}
+
+/** A snapshot with keys added (or replaced) at the end, in their order. */
+export function extendSnapshot(snapshot: Readonly<TariffSnapshot>, extra: Readonly<TariffSnapshot>): TariffSnapshot {
+  return copySnapshot(snapshot, extra);
+}
+
 /** One priced fare: amounts in rupees, unrounded; `total` is what is shown and sent. */
 export class FareBreakdown {
   /** The vehicle key priced ("sedan" when the sedan tier stood in). */
@@ -53,14 +66,27 @@ export class FareBreakdown {
     this.bookingFeeInclGst = values.bookingFeeInclGst;
     this.total = values.total;
     this.hours = values.hours;
-    this.tariffSnapshot = Object.freeze({ ...values.tariffSnapshot });
-    this.notes = Object.freeze([...values.notes]);
-    Object.freeze(this);
+    this.tariffSnapshot = Object.freeze(copySnapshot(values.tariffSnapshot));
+    this.notes = Object.freeze(values.notes.slice());
   }
 
   /** A copy with some values replaced. */
   copyWith(changes: Partial<FareBreakdownValues>): FareBreakdown {
-    return new FareBreakdown({ ...this.values(), ...changes });
+    return new FareBreakdown({
+      vehicleKey: changes.vehicleKey ?? this.vehicleKey,
+      section: changes.section ?? this.section,
+      actualKm: changes.actualKm ?? this.actualKm,
+      billedKm: changes.billedKm ?? this.billedKm,
+      baseFare: changes.baseFare ?? this.baseFare,
+      driverBata: changes.driverBata ?? this.driverBata,
+      extraKmCharge: changes.extraKmCharge ?? this.extraKmCharge,
+      subtotal: changes.subtotal ?? this.subtotal,
+      bookingFeeInclGst: changes.bookingFeeInclGst ?? this.bookingFeeInclGst,
+      total: changes.total ?? this.total,
+      hours: changes.hours ?? this.hours,
+      tariffSnapshot: changes.tariffSnapshot ?? this.tariffSnapshot,
+      notes: changes.notes ?? this.notes,
+    });
   }
 
   /** All fields as a plain record. */
@@ -77,8 +103,8 @@ export class FareBreakdown {
       bookingFeeInclGst: this.bookingFeeInclGst,
       total: this.total,
       hours: this.hours,
-      tariffSnapshot: { ...this.tariffSnapshot },
-      notes: [...this.notes],
+      tariffSnapshot: copySnapshot(this.tariffSnapshot),
+      notes: this.notes.slice(),
     };
   }
 }

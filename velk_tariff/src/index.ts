@@ -12,6 +12,6 @@ export {
 } from './tariff_model';
 export type { TariffSnapshot, SnapshotValue, TariffVehicleKey } from './tariff_model';
 export { TariffVehicleKeys } from './tariff_vehicle_keys';
-export { FareBreakdown } from './fare_breakdown';
+export { FareBreakdown, extendSnapshot } from './fare_breakdown';
 export type { FareBreakdownValues, FareSection } from './fare_breakdown';
 export { LocalFareCalculator } from './local_fare_calculator';

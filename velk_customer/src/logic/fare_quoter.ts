@@ -1,6 +1,7 @@
 import {
   FareBreakdown,
   LocalFareCalculator,
+  extendSnapshot,
   TariffVehicleKeys,
   type SectionExtras,
   type TariffModel,
@@ -51,15 +52,14 @@ export class FareQuote {
     this.problem = v.problem;
     this.rateLabel = v.rateLabel;
     this.coverage = v.coverage;
-    this.roundTripTerms = v.roundTripTerms ? Object.freeze({ ...v.roundTripTerms }) : undefined;
-    Object.freeze(this);
+    this.roundTripTerms = v.roundTripTerms ? { days: v.roundTripTerms.days, coverageKmPerDay: v.roundTripTerms.coverageKmPerDay } : undefined;
   }
 
   static priced(
     breakdown: FareBreakdown,
     extra: { rateLabel?: string; coverage?: string; roundTripTerms?: RoundTripTerms } = {},
   ): FareQuote {
-    return new FareQuote({ breakdown, ...extra });
+    return new FareQuote({ breakdown, rateLabel: extra.rateLabel, coverage: extra.coverage, roundTripTerms: extra.roundTripTerms });
   }
 
   static unpriced(problem: string): FareQuote {
@@ -219,7 +219,7 @@ export const FareQuoter = {
       bookingFeeInclGst: 0,
       total,
       hours: 0,
-      tariffSnapshot: { ...tariff.toSnapshot(), rule: roundTripRule, days, coverageKm },
+      tariffSnapshot: extendSnapshot(tariff.toSnapshot(), { rule: roundTripRule, days, coverageKm }),
       notes: [],
     });
   },
@@ -229,7 +229,7 @@ export const FareQuoter = {
     return breakdown.copyWith({
       bookingFeeInclGst: fee,
       total: breakdown.total - breakdown.bookingFeeInclGst + fee,
-      tariffSnapshot: { ...breakdown.tariffSnapshot, bookingFeeInclGst: fee },
+      tariffSnapshot: extendSnapshot(breakdown.tariffSnapshot, { bookingFeeInclGst: fee }),
     });
   },
 
@@ -313,7 +313,7 @@ function quoteRental(hours: number, model: TariffModel | null | undefined, categ
     bookingFeeInclGst: 0,
     total: price,
     hours,
-    tariffSnapshot: { ...r.toSnapshot(), rule: rentalRule, includedKm: hours * rentalKmPerHour },
+    tariffSnapshot: extendSnapshot(r.toSnapshot(), { rule: rentalRule, includedKm: hours * rentalKmPerHour }),
     notes: [],
   });
   return FareQuote.priced(FareQuoter.withBookingFee(breakdown, fee), {
