@@ -47,6 +47,8 @@ export type DocSnapshot = {
   exists: boolean;
   /** Empty when the document does not exist. */
   data: DocData;
+  /** The snapshot shows local writes the server has not confirmed yet (server timestamps in them read as null). */
+  hasPendingWrites?: boolean;
 };
 
 export type QuerySnapshot = {
@@ -88,6 +90,19 @@ export type AuthUser = {
   uid: string;
   claims: Record<string, unknown>;
 };
+
+/**
+ * A failed token sign-in. `code` is Firebase Authentication's code without its "auth/" prefix
+ * ("user-disabled", "too-many-requests", "network-request-failed", "invalid-custom-token", …).
+ */
+export class AuthSignInError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'AuthSignInError';
+    this.code = code;
+  }
+}
 
 export type AuthPort = {
   signInWithCustomToken(token: string): Promise<AuthUser>;

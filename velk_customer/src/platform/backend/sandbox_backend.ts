@@ -1,0 +1,46 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, onIdTokenChanged } from 'firebase/auth';
+import { connectFunctionsEmulator } from 'firebase/functions';
+import type { AppConfigValues } from '../../config/app_config';
+import { callFunction, createAuthPort, startAuth, startFunctions } from './firebase_shared';
+import { SandboxDocuments, type FetchLike } from './sandbox_documents';
+import type { Backend } from './types';
+
+export type SandboxBackend = Backend & {
+  /** Stops the watches and the Firebase app (tests). */
+  dispose(): Promise<void>;
+};
+
+/**
+ * The back-end on the local sandbox: the Firebase SDK for Authentication and callables, pointed at
+ * the sandbox's emulator endpoints, and the sandbox's own HTTP and event-stream API for documents.
+ */
+export async function createSandboxBackend(config: AppConfigValues, options: { appName?: string; fetch?: FetchLike } = {}): Promise<SandboxBackend> {
+  const origin = new URL(config.sandboxUrl);
+  const app = initializeApp(config.firebase, options.appName);
+  const auth = startAuth(app);
+  connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
+  const functions = startFunctions(app, config.callableRegion);
+  const port = origin.port ? Number(origin.port) : origin.protocol === 'https:' ? 443 : 80;
+  connectFunctionsEmulator(functions, origin.hostname.replace(/^\[(.*)\]$/, '$1'), port);
+
+  const documents = new SandboxDocuments(origin.origin, async () => (auth.currentUser ? auth.currentUser.getIdToken() : null), options.fetch);
+  let uid: string | null | undefined;
+  const stopWatchingUser = onIdTokenChanged(auth, (user) => {
+    const next = user?.uid ?? null;
+    if (uid !== undefined && next !== uid) documents.userChanged();
+    uid = next;
+  });
+  await auth.authStateReady();
+
+  return {
+    call: (name, data, callOptions) => callFunction(functions, name, data, callOptions),
+    documents,
+    auth: createAuthPort(auth),
+    async dispose() {
+      stopWatchingUser();
+      documents.dispose();
+      await deleteApp(app);
+    },
+  };
+}

@@ -1,0 +1,423 @@
+import { newDocumentId } from './auto_id';
+import { isCollectionPath, isDocumentPath, isPlainObject, lastSegment } from './doc_values';
+import { codeForHttpStatus, codeForStatusName } from './error_codes';
+import { ServerTimestampPlaceholder } from './server_timestamp';
+import { readSse, type SseEvent } from './sse_reader';
+import { BackendError, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type Unsubscribe } from './types';
+import { docFromWire, toWire } from './wire_values';
+
+/** The current ID token, or null when signed out. */
+export type TokenSource = () => Promise<string | null>;
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+const cacheLimit = 500;
+/** A default read waits this long for the server before it answers from the cache. */
+const serverAttemptMs = 10_000;
+/** Server-only reads and writes never wait longer than this. */
+const requestLimitMs = 60_000;
+/** A channel with no watches left stays open this long, so switching screens does not reconnect. */
+const idleCloseMs = 5_000;
+const maxRetryMs = 8_000;
+
+function errorFromAnswer(status: number, json: unknown): BackendError {
+  const error = isPlainObject(json) && isPlainObject(json.error) ? json.error : null;
+  const code = codeForStatusName(error?.status) ?? codeForHttpStatus(status);
+  return new BackendError(code, typeof error?.message === 'string' ? error.message : undefined);
+}
+
+function encodePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+function snapshotFromWire(value: unknown): DocSnapshot | null {
+  if (!isPlainObject(value) || typeof value.path !== 'string') return null;
+  const exists = value.exists === true;
+  return { id: lastSegment(value.path), path: value.path, exists, data: exists ? docFromWire(value.data) : {}, hasPendingWrites: false };
+}
+
+/**
+ * The sandbox's documents over HTTP: reads and writes as requests, and every live watch of the app
+ * on one event stream (a browser keeps only a few connections per host open).
+ */
+export class SandboxDocuments implements DocumentStore {
+  private readonly cache = new Map<string, DocSnapshot>();
+  private readonly channel: WatchChannel;
+
+  constructor(
+    private readonly origin: string,
+    private readonly token: TokenSource,
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  ) {
+    this.channel = new WatchChannel(origin, token, fetchImpl, (s) => this.remember(s));
+  }
+
+  async get(path: string, options: ReadOptions = {}): Promise<DocSnapshot> {
+    if (!isDocumentPath(path)) throw new BackendError('invalid-argument', `Not a document path: ${path}`);
+    if (options.source === 'server') return this.readServer(path, options.timeoutMs ?? requestLimitMs);
+    try {
+      return await this.readServer(path, options.timeoutMs ?? serverAttemptMs);
+    } catch (e) {
+      if (!(e instanceof BackendError) || (e.code !== 'unavailable' && e.code !== 'deadline-exceeded')) throw e;
+      const cached = this.cache.get(path);
+      if (cached) return structuredClone(cached);
+      throw options.timeoutMs === undefined ? new BackendError('unavailable') : e;
+    }
+  }
+
+  watchDoc(path: string, onNext: (snapshot: DocSnapshot) => void, onError?: (error: BackendError) => void): Unsubscribe {
+    if (!isDocumentPath(path)) return this.failLater(onError, `Not a document path: ${path}`);
+    return this.channel.add({ doc: path }, (payload) => {
+      const snap = snapshotFromWire(isPlainObject(payload) ? payload.doc : null);
+      if (snap) onNext(snap);
+    }, onError);
+  }
+
+  watchQuery(query: QuerySpec, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: BackendError) => void): Unsubscribe {
+    if (!isCollectionPath(query.collection)) return this.failLater(onError, `Not a collection path: ${query.collection}`);
+    let request: Record<string, unknown>;
+    try {
+      request = {
+        collection: query.collection,
+        where: (query.where ?? []).map((w) => ({ field: w.field, equals: toWire(w.equals) })),
+        ...(query.orderBy ? { orderBy: { field: query.orderBy.field, direction: query.orderBy.direction ?? 'asc' } } : {}),
+        ...(query.limit !== undefined ? { limit: query.limit } : {}),
+      };
+    } catch (e) {
+      return this.failLater(onError, e instanceof Error ? e.message : 'The query is not valid.');
+    }
+    return this.channel.add({ query: request }, (payload) => {
+      const list = isPlainObject(payload) && Array.isArray(payload.docs) ? payload.docs : null;
+      if (!list) return;
+      const docs = list.map(snapshotFromWire).filter((d): d is DocSnapshot => d !== null);
+      onNext({ docs });
+    }, onError);
+  }
+
+  async set(path: string, data: DocData, options: { merge?: boolean } = {}): Promise<void> {
+    if (!isDocumentPath(path)) throw new BackendError('invalid-argument', `Not a document path: ${path}`);
+    await this.request('PUT', path, { data: toWire(data), merge: options.merge === true }, requestLimitMs);
+  }
+
+  async update(path: string, data: DocData): Promise<void> {
+    if (!isDocumentPath(path)) throw new BackendError('invalid-argument', `Not a document path: ${path}`);
+    await this.request('PATCH', path, { data: toWire(data) }, requestLimitMs);
+  }
+
+  serverTimestamp(): unknown {
+    return ServerTimestampPlaceholder.instance;
+  }
+
+  newId(_collection: string): string {
+    return newDocumentId();
+  }
+
+  /** Another user signed in (or out): the cache is theirs no more and the watches re-open under the new user. */
+  userChanged(): void {
+    this.cache.clear();
+    this.channel.restart();
+  }
+
+  dispose(): void {
+    this.channel.dispose();
+    this.cache.clear();
+  }
+
+  private failLater(onError: ((e: BackendError) => void) | undefined, message: string): Unsubscribe {
+    let active = true;
+    queueMicrotask(() => {
+      if (active) onError?.(new BackendError('invalid-argument', message));
+    });
+    return () => {
+      active = false;
+    };
+  }
+
+  private remember(snapshot: DocSnapshot): void {
+    this.cache.delete(snapshot.path);
+    this.cache.set(snapshot.path, snapshot);
+    if (this.cache.size > cacheLimit) this.cache.delete(this.cache.keys().next().value as string);
+  }
+
+  private async readServer(path: string, timeoutMs: number): Promise<DocSnapshot> {
+    const snap = snapshotFromWire(await this.request('GET', path, undefined, timeoutMs));
+    if (!snap) throw new BackendError('internal', 'The sandbox answered an unreadable document.');
+    this.remember(snap);
+    return structuredClone(snap);
+  }
+
+  private async request(method: 'GET' | 'PUT' | 'PATCH', path: string, body: unknown, timeoutMs: number): Promise<unknown> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new BackendError('deadline-exceeded'));
+      }, timeoutMs);
+    });
+    const attempt = async (): Promise<unknown> => {
+      let token: string | null;
+      try {
+        token = await this.token();
+      } catch {
+        throw new BackendError('unavailable');
+      }
+      const headers: Record<string, string> = {};
+      if (token) headers.Authorization = `Bearer ${token}`;
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      let res: Response;
+      try {
+        res = await this.fetchImpl(`${this.origin}/sandbox-api/v1/docs/${encodePath(path)}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+      } catch {
+        throw new BackendError(timedOut ? 'deadline-exceeded' : 'unavailable');
+      }
+      let json: unknown = null;
+      try {
+        json = await res.json();
+      } catch {
+        if (timedOut) throw new BackendError('deadline-exceeded');
+      }
+      if (!res.ok) throw errorFromAnswer(res.status, json);
+      return json;
+    };
+    try {
+      return await Promise.race([attempt(), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+type Target = {
+  id: string;
+  request: Record<string, unknown>;
+  deliver: (payload: unknown) => void;
+  onError?: (error: BackendError) => void;
+  active: boolean;
+  /** The channel the watch is registered on, and that registration. */
+  channelId: string | null;
+  registering: Promise<void> | null;
+  lastJson: string | null;
+};
+
+/** The app's one event stream for live watches: reconnects, re-registers every watch, and drops repeated snapshots. */
+class WatchChannel {
+  private readonly targets = new Map<string, Target>();
+  private nextTarget = 1;
+  private generation = 0;
+  private running = false;
+  private disposed = false;
+  private abort: AbortController | null = null;
+  private channelId: string | null = null;
+  private retryMs = 250;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly origin: string,
+    private readonly token: TokenSource,
+    private readonly fetchImpl: FetchLike,
+    private readonly onSnapshot: (s: DocSnapshot) => void,
+  ) {}
+
+  add(request: Record<string, unknown>, deliver: (payload: unknown) => void, onError?: (error: BackendError) => void): Unsubscribe {
+    const target: Target = { id: `t${this.nextTarget++}`, request, deliver, onError, active: true, channelId: null, registering: null, lastJson: null };
+    this.targets.set(target.id, target);
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    if (this.channelId) this.register(target, this.channelId);
+    else this.ensureRunning();
+    return () => this.remove(target);
+  }
+
+  /** Re-opens the stream (the signed-in user changed). */
+  restart(): void {
+    this.stopStream();
+    this.retryMs = 250;
+    if (this.targets.size > 0) this.ensureRunning();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopStream();
+    for (const t of this.targets.values()) t.active = false;
+    this.targets.clear();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+  }
+
+  private remove(target: Target): void {
+    if (!target.active) return;
+    target.active = false;
+    this.targets.delete(target.id);
+    const channelId = target.channelId;
+    if (channelId && channelId === this.channelId) void this.unregister(target, channelId);
+    if (this.targets.size === 0 && !this.idleTimer) {
+      this.idleTimer = setTimeout(() => {
+        this.idleTimer = null;
+        if (this.targets.size === 0) this.stopStream();
+      }, idleCloseMs);
+    }
+  }
+
+  private stopStream(): void {
+    this.generation++;
+    this.running = false;
+    this.channelId = null;
+    this.abort?.abort();
+    this.abort = null;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    for (const t of this.targets.values()) {
+      t.channelId = null;
+      t.registering = null;
+    }
+  }
+
+  private ensureRunning(): void {
+    if (this.running || this.disposed || this.retryTimer) return;
+    this.running = true;
+    void this.run(++this.generation);
+  }
+
+  private async run(generation: number): Promise<void> {
+    const controller = new AbortController();
+    this.abort = controller;
+    try {
+      const token = await this.token().catch(() => null);
+      if (generation !== this.generation) return;
+      const res = await this.fetchImpl(`${this.origin}/sandbox-api/v1/channel`, {
+        headers: token ? { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' } : { Accept: 'text/event-stream' },
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      if (!res.ok || !res.body) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new Error(`channel refused (${res.status})`);
+      }
+      for await (const event of readSse(res.body)) {
+        if (generation !== this.generation) break;
+        this.onEvent(event);
+      }
+    } catch {
+      // The stream failed or ended; it is opened again below while watches remain.
+    } finally {
+      if (generation === this.generation) {
+        this.running = false;
+        this.channelId = null;
+        this.abort = null;
+        for (const t of this.targets.values()) {
+          t.channelId = null;
+          t.registering = null;
+        }
+        if (this.targets.size > 0 && !this.disposed) {
+          const wait = this.retryMs;
+          this.retryMs = Math.min(this.retryMs * 2, maxRetryMs);
+          this.retryTimer = setTimeout(() => {
+            this.retryTimer = null;
+            this.ensureRunning();
+          }, wait);
+        }
+      }
+    }
+  }
+
+  private onEvent(event: SseEvent): void {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(event.data);
+    } catch {
+      return;
+    }
+    if (!isPlainObject(payload)) return;
+    if (event.event === 'channel' && typeof payload.channel === 'string') {
+      this.channelId = payload.channel;
+      this.retryMs = 250;
+      for (const t of this.targets.values()) this.register(t, payload.channel);
+      return;
+    }
+    const target = typeof payload.target === 'string' ? this.targets.get(payload.target) : undefined;
+    if (!target?.active) return;
+    if (event.event === 'snapshot') {
+      // A reconnect sends every watch again; only a change is passed on.
+      const json = JSON.stringify(payload.docs ?? payload.doc ?? null);
+      if (json === target.lastJson) return;
+      target.lastJson = json;
+      const docs = Array.isArray(payload.docs) ? payload.docs : [payload.doc];
+      for (const d of docs) {
+        const snap = snapshotFromWire(d);
+        if (snap) this.onSnapshot(snap);
+      }
+      try {
+        target.deliver(payload);
+      } catch (e) {
+        console.error('[Backend] a watch listener failed:', e);
+      }
+    } else if (event.event === 'target-error') {
+      this.fail(target, errorFromAnswer(0, { error: { status: typeof payload.code === 'string' ? payload.code.toUpperCase().replace(/-/g, '_') : 'INTERNAL', message: payload.message } }));
+    }
+  }
+
+  private fail(target: Target, error: BackendError): void {
+    if (!target.active) return;
+    target.active = false;
+    this.targets.delete(target.id);
+    if (target.onError) target.onError(error);
+    else console.debug(`[Backend] watch failed: ${error.code}`);
+  }
+
+  private register(target: Target, channelId: string): void {
+    target.channelId = channelId;
+    target.registering = (async () => {
+      let res: Response;
+      try {
+        const token = await this.token();
+        res = await this.fetchImpl(`${this.origin}/sandbox-api/v1/channel/${channelId}/targets`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify({ target: target.id, ...target.request }),
+          cache: 'no-store',
+        });
+      } catch {
+        if (channelId === this.channelId) this.restart();
+        return;
+      }
+      if (res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        return;
+      }
+      const json: unknown = await res.json().catch(() => null);
+      // The channel closed or belongs to the user before a sign-in change: open a new one.
+      if (res.status === 404 || res.status === 409) {
+        if (channelId === this.channelId) this.restart();
+        return;
+      }
+      if (channelId === this.channelId) this.fail(target, errorFromAnswer(res.status, json));
+    })();
+  }
+
+  private async unregister(target: Target, channelId: string): Promise<void> {
+    await target.registering;
+    try {
+      const token = await this.token();
+      const res = await this.fetchImpl(`${this.origin}/sandbox-api/v1/channel/${channelId}/targets/${target.id}`, {
+        method: 'DELETE',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        cache: 'no-store',
+      });
+      await res.body?.cancel().catch(() => undefined);
+    } catch {
+      // The channel is gone with its watches.
+    }
+  }
+}
