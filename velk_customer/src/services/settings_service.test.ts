@@ -4,47 +4,19 @@ import { BookingKind, FareQuoter, OutstationMode, bookingKinds, outstationModes 
 import { TripClass, TripClassifier } from '../logic/trip_classifier';
 import { GeoPlace } from '../models/geo_place';
 import { VehicleCategory } from '../models/vehicle_category';
-import { BackendError, type Backend, type DocData, type DocSnapshot, type ReadOptions } from '../platform/backend/types';
+import { MemoryBackend } from '../platform/backend/memory_backend';
+import type { Backend, BackendErrorCode, DocData } from '../platform/backend/types';
 import { SettingsService, serviceAreasPath, tariffPath, vehiclesPath } from './settings_service';
 
-type Answer = DocData | undefined | BackendError | 'never';
-
-/** Documents by path; each read takes the next answer queued for its path, else the stored one. */
-class FakeDocuments {
-  readonly reads: { path: string; options?: ReadOptions }[] = [];
-  readonly stored = new Map<string, Answer>();
-  readonly queued = new Map<string, Answer[]>();
-
-  get = (path: string, options?: ReadOptions): Promise<DocSnapshot> => {
-    this.reads.push({ path, options });
-    const answer = this.queued.get(path)?.shift() ?? this.stored.get(path);
-    if (answer === 'never') return new Promise(() => undefined);
-    if (answer instanceof BackendError) return Promise.reject(answer);
-    const id = path.split('/').pop() ?? '';
-    return Promise.resolve({ id, path, exists: answer !== undefined, data: answer ?? {} });
-  };
-
-  readsOf(path: string) {
-    return this.reads.filter((r) => r.path === path);
-  }
-}
-
-function fakeBackend(docs: FakeDocuments): Backend {
-  const unused = () => {
-    throw new Error('not used here');
-  };
+/** The back-end, except that reads of one path never answer. */
+function withSilentReads(inner: MemoryBackend, silentPath: string): Backend {
   return {
-    call: unused,
+    call: inner.call.bind(inner),
+    auth: inner.auth,
     documents: {
-      get: docs.get,
-      watchDoc: unused,
-      watchQuery: unused,
-      set: unused,
-      update: unused,
-      serverTimestamp: unused,
-      newId: unused,
+      ...inner.documents,
+      get: (path, options) => (path === silentPath ? new Promise<never>(() => undefined) : inner.documents.get(path, options)),
     },
-    auth: { signInWithCustomToken: unused, signOut: unused, onIdTokenChanged: unused, currentUser: () => null },
   };
 }
 
@@ -55,12 +27,13 @@ const square = [
 ];
 const tariffDoc = { sedan: { local: { minimum10km: 300, minimum20km: 500, extraKm: 18, serviceFee: 49 } } };
 
-let docs: FakeDocuments;
+let backend: MemoryBackend;
 let service: SettingsService;
+const readsOf = (path: string) => backend.reads.filter((r) => r.path === path);
 
 beforeEach(() => {
-  docs = new FakeDocuments();
-  service = new SettingsService(fakeBackend(docs));
+  backend = new MemoryBackend();
+  service = new SettingsService(backend);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -69,21 +42,21 @@ afterEach(() => {
 
 describe('SettingsService.serviceAreas', () => {
   it('reads the document once with an ordinary read and shares the answer', async () => {
-    docs.stored.set(serviceAreasPath, { areas: [{ name: 'Bengaluru', polygon: square }], boundaryBufferKm: 2 });
+    backend.setDoc(serviceAreasPath, { areas: [{ name: 'Bengaluru', polygon: square }], boundaryBufferKm: 2 });
     const [a, b] = await Promise.all([service.serviceAreas(), service.serviceAreas()]);
     const c = await service.serviceAreas();
     expect(a.areas.map((x) => x.name)).toEqual(['Bengaluru']);
     expect(b).toBe(a);
     expect(c).toBe(a);
-    expect(docs.readsOf(serviceAreasPath)).toEqual([{ path: serviceAreasPath, options: undefined }]);
+    expect(readsOf(serviceAreasPath)).toEqual([{ path: serviceAreasPath, source: 'default', timeoutMs: undefined }]);
   });
 
   it('gives the empty configuration on a failure and reads again next time', async () => {
-    docs.queued.set(serviceAreasPath, [new BackendError('unavailable')]);
-    docs.stored.set(serviceAreasPath, { areas: [{ name: 'Bengaluru', polygon: square }] });
+    backend.failPath(serviceAreasPath, 'unavailable', { times: 1 });
+    backend.setDoc(serviceAreasPath, { areas: [{ name: 'Bengaluru', polygon: square }] });
     expect((await service.serviceAreas()).isConfigured).toBe(false);
     expect((await service.serviceAreas()).isConfigured).toBe(true);
-    expect(docs.readsOf(serviceAreasPath)).toHaveLength(2);
+    expect(readsOf(serviceAreasPath)).toHaveLength(2);
   });
 
   it('reads a missing document as unconfigured', async () => {
@@ -93,57 +66,59 @@ describe('SettingsService.serviceAreas', () => {
 
 describe('SettingsService.vehicles', () => {
   it('reads the seat overrides once', async () => {
-    docs.stored.set(vehiclesPath, { suv: { minSeats: 7, maxSeats: 8 } });
+    backend.setDoc(vehiclesPath, { suv: { minSeats: 7, maxSeats: 8 } });
     expect((await service.vehicles()).maxBookablePassengers).toBe(7);
     await service.vehicles();
-    expect(docs.readsOf(vehiclesPath)).toHaveLength(1);
+    expect(readsOf(vehiclesPath)).toHaveLength(1);
   });
 
   it('keeps the defaults for the rest of the run after a malformed document', async () => {
-    docs.queued.set(vehiclesPath, [{ sedan: { minSeats: '4', maxSeats: 4 }, suv: { minSeats: 7, maxSeats: 8 } }]);
-    docs.stored.set(vehiclesPath, { suv: { minSeats: 7, maxSeats: 8 } });
+    backend.setDoc(vehiclesPath, { sedan: { minSeats: '4', maxSeats: 4 }, suv: { minSeats: 7, maxSeats: 8 } });
     const first = await service.vehicles();
     expect(first.of(VehicleCategory.suv).label).toBe('6-7 Seats');
     expect(first.maxBookablePassengers).toBe(6);
+    backend.setDoc(vehiclesPath, { suv: { minSeats: 7, maxSeats: 8 } });
     expect((await service.vehicles()).maxBookablePassengers).toBe(6);
-    expect(docs.readsOf(vehiclesPath)).toHaveLength(1);
+    expect(readsOf(vehiclesPath)).toHaveLength(1);
   });
 
   it('keeps the defaults after a failed read too', async () => {
-    docs.stored.set(vehiclesPath, new BackendError('permission-denied'));
+    backend.failPath(vehiclesPath, 'permission-denied', { times: 1 });
+    backend.setDoc(vehiclesPath, { suv: { minSeats: 7, maxSeats: 8 } });
     expect((await service.vehicles()).maxBookablePassengers).toBe(6);
-    docs.stored.set(vehiclesPath, { suv: { minSeats: 7, maxSeats: 8 } });
     expect((await service.vehicles()).maxBookablePassengers).toBe(6);
   });
 });
 
 describe('SettingsService.tariff', () => {
   it('reads from the server with a 15-second limit on every call', async () => {
-    docs.stored.set(tariffPath, tariffDoc);
+    backend.setDoc(tariffPath, tariffDoc);
     const first = await service.tariff();
-    docs.stored.set(tariffPath, { sedan: { local: { minimum10km: 320 } } });
+    backend.setDoc(tariffPath, { sedan: { local: { minimum10km: 320 } } });
     const second = await service.tariff();
     expect(first?.entry('sedan')?.local.minimum10km).toBe(300);
     expect(second?.entry('sedan')?.local.minimum10km).toBe(320);
-    expect(docs.readsOf(tariffPath).map((r) => r.options)).toEqual([
-      { source: 'server', timeoutMs: 15_000 },
-      { source: 'server', timeoutMs: 15_000 },
+    expect(readsOf(tariffPath).map((r) => [r.source, r.timeoutMs])).toEqual([
+      ['server', 15_000],
+      ['server', 15_000],
     ]);
   });
 
-  it.each<[string, Answer]>([
-    ['a missing document', undefined],
-    ['a refused read', new BackendError('permission-denied')],
-    ['no connection', new BackendError('unavailable')],
-    ['a section that is not a map', { sedan: { local: 300 }, suv: { local: { minimum10km: 450 } } }],
-    ['a minimumHours of NaN', { sedan: { rental: { minimumHours: 'NaN' } } }],
-  ])('gives none for %s', async (_name, answer) => {
-    docs.stored.set(tariffPath, answer);
+  it.each<[string, DocData | undefined, BackendErrorCode | undefined]>([
+    ['a missing document', undefined, undefined],
+    ['a refused read', tariffDoc, 'permission-denied'],
+    ['no connection', tariffDoc, 'unavailable'],
+    ['a time-out', tariffDoc, 'deadline-exceeded'],
+    ['a section that is not a map', { sedan: { local: 300 }, suv: { local: { minimum10km: 450 } } }, undefined],
+    ['a minimumHours of NaN', { sedan: { rental: { minimumHours: 'NaN' } } }, undefined],
+  ])('gives none for %s', async (_name, doc, failure) => {
+    if (doc) backend.setDoc(tariffPath, doc);
+    if (failure) backend.failPath(tariffPath, failure);
     expect(await service.tariff()).toBeUndefined();
   });
 
   it('reads unreadable single values as 0 without failing', async () => {
-    docs.stored.set(tariffPath, { sedan: { local: { minimum10km: 'abc', extraKm: true } }, tempo: 3 });
+    backend.setDoc(tariffPath, { sedan: { local: { minimum10km: 'abc', extraKm: true } }, tempo: 3 });
     const model = await service.tariff();
     expect(model?.entry('sedan')?.local.minimum10km).toBe(0);
   });
@@ -151,9 +126,10 @@ describe('SettingsService.tariff', () => {
   it('gives up after 15 seconds even when the read never answers', async () => {
     vi.useFakeTimers();
     try {
-      docs.stored.set(tariffPath, 'never');
+      backend.setDoc(tariffPath, tariffDoc);
+      const silent = new SettingsService(withSilentReads(backend, tariffPath));
       let outcome: unknown = 'pending';
-      void service.tariff().then((m) => (outcome = m));
+      void silent.tariff().then((m) => (outcome = m));
       await vi.advanceTimersByTimeAsync(14_999);
       expect(outcome).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
@@ -171,7 +147,7 @@ describe('the sandbox seed', () => {
   const place = (lat: number, lng: number) => new GeoPlace(lat, lng, 'p');
 
   beforeEach(() => {
-    for (const path of [tariffPath, serviceAreasPath, vehiclesPath]) docs.stored.set(path, seed.documents[path]);
+    for (const path of [tariffPath, serviceAreasPath, vehiclesPath]) backend.setDoc(path, seed.documents[path]);
   });
 
   it('prices every class for every kind and mode with the seeded tariff', async () => {
