@@ -4,13 +4,14 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSandbox } from '../../velk_sandbox/src/index';
 import { e2eBuildDir } from './global_setup';
+import { findChromium, chromiumArgs } from '../../scripts/find_chromium.mjs';
 
 export const phoneViewport = { width: 412, height: 915 };
 export const artifactsDir = resolve(__dirname, '..', '..', 'artifacts', 'e2e');
 
-/** The Chromium the journeys drive (the test runner passes CHROMIUM_PATH). */
+/** The Chromium the journeys drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string | undefined {
-  return process.env.CHROMIUM_PATH || undefined;
+  return findChromium() ?? undefined;
 }
 
 export type Stack = {
@@ -47,7 +48,7 @@ export async function openPhone(url: string): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumArgs(),
   });
   const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
   const page = await context.newPage();
