@@ -150,7 +150,13 @@ export class RouteService {
       console.debug(`[RouteService] route request answered ${status}`);
       throw new RouteException(RouteFailure.badStatus);
     }
-    const info = parseRoute(text);
+    let info: RouteInfo;
+    try {
+      info = parseRoute(text);
+    } catch (error) {
+      console.debug(`[RouteService] route answer refused: ${error instanceof Error ? error.message : 'unreadable'}`);
+      throw error;
+    }
     this.cache.set(key, info);
     return info;
   }
