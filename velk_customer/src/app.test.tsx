@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import { VelkCustomerApp, startupFailureText } from './app';
 import { ServiceRegistry } from './services_registry';
 import { rootNavigatorKey } from './platform/navigation/navigator';
 import type { Backend } from './platform/backend/types';
+import { MemoryBackend } from './platform/backend/memory_backend';
+import userEvent from '@testing-library/user-event';
 
 /** A back-end that fails the test the moment anything touches it. */
 const untouchable = new Proxy({} as Backend, {
@@ -31,5 +33,57 @@ describe('VelkCustomerApp', () => {
     const gate = screen.getByTestId('app-update-gate');
     expect(within(gate).getByText('Pushed screen')).toBeVisible();
     expect(screen.getByTestId('preview-banner')).toHaveTextContent('local sandbox');
+  });
+});
+
+/** Lets the in-memory back-end deliver its snapshots and the deferred binds run. */
+async function settle(backend: MemoryBackend) {
+  await act(async () => {
+    for (let i = 0; i < 3; i++) {
+      await backend.settle();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
+}
+
+async function renderSignedIn(customer: Record<string, unknown>, setup: (b: MemoryBackend) => void = () => undefined) {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const backend = new MemoryBackend();
+  backend.setDoc('customers/u1', customer);
+  backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
+  setup(backend);
+  render(<VelkCustomerApp backend={backend} backButtons={[]} />);
+  await settle(backend);
+  return backend;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the root gates', () => {
+  it('show only progress until the first sign-in state arrives, then the login screen', async () => {
+    const backend = new MemoryBackend();
+    render(<VelkCustomerApp backend={backend} backButtons={[]} />);
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Get OTP' })).not.toBeInTheDocument();
+    await settle(backend);
+    expect(screen.getByRole('button', { name: 'Get OTP' })).toBeVisible();
+  });
+
+  it('a profile that cannot be loaded offers "Try again" and "Sign out"', async () => {
+    const backend = await renderSignedIn({ name: 'Priya' }, (b) => b.failPath('customers/u1', 'unavailable', { ops: ['get'], times: 1 }));
+    expect(screen.getByRole('note')).toHaveTextContent('Your profile could not be loaded — check your internet connection and try again.');
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle(backend);
+    expect(await screen.findByTestId('home-shell')).toBeVisible();
+  });
+
+  it('a token refresh of the same customer does not reload the profile', async () => {
+    const backend = await renderSignedIn({ name: 'Priya' });
+    const reads = backend.reads.length;
+    act(() => backend.auth.refreshToken());
+    await settle(backend);
+    expect(backend.reads.length).toBe(reads);
+    expect(screen.getByTestId('home-shell')).toBeVisible();
   });
 });

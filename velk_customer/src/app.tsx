@@ -1,11 +1,20 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
 import { MessageBarHostView } from './theme/message_bar';
 import { NavigatorState, NavigatorView, rootNavigatorKey, browserBackButton, type BackButtonSource } from './platform/navigation/navigator';
-import { ServiceRegistry, ServicesContext } from './services_registry';
+import { ServiceRegistry, ServicesContext, useRegistry, useServices, type ServiceOverrides } from './services_registry';
+import { LoginScreen } from './screens/login_screen';
+import { ProfileNameScreen } from './screens/profile_name_screen';
+import { useListenable } from './state/use_listenable';
+import { VelkColors } from './theme/colors';
+import { NoticeBox } from './theme/notice_box';
+import { VelkButton } from './theme/velk_button';
 import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
 import { AppUpdateGate } from './widgets/app_update_gate_slot';
@@ -38,19 +47,63 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 
 /** The first screen of the stack: progress until the first sign-in state arrives, then login or the customer's home. */
 export function AuthGate() {
-  return <FullScreenProgress />;
+  const { auth } = useServices();
+  useListenable(auth);
+  if (!auth.signInKnown) return <FullScreenProgress />;
+  return auth.signedIn ? <ProfileGate /> : <LoginScreen />;
+}
+
+const HomeShell = lazy(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
+
+/** The signed-in customer's root: progress while the profile loads, the first-run name form, or the home. */
+export function ProfileGate() {
+  const registry = useRegistry();
+  const { profile } = registry.services;
+  useListenable(profile);
+  switch (profile.status) {
+    case 'signedOut':
+    case 'loading':
+      return <FullScreenProgress />;
+    case 'ready':
+      if (!profile.name) return <ProfileNameScreen editing={false} />;
+      return (
+        <Suspense fallback={<FullScreenProgress />}>
+          <HomeShell />
+        </Suspense>
+      );
+    case 'failed':
+      return (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>
+          <NoticeBox
+            text={profile.error ?? 'Your profile could not be loaded.'}
+            tone={VelkColors.error}
+            icon={<InfoOutlinedIcon />}
+          />
+          <VelkButton label="Try again" icon={<RefreshRoundedIcon />} onPressed={() => void profile.load()} />
+          <Button
+            variant="text"
+            onClick={() => void registry.signOut()}
+            sx={{ color: VelkColors.secondaryText, textTransform: 'none', fontWeight: 600, alignSelf: 'center' }}
+          >
+            Sign out
+          </Button>
+        </Box>
+      );
+  }
 }
 
 export type VelkCustomerAppProps = {
   startupError?: string | null;
   backend?: Backend | null;
+  /** Services used instead of the real ones (tests). */
+  services?: ServiceOverrides;
   /** Back-button sources (the browser's history by default; Android's back button on the phone). */
   backButtons?: BackButtonSource[];
   onBackAtRoot?: () => void;
 };
 
 /** The root view: the start-up failure screen, or the registry with the application frame. */
-export function VelkCustomerApp({ startupError, backend, backButtons = [browserBackButton], onBackAtRoot }: VelkCustomerAppProps) {
+export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
   useEffect(() => {
     document.title = 'VELK';
@@ -70,7 +123,7 @@ export function VelkCustomerApp({ startupError, backend, backButtons = [browserB
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RegistryScope backend={backend}>
+      <RegistryScope backend={backend} overrides={services}>
         <PhoneFrame>
           <PreviewBanner />
           <AppUpdateGate>
@@ -83,8 +136,8 @@ export function VelkCustomerApp({ startupError, backend, backButtons = [browserB
   );
 }
 
-function RegistryScope({ backend, children }: { backend: Backend; children: ReactNode }) {
-  const [registry] = useState(() => new ServiceRegistry(backend));
+function RegistryScope({ backend, overrides, children }: { backend: Backend; overrides?: ServiceOverrides; children: ReactNode }) {
+  const [registry] = useState(() => new ServiceRegistry(backend, overrides));
   useEffect(() => {
     registry.start();
     return () => registry.dispose();
