@@ -125,11 +125,11 @@ describe('TripClassifier.classify', () => {
     });
 
     it.each([
-      ['from the inner area to the outer one', atAirport, inCityOnly],
-      ['from the outer area into the overlap', inCityOnly, atAirport],
-    ])('stays Local %s when a later area holds both ends', (_name, pickup, drop) => {
+      ['from the earlier area into the later one', atAirport, inCityOnly, 'The drop is outside Airport.', 'Airport'],
+      ['from the later area into the overlap', inCityOnly, atAirport, 'The drop is outside Chennai.', 'Chennai'],
+    ])('a drop whose first listed area differs is not Local (%s), even when a later area holds both ends', (_name, pickup, drop, reason, areaName) => {
       const result = TripClassifier.classify(ClassificationConfig.fromMap({ areas: [airport, city] }), pickup, drop, [], 12);
-      expect(result).toMatchObject({ tripClass: TripClass.local, areaName: 'Chennai', reason: 'Pickup and drop are inside Chennai.' });
+      expect(result).toMatchObject({ tripClass: TripClass.outstation, areaName, reason });
     });
 
     it('still refuses a drop outside every area holding the pickup', () => {

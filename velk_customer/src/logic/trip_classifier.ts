@@ -53,19 +53,11 @@ function _classifyPair(config: ClassificationConfig, target: PointInAreas, picku
   const ambiguous = (reason: string, areaName: string | undefined) =>
     new TripClassification(config.ambiguousFallback === AmbiguousFallback.outstation ? TripClass.outstation : TripClass.ambiguous, reason, areaName);
 
-  // With overlapping areas the trip stays Local when some area holds both ends, even if the target's
-  // first listed area is another one.
-  let sharedIndex = -1;
-  if (pickupIndex >= 0) {
-    for (let i = pickupIndex; i < areas.length; i++) {
-      if (pickup.isIn(i) && target.isIn(i)) {
-        sharedIndex = i;
-        break;
-      }
-    }
-  }
+  // With overlapping areas each point belongs to the first listed area that holds it; the operator orders
+  // the areas, so both ends must share that first area.
+  const sameArea = pickupIndex >= 0 && target.firstArea() === pickupIndex;
 
-  if (sharedIndex < 0) {
+  if (!sameArea) {
     const buffer = config.boundaryBufferKm;
     if (buffer > 0) {
       for (const area of areas) {
@@ -78,7 +70,7 @@ function _classifyPair(config: ClassificationConfig, target: PointInAreas, picku
     return new TripClassification(TripClass.outstation, reason, pickupName);
   }
 
-  const name = areas[sharedIndex].name;
+  const name = areas[pickupIndex].name;
   if (config.maxLocalRoadKm !== undefined) {
     if (roadKm === undefined || !Number.isFinite(roadKm)) return ambiguous(noRoadDistanceReason, name);
     if (config.maxLocalRoadKm < roadKm) {
