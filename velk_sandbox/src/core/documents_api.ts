@@ -153,7 +153,7 @@ export class DocumentsApi {
     const channel = this.channels.get(channelId);
     if (!channel) throw new ProtocolError('not-found', 'The watch channel is closed.');
     const caller = this.callerOf(req);
-    if ((caller?.uid ?? null) !== (channel.caller?.uid ?? null)) throw new ProtocolError('permission-denied', 'The watch channel belongs to another user.');
+    if ((caller?.uid ?? null) !== (channel.caller?.uid ?? null)) throw new ProtocolError('failed-precondition', 'The watch channel belongs to another user.', 409);
     return channel;
   }
 
