@@ -6,3 +6,5 @@ export * from './frame_encoder';
 export * from './frame_jobs';
 export type { FrameJobRequest, FrameJobResponse } from './frame_job_protocol';
 export type { ImageCodec } from './image_codec';
+export * from './camera_port';
+export * from './face_detector_port';

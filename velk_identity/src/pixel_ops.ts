@@ -247,3 +247,53 @@ export function scaleRgba(image: RgbaImage, width: number, height: number): Rgba
   }
   return { width, height, data: out };
 }
+
+/**
+ * RGBA pixels to NV21 (the inverse of the decoder's coefficients, chroma averaged over each 2×2 block).
+ * An odd last row or column is dropped so that every chroma pair covers a full block.
+ */
+export function rgbaToNv21(image: RgbaImage): { width: number; height: number; bytes: Uint8Array } {
+  const w = image.width & ~1;
+  const h = image.height & ~1;
+  const src = image.data;
+  const sw = image.width;
+  const ySize = w * h;
+  const out = new Uint8Array(ySize + (ySize >> 1));
+  for (let i = 0; i < h; i++) {
+    let s = i * sw * 4;
+    let o = i * w;
+    for (let j = 0; j < w; j++, s += 4) out[o++] = Math.round(0.299 * src[s] + 0.587 * src[s + 1] + 0.114 * src[s + 2]);
+  }
+  for (let i = 0; i < h; i += 2) {
+    let c = ySize + w * (i >> 1);
+    for (let j = 0; j < w; j += 2) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (const [di, dj] of _block) {
+        const s = ((i + di) * sw + j + dj) * 4;
+        r += src[s];
+        g += src[s + 1];
+        b += src[s + 2];
+      }
+      r /= 4;
+      g /= 4;
+      b /= 4;
+      const y = 0.299 * r + 0.587 * g + 0.114 * b;
+      out[c++] = _byte(128 + (r - y) / 1.370705);
+      out[c++] = _byte(128 + (b - y) / 1.732446);
+    }
+  }
+  return { width: w, height: h, bytes: out };
+}
+
+const _block = [
+  [0, 0],
+  [0, 1],
+  [1, 0],
+  [1, 1],
+] as const;
+
+function _byte(value: number): number {
+  return value <= 0 ? 0 : value >= 255 ? 255 : Math.round(value);
+}
