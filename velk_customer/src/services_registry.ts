@@ -1,9 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { Backend } from './platform/backend/types';
 import { AuthService } from './services/auth_service';
+import { BookingService } from './services/booking_service';
 import { FirebaseAuthBackend } from './services/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/firestore_profile_backend';
+import { LocationService } from './services/location_service';
 import { Msg91OtpService } from './services/msg91_otp_service';
+import { RouteService } from './services/route_service';
+import { SettingsService } from './services/settings_service';
+import { BookingController } from './state/booking_controller';
 import { ProfileController } from './state/profile_controller';
 
 /** A service that follows the signed-in customer. */
@@ -18,10 +23,12 @@ export type Services = {
   backend: Backend;
   auth: AuthService;
   profile: ProfileController;
+  booking: BookingService;
+  bookingController: BookingController;
 };
 
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'auth' | 'profile'>>;
+export type ServiceOverrides = Partial<Pick<Services, 'auth' | 'profile' | 'booking' | 'bookingController'>>;
 
 export class ServiceRegistry {
   readonly services: Services;
@@ -32,13 +39,25 @@ export class ServiceRegistry {
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
-    this.services = { backend, auth, profile };
+    const booking = overrides.booking ?? new BookingService(backend);
+    const bookingController =
+      overrides.bookingController ?? new BookingController(booking, new LocationService(), new RouteService(), new SettingsService(backend));
+    this.services = { backend, auth, profile, booking, bookingController };
     this.perCustomer.push(profile);
     const onAuth = () => this.scheduleRebind();
     auth.addListener(onAuth);
+    // The trip's traveller follows the signed-in mobile and the profile name; the controller ignores unchanged values.
+    const onAccount = () => {
+      const signedIn = auth.signedIn;
+      bookingController.setAccount(signedIn ? auth.customer?.mobile : undefined, signedIn ? profile.name : undefined);
+    };
+    auth.addListener(onAccount);
+    profile.addListener(onAccount);
+    onAccount();
     this.disposers.push(
       () => auth.dispose(),
       () => profile.dispose(),
+      () => bookingController.dispose(),
     );
   }
 
@@ -50,6 +69,7 @@ export class ServiceRegistry {
 
   /** Every sign-out control: first the trip being planned is cleared, then the customer is signed out. */
   async signOut(): Promise<void> {
+    this.services.bookingController.reset();
     try {
       await this.services.auth.signOut();
     } catch (error) {
