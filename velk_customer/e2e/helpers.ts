@@ -71,3 +71,25 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
 export function removeArtifacts(): void {
   rmSync(artifactsDir, { recursive: true, force: true });
 }
+
+/** The OTP the sandbox last sent to a 10-digit mobile (read from the sandbox-only endpoint). */
+export async function latestOtp(stack: Stack, mobile: string): Promise<string> {
+  const res = await fetch(`${stack.url}/sandbox/msg91/otps?mobile=${encodeURIComponent(mobile)}`);
+  if (!res.ok) throw new Error(`No OTP was sent to ${mobile}`);
+  return ((await res.json()) as { otp: string }).otp;
+}
+
+/** Signs in on the login screen with the OTP from the sandbox; a new customer also fills in the first-run name form. */
+export async function signIn(page: Page, stack: Stack, options: { mobile: string; name?: string }): Promise<void> {
+  await page.getByRole('textbox', { name: 'Mobile number' }).fill(options.mobile);
+  await page.getByRole('button', { name: 'Get OTP' }).click();
+  await page.getByRole('textbox', { name: 'OTP' }).waitFor();
+  await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, options.mobile));
+  await page.getByRole('button', { name: 'Verify & Continue' }).click();
+  if (options.name !== undefined) {
+    await page.getByRole('heading', { name: 'Welcome to VELK' }).waitFor();
+    await page.getByRole('textbox', { name: 'Your name' }).fill(options.name);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  await page.getByTestId('home-shell').waitFor();
+}
