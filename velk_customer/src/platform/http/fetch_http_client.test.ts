@@ -1,0 +1,43 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Msg91OtpFailure, Msg91OtpService } from '../../services/msg91_otp_service';
+import { classifyFetchFailure, FetchHttpClient } from './fetch_http_client';
+
+const withCode = (code: string, message = 'fetch failed') => Object.assign(new TypeError(message), { cause: Object.assign(new Error(code), { code }) });
+
+describe('classifyFetchFailure', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['Node: name lookup', withCode('ENOTFOUND'), 'failure=network cause=dns detail=errno=7'],
+    ['Node: refused', withCode('ECONNREFUSED'), 'failure=network cause=socket detail=errno=111'],
+    ['Node: connect time-out', withCode('UND_ERR_CONNECT_TIMEOUT'), 'failure=network cause=timeout'],
+    ['Node: certificate', withCode('DEPTH_ZERO_SELF_SIGNED_CERT'), 'failure=secureConnection cause=tls detail=certificate'],
+    ['Node: not TLS', withCode('ERR_SSL_WRONG_VERSION_NUMBER'), 'failure=secureConnection cause=tls detail=handshake'],
+    ['Node: cut during handshake', withCode('ECONNRESET', 'Client network socket disconnected before secure TLS connection was established'), 'failure=secureConnection cause=tls detail=terminated'],
+    ['Android: unknown host', new Error('java.net.UnknownHostException: Unable to resolve host "control.msg91.com"'), 'failure=network cause=dns detail=errno=7'],
+    ['Android: handshake', new Error('javax.net.ssl.SSLHandshakeException: Chain validation failed'), 'failure=secureConnection cause=tls detail=handshake'],
+    ['Android: certificate path', new Error('java.security.cert.CertPathValidatorException: Trust anchor not found'), 'failure=secureConnection cause=tls detail=certificate'],
+    ['Android: time-out', new Error('java.net.SocketTimeoutException: timeout'), 'failure=network cause=timeout'],
+    ['Android: connect', new Error('java.net.ConnectException: Failed to connect'), 'failure=network cause=socket detail=errno=111'],
+    ['browser: online', new TypeError('Failed to fetch'), 'failure=network cause=client'],
+  ])('%s', (_label, error, diagnosis) => {
+    const text = classifyFetchFailure(error, 'https://control.msg91.com/api').message;
+    expect(Msg91OtpService.diagnose(text, Msg91OtpFailure.sendFailed).toString()).toBe(diagnosis);
+  });
+
+  it('a browser that is offline reports no network', () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const text = classifyFetchFailure(new TypeError('Failed to fetch'), 'https://control.msg91.com/api').message;
+    expect(Msg91OtpService.diagnose(text, Msg91OtpFailure.sendFailed).cause).toBe('socket');
+  });
+});
+
+describe('FetchHttpClient', () => {
+  it("reports a browser's hidden redirect as a redirect without a location", async () => {
+    const opaque = { type: 'opaqueredirect', status: 0, headers: new Headers() } as unknown as Response;
+    const client = new FetchHttpClient(async () => opaque);
+    const res = await client.send({ method: 'POST', url: 'https://x.test/a', followRedirects: false });
+    expect([res.status, res.header('location')]).toEqual([302, null]);
+  });
+});
