@@ -28,6 +28,26 @@ async function _jpegBlob(canvas: _Canvas, quality: number): Promise<Blob> {
   );
 }
 
+function _copied(image: RgbaImage): ImageData {
+  const pixels = new ImageData(image.width, image.height);
+  pixels.data.set(image.data);
+  return pixels;
+}
+
+// One canvas for all encodes: making a canvas and its context costs more than the encode of a kept frame.
+let _encoder: { canvas: _Canvas; context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } | undefined;
+
+function _encoderCanvas(width: number, height: number) {
+  if (!_encoder) {
+    const canvas = _canvas(width, height);
+    _encoder = { canvas, context: _context(canvas) };
+  }
+  const { canvas } = _encoder;
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  return _encoder;
+}
+
 /** The browser codec: OffscreenCanvas (in the worker), or a page canvas where there is none. */
 export const canvasImageCodec: ImageCodec = {
   async decode(bytes) {
@@ -50,10 +70,13 @@ export const canvasImageCodec: ImageCodec = {
   },
 
   async encodeJpeg(image: RgbaImage, quality: number) {
-    const canvas = _canvas(image.width, image.height);
-    const pixels = new ImageData(image.width, image.height);
-    pixels.data.set(image.data);
-    _context(canvas).putImageData(pixels, 0, 0);
+    const { canvas, context } = _encoderCanvas(image.width, image.height);
+    const data = image.data;
+    const pixels =
+      data.buffer instanceof ArrayBuffer && data.length === image.width * image.height * 4
+        ? new ImageData(data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height)
+        : _copied(image);
+    context.putImageData(pixels, 0, 0);
     const blob = await _jpegBlob(canvas, quality);
     return new Uint8Array(await blob.arrayBuffer());
   },

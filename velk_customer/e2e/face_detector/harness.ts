@@ -1,19 +1,21 @@
 // Node side of the detector checks: serves the harness page with Vite and drives Chromium.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { chromiumArgs, findChromium } from '../../../scripts/find_chromium.mjs';
 import { copyDetectorAssets } from '../../scripts/copy_detector_assets.mjs';
 import type { Harness } from './harness_page';
 
 const customerDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const repoRoot = resolve(customerDir, '..');
 
-export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-export const hasChromium = existsSync(chromiumPath);
+const found = findChromium();
+/** The Chromium the checks drive (CHROMIUM_PATH, else one on PATH such as /usr/bin/chromium). */
+export const chromiumPath = found ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const hasChromium = found !== null;
 
 /** The sample photos that ship with @vladmandic/face-api, as paths the harness server serves. */
 export function samplePhoto(n: number): string {
@@ -47,10 +49,10 @@ export async function startDetectorHarness(options: { camera?: 'granted' | 'deni
     await server.listen();
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('harness server has no address');
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    if (options.camera) args.push('--use-fake-device-for-media-stream');
-    if (options.camera === 'granted') args.push('--use-fake-ui-for-media-stream');
+    const extra: string[] = [];
+    if (options.camera) extra.push('--use-fake-device-for-media-stream');
+    if (options.camera === 'granted') extra.push('--use-fake-ui-for-media-stream');
+    const args = chromiumArgs(extra);
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
     const page = await browser.newPage();
     const errors: string[] = [];

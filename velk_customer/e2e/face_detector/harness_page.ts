@@ -24,7 +24,13 @@ export type HarnessDetection = { faces: DetectedFace[]; uprightWidth: number; up
 
 let detector: FaceDetector | undefined;
 
-async function photoPixels(url: string, crop: Crop | undefined, maxSide: number, isMirrored: boolean): Promise<RgbaImage> {
+async function photoPixels(
+  url: string,
+  crop: Crop | undefined,
+  maxSide: number,
+  isMirrored: boolean,
+  exact?: { width: number; height: number },
+): Promise<RgbaImage> {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
   const c = crop ?? { x: 0, y: 0, width: 1, height: 1 };
   const sx = c.x * bitmap.width;
@@ -32,8 +38,8 @@ async function photoPixels(url: string, crop: Crop | undefined, maxSide: number,
   const sw = c.width * bitmap.width;
   const sh = c.height * bitmap.height;
   const scale = Math.min(1, maxSide / Math.max(sw, sh));
-  const w = Math.round(sw * scale);
-  const h = Math.round(sh * scale);
+  const w = exact?.width ?? Math.round(sw * scale);
+  const h = exact?.height ?? Math.round(sh * scale);
   const canvas = new OffscreenCanvas(w, h);
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   if (isMirrored) {
@@ -75,11 +81,13 @@ const harness = {
     return { faces, uprightWidth: upright[0], uprightHeight: upright[1] };
   },
 
-  /** Frames a second over `frames` detections of one 640×480 camera frame. */
+  /** Frames a second over `frames` detections of one 640×480 camera frame (sensor orientation 270) made from the crop. */
   async framesPerSecond(url: string, crop: Crop | undefined, frames: number): Promise<number> {
-    const input = sensorFrame(await photoPixels(url, crop, 640, false), 0);
+    const input = sensorFrame(await photoPixels(url, crop, 640, false, { width: 480, height: 640 }), 270);
+    if (input.width !== 640 || input.height !== 480) throw new Error('the bench frame is not 640×480');
     const d = await ready();
-    await d.detect(input);
+    const found = (await d.detect(input)).length;
+    if (found !== 1) throw new Error(`the bench frame shows ${found} faces, not one`);
     const started = performance.now();
     for (let i = 0; i < frames; i++) await d.detect(input);
     return (frames * 1000) / (performance.now() - started);
