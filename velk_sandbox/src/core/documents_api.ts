@@ -33,12 +33,16 @@ function snapshotJson(path: string, data: DocData | undefined): string {
   return JSON.stringify({ path, id: docIdOf(path), exists: data !== undefined, data: data === undefined ? {} : encodeDoc(data) });
 }
 
+/** The path of a request address, segment by segment; an encoded "/" inside a segment is refused. */
 function decodePath(encoded: string): string {
+  let segments: string[];
   try {
-    return encoded.split('/').map((s) => decodeURIComponent(s)).join('/');
+    segments = encoded.split('/').map((s) => decodeURIComponent(s));
   } catch {
     throw new ProtocolError('invalid-argument', 'The document path is not well formed.');
   }
+  if (segments.some((s) => s.includes('/'))) throw new ProtocolError('invalid-argument', 'The document path is not well formed.');
+  return segments.join('/');
 }
 
 export type DocumentsApiHooks = { log(text: string): void };
