@@ -80,10 +80,11 @@ describe('the root gates', () => {
 
   it('a token refresh of the same customer does not reload the profile', async () => {
     const backend = await renderSignedIn({ name: 'Priya' });
+    await screen.findByTestId('home-shell');
     const reads = backend.reads.length;
     act(() => backend.auth.refreshToken());
     await settle(backend);
     expect(backend.reads.length).toBe(reads);
-    expect(screen.getByTestId('home-shell')).toBeVisible();
+    expect(await screen.findByTestId('home-shell')).toBeVisible();
   });
 });

@@ -10,7 +10,6 @@ import { MessageBarHostView } from './theme/message_bar';
 import { NavigatorState, NavigatorView, rootNavigatorKey, browserBackButton, type BackButtonSource } from './platform/navigation/navigator';
 import { ServiceRegistry, ServicesContext, useRegistry, useServices, type ServiceOverrides } from './services_registry';
 import { LoginScreen } from './screens/login_screen';
-import { ProfileNameScreen } from './screens/profile_name_screen';
 import { useListenable } from './state/use_listenable';
 import { VelkColors } from './theme/colors';
 import { NoticeBox } from './theme/notice_box';
@@ -53,7 +52,9 @@ export function AuthGate() {
   return auth.signedIn ? <ProfileGate /> : <LoginScreen />;
 }
 
+// Only the login screen is part of the first bundle; the signed-in screens load when first needed.
 const HomeShell = lazy(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
+const ProfileNameScreen = lazy(() => import('./screens/profile_name_screen').then((m) => ({ default: m.ProfileNameScreen })));
 
 /** The signed-in customer's root: progress while the profile loads, the first-run name form, or the home. */
 export function ProfileGate() {
@@ -65,12 +66,7 @@ export function ProfileGate() {
     case 'loading':
       return <FullScreenProgress />;
     case 'ready':
-      if (!profile.name) return <ProfileNameScreen editing={false} />;
-      return (
-        <Suspense fallback={<FullScreenProgress />}>
-          <HomeShell />
-        </Suspense>
-      );
+      return <Suspense fallback={<FullScreenProgress />}>{profile.name ? <HomeShell /> : <ProfileNameScreen editing={false} />}</Suspense>;
     case 'failed':
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>

@@ -12,6 +12,7 @@ async function renderSignedIn(customer: Record<string, unknown> | undefined, set
   setup(backend);
   render(<VelkCustomerApp backend={backend} backButtons={[]} />);
   await settle(backend);
+  await screen.findByRole('heading', { name: 'Welcome to VELK' });
   return backend;
 }
 
