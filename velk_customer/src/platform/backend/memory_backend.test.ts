@@ -82,6 +82,28 @@ describe('MemoryBackend documents', () => {
     expect(backend.watchCount()).toBe(0);
   });
 
+  it('offline, shows writes at once as pending with no server time, and confirms them back online', async () => {
+    const now = new Date('2025-06-07T08:09:10.111Z');
+    const backend = new MemoryBackend({ now: () => now });
+    backend.setDoc('rides/r1', { bookedByUserId: 'u1' });
+    const seen: QuerySnapshot[] = [];
+    backend.documents.watchQuery({ collection: 'rides/r1/messages' }, (s) => seen.push(s));
+    await backend.settle();
+    backend.setOffline(true);
+    let written = false;
+    const write = backend.documents.set('rides/r1/messages/m1', { text: 'Hi', sentAt: backend.documents.serverTimestamp() }).then(() => (written = true));
+    await backend.settle();
+    expect(written).toBe(false);
+    expect(seen.at(-1)?.docs.map((d) => [d.id, d.hasPendingWrites, d.data])).toEqual([['m1', true, { text: 'Hi', sentAt: null }]]);
+    expect((await backend.documents.get('rides/r1/messages/m1')).hasPendingWrites).toBe(true);
+    await expect(backend.documents.get('rides/r1/messages/m1', { source: 'server' })).rejects.toMatchObject({ code: 'unavailable' });
+    backend.setOffline(false);
+    await write;
+    await backend.settle();
+    expect(seen.at(-1)?.docs.map((d) => [d.id, d.hasPendingWrites, d.data])).toEqual([['m1', false, { text: 'Hi', sentAt: now }]]);
+    expect(seen.map((s) => s.docs.length)).toEqual([0, 1, 1]);
+  });
+
   it('refuses undefined field values as the database does', async () => {
     const backend = new MemoryBackend();
     await expect(backend.documents.set('customers/u1', { name: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });

@@ -1,7 +1,7 @@
 import { newDocumentId } from './auto_id';
 import { applyUpdate, copyDocValue, isCollectionPath, isDocumentPath, isPlainObject, lastSegment, mergeDoc, parentOf, resolveServerTimestamps } from './doc_values';
 import { runQuery } from './query_engine';
-import { ServerTimestampPlaceholder } from './server_timestamp';
+import { isServerTimestampPlaceholder, ServerTimestampPlaceholder } from './server_timestamp';
 import {
   AuthSignInError,
   BackendError,
@@ -31,6 +31,19 @@ type PathFailure = Failure & { match: string | RegExp; ops: readonly DocOperatio
 type DocWatcher = { kind: 'doc'; path: string; onNext: (s: DocSnapshot) => void; onError?: (e: BackendError) => void; active: boolean };
 type QueryWatcher = { kind: 'query'; spec: QuerySpec; onNext: (s: QuerySnapshot) => void; onError?: (e: BackendError) => void; active: boolean; last: string | null };
 type Watcher = DocWatcher | QueryWatcher;
+type PendingWrite = { op: 'set' | 'update'; path: string; data: DocData; merge: boolean; resolve: () => void; reject: (e: unknown) => void };
+
+/** A write not yet at the server, as the device shows it: server timestamps read as null. */
+function localValue(value: unknown): unknown {
+  if (isServerTimestampPlaceholder(value)) return null;
+  if (Array.isArray(value)) return value.map(localValue);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = localValue(v);
+    return out;
+  }
+  return value;
+}
 
 function takeFailure<T extends Failure>(list: T[], pick: (f: T) => boolean): BackendError | null {
   const i = list.findIndex((f) => f.remaining > 0 && pick(f));
@@ -47,7 +60,7 @@ function pathMatches(match: string | RegExp, path: string): boolean {
 }
 
 function snapshotKey(s: DocSnapshot[]): string {
-  return JSON.stringify(s.map((d) => [d.path, d.data]), (_k, v: unknown) => (v instanceof Date ? { t: v.getTime() } : v));
+  return JSON.stringify(s.map((d) => [d.path, d.hasPendingWrites, d.data]), (_k, v: unknown) => (v instanceof Date ? { t: v.getTime() } : v));
 }
 
 /**
@@ -74,6 +87,8 @@ export class MemoryBackend implements Backend {
   private readonly queue: (() => void)[] = [];
   private draining = false;
   private readonly now: () => Date;
+  private offline = false;
+  private readonly pending: PendingWrite[] = [];
 
   constructor(options: { now?: () => Date } = {}) {
     this.now = options.now ?? (() => new Date());
@@ -122,6 +137,30 @@ export class MemoryBackend implements Backend {
   clearFailures(): void {
     this.callFailures.length = 0;
     this.pathFailures.length = 0;
+  }
+
+  /**
+   * Offline, as on a phone without network: writes show at once in reads and watches with
+   * `hasPendingWrites` (their server timestamps null) and their promises wait; server reads fail
+   * "unavailable". Back online, the waiting writes reach the server in order and are confirmed.
+   */
+  setOffline(isOffline: boolean): void {
+    this.offline = isOffline;
+    if (isOffline) return;
+    const waiting = this.pending.splice(0);
+    for (const w of waiting) {
+      const existing = this.docs.get(w.path);
+      const resolved = resolveServerTimestamps(w.data, this.now()) as DocData;
+      if (w.op === 'update' && !existing) {
+        w.reject(new BackendError('not-found', `No document to update: ${w.path}`));
+        this.changed(w.path);
+        continue;
+      }
+      if (w.op === 'update') this.docs.set(w.path, applyUpdate(existing as DocData, resolved));
+      else this.docs.set(w.path, w.merge && existing ? mergeDoc(existing, resolved) : resolved);
+      this.changed(w.path);
+      w.resolve();
+    }
   }
 
   /** Writes a document as the server would (placeholders become the time); the watches are told. */
@@ -197,8 +236,21 @@ export class MemoryBackend implements Backend {
   }
 
   private snapshot(path: string): DocSnapshot {
-    const data = this.docs.get(path);
-    return { id: lastSegment(path), path, exists: data !== undefined, data: data === undefined ? {} : copyDocValue(data), hasPendingWrites: false };
+    let data = this.docs.get(path);
+    let hasPendingWrites = false;
+    for (const w of this.pending) {
+      if (w.path !== path) continue;
+      hasPendingWrites = true;
+      const local = localValue(w.data) as DocData;
+      if (w.op === 'update') data = data === undefined ? undefined : applyUpdate(data, local);
+      else data = w.merge && data ? mergeDoc(data, local) : local;
+    }
+    return { id: lastSegment(path), path, exists: data !== undefined, data: data === undefined ? {} : copyDocValue(data), hasPendingWrites };
+  }
+
+  private collectionSnapshots(collection: string): DocSnapshot[] {
+    const paths = new Set([...this.docs.keys(), ...this.pending.map((w) => w.path)]);
+    return [...paths].filter((p) => parentOf(p) === collection).map((p) => this.snapshot(p));
   }
 
   private async get(path: string, options: ReadOptions = {}): Promise<DocSnapshot> {
@@ -207,6 +259,7 @@ export class MemoryBackend implements Backend {
     await Promise.resolve();
     const failure = this.pathFailure('get', path);
     if (failure) throw failure;
+    if (this.offline && options.source === 'server') throw new BackendError('unavailable', 'The client is offline.');
     return this.snapshot(path);
   }
 
@@ -253,6 +306,13 @@ export class MemoryBackend implements Backend {
     await Promise.resolve();
     const failure = this.pathFailure(op, path);
     if (failure) throw failure;
+    if (this.offline) {
+      await new Promise<void>((resolve, reject) => {
+        this.pending.push({ op, path, data: given, merge, resolve, reject });
+        this.changed(path);
+      });
+      return;
+    }
     const resolved = resolveServerTimestamps(given, this.now()) as DocData;
     const existing = this.docs.get(path);
     if (op === 'update') {
@@ -282,7 +342,7 @@ export class MemoryBackend implements Backend {
       });
       return;
     }
-    const docs = runQuery(w.spec, [...this.docs.keys()].filter((p) => parentOf(p) === w.spec.collection).map((p) => this.snapshot(p)));
+    const docs = runQuery(w.spec, this.collectionSnapshots(w.spec.collection));
     this.enqueue(() => {
       if (!w.active) return;
       const key = snapshotKey(docs);
