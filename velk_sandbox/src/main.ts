@@ -56,6 +56,9 @@ async function main(): Promise<void> {
       },
     );
   };
+  // A fault in a feature's timer must not take the sandbox down with every open app.
+  process.on('uncaughtException', (e) => console.error('[sandbox] unexpected error, still serving:', e));
+  process.on('unhandledRejection', (e) => console.error('[sandbox] unexpected error, still serving:', e));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
