@@ -84,18 +84,26 @@ function _defaultAssetBase(): string {
 
 class _HumanFaceDetector implements FaceDetector {
   private _isClosed = false;
+  // The library keeps per-call state: one frame at a time even if callers overlap.
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _human: Human,
     private readonly _minFaceSize: number,
   ) {}
 
-  async detect(input: DetectorInput): Promise<readonly DetectedFace[]> {
+  detect(input: DetectorInput): Promise<readonly DetectedFace[]> {
+    const run = this._queue.then(() => this._detect(input));
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _detect(input: DetectorInput): Promise<readonly DetectedFace[]> {
     if (this._isClosed) throw new Error('face detector is closed');
     const upright = nv21ToRgba(input.bytes, input.width, input.height, input.bytesPerRow, input.rotation, false);
-    const pixels = new ImageData(upright.width, upright.height);
-    pixels.data.set(upright.data);
+    const pixels = new ImageData(upright.data as Uint8ClampedArray<ArrayBuffer>, upright.width, upright.height);
     const result = await this._human.detect(pixels);
+    if (result.error) throw new Error(`face detection failed: ${result.error}`);
     const faces: DetectedFace[] = [];
     for (const face of result.face) {
       const [left, top, width, height] = face.box;
@@ -114,6 +122,7 @@ class _HumanFaceDetector implements FaceDetector {
   async close(): Promise<void> {
     if (this._isClosed) return;
     this._isClosed = true;
+    await this._queue;
     // Human has no close: drop the models' tensors so their memory goes back.
     for (const model of Object.values(this._human.models.models ?? {})) {
       (model as { dispose?: () => void } | null)?.dispose?.();
