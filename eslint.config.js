@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'velk_customer/android/**', '**/*.min.js', '.velk_sandbox_data/**', 'artifacts/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'velk_customer/public/detector/**', '**/.velk_sandbox_data/**', 'velk_customer/android/**', '**/*.min.js', '.velk_sandbox_data/**', 'artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,17 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveBuildSettings } from './build_settings';
+import { copyDetectorAssets } from './scripts/copy_detector_assets.mjs';
+
+/** The face detector's models and wasm are the app's own files (public/detector), never a CDN's. */
+function detectorAssets(): Plugin {
+  return {
+    name: 'velk-detector-assets',
+    async buildStart() {
+      await copyDetectorAssets();
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
@@ -12,7 +23,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [react()],
+    plugins: [detectorAssets(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

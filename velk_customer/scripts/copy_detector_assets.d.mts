@@ -1,3 +1,3 @@
-export declare const detectorModels: string[];
-export declare const wasmFiles: string[];
-export declare function copyDetectorAssets(outDir?: string): Promise<string[]>;
+export const detectorModels: string[];
+export const wasmFiles: string[];
+export function copyDetectorAssets(outDir?: string): Promise<string[]>;

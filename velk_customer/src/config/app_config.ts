@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /** The build's settings, compiled in from VITE_* variables; none is read at run time. */
 export type FirebaseOptions = {
   apiKey: string;

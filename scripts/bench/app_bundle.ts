@@ -1,0 +1,80 @@
+// The JavaScript the first screen loads (gzip), all JavaScript of the build, and Lighthouse's mobile score.
+// The first-screen figure is measured in Chromium: every script the page fetches until it settles on the login screen.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startSandbox } from '../../velk_sandbox/src/index';
+import { chromiumArgs, findChromium } from '../find_chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDir = join(root, 'velk_customer');
+const outDir = join(appDir, 'dist-bench');
+
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--logLevel', 'error'], {
+  cwd: appDir,
+  stdio: 'inherit',
+  env: { ...process.env, VELK_OUT_DIR: outDir },
+});
+if (build.status !== 0) process.exit(1);
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const walk = (dir: string): string[] =>
+  readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-'));
+const sandbox = await startSandbox({ port: 0, dataDir, fresh: true, staticDir: outDir, quiet: true });
+const chrome = findChromium();
+try {
+  const allBytes = walk(outDir)
+    .filter((f) => extname(f) === '.js')
+    .reduce((sum, f) => sum + gz(f), 0);
+  if (!chrome) {
+    console.log('first-screen JavaScript: skipped (no Chromium found)');
+  } else {
+    const browser = await chromium.launch({ executablePath: chrome, headless: true, args: chromiumArgs() });
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const scripts = new Set<string>();
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.origin === sandbox.url && url.pathname.endsWith('.js')) scripts.add(url.pathname);
+    });
+    await page.goto(sandbox.url, { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: /Get OTP/ }).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await browser.close();
+    const firstBytes = [...scripts].reduce((sum, p) => sum + gz(join(outDir, p)), 0);
+    console.log(`first-screen JavaScript: ${kb(firstBytes)} KB gzip in ${scripts.size} files (budget ≤ 170 KB)`);
+  }
+  console.log(`all JavaScript of the build: ${kb(allBytes)} KB gzip (for reference)`);
+
+  if (chrome) {
+    const profile = mkdtempSync(join(tmpdir(), 'velk-lh-'));
+    const report = join(profile, 'report.json');
+    const flags = [...chromiumArgs(), '--headless=new', `--user-data-dir=${profile}`].join(' ');
+    const code = await new Promise<number | null>((resolve) => {
+      const child = spawn(
+        'npx',
+        ['lighthouse', `${sandbox.url}/`, '--quiet', '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate', `--chrome-flags=${flags}`, '--output=json', `--output-path=${report}`],
+        { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chrome } },
+      );
+      child.on('exit', resolve);
+    });
+    if (code === 0) {
+      const lh = JSON.parse(readFileSync(report, 'utf8')) as { categories: { performance: { score: number } } };
+      console.log(`Lighthouse mobile performance: ${Math.round(lh.categories.performance.score * 100)} (budget ≥ 90)`);
+    } else console.log('Lighthouse mobile performance: failed to run');
+    rmSync(profile, { recursive: true, force: true });
+  } else console.log('Lighthouse mobile performance: skipped (no Chromium found)');
+} finally {
+  await sandbox.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
+}
