@@ -2,7 +2,6 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 're
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
@@ -14,6 +13,7 @@ import { useListenable } from './state/use_listenable';
 import { VelkColors } from './theme/colors';
 import { NoticeBox } from './theme/notice_box';
 import { VelkButton } from './theme/velk_button';
+import { VelkTextButton } from './theme/velk_text_button';
 import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
 import { AppUpdateGate } from './widgets/app_update_gate_slot';
@@ -76,13 +76,11 @@ export function ProfileGate() {
             icon={<InfoOutlinedIcon />}
           />
           <VelkButton label="Try again" icon={<RefreshRoundedIcon />} onPressed={() => void profile.load()} />
-          <Button
-            variant="text"
-            onClick={() => void registry.signOut()}
-            sx={{ color: VelkColors.secondaryText, textTransform: 'none', fontWeight: 600, alignSelf: 'center' }}
-          >
-            Sign out
-          </Button>
+          <Box sx={{ alignSelf: 'center' }}>
+            <VelkTextButton color={VelkColors.secondaryText} onPressed={() => void registry.signOut()}>
+              Sign out
+            </VelkTextButton>
+          </Box>
         </Box>
       );
   }

@@ -25,7 +25,8 @@ describe('the booking entries of the registry', () => {
     registry = new ServiceRegistry(backend);
     registry.start();
     await settle(backend);
-    const { bookingController } = registry.services;
+    const { bookingController } = await registry.bookingServices();
+    expect(registry.services.bookingController).toBe(bookingController);
     expect([bookingController.accountPhone, bookingController.accountName]).toEqual(['+919876543210', 'Asha Rao']);
 
     bookingController.setDrop(new GeoPlace(13.1986, 77.7066, 'Kempegowda International Airport'));
@@ -38,5 +39,23 @@ describe('the booking entries of the registry', () => {
     await settle(backend);
     expect(dropAtSignOut).toBeUndefined();
     expect([bookingController.accountPhone, bookingController.accountName]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('loading the booking entries', () => {
+  it('waits for the first signed-in state, then creates them once with the account', async () => {
+    const backend = new MemoryBackend();
+    backend.setDoc('customers/u2', { name: 'Ravi Kumar' });
+    registry = new ServiceRegistry(backend);
+    registry.start();
+    await settle(backend);
+    expect(registry.services.bookingController).toBeUndefined();
+    backend.auth.signInAs('u2', { role: 'customer', mobile: '+919123456780' });
+    await settle(backend);
+    const first = await registry.bookingServices();
+    expect(await registry.bookingServices()).toBe(first);
+    expect(registry.services.booking).toBe(first.booking);
+    await settle(backend);
+    expect([first.bookingController.accountPhone, first.bookingController.accountName]).toEqual(['+919123456780', 'Ravi Kumar']);
   });
 });

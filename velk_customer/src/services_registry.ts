@@ -1,14 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { Backend } from './platform/backend/types';
 import { AuthService } from './services/auth_service';
-import { BookingService } from './services/booking_service';
+import type { BookingService } from './services/booking_service';
 import { FirebaseAuthBackend } from './services/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/firestore_profile_backend';
-import { LocationService } from './services/location_service';
 import { Msg91OtpService } from './services/msg91_otp_service';
-import { RouteService } from './services/route_service';
-import { SettingsService } from './services/settings_service';
-import { BookingController } from './state/booking_controller';
+import type { BookingController } from './state/booking_controller';
+import type { BookingServices } from './booking_services';
 import { ProfileController } from './state/profile_controller';
 
 /** A service that follows the signed-in customer. */
@@ -18,13 +16,16 @@ export type PerCustomerService = { bind(uid: string | undefined): void };
  * The services of the whole process, created once in this order: AuthService, PlacesService, SavedPlacesStore,
  * SavedPlacesController, ProfileController, IdentityController, PushService, BookingService, RatingService,
  * BookingController. Entries appear here as they are built.
+ *
+ * The booking entries are created once their code has loaded, which starts with the first signed-in state:
+ * the login screen never waits for the booking code. `ServiceRegistry.bookingServices()` resolves with them.
  */
 export type Services = {
   backend: Backend;
   auth: AuthService;
   profile: ProfileController;
-  booking: BookingService;
-  bookingController: BookingController;
+  booking?: BookingService;
+  bookingController?: BookingController;
 };
 
 /** Services a test hands in instead of the real ones. */
@@ -36,29 +37,54 @@ export class ServiceRegistry {
   private readonly disposers: (() => void)[] = [];
   private disposed = false;
 
+  private bookingLoad: Promise<BookingServices> | null = null;
+
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
-    const booking = overrides.booking ?? new BookingService(backend);
-    const bookingController =
-      overrides.bookingController ?? new BookingController(booking, new LocationService(), new RouteService(), new SettingsService(backend));
-    this.services = { backend, auth, profile, booking, bookingController };
+    this.services = { backend, auth, profile };
     this.perCustomer.push(profile);
-    const onAuth = () => this.scheduleRebind();
-    auth.addListener(onAuth);
-    // The trip's traveller follows the signed-in mobile and the profile name; the controller ignores unchanged values.
-    const onAccount = () => {
-      const signedIn = auth.signedIn;
-      bookingController.setAccount(signedIn ? auth.customer?.mobile : undefined, signedIn ? profile.name : undefined);
+    if (overrides.booking && overrides.bookingController) {
+      this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
+    }
+    const onAuth = () => {
+      this.scheduleRebind();
+      if (auth.signedIn) void this.bookingServices();
     };
-    auth.addListener(onAccount);
-    profile.addListener(onAccount);
-    onAccount();
+    auth.addListener(onAuth);
+    profile.addListener(this.onAccount);
+    auth.addListener(this.onAccount);
     this.disposers.push(
       () => auth.dispose(),
       () => profile.dispose(),
-      () => bookingController.dispose(),
+      () => this.services.bookingController?.dispose(),
     );
+  }
+
+  /** The trip's traveller follows the signed-in mobile and the profile name; the controller ignores unchanged values. */
+  private readonly onAccount = () => {
+    const { auth, profile, bookingController } = this.services;
+    const signedIn = auth.signedIn;
+    bookingController?.setAccount(signedIn ? auth.customer?.mobile : undefined, signedIn ? profile.name : undefined);
+  };
+
+  private adoptBooking(created: BookingServices): BookingServices {
+    this.services.booking = created.booking;
+    this.services.bookingController = created.bookingController;
+    this.bookingLoad = Promise.resolve(created);
+    this.onAccount();
+    return created;
+  }
+
+  /** The booking gateway and controller, loading their code on first use. */
+  bookingServices(): Promise<BookingServices> {
+    this.bookingLoad ??= import('./booking_services').then(({ createBookingServices }) => {
+      if (this.services.booking && this.services.bookingController) {
+        return { booking: this.services.booking, bookingController: this.services.bookingController };
+      }
+      return this.adoptBooking(createBookingServices(this.services.backend));
+    });
+    return this.bookingLoad;
   }
 
   /** The signed-in customer's uid, or undefined. */
@@ -69,7 +95,7 @@ export class ServiceRegistry {
 
   /** Every sign-out control: first the trip being planned is cleared, then the customer is signed out. */
   async signOut(): Promise<void> {
-    this.services.bookingController.reset();
+    this.services.bookingController?.reset();
     try {
       await this.services.auth.signOut();
     } catch (error) {

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
-import Link from '@mui/material/Link';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PhoneIphoneRoundedIcon from '@mui/icons-material/PhoneIphoneRounded';
 import { AppConfig } from '../config/app_config';
@@ -11,6 +9,7 @@ import { useServices } from '../services_registry';
 import { VelkColors } from '../theme/colors';
 import { openLegalPage } from '../theme/legal_page';
 import { VelkButton } from '../theme/velk_button';
+import { VelkTextButton } from '../theme/velk_text_button';
 import { velkCardShadow } from '../theme/velk_theme';
 
 const resendWaitSeconds = 30;
@@ -249,9 +248,9 @@ export function LoginScreen() {
               <Box sx={{ fontSize: 14, color: VelkColors.secondaryText }}>
                 {`Enter the OTP sent to +91 ${AuthService.normalizeMobile(phone) ?? ''}`}
               </Box>
-              <Button variant="text" size="small" disabled={busy} onClick={change} sx={{ textTransform: 'none', fontWeight: 700, minWidth: 0 }}>
+              <VelkTextButton disabled={busy} onPressed={change} fontWeight={700}>
                 Change
-              </Button>
+              </VelkTextButton>
             </Box>
             <FieldBox>
               <LockOutlinedIcon sx={{ color: VelkColors.secondaryText }} />
@@ -278,14 +277,9 @@ export function LoginScreen() {
               <VelkButton label="Verify & Continue" showArrow loading={busy} onPressed={() => void verify()} />
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-              <Button
-                variant="text"
-                disabled={busy || resendSeconds > 0}
-                onClick={() => void resend()}
-                sx={{ textTransform: 'none', fontWeight: 600 }}
-              >
+              <VelkTextButton disabled={busy || resendSeconds > 0} onPressed={() => void resend()}>
                 {resendSeconds < 1 ? 'Resend OTP' : `Resend OTP in ${resendSeconds}s`}
-              </Button>
+              </VelkTextButton>
             </Box>
           </Box>
         ) : (
@@ -336,14 +330,8 @@ export function LoginScreen() {
 
 function LegalLink({ label, address }: { label: string; address: string }) {
   return (
-    <Link
-      component="button"
-      type="button"
-      underline="always"
-      onClick={() => void openLegalPage(address)}
-      sx={{ color: VelkColors.primary, fontSize: 12, fontWeight: 600, verticalAlign: 'baseline' }}
-    >
+    <VelkTextButton underline fontSize={12} onPressed={() => void openLegalPage(address)}>
       {label}
-    </Link>
+    </VelkTextButton>
   );
 }

@@ -102,3 +102,22 @@ describe('showError and openLegalPage', () => {
     await expect(openLegalPage('https://velk.in/terms', null)).resolves.toBeUndefined();
   });
 });
+
+describe('the root message bar', () => {
+  it('shows one bar at a time and removes it after the display time', async () => {
+    const { MessageBarHostView, rootMessengerKey } = await import('./message_bar');
+    vi.useFakeTimers();
+    try {
+      render(<MessageBarHostView autoHideMs={4000} />);
+      act(() => showError('First'));
+      act(() => showError('Could not open the page.'));
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getByRole('alert')).toHaveTextContent('Could not open the page.');
+      act(() => vi.advanceTimersByTime(4001));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(rootMessengerKey.current).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import Box from '@mui/material/Box';
 
 /** The one-line message bar host at the root of the app. */
 export type MessageBarHost = {
@@ -21,33 +21,54 @@ export function showError(message: unknown, host: MessageBarHost | null = rootMe
 
 let nextKey = 1;
 
-/** Renders the bars; mount once at the root. */
+/** Renders the floating bar above the bottom of the screen; mount once at the root. */
 export function MessageBarHostView({ autoHideMs = 4000 }: { autoHideMs?: number }) {
   const [bar, setBar] = useState<Bar | null>(null);
-  const [open, setOpen] = useState(false);
   useEffect(() => {
     const host: MessageBarHost = {
-      show: (text) => {
-        setBar({ key: nextKey++, text });
-        setOpen(true);
-      },
-      hide: () => setOpen(false),
+      show: (text) => setBar({ key: nextKey++, text }),
+      hide: () => setBar(null),
     };
     rootMessengerKey.current = host;
     return () => {
       if (rootMessengerKey.current === host) rootMessengerKey.current = null;
     };
   }, []);
+  useEffect(() => {
+    if (!bar) return;
+    const timer = setTimeout(() => setBar((current) => (current?.key === bar.key ? null : current)), autoHideMs);
+    return () => clearTimeout(timer);
+  }, [bar, autoHideMs]);
+  if (!bar) return null;
   return (
-    <Snackbar
-      key={bar?.key}
-      open={open && !!bar}
-      message={bar?.text}
-      autoHideDuration={autoHideMs}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+    <Box
+      key={bar.key}
+      role="alert"
+      data-testid="message-bar"
+      onClick={() => setBar(null)}
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 24,
+        transform: 'translateX(-50%)',
+        width: 'calc(100% - 32px)',
+        maxWidth: 448,
+        boxSizing: 'border-box',
+        backgroundColor: '#323232',
+        color: '#FFFFFF',
+        fontSize: 14,
+        lineHeight: 1.4,
+        borderRadius: '8px',
+        px: 2,
+        py: 1.5,
+        boxShadow: '0 3px 8px rgba(0,0,0,0.25)',
+        zIndex: 1400,
+        '@keyframes velkBarIn': { from: { opacity: 0, transform: 'translate(-50%, 8px)' }, to: { opacity: 1, transform: 'translate(-50%, 0)' } },
+        animation: 'velkBarIn 150ms ease-out',
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
-      sx={{ bottom: { xs: 24 } }}
-    />
+    >
+      {bar.text}
+    </Box>
   );
 }

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { VelkColors } from './colors';
+
+export type VelkTextButtonProps = {
+  children: ReactNode;
+  onPressed?: (() => void) | null;
+  disabled?: boolean;
+  color?: string;
+  fontSize?: number;
+  fontWeight?: number;
+  underline?: boolean;
+  testId?: string;
+};
+
+/** A plain text button (links, "Resend OTP", "Sign out"). */
+export function VelkTextButton({
+  children,
+  onPressed,
+  disabled = false,
+  color = VelkColors.primary,
+  fontSize = 14,
+  fontWeight = 600,
+  underline = false,
+  testId,
+}: VelkTextButtonProps) {
+  const isEnabled = !!onPressed && !disabled;
+  return (
+    <ButtonBase
+      data-testid={testId}
+      disabled={!isEnabled}
+      onClick={() => onPressed?.()}
+      sx={{
+        color,
+        fontSize,
+        fontWeight,
+        fontFamily: 'inherit',
+        textDecoration: underline ? 'underline' : 'none',
+        borderRadius: '8px',
+        px: underline ? 0.25 : 1,
+        py: underline ? 0 : 0.75,
+        verticalAlign: 'baseline',
+        '&.Mui-disabled': { color: VelkColors.hintText },
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
