@@ -55,6 +55,8 @@ describe('signing in on a phone with the sandbox', () => {
 
       await page.getByRole('button', { name: 'Edit name' }).click();
       await page.getByRole('heading', { name: 'Your name' }).waitFor();
+      // A pushed screen is still guarded by the update gate around the whole stack.
+      await expect(page.getByTestId('app-update-gate').getByRole('heading', { name: 'Your name' }).isVisible()).resolves.toBe(true);
       await page.getByRole('textbox', { name: 'Your name' }).fill('Priya R');
       await page.getByRole('button', { name: 'Save name' }).click();
       await page.getByText('Name updated.').waitFor();
