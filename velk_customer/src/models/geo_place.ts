@@ -1,3 +1,5 @@
+import { textOf } from './read_values';
+
 /** A bare latitude/longitude pair in degrees, as on route lines. */
 export type Coordinate = { readonly lat: number; readonly lng: number };
 
@@ -46,19 +48,6 @@ export class GeoPlaceFormatError extends Error {
     super(message);
     this.name = 'GeoPlaceFormatError';
   }
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 function coordinateOf(map: Readonly<Record<string, unknown>>, key: 'lat' | 'lng'): number | undefined {

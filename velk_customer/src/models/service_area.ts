@@ -1,4 +1,5 @@
 import { haversineKm, type Coordinate } from './geo_place';
+import { textOf } from './read_values';
 
 type DataMap = Readonly<Record<string, unknown>>;
 
@@ -11,19 +12,6 @@ function isMap(value: unknown): value is DataMap {
 /** A finite number, or none: a NaN or infinite coordinate is no position. */
 function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 const kmPerDegree = 111.32;
