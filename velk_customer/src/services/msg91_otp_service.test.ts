@@ -328,6 +328,17 @@ describe('the MSG91 web client over HTTP', () => {
     server.closeAllConnections();
   });
 
+  it('a connection cut while the answer is read is a network failure', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    handler = (_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+      res.write('{"type":"succ');
+      setTimeout(() => res.socket?.destroy(), 20);
+    };
+    expect(await failureOf(httpService().verifyOtp('123456', 'req-1'))).toBe(F.network);
+    expect(debug).toHaveBeenLastCalledWith('[Msg91OtpService] OTP step failed: failure=network cause=socket detail=errno=111');
+  });
+
   it('a refused connection and an unknown host are network failures', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const closed = createTcpServer();

@@ -81,12 +81,21 @@ export function classifyFetchFailure(error: unknown, url: string): HttpTransport
   return transportError('client', message || 'request failed');
 }
 
-function wrap(res: Response): HttpResponse {
+/** A body read that fails (the connection cut mid-answer) is a transport failure with its marker words too. */
+async function readBody<T>(read: () => Promise<T>, url: string): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw classifyFetchFailure(error, url);
+  }
+}
+
+function wrap(res: Response, url: string): HttpResponse {
   return {
     status: res.status,
     header: (name) => res.headers.get(name),
-    text: () => res.text(),
-    bytes: async () => new Uint8Array(await res.arrayBuffer()),
+    text: () => readBody(() => res.text(), url),
+    bytes: () => readBody(async () => new Uint8Array(await res.arrayBuffer()), url),
     chunks: () => {
       const body = res.body;
       return {
@@ -142,8 +151,8 @@ export class FetchHttpClient implements HttpClient {
       });
       // A browser hides a redirect's status and target from a page that follows redirects itself: it is
       // reported as a redirect without a location, which a caller checking its redirects refuses.
-      if (res.type === 'opaqueredirect') return wrap(new Response(null, { status: 302 }));
-      return wrap(res);
+      if (res.type === 'opaqueredirect') return wrap(new Response(null, { status: 302 }), request.url);
+      return wrap(res, request.url);
     } catch (error) {
       if (timedOut) throw transportError('timeout', `${Math.round((request.timeoutMs ?? 0) / 1000)}s`);
       throw classifyFetchFailure(error, request.url);
