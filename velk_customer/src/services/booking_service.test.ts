@@ -73,10 +73,13 @@ describe('BookingService on the in-memory back-end', () => {
     await expect(service.create(request())).rejects.toThrow(new BookingException('Booking could not be confirmed. Please try again.'));
   });
 
-  it('takes ids in their text form and leaves out an empty booking code', async () => {
-    backend.onCall('createCustomerBooking', () => ({ rideId: 1042, bookingCode: '' }));
+  it.each<[Record<string, unknown>, string, string | undefined]>([
+    [{ rideId: 1042, bookingCode: '' }, '1042', undefined],
+    [{ rideId: true, bookingCode: 7 }, 'true', '7'],
+  ])('takes ids of %j in their text form, leaving out an empty booking code', async (answer, rideId, bookingCode) => {
+    backend.onCall('createCustomerBooking', () => answer);
     const result = await service.create(request());
-    expect([result.rideId, result.bookingCode]).toEqual(['1042', undefined]);
+    expect([result.rideId, result.bookingCode]).toEqual([rideId, bookingCode]);
   });
 
   it('turns callable failures into their sentences and lets other failures through', async () => {

@@ -42,7 +42,7 @@ function isRideId(rideId: string): boolean {
 /** An identifier in its text form; structured values count as missing. */
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
   return '';
 }
 

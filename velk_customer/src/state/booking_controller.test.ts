@@ -381,6 +381,18 @@ describe('trip choices', () => {
     expect(c.tripEnd).toEqual(new Date(2026, 0, 4, 23, 59, 59));
   });
 
+  it('counts one day for a round trip starting now in the last second of a day', () => {
+    const c = new BookingController(new FakeBooking(), new FakeLocation(), new FakeRoutes(), new FakeSettings(), {
+      now: () => new Date(2026, 0, 3, 23, 59, 59, 500),
+    });
+    controller = c;
+    c.chooseKind('outstation');
+    c.chooseOutstationMode('roundTrip');
+    expect(c.chargeableDays).toBe(1);
+    c.setTripDays(3);
+    expect(c.chargeableDays).toBe(3);
+  });
+
   it('keeps the pickup, account and tariff on reset', async () => {
     const { c } = await ready();
     c.reset();
@@ -421,6 +433,17 @@ describe('setAccount', () => {
     expect(c.requestId).toBeDefined();
     c.setAccount('9876543210', 'Asha Rao');
     expect(c.requestId).toBeUndefined();
+  });
+
+  it('keeps a booking made through a name change, but not for another customer', async () => {
+    const { c, booking } = await ready();
+    const made = await c.confirm();
+    c.setAccount('9876543210', 'Asha R');
+    expect([c.requestId, c.result]).toEqual([undefined, made]);
+    expect(await c.confirm()).toBe(made);
+    expect(booking.requests).toHaveLength(1);
+    c.setAccount('9123456789', 'Ravi Kumar');
+    expect(c.result).toBeUndefined();
   });
 });
 
@@ -495,15 +518,30 @@ describe('confirm', () => {
     expect(booking.requests).toHaveLength(0);
   });
 
-  it('does not hold an answer for a trip changed while it was booked', async () => {
+  it.each<[string, (c: BookingController) => void]>([
+    ['a reset', (c) => c.reset()],
+    ['a sign-out', (c) => c.setAccount(undefined, undefined)],
+  ])('does not hold an answer after %s while it was booked', async (_name, change) => {
     const { c, booking } = await ready();
     booking.hold = deferred<void>();
     const run = c.confirm();
     await vi.waitFor(() => expect(booking.requests).toHaveLength(1));
-    c.reset();
+    change(c);
     booking.hold.resolve();
-    await run;
+    await expect(run).resolves.toMatchObject({ rideId: 'ride-1' });
     expect(c.result).toBeUndefined();
+  });
+
+  it('refuses to book a trip changed while the fares were read', async () => {
+    const { c, booking, settings } = await ready();
+    const read = deferred<TariffModel | undefined>();
+    settings.tariff = () => read.promise;
+    const run = c.confirm();
+    c.setPassengers(2);
+    read.resolve(TariffModel.fromMap(tariffDoc()));
+    await expect(run).rejects.toThrow(new BookingException('Your trip changed while booking. Please review and confirm again.'));
+    expect(booking.requests).toHaveLength(0);
+    expect([c.requestId, c.isBooking]).toEqual([undefined, false]);
   });
 
   it('sends a round trip with its days, end and return distance', async () => {

@@ -618,11 +618,12 @@ export class BookingController extends ChangeNotifier {
     const otherCustomer = reduced !== this._accountPhone;
     this._accountName = cleanName;
     this._accountPhone = reduced;
-    if (!this._bookingForSomeoneElse) {
-      // The traveller changed, so a held booking no longer describes this trip.
-      this._touchBooking(false);
-    } else if (otherCustomer) {
+    // A new traveller is a new attempt; the booking already made stays so a second tap books nothing new.
+    if (!this._bookingForSomeoneElse) this._requestId = undefined;
+    if (otherCustomer) {
+      // Another customer (or none) signed in: a booking of the previous one is neither shown nor returned.
       this._result = undefined;
+      this.attemptGeneration++;
     }
     if (this.accountNotice === undefined) {
       this.accountNotice = setTimeout(() => {
