@@ -79,6 +79,8 @@ describe('TripClassifier.classify', () => {
       [40, TripClass.local, 'Pickup and drop are inside Bengaluru.'],
       [40.1, TripClass.ambiguous, roadReason],
       [undefined, TripClass.ambiguous, 'The road distance is not available, so the Local distance limit cannot be checked.'],
+      [Number.NaN, TripClass.ambiguous, 'The road distance is not available, so the Local distance limit cannot be checked.'],
+      [Number.POSITIVE_INFINITY, TripClass.ambiguous, roadReason],
     ])('road %s km against 40 km', (roadKm, tripClass, reason) => {
       const result = TripClassifier.classify(config({ maxLocalRoadKm: 40 }), mgRoad, whitefield, [], roadKm);
       expect(result).toMatchObject({ tripClass, reason, areaName: 'Bengaluru' });

@@ -72,7 +72,8 @@ function _classifyPair(config: ClassificationConfig, target: PointInAreas, picku
 
   const name = areas[pickupIndex].name;
   if (config.maxLocalRoadKm !== undefined) {
-    if (roadKm === undefined || !Number.isFinite(roadKm)) return ambiguous(noRoadDistanceReason, name);
+    // A NaN distance fails every comparison and would slip past the limit, so it counts as missing.
+    if (roadKm === undefined || Number.isNaN(roadKm)) return ambiguous(noRoadDistanceReason, name);
     if (config.maxLocalRoadKm < roadKm) {
       return ambiguous(`Both points are inside ${name}, but the road distance is longer than a Local trip allows.`, name);
     }
