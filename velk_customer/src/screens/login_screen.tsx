@@ -176,7 +176,11 @@ export function LoginScreen() {
     setResendSeconds(0);
   };
 
-  /** A pasted number written with +91, 91 or 0 in front keeps its ten digits; anything else is filtered as typed. */
+  /**
+   * A pasted number written with +91, 91 or 0 in front keeps its own ten digits; anything else is filtered as typed.
+   * Keeping only the first ten digits of "+91 98765 43210" would give 9198765432, a valid-looking number of someone
+   * else, and "Get OTP" would text a code to that stranger.
+   */
   const onPhonePaste = (e: ClipboardEvent<HTMLInputElement>) => {
     const number = AuthService.normalizeMobile(e.clipboardData.getData('text'));
     if (number) {
