@@ -175,7 +175,7 @@ describe('BookingService against the sandbox', () => {
       {
         ...AppConfig.values,
         sandboxUrl: sandbox.url,
-        firebase: { ...AppConfig.values.firebase, apiKey: 'AIzaSyVELKsandboxKEY000000000000000000000', projectId: 'velk-sandbox', appId: '1:123456789012:android:5a1d0b0c0e0f1a2b3c4d5e' },
+        firebase: { ...AppConfig.values.firebase, apiKey: 'AIzaSyVELKsandboxKEY0000000000000000000', projectId: 'velk-sandbox', appId: '1:123456789012:android:5a1d0b0c0e0f1a2b3c4d5e' },
         callableRegion: 'asia-south1',
       },
       { appName: 'booking-service-test' },

@@ -242,7 +242,7 @@ describe('RouteService transport failures', () => {
 });
 
 describe('RouteService against the sandbox', () => {
-  const sandboxKey = 'AIzaSyVELKsandboxKEY000000000000000000000';
+  const sandboxKey = 'AIzaSyVELKsandboxKEY0000000000000000000';
   let sandbox: RunningSandbox;
   let dataDir: string;
 

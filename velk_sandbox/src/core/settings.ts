@@ -2,7 +2,7 @@ import type { SandboxSettings } from '../types';
 
 /** The sandbox values of the app's build settings, which the fake services accept. */
 export const defaultKeys = {
-  mapsApiKey: 'AIzaSyVELKsandboxKEY000000000000000000000',
+  mapsApiKey: 'AIzaSyVELKsandboxKEY0000000000000000000',
   msg91WidgetId: '3561646b6c77303132333435',
   msg91TokenAuth: 'VelkSandboxWidgetToken01',
 };

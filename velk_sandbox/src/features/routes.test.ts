@@ -5,7 +5,7 @@ import { decodePolyline } from '../../../velk_customer/src/logic/polyline';
 import type { SandboxContext } from '../types';
 import { applyFieldMask, computeRoutesPath, encodePolyline, routesFeature, syntheticRoute } from './routes';
 
-const key = 'AIzaSyVELKsandboxKEY000000000000000000000';
+const key = 'AIzaSyVELKsandboxKEY0000000000000000000';
 const fullMask = 'routes.distanceMeters,routes.duration,routes.polyline.encodedPolyline,routes.legs.distanceMeters,routes.legs.duration';
 const mgRoad = { lat: 12.9716, lng: 77.5946 };
 const airport = { lat: 13.1986, lng: 77.7066 };

@@ -12,7 +12,7 @@ const good: AppConfigValues = {
   geocodingHost: '',
   routesHost: '',
   firebase: {
-    apiKey: 'AIzaSyVELKsandboxKEY000000000000000000000',
+    apiKey: 'AIzaSyVELKsandboxKEY0000000000000000000',
     appId: '1:123456789012:android:5a1d0b0c0e0f1a2b3c4d5e',
     messagingSenderId: '123456789012',
     projectId: 'velk-sandbox',
