@@ -15,6 +15,9 @@ describe('callable failures from the Functions SDK', () => {
     ['a bare server error', new FunctionsError('internal', 'internal [500]'), 'internal', undefined],
     ['a code outside the app’s list', new FunctionsError('aborted', 'Try again. [409]'), 'unavailable', 'Try again.'],
     ['an unknown answer', new FunctionsError('unknown', 'unknown [418]'), 'internal', undefined],
+    ['the framework’s answer to a crash', new FunctionsError('internal', 'INTERNAL [500]'), 'internal', undefined],
+    ['the framework’s answer to a bad token', new FunctionsError('unauthenticated', 'Unauthenticated [401]'), 'unauthenticated', undefined],
+    ['a status the SDK does not know', new FunctionsError('internal', 'Unknown backend error status: TEAPOT [200]'), 'internal', undefined],
   ])('%s', (_name, error, code, serverMessage) => {
     expect(callableFailure(error)).toMatchObject({ code, serverMessage });
   });

@@ -13,7 +13,7 @@ import {
 } from 'firebase/auth';
 import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { isPlainObject } from './doc_values';
-import { toBackendCode } from './error_codes';
+import { codeForStatusName, toBackendCode } from './error_codes';
 import { AuthSignInError, BackendError, defaultCallTimeoutMs, type AuthPort, type AuthUser, type CallOptions, type Unsubscribe } from './types';
 
 /** Authentication for the app: the session survives restarts where the platform can keep it. */
@@ -30,9 +30,16 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** A text that only names a status ("INTERNAL", "Unauthenticated", "not-found"): what the callable framework says when the function gave no message. */
+function namesOnlyAStatus(text: string): boolean {
+  const name = text.trim().toUpperCase().replace(/[-\s]/g, '_');
+  return name === 'UNKNOWN' || codeForStatusName(name) !== null;
+}
+
 /**
  * A callable failure as the app sees it. The SDK ends its messages with " [HTTP status]" and, when the
- * server gave none, says only "Backend error status: …" or the code; neither is the server's message.
+ * server gave none, says only "Backend error status: …", "Unknown backend error status: …" or the
+ * code; none of these is the server's message, nor is a bare status name such as "INTERNAL".
  * A request that never reached the server (status 0) counts as "unavailable".
  */
 export function callableFailure(error: unknown): BackendError {
@@ -42,8 +49,7 @@ export function callableFailure(error: unknown): BackendError {
   const status = /\s\[(\d+)\]$/.exec(raw);
   const text = status ? raw.slice(0, status.index) : raw;
   if (status?.[1] === '0') return new BackendError('unavailable');
-  const bare = code.replace(/^functions\//, '');
-  const isServerText = text !== '' && text !== bare && !text.startsWith('Backend error status:') && !/^(internal|unknown)$/.test(text);
+  const isServerText = text !== '' && !/^(Unknown b|B)ackend error status:/.test(text) && !namesOnlyAStatus(text);
   return new BackendError(code ? toBackendCode(code) : 'internal', isServerText && status ? text : undefined);
 }
 

@@ -115,7 +115,7 @@ describe('callables', () => {
     await expect(backend.call('nope', {})).rejects.toMatchObject({ code: 'not-found' });
     const crash = await backend.call('crash', {}).catch((e: BackendError) => e);
     expect(crash).toMatchObject({ code: 'internal' });
-    expect(String((crash as BackendError).serverMessage)).not.toContain('detail');
+    expect((crash as BackendError).serverMessage).toBeUndefined();
     await expect(backend.call('failWith', { code: 'already-exists' })).rejects.toMatchObject({ code: 'already-exists' });
   });
 
@@ -223,6 +223,27 @@ describe('documents', () => {
     await expect(backend.documents.get('settings/never_read')).rejects.toMatchObject({ code: 'unavailable' });
   });
 
+  it('a server-only read slower than its time-out ends "deadline-exceeded"; a default read then answers from the last-seen document', async () => {
+    let isSlow = false;
+    const slowFetch = async (input: string, init?: RequestInit) => {
+      if (isSlow && input.includes('/sandbox-api/v1/docs/')) await new Promise((r) => setTimeout(r, 1000));
+      return fetch(input, init);
+    };
+    const res = await fetch(`${sandbox.url}/sandbox-api/v1/test/custom-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: 'cust-slowread', claims: { role: 'customer' } }),
+    });
+    const backend = await createSandboxBackend(config(sandbox.url), { appName: `sandbox-backend-test-${++appCount}`, fetch: slowFetch });
+    backends.push(backend);
+    await backend.auth.signInWithCustomToken(((await res.json()) as { token: string }).token);
+    expect((await backend.documents.get('settings/customer_vehicles')).exists).toBe(true);
+    isSlow = true;
+    await expect(backend.documents.get('settings/customer_vehicles', { source: 'server', timeoutMs: 200 })).rejects.toMatchObject({ code: 'deadline-exceeded' });
+    expect((await backend.documents.get('settings/customer_vehicles', { timeoutMs: 200 })).exists).toBe(true);
+    await expect(backend.documents.get('settings/customer_service_areas', { timeoutMs: 200 })).rejects.toMatchObject({ code: 'deadline-exceeded' });
+  });
+
   it('a watch carries on across a restart of the sandbox, which keeps every document', async () => {
     const first = await startTestSandbox({ features: [] });
     const res = await fetch(`${first.url}/sandbox-api/v1/test/custom-token`, {
@@ -257,5 +278,88 @@ describe('documents', () => {
     await seen.until(() => seen.errors.length === 1);
     expect(seen.errors[0].code).toBe('permission-denied');
     await expect(backend.documents.get('rides/out1')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('every path of the back-end index', () => {
+  const me = 'cust-idx';
+  const other = 'cust-idx-other';
+  let backend: SandboxBackend;
+
+  /** Resolves with the first snapshot of a watch, or rejects with its error. */
+  function firstSnapshot(start: (onNext: () => void, onError: (e: BackendError) => void) => () => void): Promise<true> {
+    return new Promise((resolve, reject) => {
+      const stop = start(
+        () => {
+          queueMicrotask(stop);
+          resolve(true);
+        },
+        (e) => reject(e),
+      );
+    });
+  }
+
+  beforeAll(async () => {
+    const { store } = sandbox.context;
+    for (const [uid, ride] of [[me, 'idx-mine'], [other, 'idx-theirs']]) {
+      store.set(`customers/${uid}`, { mobile: '9876543210' });
+      store.set(`rides/${ride}`, { bookedByUserId: uid, createdAt: new Date(), stage: 'assigned' });
+      store.set(`rides/${ride}/private/closing`, { endPin: '4321' });
+      store.set(`rides/${ride}/messages/m1`, { senderId: 'driver-1', senderRole: 'driver', senderName: 'Ravi', text: 'Coming', sentAt: new Date() });
+      store.set(`trip_ratings/${ride}`, { raterUid: uid, tripKey: ride, stars: 5 });
+    }
+    backend = (await signedIn(me)).backend;
+  });
+
+  type Operation = (b: SandboxBackend, ride: string, uid: string) => Promise<unknown>;
+  const operations: [string, Operation][] = [
+    ['customers/{uid}: read', (b, _r, u) => b.documents.get(`customers/${u}`)],
+    ['customers/{uid}: update', (b, _r, u) => b.documents.update(`customers/${u}`, { name: 'Priya' })],
+    ['customers/{uid}: watch', (b, _r, u) => firstSnapshot((n, e) => b.documents.watchDoc(`customers/${u}`, n, e))],
+    [
+      'rides of the customer, newest first, at most 30: watch',
+      (b, _r, u) =>
+        firstSnapshot((n, e) =>
+          b.documents.watchQuery({ collection: 'rides', where: [{ field: 'bookedByUserId', equals: u }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 30 }, n, e),
+        ),
+    ],
+    ['rides/{rideId}: watch', (b, r) => firstSnapshot((n, e) => b.documents.watchDoc(`rides/${r}`, n, e))],
+    ['rides/{rideId}/private/closing: read', (b, r) => b.documents.get(`rides/${r}/private/closing`)],
+    ['rides/{rideId}/messages by sentAt: watch', (b, r) => firstSnapshot((n, e) => b.documents.watchQuery({ collection: `rides/${r}/messages`, orderBy: { field: 'sentAt' } }, n, e))],
+    ['rides/{rideId}/messages: read one', (b, r) => b.documents.get(`rides/${r}/messages/m1`)],
+    [
+      'rides/{rideId}/messages: set',
+      (b, r) =>
+        b.documents.set(`rides/${r}/messages/${b.documents.newId(`rides/${r}/messages`)}`, {
+          senderId: me,
+          senderName: 'Priya',
+          senderRole: 'customer',
+          text: 'Here',
+          sentAt: b.documents.serverTimestamp(),
+        }),
+    ],
+    [
+      'trip_ratings by rater and trip, at most 1: watch',
+      (b, r, u) =>
+        firstSnapshot((n, e) =>
+          b.documents.watchQuery({ collection: 'trip_ratings', where: [{ field: 'raterUid', equals: u }, { field: 'tripKey', equals: r }], limit: 1 }, n, e),
+        ),
+    ],
+  ];
+
+  it.each(operations)('%s is open to the customer for their own, refused for another customer’s', async (_name, operation) => {
+    await operation(backend, 'idx-mine', me);
+    await expect(operation(backend, 'idx-theirs', other)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['settings/customer_service_areas', 'default'],
+    ['settings/customer_vehicles', 'default'],
+    ['settings/tariff_management', 'server'],
+    ['app_config/customer_app_update', 'server'],
+  ] as const)('%s is read (%s) by any signed-in customer and by nobody signed out', async (path, source) => {
+    expect((await backend.documents.get(path, { source, timeoutMs: 5000 })).exists).toBe(true);
+    const signedOut = await newBackend();
+    await expect(signedOut.documents.get(path, { source, timeoutMs: 5000 })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
