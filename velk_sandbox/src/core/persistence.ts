@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs';
+import { readFileSync, renameSync, existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -59,24 +59,6 @@ export class StateFile {
       this.writing = null;
     });
     await this.writing;
-  }
-
-  /** Writes at once, synchronously (process exit). */
-  flushSync(): void {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
-    if (!this.dirty) return;
-    this.dirty = false;
-    try {
-      mkdirSync(dirname(this.path), { recursive: true });
-      const tmp = `${this.path}.${process.pid}.tmp`;
-      writeFileSync(tmp, JSON.stringify(this.collect()));
-      renameSync(tmp, this.path);
-    } catch (e) {
-      this.onError(e);
-    }
   }
 
   /** Writes what is pending and stops saving. */
