@@ -263,12 +263,11 @@ export class MemoryBackend implements Backend {
     return this.snapshot(path);
   }
 
-  private watchDoc(path: string, onNext: (s: DocSnapshot) => void, onError?: (e: BackendError) => void): Unsubscribe {
-    const w: DocWatcher = { kind: 'doc', path, onNext, onError, active: true };
-    const failure = isDocumentPath(path) ? this.pathFailure('watch', path) : new BackendError('invalid-argument', `Not a document path: ${path}`);
+  /** Starts a watcher, or reports its failure once; the returned function stops it. */
+  private startWatch(w: DocWatcher | QueryWatcher, failure: BackendError | null | undefined): Unsubscribe {
     if (failure) {
       this.enqueue(() => {
-        if (w.active) onError?.(failure);
+        if (w.active) w.onError?.(failure);
         w.active = false;
       });
     } else {
@@ -281,22 +280,16 @@ export class MemoryBackend implements Backend {
     };
   }
 
+  private watchDoc(path: string, onNext: (s: DocSnapshot) => void, onError?: (e: BackendError) => void): Unsubscribe {
+    const w: DocWatcher = { kind: 'doc', path, onNext, onError, active: true };
+    const failure = isDocumentPath(path) ? this.pathFailure('watch', path) : new BackendError('invalid-argument', `Not a document path: ${path}`);
+    return this.startWatch(w, failure);
+  }
+
   private watchQuery(spec: QuerySpec, onNext: (s: QuerySnapshot) => void, onError?: (e: BackendError) => void): Unsubscribe {
     const w: QueryWatcher = { kind: 'query', spec: { ...spec, where: spec.where?.map((x) => ({ ...x })) }, onNext, onError, active: true, last: null };
     const failure = isCollectionPath(spec.collection) ? this.pathFailure('watch', spec.collection) : new BackendError('invalid-argument', `Not a collection path: ${spec.collection}`);
-    if (failure) {
-      this.enqueue(() => {
-        if (w.active) onError?.(failure);
-        w.active = false;
-      });
-    } else {
-      this.watchers.add(w);
-      this.schedule(w);
-    }
-    return () => {
-      w.active = false;
-      this.watchers.delete(w);
-    };
+    return this.startWatch(w, failure);
   }
 
   private async write(op: 'set' | 'update', path: string, data: DocData, merge: boolean): Promise<void> {
