@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import { VelkCustomerApp, startupFailureText } from './app';
 import { ServiceRegistry } from './services_registry';
-import { rootNavigatorKey } from './platform/navigation/navigator';
+import { rootNavigatorKey } from './navigation/navigator';
 import type { Backend } from './platform/backend/types';
-import { MemoryBackend } from './platform/backend/memory_backend';
+import { MemoryBackend } from './testing/memory_backend';
 import userEvent from '@testing-library/user-event';
 
 /** A back-end that fails the test the moment anything touches it. */

@@ -6,9 +6,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
 import { MessageBarHostView } from './theme/message_bar';
-import { NavigatorState, NavigatorView, rootNavigatorKey, browserBackButton, type BackButtonSource } from './platform/navigation/navigator';
+import { NavigatorState, NavigatorView, rootNavigatorKey, browserBackButton, type BackButtonSource } from './navigation/navigator';
 import { ServiceRegistry, ServicesContext, useRegistry, useServices, type ServiceOverrides } from './services_registry';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
 import { VelkColors } from './theme/colors';
 import { NoticeBox } from './theme/notice_box';
@@ -16,7 +16,7 @@ import { VelkButton } from './theme/velk_button';
 import { VelkTextButton } from './theme/velk_text_button';
 import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
-import { AppUpdateGate } from './widgets/app_update_gate_slot';
+import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
 
 export const startupFailureText = 'VELK could not start: Firebase is not configured for this platform.';
@@ -53,8 +53,8 @@ export function AuthGate() {
 }
 
 // Only the login screen is part of the first bundle; the signed-in screens load when first needed.
-const HomeShell = lazy(() => import('./screens/home_shell').then((m) => ({ default: m.HomeShell })));
-const ProfileNameScreen = lazy(() => import('./screens/profile_name_screen').then((m) => ({ default: m.ProfileNameScreen })));
+const HomeShell = lazy(() => import('./screens/home/home_shell').then((m) => ({ default: m.HomeShell })));
+const ProfileNameScreen = lazy(() => import('./screens/auth/profile_name_screen').then((m) => ({ default: m.ProfileNameScreen })));
 
 /** The signed-in customer's root: progress while the profile loads, the first-run name form, or the home. */
 export function ProfileGate() {

@@ -3,8 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './config/app_config';
 import { VelkCustomerApp, startupFailureText } from './app';
 import type { Backend } from './platform/backend/types';
-import { browserBackButton } from './platform/navigation/navigator';
-import { androidBackButton, exitAndroidApp } from './platform/navigation/android_back_button';
+import { browserBackButton } from './navigation/navigator';
+import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
 async function main(): Promise<void> {

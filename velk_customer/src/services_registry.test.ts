@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPlace } from './models/geo_place';
-import { MemoryBackend } from './platform/backend/memory_backend';
+import { MemoryBackend } from './testing/memory_backend';
 import { ServiceRegistry } from './services_registry';
 
 async function settle(backend: MemoryBackend) {

@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { Backend } from './platform/backend/types';
-import { AuthService } from './services/auth_service';
-import type { BookingService } from './services/booking_service';
-import { FirebaseAuthBackend } from './services/firebase_auth_backend';
-import { FirestoreProfileBackend } from './services/firestore_profile_backend';
-import { Msg91OtpService } from './services/msg91_otp_service';
-import type { BookingController } from './state/booking_controller';
-import type { BookingServices } from './booking_services';
-import { ProfileController } from './state/profile_controller';
+import { AuthService } from './services/auth/auth_service';
+import type { BookingService } from './services/booking/booking_service';
+import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
+import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
+import { Msg91OtpService } from './services/auth/msg91_otp_service';
+import type { BookingController } from './state/booking/booking_controller';
+import type { BookingServices } from './state/booking/booking_services';
+import { ProfileController } from './state/auth/profile_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -78,7 +78,7 @@ export class ServiceRegistry {
 
   /** The booking gateway and controller, loading their code on first use. */
   bookingServices(): Promise<BookingServices> {
-    this.bookingLoad ??= import('./booking_services').then(({ createBookingServices }) => {
+    this.bookingLoad ??= import('./state/booking/booking_services').then(({ createBookingServices }) => {
       if (this.services.booking && this.services.bookingController) {
         return { booking: this.services.booking, bookingController: this.services.bookingController };
       }

@@ -1,4 +1,4 @@
-import { AuthService } from '../services/auth_service';
+import { AuthService } from '../services/auth/auth_service';
 
 /** Who travels on a booking: the signed-in customer or someone they book for. */
 export class Traveller {

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
-import { useNavigatorOrNull } from '../platform/navigation/navigator';
+import { useNavigatorOrNull } from '../navigation/navigator';
 import { VelkColors } from '../theme/colors';
 
 export type VelkHeaderProps = { title: string; subtitle?: string };

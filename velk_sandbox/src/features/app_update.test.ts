@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomerAppUpdate, approvedApkHosts } from '../../../velk_customer/src/services/app_update/app_update_service';
+import { CustomerAppUpdate, approvedApkHosts } from '../../../velk_customer/src/services/update/app_update_service';
 import { startSandbox, type RunningSandbox } from '../core/sandbox';
 import { appUpdateFeature, testPackage, updateDocumentPath } from './app_update';
 

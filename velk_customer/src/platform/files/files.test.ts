@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromBase64, toBase64 } from './capacitor_files';
-import { MemoryFiles } from './memory_files';
-import { NodeFiles } from './node_files';
+import { MemoryFiles } from '../../testing/memory_files';
+import { NodeFiles } from '../../testing/node_files';
 import { joinPath, type FilesPort } from './types';
 
 let root = '';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Msg91OtpFailure, Msg91OtpService } from '../../services/msg91_otp_service';
+import { Msg91OtpFailure, Msg91OtpService } from '../../services/auth/msg91_otp_service';
 import { classifyFetchFailure, FetchHttpClient } from './fetch_http_client';
 
 const withCode = (code: string, message = 'fetch failed') => Object.assign(new TypeError(message), { cause: Object.assign(new Error(code), { code }) });

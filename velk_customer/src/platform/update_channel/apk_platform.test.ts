@@ -2,13 +2,13 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUpdateException, AppUpdateTexts } from '../../services/app_update/app_update_exception';
-import { approvedApkHosts, isAllowedApkUrl } from '../../services/app_update/approved_apk_hosts';
-import { NodeFiles } from '../files/node_files';
+import { AppUpdateException, AppUpdateTexts } from '../../services/update/app_update_exception';
+import { approvedApkHosts, isAllowedApkUrl } from '../../services/update/approved_apk_hosts';
+import { NodeFiles } from '../../testing/node_files';
 import type { HttpClient } from '../http/types';
 import { ApkPlatform } from './apk_platform';
 import { ApkPlatformWeb } from './apk_platform_web';
-import { TestHttpsServer } from './test_https_server';
+import { TestHttpsServer } from '../../testing/test_https_server';
 import { ApkPlatformError, defaultDownloadLimits, type ApkPlatformPlugin, type DownloadLimits } from './types';
 
 const hosts = approvedApkHosts('velk.in');
@@ -227,7 +227,7 @@ describe('download', () => {
     const untrusted = await failure(platform({ http: server.client({ trust: false }) }).download(pkg, file, () => {}));
     expect(untrusted.message).toBe('A secure connection to the update server failed.');
 
-    const closedPort = new (await import('../http/node_http_client')).NodeHttpClient({ lookup: server.lookup, connectPort: () => 1 });
+    const closedPort = new (await import('../../testing/node_http_client')).NodeHttpClient({ lookup: server.lookup, connectPort: () => 1 });
     const refused = await failure(platform({ http: closedPort }).download(pkg, file, () => {}));
     expect(refused.message).toBe('No internet connection. Please try again.');
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppUpdateTexts } from '../../services/app_update/app_update_exception';
-import { approvedApkHosts, isAllowedApkUrl } from '../../services/app_update/approved_apk_hosts';
+import { AppUpdateTexts } from '../../services/update/app_update_exception';
+import { approvedApkHosts, isAllowedApkUrl } from '../../services/update/approved_apk_hosts';
 import { toBase64 } from '../files/capacitor_files';
-import { MemoryFiles } from '../files/memory_files';
+import { MemoryFiles } from '../../testing/memory_files';
 import { ApkPlatform } from './apk_platform';
 import { ApkPlatformWeb } from './apk_platform_web';
 import { NativeDownloadHttpClient } from './native_download_http_client';

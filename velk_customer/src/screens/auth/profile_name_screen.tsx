@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
+import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
+import { Traveller } from '../../models/traveller';
+import { PersonName } from '../../models/person_name';
+import { useNavigatorOrNull, useScreen } from '../../navigation/navigator';
+import { useRegistry } from '../../services_registry';
+import { ProfileException } from '../../state/auth/profile_controller';
+import { useListenable } from '../../state/use_listenable';
+import { VelkColors, withOpacity } from '../../theme/colors';
+import { showError } from '../../theme/message_bar';
+import { NoticeBox } from '../../theme/notice_box';
+import { VelkButton } from '../../theme/velk_button';
+import { VelkHeader } from '../../widgets/velk_header';
+
+const maxLength = 50;
+
+export type ProfileNameScreenProps = {
+  /** False for the first-run form, true when opened from the Account tab. */
+  editing: boolean;
+};
+
+/** Asks for the customer's name on first sign-in, and lets them change it later. */
+export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
+  const registry = useRegistry();
+  const { auth, profile } = registry.services;
+  useListenable(profile);
+  useListenable(auth);
+  const nav = useNavigatorOrNull();
+  const screen = useScreen();
+  const [text, setText] = useState(() => profile.name ?? '');
+  const [problem, setProblem] = useState<string | undefined>();
+  const [failure, setFailure] = useState<string | undefined>();
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const mobile = auth.customer?.mobile;
+  const saving = profile.saving;
+
+  async function save() {
+    setFailure(undefined);
+    const invalid = PersonName.problem(text);
+    setProblem(invalid);
+    if (invalid !== undefined) return;
+    try {
+      await profile.save(text);
+    } catch (error) {
+      if (!isMounted.current || !screen.isMounted()) return;
+      setFailure(error instanceof ProfileException ? error.message : 'Your name was not saved. Please try again.');
+      return;
+    }
+    if (editing && isMounted.current && screen.isMounted()) {
+      showError('Name updated.');
+      nav?.pop();
+    }
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+      {editing && <VelkHeader title="Your name" />}
+      <Box sx={{ flex: 1, px: 3, pt: editing ? 2 : 8, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {!editing && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mb: 1 }}>
+            <Box
+              sx={{
+                width: 84,
+                height: 84,
+                borderRadius: '50%',
+                backgroundColor: withOpacity(VelkColors.primary, 0.1),
+                color: VelkColors.primary,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                '& svg': { fontSize: 44 },
+              }}
+            >
+              <PersonOutlineRoundedIcon />
+            </Box>
+            <Box component="h1" sx={{ m: 0, fontSize: 26, fontWeight: 800, textAlign: 'center', color: VelkColors.text }}>
+              Welcome to VELK
+            </Box>
+            <Box sx={{ color: VelkColors.secondaryText, textAlign: 'center', fontSize: 14.5 }}>
+              Tell us your name. Your driver will see it on your bookings.
+            </Box>
+          </Box>
+        )}
+        <TextField
+          label="Your name"
+          value={text}
+          autoFocus={!editing}
+          onChange={(e) => setText(e.target.value.slice(0, maxLength))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void save();
+            }
+          }}
+          error={problem !== undefined}
+          helperText={
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <span>{problem ?? ''}</span>
+              <span>{`${text.length}/${maxLength}`}</span>
+            </Box>
+          }
+          variant="outlined"
+          fullWidth
+          slotProps={{
+            htmlInput: { maxLength, autoCapitalize: 'words', enterKeyHint: 'done', autoComplete: 'name' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlineRoundedIcon sx={{ color: VelkColors.secondaryText }} />
+                </InputAdornment>
+              ),
+              sx: { backgroundColor: '#FFFFFF', borderRadius: '14px' },
+            },
+          }}
+        />
+        {mobile && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: VelkColors.secondaryText, fontSize: 14 }}>
+            <VerifiedRoundedIcon sx={{ color: VelkColors.primary, fontSize: 18 }} />
+            <span>{`Mobile: ${Traveller.display(mobile)} (verified)`}</span>
+          </Box>
+        )}
+        {failure && <NoticeBox text={failure} tone={VelkColors.error} icon={<InfoOutlinedIcon />} />}
+        <Box sx={{ mt: 1 }}>
+          <VelkButton label={editing ? 'Save name' : 'Continue'} showArrow={!editing} loading={saving} onPressed={() => void save()} />
+        </Box>
+        {!editing && (
+          <Button
+            variant="text"
+            disabled={saving}
+            onClick={() => void registry.signOut()}
+            sx={{ color: VelkColors.secondaryText, alignSelf: 'center', textTransform: 'none', fontWeight: 600 }}
+          >
+            Sign out
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ButtonBase from '@mui/material/ButtonBase';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import EditRoundedIcon from '@mui/icons-material/EditRounded';
+import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import { AppConfig } from '../../config/app_config';
+import { Traveller } from '../../models/traveller';
+import { useNavigator } from '../../navigation/navigator';
+import { useRegistry } from '../../services_registry';
+import { useListenable } from '../../state/use_listenable';
+import { VelkColors, withOpacity } from '../../theme/colors';
+import { openLegalPage } from '../../theme/legal_page';
+import { VelkCard } from '../../theme/velk_card';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { VelkHeader } from '../../widgets/velk_header';
+import { ProfileNameScreen } from '../auth/profile_name_screen';
+
+/** The customer's profile, the legal pages and sign-out. */
+export function AccountTab() {
+  const registry = useRegistry();
+  const { auth, profile } = registry.services;
+  useListenable(auth);
+  useListenable(profile);
+  const nav = useNavigator();
+  const mobile = auth.customer?.mobile;
+  const { termsUrl, privacyUrl } = AppConfig.values;
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <VelkHeader title="Account" />
+      <Box sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <VelkCard testId="profile-card">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Avatar sx={{ width: 48, height: 48, backgroundColor: withOpacity(VelkColors.primary, 0.12), color: VelkColors.primary }}>
+              <PersonRoundedIcon />
+            </Avatar>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {profile.name ?? 'Add your name'}
+              </Box>
+              {mobile && <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>{Traveller.display(mobile)}</Box>}
+            </Box>
+            <Tooltip title="Edit name">
+              <IconButton aria-label="Edit name" onClick={() => void nav.push(<ProfileNameScreen editing />, { name: 'profile-name' })}>
+                <EditRoundedIcon sx={{ color: VelkColors.primary }} />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </VelkCard>
+        <VelkCard innerMargin={0}>
+          <LegalRow label="Terms & Conditions" onTap={() => void openLegalPage(termsUrl)} />
+          <Divider sx={{ borderColor: VelkColors.border }} />
+          <LegalRow label="Privacy Policy" onTap={() => void openLegalPage(privacyUrl)} />
+        </VelkCard>
+        <VelkOutlineButton label="Sign out" icon={<LogoutRoundedIcon fontSize="small" />} onPressed={() => void registry.signOut()} />
+      </Box>
+    </Box>
+  );
+}
+
+function LegalRow({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', px: 2, py: 1.75, textAlign: 'left' }}>
+      <Box sx={{ flex: 1, fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>{label}</Box>
+      <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />
+    </ButtonBase>
+  );
+}

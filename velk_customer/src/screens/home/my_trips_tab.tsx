@@ -1,0 +1,11 @@
+import Box from '@mui/material/Box';
+import { VelkHeader } from '../../widgets/velk_header';
+
+/** The customer's bookings. */
+export function MyTripsTab() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <VelkHeader title="My Trips" />
+    </Box>
+  );
+}

@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import LanguageRoundedIcon from '@mui/icons-material/LanguageRounded';
+import OpenInNewRoundedIcon from '@mui/icons-material/OpenInNewRounded';
+import { AppConfig } from '../../config/app_config';
+import { VelkColors } from '../../theme/colors';
+import { openLegalPage } from '../../theme/legal_page';
+import { VelkCard } from '../../theme/velk_card';
+import { VelkHeader } from '../../widgets/velk_header';
+
+/** Ways to reach VELK. */
+export function SupportTab() {
+  const { websiteName, websiteUrl } = AppConfig.values;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <VelkHeader title="Support" />
+      <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {websiteUrl && (
+          <VelkCard onTap={() => void openLegalPage(websiteUrl)}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <LanguageRoundedIcon sx={{ color: VelkColors.primary }} />
+              <Box sx={{ flex: 1, fontWeight: 600, color: VelkColors.text }}>{`Contact VELK via ${websiteName || websiteUrl}`}</Box>
+              <OpenInNewRoundedIcon sx={{ color: VelkColors.secondaryText, fontSize: 20 }} />
+            </Box>
+          </VelkCard>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import HomeRoundedIcon from '@mui/icons-material/HomeRounded';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import WorkRoundedIcon from '@mui/icons-material/WorkRounded';
+import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
+import AlternateEmailRoundedIcon from '@mui/icons-material/AlternateEmailRounded';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
+import { VelkColors } from '../../theme/colors';
+
+type NavItem = { label: string; selectedIcon: ReactNode; icon: ReactNode };
+
+const items: NavItem[] = [
+  { label: 'Home', selectedIcon: <HomeRoundedIcon />, icon: <HomeOutlinedIcon /> },
+  { label: 'My Trips', selectedIcon: <WorkRoundedIcon />, icon: <WorkOutlineRoundedIcon /> },
+  { label: 'Support', selectedIcon: <AlternateEmailRoundedIcon />, icon: <AlternateEmailRoundedIcon /> },
+  { label: 'Account', selectedIcon: <PersonRoundedIcon />, icon: <PersonOutlineRoundedIcon /> },
+];
+
+/** One design unit: the bar is drawn for a 941-unit-wide screen and scales with the real width. */
+const u = (n: number) => `calc(100cqw * ${n} / 941)`;
+
+export type VelkBottomNavProps = { index: number; onSelect: (index: number) => void };
+
+/** The home's tab bar: white, rounded on top, the selected item green and bold. */
+export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
+  return (
+    <Box sx={{ containerType: 'inline-size', flex: '0 0 auto' }}>
+      <Box
+        component="nav"
+        role="tablist"
+        aria-label="Main"
+        sx={{
+          mx: u(16),
+          display: 'flex',
+          backgroundColor: '#FFFFFF',
+          borderRadius: `${u(40)} ${u(40)} 0 0`,
+          boxShadow: '0 -4px 18px rgba(14, 59, 30, 0.08)',
+          height: `calc(${u(135)} + env(safe-area-inset-bottom, 0px))`,
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          minHeight: 56,
+        }}
+      >
+        {items.map((item, i) => {
+          const isSelected = i === index;
+          return (
+            <ButtonBase
+              key={item.label}
+              role="tab"
+              aria-selected={isSelected}
+              onClick={() => onSelect(i)}
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: u(6),
+                color: isSelected ? VelkColors.primary : VelkColors.navGrey,
+                '& svg': { fontSize: u(56) },
+              }}
+            >
+              {isSelected ? item.selectedIcon : item.icon}
+              <Box component="span" sx={{ fontSize: u(29), fontWeight: isSelected ? 700 : 500, lineHeight: 1 }}>
+                {item.label}
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,241 @@
+import type { CustomerSession } from '../../models/customer_session';
+import { BackendError, type Unsubscribe } from '../../platform/backend/types';
+import { ChangeNotifier } from '../../state/change_notifier';
+import type { AuthBackendPort } from './firebase_auth_backend';
+import { Msg91OtpException, Msg91OtpFailure, Msg91OtpService } from './msg91_otp_service';
+
+/** A sign-in step that did not work, told in one sentence for the login screen. */
+export class AuthFailure extends Error {
+  /** True only when the OTP itself had expired: a new one may be requested at once. */
+  readonly otpExpired: boolean;
+  constructor(message: string, otpExpired = false) {
+    super(message);
+    this.name = 'AuthFailure';
+    this.otpExpired = otpExpired;
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The OTP steps `AuthService` runs. */
+export type OtpPort = Pick<Msg91OtpService, 'sendOtp' | 'resendOtp' | 'verifyOtp'>;
+
+const verifyFallback = 'Could not verify the OTP. Please try again.';
+const requestNew = 'Request a new OTP.';
+const nonCustomerMessage = 'Please sign in with your mobile number.';
+
+/** The code of a sign-in failure, with the "auth/" prefix of Firebase's codes removed. */
+function authCode(error: unknown): string {
+  if (error instanceof BackendError) return error.code;
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code.replace(/^auth\//, '') : '';
+}
+
+/** The sign-in state and the OTP sign-in sequence: send, verify, exchange, sign in. */
+export class AuthService extends ChangeNotifier {
+  private readonly auth: AuthBackendPort;
+  private readonly otp: OtpPort;
+  private readonly subscription: Unsubscribe;
+  private _signInKnown = false;
+  private _customer: CustomerSession | undefined;
+  private _signInMessage: string | undefined;
+  private _pendingRequestId: string | undefined;
+  private _pendingMobile: string | undefined;
+  private _retainedAccessToken: string | undefined;
+  private _busy = false;
+
+  constructor(auth: AuthBackendPort, otp: OtpPort) {
+    super();
+    this.auth = auth;
+    this.otp = otp;
+    this.subscription = auth.sessions(
+      (session) => void this._onSession(session),
+      (error) => {
+        console.debug(`[AuthService] sign-in state failed: ${error instanceof Error ? error.name : 'error'}`);
+        this._signInKnown = true;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** False until the first sign-in state has arrived. */
+  get signInKnown(): boolean {
+    return this._signInKnown;
+  }
+  get customer(): CustomerSession | undefined {
+    return this._customer;
+  }
+  get signInMessage(): string | undefined {
+    return this._signInMessage;
+  }
+  get pendingRequestId(): string | undefined {
+    return this._pendingRequestId;
+  }
+  get pendingMobile(): string | undefined {
+    return this._pendingMobile;
+  }
+  get retainedAccessToken(): string | undefined {
+    return this._retainedAccessToken;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** A customer is signed in. */
+  get signedIn(): boolean {
+    return !!this._customer && this._customer.isCustomer;
+  }
+
+  /** The one-shot message for the login screen, cleared as it is taken. */
+  takeSessionError(): string | undefined {
+    const message = this._signInMessage;
+    this._signInMessage = undefined;
+    return message;
+  }
+
+  /** The 10-digit mobile number of a text, or none. */
+  static normalizeMobile(text: string | null | undefined): string | undefined {
+    return Msg91OtpService.toMsg91Identifier(text)?.slice(2);
+  }
+
+  /** A code of 4 to 6 digits. */
+  static isValidOtp(text: string | null | undefined): boolean {
+    return /^\d{4,6}$/.test((text ?? '').trim());
+  }
+
+  /** The customer's sentence for a failed token exchange. */
+  static signInErrorMessage(code: string, message: string | undefined): string {
+    switch (code) {
+      case 'unauthenticated':
+      case 'invalid-argument':
+      case 'failed-precondition':
+      case 'permission-denied':
+      case 'resource-exhausted':
+        return message || verifyFallback;
+      case 'not-found':
+      case 'unimplemented':
+        return 'Customer sign-in is not enabled on the VELK server yet.';
+      case 'unavailable':
+      case 'deadline-exceeded':
+        return Msg91OtpFailure.network.message;
+      default:
+        return verifyFallback;
+    }
+  }
+
+  /** Sends an OTP, or resends it when one is already pending for the same number. */
+  sendOtp(mobile: string): Promise<void> {
+    return this._exclusive(async () => {
+      const number = AuthService.normalizeMobile(mobile);
+      if (!number) throw new AuthFailure(Msg91OtpFailure.invalidNumber.message);
+      if (this._pendingRequestId && this._pendingMobile === number) {
+        this._pendingRequestId = await this.otp.resendOtp(number, this._pendingRequestId);
+        return;
+      }
+      this._pendingRequestId = await this.otp.sendOtp(number);
+      this._pendingMobile = number;
+    });
+  }
+
+  /** Sends the pending OTP again. */
+  resendOtp(): Promise<void> {
+    return this._exclusive(async () => {
+      const requestId = this._pendingRequestId;
+      const mobile = this._pendingMobile;
+      if (!requestId || !mobile) throw new AuthFailure(requestNew);
+      this._pendingRequestId = await this.otp.resendOtp(mobile, requestId);
+    });
+  }
+
+  /** Verifies the code and signs in; the new state then arrives through the sign-in stream. */
+  verifyOtp(otp: string): Promise<void> {
+    return this._exclusive(async () => {
+      if (!AuthService.isValidOtp(otp)) throw new AuthFailure('Enter the OTP sent to your mobile.');
+      const requestId = this._pendingRequestId;
+      if (!requestId && !this._retainedAccessToken) throw new AuthFailure(requestNew);
+      const accessToken = this._retainedAccessToken ?? (await this.otp.verifyOtp(otp.trim(), requestId ?? ''));
+      this._pendingRequestId = undefined;
+      this._retainedAccessToken = undefined;
+
+      let customToken: string;
+      try {
+        customToken = await this.auth.exchangeAccessToken(accessToken);
+      } catch (error) {
+        if (!(error instanceof BackendError)) throw error;
+        console.debug(`[AuthService] token exchange failed: ${error.code}`);
+        if (error.code === 'unavailable' || error.code === 'deadline-exceeded') this._retainedAccessToken = accessToken;
+        throw new AuthFailure(AuthService.signInErrorMessage(error.code, error.serverMessage));
+      }
+      if (!customToken) throw new AuthFailure(verifyFallback);
+
+      try {
+        await this.auth.signInWithCustomToken(customToken);
+      } catch (error) {
+        const code = authCode(error);
+        console.debug(`[AuthService] sign-in failed: ${code || 'unknown'}`);
+        throw new AuthFailure(
+          code === 'user-disabled'
+            ? 'This account has been disabled. Please contact VELK support.'
+            : code === 'too-many-requests'
+              ? Msg91OtpFailure.tooManyAttempts.message
+              : code === 'network-request-failed'
+                ? Msg91OtpFailure.network.message
+                : verifyFallback,
+        );
+      }
+      this._pendingMobile = undefined;
+    });
+  }
+
+  /** Forgets the OTP in progress. */
+  cancelOtp(): void {
+    this._pendingRequestId = undefined;
+    this._pendingMobile = undefined;
+    this._retainedAccessToken = undefined;
+  }
+
+  /** Ends the sign-in; the stream then delivers none and every listener hears of it. */
+  async signOut(): Promise<void> {
+    this.cancelOtp();
+    await this.auth.signOut();
+  }
+
+  override dispose(): void {
+    this.subscription();
+    super.dispose();
+  }
+
+  private async _onSession(value: CustomerSession | undefined): Promise<void> {
+    if (!value) {
+      this._customer = undefined;
+    } else if (value.isCustomer) {
+      this._customer = value;
+    } else {
+      this._customer = undefined;
+      this._signInMessage = nonCustomerMessage;
+      try {
+        await this.auth.signOut();
+      } catch (error) {
+        console.debug(`[AuthService] sign-out of a non-customer failed: ${authCode(error) || 'unknown'}`);
+      }
+    }
+    this._signInKnown = true;
+    this.notifyListeners();
+  }
+
+  private async _exclusive(step: () => Promise<void>): Promise<void> {
+    if (this._busy) throw new AuthFailure('Please wait…');
+    this._busy = true;
+    try {
+      await step();
+    } catch (error) {
+      if (error instanceof Msg91OtpException) {
+        throw new AuthFailure(error.failure.message, error.failure === Msg91OtpFailure.expired);
+      }
+      throw error;
+    } finally {
+      this._busy = false;
+    }
+  }
+}

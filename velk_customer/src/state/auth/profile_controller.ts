@@ -1,0 +1,110 @@
+import { PersonName } from '../../models/person_name';
+import { ProfileException, type ProfileStore } from '../../services/auth/firestore_profile_backend';
+import { ChangeNotifier } from '../change_notifier';
+
+export { ProfileException } from '../../services/auth/firestore_profile_backend';
+
+export type ProfileStatus = 'signedOut' | 'loading' | 'ready' | 'failed';
+
+/** The signed-in customer's name: loaded on every sign-in, saved on change. */
+export class ProfileController extends ChangeNotifier {
+  private readonly store: ProfileStore;
+  private _uid: string | undefined;
+  private _status: ProfileStatus = 'signedOut';
+  private _name: string | undefined;
+  private _error: string | undefined;
+  private _saving = false;
+  private _generation = 0;
+
+  constructor(store: ProfileStore) {
+    super();
+    this.store = store;
+  }
+
+  get uid(): string | undefined {
+    return this._uid;
+  }
+  get status(): ProfileStatus {
+    return this._status;
+  }
+  /** The valid, cleaned name, or none. */
+  get name(): string | undefined {
+    return this._name;
+  }
+  /** The text of the last load failure. */
+  get error(): string | undefined {
+    return this._error;
+  }
+  get saving(): boolean {
+    return this._saving;
+  }
+  /** Grows on every change of customer; answers for an older one are dropped. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Follows the signed-in customer; an unchanged uid does nothing. */
+  bind(uid: string | undefined): void {
+    if (uid === this._uid) return;
+    this._uid = uid;
+    this._generation++;
+    this._name = undefined;
+    this._error = undefined;
+    this._saving = false;
+    if (uid === undefined) {
+      this._status = 'signedOut';
+      this.notifyListeners();
+    } else {
+      void this.load();
+    }
+  }
+
+  /** Loads the name of the bound customer (also the "Try again" of a failed load). */
+  async load(): Promise<void> {
+    const uid = this._uid;
+    if (uid === undefined) return;
+    const generation = this._generation;
+    this._status = 'loading';
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const name = await this.store.loadName(uid);
+      if (generation !== this._generation) return;
+      this._name = name;
+      this._status = 'ready';
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this._error = error instanceof ProfileException ? error.message : 'Your profile could not be loaded. Please try again.';
+      this._status = 'failed';
+    }
+    this.notifyListeners();
+  }
+
+  /** Saves a new name; raises `ProfileException` with the customer's sentence. */
+  async save(text: string): Promise<void> {
+    const uid = this._uid;
+    if (uid === undefined) throw new ProfileException('Please sign in again.');
+    const problem = PersonName.problem(text);
+    if (problem !== undefined) throw new ProfileException(problem);
+    if (this._saving) throw new ProfileException('Saving…');
+    const cleaned = PersonName.clean(text);
+    const generation = this._generation;
+    this._saving = true;
+    this.notifyListeners();
+    try {
+      await this.store.saveName(uid, cleaned);
+    } catch (error) {
+      const failure = error instanceof ProfileException ? error : new ProfileException('Your name was not saved. Please try again.');
+      if (generation === this._generation) {
+        this._saving = false;
+        this.notifyListeners();
+      }
+      throw failure;
+    }
+    if (generation !== this._generation) throw new ProfileException('Please sign in again.');
+    this._name = cleaned;
+    this._status = 'ready';
+    this._saving = false;
+    this.notifyListeners();
+  }
+}
