@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -8,7 +8,7 @@ import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import { Traveller } from '../../models/traveller';
 import { PersonName } from '../../models/person_name';
-import { useNavigatorOrNull, useScreen } from '../../navigation/navigator';
+import { useScreen } from '../../navigation/navigator';
 import { useRegistry } from '../../services_registry';
 import { ProfileException } from '../../state/auth/profile_controller';
 import { useListenable } from '../../state/use_listenable';
@@ -29,23 +29,13 @@ export type ProfileNameScreenProps = {
 export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
   const registry = useRegistry();
   const { auth, profile } = registry.services;
-  useListenable(profile);
-  useListenable(auth);
-  const nav = useNavigatorOrNull();
+  const saving = useListenable(profile, (p) => p.saving);
+  const mobile = useListenable(auth, (a) => a.customer?.mobile);
   const screen = useScreen();
   const [text, setText] = useState(() => profile.name ?? '');
   const [problem, setProblem] = useState<string | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
-  const mobile = auth.customer?.mobile;
-  const saving = profile.saving;
 
   async function save() {
     setFailure(undefined);
@@ -55,13 +45,13 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
     try {
       await profile.save(text);
     } catch (error) {
-      if (!isMounted.current || !screen.isMounted()) return;
+      if (!screen.isShown()) return;
       setFailure(error instanceof ProfileException ? error.message : 'Your name was not saved. Please try again.');
       return;
     }
-    if (editing && isMounted.current && screen.isMounted()) {
+    if (editing && screen.isShown()) {
       showError('Name updated.');
-      nav?.pop();
+      screen.pop();
     }
   }
 
