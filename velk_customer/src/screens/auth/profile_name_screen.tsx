@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
-import { Traveller } from '../../models/traveller';
+import { IndianMobile } from '../../models/indian_mobile';
 import { PersonName } from '../../models/person_name';
 import { useScreen } from '../../navigation/navigator';
 import { useRegistry } from '../../services_registry';
@@ -112,14 +112,14 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
                   <PersonOutlineRoundedIcon sx={{ color: VelkColors.secondaryText }} />
                 </InputAdornment>
               ),
-              sx: { backgroundColor: '#FFFFFF', borderRadius: '14px' },
+              sx: { backgroundColor: VelkColors.white, borderRadius: '14px' },
             },
           }}
         />
         {mobile && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: VelkColors.secondaryText, fontSize: 14 }}>
             <VerifiedRoundedIcon sx={{ color: VelkColors.primary, fontSize: 18 }} />
-            <span>{`Mobile: ${Traveller.display(mobile)} (verified)`}</span>
+            <span>{`Mobile: ${IndianMobile.display(mobile)} (verified)`}</span>
           </Box>
         )}
         {failure && <NoticeBox text={failure} tone={VelkColors.error} icon={<InfoOutlinedIcon />} />}

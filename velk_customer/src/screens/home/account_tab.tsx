@@ -9,7 +9,7 @@ import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import { AppConfig } from '../../config/app_config';
-import { Traveller } from '../../models/traveller';
+import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
 import { useRegistry } from '../../services_registry';
 import { useListenable } from '../../state/use_listenable';
@@ -41,7 +41,7 @@ export function AccountTab() {
               <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {name ?? 'Add your name'}
               </Box>
-              {mobile && <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>{Traveller.display(mobile)}</Box>}
+              {mobile && <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>{IndianMobile.display(mobile)}</Box>}
             </Box>
             <Tooltip title="Edit name">
               <IconButton aria-label="Edit name" onClick={() => void nav.push('profile-name', { editing: true })}>
