@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { BookingResult } from '../models/booking_request';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
@@ -10,6 +11,11 @@ export type RouteTable = {
   // home
   // places
   // booking
+  'plan-trip': { params: void; result: void };
+  'trip-type': { params: void; result: void };
+  'vehicle-selection': { params: void; result: void };
+  'review-ride': { params: void; result: void };
+  'booking-confirmation': { params: { result: BookingResult }; result: void };
   // ride
   // chat
   // identity
@@ -35,6 +41,11 @@ export const routeScreens: ScreenLoaders = {
   // home
   // places
   // booking
+  'plan-trip': () => import('../screens/booking/plan_trip_screen').then((m) => m.PlanTripScreen),
+  'trip-type': () => import('../screens/booking/trip_type_screen').then((m) => m.TripTypeScreen),
+  'vehicle-selection': () => import('../screens/booking/select_vehicle_screen').then((m) => m.SelectVehicleScreen),
+  'review-ride': () => import('../screens/booking/review_ride_screen').then((m) => m.ReviewRideScreen),
+  'booking-confirmation': () => import('../screens/booking/booking_confirmed_screen').then((m) => m.BookingConfirmedScreen),
   // ride
   // chat
   // identity
