@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CallableError, type CallableErrorCode, type SandboxFeature } from 'velk_sandbox';
-import { startTestSandbox, type TestSandbox } from 'velk_sandbox/src/testing/test_sandbox';
+import { startTestSandbox, type TestSandbox } from 'velk_sandbox/testing';
 import type { AppConfigValues } from '../../config/app_config';
 import { createSandboxBackend, type SandboxBackend } from './sandbox_backend';
 import { backendErrorCodes, type AuthUser, type BackendError, type DocSnapshot, type QuerySnapshot } from './types';
@@ -37,7 +37,7 @@ function config(url: string): AppConfigValues {
     placesHost: url,
     geocodingHost: url,
     routesHost: url,
-    firebase: { apiKey: 'sandbox-key', appId: '1:123:web:abc', messagingSenderId: '123', projectId: 'velk-sandbox', databaseURL: '', storageBucket: '' },
+    firebase: { apiKey: 'AIzaSyVELKsandboxKEY0000000000000000000', appId: '1:123:web:abc', messagingSenderId: '123', projectId: 'velk-sandbox', databaseURL: '', storageBucket: '' },
     callableRegion: 'asia-south1',
     webDomain: 'velk.in',
     websiteName: 'velk.in',
