@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomerAppUpdate, approvedApkHosts } from '../../../velk_customer/src/services/update/app_update_service';
+import { approvedApkHosts } from 'velk_customer/approved_apk_hosts';
+import { CustomerAppUpdate } from 'velk_customer/customer_app_update';
 import { startSandbox, type RunningSandbox } from '../core/sandbox';
 import { appUpdateFeature, testPackage, updateDocumentPath } from './app_update';
 

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { TariffModel } from 'velk_tariff';
 import type { FareBreakdown } from 'velk_tariff';
-import { FareQuoter, rupees } from '../../../velk_customer/src/logic/fare_quoter';
-import type { BookingKind, OutstationMode } from '../../../velk_customer/src/logic/fare_quoter';
-import { VehicleCatalog, VehicleCategory } from '../../../velk_customer/src/models/vehicle_category';
+import { FareQuoter, rupees } from 'velk_customer/fare_quoter';
+import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
+import { VehicleCatalog, VehicleCategory } from 'velk_customer/vehicle_category';
 import { CallableError } from '../types';
 import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CustomerRide, RideStage } from '../../../velk_customer/src/models/customer_ride';
-import { TripRecord } from '../../../velk_customer/src/models/trip_record';
+import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
+import { TripRecord } from 'velk_customer/trip_record';
 import { MemoryDocStore } from '../core/store';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, DocData, SandboxContext } from '../types';
