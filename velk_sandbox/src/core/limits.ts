@@ -33,6 +33,8 @@ export type SandboxLimits = {
   /** Document writes from the app per user: a burst, then so many a second. */
   writeBurst: number;
   writesPerSecond: number;
+  /** Journal bytes after which the state is compacted into a new snapshot. */
+  journalBytes: number;
 };
 
 export const defaultLimits: SandboxLimits = {
@@ -53,6 +55,7 @@ export const defaultLimits: SandboxLimits = {
   documentBytes: 64 * 1024,
   writeBurst: 100,
   writesPerSecond: 20,
+  journalBytes: 8 * 1024 * 1024,
 };
 
 /** A token bucket per key: `take` is false once the key's burst is spent and not yet refilled. */

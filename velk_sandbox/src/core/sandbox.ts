@@ -121,7 +121,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const extraHosts = [...(options.allowedHosts ?? []), ...listOf(env.VELK_SANDBOX_ALLOWED_HOSTS)];
 
   // State: the snapshot and journal unless starting fresh, else the seed.
-  const durable = new DurableState(dataDir);
+  const durable = new DurableState(dataDir, { compactAfterBytes: limits.journalBytes });
   const loaded = durable.load();
   if (loaded.problem) activity.add('sandbox', `the saved state could not be read in full: ${loaded.problem}`);
   const saved = options.fresh ? null : loaded.state;
