@@ -68,6 +68,8 @@ const testTokenPath = '/sandbox-api/v1/test/custom-token';
 /** `POST {refreshToken}`: the app signed out; that sign-in's refresh token stops working. */
 export const revokePath = '/sandbox-api/v1/auth/revoke';
 const defaultRouteBodyLimit = 64 * 1024;
+/** Bodies larger than this (uploads from the page) are read one at a time. */
+const largeBodyBytes = 1024 * 1024;
 
 function readSeed(file: string): Record<string, DocData> {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
@@ -156,6 +158,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
   const routes = features.flatMap((f) => f.routes ?? []).filter((r) => testEndpoints || !r.testOnly);
 
+  let readingLargeBody = false;
   async function featureRoute(r: FeatureRoute, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     let body: unknown;
     if (r.page || r.stateChanging) {
@@ -169,7 +172,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         req.resume();
         throw new ProtocolError('invalid-argument', 'The request must be JSON (Content-Type: application/json).');
       }
-      body = await readJson(req, r.bodyLimit ?? defaultRouteBodyLimit);
+      const limit = r.bodyLimit ?? defaultRouteBodyLimit;
+      if (limit > largeBodyBytes) {
+        if (readingLargeBody) {
+          req.resume();
+          throw new ProtocolError('resource-exhausted', 'Another upload is in progress. Try again when it is done.');
+        }
+        readingLargeBody = true;
+        try {
+          body = await readJson(req, limit);
+        } finally {
+          readingLargeBody = false;
+        }
+      } else body = await readJson(req, limit);
     }
     await r.handler(req, res, url, context, body);
   }
@@ -214,7 +229,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       if (typeof r.path === 'string' ? r.path === path : r.path.test(path)) return featureRoute(r, req, res, url);
     }
     if (await handleCallable(req, res, url, registry, { callerOf: (r) => docs.callerOf(r), log: (t) => activity.add('callable', t), context, projectId })) return;
-    if (await site.handle(req, res, url)) return;
+    // The sandbox's own addresses never fall through to the app's pages.
+    if (!path.startsWith('/sandbox/') && (await site.handle(req, res, url))) return;
     req.resume();
     throw new ProtocolError('not-found', 'No such endpoint.');
   }
