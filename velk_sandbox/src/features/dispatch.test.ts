@@ -49,7 +49,7 @@ function book(ctx: SandboxContext): string {
       pickupLat: 12.9756,
       pickupLng: 77.6066,
       drop: 'Indiranagar, Bengaluru',
-      dropLat: 12.9784,
+      dropLat: 13.05163,
       dropLng: 77.6408,
       quotedDistanceKm: 12,
       customerName: 'Asha Rao',
