@@ -27,8 +27,9 @@ export type UserRecord = {
   lastLoginAt?: number;
   /** Sessions signed out before their refresh token expired: session id → expiry (seconds). */
   revokedSessions?: Record<string, number>;
-  /** Refresh tokens of sign-ins before this moment (milliseconds) are void. */
-  validSince?: number;
+  /** How many sign-ins the user has made; those numbered below `validFrom` have ended. */
+  signIns?: number;
+  validFrom?: number;
 };
 
 export type AuthState = { secret: string; users: Record<string, UserRecord> };
@@ -58,7 +59,8 @@ function readUser(value: unknown): UserRecord | null {
     revokedSessions: isPlainObject(value.revokedSessions)
       ? Object.fromEntries(Object.entries(value.revokedSessions).filter((e): e is [string, number] => typeof e[1] === 'number'))
       : undefined,
-    validSince: typeof value.validSince === 'number' ? value.validSince : undefined,
+    signIns: typeof value.signIns === 'number' ? value.signIns : undefined,
+    validFrom: typeof value.validFrom === 'number' ? value.validFrom : undefined,
   };
 }
 
@@ -129,13 +131,14 @@ export class SandboxAuth implements SandboxUsers {
     if (!payload || typeof payload.uid !== 'string' || payload.uid === '' || payload.uid.length > 128) return 'INVALID_CUSTOM_TOKEN';
     if (payload.aud !== customTokenAudience) return 'CREDENTIAL_MISMATCH';
     if (typeof payload.exp !== 'number' || payload.exp < nowSeconds()) return 'INVALID_CUSTOM_TOKEN';
-    const existing = this.users.get(payload.uid);
-    const user: UserRecord = existing ? { ...existing, lastLoginAt: Date.now() } : { uid: payload.uid, claims: {}, createdAt: Date.now(), lastLoginAt: Date.now() };
+    const existing = this.users.get(payload.uid) ?? { uid: payload.uid, claims: {}, createdAt: Date.now() };
+    const number = existing.signIns ?? 0;
+    const user: UserRecord = { ...existing, lastLoginAt: Date.now(), signIns: number + 1 };
     this.save(user);
     const session = developerClaims(payload.claims);
     const authTime = nowSeconds();
     const refreshToken = signJwt(
-      { uid: user.uid, auth_time: authTime, signed_in_at: Date.now(), exp: authTime + refreshLifetimeSeconds, sid: randomBytes(12).toString('base64url'), claims: session },
+      { uid: user.uid, auth_time: authTime, n: number, exp: authTime + refreshLifetimeSeconds, sid: randomBytes(12).toString('base64url'), claims: session },
       this.key('refresh'),
       'refresh',
     );
@@ -148,7 +151,7 @@ export class SandboxAuth implements SandboxUsers {
     if (typeof payload === 'string') return payload;
     const user = this.users.get(payload.uid);
     if (!user) return 'USER_NOT_FOUND';
-    if (user.revokedSessions?.[payload.sid] !== undefined || (user.validSince !== undefined && payload.signedInAt < user.validSince)) return 'TOKEN_EXPIRED';
+    if (user.revokedSessions?.[payload.sid] !== undefined || payload.number < (user.validFrom ?? 0)) return 'TOKEN_EXPIRED';
     return { idToken: this.idToken(user, payload.claims, payload.authTime), refreshToken: refreshToken as string, expiresIn: tokenLifetimeSeconds };
   }
 
@@ -161,7 +164,7 @@ export class SandboxAuth implements SandboxUsers {
     const now = nowSeconds();
     const revoked = Object.fromEntries(Object.entries(user.revokedSessions ?? {}).filter(([, exp]) => exp > now));
     revoked[payload.sid] = payload.exp;
-    if (Object.keys(revoked).length > maxRevokedSessions) this.save({ ...user, revokedSessions: {}, validSince: Date.now() + 1 });
+    if (Object.keys(revoked).length > maxRevokedSessions) this.save({ ...user, revokedSessions: {}, validFrom: user.signIns ?? 0 });
     else this.save({ ...user, revokedSessions: revoked });
     return true;
   }
@@ -180,12 +183,11 @@ export class SandboxAuth implements SandboxUsers {
     return this.users.get(uid);
   }
 
-  private refreshPayload(token: unknown): { uid: string; sid: string; exp: number; authTime: number; signedInAt: number; claims: Record<string, unknown> } | TokenProblem {
+  private refreshPayload(token: unknown): { uid: string; sid: string; exp: number; authTime: number; number: number; claims: Record<string, unknown> } | TokenProblem {
     const p = verifyJwt(token, this.key('refresh'), 'refresh');
-    if (!p || typeof p.uid !== 'string' || typeof p.auth_time !== 'number' || typeof p.sid !== 'string' || typeof p.exp !== 'number') return 'INVALID_REFRESH_TOKEN';
+    if (!p || typeof p.uid !== 'string' || typeof p.auth_time !== 'number' || typeof p.sid !== 'string' || typeof p.exp !== 'number' || typeof p.n !== 'number') return 'INVALID_REFRESH_TOKEN';
     if (p.exp <= nowSeconds()) return 'TOKEN_EXPIRED';
-    const signedInAt = typeof p.signed_in_at === 'number' ? p.signed_in_at : p.auth_time * 1000;
-    return { uid: p.uid, sid: p.sid, exp: p.exp, authTime: p.auth_time, signedInAt, claims: developerClaims(p.claims) };
+    return { uid: p.uid, sid: p.sid, exp: p.exp, authTime: p.auth_time, number: p.n, claims: developerClaims(p.claims) };
   }
 
   private keep(user: UserRecord): void {

@@ -100,6 +100,39 @@ describe('sign-in against the sandbox', () => {
     await backend.auth.signOut();
     await seen.until(() => seen.values.at(-1) === null);
   });
+
+  it('signing out ends the sign-in on the sandbox too: its refresh token no longer refreshes', async () => {
+    const told: string[] = [];
+    const watching = async (input: string, init?: RequestInit) => {
+      if (input.endsWith('/sandbox-api/v1/auth/revoke')) told.push((JSON.parse(String(init?.body)) as { refreshToken: string }).refreshToken);
+      return fetch(input, init);
+    };
+    const res = await fetch(`${sandbox.url}/sandbox-api/v1/test/custom-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: 'cust-bye' }) });
+    const backend = await createSandboxBackend(config(sandbox.url), { appName: `sandbox-backend-test-${++appCount}`, fetch: watching });
+    backends.push(backend);
+    await backend.auth.signInWithCustomToken(((await res.json()) as { token: string }).token);
+    await backend.auth.signOut();
+    expect(told).toHaveLength(1);
+    const refresh = await fetch(`${sandbox.url}/securetoken.googleapis.com/v1/token?key=${config(sandbox.url).firebase.apiKey}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(told[0])}`,
+    });
+    expect([refresh.status, ((await refresh.json()) as { error: { message: string } }).error.message]).toEqual([400, 'TOKEN_EXPIRED']);
+  });
+
+  it('signs out on the device even when the sandbox cannot be told', async () => {
+    const failing = async (input: string, init?: RequestInit) => {
+      if (input.endsWith('/sandbox-api/v1/auth/revoke')) throw new TypeError('fetch failed');
+      return fetch(input, init);
+    };
+    const res = await fetch(`${sandbox.url}/sandbox-api/v1/test/custom-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: 'cust-bye2' }) });
+    const backend = await createSandboxBackend(config(sandbox.url), { appName: `sandbox-backend-test-${++appCount}`, fetch: failing });
+    backends.push(backend);
+    await backend.auth.signInWithCustomToken(((await res.json()) as { token: string }).token);
+    await backend.auth.signOut();
+    expect(backend.auth.currentUser()).toBeNull();
+  });
 });
 
 describe('callables', () => {
