@@ -3,6 +3,7 @@ import { CallableError, type CallableErrorCode, type SandboxFeature } from 'velk
 import { startTestSandbox, type TestSandbox } from 'velk_sandbox/testing';
 import type { AppConfigValues } from '../../config/app_config';
 import { createSandboxBackend, type SandboxBackend } from './sandbox_backend';
+import type { FetchLike } from './sandbox_documents';
 import { backendErrorCodes, type AuthUser, type BackendError, type DocSnapshot, type QuerySnapshot } from './types';
 
 const testFeature: SandboxFeature = {
@@ -101,16 +102,22 @@ describe('sign-in against the sandbox', () => {
     await seen.until(() => seen.values.at(-1) === null);
   });
 
+  /** A backend whose requests go through `fetchImpl`, signed in as `uid`. */
+  async function signedInThrough(uid: string, fetchImpl: FetchLike): Promise<SandboxBackend> {
+    const res = await fetch(`${sandbox.url}/sandbox-api/v1/test/custom-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid }) });
+    const backend = await createSandboxBackend(config(sandbox.url), { appName: `sandbox-backend-test-${++appCount}`, fetch: fetchImpl });
+    backends.push(backend);
+    await backend.auth.signInWithCustomToken(((await res.json()) as { token: string }).token);
+    return backend;
+  }
+
   it('signing out ends the sign-in on the sandbox too: its refresh token no longer refreshes', async () => {
     const told: string[] = [];
     const watching = async (input: string, init?: RequestInit) => {
       if (input.endsWith('/sandbox-api/v1/auth/revoke')) told.push((JSON.parse(String(init?.body)) as { refreshToken: string }).refreshToken);
       return fetch(input, init);
     };
-    const res = await fetch(`${sandbox.url}/sandbox-api/v1/test/custom-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: 'cust-bye' }) });
-    const backend = await createSandboxBackend(config(sandbox.url), { appName: `sandbox-backend-test-${++appCount}`, fetch: watching });
-    backends.push(backend);
-    await backend.auth.signInWithCustomToken(((await res.json()) as { token: string }).token);
+    const backend = await signedInThrough('cust-bye', watching);
     await backend.auth.signOut();
     expect(told).toHaveLength(1);
     const refresh = await fetch(`${sandbox.url}/securetoken.googleapis.com/v1/token?key=${config(sandbox.url).firebase.apiKey}`, {
@@ -126,10 +133,7 @@ describe('sign-in against the sandbox', () => {
       if (input.endsWith('/sandbox-api/v1/auth/revoke')) throw new TypeError('fetch failed');
       return fetch(input, init);
     };
-    const res = await fetch(`${sandbox.url}/sandbox-api/v1/test/custom-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: 'cust-bye2' }) });
-    const backend = await createSandboxBackend(config(sandbox.url), { appName: `sandbox-backend-test-${++appCount}`, fetch: failing });
-    backends.push(backend);
-    await backend.auth.signInWithCustomToken(((await res.json()) as { token: string }).token);
+    const backend = await signedInThrough('cust-bye2', failing);
     await backend.auth.signOut();
     expect(backend.auth.currentUser()).toBeNull();
   });
