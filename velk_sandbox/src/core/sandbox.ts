@@ -62,6 +62,8 @@ export type RunningSandbox = {
   port: number;
   close(): Promise<void>;
   context: SandboxContext;
+  /** Open connections, and connections refused or closed to make room since the start. */
+  connectionStats(): { open: number; refused: number; evicted: number };
 };
 
 const testTokenPath = '/sandbox-api/v1/test/custom-token';
@@ -285,6 +287,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     }
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // A client that neither reads the answer nor closes would keep the connection; it gets a moment, no more.
+    setTimeout(() => socket.destroy(), 500).unref();
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -309,6 +313,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     url: origin,
     port,
     context,
+    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted }),
     close() {
       closing ??= (async () => {
         for (const f of features) {
