@@ -1,11 +1,8 @@
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startChildSandbox } from '../testing/child_sandbox';
-import { idTokenFor } from '../testing/sse_client';
-import { startTestSandbox } from '../testing/test_sandbox';
+import { writeThenKill } from '../testing/crash_writes';
 import { DurableState, snapshotFileName } from './persistence';
 
 const dirs: string[] = [];
@@ -19,79 +16,22 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-/** A seed with one ride of `uid`, so that its chat messages can be written from outside. */
-async function seedWithRide(dir: string, uid: string): Promise<string> {
-  const file = join(dir, 'seed.json');
-  await writeFile(file, JSON.stringify({ documents: { 'rides/crash-ride': { bookedByUserId: uid, status: 'active' } } }));
-  return file;
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-
-/** PUT of one chat message; resolves true only for an answered 200. */
-function putMessage(url: string, token: string, id: string): Promise<boolean> {
-  const body = JSON.stringify({
-    data: { senderId: 'crash-writer', senderName: 'Asha', senderRole: 'customer', text: `message ${id}`, sentAt: { __velkServerTimestamp: true } },
-  });
-  return new Promise((resolve) => {
-    const req = request(
-      `${url}/sandbox-api/v1/docs/rides/crash-ride/messages/${id}`,
-      { method: 'PUT', agent, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode === 200));
-        res.on('error', () => resolve(false));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.end(body);
-  });
-}
-
 describe('an answered write survives a crash', () => {
   it('keeps every write answered before kill -9, through journal compactions, and cleans up after the crash', async () => {
     const dataDir = await tempDir();
-    const seedFile = await seedWithRide(dataDir, 'crash-writer');
     // A tiny journal bound makes the sandbox compact many times while the writes go on.
-    const child = await startChildSandbox({
-      dataDir,
-      seedFile,
-      fresh: true,
-      testEndpoints: true,
-      limits: { writeBurst: 1e9, writesPerSecond: 1e9, journalBytes: 64 * 1024 },
+    const result = await writeThenKill(dataDir, {
+      limits: { journalBytes: 64 * 1024 },
+      // What a crash in the middle of a snapshot leaves behind.
+      beforeRestart: () => writeFile(join(dataDir, `${snapshotFileName}.4242.7.tmp`), Buffer.alloc(1024 * 1024)),
     });
-    const token = await idTokenFor(child.url, 'crash-writer');
-    const answered: string[] = [];
-    let next = 0;
-    let stop = false;
-    const writer = async () => {
-      while (!stop) {
-        const id = `m${next++}`;
-        if (await putMessage(child.url, token, id)) answered.push(id);
-      }
-    };
-    const writers = Array.from({ length: 12 }, writer);
-    while (answered.length < 600) await new Promise((r) => setTimeout(r, 20));
-    child.kill('SIGKILL');
-    expect(await child.exited).toBe('SIGKILL');
-    stop = true;
-    await Promise.all(writers);
-    agent.destroy();
-    // What a crash in the middle of a snapshot leaves behind.
-    await writeFile(join(dataDir, `${snapshotFileName}.4242.7.tmp`), Buffer.alloc(1024 * 1024));
-
-    const restarted = await startTestSandbox({ features: [] }, dataDir);
-    try {
-      const stored = new Set(restarted.context.store.list('rides/crash-ride/messages').map((m) => m.id));
-      const lost = answered.filter((id) => !stored.has(id));
-      expect({ answered: answered.length, lost }).toEqual({ answered: answered.length, lost: [] });
-      expect(restarted.context.store.get(`rides/crash-ride/messages/${answered[0]}`)).toMatchObject({ text: `message ${answered[0]}`, sentAt: expect.any(Date) });
-      const files = await readdir(dataDir);
-      expect(files.filter((f) => f.endsWith('.tmp'))).toEqual([]);
-      for (const f of files.filter((n) => n.startsWith('sandbox_'))) expect(((await stat(join(dataDir, f))).mode & 0o777).toString(8)).toBe('600');
-    } finally {
-      await restarted.close();
-    }
+    expect(result.signal).toBe('SIGKILL');
+    expect(result.answered).toBeGreaterThanOrEqual(600);
+    expect(result.lost).toEqual([]);
+    expect(result.firstAnswered).toBe('message m0');
+    expect(result.files.filter((f) => f.name.endsWith('.tmp'))).toEqual([]);
+    expect(result.files.map((f) => f.mode)).toEqual(result.files.map(() => '600'));
+    expect(result.files.map((f) => f.name)).toContain(snapshotFileName);
   }, 60_000);
 });
 
