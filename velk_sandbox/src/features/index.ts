@@ -4,6 +4,7 @@ import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
 import { routesFeature } from './routes';
+import { tariffControl } from './tariff_control';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
 export const allFeatures: SandboxFeature[] = [
@@ -12,4 +13,5 @@ export const allFeatures: SandboxFeature[] = [
   dispatchFeature,
   appUpdate,
   routesFeature,
+  tariffControl,
 ];

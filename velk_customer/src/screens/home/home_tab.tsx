@@ -9,7 +9,7 @@ import NotificationsNoneRoundedIcon from '@mui/icons-material/NotificationsNoneR
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import type { BookingKind, OutstationMode } from '../../logic/fare_quoter';
 import type { GeoPlace } from '../../models/geo_place';
 import { preloadRoute, useNavigator, useScreen } from '../../navigation/navigator';
 import { platformAppSettingsPage } from '../../platform/app_settings/platform_app_settings';
@@ -155,7 +155,7 @@ function HomeBody({ controller }: { controller: BookingController }) {
       <Box sx={{ fontSize: u(34), color: VelkColors.secondaryText, mt: u(6) }}>Safe | Reliable | Always with you</Box>
       <Box sx={{ height: u(30) }} />
       <Box sx={{ display: 'flex', gap: u(24) }}>
-        <PictureCard testId="home-card-local" grow={400} ratio="400 / 318" image="assets/images/home_local.webp" title="Local" subtitle="City travel" onTap={() => plan(undefined, BookingKind.local)} />
+        <PictureCard testId="home-card-local" grow={400} ratio="400 / 318" image="assets/images/home_local.webp" title="Local" subtitle="City travel" onTap={() => plan(undefined, 'local')} />
         <PictureCard
           testId="home-card-rental"
           grow={408}
@@ -163,14 +163,14 @@ function HomeBody({ controller }: { controller: BookingController }) {
           image="assets/images/home_rental.webp"
           title="Rental"
           subtitle="Hourly packages"
-          onTap={() => plan(undefined, BookingKind.rental)}
+          onTap={() => plan(undefined, 'rental')}
         />
       </Box>
       <Box sx={{ height: u(27) }} />
       <OutstationCard
-        onCard={() => plan(undefined, BookingKind.outstation)}
-        onOneWay={() => plan(undefined, BookingKind.outstation, OutstationMode.oneWay)}
-        onRoundTrip={() => plan(undefined, BookingKind.outstation, OutstationMode.roundTrip)}
+        onCard={() => plan(undefined, 'outstation')}
+        onOneWay={() => plan(undefined, 'outstation', 'oneWay')}
+        onRoundTrip={() => plan(undefined, 'outstation', 'roundTrip')}
       />
       {/* The customer's running bookings go here, 46 units below the cards. */}
       <Box data-testid="home-current-bookings" />
