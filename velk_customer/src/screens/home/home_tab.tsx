@@ -90,9 +90,15 @@ function HomeBody({ controller }: { controller: BookingController }) {
   const screen = useScreen();
   const shortcuts = useHomeShortcuts();
 
+  // The plan trip screen's code loads once the home has settled.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') return;
+    const idle = window.requestIdleCallback(() => preloadRoute('plan-trip'), { timeout: 3000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
+
   // The first time the tab is shown without a pickup, the phone's position is looked up once.
   useEffect(() => {
-    preloadRoute('plan-trip');
     if (controller.pickup) return;
     const frame = setTimeout(() => void controller.detectPickup().catch(() => undefined), 0);
     return () => clearTimeout(frame);
