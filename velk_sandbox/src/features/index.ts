@@ -3,6 +3,7 @@ import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
+import { placesFeature } from './places';
 import { routesFeature } from './routes';
 import { tariffControl } from './tariff_control';
 
@@ -13,5 +14,6 @@ export const allFeatures: SandboxFeature[] = [
   dispatchFeature,
   appUpdate,
   routesFeature,
+  placesFeature,
   tariffControl,
 ];
