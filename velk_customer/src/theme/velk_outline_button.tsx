@@ -22,7 +22,7 @@ export function VelkOutlineButton({ label, onPressed, icon, testId }: VelkOutlin
         height: 48,
         borderRadius: '14px',
         border: `1px solid ${VelkColors.selectedBorder}`,
-        color: VelkColors.primary,
+        color: VelkColors.primaryText,
         fontWeight: 600,
         fontSize: 15,
         gap: 1,
