@@ -95,6 +95,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
 
 /** Types into the focused search field and picks the suggestion whose title is `title`. */
 export async function pickSuggestion(page: Page, text: string, title: string): Promise<void> {
+  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.value === '');
   await page.keyboard.type(text, { delay: 20 });
   const row = page.getByTestId('place-results').getByRole('button', { name: new RegExp(`^${title}`) }).first();
   await row.waitFor();
