@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { keepScreenshot, startStack, type Stack } from './helpers';
-import { checkScreen, launchChromium, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot } from './helpers';
+import { checkScreen, planningStack, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
 
 describe.each(planningViewports)('a fare changed between quote and booking at $name px', (viewport) => {
-  let stack: Stack;
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = planningStack();
 
   it('is refused naming the new fare; the next Confirm Booking books it: one request, one ride', async () => {
-    const page = await openPlanningPhone(browser, stack.url, viewport);
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
     const bookingCalls: { requestId: string; quotedTotal: number }[] = [];
     page.on('request', (req) => {
       if (req.method() === 'POST' && req.url().endsWith('/createCustomerBooking')) {
@@ -24,7 +14,7 @@ describe.each(planningViewports)('a fare changed between quote and booking at $n
         bookingCalls.push({ requestId: data.requestId, quotedTotal: data.quotedTotal });
       }
     });
-    await signInNewCustomer(page, stack, `96300${viewport.name}01`.slice(0, 10), 'Lakshmi Nair');
+    await signInNewCustomer(page, env.stack(), `96300${viewport.name}01`.slice(0, 10), 'Lakshmi Nair');
     await page.getByTestId('home-card-local').click();
     await pickSuggestion(page, 'Indira', 'Indiranagar');
     await page.getByTestId('plan-continue').click();
@@ -34,8 +24,8 @@ describe.each(planningViewports)('a fare changed between quote and booking at $n
     const quoted = rupeesShown(await page.getByTestId('review-fare').innerText());
 
     // The operator raises the Sedan's base fare on the sandbox page while the customer reviews.
-    const desk = await browser.newPage({ viewport: { width: 1024, height: 900 } });
-    await desk.goto(`${stack.url}/sandbox`);
+    const desk = await env.browser().newPage({ viewport: { width: 1024, height: 900 } });
+    await desk.goto(`${env.stack().url}/sandbox`);
     const section = desk.locator('section[data-feature="tariff"]');
     await section.locator('select[name="vehicle"]').selectOption('sedan');
     await section.locator('select[name="figure"]').selectOption('local.minimum10km');
@@ -57,7 +47,7 @@ describe.each(planningViewports)('a fare changed between quote and booking at $n
     await page.getByTestId('confirm-booking').click();
     const code = (await page.getByTestId('booking-reference').innerText()).trim();
     await checkScreen(page, `planning-fare-change-${viewport.name}-6-confirmed`);
-    const rides = sandboxRides(stack).filter((r) => r.customerName === 'Lakshmi Nair');
+    const rides = sandboxRides(env.stack()).filter((r) => r.customerName === 'Lakshmi Nair');
     expect(rides).toHaveLength(1);
     expect(rides[0]).toMatchObject({ bookingCode: code, quotedTotal: raised });
     expect(bookingCalls).toHaveLength(1);

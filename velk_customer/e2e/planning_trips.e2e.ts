@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startStack, type Stack } from './helpers';
-import { checkScreen, launchChromium, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkScreen, planningStack, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
 
 describe.each(planningViewports)('outstation and rental trips at $name px', (viewport) => {
-  let stack: Stack;
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = planningStack();
 
   const shot = (journey: string, step: string) => `planning-${journey}-${viewport.name}-${step}`;
   const mobile = (n: number) => `97400${viewport.name}0${n}`.slice(0, 10);
@@ -31,14 +21,14 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
     await reference.waitFor();
     await checkScreen(page, shot(journey, '6-confirmed'));
     const code = (await reference.innerText()).trim();
-    const ride = sandboxRides(stack).find((r) => r.bookingCode === code);
+    const ride = sandboxRides(env.stack()).find((r) => r.bookingCode === code);
     expect(ride?.quotedTotal).toBe(shown);
     return ride as Record<string, unknown>;
   }
 
   it('a round trip of 3 days: the days and their dates, out and back, the coverage, booked at the fare shown', async () => {
-    const page = await openPlanningPhone(browser, stack.url, viewport);
-    await signInNewCustomer(page, stack, mobile(1), 'Anand Krishnan');
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), mobile(1), 'Anand Krishnan');
     await page.getByTestId('home-pill-round-trip').click();
     await page.getByTestId('plan-trip-screen').waitFor();
     await pickSuggestion(page, 'Mysore', 'Mysore');
@@ -72,8 +62,8 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
   });
 
   it('one way under the minimum distance: the note says what is billed', async () => {
-    const page = await openPlanningPhone(browser, stack.url, viewport);
-    await signInNewCustomer(page, stack, mobile(2), 'Divya');
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), mobile(2), 'Divya');
     await page.getByTestId('home-pill-one-way').click();
     await pickSuggestion(page, 'Hosur', 'Hosur');
     await page.getByTestId('route-summary').waitFor();
@@ -95,8 +85,8 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
   });
 
   it('a rental of 4 hours: its coverage, the route against it, the cars priced on the plan screen, then review', async () => {
-    const page = await openPlanningPhone(browser, stack.url, viewport);
-    await signInNewCustomer(page, stack, mobile(3), 'Farhan Ali');
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), mobile(3), 'Farhan Ali');
     await page.getByTestId('home-card-rental').click();
     await page.getByRole('heading', { name: 'Plan your rental' }).waitFor();
     await pickSuggestion(page, 'Koraman', 'Koramangala');
