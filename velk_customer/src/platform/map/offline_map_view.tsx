@@ -34,7 +34,7 @@ const GridLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer
     const ctx = tile.getContext('2d');
     if (ctx) {
       ctx.strokeStyle = VelkColors.mapGrid;
-      ctx.lineWidth = 1;
+      ctx.lineWidth = 1.5;
       const step = coords.z >= 15 ? 64 : 128;
       ctx.beginPath();
       for (let x = 0; x <= size.x; x += step) {
@@ -179,7 +179,7 @@ export function OfflineMapView(props: MapViewProps) {
     mapRef.current = map;
     if (first) appliedCamera.current = first;
     if (first?.kind === 'bounds') applyCamera(map, first);
-    const grid = new GridLayer({ pane: 'overlayPane', tileSize: 256, updateWhenIdle: false, keepBuffer: 4 });
+    const grid = new GridLayer({ pane: 'overlayPane', className: 'velk-map-grid', tileSize: 256, updateWhenIdle: false, keepBuffer: 4 });
     let stopBase: (() => void) | undefined;
     let closed = false;
     loadBase().then(
