@@ -68,7 +68,7 @@ describe('place search and the map picker on a phone with the sandbox', () => {
   });
 
   it.each(viewports)('at $name: "chennai cent" → a suggestion → the drop; the next search lists it as recent', async ({ name, width, height, mobile }) => {
-    const phone = await openPhone(`${stack.url}${harnessPage}`, { width, height });
+    const phone = await openPhone(`${stack.url}${harnessPage}`, { viewport: { width, height } });
     const { page } = phone;
     try {
       await signIn(page, stack, { mobile, name: 'Meena Raghavan' });
@@ -106,7 +106,7 @@ describe('place search and the map picker on a phone with the sandbox', () => {
   });
 
   it.each(viewports)('at $name: the map picker\'s address follows a drag, and "My location" with location denied says why', async ({ name, width, height, mobile }) => {
-    const phone = await openPhone(`${stack.url}${harnessPage}`, { width, height });
+    const phone = await openPhone(`${stack.url}${harnessPage}`, { viewport: { width, height } });
     const { page } = phone;
     try {
       await signIn(page, stack, { mobile });
