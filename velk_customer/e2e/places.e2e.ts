@@ -117,7 +117,7 @@ describe('place search and the map picker on a phone with the sandbox', () => {
       await expect.poll(() => title.innerText(), { timeout: 10_000 }).not.toBe('Finding address…');
       const first = await title.innerText();
       await page.waitForSelector('.velk-map-label');
-      await expect(page.locator('.velk-map-grid canvas').count()).resolves.toBeGreaterThan(0);
+      await expect(page.locator('.velk-map-grid .leaflet-tile').count()).resolves.toBeGreaterThan(0);
       await keepScreenshot(page, `places-${name}-5-map`);
       await expectAccessible(page, 'map picker');
 
@@ -147,6 +147,28 @@ describe('place search and the map picker on a phone with the sandbox', () => {
       expect(drop?.startsWith(moved)).toBe(true);
     } finally {
       await phone.close();
+    }
+  });
+
+  it('when Google is over its query limit the search says so, and the map still answers', async () => {
+    const busy = await startStack({ staticDir: harnessDir, flags: { PLACES_FAULT: 'over-query-limit' } });
+    const phone = await openPhone(`${busy.url}${harnessPage}`);
+    const { page } = phone;
+    try {
+      await signIn(page, busy, { mobile: '9840033333', name: 'Arun Kumar' });
+      await openDropSearch(page);
+      await page.getByRole('textbox', { name: 'Search a place' }).fill('egmore');
+      await page.getByText('Search is busy right now. Please try again shortly.').waitFor();
+      await keepScreenshot(page, 'places-412x915-8-search-busy');
+      await expectAccessible(page, 'busy search');
+      await page.getByRole('button', { name: 'Set location on map' }).click();
+      // Without Google's answer the pin falls back to its coordinates.
+      await expect.poll(() => page.getByTestId('pinned-title').innerText(), { timeout: 10_000 }).toBe('Pinned location');
+      await expect(page.getByTestId('pinned-subtitle').innerText()).resolves.toMatch(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
+      await keepScreenshot(page, 'places-412x915-9-map-without-address');
+    } finally {
+      await phone.close();
+      await busy.close();
     }
   });
 });
