@@ -19,6 +19,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/setup_dom.ts'],
+          // The first render of a file loads MUI and the app's chunks; on a busy machine that alone takes seconds.
+          testTimeout: 15_000,
         },
       },
     ],
