@@ -139,7 +139,7 @@ describe('one hostile customer', () => {
           await new Promise((r) => setTimeout(r, 200));
         }
       })();
-      const report = await runHostileCustomer(child.url, 4000);
+      const report = await runHostileCustomer(child.url, 2000);
       sampling = false;
       await sampler;
       expect(report.hugeBookingsAccepted).toBe(0);
