@@ -57,6 +57,7 @@ function vitest(title, config, extraEnv = {}) {
 step('Type check', 'npm', ['run', '--silent', 'typecheck']);
 step('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest('Unit and component tests', 'vitest.config.ts');
+vitest('Sandbox under load (kill -9, a hostile customer, slow clients)', 'velk_sandbox/vitest.load.config.ts');
 
 const chromium = findChromium();
 if (chromium) {
