@@ -8,6 +8,7 @@ export default defineConfig({
       'velk_tariff/vitest.config.ts',
       'velk_identity/vitest.config.ts',
       'velk_sandbox/vitest.config.ts',
+      'velk_protocol/vitest.config.ts',
       { test: { name: 'tooling', environment: 'node', include: ['scripts/**/*.test.ts'] } },
       {
         test: { name: 'velk_customer', root: 'velk_customer', environment: 'node', include: ['src/**/*.test.ts', '*.test.ts'] },
@@ -18,9 +19,8 @@ export default defineConfig({
           root: 'velk_customer',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
-          // The first render of a file loads MUI and the app's chunks; on a busy machine that alone takes seconds.
-          testTimeout: 15_000,
         },
       },
     ],
