@@ -16,6 +16,11 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  /** The login screen's background and its tagline over the scene. */
+  loginBackground: '#F2F7F3',
+  loginTagline: '#0F4D25',
+  /** The one-line message bar. */
+  messageBar: '#323232',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */
