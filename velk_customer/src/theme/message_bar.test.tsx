@@ -19,9 +19,9 @@ function placeTabBar(height: number) {
   vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, window.innerHeight - height, 412, height));
 }
 
-/** Lets the bar follow the page for a few frames. */
+/** Lets the bar look again at what sits below it. */
 async function frames() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 }
 
 describe('the message bar', () => {

@@ -25,6 +25,8 @@ let nextKey = 1;
 /** The bar's distance from the bottom of the screen when nothing sits there, and its gap above what does. */
 const bottomMargin = 24;
 const gapAbove = 12;
+/** How often a shown bar looks again at what sits below it. */
+const followEveryMs = 100;
 
 /** Elements at the bottom of the screen that the bar keeps clear of (the home's tab bar). */
 const barsBelow = new Set<HTMLElement>();
@@ -41,11 +43,16 @@ export function useMessageBarClearance(ref: RefObject<HTMLElement | null>): void
   }, [ref]);
 }
 
+function isVisible(element: HTMLElement): boolean {
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility({ visibilityProperty: true });
+  return getComputedStyle(element).visibility !== 'hidden';
+}
+
 /** How far from the bottom of the window the bar must stay: above every bar below that is on screen. */
 export function messageBarBottom(): number {
   let bottom = bottomMargin;
   for (const element of barsBelow) {
-    if (!element.isConnected || getComputedStyle(element).visibility === 'hidden') continue;
+    if (!element.isConnected || !isVisible(element)) continue;
     const rect = element.getBoundingClientRect();
     if (rect.height === 0) continue;
     bottom = Math.max(bottom, Math.round(window.innerHeight - rect.top) + gapAbove);
@@ -75,13 +82,10 @@ export function MessageBarHostView({ autoHideMs = 4000 }: { autoHideMs?: number 
   const [bottom, setBottom] = useState(bottomMargin);
   useEffect(() => {
     if (!bar) return;
-    let frame = 0;
-    const follow = () => {
-      setBottom(messageBarBottom());
-      frame = requestAnimationFrame(follow);
-    };
+    const follow = () => setBottom(messageBarBottom());
     follow();
-    return () => cancelAnimationFrame(frame);
+    const timer = setInterval(follow, followEveryMs);
+    return () => clearInterval(timer);
   }, [bar]);
   if (!bar) return null;
   return (

@@ -21,7 +21,7 @@ export function VelkTextButton({
   children,
   onPressed,
   disabled = false,
-  color = VelkColors.primary,
+  color = VelkColors.primaryText,
   fontSize = 14,
   fontWeight = 600,
   underline = false,

@@ -30,7 +30,7 @@ export function FieldBox({ children }: { children: ReactNode }) {
 export function ErrorLine({ text }: { text: string | undefined }) {
   if (!text) return null;
   return (
-    <Box role="alert" sx={{ color: VelkColors.error, fontSize: 13, mt: 1, px: 0.5 }}>
+    <Box role="alert" sx={{ color: VelkColors.errorText, fontSize: 13, mt: 1, px: 0.5 }}>
       {text}
     </Box>
   );

@@ -7,6 +7,7 @@ import { webOtpReader } from '../../platform/sms_code/web_otp_reader';
 import { AuthFailure } from '../../services/auth/auth_service';
 import { useServices } from '../../services_registry';
 import { VelkColors } from '../../theme/colors';
+import { useMessageBarClearance } from '../../theme/message_bar';
 import { velkCardShadow } from '../../theme/velk_theme';
 import { OtpStep } from './otp_step';
 import { PhoneStep } from './phone_step';
@@ -67,6 +68,9 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
   const resend = useCountdown();
   const { stop: stopCountdown } = resend;
   const keyboardInset = useKeyboardInset();
+  // A message bar left from before (a sign-out's) sits above the card, not over its fields.
+  const card = useRef<HTMLDivElement>(null);
+  useMessageBarClearance(card);
 
   useEffect(() => {
     // A message left by the sign-in (for example after a non-customer account was signed out) is shown once,
@@ -188,6 +192,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
         {'Safe Travels | Trusted Rides\nTogether Always'}
       </Box>
       <Box
+        ref={card}
         sx={{
           position: 'absolute',
           left: 16,

@@ -3,8 +3,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDir, e2eBuildDir } from './global_setup';
 
-// Builds the app for real (about three seconds each) and reads what came out.
+// Builds the app for real (about three seconds each) and reads what came out; the sandbox build is the one the
+// journeys run on. Here rather than among the unit tests, so that no build competes with them for the CPU.
 
 const operatorSettings: Record<string, string> = {
   VITE_MAPS_API_KEY: 'AIzaOperatorKey000000000000000000000000',
@@ -36,7 +38,7 @@ function build(name: string, mode: string, env: Record<string, string>) {
   // Only the build's own settings: none leaks in from the shell that runs the tests.
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
   const result = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'error'], {
-    cwd: __dirname,
+    cwd: appDir,
     encoding: 'utf8',
     env: { ...inherited, ...env, VELK_OUT_DIR: outDir },
   });
@@ -58,16 +60,14 @@ function policyOf(outDir: string): string {
 
 describe('the built app', () => {
   let production: ReturnType<typeof build>;
-  let sandbox: ReturnType<typeof build>;
+  const sandbox = { outDir: e2eBuildDir };
   beforeAll(() => {
     production = build('production', 'production', operatorSettings);
-    sandbox = build('sandbox', 'sandbox', {});
   }, 120_000);
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('a production build carries no sandbox adapter code; a sandbox build does', () => {
     expect(production.status, production.output).toBe(0);
-    expect(sandbox.status, sandbox.output).toBe(0);
     const productionHits = scripts(production.outDir).filter((s) => sandboxMarkers.some((m) => s.text.includes(m)));
     expect(productionHits.map((s) => s.name)).toEqual([]);
     for (const marker of sandboxMarkers) expect(scripts(sandbox.outDir).some((s) => s.text.includes(marker)), marker).toBe(true);
