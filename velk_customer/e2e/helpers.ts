@@ -7,7 +7,7 @@ import { e2eBuildDir } from './global_setup';
 import { findChromium, chromiumArgs } from '../../scripts/find_chromium.mjs';
 
 export const phoneViewport = { width: 412, height: 915 };
-/** A small phone: the narrowest screen the app is laid out for. */
+/** The small phone every screen is looked at too. */
 export const smallPhoneViewport = { width: 360, height: 800 };
 export const artifactsDir = resolve(__dirname, '..', '..', 'artifacts', 'e2e');
 
@@ -45,21 +45,18 @@ export async function startStack(options: { staticDir?: string; flags?: Record<s
 
 export type Phone = { browser: Browser; page: Page; close(): Promise<void> };
 
+export type PhoneOptions = {
+  viewport?: { width: number; height: number };
+};
+
 /** Headless Chromium at a phone viewport (412×915 unless given), without animations. */
-export async function openPhone(url: string, options: { viewport?: { width: number; height: number } } = {}): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
   });
-  const context = await browser.newContext({
-    viewport: options.viewport ?? phoneViewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    reducedMotion: 'reduce',
-    locale: 'en-US',
-  });
+  const context = await browser.newContext({ viewport: options.viewport ?? phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
   const page = await context.newPage();
   await page.goto(url);
   return {
