@@ -1,108 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraException } from './camera_port';
 import type { DetectedFace, FaceDetector } from './face_detector_port';
-import { FaceCheck, _Stage, faceCheckTexts, maxAttemptsPerScreen, type FaceCheckPlatform } from './face_check';
-import { directFrameJobRunner } from './frame_jobs';
-import { IdentityApi, type IdentityHttpClient } from './identity_api';
-import { jpegJsCodec } from './jpeg_js_codec';
+import { _Stage, faceCheckTexts, maxAttemptsPerScreen } from './face_check';
 import { LivenessHint } from './liveness_engine';
 import type { CameraImage } from './raw_frame';
-import { FakeCameraProvider, greyCameraImage } from './testing/fake_camera';
-import { FakeFaceDetector, fakeFace } from './testing/fake_face_detector';
-import { FakeCallableError, MemoryIdentityPreferences, ScriptedCallables, sessionAnswer } from './testing/identity_ports';
-
-type Upload = { url: string; bytes: Uint8Array };
-
-/** Everything one check talks to, with handles to drive and inspect it. */
-function rig(options: { uploadStatus?: () => number | Promise<number> } = {}) {
-  const callables = new ScriptedCallables()
-    .on('identityStartSession', () => sessionAnswer())
-    .on('identitySubmitSession', () => ({ status: 'verified' }))
-    .on('identityReportFailure', () => ({}));
-  const uploads: Upload[] = [];
-  const http: IdentityHttpClient = {
-    async send(request) {
-      uploads.push({ url: request.url, bytes: request.body });
-      return { status: await (options.uploadStatus?.() ?? 200), cancel: async () => undefined };
-    },
-  };
-  const api = new IdentityApi({ call: callables.call, http, preferences: new MemoryIdentityPreferences(), sleep: async () => undefined });
-  const cameras = new FakeCameraProvider();
-  const detector = new FakeFaceDetector();
-  let pause: (() => void) | undefined;
-  const clock = { t: 1_700_000_000_000 };
-  const taps = { count: 0 };
-  const orientation = { locked: 0, unlocked: 0 };
-  let detectorLoads = 0;
-  const platform: FaceCheckPlatform = {
-    cameras,
-    loadDetector: async () => {
-      detectorLoads++;
-      return detector;
-    },
-    frameJobs: directFrameJobRunner(jpegJsCodec),
-    haptics: { lightTap: () => void taps.count++ },
-    orientation: { lockPortrait: () => void orientation.locked++, unlock: () => void orientation.unlocked++ },
-    lifecycle: {
-      onPause(listener) {
-        pause = listener;
-        return () => {
-          pause = undefined;
-        };
-      },
-    },
-    now: () => clock.t,
-  };
-  const check = new FaceCheck(api, 'consent-v2', platform);
-  return {
-    check,
-    callables,
-    uploads,
-    cameras,
-    detector,
-    clock,
-    taps,
-    orientation,
-    detectorLoads: () => detectorLoads,
-    pause: () => pause?.(),
-    hasPauseListener: () => pause !== undefined,
-    reports: () => callables.named('identityReportFailure').map((c) => c.data),
-  };
-}
-
-type Rig = ReturnType<typeof rig>;
-
-/** Waits until the check reaches `stage`. */
-async function until(check: FaceCheck, ...stages: _Stage[]): Promise<void> {
-  await vi.waitFor(() => expect(stages).toContain(check.stage), { timeout: 3000, interval: 2 });
-}
-
-/** One frame at time `t` with the detector answering `faces`. */
-async function frame(r: Rig, t: number, faces: readonly DetectedFace[], image: CameraImage = greyCameraImage()): Promise<void> {
-  r.clock.t = 1_700_000_000_000 + t;
-  r.detector.enqueue(faces);
-  await r.cameras.last?.emit(image);
-}
-
-const face = fakeFace;
-const closedEyes = () => face({ leftEyeOpen: 0.1, rightEyeOpen: 0.12 });
-
-/** The frames of a whole passing attempt: positioning, blink, left, right, centre. */
-async function passChallenges(r: Rig): Promise<void> {
-  await frame(r, 0, [face()]);
-  await frame(r, 600, [face()]);
-  await frame(r, 900, [face()]);
-  await frame(r, 1000, [closedEyes()]);
-  await frame(r, 1200, [face()]);
-  await frame(r, 1500, [face({ yaw: 30 })]);
-  await frame(r, 1800, [face({ yaw: -30 })]);
-  await frame(r, 2100, [face()]);
-}
-
-async function openToCapturing(r: Rig): Promise<void> {
-  r.check.open();
-  await until(r.check, _Stage.capturing);
-}
+import { greyCameraImage } from './testing/fake_camera';
+import { face, frame, openToCapturing, passChallenges, positionAndBlink, rig, until, type Rig } from './testing/face_check_rig';
+import { FakeCallableError, sessionAnswer } from './testing/identity_ports';
 
 describe('a whole check', () => {
   it('keeps the five frames, uploads them and the photo in order, submits the steps and shows success', async () => {
@@ -152,11 +56,7 @@ describe('a whole check', () => {
     const r = rig();
     r.callables.on('identityStartSession', () => sessionAnswer(undefined, { thresholds: { yawTurnMin: 40 } }));
     await openToCapturing(r);
-    await frame(r, 0, [face()]);
-    await frame(r, 600, [face()]);
-    await frame(r, 900, [face()]);
-    await frame(r, 1000, [closedEyes()]);
-    await frame(r, 1200, [face()]);
+    await positionAndBlink(r);
     await frame(r, 1500, [face({ yaw: 30 })]);
     expect(r.check.hint).toBe(LivenessHint.turnLeft);
     await frame(r, 1800, [face({ yaw: 41 })]);
@@ -288,16 +188,9 @@ describe('during capture', () => {
   it('fails with "Some photos were not captured" when a marked frame could not be kept', async () => {
     const r = rig();
     await openToCapturing(r);
-    await frame(r, 0, [face()]);
     // The frame that starts the challenges is cut short: the engine moves on but the frame is not kept.
     const broken: CameraImage = { width: 640, height: 480, planes: [{ bytes: new Uint8Array(1000), bytesPerRow: 640 }] };
-    await frame(r, 600, [face()], broken);
-    await frame(r, 900, [face()]);
-    await frame(r, 1000, [closedEyes()]);
-    await frame(r, 1200, [face()]);
-    await frame(r, 1500, [face({ yaw: 30 })]);
-    await frame(r, 1800, [face({ yaw: -30 })]);
-    await frame(r, 2100, [face()]);
+    await passChallenges(r, broken);
     await until(r.check, _Stage.failed);
     expect(r.check.failureMessage).toBe(faceCheckTexts.missingPhotos);
     expect(r.uploads).toEqual([]);

@@ -182,7 +182,6 @@ export class FaceCheck {
     const detector = this._detector;
     this._detector = undefined;
     void detector?.then((d) => d.close()).catch(() => undefined);
-    this._listeners.clear();
   }
 
   private _changed(): void {
@@ -290,7 +289,8 @@ export class FaceCheck {
         this._platform.haptics?.lightTap();
       }
       if (!this._isOpen) return;
-      this.frameHints++;
+      // The first answer is always drawn: it is the moment the check visibly reacts to the camera.
+      if (++this.frameHints === 1) this._changed();
       this._setHint(update.hint);
       if (engine.phase === LivenessPhase.done) {
         this._isFinishing = true;

@@ -10,3 +10,5 @@ export * from './camera_port';
 export * from './face_detector_port';
 export * from './identity_status';
 export * from './identity_api';
+export * from './face_check';
+export * from './face_verification_screen';
