@@ -11,4 +11,3 @@ export * from './face_detector_port';
 export * from './identity_status';
 export * from './identity_api';
 export * from './face_check';
-export * from './face_verification_screen';
