@@ -9,7 +9,6 @@ type Pending = { uid: string | undefined; resolve: (value: unknown) => void; rej
 function controllerWithReads() {
   const reads: Pending[] = [];
   let loads = 0;
-  let controller!: IdentityController;
   const gateway = {
     api: {
       status: () =>
@@ -19,7 +18,7 @@ function controllerWithReads() {
     },
     errorText: (error: unknown) => `text for ${(error as Error).message}`,
   } as unknown as IdentityGateway;
-  controller = new IdentityController(async () => {
+  const controller: IdentityController = new IdentityController(async () => {
     loads++;
     return gateway;
   });
