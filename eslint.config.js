@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { velkPlugin } from './scripts/eslint/boundaries.mjs';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', 'velk_customer/public/detector/**', '**/.velk_sandbox_data/**', 'velk_customer/android/**', '**/*.min.js', '.velk_sandbox_data/**', 'artifacts/**'] },
@@ -17,5 +18,16 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Which folder may import which (scripts/eslint/boundaries.mjs).
+    files: ['**/*.{ts,tsx,mts,mjs,js}'],
+    plugins: { velk: velkPlugin },
+    rules: { 'velk/boundaries': 'error' },
+  },
+  {
+    // The sandbox still reaches a few app modules by path; it moves to the app's declared exports.
+    files: ['velk_sandbox/**'],
+    rules: { 'velk/boundaries': 'off' },
   },
 );

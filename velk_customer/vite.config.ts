@@ -13,6 +13,18 @@ function detectorAssets(): Plugin {
   };
 }
 
+/** Test doubles and Node-only adapters (any package's src/testing/) never enter the app's build. */
+function noTestDoubles(): Plugin {
+  return {
+    name: 'velk-no-test-doubles',
+    apply: 'build',
+    load(id) {
+      if (/[\\/]src[\\/]testing[\\/]/.test(id)) this.error(`${id} is a test double or Node-only adapter; the app's build never includes it.`);
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   const { values, missing } = resolveBuildSettings(mode, env);
@@ -23,7 +35,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [detectorAssets(), react()],
+    plugins: [detectorAssets(), noTestDoubles(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

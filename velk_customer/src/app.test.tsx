@@ -28,7 +28,7 @@ describe('VelkCustomerApp', () => {
   it('a screen pushed on top of the stack is still inside the update gate', () => {
     render(<VelkCustomerApp backend={untouchable} backButtons={[]} />);
     act(() => {
-      void rootNavigatorKey.current?.push(<p>Pushed screen</p>, { name: 'pushed' });
+      void rootNavigatorKey.current?.pushElement(<p>Pushed screen</p>, 'pushed');
     });
     const gate = screen.getByTestId('app-update-gate');
     expect(within(gate).getByText('Pushed screen')).toBeVisible();

@@ -6,7 +6,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
 import { MessageBarHostView } from './theme/message_bar';
-import { NavigatorState, NavigatorView, rootNavigatorKey, browserBackButton, type BackButtonSource } from './navigation/navigator';
+import { NavigatorState, NavigatorView, rootNavigatorKey } from './navigation/navigator';
+import { browserBackButton } from './platform/back_button/browser_back_button';
+import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, useRegistry, useServices, type ServiceOverrides } from './services_registry';
 import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
@@ -47,9 +49,9 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 /** The first screen of the stack: progress until the first sign-in state arrives, then login or the customer's home. */
 export function AuthGate() {
   const { auth } = useServices();
-  useListenable(auth);
-  if (!auth.signInKnown) return <FullScreenProgress />;
-  return auth.signedIn ? <ProfileGate /> : <LoginScreen />;
+  const { signInKnown, signedIn } = useListenable(auth, (a) => ({ signInKnown: a.signInKnown, signedIn: a.signedIn }));
+  if (!signInKnown) return <FullScreenProgress />;
+  return signedIn ? <ProfileGate /> : <LoginScreen />;
 }
 
 // Only the login screen is part of the first bundle; the signed-in screens load when first needed.
@@ -60,18 +62,18 @@ const ProfileNameScreen = lazy(() => import('./screens/auth/profile_name_screen'
 export function ProfileGate() {
   const registry = useRegistry();
   const { profile } = registry.services;
-  useListenable(profile);
-  switch (profile.status) {
+  const { status, name, error } = useListenable(profile, (p) => ({ status: p.status, name: p.name, error: p.error }));
+  switch (status) {
     case 'signedOut':
     case 'loading':
       return <FullScreenProgress />;
     case 'ready':
-      return <Suspense fallback={<FullScreenProgress />}>{profile.name ? <HomeShell /> : <ProfileNameScreen editing={false} />}</Suspense>;
+      return <Suspense fallback={<FullScreenProgress />}>{name ? <HomeShell /> : <ProfileNameScreen editing={false} />}</Suspense>;
     case 'failed':
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>
           <NoticeBox
-            text={profile.error ?? 'Your profile could not be loaded.'}
+            text={error ?? 'Your profile could not be loaded.'}
             tone={VelkColors.error}
             icon={<InfoOutlinedIcon />}
           />
@@ -141,7 +143,7 @@ function RegistryScope({ backend, overrides, children }: { backend: Backend; ove
 
 function RootStack({ backButtons, onBackAtRoot }: { backButtons: BackButtonSource[]; onBackAtRoot?: () => void }) {
   const [state] = useState(() => {
-    const created = new NavigatorState(<AuthGate />, '/');
+    const created = new NavigatorState(<AuthGate />);
     rootNavigatorKey.current = created;
     return created;
   });

@@ -1,9 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './config/app_config';
 import { VelkCustomerApp, startupFailureText } from './app';
 import type { Backend } from './platform/backend/types';
-import { browserBackButton } from './navigation/navigator';
+import { browserBackButton } from './platform/back_button/browser_back_button';
+import { isAndroidShell } from './platform/device_platform';
+import { webExternalLauncher } from './platform/browser/external_launcher';
+import { setLegalPageLauncher } from './theme/legal_page';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
@@ -11,6 +13,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
+  setLegalPageLauncher((address) => webExternalLauncher.open(address.toString()));
   await AppConfig.loadPlatformConfig();
   let backend: Backend | null = null;
   let startupError: string | null = null;
@@ -21,7 +24,7 @@ async function main(): Promise<void> {
     console.debug('[Startup] back-end initialisation failed:', error instanceof Error ? error.name : 'error');
     startupError = startupFailureText;
   }
-  const isAndroid = Capacitor.getPlatform() === 'android';
+  const isAndroid = isAndroidShell();
   root.render(
     <VelkCustomerApp
       startupError={startupError}

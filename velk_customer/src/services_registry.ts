@@ -1,5 +1,9 @@
 import { createContext, useContext } from 'react';
 import type { Backend } from './platform/backend/types';
+import { webExternalLauncher } from './platform/browser/external_launcher';
+import type { ExternalLauncher } from './platform/browser/types';
+import { defaultPreferences } from './platform/prefs/default_preferences';
+import type { Preferences } from './platform/prefs/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
@@ -22,6 +26,10 @@ export type PerCustomerService = { bind(uid: string | undefined): void };
  */
 export type Services = {
   backend: Backend;
+  /** The browser for web pages, the dialler for "tel:" addresses. */
+  launcher: ExternalLauncher;
+  /** The phone's small key-value store, shared by every feature (each with its own keys). */
+  prefs: Preferences;
   auth: AuthService;
   profile: ProfileController;
   booking?: BookingService;
@@ -29,7 +37,7 @@ export type Services = {
 };
 
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'auth' | 'profile' | 'booking' | 'bookingController'>>;
+export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController'>>;
 
 export class ServiceRegistry {
   readonly services: Services;
@@ -42,7 +50,7 @@ export class ServiceRegistry {
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
-    this.services = { backend, auth, profile };
+    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs: overrides.prefs ?? defaultPreferences(), auth, profile };
     this.perCustomer.push(profile);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });

@@ -1,4 +1,4 @@
-import { AuthService } from '../services/auth/auth_service';
+import { IndianMobile } from './indian_mobile';
 
 /** Who travels on a booking: the signed-in customer or someone they book for. */
 export class Traveller {
@@ -16,13 +16,11 @@ export class Traveller {
 
   /** An Indian mobile in the "+91XXXXXXXXXX" form, or none when it is not one. */
   static e164(mobile: string | null | undefined): string | undefined {
-    const national = AuthService.normalizeMobile(mobile ?? '');
-    return national ? `+91${national}` : undefined;
+    return IndianMobile.parse(mobile)?.e164;
   }
 
   /** "+91 98765 43210" for an Indian mobile; any other text unchanged. */
   static display(phone: string): string {
-    const national = AuthService.normalizeMobile(phone);
-    return national ? `+91 ${national.slice(0, 5)} ${national.slice(5)}` : phone;
+    return IndianMobile.display(phone);
   }
 }

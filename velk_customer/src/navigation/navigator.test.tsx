@@ -1,8 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorState, NavigatorView, showDialog, useNavigator, type BackButtonSource } from './navigator';
+import type { BackButtonSource } from '../platform/back_button/types';
+import { NavigatorState, NavigatorView, useScreen } from './navigator';
+import { showDialog, showSheet } from './overlays';
+
+// A route table of two screens, so the tests do not load the app's screens.
+const testScreens = vi.hoisted(() => ({ greeting: null as unknown }));
+vi.mock('./routes', () => ({
+  rootRouteName: '/',
+  routeScreens: {
+    'profile-name': async () => testScreens.greeting,
+    greeting: async () => testScreens.greeting,
+  },
+}));
+
+function Greeting({ name = 'you' }: { name?: string }) {
+  const handle = useScreen();
+  return <button onClick={() => handle.pop(`hello ${name}`)}>Greet {name}</button>;
+}
+testScreens.greeting = Greeting;
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -33,7 +51,7 @@ describe('Navigator', () => {
     await userEvent.click(screen.getByText('home 0'));
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = nav.push<string>(<Counter label="plan" />, { name: 'plan-trip' });
+      result = nav.pushElement<string>(<Counter label="plan" />, 'plan-trip');
     });
     expect(screen.getByText('plan 0')).toBeVisible();
     expect(screen.getByText('home 1')).not.toBeVisible();
@@ -46,43 +64,60 @@ describe('Navigator', () => {
     expect(nav.pop()).toBe(false);
   });
 
+  it('opens a route by name with its parameters, loading its screen, and resolves with what it pops with', async () => {
+    const nav = new NavigatorState(<p>root</p>);
+    render(<NavigatorView state={nav} />);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = (nav.push as (route: string, params: unknown) => Promise<unknown>)('greeting', { name: 'Asha' });
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Greet Asha' }));
+    await expect(result).resolves.toBe('hello Asha');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/']);
+  });
+
   it('popUntil stops at the named route; pushAndRemoveUntil replaces the screens above the kept one', async () => {
-    const nav = new NavigatorState(<p>root</p>, '/');
+    const nav = new NavigatorState(<p>root</p>);
     render(<NavigatorView state={nav} />);
     const popped: (string | undefined)[] = [];
     act(() => {
-      void nav.push(<p>plan</p>, { name: 'plan-trip' });
-      void nav.push<string>(<p>vehicle</p>, { name: 'vehicle' }).then((v) => popped.push(`vehicle:${v}`));
-      void nav.push<string>(<p>review</p>, { name: 'review' }).then((v) => popped.push(`review:${v}`));
+      void nav.pushElement(<p>plan</p>, 'plan-trip');
+      void nav.pushElement<string>(<p>vehicle</p>, 'vehicle').then((v) => popped.push(`vehicle:${v}`));
+      void nav.pushElement<string>(<p>review</p>, 'review').then((v) => popped.push(`review:${v}`));
     });
-    act(() => nav.popUntil('plan-trip'));
+    act(() => nav.popUntil('plan-trip' as never));
     await Promise.resolve();
     expect(nav.stack.map((e) => e.name)).toEqual(['/', 'plan-trip']);
     expect(popped.sort()).toEqual(['review:undefined', 'vehicle:undefined']);
     act(() => {
-      void nav.pushAndRemoveUntil(<p>track</p>, (name) => name === '/', { name: 'track' });
+      void nav.pushAndRemoveUntil('profile-name', { editing: true }, '/');
     });
-    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'track']);
-    expect(screen.getByText('track')).toBeVisible();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'profile-name']);
+    expect(await screen.findByRole('button', { name: /Greet/ })).toBeVisible();
   });
 
-  it('a screen knows when it has left the stack', () => {
+  it('a screen closes itself only while it is on top, and knows when it has left the stack', async () => {
     const nav = new NavigatorState(<p>root</p>);
-    let mounted: (() => boolean) | null = null;
+    let handle: ReturnType<typeof useScreen> | null = null;
     function Probe() {
-      const navigator = useNavigator();
-      mounted = () => navigator.stack.length > 1;
+      handle = useScreen();
       return <p>probe</p>;
     }
     render(<NavigatorView state={nav} />);
+    let probeResult: Promise<string | undefined> | undefined;
     act(() => {
-      void nav.push(<Probe />, { name: 'probe' });
+      probeResult = nav.pushElement<string>(<Probe />, 'probe');
+      void nav.pushElement(<p>above</p>, 'above');
     });
-    const key = nav.stack[1].key;
-    expect(nav.isEntryMounted(key)).toBe(true);
+    const probe = handle as unknown as ReturnType<typeof useScreen>;
+    expect(probe.isShown()).toBe(true);
+    // A late answer of the screen below must not close the screen above it.
+    act(() => probe.pop('late'));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'probe', 'above']);
     act(() => nav.pop());
-    expect(nav.isEntryMounted(key)).toBe(false);
-    expect(mounted).not.toBeNull();
+    act(() => probe.pop('done'));
+    await expect(probeResult).resolves.toBe('done');
+    expect(probe.isShown()).toBe(false);
   });
 
   it('the back button closes the top dialog first, then pops, and at the root tells the app', async () => {
@@ -93,7 +128,7 @@ describe('Navigator', () => {
     let screenResult: Promise<unknown> | undefined;
     let dialogResult: Promise<string | undefined> | undefined;
     act(() => {
-      screenResult = nav.push(<p>second</p>);
+      screenResult = nav.pushElement(<p>second</p>, 'second');
       dialogResult = showDialog<string>(nav, (close) => <button onClick={() => close('yes')}>Confirm</button>);
     });
     expect(screen.getByText('Confirm')).toBeInTheDocument();
@@ -106,6 +141,23 @@ describe('Navigator', () => {
     expect(atRoot).toBe(0);
     back.press();
     expect(atRoot).toBe(1);
+  });
+
+  it('a sheet that may not be dismissed stays through back presses, and nothing below it pops', async () => {
+    const back = fakeBackButton();
+    const nav = new NavigatorState(<p>root</p>);
+    render(<NavigatorView state={nav} backButtons={[back.source]} />);
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      void nav.pushElement(<p>second</p>, 'second');
+      result = showSheet<string>(nav, (close) => <button onClick={() => close('update')}>Update now</button>, { isDismissible: false });
+    });
+    back.press();
+    back.press();
+    expect(screen.getByRole('button', { name: 'Update now' })).toBeInTheDocument();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'second']);
+    await userEvent.click(screen.getByRole('button', { name: 'Update now' }));
+    await expect(result).resolves.toBe('update');
   });
 
   it('a dialog resolves with the value it closes with', async () => {

@@ -1,21 +1,65 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { BackButtonSource } from '../platform/back_button/types';
+import { rootRouteName, routeScreens, type RouteName, type RouteParams, type RouteResult, type StackName } from './routes';
 
 type Entry = {
   key: number;
-  name: string | undefined;
+  name: string;
   element: ReactNode;
   resolve: (value: unknown) => void;
-  isMounted: boolean;
 };
 
 type Overlay = {
   key: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
+  isDismissible: boolean;
 };
 
-export type PushOptions = { name?: string };
+/** The parameters of `push`: none for a route whose parameters are `void`. */
+export type RouteArgs<K extends RouteName> = RouteParams<K> extends void ? [] : [params: RouteParams<K>];
+
+export type OverlayOptions = {
+  /** False for a dialog that back and a tap outside must not close (a mandatory update). */
+  isDismissible?: boolean;
+};
+
+type AnyScreen = ComponentType<Record<string, unknown>>;
+const lazyScreens = new Map<RouteName, LazyExoticComponent<AnyScreen>>();
+
+function lazyScreen(route: RouteName): LazyExoticComponent<AnyScreen> {
+  let screen = lazyScreens.get(route);
+  if (!screen) {
+    const load = routeScreens[route] as unknown as () => Promise<AnyScreen>;
+    screen = lazy(() => load().then((component) => ({ default: component })));
+    lazyScreens.set(route, screen);
+  }
+  return screen;
+}
+
+/** Starts loading a route's screen before it is opened (a screen that is likely next). */
+export function preloadRoute(route: RouteName): void {
+  void routeScreens[route]().catch(() => undefined);
+}
+
+function RouteProgress() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+function routeElement<K extends RouteName>(route: K, params: RouteParams<K> | undefined): ReactNode {
+  const Screen = lazyScreen(route);
+  return (
+    <Suspense fallback={<RouteProgress />}>
+      <Screen {...((params ?? {}) as Record<string, unknown>)} />
+    </Suspense>
+  );
+}
 
 /** One screen stack. Screens below the top stay mounted (hidden) and keep their state. */
 export class NavigatorState {
@@ -25,8 +69,8 @@ export class NavigatorState {
   private nextKey = 1;
   private version = 0;
 
-  constructor(root: ReactNode, rootName = '/') {
-    this.entries.push({ key: this.nextKey++, name: rootName, element: root, resolve: () => undefined, isMounted: true });
+  constructor(root: ReactNode) {
+    this.entries.push({ key: this.nextKey++, name: rootRouteName, element: root, resolve: () => undefined });
   }
 
   subscribe = (listener: () => void) => {
@@ -45,13 +89,15 @@ export class NavigatorState {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Shows `screen` on top; resolves with the value it is popped with (undefined for a back press). */
-  push<T = unknown>(screen: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+  /** Opens the route's screen on top; resolves with the value it is popped with (undefined for a back press). */
+  push<K extends RouteName>(route: K, ...args: RouteArgs<K>): Promise<RouteResult<K> | undefined> {
+    return this.pushElement<RouteResult<K>>(routeElement(route, args[0]), route);
+  }
+
+  /** Shows a screen that is private to its caller (not in the route table) on top. */
+  pushElement<T = unknown>(screen: ReactNode, name: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [
-        ...this.entries,
-        { key: this.nextKey++, name: options.name, element: screen, resolve: resolve as (v: unknown) => void, isMounted: true },
-      ];
+      this.entries = [...this.entries, { key: this.nextKey++, name, element: screen, resolve: resolve as (v: unknown) => void }];
       this.changed();
     });
   }
@@ -65,58 +111,61 @@ export class NavigatorState {
     if (!this.canPop()) return false;
     const top = this.entries[this.entries.length - 1];
     this.entries = this.entries.slice(0, -1);
-    top.isMounted = false;
     this.changed();
     top.resolve(value);
     return true;
   }
 
-  /** Pops until the top screen has `name` (or only the root is left). */
-  popUntil(name: string): void {
+  /** Removes the screen `key` when it is the top one; a screen that has already left is not confused with another. */
+  popEntry(key: number, value?: unknown): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top || top.key !== key) return false;
+    return this.pop(value);
+  }
+
+  private removeAbove(keep: (name: string) => boolean): Entry[] {
     const removed: Entry[] = [];
-    while (this.entries.length > 1 && this.entries[this.entries.length - 1].name !== name) {
-      const top = this.entries[this.entries.length - 1];
+    while (this.entries.length > 1 && !keep(this.entries[this.entries.length - 1].name)) {
+      removed.push(this.entries[this.entries.length - 1]);
       this.entries = this.entries.slice(0, -1);
-      top.isMounted = false;
-      removed.push(top);
     }
+    return removed;
+  }
+
+  /** Pops until the top screen is `name` (or only the root is left). */
+  popUntil(name: StackName): void {
+    const removed = this.removeAbove((n) => n === name);
     if (removed.length) {
       this.changed();
       for (const e of removed) e.resolve(undefined);
     }
   }
 
-  /** Pushes `screen` and removes the screens above the last one for which `keep` is true. */
-  pushAndRemoveUntil<T = unknown>(screen: ReactNode, keep: (name: string | undefined) => boolean, options: PushOptions = {}): Promise<T | undefined> {
-    const removed: Entry[] = [];
-    while (this.entries.length > 0 && !keep(this.entries[this.entries.length - 1].name)) {
-      const top = this.entries[this.entries.length - 1];
-      this.entries = this.entries.slice(0, -1);
-      top.isMounted = false;
-      removed.push(top);
-    }
-    const result = this.push<T>(screen, options);
+  /** Opens `route` after removing the screens above the last `until` screen (the root by default). */
+  pushAndRemoveUntil<K extends RouteName>(route: K, params: RouteParams<K>, until: StackName = rootRouteName): Promise<RouteResult<K> | undefined> {
+    const removed = this.removeAbove((n) => n === until);
+    const result = this.pushElement<RouteResult<K>>(routeElement(route, params), route);
     for (const e of removed) e.resolve(undefined);
     return result;
   }
 
-  /** The back button: closes the top dialog or sheet, else pops a screen. Tells whether anything closed. */
+  /** The back button: closes the top dialog or sheet, else pops a screen. Tells whether it handled the press. */
   maybePop(): boolean {
     const overlay = this.overlays[this.overlays.length - 1];
     if (overlay) {
-      this.closeOverlay(overlay.key, undefined);
+      if (overlay.isDismissible) this.closeOverlay(overlay.key, undefined);
       return true;
     }
     return this.pop(undefined);
   }
 
-  /** Shows a dialog or sheet; resolves with the value it is closed with (undefined when dismissed). */
-  showOverlay<T = unknown>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  /** Shows a dialog or sheet above the stack; resolves with the value it is closed with (undefined when dismissed). */
+  showOverlay<T = unknown>(render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
       this.overlays = [
         ...this.overlays,
-        { key, render: (close) => render(close as (value?: T) => void), resolve: resolve as (v: unknown) => void },
+        { key, render: (close) => render(close as (value?: T) => void), resolve: resolve as (v: unknown) => void, isDismissible: options.isDismissible ?? true },
       ];
       this.changed();
     });
@@ -130,23 +179,35 @@ export class NavigatorState {
     overlay.resolve(value);
   }
 
-  isEntryMounted(key: number): boolean {
-    return this.entries.some((e) => e.key === key && e.isMounted);
+  /** Closes every dialog and sheet (each resolves with undefined). */
+  closeAllOverlays(): void {
+    const open = this.overlays;
+    if (!open.length) return;
+    this.overlays = [];
+    this.changed();
+    for (const o of open) o.resolve(undefined);
+  }
+
+  isOnStack(key: number): boolean {
+    return this.entries.some((e) => e.key === key);
   }
 }
 
-/** The root screen stack, once created; the push service opens screens through it. */
+/** The root screen stack, once created; services (push, chat, update) open screens through it by route name. */
 export const rootNavigatorKey: { current: NavigatorState | null } = { current: null };
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
+/** The screen a component is drawn in. */
 export type ScreenHandle = {
-  /** False once this screen has left the stack: late answers check it before touching the screen. */
-  isMounted(): boolean;
   name: string | undefined;
+  /** False once this screen has left the stack: a late answer checks it before showing anything. */
+  isShown(): boolean;
+  /** Closes this screen with `value`, only while it is the top one. */
+  pop(value?: unknown): void;
 };
 
-const ScreenContext = createContext<ScreenHandle>({ isMounted: () => true, name: undefined });
+const ScreenContext = createContext<ScreenHandle>({ name: undefined, isShown: () => true, pop: () => undefined });
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -162,31 +223,6 @@ export function useScreen(): ScreenHandle {
   return useContext(ScreenContext);
 }
 
-/** Shows a dialog (any content; call `close(value)` to resolve). */
-export function showDialog<T>(nav: NavigatorState, render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return nav.showOverlay<T>(render);
-}
-
-/** Shows a bottom sheet (any content; call `close(value)` to resolve). */
-export function showSheet<T>(nav: NavigatorState, render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return nav.showOverlay<T>(render);
-}
-
-export type BackButtonSource = (onBack: () => void) => () => void;
-
-/** The browser's back button: one guard entry in the history, re-armed after each handled back press. */
-export const browserBackButton: BackButtonSource = (onBack) => {
-  if (typeof window === 'undefined') return () => undefined;
-  const arm = () => window.history.pushState({ velkGuard: true }, '');
-  if (!window.history.state?.velkGuard) arm();
-  const handler = () => {
-    onBack();
-    arm();
-  };
-  window.addEventListener('popstate', handler);
-  return () => window.removeEventListener('popstate', handler);
-};
-
 export type NavigatorViewProps = {
   state: NavigatorState;
   /** Sources of back presses (browser history, Android's back button). */
@@ -199,7 +235,9 @@ export type NavigatorViewProps = {
 export function NavigatorView({ state, backButtons = [], onBackAtRoot }: NavigatorViewProps) {
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const onBackAtRootRef = useRef(onBackAtRoot);
-  onBackAtRootRef.current = onBackAtRoot;
+  useEffect(() => {
+    onBackAtRootRef.current = onBackAtRoot;
+  });
   useEffect(() => {
     const offs = backButtons.map((source) =>
       source(() => {
@@ -227,8 +265,11 @@ export function NavigatorView({ state, backButtons = [], onBackAtRoot }: Navigat
   );
 }
 
-function ScreenSlot({ state, entryKey, name, isTop, children }: { state: NavigatorState; entryKey: number; name: string | undefined; isTop: boolean; children: ReactNode }) {
-  const handle = useMemo<ScreenHandle>(() => ({ isMounted: () => state.isEntryMounted(entryKey), name }), [state, entryKey, name]);
+function ScreenSlot({ state, entryKey, name, isTop, children }: { state: NavigatorState; entryKey: number; name: string; isTop: boolean; children: ReactNode }) {
+  const handle = useMemo<ScreenHandle>(
+    () => ({ name, isShown: () => state.isOnStack(entryKey), pop: (value) => void state.popEntry(entryKey, value) }),
+    [state, entryKey, name],
+  );
   return (
     <ScreenContext.Provider value={handle}>
       <Box

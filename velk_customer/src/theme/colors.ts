@@ -15,6 +15,7 @@ export const VelkColors = {
   selectedFill: '#F3FBF6',
   background: '#F4F9F6',
   navGrey: '#8A938E',
+  white: '#FFFFFF',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

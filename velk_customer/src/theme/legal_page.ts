@@ -1,8 +1,7 @@
-import { webExternalLauncher } from '../platform/browser/external_launcher';
 import { rootMessengerKey, showError, type MessageBarHost } from './message_bar';
 
-/** Opens an address and tells whether it worked; starts as the external browser. Replaceable (tests, platforms). */
-export let legalPageLauncher: (address: URL) => Promise<boolean> = (address) => webExternalLauncher.open(address.toString());
+/** Opens an address and tells whether it worked; start-up sets the platform's external browser (tests their own). */
+export let legalPageLauncher: (address: URL) => Promise<boolean> = async () => false;
 
 export function setLegalPageLauncher(launcher: (address: URL) => Promise<boolean>): void {
   legalPageLauncher = launcher;

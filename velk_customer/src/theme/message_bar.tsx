@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { VelkColors } from './colors';
 import Box from '@mui/material/Box';
 
 /** The one-line message bar host at the root of the app. */
@@ -55,7 +56,7 @@ export function MessageBarHostView({ autoHideMs = 4000 }: { autoHideMs?: number 
         maxWidth: 448,
         boxSizing: 'border-box',
         backgroundColor: '#323232',
-        color: '#FFFFFF',
+        color: VelkColors.white,
         fontSize: 14,
         lineHeight: 1.4,
         borderRadius: '8px',

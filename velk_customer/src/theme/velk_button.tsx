@@ -36,14 +36,14 @@ export function VelkButton({ label, onPressed, loading = false, showArrow = fals
         background: `linear-gradient(180deg, ${top} 0%, ${bottom} 100%)`,
         boxShadow: `0px 6px 14px ${withOpacity(accent, 0.28)}`,
         opacity: isEnabled || loading ? 1 : 0.45,
-        color: '#FFFFFF',
+        color: VelkColors.white,
         px: 2,
         gap: 1,
-        '&.Mui-disabled': { color: '#FFFFFF' },
+        '&.Mui-disabled': { color: VelkColors.white },
       }}
     >
       {loading ? (
-        <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+        <CircularProgress size={22} thickness={5} sx={{ color: VelkColors.white }} aria-label="Loading" />
       ) : (
         <>
           {icon}

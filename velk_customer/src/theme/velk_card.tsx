@@ -34,7 +34,7 @@ export function VelkCard({ children, innerMargin = 16, selected = false, onTap, 
           : undefined
       }
       sx={{
-        backgroundColor: selected ? VelkColors.selectedFill : '#FFFFFF',
+        backgroundColor: selected ? VelkColors.selectedFill : VelkColors.white,
         border: selected ? `1.6px solid ${VelkColors.selectedBorder}` : `1px solid ${VelkColors.border}`,
         borderRadius: `${radius}px`,
         boxShadow: velkCardShadow,

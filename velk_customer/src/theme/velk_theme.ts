@@ -8,10 +8,10 @@ export const velkCardShadow = `0px 6px 18px ${withOpacity('#0E3B1E', 0.07)}`;
 export function buildVelkTheme(): Theme {
   return createTheme({
     palette: {
-      primary: { main: VelkColors.primary, contrastText: '#FFFFFF' },
+      primary: { main: VelkColors.primary, contrastText: VelkColors.white },
       error: { main: VelkColors.error },
       warning: { main: VelkColors.warning },
-      background: { default: VelkColors.background, paper: '#FFFFFF' },
+      background: { default: VelkColors.background, paper: VelkColors.white },
       text: { primary: VelkColors.text, secondary: VelkColors.secondaryText, disabled: VelkColors.hintText },
       divider: VelkColors.border,
     },

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { VelkColors } from '../theme/colors';
 import { AppConfig } from '../config/app_config';
 
 /** Sandbox builds: one thin strip naming the local sandbox and its page. Production builds: nothing. */
@@ -12,8 +13,8 @@ export function PreviewBanner() {
       role="status"
       sx={{
         flex: '0 0 auto',
-        backgroundColor: '#16201A',
-        color: '#FFFFFF',
+        backgroundColor: VelkColors.text,
+        color: VelkColors.white,
         fontSize: 11,
         lineHeight: '18px',
         textAlign: 'center',
@@ -23,7 +24,7 @@ export function PreviewBanner() {
         textOverflow: 'ellipsis',
       }}
     >
-      Running against the local sandbox · <a href={page} target="_blank" rel="noreferrer" style={{ color: '#7BCB95' }}>{page}</a>
+      Running against the local sandbox · <a href={page} target="_blank" rel="noreferrer" style={{ color: VelkColors.selectedBorder }}>{page}</a>
     </Box>
   );
 }

@@ -19,9 +19,9 @@ export function VelkHeader({ title, subtitle }: VelkHeaderProps) {
   );
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 1, flex: '0 0 auto' }}>
-      <Box sx={{ width: 44, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {canPop && (
-          <IconButton aria-label="Back" onClick={() => nav?.pop()} sx={{ color: VelkColors.text }}>
+          <IconButton aria-label="Back" onClick={() => nav?.pop()} sx={{ color: VelkColors.text, width: 48, height: 48 }}>
             <ArrowBackRoundedIcon />
           </IconButton>
         )}
@@ -32,7 +32,7 @@ export function VelkHeader({ title, subtitle }: VelkHeaderProps) {
         </Box>
         {subtitle && <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, lineHeight: 1.3 }}>{subtitle}</Box>}
       </Box>
-      <Box sx={{ width: 44 }} />
+      <Box sx={{ width: 48 }} />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import type { BackButtonSource } from '../../navigation/navigator';
+import type { BackButtonSource } from './types';
 
 /** Android's hardware back button (through the app plugin); the browser's history stays untouched there. */
 export const androidBackButton: BackButtonSource = (onBack) => {

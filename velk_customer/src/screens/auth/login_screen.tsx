@@ -4,7 +4,8 @@ import InputBase from '@mui/material/InputBase';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PhoneIphoneRoundedIcon from '@mui/icons-material/PhoneIphoneRounded';
 import { AppConfig } from '../../config/app_config';
-import { AuthFailure, AuthService } from '../../services/auth/auth_service';
+import { IndianMobile } from '../../models/indian_mobile';
+import { AuthFailure } from '../../services/auth/auth_service';
 import { useServices } from '../../services_registry';
 import { VelkColors } from '../../theme/colors';
 import { openLegalPage } from '../../theme/legal_page';
@@ -53,7 +54,7 @@ function FieldBox({ children }: { children: ReactNode }) {
         px: 1.75,
         borderRadius: '14px',
         border: `1px solid ${VelkColors.border}`,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: VelkColors.white,
         '&:focus-within': { borderColor: VelkColors.selectedBorder },
       }}
     >
@@ -152,7 +153,7 @@ export function LoginScreen() {
 
   const getOtp = () =>
     run(async () => {
-      if (!AuthService.normalizeMobile(phone)) throw new AuthFailure(invalidNumber);
+      if (!IndianMobile.parse(phone)) throw new AuthFailure(invalidNumber);
       await auth.sendOtp(phone);
       if (!isMounted.current) return;
       setOtpSent(true);
@@ -182,7 +183,7 @@ export function LoginScreen() {
    * else, and "Get OTP" would text a code to that stranger.
    */
   const onPhonePaste = (e: ClipboardEvent<HTMLInputElement>) => {
-    const number = AuthService.normalizeMobile(e.clipboardData.getData('text'));
+    const number = IndianMobile.parse(e.clipboardData.getData('text'))?.national;
     if (number) {
       e.preventDefault();
       setPhone(number);
@@ -240,7 +241,7 @@ export function LoginScreen() {
           left: 16,
           right: 16,
           bottom: `${16 + keyboardInset}px`,
-          backgroundColor: '#FFFFFF',
+          backgroundColor: VelkColors.white,
           borderRadius: '22px',
           boxShadow: velkCardShadow,
           p: 2.5,
@@ -250,7 +251,7 @@ export function LoginScreen() {
           <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void verify(); }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
               <Box sx={{ fontSize: 14, color: VelkColors.secondaryText }}>
-                {`Enter the OTP sent to +91 ${AuthService.normalizeMobile(phone) ?? ''}`}
+                {`Enter the OTP sent to +91 ${IndianMobile.parse(phone)?.national ?? ''}`}
               </Box>
               <VelkTextButton disabled={busy} onPressed={change} fontWeight={700}>
                 Change

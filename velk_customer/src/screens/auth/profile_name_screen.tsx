@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -6,9 +6,9 @@ import TextField from '@mui/material/TextField';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
-import { Traveller } from '../../models/traveller';
+import { IndianMobile } from '../../models/indian_mobile';
 import { PersonName } from '../../models/person_name';
-import { useNavigatorOrNull, useScreen } from '../../navigation/navigator';
+import { useScreen } from '../../navigation/navigator';
 import { useRegistry } from '../../services_registry';
 import { ProfileException } from '../../state/auth/profile_controller';
 import { useListenable } from '../../state/use_listenable';
@@ -29,23 +29,13 @@ export type ProfileNameScreenProps = {
 export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
   const registry = useRegistry();
   const { auth, profile } = registry.services;
-  useListenable(profile);
-  useListenable(auth);
-  const nav = useNavigatorOrNull();
+  const saving = useListenable(profile, (p) => p.saving);
+  const mobile = useListenable(auth, (a) => a.customer?.mobile);
   const screen = useScreen();
   const [text, setText] = useState(() => profile.name ?? '');
   const [problem, setProblem] = useState<string | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
-  const mobile = auth.customer?.mobile;
-  const saving = profile.saving;
 
   async function save() {
     setFailure(undefined);
@@ -55,13 +45,13 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
     try {
       await profile.save(text);
     } catch (error) {
-      if (!isMounted.current || !screen.isMounted()) return;
+      if (!screen.isShown()) return;
       setFailure(error instanceof ProfileException ? error.message : 'Your name was not saved. Please try again.');
       return;
     }
-    if (editing && isMounted.current && screen.isMounted()) {
+    if (editing && screen.isShown()) {
       showError('Name updated.');
-      nav?.pop();
+      screen.pop();
     }
   }
 
@@ -122,14 +112,14 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
                   <PersonOutlineRoundedIcon sx={{ color: VelkColors.secondaryText }} />
                 </InputAdornment>
               ),
-              sx: { backgroundColor: '#FFFFFF', borderRadius: '14px' },
+              sx: { backgroundColor: VelkColors.white, borderRadius: '14px' },
             },
           }}
         />
         {mobile && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: VelkColors.secondaryText, fontSize: 14 }}>
             <VerifiedRoundedIcon sx={{ color: VelkColors.primary, fontSize: 18 }} />
-            <span>{`Mobile: ${Traveller.display(mobile)} (verified)`}</span>
+            <span>{`Mobile: ${IndianMobile.display(mobile)} (verified)`}</span>
           </Box>
         )}
         {failure && <NoticeBox text={failure} tone={VelkColors.error} icon={<InfoOutlinedIcon />} />}

@@ -9,7 +9,7 @@ import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import { AppConfig } from '../../config/app_config';
-import { Traveller } from '../../models/traveller';
+import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
 import { useRegistry } from '../../services_registry';
 import { useListenable } from '../../state/use_listenable';
@@ -18,16 +18,14 @@ import { openLegalPage } from '../../theme/legal_page';
 import { VelkCard } from '../../theme/velk_card';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { VelkHeader } from '../../widgets/velk_header';
-import { ProfileNameScreen } from '../auth/profile_name_screen';
 
 /** The customer's profile, the legal pages and sign-out. */
 export function AccountTab() {
   const registry = useRegistry();
   const { auth, profile } = registry.services;
-  useListenable(auth);
-  useListenable(profile);
+  const mobile = useListenable(auth, (a) => a.customer?.mobile);
+  const name = useListenable(profile, (p) => p.name);
   const nav = useNavigator();
-  const mobile = auth.customer?.mobile;
   const { termsUrl, privacyUrl } = AppConfig.values;
 
   return (
@@ -41,12 +39,12 @@ export function AccountTab() {
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {profile.name ?? 'Add your name'}
+                {name ?? 'Add your name'}
               </Box>
-              {mobile && <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>{Traveller.display(mobile)}</Box>}
+              {mobile && <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>{IndianMobile.display(mobile)}</Box>}
             </Box>
             <Tooltip title="Edit name">
-              <IconButton aria-label="Edit name" onClick={() => void nav.push(<ProfileNameScreen editing />, { name: 'profile-name' })}>
+              <IconButton aria-label="Edit name" onClick={() => void nav.push('profile-name', { editing: true })}>
                 <EditRoundedIcon sx={{ color: VelkColors.primary }} />
               </IconButton>
             </Tooltip>

@@ -81,7 +81,7 @@ describe('AccountTab', () => {
     const { backend, nav } = await renderShell('Priya Raman');
     await userEvent.click(tab('Account'));
     await userEvent.click(screen.getByRole('button', { name: 'Edit name' }));
-    expect(screen.getByRole('heading', { name: 'Your name' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Your name' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
     const field = screen.getByRole('textbox', { name: 'Your name' });
     expect(field).toHaveValue('Priya Raman');

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { VelkColors } from '../../theme/colors';
 import Box from '@mui/material/Box';
 import { VelkBottomNav } from './velk_bottom_nav';
 import { AccountTab } from './account_tab';
@@ -49,7 +50,7 @@ export function HomeShell() {
         display: 'flex',
         flexDirection: 'column',
         pt: 'env(safe-area-inset-top, 0px)',
-        background: 'linear-gradient(180deg, #F4F9F6 0%, #E3F3E8 100%)',
+        background: `linear-gradient(180deg, ${VelkColors.background} 0%, #E3F3E8 100%)`,
       }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>

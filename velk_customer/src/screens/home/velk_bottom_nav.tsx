@@ -35,7 +35,7 @@ export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
         sx={{
           mx: u(16),
           display: 'flex',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: VelkColors.white,
           borderRadius: `${u(40)} ${u(40)} 0 0`,
           boxShadow: '0 -4px 18px rgba(14, 59, 30, 0.08)',
           height: `calc(${u(135)} + env(safe-area-inset-bottom, 0px))`,

@@ -1,8 +1,10 @@
 import type { CustomerSession } from '../../models/customer_session';
+import { IndianMobile } from '../../models/indian_mobile';
 import { BackendError, type Unsubscribe } from '../../platform/backend/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { AuthBackendPort } from './firebase_auth_backend';
-import { Msg91OtpException, Msg91OtpFailure, Msg91OtpService } from './msg91_otp_service';
+import type { Msg91OtpService } from './msg91_otp_service';
+import { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_service';
 
 /** A sign-in step that did not work, told in one sentence for the login screen. */
 export class AuthFailure extends Error {
@@ -96,7 +98,7 @@ export class AuthService extends ChangeNotifier {
 
   /** The 10-digit mobile number of a text, or none. */
   static normalizeMobile(text: string | null | undefined): string | undefined {
-    return Msg91OtpService.toMsg91Identifier(text)?.slice(2);
+    return IndianMobile.parse(text)?.national;
   }
 
   /** A code of 4 to 6 digits. */

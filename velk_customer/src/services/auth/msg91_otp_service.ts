@@ -1,4 +1,5 @@
 import { AppConfig } from '../../config/app_config';
+import { IndianMobile } from '../../models/indian_mobile';
 import { FetchHttpClient, transportError } from '../../platform/http/fetch_http_client';
 import { HttpTransportError, type HttpClient, type HttpResponse } from '../../platform/http/types';
 
@@ -218,10 +219,7 @@ export class Msg91OtpService {
 
   /** The 12-digit MSG91 identifier ("91" and the number) of an Indian mobile written in any usual way, or none. */
   static toMsg91Identifier(text: string | null | undefined): string | undefined {
-    let digits = (text ?? '').replace(/\D/g, '');
-    if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
-    else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-    return /^[6-9]\d{9}$/.test(digits) ? `91${digits}` : undefined;
+    return IndianMobile.parse(text)?.msg91Identifier;
   }
 
   /** Classifies a failure text without logging. */

@@ -118,6 +118,8 @@ describe('BookingService on the in-memory back-end', () => {
     backend.setDoc('rides/x/private/closing', { pin: '1234' });
     expect(await service.closingPin('r-2')).toBeUndefined();
     expect(await service.closingPin('x/private/closing/..')).toBeUndefined();
+    expect(await service.closingPin('..')).toBeUndefined();
+    expect(await service.closingPin('.')).toBeUndefined();
     expect(backend.reads.map((r) => r.path)).toEqual(['rides/r-2/private/closing']);
   });
 
@@ -136,9 +138,9 @@ describe('BookingService on the in-memory back-end', () => {
     ]);
   });
 
-  it('reports a watch of an id that is a path as a failure, without watching', async () => {
+  it.each(['a/b', '..', '.', ''])('reports a watch of the id %j, which is not one ride, as a failure, without watching', async (rideId) => {
     const errors: BackendError[] = [];
-    service.watch('a/b', () => {}, (e) => errors.push(e));
+    service.watch(rideId, () => {}, (e) => errors.push(e));
     await backend.settle();
     expect(errors.map((e) => e.code)).toEqual(['invalid-argument']);
     expect(backend.watchCount()).toBe(0);

@@ -16,7 +16,7 @@ import type { LocationService } from '../../services/places/location_service';
 import { RouteException } from '../../services/places/route_service';
 import type { RouteInfo, RouteService } from '../../services/places/route_service';
 import type { SettingsService } from '../../services/booking/settings_service';
-import { ChangeNotifier } from '../change_notifier';
+import { LatestRun, StateHolder } from '../state_holder';
 
 export const maxStops = 10;
 export const maxTripDays = 30;
@@ -39,8 +39,79 @@ export type PickupLocator = Pick<LocationService, 'currentPlace'>;
 export type RouteMeasurer = Pick<RouteService, 'route'>;
 export type BookingSettings = Pick<SettingsService, 'serviceAreas' | 'vehicles' | 'tariff'>;
 
+/** The controller's fields: what the planning screens read. */
+type TripFields = {
+  pickup: GeoPlace | undefined;
+  detectingPickup: boolean;
+  pickupError: LocationException | undefined;
+  drop: GeoPlace | undefined;
+  stopSlots: readonly (GeoPlace | undefined)[];
+  route: RouteInfo | undefined;
+  routeError: string | undefined;
+  resolvingRoute: boolean;
+  classification: TripClassification | undefined;
+  kind: BookingKind;
+  kindChosen: boolean;
+  mode: OutstationMode;
+  rentalHours: number;
+  tripDays: number;
+  returnRoute: RouteInfo | undefined;
+  returnRouteError: string | undefined;
+  resolvingReturnRoute: boolean;
+  scheduledAt: Date | undefined;
+  accountName: string | undefined;
+  accountPhone: string | undefined;
+  bookingForSomeoneElse: boolean;
+  otherName: string | undefined;
+  otherPhone: string | undefined;
+  catalog: VehicleCatalog;
+  tariff: TariffModel | undefined;
+  loadingVehicles: boolean;
+  vehicle: VehicleCategory | undefined;
+  passengers: number;
+  requestId: string | undefined;
+  isBooking: boolean;
+  result: BookingResult | undefined;
+};
+
+function initialFields(): TripFields {
+  return {
+    pickup: undefined,
+    detectingPickup: false,
+    pickupError: undefined,
+    drop: undefined,
+    stopSlots: [],
+    route: undefined,
+    routeError: undefined,
+    resolvingRoute: false,
+    classification: undefined,
+    kind: BookingKind.local,
+    kindChosen: false,
+    mode: OutstationMode.oneWay,
+    rentalHours: 0,
+    tripDays: 1,
+    returnRoute: undefined,
+    returnRouteError: undefined,
+    resolvingReturnRoute: false,
+    scheduledAt: undefined,
+    accountName: undefined,
+    accountPhone: undefined,
+    bookingForSomeoneElse: false,
+    otherName: undefined,
+    otherPhone: undefined,
+    catalog: VehicleCatalog.defaults(),
+    tariff: undefined,
+    loadingVehicles: false,
+    vehicle: undefined,
+    passengers: 1,
+    requestId: undefined,
+    isBooking: false,
+    result: undefined,
+  };
+}
+
 /** The trip being planned, its blockers, its prices and the booking attempt. */
-export class BookingController extends ChangeNotifier {
+export class BookingController extends StateHolder(initialFields) {
   private readonly bookingService: BookingGateway;
   private readonly locationService: PickupLocator;
   /** The route service; the tracking screen borrows it. */
@@ -48,41 +119,9 @@ export class BookingController extends ChangeNotifier {
   private readonly settingsService: BookingSettings;
   private readonly now: () => Date;
 
-  private _pickup: GeoPlace | undefined;
-  private _detectingPickup = false;
-  private _pickupError: LocationException | undefined;
-  private _drop: GeoPlace | undefined;
-  private _stopSlots: (GeoPlace | undefined)[] = [];
-  private _route: RouteInfo | undefined;
-  private _routeError: string | undefined;
-  private _resolvingRoute = false;
-  private _classification: TripClassification | undefined;
-  private _kind: BookingKind = BookingKind.local;
-  private _kindChosen = false;
-  private _mode: OutstationMode = OutstationMode.oneWay;
-  private _rentalHours = 0;
-  private _tripDays = 1;
-  private _returnRoute: RouteInfo | undefined;
-  private _returnRouteError: string | undefined;
-  private _resolvingReturnRoute = false;
-  private _scheduledAt: Date | undefined;
-  private _accountName: string | undefined;
-  private _accountPhone: string | undefined;
-  private _bookingForSomeoneElse = false;
-  private _otherName: string | undefined;
-  private _otherPhone: string | undefined;
-  private _catalog: VehicleCatalog = VehicleCatalog.defaults();
-  private _tariff: TariffModel | undefined;
-  private _loadingVehicles = false;
-  private _vehicle: VehicleCategory | undefined;
-  private _passengers = 1;
-  private _requestId: string | undefined;
-  private _isBooking = false;
-  private _result: BookingResult | undefined;
-
-  // Each measurement takes a number; only the latest one may touch the busy flags.
-  private routeGeneration = 0;
-  private returnRouteGeneration = 0;
+  // Only the latest measurement of each route may touch its busy flag and keep its answer.
+  private readonly routeRuns = new LatestRun();
+  private readonly returnRouteRuns = new LatestRun();
   // Bumped whenever the booking attempt is forgotten, so a late answer is not kept for a changed trip.
   private attemptGeneration = 0;
   private accountNotice: ReturnType<typeof setTimeout> | undefined;
@@ -102,151 +141,55 @@ export class BookingController extends ChangeNotifier {
     this.now = options.now ?? (() => new Date());
   }
 
-  // ---- State ----------------------------------------------------------------------------------
-
-  get pickup(): GeoPlace | undefined {
-    return this._pickup;
-  }
-  get detectingPickup(): boolean {
-    return this._detectingPickup;
-  }
-  get pickupError(): LocationException | undefined {
-    return this._pickupError;
-  }
-  get drop(): GeoPlace | undefined {
-    return this._drop;
-  }
-  get stopSlots(): readonly (GeoPlace | undefined)[] {
-    return this._stopSlots;
-  }
-  get route(): RouteInfo | undefined {
-    return this._route;
-  }
-  get routeError(): string | undefined {
-    return this._routeError;
-  }
-  get resolvingRoute(): boolean {
-    return this._resolvingRoute;
-  }
-  get classification(): TripClassification | undefined {
-    return this._classification;
-  }
-  get kind(): BookingKind {
-    return this._kind;
-  }
-  get kindChosen(): boolean {
-    return this._kindChosen;
-  }
-  get mode(): OutstationMode {
-    return this._mode;
-  }
-  get rentalHours(): number {
-    return this._rentalHours;
-  }
-  get tripDays(): number {
-    return this._tripDays;
-  }
-  get returnRoute(): RouteInfo | undefined {
-    return this._returnRoute;
-  }
-  get returnRouteError(): string | undefined {
-    return this._returnRouteError;
-  }
-  get resolvingReturnRoute(): boolean {
-    return this._resolvingReturnRoute;
-  }
-  get scheduledAt(): Date | undefined {
-    return this._scheduledAt;
-  }
-  get accountName(): string | undefined {
-    return this._accountName;
-  }
-  get accountPhone(): string | undefined {
-    return this._accountPhone;
-  }
-  get bookingForSomeoneElse(): boolean {
-    return this._bookingForSomeoneElse;
-  }
-  get otherName(): string | undefined {
-    return this._otherName;
-  }
-  get otherPhone(): string | undefined {
-    return this._otherPhone;
-  }
-  get catalog(): VehicleCatalog {
-    return this._catalog;
-  }
-  get tariff(): TariffModel | undefined {
-    return this._tariff;
-  }
-  get loadingVehicles(): boolean {
-    return this._loadingVehicles;
-  }
-  get vehicle(): VehicleCategory | undefined {
-    return this._vehicle;
-  }
-  get passengers(): number {
-    return this._passengers;
-  }
-  get requestId(): string | undefined {
-    return this._requestId;
-  }
-  get isBooking(): boolean {
-    return this._isBooking;
-  }
-  get result(): BookingResult | undefined {
-    return this._result;
-  }
-
   // ---- Derived values -------------------------------------------------------------------------
 
   /** The stop slots in route order, empty ones included. */
   get stops(): readonly (GeoPlace | undefined)[] {
-    return Object.freeze([...this._stopSlots]);
+    return Object.freeze([...this.fields.stopSlots]);
   }
 
   /** The chosen stops, in route order. */
   get filledStops(): GeoPlace[] {
-    return this._stopSlots.filter((s): s is GeoPlace => s !== undefined);
+    return this.fields.stopSlots.filter((s): s is GeoPlace => s !== undefined);
   }
 
   /** Who travels, when their name and mobile are both known. */
   get traveller(): Traveller | undefined {
-    if (this._bookingForSomeoneElse) {
-      return this._otherName && this._otherPhone ? new Traveller(this._otherName, this._otherPhone, true) : undefined;
+    if (this.fields.bookingForSomeoneElse) {
+      return this.fields.otherName && this.fields.otherPhone ? new Traveller(this.fields.otherName, this.fields.otherPhone, true) : undefined;
     }
-    return this._accountName && this._accountPhone ? new Traveller(this._accountName, this._accountPhone, false) : undefined;
+    return this.fields.accountName && this.fields.accountPhone ? new Traveller(this.fields.accountName, this.fields.accountPhone, false) : undefined;
   }
 
   get pickupTime(): Date {
-    return this._scheduledAt ?? this.now();
+    return this.fields.scheduledAt ?? this.now();
   }
 
   get tripEnd(): Date {
-    return TripDays.tripEnd(this._scheduledAt ?? this.now(), this._tripDays);
+    return TripDays.tripEnd(this.fields.scheduledAt ?? this.now(), this.fields.tripDays);
   }
 
   get chargeableDays(): number {
     const pickup = this.pickupTime;
-    const end = TripDays.tripEnd(pickup, this._tripDays);
+    const end = TripDays.tripEnd(pickup, this.fields.tripDays);
     // In the last second of a day "now" can pass 23:59:59; that is still the same calendar day.
     return TripDays.chargeableDays(pickup, end.getTime() < pickup.getTime() ? pickup : end);
   }
 
   private get isRoundTrip(): boolean {
-    return this._kind === BookingKind.outstation && this._mode === OutstationMode.roundTrip;
+    return this.fields.kind === BookingKind.outstation && this.fields.mode === OutstationMode.roundTrip;
   }
 
   /** The distance fares are computed on: out and back for a round trip. */
   get billableKm(): number | undefined {
     if (this.isRoundTrip) {
-      return this._route && this._returnRoute ? this._route.distanceKm + this._returnRoute.distanceKm : undefined;
+      return this.fields.route && this.fields.returnRoute ? this.fields.route.distanceKm + this.fields.returnRoute.distanceKm : undefined;
     }
-    return this._route?.distanceKm;
+    return this.fields.route?.distanceKm;
   }
 
   get maxPassengers(): number {
-    return this._catalog.maxBookablePassengers;
+    return this.fields.catalog.maxBookablePassengers;
   }
 
   /** The classes the tariff offers for the chosen kind, in order. */
@@ -255,43 +198,43 @@ export class BookingController extends ChangeNotifier {
   }
 
   get routeBlocker(): string | undefined {
-    if (!this._pickup) return 'Choose a pickup location.';
-    const empty = this._stopSlots.findIndex((s) => s === undefined);
+    if (!this.fields.pickup) return 'Choose a pickup location.';
+    const empty = this.fields.stopSlots.findIndex((s) => s === undefined);
     if (empty >= 0) return `Choose stop ${empty + 1} or remove it.`;
-    if (!this._drop) return 'Choose a drop location.';
+    if (!this.fields.drop) return 'Choose a drop location.';
     return undefined;
   }
 
   get travellerBlocker(): string | undefined {
-    if (this._bookingForSomeoneElse) {
+    if (this.fields.bookingForSomeoneElse) {
       return this.traveller ? undefined : "Enter the traveller's name and mobile number.";
     }
-    if (!this._accountName) return 'Add your name before booking.';
-    if (!this._accountPhone) return 'Your mobile number is not available. Please sign in again.';
+    if (!this.fields.accountName) return 'Add your name before booking.';
+    if (!this.fields.accountPhone) return 'Your mobile number is not available. Please sign in again.';
     return undefined;
   }
 
   /** The first reason the trip cannot be booked yet, or none. */
   get reviewBlocker(): string | undefined {
-    if (!this._pickup) return 'Choose a pickup location.';
-    if (!this._drop) return 'Choose a drop location.';
-    const empty = this._stopSlots.findIndex((s) => s === undefined);
+    if (!this.fields.pickup) return 'Choose a pickup location.';
+    if (!this.fields.drop) return 'Choose a drop location.';
+    const empty = this.fields.stopSlots.findIndex((s) => s === undefined);
     if (empty >= 0) return `Choose stop ${empty + 1} or remove it.`;
-    if (!this._route) return 'Road distance is not available.';
-    if (this._kind === BookingKind.rental && this._rentalHours < 1) return 'Choose the rental hours.';
+    if (!this.fields.route) return 'Road distance is not available.';
+    if (this.fields.kind === BookingKind.rental && this.fields.rentalHours < 1) return 'Choose the rental hours.';
     if (this.isRoundTrip) {
-      if (this._tripDays < 1 || this._tripDays > maxTripDays) return 'Choose the number of days.';
-      if (!this._returnRoute) return this._returnRouteError ?? 'Return distance is not available.';
+      if (this.fields.tripDays < 1 || this.fields.tripDays > maxTripDays) return 'Choose the number of days.';
+      if (!this.fields.returnRoute) return this.fields.returnRouteError ?? 'Return distance is not available.';
     }
-    if (this._kind === BookingKind.local && this._classification?.tripClass === TripClass.outstation) {
+    if (this.fields.kind === BookingKind.local && this.fields.classification?.tripClass === TripClass.outstation) {
       return 'This trip leaves the local area. Book it as Outstation.';
     }
     const traveller = this.travellerBlocker;
     if (traveller) return traveller;
-    const vehicle = this._vehicle;
+    const vehicle = this.fields.vehicle;
     if (!vehicle) return 'Choose a vehicle.';
-    if (!this.supports(vehicle)) return `${vehicle.label} is not available for ${kindNames[this._kind]} trips.`;
-    if (!this._catalog.of(vehicle).canCarry(this._passengers)) return `${vehicle.label} cannot take ${this._passengers} passengers.`;
+    if (!this.supports(vehicle)) return `${vehicle.label} is not available for ${kindNames[this.fields.kind]} trips.`;
+    if (!this.fields.catalog.of(vehicle).canCarry(this.fields.passengers)) return `${vehicle.label} cannot take ${this.fields.passengers} passengers.`;
     const quote = this.quoteFor(vehicle);
     if (!quote.breakdown) return quote.problem ?? faresNotLoaded;
     return undefined;
@@ -301,18 +244,18 @@ export class BookingController extends ChangeNotifier {
 
   /** Forgets the booking attempt: a changed trip is a new attempt with a new identifier. */
   private _touchBooking(notify = true): void {
-    this._requestId = undefined;
-    this._result = undefined;
+    this.fields.requestId = undefined;
+    this.fields.result = undefined;
     this.attemptGeneration++;
     if (notify) this.notifyListeners();
   }
 
   private _invalidateRoute(): void {
-    this._route = undefined;
-    this._routeError = undefined;
-    this._classification = undefined;
-    this._returnRoute = undefined;
-    this._returnRouteError = undefined;
+    this.fields.route = undefined;
+    this.fields.routeError = undefined;
+    this.fields.classification = undefined;
+    this.fields.returnRoute = undefined;
+    this.fields.returnRouteError = undefined;
     this._touchBooking(false);
   }
 
@@ -322,33 +265,33 @@ export class BookingController extends ChangeNotifier {
   startFlow(kind?: BookingKind, mode?: OutstationMode): void {
     this.reset();
     if (kind !== undefined) {
-      this._kind = kind;
-      this._kindChosen = true;
+      this.fields.kind = kind;
+      this.fields.kindChosen = true;
     }
-    if (mode !== undefined) this._mode = mode;
+    if (mode !== undefined) this.fields.mode = mode;
     if (kind !== undefined || mode !== undefined) this.notifyListeners();
   }
 
   /** Clears the trip; the pickup, the account, the seats and the tariff stay. */
   reset(): void {
-    this._drop = undefined;
-    this._stopSlots = [];
-    this._route = undefined;
-    this._routeError = undefined;
-    this._classification = undefined;
-    this._kind = BookingKind.local;
-    this._kindChosen = false;
-    this._mode = OutstationMode.oneWay;
-    this._rentalHours = 0;
-    this._tripDays = 1;
-    this._returnRoute = undefined;
-    this._returnRouteError = undefined;
-    this._scheduledAt = undefined;
-    this._bookingForSomeoneElse = false;
-    this._otherName = undefined;
-    this._otherPhone = undefined;
-    this._vehicle = undefined;
-    this._passengers = 1;
+    this.fields.drop = undefined;
+    this.fields.stopSlots = [];
+    this.fields.route = undefined;
+    this.fields.routeError = undefined;
+    this.fields.classification = undefined;
+    this.fields.kind = BookingKind.local;
+    this.fields.kindChosen = false;
+    this.fields.mode = OutstationMode.oneWay;
+    this.fields.rentalHours = 0;
+    this.fields.tripDays = 1;
+    this.fields.returnRoute = undefined;
+    this.fields.returnRouteError = undefined;
+    this.fields.scheduledAt = undefined;
+    this.fields.bookingForSomeoneElse = false;
+    this.fields.otherName = undefined;
+    this.fields.otherPhone = undefined;
+    this.fields.vehicle = undefined;
+    this.fields.passengers = 1;
     this._touchBooking(false);
     this.notifyListeners();
   }
@@ -356,79 +299,79 @@ export class BookingController extends ChangeNotifier {
   // ---- Places ---------------------------------------------------------------------------------
 
   setPickup(place: GeoPlace): void {
-    this._pickup = place;
-    this._pickupError = undefined;
+    this.fields.pickup = place;
+    this.fields.pickupError = undefined;
     this._invalidateRoute();
     this.notifyListeners();
   }
 
   setDrop(place: GeoPlace): void {
-    this._drop = place;
+    this.fields.drop = place;
     this._invalidateRoute();
     this.notifyListeners();
   }
 
   setStop(index: number, place: GeoPlace): void {
-    if (index < 0 || index >= this._stopSlots.length) return;
-    this._stopSlots = this._stopSlots.map((s, i) => (i === index ? place : s));
+    if (index < 0 || index >= this.fields.stopSlots.length) return;
+    this.fields.stopSlots = this.fields.stopSlots.map((s, i) => (i === index ? place : s));
     this._invalidateRoute();
     this.notifyListeners();
   }
 
   /** Appends an empty stop slot and gives its index. */
   addStop(): number {
-    if (this._stopSlots.length >= maxStops) throw new StateError('You can add up to 10 stops.');
-    this._stopSlots = [...this._stopSlots, undefined];
+    if (this.fields.stopSlots.length >= maxStops) throw new StateError('You can add up to 10 stops.');
+    this.fields.stopSlots = [...this.fields.stopSlots, undefined];
     this.notifyListeners();
-    return this._stopSlots.length - 1;
+    return this.fields.stopSlots.length - 1;
   }
 
   removeStop(index: number): void {
-    if (index < 0 || index >= this._stopSlots.length) return;
-    const held = this._stopSlots[index];
-    this._stopSlots = this._stopSlots.filter((_, i) => i !== index);
+    if (index < 0 || index >= this.fields.stopSlots.length) return;
+    const held = this.fields.stopSlots[index];
+    this.fields.stopSlots = this.fields.stopSlots.filter((_, i) => i !== index);
     if (held) this._invalidateRoute();
     this.notifyListeners();
   }
 
   moveStop(from: number, to: number): void {
-    if (from === to || from < 0 || from >= this._stopSlots.length) return;
-    const slots = [...this._stopSlots];
+    if (from === to || from < 0 || from >= this.fields.stopSlots.length) return;
+    const slots = [...this.fields.stopSlots];
     const [moved] = slots.splice(from, 1);
     slots.splice(Math.min(Math.max(to, 0), slots.length), 0, moved);
-    this._stopSlots = slots;
+    this.fields.stopSlots = slots;
     this._invalidateRoute();
     this.notifyListeners();
   }
 
   /** Exchanges pickup and drop and reverses the stops. */
   swap(): void {
-    if (!this._pickup || !this._drop) return;
-    [this._pickup, this._drop] = [this._drop, this._pickup];
-    this._stopSlots = [...this._stopSlots].reverse();
+    if (!this.fields.pickup || !this.fields.drop) return;
+    [this.fields.pickup, this.fields.drop] = [this.fields.drop, this.fields.pickup];
+    this.fields.stopSlots = [...this.fields.stopSlots].reverse();
     this._invalidateRoute();
     this.notifyListeners();
   }
 
   /** Takes the phone's position as the pickup. */
   async detectPickup(): Promise<void> {
-    if (this._detectingPickup) return;
-    this._detectingPickup = true;
-    this._pickupError = undefined;
+    if (this.fields.detectingPickup) return;
+    this.fields.detectingPickup = true;
+    this.fields.pickupError = undefined;
     this.notifyListeners();
-    const pickupBefore = this._pickup;
+    const pickupBefore = this.fields.pickup;
     try {
       const place = await this.locationService.currentPlace();
       // A pickup the customer chose while the lookup ran wins over the detected one.
-      if (this._pickup === pickupBefore) {
-        this._pickup = place;
+      if (this.fields.pickup === pickupBefore) {
+        this.fields.pickup = place;
         this._invalidateRoute();
       }
     } catch (error) {
       if (!(error instanceof LocationException)) throw error;
-      this._pickupError = error;
+      this.fields.pickupError = error;
     } finally {
-      this._detectingPickup = false;
+      this.fields.detectingPickup = false;
       this.notifyListeners();
     }
   }
@@ -437,127 +380,142 @@ export class BookingController extends ChangeNotifier {
 
   /** Measures pickup → stops → drop and classifies it; false when it could not be (see `routeError`). */
   async resolveTrip(): Promise<boolean> {
-    const pickup = this._pickup;
-    const drop = this._drop;
+    const pickup = this.fields.pickup;
+    const drop = this.fields.drop;
     if (!pickup || !drop) return false;
     const blocker = this.routeBlocker;
     if (blocker) {
-      this._routeError = blocker;
+      this.fields.routeError = blocker;
       this.notifyListeners();
       return false;
     }
     const stops = this.filledStops;
     if (stops.length === 0 && pickup.sameSpotAs(drop)) {
-      this._routeError = 'Pickup and drop are the same place.';
+      this.fields.routeError = 'Pickup and drop are the same place.';
       this.notifyListeners();
       return false;
     }
-    const generation = ++this.routeGeneration;
-    this._resolvingRoute = true;
-    this._routeError = undefined;
-    this.notifyListeners();
-
+    this.fields.routeError = undefined;
     const isStale = () => {
-      if (this._pickup !== pickup || this._drop !== drop) return true;
+      if (this.fields.pickup !== pickup || this.fields.drop !== drop) return true;
       const now = this.filledStops;
-      return now.length !== stops.length || now.some((s, i) => s !== stops[i]) || this._stopSlots.length !== now.length;
+      return now.length !== stops.length || now.some((s, i) => s !== stops[i]) || this.fields.stopSlots.length !== now.length;
     };
-    const finish = (value: boolean, error?: string) => {
-      if (generation !== this.routeGeneration) return false;
-      this._resolvingRoute = false;
-      if (error !== undefined) this._routeError = error;
-      this.notifyListeners();
-      return value;
-    };
-
-    let route: RouteInfo;
-    try {
-      route = await this.routeService.route(pickup, drop, stops);
-    } catch (error) {
-      if (generation !== this.routeGeneration) return false;
-      if (error instanceof RouteException) return finish(false, isStale() ? undefined : error.message);
-      finish(false);
-      throw error;
-    }
-    if (generation !== this.routeGeneration || isStale()) return finish(false);
-    const areas = await this.settingsService.serviceAreas();
-    if (generation !== this.routeGeneration || isStale()) return finish(false);
-    this._route = route;
-    this._classification = TripClassifier.classify(areas, pickup, drop, stops, route.distanceKm);
-    return finish(true);
+    return this.measure({
+      runs: this.routeRuns,
+      busy: 'resolvingRoute',
+      isStale,
+      fetch: async (run) => {
+        const route = await this.routeService.route(pickup, drop, stops);
+        if (!run.isLatest() || isStale()) return undefined;
+        return { route, areas: await this.settingsService.serviceAreas() };
+      },
+      keep: ({ route, areas }) => {
+        this.fields.route = route;
+        this.fields.classification = TripClassifier.classify(areas, pickup, drop, stops, route.distanceKm);
+      },
+      fail: (message) => {
+        this.fields.routeError = message;
+      },
+    });
   }
 
   /** Measures drop → pickup for a round trip; false when it could not be (see `returnRouteError`). */
   async resolveReturnRoute(): Promise<boolean> {
-    if (this._returnRoute) return true;
-    const pickup = this._pickup;
-    const drop = this._drop;
-    if (!pickup || !drop || !this._route) return false;
-    const generation = ++this.returnRouteGeneration;
-    this._resolvingReturnRoute = true;
-    this._returnRouteError = undefined;
-    this.notifyListeners();
+    if (this.fields.returnRoute) return true;
+    const pickup = this.fields.pickup;
+    const drop = this.fields.drop;
+    if (!pickup || !drop || !this.fields.route) return false;
+    this.fields.returnRouteError = undefined;
+    return this.measure({
+      runs: this.returnRouteRuns,
+      busy: 'resolvingReturnRoute',
+      isStale: () => this.fields.pickup !== pickup || this.fields.drop !== drop,
+      fetch: () => this.routeService.route(drop, pickup, []),
+      keep: (route) => {
+        this.fields.returnRoute = route;
+      },
+      fail: (message) => {
+        this.fields.returnRouteError = message;
+      },
+    });
+  }
 
-    const isStale = () => this._pickup !== pickup || this._drop !== drop;
+  /**
+   * Runs one route measurement: its busy flag is on while the latest run is under way, an answer for places that
+   * changed meanwhile is dropped, and a route failure for unchanged places is kept as the sentence to show.
+   */
+  private async measure<T>(step: {
+    runs: LatestRun;
+    busy: 'resolvingRoute' | 'resolvingReturnRoute';
+    isStale: () => boolean;
+    fetch: (run: { isLatest(): boolean }) => Promise<T | undefined>;
+    keep: (answer: T) => void;
+    fail: (message: string) => void;
+  }): Promise<boolean> {
+    const run = step.runs.begin();
+    this.fields[step.busy] = true;
+    this.notifyListeners();
     const finish = (value: boolean) => {
-      if (generation !== this.returnRouteGeneration) return false;
-      this._resolvingReturnRoute = false;
+      if (!run.isLatest()) return false;
+      this.fields[step.busy] = false;
       this.notifyListeners();
       return value;
     };
+    let answer: T | undefined;
     try {
-      const route = await this.routeService.route(drop, pickup, []);
-      if (generation !== this.returnRouteGeneration || isStale()) return finish(false);
-      this._returnRoute = route;
-      return finish(true);
+      answer = await step.fetch(run);
     } catch (error) {
-      if (generation !== this.returnRouteGeneration) return false;
+      if (!run.isLatest()) return false;
       if (error instanceof RouteException) {
-        if (!isStale()) this._returnRouteError = error.message;
+        if (!step.isStale()) step.fail(error.message);
         return finish(false);
       }
       finish(false);
       throw error;
     }
+    if (!run.isLatest() || answer === undefined || step.isStale()) return finish(false);
+    step.keep(answer);
+    return finish(true);
   }
 
   // ---- Trip choices ---------------------------------------------------------------------------
 
   chooseKind(kind: BookingKind): void {
-    this._kind = kind;
-    this._kindChosen = true;
-    if (this._vehicle && !this.supports(this._vehicle)) this._vehicle = undefined;
+    this.fields.kind = kind;
+    this.fields.kindChosen = true;
+    if (this.fields.vehicle && !this.supports(this.fields.vehicle)) this.fields.vehicle = undefined;
     this._touchBooking();
   }
 
   chooseOutstationMode(mode: OutstationMode): void {
-    this._mode = mode;
+    this.fields.mode = mode;
     this._touchBooking();
   }
 
   /** The pickup time; none means now. */
   setSchedule(time?: Date): void {
-    this._scheduledAt = time && new Date(time.getTime());
+    this.fields.scheduledAt = time && new Date(time.getTime());
     this._touchBooking();
   }
 
   setTripDays(n: number): void {
-    if (!Number.isInteger(n) || n < 1 || n > maxTripDays || n === this._tripDays) return;
-    this._tripDays = n;
+    if (!Number.isInteger(n) || n < 1 || n > maxTripDays || n === this.fields.tripDays) return;
+    this.fields.tripDays = n;
     this._touchBooking();
   }
 
   setRentalHours(h: number): void {
-    this._rentalHours = h;
-    if (this._vehicle && !this.canSelect(this._vehicle)) this._vehicle = undefined;
-    if (this._kind === BookingKind.rental && this._tariff) this.ensureVehicleSelected({ notify: false });
+    this.fields.rentalHours = h;
+    if (this.fields.vehicle && !this.canSelect(this.fields.vehicle)) this.fields.vehicle = undefined;
+    if (this.fields.kind === BookingKind.rental && this.fields.tariff) this.ensureVehicleSelected({ notify: false });
     this._touchBooking();
   }
 
   setPassengers(n: number): void {
     const whole = Number.isFinite(n) ? Math.trunc(n) : 1;
-    this._passengers = Math.min(Math.max(whole, 1), this.maxPassengers);
-    if (this._vehicle && this._catalog.of(this._vehicle).minSeats < this._passengers) this._vehicle = undefined;
+    this.fields.passengers = Math.min(Math.max(whole, 1), this.maxPassengers);
+    if (this.fields.vehicle && this.fields.catalog.of(this.fields.vehicle).minSeats < this.fields.passengers) this.fields.vehicle = undefined;
     this._touchBooking();
   }
 
@@ -565,47 +523,47 @@ export class BookingController extends ChangeNotifier {
 
   /** Loads the seats and the tariff; a selected class that no longer fits is deselected. */
   async loadVehicleData(): Promise<void> {
-    this._loadingVehicles = true;
+    this.fields.loadingVehicles = true;
     this.notifyListeners();
     try {
-      this._catalog = await this.settingsService.vehicles();
-      this._tariff = await this.settingsService.tariff();
+      this.fields.catalog = await this.settingsService.vehicles();
+      this.fields.tariff = await this.settingsService.tariff();
     } finally {
-      this._loadingVehicles = false;
-      const vehicle = this._vehicle;
-      if (vehicle && (!this._catalog.of(vehicle).canCarry(this._passengers) || !this.supports(vehicle))) this._vehicle = undefined;
+      this.fields.loadingVehicles = false;
+      const vehicle = this.fields.vehicle;
+      if (vehicle && (!this.fields.catalog.of(vehicle).canCarry(this.fields.passengers) || !this.supports(vehicle))) this.fields.vehicle = undefined;
       this.notifyListeners();
     }
   }
 
   /** The tariff prices this class for the chosen kind. */
   supports(category: VehicleCategory): boolean {
-    return FareQuoter.sectionProblem(this._kind, this._mode, this._tariff, category) === undefined;
+    return FareQuoter.sectionProblem(this.fields.kind, this.fields.mode, this.fields.tariff, category) === undefined;
   }
 
   /** The class may be picked: offered, seats enough, and priced. */
   canSelect(category: VehicleCategory): boolean {
-    return this.supports(category) && this._catalog.of(category).canCarry(this._passengers) && this.quoteFor(category).breakdown !== undefined;
+    return this.supports(category) && this.fields.catalog.of(category).canCarry(this.fields.passengers) && this.quoteFor(category).breakdown !== undefined;
   }
 
   selectVehicle(category: VehicleCategory): void {
     if (!this.canSelect(category)) return;
-    this._vehicle = category;
+    this.fields.vehicle = category;
     this._touchBooking();
   }
 
   /** Keeps a still selectable class, or picks the first that fits. */
   ensureVehicleSelected({ notify = true }: { notify?: boolean } = {}): void {
-    if (this._vehicle && this.canSelect(this._vehicle)) return;
-    this._vehicle = this.eligibleVehicles.find(
-      (c) => this._catalog.of(c).canCarry(this._passengers) && this.quoteFor(c).breakdown !== undefined,
+    if (this.fields.vehicle && this.canSelect(this.fields.vehicle)) return;
+    this.fields.vehicle = this.eligibleVehicles.find(
+      (c) => this.fields.catalog.of(c).canCarry(this.fields.passengers) && this.quoteFor(c).breakdown !== undefined,
     );
     if (notify) this._touchBooking();
   }
 
   quoteFor(category: VehicleCategory): FareQuote {
     const days = this.isRoundTrip ? this.chargeableDays : 1;
-    return FareQuoter.quote(this._kind, this._mode, this._rentalHours, this.billableKm, this._tariff, days, category);
+    return FareQuoter.quote(this.fields.kind, this.fields.mode, this.fields.rentalHours, this.billableKm, this.fields.tariff, days, category);
   }
 
   // ---- Traveller ------------------------------------------------------------------------------
@@ -614,15 +572,15 @@ export class BookingController extends ChangeNotifier {
   setAccount(phone?: string | null, name?: string | null): void {
     const reduced = Traveller.e164(phone);
     const cleanName = name ?? undefined;
-    if (cleanName === this._accountName && reduced === this._accountPhone) return;
-    const otherCustomer = reduced !== this._accountPhone;
-    this._accountName = cleanName;
-    this._accountPhone = reduced;
+    if (cleanName === this.fields.accountName && reduced === this.fields.accountPhone) return;
+    const otherCustomer = reduced !== this.fields.accountPhone;
+    this.fields.accountName = cleanName;
+    this.fields.accountPhone = reduced;
     // A new traveller is a new attempt; the booking already made stays so a second tap books nothing new.
-    if (!this._bookingForSomeoneElse) this._requestId = undefined;
+    if (!this.fields.bookingForSomeoneElse) this.fields.requestId = undefined;
     if (otherCustomer) {
       // Another customer (or none) signed in: a booking of the previous one is neither shown nor returned.
-      this._result = undefined;
+      this.fields.result = undefined;
       this.attemptGeneration++;
     }
     if (this.accountNotice === undefined) {
@@ -634,9 +592,9 @@ export class BookingController extends ChangeNotifier {
   }
 
   bookForMe(): void {
-    this._bookingForSomeoneElse = false;
-    this._otherName = undefined;
-    this._otherPhone = undefined;
+    this.fields.bookingForSomeoneElse = false;
+    this.fields.otherName = undefined;
+    this.fields.otherPhone = undefined;
     this._touchBooking();
   }
 
@@ -646,9 +604,9 @@ export class BookingController extends ChangeNotifier {
     if (problem) return problem;
     const phone = Traveller.e164(mobile);
     if (!phone) return 'Enter a valid 10-digit Indian mobile number.';
-    this._bookingForSomeoneElse = true;
-    this._otherName = PersonName.clean(name);
-    this._otherPhone = phone;
+    this.fields.bookingForSomeoneElse = true;
+    this.fields.otherName = PersonName.clean(name);
+    this.fields.otherPhone = phone;
     this._touchBooking();
     return undefined;
   }
@@ -657,16 +615,16 @@ export class BookingController extends ChangeNotifier {
 
   /** Books the trip at the fare the customer saw; raises `BookingException` with the text to show. */
   async confirm(): Promise<BookingResult> {
-    if (this._isBooking) throw new BookingException('Booking in progress…');
-    if (this._result) return this._result;
+    if (this.fields.isBooking) throw new BookingException('Booking in progress…');
+    if (this.fields.result) return this.fields.result;
     const blocker = this.reviewBlocker;
     if (blocker) throw new BookingException(blocker);
-    const vehicle = this._vehicle as VehicleCategory;
+    const vehicle = this.fields.vehicle as VehicleCategory;
 
-    this._isBooking = true;
+    this.fields.isBooking = true;
     this.notifyListeners();
-    this._requestId ??= BookingRequest.newRequestId();
-    const requestId = this._requestId;
+    this.fields.requestId ??= BookingRequest.newRequestId();
+    const requestId = this.fields.requestId;
     const attempt = this.attemptGeneration;
     try {
       const shown = this.quoteFor(vehicle).breakdown?.total;
@@ -674,7 +632,7 @@ export class BookingController extends ChangeNotifier {
       // The screens hold the trip still while booking; a trip changed anyway is not booked on the old fare check.
       if (attempt !== this.attemptGeneration) throw new BookingException(tripChanged);
       if (!tariff) throw new BookingException(faresNotLoaded);
-      this._tariff = tariff;
+      this.fields.tariff = tariff;
       const fresh = this.quoteFor(vehicle);
       if (!fresh.breakdown) throw new BookingException(fresh.problem ?? faresNotLoaded);
       const total = fresh.breakdown.total;
@@ -684,10 +642,10 @@ export class BookingController extends ChangeNotifier {
       const request = this.buildRequest(requestId, vehicle, total);
       const result = await this.bookingService.create(request);
       // A trip changed (or reset) while the booking ran is another attempt: the answer is not kept for it.
-      if (attempt === this.attemptGeneration) this._result = result;
+      if (attempt === this.attemptGeneration) this.fields.result = result;
       return result;
     } finally {
-      this._isBooking = false;
+      this.fields.isBooking = false;
       this.notifyListeners();
     }
   }
@@ -696,20 +654,20 @@ export class BookingController extends ChangeNotifier {
     const roundTrip = this.isRoundTrip;
     return new BookingRequest({
       requestId,
-      kind: this._kind,
-      mode: this._kind === BookingKind.outstation ? this._mode : undefined,
+      kind: this.fields.kind,
+      mode: this.fields.kind === BookingKind.outstation ? this.fields.mode : undefined,
       vehicle,
-      passengers: this._passengers,
-      pickup: this._pickup as GeoPlace,
-      drop: this._drop,
+      passengers: this.fields.passengers,
+      pickup: this.fields.pickup as GeoPlace,
+      drop: this.fields.drop,
       stops: this.filledStops,
-      quotedDistanceKm: this._route?.distanceKm,
-      scheduledAt: this._scheduledAt,
-      rentalHours: this._rentalHours,
-      numberOfDays: roundTrip ? this._tripDays : undefined,
+      quotedDistanceKm: this.fields.route?.distanceKm,
+      scheduledAt: this.fields.scheduledAt,
+      rentalHours: this.fields.rentalHours,
+      numberOfDays: roundTrip ? this.fields.tripDays : undefined,
       chargeableDays: roundTrip ? this.chargeableDays : undefined,
       tripEndAt: roundTrip ? this.tripEnd : undefined,
-      quotedReturnDistanceKm: roundTrip ? this._returnRoute?.distanceKm : undefined,
+      quotedReturnDistanceKm: roundTrip ? this.fields.returnRoute?.distanceKm : undefined,
       traveller: this.traveller as Traveller,
       quotedTotal: total,
     });

@@ -1,0 +1,41 @@
+/** An Indian mobile number: ten digits starting with 6, 7, 8 or 9. */
+export class IndianMobile {
+  /** The ten national digits. */
+  readonly national: string;
+
+  private constructor(national: string) {
+    this.national = national;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a number written in any usual way: "9876543210", "98765 43210", "+91 98765-43210", "919876543210" or
+   * "09876543210". Anything else (another country, too few or too many digits) is none.
+   */
+  static parse(text: string | null | undefined): IndianMobile | undefined {
+    let digits = (text ?? '').replace(/\D/g, '');
+    if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+    else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+    return /^[6-9]\d{9}$/.test(digits) ? new IndianMobile(digits) : undefined;
+  }
+
+  /** "+91" and the ten digits, as numbers are stored and sent. */
+  get e164(): string {
+    return `+91${this.national}`;
+  }
+
+  /** "91" and the ten digits, as MSG91 names a number. */
+  get msg91Identifier(): string {
+    return `91${this.national}`;
+  }
+
+  /** "+91 98765 43210". */
+  get display(): string {
+    return `+91 ${this.national.slice(0, 5)} ${this.national.slice(5)}`;
+  }
+
+  /** The display form of an Indian mobile; any other text unchanged. */
+  static display(text: string): string {
+    return IndianMobile.parse(text)?.display ?? text;
+  }
+}

@@ -1,0 +1,43 @@
+import type { ComponentType } from 'react';
+
+/**
+ * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
+ * Screens receive their parameters as props. Each feature keeps its routes together below.
+ */
+export type RouteTable = {
+  // auth
+  'profile-name': { params: { editing: boolean }; result: void };
+  // home
+  // places
+  // booking
+  // ride
+  // chat
+  // identity
+  // update
+  // support
+};
+
+export type RouteName = keyof RouteTable;
+export type RouteParams<K extends RouteName> = RouteTable[K]['params'];
+export type RouteResult<K extends RouteName> = RouteTable[K]['result'];
+
+/** The name of the first screen of the stack (the gates). */
+export const rootRouteName = '/';
+/** A route name, or the root of the stack. */
+export type StackName = RouteName | typeof rootRouteName;
+
+type ScreenLoaders = { [K in RouteName]: () => Promise<ComponentType<RouteParams<K>>> };
+
+/** Each route's screen, loaded in a chunk of its own the first time it is opened. */
+export const routeScreens: ScreenLoaders = {
+  // auth
+  'profile-name': () => import('../screens/auth/profile_name_screen').then((m) => m.ProfileNameScreen),
+  // home
+  // places
+  // booking
+  // ride
+  // chat
+  // identity
+  // update
+  // support
+};
