@@ -20,6 +20,7 @@ import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
 import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
+import { IdentityGate } from './screens/identity/identity_gate';
 
 export const startupFailureText = 'VELK could not start: Firebase is not configured for this platform.';
 
@@ -68,7 +69,17 @@ export function ProfileGate() {
     case 'loading':
       return <FullScreenProgress />;
     case 'ready':
-      return <Suspense fallback={<FullScreenProgress />}>{name ? <HomeShell /> : <ProfileNameScreen editing={false} />}</Suspense>;
+      return (
+        <Suspense fallback={<FullScreenProgress />}>
+          {name ? (
+            <IdentityGate>
+              <HomeShell />
+            </IdentityGate>
+          ) : (
+            <ProfileNameScreen editing={false} />
+          )}
+        </Suspense>
+      );
     case 'failed':
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>

@@ -12,6 +12,7 @@ import { Msg91OtpService } from './services/auth/msg91_otp_service';
 import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
+import { IdentityController } from './state/identity/identity_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -32,12 +33,13 @@ export type Services = {
   prefs: Preferences;
   auth: AuthService;
   profile: ProfileController;
+  identity: IdentityController;
   booking?: BookingService;
   bookingController?: BookingController;
 };
 
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController'>>;
+export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'identity' | 'booking' | 'bookingController'>>;
 
 export class ServiceRegistry {
   readonly services: Services;
@@ -50,8 +52,13 @@ export class ServiceRegistry {
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
-    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs: overrides.prefs ?? defaultPreferences(), auth, profile };
-    this.perCustomer.push(profile);
+    const prefs = overrides.prefs ?? defaultPreferences();
+    // The identity code loads with the first signed-in state, never with the login screen.
+    const identity =
+      overrides.identity ??
+      new IdentityController(() => import('./services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })));
+    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs, auth, profile, identity };
+    this.perCustomer.push(profile, identity);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
     }
@@ -65,6 +72,7 @@ export class ServiceRegistry {
     this.disposers.push(
       () => auth.dispose(),
       () => profile.dispose(),
+      () => identity.dispose(),
       () => this.services.bookingController?.dispose(),
     );
   }

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { IdentitySubmitResult } from 'velk_identity';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
@@ -13,6 +14,8 @@ export type RouteTable = {
   // ride
   // chat
   // identity
+  'identity-verification': { params: void; result: void };
+  'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
   // update
   // support
 };
@@ -38,6 +41,8 @@ export const routeScreens: ScreenLoaders = {
   // ride
   // chat
   // identity
+  'identity-verification': () => import('../screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),
+  'face-verification': () => import('../screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),
   // update
   // support
 };
