@@ -44,13 +44,14 @@ export async function startStack(options: { staticDir?: string; flags?: Record<s
 export type Phone = { browser: Browser; page: Page; close(): Promise<void> };
 
 /** Headless Chromium at a phone viewport, without animations. */
-export async function openPhone(url: string): Promise<Phone> {
+export async function openPhone(url: string, options: { args?: string[]; initScript?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs(),
+    args: chromiumArgs(options.args ?? []),
   });
   const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(url);
   return {
@@ -80,7 +81,7 @@ export async function latestOtp(stack: Stack, mobile: string): Promise<string> {
 }
 
 /** Signs in on the login screen with the OTP from the sandbox; a new customer also fills in the first-run name form. */
-export async function signIn(page: Page, stack: Stack, options: { mobile: string; name?: string }): Promise<void> {
+export async function signIn(page: Page, stack: Stack, options: { mobile: string; name?: string; isHomeExpected?: boolean }): Promise<void> {
   await page.getByRole('textbox', { name: 'Mobile number' }).fill(options.mobile);
   await page.getByRole('button', { name: 'Get OTP' }).click();
   await page.getByRole('textbox', { name: 'OTP' }).waitFor();
@@ -91,5 +92,5 @@ export async function signIn(page: Page, stack: Stack, options: { mobile: string
     await page.getByRole('textbox', { name: 'Your name' }).fill(options.name);
     await page.getByRole('button', { name: 'Continue' }).click();
   }
-  await page.getByTestId('home-shell').waitFor();
+  if (options.isHomeExpected !== false) await page.getByTestId('home-shell').waitFor();
 }

@@ -387,7 +387,8 @@ function PrimaryButton({ label, onPressed }: { label: string; onPressed: (() => 
         width: '100%',
         height: 52,
         borderRadius: '14px',
-        backgroundColor: theme.palette.primary.main,
+        // The darker shade keeps white text readable on the button.
+        backgroundColor: theme.palette.primary.dark,
         color: '#FFFFFF',
         fontWeight: 600,
         fontSize: 16,

@@ -52,7 +52,9 @@ export type IdentityVerificationPageProps = {
 
 const _red = '#EF4130';
 const _amber = '#F2A516';
-const _orange = '#E8710A';
+const _orange = '#9A4D00';
+/** Grey for text on the page's pale background, dark enough to read (4.5:1 and more). */
+const _muted = '#5E6963';
 
 export const identityTexts = {
   consent: 'I agree that VELK may collect and store my selfie and verification photos as described above to verify my Customer account.',
@@ -157,7 +159,7 @@ export function IdentityVerificationPage({ role = IdentityRole.customer, api, bl
         </Box>
         <Box sx={{ width: 88, display: 'flex', justifyContent: 'flex-end' }}>
           {onSignOut && (
-            <ButtonBase onClick={onSignOut} sx={{ minHeight: 48, px: 1.5, borderRadius: 2, fontWeight: 600, fontSize: 14.5, color: 'text.secondary' }}>
+            <ButtonBase onClick={onSignOut} sx={{ minHeight: 48, px: 1.5, borderRadius: 2, fontWeight: 600, fontSize: 14.5, color: _muted }}>
               Sign out
             </ButtonBase>
           )}
@@ -180,7 +182,7 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-function Text({ children, color = 'text.secondary' }: { children: ReactNode; color?: string }) {
+function Text({ children, color = _muted }: { children: ReactNode; color?: string }) {
   return <Box sx={{ fontSize: 14.5, lineHeight: 1.5, color }}>{children}</Box>;
 }
 
@@ -197,7 +199,8 @@ function PrimaryButton({ label, icon, onPressed, testId }: { label: string; icon
         borderRadius: '14px',
         gap: 1,
         px: 2,
-        backgroundColor: theme.palette.primary.main,
+        // The darker shade keeps white text readable on the button.
+        backgroundColor: theme.palette.primary.dark,
         color: theme.palette.primary.contrastText,
         fontWeight: 600,
         fontSize: 16,
@@ -213,7 +216,7 @@ function PrimaryButton({ label, icon, onPressed, testId }: { label: string; icon
 function LoadError({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <Centered>
-      <WifiOffRoundedIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+      <WifiOffRoundedIcon sx={{ fontSize: 48, color: _muted }} />
       <Text color="text.primary">{text}</Text>
       <Box sx={{ width: '100%', maxWidth: 280 }}>
         <PrimaryButton label="Retry" onPressed={onRetry} />
@@ -308,8 +311,8 @@ function StartForm({ status, hasConsent, onConsent, onStart, onRequestManual }: 
           fontSize: 14.5,
           fontWeight: 600,
           textAlign: 'center',
-          color: theme.palette.primary.main,
-          '&.Mui-disabled': { color: 'text.secondary' },
+          color: theme.palette.primary.dark,
+          '&.Mui-disabled': { color: _muted },
         }}
       >
         {status.manualReviewRequested ? 'Manual verification requested — VELK will contact you' : "Can't use the camera? Request manual verification"}
@@ -363,7 +366,7 @@ export function _NoticeCard({ frameDays, selfieDays, failedDays }: { frameDays: 
             <Box component="h3" sx={{ m: 0, fontSize: 14.5, fontWeight: 700, color: 'text.primary' }}>
               {title}
             </Box>
-            <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: 'text.secondary', mt: 0.25 }}>{text}</Box>
+            <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: _muted, mt: 0.25 }}>{text}</Box>
           </Box>
         </Box>
       ))}
@@ -382,7 +385,7 @@ export function ManualReviewDialog({ onClose }: { onClose: (note?: string) => vo
         Request manual verification
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ fontSize: 14.5, lineHeight: 1.5, color: 'text.secondary' }}>
+        <Box sx={{ fontSize: 14.5, lineHeight: 1.5, color: _muted }}>
           If camera verification does not work for you (no front camera, disability, repeated detection problems), VELK support will verify you another way.
         </Box>
         <InputBase
@@ -397,10 +400,10 @@ export function ManualReviewDialog({ onClose }: { onClose: (note?: string) => vo
         />
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
-        <ButtonBase onClick={() => onClose()} sx={{ minHeight: 48, px: 2, borderRadius: 2, fontWeight: 600, color: 'text.secondary' }}>
+        <ButtonBase onClick={() => onClose()} sx={{ minHeight: 48, px: 2, borderRadius: 2, fontWeight: 600, color: _muted }}>
           Cancel
         </ButtonBase>
-        <ButtonBase onClick={() => onClose(text.trim())} sx={{ minHeight: 48, px: 2, borderRadius: 2, fontWeight: 700, color: 'primary.main' }}>
+        <ButtonBase onClick={() => onClose(text.trim())} sx={{ minHeight: 48, px: 2, borderRadius: 2, fontWeight: 700, color: 'primary.dark' }}>
           Send
         </ButtonBase>
       </DialogActions>

@@ -225,7 +225,7 @@ describe('the identity service over HTTP', () => {
   it('takes a manual verification request, and a rejection leaves its note and counts a failure', async () => {
     expect((await call('identityRequestManualReview', { role: 'customer', note: 'x'.repeat(301) })).body.error?.status).toBe('INVALID_ARGUMENT');
     await result('identityRequestManualReview', { role: 'customer', note: 'My front camera is broken' });
-    expect(await status()).toMatchObject({ manualReviewRequested: true, status: 'unverified' });
+    expect(await status()).toMatchObject({ manualReviewRequested: true, status: 'manual_review', canStart: false });
     expect(identityFeature.pageSection?.(sandbox.context)).toContain('My front camera is broken');
     expect((await page('/sandbox/identity/review', { uid, decision: 'reject', note: 'Please try the camera check in daylight.' })).status).toBe(200);
     expect(await status()).toMatchObject({ manualReviewRequested: false, status: 'unverified', reviewNote: 'Please try the camera check in daylight.', failedAttempts: 1 });

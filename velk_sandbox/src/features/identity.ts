@@ -376,7 +376,8 @@ const callables: SandboxFeature['callables'] = {
     const status = statusOf(customerDoc(ctx, uid));
     if (status === 'verified') throw new CallableError('failed-precondition', 'Your identity is already verified.');
     if (status === 'suspended') throw new CallableError('permission-denied', 'Verification is suspended for this account. Please contact VELK support.');
-    updateCustomer(ctx, uid, { manualReviewRequested: true, manualReviewNote: d.note, manualReviewAtMs: stateOf(ctx).now() });
+    // The customer waits for support like for any review, and can look again from the page.
+    updateCustomer(ctx, uid, { status: 'manual_review', manualReviewRequested: true, manualReviewNote: d.note, manualReviewAtMs: stateOf(ctx).now() });
     ctx.log('identity', `manual verification requested by ${uid}`);
     return null;
   },
