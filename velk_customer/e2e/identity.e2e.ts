@@ -28,8 +28,24 @@ async function look(page: Page, name: string, include?: string): Promise<void> {
   await keepScreenshot(page, `identity-${name}-412`);
   await page.setViewportSize(smallPhone);
   await keepScreenshot(page, `identity-${name}-360`);
+  // A screen taller than the phone is also kept scrolled to its end.
+  if (await scrollToEnd(page, true)) {
+    await keepScreenshot(page, `identity-${name}-360-end`);
+    await scrollToEnd(page, false);
+  }
   await page.setViewportSize(phoneViewport);
   await expectAccessible(page, name, include);
+}
+
+/** Scrolls the identity screen's scrolling area to its end (or back to its top); false when nothing scrolls. */
+function scrollToEnd(page: Page, toEnd: boolean): Promise<boolean> {
+  return page.evaluate((end) => {
+    const screens = document.querySelectorAll('[data-testid="identity-verification-page"] *, [data-testid="face-verification-screen"]');
+    const area = [...screens].find((el) => el.scrollHeight > el.clientHeight + 8 && /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+    if (!area) return false;
+    area.scrollTop = end ? area.scrollHeight : 0;
+    return true;
+  }, toEnd);
 }
 
 /** Every control of the identity screens (and their dialogs) that can be tapped is at least 48 px both ways. */

@@ -101,6 +101,8 @@ export class FaceCheck {
   previewCamera: CameraController | undefined;
   /** How many hints frames have produced: the first one marks the check's reaction time. */
   frameHints = 0;
+  /** The face stood still in the circle and the challenges began in this attempt (a time-out keeps it). */
+  hasFoundFace = false;
   readonly role: IdentityRole = IdentityRole.customer;
 
   private readonly _listeners = new Set<() => void>();
@@ -212,6 +214,7 @@ export class FaceCheck {
     this.engine = undefined;
     this.session = undefined;
     this.result = undefined;
+    this.hasFoundFace = false;
     this.attempts++;
     this._changed();
     // The detector's models load while the camera opens and the attempt starts.
@@ -283,6 +286,7 @@ export class FaceCheck {
       if (generation !== this._generation || this.stage !== _Stage.capturing) return;
       const upright = uprightSize(image.width, image.height, this._sensorOrientation);
       const update = engine.feed(faceSampleOf(faces, upright, this._now()));
+      if (update.captureKey === 'front') this.hasFoundFace = true;
       if (update.captureKey) {
         const frame = RawFrame.fromCameraImage(image, this._sensorOrientation);
         if (frame) this._kept.set(update.captureKey, frame);

@@ -86,6 +86,17 @@ describe('FaceVerificationScreen', () => {
     expect(closed).toEqual([expect.objectContaining({ status: 'verified' })]);
   });
 
+  it('does not mark the face found when the time ran out before any face stood still', async () => {
+    const r = rig();
+    show(r);
+    await screen.findByText('Position your face inside the circle');
+    await play(() => frame(r, 0, []));
+    await play(() => frame(r, 90_001, []));
+    expect(await screen.findByText('Time ran out. Please try again in good light, holding the phone at eye level.')).toBeVisible();
+    expect(screen.getByLabelText('Face')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Face, done')).toBeNull();
+  });
+
   it('shows "Sent for review" with OK for a manual review verdict', async () => {
     const r = rig();
     r.callables.on('identitySubmitSession', () => ({ status: 'manual_review' }));

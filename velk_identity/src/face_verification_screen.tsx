@@ -73,7 +73,7 @@ export function FaceVerificationScreen({ api, consentVersion, platform, onClose,
         </Box>
         <Box sx={{ width: 48 }} />
       </Box>
-      <StepChips engine={check.engine} />
+      <StepChips engine={check.engine} hasFoundFace={check.hasFoundFace} />
       <CircleArea check={check} />
       <StatusArea check={check} onClose={() => onClose(check.result)} />
     </Box>
@@ -101,16 +101,17 @@ function _chipLabel(challenge: string): string {
   }
 }
 
-function StepChips({ engine }: { engine: LivenessEngine | undefined }) {
+function StepChips({ engine, hasFoundFace }: { engine: LivenessEngine | undefined; hasFoundFace: boolean }) {
   const theme = useTheme();
   const challenges = engine?.challenges ?? ['blink', 'left', 'right', 'center'];
   const passed = new Set(engine?.steps.map((s) => s.challenge) ?? []);
   const chips: [string, string, boolean][] = [
-    ['face', 'Face', !!engine && engine.phase !== LivenessPhase.positioning],
+    // An attempt that ran out of time before a face stood still never found the face.
+    ['face', 'Face', !!engine && (engine.phase === LivenessPhase.challenge || engine.phase === LivenessPhase.done || hasFoundFace)],
     ...challenges.map((c, i): [string, string, boolean] => [`${c}-${i}`, _chipLabel(c), passed.has(c)]),
   ];
   return (
-    <Box component="ol" aria-label="Steps" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.75, listStyle: 'none', m: 0, px: 1.5, py: 0.5 }}>
+    <Box component="ol" aria-label="Steps" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5, listStyle: 'none', m: 0, px: 1, py: 0.5 }}>
       {chips.map(([key, label, isDone]) => (
         <Box
           component="li"
@@ -120,11 +121,11 @@ function StepChips({ engine }: { engine: LivenessEngine | undefined }) {
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: 0.5,
-            px: 1.25,
+            gap: 0.4,
+            px: 0.6,
             py: 0.5,
             borderRadius: 999,
-            fontSize: 13,
+            fontSize: 12.5,
             fontWeight: 600,
             backgroundColor: isDone ? 'rgba(255,255,255,0.1)' : 'transparent',
             border: `1px solid ${isDone ? 'transparent' : 'rgba(255,255,255,0.16)'}`,
@@ -132,9 +133,9 @@ function StepChips({ engine }: { engine: LivenessEngine | undefined }) {
           }}
         >
           {isDone ? (
-            <CheckCircleRoundedIcon sx={{ fontSize: 16, color: theme.palette.primary.main }} />
+            <CheckCircleRoundedIcon sx={{ fontSize: 15, color: theme.palette.primary.main }} />
           ) : (
-            <RadioButtonUncheckedRoundedIcon sx={{ fontSize: 16, color: _muted }} />
+            <RadioButtonUncheckedRoundedIcon sx={{ fontSize: 15, color: _muted }} />
           )}
           {label}
         </Box>

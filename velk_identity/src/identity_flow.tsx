@@ -146,20 +146,23 @@ export function IdentityVerificationPage({ role = IdentityRole.customer, api, bl
 
   return (
     <Box data-testid="identity-verification-page" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, flex: '0 0 auto' }}>
-        <Box sx={{ width: 88, display: 'flex' }}>
+      <Box
+        component="header"
+        sx={{ display: 'grid', gridTemplateColumns: 'minmax(48px, 1fr) auto minmax(48px, 1fr)', alignItems: 'center', minHeight: 56, px: 0.5, flex: '0 0 auto' }}
+      >
+        <Box sx={{ display: 'flex' }}>
           {!blocking && host.onBack && (
             <IconButton aria-label="Back" onClick={host.onBack} sx={{ width: 48, height: 48, color: 'text.primary' }}>
               <ArrowBackRoundedIcon />
             </IconButton>
           )}
         </Box>
-        <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: 'text.primary', lineHeight: 1.3 }}>
+        <Box component="h1" sx={{ m: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: 'text.primary', lineHeight: 1.3, whiteSpace: 'nowrap' }}>
           Identity Verification
         </Box>
-        <Box sx={{ width: 88, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           {onSignOut && (
-            <ButtonBase onClick={onSignOut} sx={{ minHeight: 48, px: 1.5, borderRadius: 2, fontWeight: 600, fontSize: 14.5, color: _muted }}>
+            <ButtonBase onClick={onSignOut} sx={{ minHeight: 48, px: 1, whiteSpace: 'nowrap', borderRadius: 2, fontWeight: 600, fontSize: 14.5, color: _muted }}>
               Sign out
             </ButtonBase>
           )}
