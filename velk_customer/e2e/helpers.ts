@@ -1,13 +1,14 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSandbox } from '../../velk_sandbox/src/index';
 import { e2eBuildDir } from './global_setup';
 import { findChromium, chromiumArgs } from '../../scripts/find_chromium.mjs';
 
 export const phoneViewport = { width: 412, height: 915 };
-export const artifactsDir = resolve(__dirname, '..', '..', 'artifacts', 'e2e');
+export const artifactsDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'artifacts', 'e2e');
 
 /** The Chromium the journeys drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string | undefined {

@@ -1,11 +1,12 @@
 // The face check's camera in the journeys: Chromium's fake camera playing a clip made at test time from a
 // sample photo of the detector's own package, and a scripted "detector" the sandbox build reads from the page.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { scaleRgba, type RgbaImage } from 'velk_identity';
 
-const repoRoot = resolve(__dirname, '..', '..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
  * A face of sample 5 that looks straight at the camera with open eyes (the detector reads it at about 2° of yaw),
