@@ -198,6 +198,39 @@ describe('during capture', () => {
   });
 });
 
+describe('a camera that goes silent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Opens the check under fake intervals, waiting with real timeouts (waitFor would run the fake intervals on). */
+  async function openUnderFakeIntervals(r: Rig): Promise<void> {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    r.check.open();
+    for (let i = 0; i < 200 && r.check.stage !== _Stage.capturing; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(r.check.stage).toBe(_Stage.capturing);
+  }
+
+  it('ends the capture as a camera failure after 5 s without a frame', async () => {
+    const r = rig();
+    await openUnderFakeIntervals(r);
+    vi.advanceTimersByTime(4999);
+    expect(r.check.stage).toBe(_Stage.capturing);
+    vi.advanceTimersByTime(1);
+    expect(r.check.stage).toBe(_Stage.failed);
+    expect(r.check.failureMessage).toBe(faceCheckTexts.camera);
+    expect(r.reports()).toEqual([{ role: 'customer', sessionId: 'session-1', reason: 'camera_error' }]);
+  });
+
+  it('keeps a capture whose frames keep coming, even when the wall clock jumps', async () => {
+    const r = rig();
+    await openUnderFakeIntervals(r);
+    for (let t = 0; t < 12_000; t += 900) {
+      await frame(r, t * 5, []);
+      vi.advanceTimersByTime(900);
+    }
+    expect(r.check.stage).toBe(_Stage.capturing);
+  });
+});
+
 describe('uploading and checking', () => {
   it('refuses to be left while uploading and checking, and allows it again with the verdict', async () => {
     let letThrough: () => void = () => undefined;

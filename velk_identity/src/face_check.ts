@@ -46,6 +46,8 @@ export type FaceCheckPlatform = {
 
 export const maxAttemptsPerScreen = 20;
 const _toastMs = 1200;
+/** While capturing, the camera is taken for lost after this many seconds without a single frame. */
+export const cameraSilenceSeconds = 5;
 
 export const faceCheckTexts = {
   permission: 'Camera permission is needed for face verification. Allow camera access in Settings and try again.',
@@ -116,6 +118,8 @@ export class FaceCheck {
   private _camera: CameraController | undefined;
   private _detector: Promise<FaceDetector> | undefined;
   private _toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private _watchdog: ReturnType<typeof setInterval> | undefined;
+  private _framesSeen = 0;
   private _offPause: (() => void) | undefined;
   private readonly _now: () => number;
 
@@ -179,6 +183,7 @@ export class FaceCheck {
     void Promise.resolve(this._platform.orientation?.unlock()).catch(() => undefined);
     if (this._toastTimer !== undefined) clearTimeout(this._toastTimer);
     this._toastTimer = undefined;
+    this._stopWatchdog();
     this._kept.clear();
     void this._releaseCamera();
     const detector = this._detector;
@@ -243,6 +248,7 @@ export class FaceCheck {
       this.stage = _Stage.capturing;
       this._changed();
       await camera.startImageStream((image) => this._onFrame(image, generation));
+      this._startWatchdog(generation);
     } catch (error) {
       if (!isCurrent()) {
         if (camera) void this._dropCamera(camera);
@@ -273,7 +279,33 @@ export class FaceCheck {
     await camera.dispose().catch(() => undefined);
   }
 
+  /**
+   * A camera that stops sending frames (unplugged, taken by another app) would leave the check waiting for
+   * ever, its time limit never reached: after a few silent seconds the attempt ends as a camera failure.
+   * Seconds are counted by ticks, so a clock that jumps ahead is not mistaken for silence.
+   */
+  private _startWatchdog(generation: number): void {
+    this._stopWatchdog();
+    let lastSeen = this._framesSeen;
+    let silentTicks = 0;
+    this._watchdog = setInterval(() => {
+      if (!this._isOpen || generation !== this._generation || this.stage !== _Stage.capturing || this._isFinishing) return this._stopWatchdog();
+      if (this._framesSeen !== lastSeen) {
+        lastSeen = this._framesSeen;
+        silentTicks = 0;
+      } else if (++silentTicks >= cameraSilenceSeconds) {
+        this._fail('camera_error', faceCheckTexts.camera);
+      }
+    }, 1000);
+  }
+
+  private _stopWatchdog(): void {
+    if (this._watchdog !== undefined) clearInterval(this._watchdog);
+    this._watchdog = undefined;
+  }
+
   private async _onFrame(image: CameraImage, generation: number): Promise<void> {
+    if (generation === this._generation) this._framesSeen++;
     const engine = this.engine;
     const detectorLoad = this._detector;
     if (this._isBusy || this._isFinishing || this.stage !== _Stage.capturing || !engine || !detectorLoad || generation !== this._generation) return;
@@ -391,6 +423,7 @@ export class FaceCheck {
   private _show(text: string): void {
     if (!this._isOpen) return;
     this._generation++;
+    this._stopWatchdog();
     this._isFinishing = false;
     this._kept.clear();
     void this._releaseCamera();

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idTokenFor } from '../testing/sse_client';
 import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 import { identityFeature, identitySettingsPath, judgeAttempt, photoNames, setIdentityClock, type ReceivedPhoto } from './identity';
@@ -275,11 +275,11 @@ describe('the identity service over HTTP', () => {
     now += 10_000;
     await submit(session);
     sandbox = await sandbox.restart();
-    await new Promise((r) => setTimeout(r, 50));
+    // The sweep at start runs in the background; give it time, then the verified attempt's photos are still there.
+    await new Promise((r) => setTimeout(r, 300));
     expect(await readdir(photoFolder())).toEqual([session.sessionId]);
     sandbox = await sandbox.restart({ fresh: true });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await readdir(photoFolder())).toEqual([]);
+    await vi.waitFor(async () => expect(await readdir(photoFolder())).toEqual([]), { timeout: 5000 });
   });
 
   it('gives the booking photo only to the customer who booked the ride, and never their own', async () => {

@@ -39,7 +39,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('IdentityGate', () => {
   it('keeps a customer whose check is required on the verification page, without a back action', async () => {
     await renderApp(() => ({ status: 'unverified', required: true }));
-    expect(await screen.findByRole('heading', { name: 'Verify it is really you' })).toBeVisible();
+    // The page's code loads on first use.
+    expect(await screen.findByRole('heading', { name: 'Verify it is really you' }, { timeout: 5000 })).toBeVisible();
     expect(screen.getByText('A one-time live face check is required before you can book a ride.')).toBeVisible();
     expect(screen.queryByTestId('home-shell')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
@@ -47,14 +48,14 @@ describe('IdentityGate', () => {
 
   it('signs out from the page', async () => {
     await renderApp(() => ({ status: 'unverified', required: true }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign out' }, { timeout: 5000 }));
     expect(await screen.findByRole('textbox', { name: 'Mobile number' })).toBeVisible();
   });
 
   it('opens the home once a review is approved and "Check again" sees it', async () => {
     let current: Record<string, unknown> = { status: 'manual_review', required: true };
     const app = await renderApp(() => current);
-    expect(await screen.findByRole('heading', { name: 'Under review' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Under review' }, { timeout: 5000 })).toBeVisible();
     current = { status: 'verified', required: true, verifiedAtMs: 1_760_000_000_000 };
     await userEvent.click(screen.getByRole('button', { name: 'Check again' }));
     expect(await screen.findByTestId('home-shell')).toBeVisible();
@@ -70,7 +71,7 @@ describe('IdentityGate', () => {
     ['a verified customer', () => ({ status: 'verified', required: true })],
   ])('lets the customer in with %s', async (_label, status) => {
     await renderApp(status);
-    expect(await screen.findByTestId('home-shell')).toBeVisible();
+    expect(await screen.findByTestId('home-shell', {}, { timeout: 5000 })).toBeVisible();
   });
 });
 
@@ -84,7 +85,7 @@ describe('the Account tab identity row', () => {
     expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute('src', 'https://photos.velk.in/p.jpg');
     const before = app.statusCalls();
     await userEvent.click(row);
-    expect(await screen.findByRole('heading', { name: 'Verify it is really you' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Verify it is really you' }, { timeout: 5000 })).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await settle(app.backend);
     expect(screen.getByTestId('identity-row')).toBeVisible();

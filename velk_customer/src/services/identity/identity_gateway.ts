@@ -1,4 +1,4 @@
-import { IdentityApi, identityErrorText, type IdentityHttpClient, type IdentityPreferences } from 'velk_identity';
+import { IdentityApi, identityErrorText, type IdentityHttpClient, type IdentityPreferences } from 'velk_identity/api';
 import { AppConfig, type AppConfigValues } from '../../config/app_config';
 import type { Backend } from '../../platform/backend/types';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
