@@ -29,6 +29,7 @@ function step(title, command, args) {
 function vitest(title, config, extraEnv = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velk-test-'));
   const report = join(dir, 'report.json');
+  const failedBefore = failed;
   const ok = run(title, 'npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], extraEnv);
   let counted = false;
   try {
@@ -46,7 +47,9 @@ function vitest(title, config, extraEnv = {}) {
   rmSync(dir, { recursive: true, force: true });
   if (!ok) {
     problems.push(title);
-    if (!counted) failed++;
+    // A runner that failed with every test passing reported errors outside the tests (an unhandled rejection, a
+    // crashed worker): that is a failure too, never a green run.
+    if (!counted || failed === failedBefore) failed++;
   }
 }
 
