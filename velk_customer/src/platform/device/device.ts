@@ -1,7 +1,7 @@
 import { isAndroidShell } from '../device_platform';
 import type { AppLifecycle, Haptics, OrientationLock } from './types';
 
-/** The page going hidden is the app going to the background (the Android WebView hides its page on pause too). */
+/** The page going hidden is the app going to the background; on Android, Capacitor's pause event says so too. */
 export const appLifecycle: AppLifecycle = {
   onPause(listener) {
     if (typeof document === 'undefined') return () => undefined;
@@ -10,9 +10,22 @@ export const appLifecycle: AppLifecycle = {
     };
     document.addEventListener('visibilitychange', onChange);
     window.addEventListener('pagehide', listener);
+    let isListening = true;
+    let removeNative: (() => void) | undefined;
+    if (isAndroidShell()) {
+      void import('@capacitor/app')
+        .then(({ App }) => App.addListener('pause', listener))
+        .then((handle) => {
+          removeNative = () => void handle.remove();
+          if (!isListening) removeNative();
+        })
+        .catch(() => undefined);
+    }
     return () => {
+      isListening = false;
       document.removeEventListener('visibilitychange', onChange);
       window.removeEventListener('pagehide', listener);
+      removeNative?.();
     };
   },
 };
