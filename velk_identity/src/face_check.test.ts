@@ -18,7 +18,8 @@ describe('a whole check', () => {
     await until(r.check, _Stage.success);
 
     expect(r.uploads.map((u) => u.url.split('/').pop())).toEqual(['front', 'blink', 'left', 'right', 'center', 'selfie']);
-    for (const upload of r.uploads.slice(0, 5)) expect([...upload.bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    // Each kept 640×480 sensor frame (orientation 270) goes up as an upright 480×640 JPEG of quality 82.
+    for (const upload of r.uploads.slice(0, 5)) expect([...upload.bytes]).toEqual([0xff, 0xd8, 0xff, 480 & 0xff, 640 & 0xff, 82, 0xff, 0xd9]);
     const submit = r.callables.named('identitySubmitSession');
     expect(submit).toHaveLength(1);
     expect((submit[0].data.steps as { challenge: string }[]).map((s) => s.challenge)).toEqual(['blink', 'left', 'right', 'center']);

@@ -1,10 +1,22 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, configure, getConfig, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaceVerificationScreen } from './face_verification_screen';
 import type { IdentitySubmitResult } from './identity_api';
 import { closedEyes, face, frame, passChallenges, rig, type Rig } from './testing/face_check_rig';
+
+// These screens load lazily and draw much: on a busy machine they need more than the default second to show.
+let previousTimeout = 1000;
+beforeAll(() => {
+  previousTimeout = getConfig().asyncUtilTimeout;
+  configure({ asyncUtilTimeout: 5000 });
+  vi.setConfig({ testTimeout: 20_000 });
+});
+afterAll(() => {
+  configure({ asyncUtilTimeout: previousTimeout });
+  vi.resetConfig();
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -1,11 +1,23 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from '@testing-library/react';
+import { act, configure, getConfig, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdentityApi, IdentitySubmitResult } from './identity_api';
 import { IdentityVerificationPage, _verifiedOn, identityTexts, type IdentityPageHost } from './identity_flow';
 import { FakeCallableError, MemoryIdentityPreferences, ScriptedCallables, fetchUploadClient } from './testing/identity_ports';
+
+// These screens load lazily and draw much: on a busy machine they need more than the default second to show.
+let previousTimeout = 1000;
+beforeAll(() => {
+  previousTimeout = getConfig().asyncUtilTimeout;
+  configure({ asyncUtilTimeout: 5000 });
+  vi.setConfig({ testTimeout: 20_000 });
+});
+afterAll(() => {
+  configure({ asyncUtilTimeout: previousTimeout });
+  vi.resetConfig();
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -3,13 +3,19 @@ import { FaceCheck, _Stage, type FaceCheckPlatform } from '../face_check';
 import type { DetectedFace } from '../face_detector_port';
 import { directFrameJobRunner } from '../frame_jobs';
 import { IdentityApi, type IdentityHttpClient } from '../identity_api';
-import { jpegJsCodec } from '../jpeg_js_codec';
+import type { ImageCodec } from '../image_codec';
 import type { CameraImage } from '../raw_frame';
 import { FakeCameraProvider, greyCameraImage } from './fake_camera';
 import { FakeFaceDetector, fakeFace } from './fake_face_detector';
 import { MemoryIdentityPreferences, ScriptedCallables, sessionAnswer } from './identity_ports';
 
 type Upload = { url: string; bytes: Uint8Array };
+
+/** A codec that only marks its output as JPEG: the check's flow is under test here, not the encoder (its own tests cover it). */
+const markingCodec: ImageCodec = {
+  decode: async () => undefined,
+  encodeJpeg: async (image, quality) => Uint8Array.of(0xff, 0xd8, 0xff, image.width & 0xff, image.height & 0xff, quality, 0xff, 0xd9),
+};
 
 /** A face check wired to fakes: scripted callables, a recording upload port, a fake camera and detector, a driven clock. */
 export function rig(options: { uploadStatus?: () => number | Promise<number> } = {}) {
@@ -38,7 +44,7 @@ export function rig(options: { uploadStatus?: () => number | Promise<number> } =
       detectorLoads++;
       return detector;
     },
-    frameJobs: directFrameJobRunner(jpegJsCodec),
+    frameJobs: directFrameJobRunner(markingCodec),
     haptics: { lightTap: () => void taps.count++ },
     orientation: { lockPortrait: () => void orientation.locked++, unlock: () => void orientation.unlocked++ },
     lifecycle: {

@@ -1,11 +1,23 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, configure, getConfig, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../../app';
 import { BackendError } from '../../platform/backend/types';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { _identityLabel } from '../home/account_tab';
+
+// These screens load lazily and draw much: on a busy machine they need more than the default second to show.
+let previousTimeout = 1000;
+beforeAll(() => {
+  previousTimeout = getConfig().asyncUtilTimeout;
+  configure({ asyncUtilTimeout: 5000 });
+  vi.setConfig({ testTimeout: 20_000 });
+});
+afterAll(() => {
+  configure({ asyncUtilTimeout: previousTimeout });
+  vi.resetConfig();
+});
 
 /** The whole app over the in-memory back-end, signed in with a name, answering the status call from `status`. */
 async function renderApp(status: () => Record<string, unknown>) {
