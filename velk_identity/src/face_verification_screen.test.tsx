@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
-import { act, configure, getConfig, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaceVerificationScreen } from './face_verification_screen';
 import type { IdentitySubmitResult } from './identity_api';
 import { closedEyes, face, frame, passChallenges, rig, type Rig } from './testing/face_check_rig';
+import { allowSlowScreens, slowScreenSuite } from './testing/slow_screens';
 
-// These screens load lazily and draw much: on a busy machine they need more than the default second to show.
-let previousTimeout = 1000;
-beforeAll(() => {
-  previousTimeout = getConfig().asyncUtilTimeout;
-  configure({ asyncUtilTimeout: 5000 });
-  vi.setConfig({ testTimeout: 20_000 });
-});
-afterAll(() => {
-  configure({ asyncUtilTimeout: previousTimeout });
-  vi.resetConfig();
-});
+allowSlowScreens();
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -49,7 +40,7 @@ async function play(step: () => Promise<void>) {
 
 const hint = () => screen.getByTestId('face-hint');
 
-describe('FaceVerificationScreen', () => {
+describe('FaceVerificationScreen', slowScreenSuite, () => {
   it('shows the title, the step chips and "Starting camera…", then the first instruction and the tips', async () => {
     const r = rig();
     let answer: (value: unknown) => void = () => undefined;

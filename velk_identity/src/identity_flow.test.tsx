@@ -1,23 +1,14 @@
 // @vitest-environment jsdom
-import { act, configure, getConfig, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdentityApi, IdentitySubmitResult } from './identity_api';
 import { IdentityVerificationPage, _verifiedOn, identityTexts, type IdentityPageHost } from './identity_flow';
 import { FakeCallableError, MemoryIdentityPreferences, ScriptedCallables, fetchUploadClient } from './testing/identity_ports';
+import { allowSlowScreens, slowScreenSuite } from './testing/slow_screens';
 
-// These screens load lazily and draw much: on a busy machine they need more than the default second to show.
-let previousTimeout = 1000;
-beforeAll(() => {
-  previousTimeout = getConfig().asyncUtilTimeout;
-  configure({ asyncUtilTimeout: 5000 });
-  vi.setConfig({ testTimeout: 20_000 });
-});
-afterAll(() => {
-  configure({ asyncUtilTimeout: previousTimeout });
-  vi.resetConfig();
-});
+allowSlowScreens();
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -74,7 +65,7 @@ function renderPage(options: { status?: Record<string, unknown> | (() => unknown
 
 const startButton = () => screen.getByTestId('identity-start');
 
-describe('IdentityVerificationPage: the start form', () => {
+describe('IdentityVerificationPage: the start form', slowScreenSuite, () => {
   it('explains the required check, shows the notice with the default retention, and starts only with consent', async () => {
     const page = renderPage({ status: { status: 'unverified', required: true, consentVersion: 'v7' } });
     expect(await screen.findByRole('heading', { name: 'Verify it is really you' })).toBeVisible();
@@ -127,7 +118,7 @@ describe('IdentityVerificationPage: the start form', () => {
   });
 });
 
-describe('IdentityVerificationPage: manual verification', () => {
+describe('IdentityVerificationPage: manual verification', slowScreenSuite, () => {
   it('sends the trimmed problem, confirms for 4 seconds and reads the status again', async () => {
     const page = renderPage();
     page.callables.on('identityRequestManualReview', () => ({}));
@@ -171,7 +162,7 @@ describe('IdentityVerificationPage: manual verification', () => {
   });
 });
 
-describe('IdentityVerificationPage: other states', () => {
+describe('IdentityVerificationPage: other states', slowScreenSuite, () => {
   it('shows a verified account with its photo and date, and calls onVerified', async () => {
     const when = new Date(2026, 2, 5, 9, 30).getTime();
     const page = renderPage({ status: { status: 'verified', verifiedAtMs: when, profilePhotoUrl: 'https://photos.velk.in/me.jpg' } });

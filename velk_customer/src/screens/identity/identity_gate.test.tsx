@@ -1,23 +1,14 @@
-import { act, configure, getConfig, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../../app';
 import { BackendError } from '../../platform/backend/types';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { _identityLabel } from '../home/account_tab';
+import { allowSlowScreens, slowScreenSuite } from '../../../../velk_identity/src/testing/slow_screens';
 
-// These screens load lazily and draw much: on a busy machine they need more than the default second to show.
-let previousTimeout = 1000;
-beforeAll(() => {
-  previousTimeout = getConfig().asyncUtilTimeout;
-  configure({ asyncUtilTimeout: 5000 });
-  vi.setConfig({ testTimeout: 20_000 });
-});
-afterAll(() => {
-  configure({ asyncUtilTimeout: previousTimeout });
-  vi.resetConfig();
-});
+allowSlowScreens();
 
 /** The whole app over the in-memory back-end, signed in with a name, answering the status call from `status`. */
 async function renderApp(status: () => Record<string, unknown>) {
@@ -48,7 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('IdentityGate', () => {
+describe('IdentityGate', slowScreenSuite, () => {
   it('keeps a customer whose check is required on the verification page, without a back action', async () => {
     await renderApp(() => ({ status: 'unverified', required: true }));
     // The page's code loads on first use.
@@ -87,7 +78,7 @@ describe('IdentityGate', () => {
   });
 });
 
-describe('the Account tab identity row', () => {
+describe('the Account tab identity row', slowScreenSuite, () => {
   it('shows the status, opens the page as an ordinary page, and reads the status again when it closes', async () => {
     const app = await renderApp(() => ({ status: 'unverified', required: false, profilePhotoUrl: 'https://photos.velk.in/p.jpg' }));
     await userEvent.click(await screen.findByRole('tab', { name: 'Account' }));
