@@ -79,6 +79,14 @@ function setRequiredByDefault(stack: Stack): void {
   stack.sandbox.context.store.set(path, { requiredByDefault: true }, { merge: true });
 }
 
+/** The page as the phone shows it when the app goes to the background (hidden) and comes back. */
+async function setHidden(page: Page, isHidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, isHidden);
+}
+
 const consent = (page: Page) => page.getByRole('checkbox', { name: /^I agree that VELK may collect/ });
 const hint = (page: Page) => page.getByTestId('face-hint');
 
@@ -151,7 +159,7 @@ describe.skipIf(isSkipped)('the identity check in Chromium', () => {
     }
   });
 
-  it('a check left during capture is cancelled, and a second attempt that runs out of time shows its sentence', async () => {
+  it('the app sent to the background ends a capture, a check left is cancelled, and an attempt that runs out of time shows its sentence', async () => {
     const phone = await openCameraPhone();
     const { page } = phone;
     try {
@@ -159,6 +167,11 @@ describe.skipIf(isSkipped)('the identity check in Chromium', () => {
       await page.evaluate(() => ((window as unknown as { velkFaceScript: { mode: string } }).velkFaceScript.mode = 'none'));
       await consent(page).check();
       await page.getByTestId('identity-start').click();
+      await hint(page).getByText('Position your face inside the circle').waitFor();
+      await setHidden(page, true);
+      await page.getByTestId('face-failure').getByText('Verification was interrupted. Please try again.').waitFor();
+      await setHidden(page, false);
+      await page.getByRole('button', { name: 'Try again' }).click();
       await hint(page).getByText('Position your face inside the circle').waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'Verify it is really you' }).waitFor();
@@ -175,7 +188,8 @@ describe.skipIf(isSkipped)('the identity check in Chromium', () => {
 
       const uid = stack.sandbox.context.users.findOrCreateByPhone('+919811122244', {}).uid;
       const attempts = stack.sandbox.context.store.list('identity_sessions').filter((s) => s.data.uid === uid).map((s) => [s.data.state, s.data.reason ?? null]);
-      expect(attempts).toEqual(expect.arrayContaining([['cancelled', 'cancelled'], ['failed', 'timeout']]));
+      expect(attempts).toHaveLength(3);
+      expect(attempts).toEqual(expect.arrayContaining([['failed', 'face_lost'], ['cancelled', 'cancelled'], ['failed', 'timeout']]));
     } finally {
       await phone.close();
     }
