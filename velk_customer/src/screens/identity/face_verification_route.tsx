@@ -4,10 +4,10 @@ import { FaceVerificationScreen } from 'velk_identity/screens';
 import { useScreen } from '../../navigation/navigator';
 import { loadCameraProvider } from '../../platform/camera/load_camera';
 import { appLifecycle, haptics, orientationLock } from '../../platform/device/device';
-import { loadFaceDetector } from '../../platform/face_detector/load_face_detector';
 import { useRegistry } from '../../services_registry';
 import type { IdentityGateway } from '../../services/identity/identity_gateway';
 import { showError } from '../../theme/message_bar';
+import { takeFaceCheckDetector } from './face_check_detector';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
 
 type Loaded = { gateway: IdentityGateway; platform: FaceCheckPlatform };
@@ -19,10 +19,11 @@ export function FaceVerificationRoute({ consentVersion }: { consentVersion: stri
   const [loaded, setLoaded] = useState<Loaded | undefined>();
   useEffect(() => {
     let isCurrent = true;
+    const detector = takeFaceCheckDetector();
     Promise.all([identity.gateway(), loadCameraProvider()]).then(
       ([gateway, cameras]) => {
         if (!isCurrent) return;
-        setLoaded({ gateway, platform: { cameras, loadDetector: loadFaceDetector, haptics, orientation: orientationLock, lifecycle: appLifecycle } });
+        setLoaded({ gateway, platform: { cameras, loadDetector: detector.load, haptics, orientation: orientationLock, lifecycle: appLifecycle } });
       },
       () => {
         if (!isCurrent) return;
@@ -32,6 +33,7 @@ export function FaceVerificationRoute({ consentVersion }: { consentVersion: stri
     );
     return () => {
       isCurrent = false;
+      detector.release();
     };
   }, [identity, screen]);
   if (!loaded) return <FullScreenProgress />;

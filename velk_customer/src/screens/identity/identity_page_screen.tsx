@@ -5,6 +5,7 @@ import { useRegistry } from '../../services_registry';
 import type { IdentityGateway } from '../../services/identity/identity_gateway';
 import { showError } from '../../theme/message_bar';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
+import { prepareFaceCheckDetector } from './face_check_detector';
 
 export type IdentityPageViewProps = {
   blocking: boolean;
@@ -30,7 +31,10 @@ export function IdentityPageView({ blocking, onVerified, onSignOut, onBack }: Id
   }, [identity]);
   const host = useMemo<IdentityPageHost>(
     () => ({
-      openFaceVerification: async ({ consentVersion }) => nav.push('face-verification', { consentVersion }),
+      openFaceVerification: async ({ consentVersion }) => {
+        prepareFaceCheckDetector();
+        return nav.push('face-verification', { consentVersion });
+      },
       showDialog: (render) => nav.showOverlay(render),
       showMessage: (text) => showError(text),
       onBack,
