@@ -14,7 +14,8 @@ const problems = [];
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  // Sandboxes started by the tests have their test-only endpoints (minting tokens, the OTP list).
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, VELK_SANDBOX_TEST_ENDPOINTS: '1', ...env } });
   return result.status === 0;
 }
 
@@ -56,6 +57,7 @@ function vitest(title, config, extraEnv = {}) {
 step('Type check', 'npm', ['run', '--silent', 'typecheck']);
 step('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest('Unit and component tests', 'vitest.config.ts');
+vitest('Sandbox under load (kill -9, a hostile customer, slow clients)', 'velk_sandbox/vitest.load.config.ts');
 
 const chromium = findChromium();
 if (chromium) {

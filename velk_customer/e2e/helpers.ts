@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startSandbox } from '../../velk_sandbox/src/index';
+import { startSandbox } from 'velk_sandbox';
 import { e2eBuildDir } from './global_setup';
 import { findChromium, chromiumArgs } from '../../scripts/find_chromium.mjs';
 
@@ -30,6 +30,7 @@ export async function startStack(options: { staticDir?: string; flags?: Record<s
     fresh: true,
     staticDir: options.staticDir ?? e2eBuildDir,
     quiet: true,
+    testEndpoints: true,
     settings: { dispatchPace: 0.05, flags: options.flags ?? {} },
   });
   return {
