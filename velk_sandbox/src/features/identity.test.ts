@@ -107,8 +107,9 @@ describe('the identity service over HTTP', () => {
     call('identitySubmitSession', { role: 'customer', sessionId: session.sessionId, nonce: session.nonce, steps });
   const status = () => result('identityGetStatus', { role: 'customer' });
   const photoFolder = () => join(sandbox.dataDir, 'identity_photos');
+  /** A control of the sandbox page, posted as the page's own script does. */
   const page = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${sandbox.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    fetch(`${sandbox.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: sandbox.url, ...headers }, body: JSON.stringify(body) });
 
   it('runs a whole attempt: addresses on the sandbox, six uploads, a verified verdict, a signed profile photo link', async () => {
     const session = await start();
@@ -238,8 +239,12 @@ describe('the identity service over HTTP', () => {
     expect((await status()).required).toBe(true);
     const foreign = await page('/sandbox/identity/required', { uid, required: false }, { Origin: 'http://evil.example' });
     expect(foreign.status).toBe(403);
-    const form = await fetch(`${sandbox.url}/sandbox/identity/required`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `uid=${uid}&required=false` });
-    expect(form.status).toBe(403);
+    const form = await fetch(`${sandbox.url}/sandbox/identity/required`, { method: 'POST', headers: { 'Content-Type': 'text/plain', Origin: sandbox.url }, body: `uid=${uid}&required=false` });
+    expect(form.status).toBeGreaterThanOrEqual(400);
+    const unnamed = await fetch(`${sandbox.url}/sandbox/identity/required`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid, required: false }) });
+    expect(unnamed.status).toBe(403);
+    const text = await page('/sandbox/identity/required', { uid, required: 'false' });
+    expect(text.status).toBe(409);
     expect((await page('/sandbox/identity/required', { uid: 'nobody', required: false })).status).toBe(404);
     expect((await status()).required).toBe(true);
   });

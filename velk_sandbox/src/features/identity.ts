@@ -473,28 +473,6 @@ async function serveProfilePhoto(req: IncomingMessage, res: ServerResponse, url:
   await servePhoto(res, ctx, sessionId, 'selfie');
 }
 
-/** The page's buttons post JSON from the page itself; anything else is refused. */
-async function pageJson(req: IncomingMessage): Promise<Record<string, unknown> | string> {
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
-    req.resume();
-    return 'Changes are made only from the sandbox page.';
-  }
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') {
-    req.resume();
-    return 'Send JSON.';
-  }
-  const body = await readLimited(req, 4096);
-  if (!body) return 'The request is too large.';
-  try {
-    const parsed: unknown = JSON.parse(body.toString('utf8'));
-    return isMap(parsed) ? parsed : 'Send a JSON object.';
-  } catch {
-    return 'The body is not valid JSON.';
-  }
-}
-
 function answerJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
@@ -503,10 +481,10 @@ function answerJson(res: ServerResponse, status: number, value: unknown): void {
 
 type PageAction = (body: Record<string, unknown>, uid: string, ctx: SandboxContext) => string | undefined;
 
+/** A control of the sandbox page: the core has checked that the JSON came from the page itself. */
 function pageRoute(action: PageAction) {
-  return async (req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext) => {
-    const body = await pageJson(req);
-    if (typeof body === 'string') return answerJson(res, 403, { ok: false, error: body });
+  return (_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, given?: unknown) => {
+    const body = isMap(given) ? given : {};
     const uid = typeof body.uid === 'string' ? body.uid : '';
     if (!ctx.users.get(uid)) return answerJson(res, 404, { ok: false, error: 'No such customer.' });
     const problem = action(body, uid, ctx);
@@ -637,9 +615,9 @@ export const identityFeature: SandboxFeature = {
         return servePhoto(res, ctx, sessionId, name);
       },
     },
-    { method: 'POST', path: pagePaths.required, handler: pageRoute(setRequired) },
-    { method: 'POST', path: pagePaths.hold, handler: pageRoute(setHold) },
-    { method: 'POST', path: pagePaths.review, handler: pageRoute(review) },
+    { method: 'POST', path: pagePaths.required, page: true, handler: pageRoute(setRequired) },
+    { method: 'POST', path: pagePaths.hold, page: true, handler: pageRoute(setHold) },
+    { method: 'POST', path: pagePaths.review, page: true, handler: pageRoute(review) },
   ],
   pageSection,
   start(ctx) {
