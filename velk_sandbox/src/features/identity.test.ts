@@ -130,7 +130,8 @@ describe('the identity service over HTTP', () => {
     const photoAnswer = await fetch(link);
     expect(photoAnswer.status).toBe(200);
     expect(photoAnswer.headers.get('content-type')).toBe('image/jpeg');
-    expect((await fetch(link.replace(/sig=./, 'sig=0'))).status).toBe(403);
+    const forged = link.replace(/sig=(.)/, (_all, first: string) => `sig=${first === '0' ? '1' : '0'}`);
+    expect((await fetch(forged)).status).toBe(403);
     now += 3_601_000;
     expect((await fetch(link)).status).toBe(403);
     expect((await start().catch((e: Error) => e.message)) as string).toMatch(/already verified/);
