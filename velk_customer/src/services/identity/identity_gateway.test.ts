@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IdentityUploadException, keptFrameNames, selfieName } from 'velk_identity';
 import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
-import { AppConfig } from '../../config/app_config';
 import type { SandboxBackend } from '../../platform/backend/sandbox_backend';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { MemoryPreferences } from '../../testing/memory_preferences';
+import { signedInSandboxBackend } from '../../testing/sandbox_client';
 import { createIdentityGateway } from './identity_gateway';
 
 /** A JPEG-framed body of plausible size; the sandbox checks the markers and keeps the bytes. */
@@ -26,20 +26,9 @@ describe('the identity gateway against the sandbox', () => {
   beforeAll(async () => {
     const { startTestSandbox } = await import('../../../../velk_sandbox/src/testing/test_sandbox');
     const { identityFeature, setIdentityClock } = await import('../../../../velk_sandbox/src/features/identity');
-    const { createSandboxBackend } = await import('../../platform/backend/sandbox_backend');
     sandbox = await startTestSandbox({ features: [identityFeature], seedFile: new URL('../../../../velk_sandbox/seed/seed.json', import.meta.url).pathname });
     setIdentityClock(sandbox.context, () => clock);
-    backend = await createSandboxBackend(
-      {
-        ...AppConfig.values,
-        sandboxUrl: sandbox.url,
-        firebase: { ...AppConfig.values.firebase, apiKey: 'AIzaSyVELKsandboxKEY0000000000000000000', projectId: 'velk-sandbox', appId: '1:123456789012:android:5a1d0b0c0e0f1a2b3c4d5e' },
-        callableRegion: 'asia-south1',
-      },
-      { appName: 'identity-gateway-test' },
-    );
-    const customer = sandbox.context.users.findOrCreateByPhone('+919876543210', { role: 'customer', mobile: '9876543210' });
-    await backend.auth.signInWithCustomToken(sandbox.context.users.mintCustomToken(customer.uid, { role: 'customer', mobile: '9876543210' }));
+    backend = await signedInSandboxBackend(sandbox, 'identity-gateway-test');
   });
 
   afterAll(async () => {
