@@ -4,6 +4,7 @@ import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 import { identityFeature } from './identity';
 import { msg91 } from './msg91';
+import { placesFeature } from './places';
 import { routesFeature } from './routes';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
@@ -13,5 +14,6 @@ export const allFeatures: SandboxFeature[] = [
   dispatchFeature,
   appUpdate,
   routesFeature,
+  placesFeature,
   identityFeature,
 ];
