@@ -7,13 +7,11 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, keepScreenshot, openPhone, phoneViewport, signIn, startStack, type Phone, type Stack } from './helpers';
+import { chromiumPath, keepScreenshot, openPhone, phoneViewport, signIn, smallPhoneViewport, startStack, type Phone, type Stack } from './helpers';
 import { faceScript, fakeCameraArgs, makeFaceClip } from './identity_camera';
 
 const isSkipped = !chromiumPath() && process.env.CI !== 'true';
 if (isSkipped) console.warn('[identity e2e] skipped: no Chromium found (set CHROMIUM_PATH to run it)');
-
-const smallPhone = { width: 360, height: 800 };
 
 /** No serious or critical accessibility problem on the screen as it stands. */
 async function expectAccessible(page: Page, screen: string, include?: string): Promise<void> {
@@ -26,7 +24,7 @@ async function expectAccessible(page: Page, screen: string, include?: string): P
 /** Screenshots at 412×915 and 360×800, then an axe check. */
 async function look(page: Page, name: string, include?: string): Promise<void> {
   await keepScreenshot(page, `identity-${name}-412`);
-  await page.setViewportSize(smallPhone);
+  await page.setViewportSize(smallPhoneViewport);
   await keepScreenshot(page, `identity-${name}-360`);
   // A screen taller than the phone is also kept scrolled to its end.
   if (await scrollToEnd(page, true)) {
