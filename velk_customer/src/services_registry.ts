@@ -17,6 +17,7 @@ import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
 import { SavedPlacesController } from './state/places/saved_places_controller';
+import { IdentityController } from './state/identity/identity_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -45,13 +46,14 @@ export type Services = {
   /** The map of this build, its code loaded when a map screen first opens. */
   loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
+  identity: IdentityController;
   booking?: BookingService;
   bookingController?: BookingController;
 };
 
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
-  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'bookingController'>
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'identity' | 'booking' | 'bookingController'>
 >;
 
 export class ServiceRegistry {
@@ -69,6 +71,10 @@ export class ServiceRegistry {
     const savedPlacesStore = overrides.savedPlacesStore ?? new SavedPlacesStore(prefs);
     const savedPlaces = overrides.savedPlaces ?? new SavedPlacesController(prefs);
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
+    // The identity code loads with the first signed-in state, never with the login screen.
+    const identity =
+      overrides.identity ??
+      new IdentityController(() => import('./services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })));
     this.services = {
       backend,
       launcher: overrides.launcher ?? webExternalLauncher,
@@ -79,8 +85,9 @@ export class ServiceRegistry {
       savedPlaces,
       loadMapView: overrides.loadMapView ?? loadMapView,
       profile,
+      identity,
     };
-    this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
+    this.perCustomer.push(savedPlacesStore, savedPlaces, profile, identity);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
     }
@@ -95,6 +102,7 @@ export class ServiceRegistry {
       () => auth.dispose(),
       () => savedPlaces.dispose(),
       () => profile.dispose(),
+      () => identity.dispose(),
       () => this.services.bookingController?.dispose(),
     );
   }
