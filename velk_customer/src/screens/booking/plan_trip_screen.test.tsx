@@ -208,6 +208,38 @@ describe('PlanTripScreen', () => {
     expect(stackNames(h.nav)).toEqual(['/', 'review-ride']);
   });
 
+  it('the pickup row searches a place; the one chosen becomes the pickup and the route is measured again', async () => {
+    const kit = kitWith((k) => k.controller.setDrop(indiranagar));
+    const h = await open(kit);
+    const before = kit.routes.calls.length;
+    await h.user.click(screen.getByTestId('pickup-row'));
+    await settle();
+    expect(stackNames(h.nav)).toEqual(['/', 'place-search']);
+    act(() => void h.nav.pop(stopB));
+    await settle();
+    expect(kit.controller.pickup).toBe(stopB);
+    expect(kit.routes.calls.length).toBe(before + 1);
+    expect(kit.routes.calls.at(-1)?.from).toBe(stopB);
+  });
+
+  it('a drop picked while stop 2 is still empty moves the focus to stop 2', async () => {
+    const kit = kitWith((k) => {
+      k.controller.setStop(k.controller.addStop(), stopA);
+      k.controller.addStop();
+    });
+    const h = await renderWithBooking(<PlanTripScreen />, { kit });
+    await h.registry.services.savedPlacesStore.addRecent(indiranagar);
+    // The list under the fields reads the recents when it appears.
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    await settle();
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('drop-field'));
+    await user.click(await screen.findByRole('button', { name: /^Indiranagar/ }));
+    await settle();
+    expect(kit.controller.drop).toEqual(indiranagar);
+    expect(screen.getByTestId('stop-field-2')).toHaveFocus();
+  });
+
   it('the traveller chip names the other traveller', async () => {
     const kit = kitWith((k) => {
       k.controller.bookForSomeoneElse('9123456789', 'Meera Iyer');
