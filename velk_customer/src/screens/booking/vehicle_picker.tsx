@@ -65,7 +65,7 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
         opacity: isEnabled ? 1 : 0.55,
       }}
     >
-      <Box component="img" src={category.image} alt="" sx={{ width: 76, height: 50, objectFit: 'contain', flex: '0 0 auto' }} />
+      <Box component="img" src={category.image} alt="" sx={{ width: 66, height: 44, objectFit: 'contain', flex: '0 0 auto' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{category.label}</Box>
@@ -73,7 +73,7 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
         </Box>
         <Box sx={{ fontSize: 12.5, lineHeight: 1.35, mt: 0.25, color: isProblem ? VelkColors.errorText : VelkColors.subtleText }}>{line}</Box>
       </Box>
-      <Box sx={{ flex: '0 0 auto', textAlign: 'right', maxWidth: '38%' }}>
+      <Box sx={{ flex: '0 0 auto', textAlign: 'right', maxWidth: '36%' }}>
         <Box data-testid={`vehicle-${category.name}-fare`} sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.text }}>
           {quote.breakdown ? rupees(quote.breakdown.total) : '—'}
         </Box>
