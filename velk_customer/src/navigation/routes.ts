@@ -11,6 +11,7 @@ export type RouteTable = {
   // places
   // booking
   // ride
+  'track-ride': { params: { rideId: string }; result: void };
   // chat
   // identity
   // update
@@ -36,6 +37,7 @@ export const routeScreens: ScreenLoaders = {
   // places
   // booking
   // ride
+  'track-ride': () => import('../screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
   // chat
   // identity
   // update

@@ -3,6 +3,8 @@ import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
+import { ratingsFeature } from './ratings';
+import { rideEditorFeature } from './ride_editor';
 import { routesFeature } from './routes';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
@@ -10,6 +12,8 @@ export const allFeatures: SandboxFeature[] = [
   msg91,
   bookingFeature,
   dispatchFeature,
+  rideEditorFeature,
+  ratingsFeature,
   appUpdate,
   routesFeature,
 ];
