@@ -52,6 +52,15 @@ export class FakeRoutes {
   }
 }
 
+/** Real booking and rating services on the back-end, with a booking controller whose road routes are fake. */
+export function rideServices(backend: MemoryBackend) {
+  const booking = new BookingService(backend);
+  const rating = new RatingService(backend);
+  const routes = new FakeRoutes();
+  const bookingController = new BookingController(booking, new LocationService(new FakeDeviceLocation()), routes, new SettingsService(backend));
+  return { booking, rating, routes, bookingController };
+}
+
 export type RideRig = {
   backend: MemoryBackend;
   registry: ServiceRegistry;
@@ -71,10 +80,7 @@ export async function renderWithRide(root: ReactNode = <div data-testid="home" /
   const backend = new MemoryBackend();
   backend.setDoc(`customers/${uid}`, { name: 'Asha Rao', mobile: '+919876543210' });
   backend.auth.signInAs(uid, { role: 'customer', mobile: '+919876543210' });
-  const booking = new BookingService(backend);
-  const rating = new RatingService(backend);
-  const routes = new FakeRoutes();
-  const bookingController = new BookingController(booking, new LocationService(new FakeDeviceLocation()), routes, new SettingsService(backend));
+  const { booking, rating, routes, bookingController } = rideServices(backend);
   const opened: string[] = [];
   const registry = new ServiceRegistry(backend, {
     booking,

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import { RideStage, type CustomerRide } from '../models/customer_ride';
-import { useServices } from '../services_registry';
+import { useBookingServices } from '../services_registry';
 import { driverLine } from '../state/ride/current_booking_status';
 import { LiveBookingWatch, slowSearchAfterMs, type Clock, type RideWatcher } from '../state/ride/live_booking_watch';
 import { useListenable } from '../state/use_listenable';
@@ -84,7 +84,7 @@ function useWatch(source: RideWatcher | undefined, rideId: string, bookedAt: Dat
 
 /** The large live status of a just-booked ride: from "Booking Received" to the driver's details as it advances. */
 export function LiveBookingStatus({ rideId, bookedAt, slowThresholdMs = slowSearchAfterMs, clock }: LiveBookingStatusProps) {
-  const { booking } = useServices();
+  const booking = useBookingServices()?.booking;
   const watch = useWatch(booking, rideId, bookedAt, slowThresholdMs, clock);
   const state = useListenable(watch, (w) => ({ ride: w.ride, liveFailure: w.liveFailure, slow: w.slow }));
   const block = liveStatusBlock(state?.ride, state?.slow ?? false);

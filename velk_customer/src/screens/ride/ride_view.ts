@@ -1,5 +1,5 @@
 import { parseDecimal, type CustomerRide } from '../../models/customer_ride';
-import type { Coordinate, GeoPlace } from '../../models/geo_place';
+import { validCoordinates, type Coordinate, type GeoPlace } from '../../models/geo_place';
 import { shortPlaceName } from '../../logic/trip_views';
 import { dropPlaceOf, pickupPlaceOf } from '../../state/ride/track_ride_controller';
 import { formatKm } from '../../theme/formatters';
@@ -9,6 +9,8 @@ export type RideView = {
   ride: CustomerRide;
   pickup: GeoPlace | undefined;
   drop: GeoPlace | undefined;
+  /** The stops that have a usable position. */
+  stops: readonly Coordinate[];
   routePoints: readonly Coordinate[];
   driver: Coordinate | undefined;
   /** Short names of the pickup and the drop; empty for a missing place. */
@@ -26,6 +28,7 @@ export function rideViewOf(ride: CustomerRide, routePoints: readonly Coordinate[
     ride,
     pickup,
     drop,
+    stops: ride.stops.filter((s) => validCoordinates(s.lat, s.lng)),
     routePoints,
     driver: ride.lastGpsLat !== undefined && ride.lastGpsLng !== undefined ? { lat: ride.lastGpsLat, lng: ride.lastGpsLng } : undefined,
     from: pickup ? shortPlaceName(pickup) : '',

@@ -25,7 +25,7 @@ function MapArea({ view, followDriver }: { view: RideView; followDriver: boolean
       <RouteMap
         pickup={view.pickup}
         drop={view.drop}
-        stops={view.ride.stops}
+        stops={view.stops}
         routePoints={view.routePoints}
         driver={view.driver}
         followDriver={followDriver}
