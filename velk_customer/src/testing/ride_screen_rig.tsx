@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import type { Coordinate } from '../models/geo_place';
 import { NavigatorState, NavigatorView } from '../navigation/navigator';
-import type { MapViewComponent, MapViewProps } from '../platform/map/types';
 import { BookingService } from '../services/booking/booking_service';
 import { SettingsService } from '../services/booking/settings_service';
 import { LocationService } from '../services/places/location_service';
@@ -12,33 +11,9 @@ import { ServiceRegistry, ServicesContext } from '../services_registry';
 import { BookingController } from '../state/booking/booking_controller';
 import { MessageBarHostView } from '../theme/message_bar';
 import { FakeDeviceLocation } from './fake_location';
+import { createFakeMap, type FakeMap } from './fake_map_view';
 import { MemoryBackend } from './memory_backend';
 import { MemoryPreferences } from './memory_preferences';
-
-/** The props the map was last drawn with, and every camera it was sent to. */
-export class MapRecorder {
-  last: MapViewProps | undefined;
-  readonly cameras: NonNullable<MapViewProps['camera']>[] = [];
-
-  readonly view: MapViewComponent = (props: MapViewProps) => {
-    this.last = props;
-    if (props.camera && this.cameras[this.cameras.length - 1] !== props.camera) this.cameras.push(props.camera);
-    return (
-      <div role="region" aria-label={props.ariaLabel} data-testid="fake-map" onPointerDown={() => props.onGestureStart?.()}>
-        {props.markers.map((m) => (
-          <span key={m.id} data-testid={`marker-${m.id}`} data-kind={m.kind}>
-            {m.label}
-          </span>
-        ))}
-        {props.polyline && <span data-testid="map-line">{props.polyline.length}</span>}
-      </div>
-    );
-  };
-
-  get lastCamera(): MapViewProps['camera'] {
-    return this.cameras[this.cameras.length - 1];
-  }
-}
 
 /** A road route service that answers what the test sets (or fails), and records what it was asked. */
 export class FakeRoutes {
@@ -65,7 +40,7 @@ export type RideRig = {
   backend: MemoryBackend;
   registry: ServiceRegistry;
   nav: NavigatorState;
-  map: MapRecorder;
+  map: FakeMap;
   routes: FakeRoutes;
   opened: string[];
   /** Lets snapshots, timers and effects run. */
@@ -74,7 +49,7 @@ export type RideRig = {
 
 /**
  * The signed-in customer "u1" on the in-memory back-end with real booking and rating services, a fake road
- * route, a recording map and launcher, and a screen stack whose first screen is `root`.
+ * route, the fake map and a recording launcher, and a screen stack whose first screen is `root`.
  */
 export async function renderWithRide(root: ReactNode = <div data-testid="home" />, uid = 'u1'): Promise<RideRig> {
   const backend = new MemoryBackend();
@@ -82,11 +57,13 @@ export async function renderWithRide(root: ReactNode = <div data-testid="home" /
   backend.auth.signInAs(uid, { role: 'customer', mobile: '+919876543210' });
   const { booking, rating, routes, bookingController } = rideServices(backend);
   const opened: string[] = [];
+  const map = createFakeMap();
   const registry = new ServiceRegistry(backend, {
     booking,
     rating,
     bookingController,
     prefs: new MemoryPreferences(),
+    loadMapView: map.load,
     launcher: {
       open: async (url) => {
         opened.push(url);
@@ -94,8 +71,6 @@ export async function renderWithRide(root: ReactNode = <div data-testid="home" /
       },
     },
   });
-  const map = new MapRecorder();
-  Object.assign(registry.services, { loadMapView: async () => map.view });
   registry.start();
   const nav = new NavigatorState(root);
   render(

@@ -3,6 +3,7 @@ import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
+import { placesFeature } from './places';
 import { ratingsFeature } from './ratings';
 import { rideEditorFeature } from './ride_editor';
 import { routesFeature } from './routes';
@@ -16,4 +17,5 @@ export const allFeatures: SandboxFeature[] = [
   ratingsFeature,
   appUpdate,
   routesFeature,
+  placesFeature,
 ];

@@ -29,14 +29,12 @@ const noStops: readonly Coordinate[] = [];
 
 const keyOf = (p: Coordinate | undefined) => (p ? `${p.lat},${p.lng}` : '');
 
-type MapLoader = { loadMapView?: () => Promise<MapViewComponent> };
-
 /** The build's map view, loaded on first use. */
 function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent | undefined {
-  const load = (useServices() as MapLoader).loadMapView;
+  const load = useServices().loadMapView;
   const [loaded, setLoaded] = useState<{ view: MapViewComponent }>();
   useEffect(() => {
-    if (given || !load) return;
+    if (given) return;
     let isShown = true;
     load().then(
       (view) => {
@@ -105,7 +103,7 @@ export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, f
           markers={markers}
           polyline={line}
           camera={camera}
-          onGestureStart={() => {
+          onPointerDown={() => {
             touched.current = true;
           }}
         />

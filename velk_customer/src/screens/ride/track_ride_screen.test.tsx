@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithRide, type RideRig } from '../../testing/ride_screen_rig';
@@ -23,6 +23,7 @@ const assigned = { ...base, status: 'accepted', ...driver, tripPin: ' 4821 ', la
 const onTrip = { ...assigned, status: 'active', tripArrivedPickup: true, tripStarted: true, tripGpsStartedAt: new Date(), tripClosingPin: '7315' };
 
 let rig: RideRig;
+const lastTarget = () => rig.map.cameraTargets[rig.map.cameraTargets.length - 1];
 
 async function openRide(doc: Record<string, unknown> | undefined, rideId = 'r1') {
   rig = await renderWithRide();
@@ -197,8 +198,14 @@ describe('TrackRideScreen: driver and route', () => {
       [13.06, 80.281],
     ]);
     await screen.findByTestId('fake-map');
-    expect(screen.getByTestId('map-line')).toHaveTextContent('3');
-    expect(screen.getAllByTestId(/^marker-/).map((m) => m.dataset.testid)).toEqual(['marker-pickup', 'marker-stop-1', 'marker-stop-2', 'marker-drop', 'marker-driver']);
+    expect(screen.getByTestId('fake-map-line')).toHaveTextContent('3');
+    expect(rig.map.props?.markers.map((m) => [m.id, m.kind, m.label])).toEqual([
+      ['pickup', 'pickup', 'Pickup'],
+      ['stop-1', 'stop', 'Stop 1'],
+      ['stop-2', 'stop', 'Stop 2'],
+      ['drop', 'drop', 'Drop-off'],
+      ['driver', 'driver', 'Your driver'],
+    ]);
   });
 
   it('without a pickup point: no pickup marker, no route, no distance, and a title without a start', async () => {
@@ -206,7 +213,7 @@ describe('TrackRideScreen: driver and route', () => {
     await openRide(noPickup);
     await screen.findByTestId('fake-map');
     expect(rig.routes.asked).toEqual([]);
-    expect(screen.queryByTestId('marker-pickup')).not.toBeInTheDocument();
+    expect(rig.map.props?.markers.map((m) => m.id)).toEqual(['drop', 'driver']);
     expect(screen.queryByTestId('driver-distance')).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 2, name: 'to Marina Beach' })).toBeInTheDocument();
   });
@@ -216,24 +223,24 @@ describe('TrackRideScreen: driver and route', () => {
     rig.routes.answer = new Error('no route');
     await update(assigned);
     await screen.findByTestId('fake-map');
-    expect(screen.getByTestId('map-line')).toHaveTextContent('2');
+    expect(screen.getByTestId('fake-map-line')).toHaveTextContent('2');
   });
 
   it('keeps the camera on the moving driver during the trip until the map is touched; recentring resumes', async () => {
     await openRide(onTrip);
     await screen.findByTestId('fake-map');
     await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(rig.map.lastCamera).toEqual({ kind: 'point', center: { lat: 13.1, lng: 80.29 }, zoom: 15 });
+    expect(lastTarget()).toEqual({ kind: 'point', center: { lat: 13.1, lng: 80.29 }, zoom: 15 });
     await update({ ...onTrip, lastGpsLat: 13.09, lastGpsLng: 80.285 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(rig.map.lastCamera).toEqual({ kind: 'point', center: { lat: 13.09, lng: 80.285 }, zoom: 15 });
-    fireEvent.pointerDown(screen.getByTestId('fake-map'));
-    const cameras = rig.map.cameras.length;
+    expect(lastTarget()).toEqual({ kind: 'point', center: { lat: 13.09, lng: 80.285 }, zoom: 15 });
+    rig.map.drag({ lat: 13.2, lng: 80.3 });
+    const cameras = rig.map.cameraTargets.length;
     await update({ ...onTrip, lastGpsLat: 13.08, lastGpsLng: 80.28 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(rig.map.cameras).toHaveLength(cameras);
+    expect(rig.map.cameraTargets).toHaveLength(cameras);
     await userEvent.click(screen.getByRole('button', { name: 'Recentre the map' }));
-    expect(rig.map.lastCamera).toEqual({ kind: 'point', center: { lat: 13.08, lng: 80.28 }, zoom: 15 });
+    expect(lastTarget()).toEqual({ kind: 'point', center: { lat: 13.08, lng: 80.28 }, zoom: 15 });
   });
 });
 
