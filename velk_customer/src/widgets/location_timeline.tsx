@@ -4,40 +4,39 @@ import type { GeoPlace } from '../models/geo_place';
 import { VelkColors, withOpacity } from '../theme/colors';
 
 export type LocationTimelineProps = {
-  /** Intermediate stops, in order. */
   stops?: readonly GeoPlace[];
   pickupTitle: string;
   pickupSubtitle?: string;
-  /** None: no drop row at all; the empty text: a drop row with a grey placeholder look. */
+  /** None: no drop row; an empty text: a drop row with the placeholder look. */
   dropTitle?: string;
   dropSubtitle?: string;
   pickupCaption?: string;
   dropCaption?: string;
   pickupControl?: ReactNode;
   dropControl?: ReactNode;
-  /** A small grey note under the drop row. */
+  /** A small grey note under the drop row (distance and duration). */
   dropNote?: string;
   compact?: boolean;
+  testId?: string;
 };
 
 type Dot = { kind: 'pickup' } | { kind: 'drop' } | { kind: 'stop'; number: number };
 
-type Row = {
+type Segment = {
   key: string;
   dot: Dot;
+  topGap: number;
   caption?: string;
   title: string;
   subtitle?: string;
   isPlaceholder?: boolean;
   control?: ReactNode;
   note?: string;
-  /** Space above the dot, so it sits level with the title. */
-  topGap: number;
 };
 
 const railWidth = 22;
 
-function TimelineDot({ dot }: { dot: Dot }) {
+function DotView({ dot }: { dot: Dot }) {
   if (dot.kind === 'stop') {
     return (
       <Box
@@ -50,8 +49,9 @@ function TimelineDot({ dot }: { dot: Dot }) {
           color: VelkColors.white,
           fontSize: 10,
           fontWeight: 700,
-          lineHeight: '16px',
-          textAlign: 'center',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           flex: '0 0 auto',
         }}
       >
@@ -68,7 +68,6 @@ function TimelineDot({ dot }: { dot: Dot }) {
   );
 }
 
-/** The grey dashed line of the rail, 1.4 points thick with 3-point dashes and gaps. */
 function DashedLine() {
   return (
     <Box
@@ -76,89 +75,89 @@ function DashedLine() {
       sx={{
         flex: 1,
         width: '1.4px',
-        mt: '3px',
-        mb: '3px',
+        my: '3px',
         minHeight: 6,
-        backgroundImage: `repeating-linear-gradient(to bottom, ${VelkColors.hintText} 0 3px, transparent 3px 6px)`,
+        backgroundImage: `linear-gradient(to bottom, ${VelkColors.hintText} 50%, transparent 50%)`,
+        backgroundSize: '1.4px 6px',
+        backgroundRepeat: 'repeat-y',
       }}
     />
   );
 }
 
-/** The vertical pickup → stops → drop list: coloured dots joined by a dashed line. */
-export function LocationTimeline({
-  stops = [],
-  pickupTitle,
-  pickupSubtitle = '',
-  dropTitle,
-  dropSubtitle = '',
-  pickupCaption,
-  dropCaption,
-  pickupControl,
-  dropControl,
-  dropNote,
-  compact = false,
-}: LocationTimelineProps) {
-  const hasCaptions = pickupCaption !== undefined;
-  const rows: Row[] = [
-    { key: 'pickup', dot: { kind: 'pickup' }, caption: pickupCaption, title: pickupTitle, subtitle: pickupSubtitle, control: pickupControl, topGap: hasCaptions ? 20 : 4 },
-    ...stops.map((stop, i) => ({
-      key: `stop-${i}`,
-      dot: { kind: 'stop', number: i + 1 } as Dot,
-      caption: hasCaptions ? `Stop ${i + 1}` : undefined,
-      title: stop.title,
-      subtitle: stop.subtitle,
-      topGap: hasCaptions ? 20 : 3,
-    })),
+/** The pickup → stops → drop list: coloured dots on a dashed rail, one row per place. */
+export function LocationTimeline(props: LocationTimelineProps) {
+  const { stops = [], compact = false, pickupCaption, dropCaption } = props;
+  const withCaptions = pickupCaption !== undefined;
+  const segments: Segment[] = [
+    {
+      key: 'pickup',
+      dot: { kind: 'pickup' },
+      topGap: withCaptions ? 20 : 4,
+      caption: pickupCaption,
+      title: props.pickupTitle,
+      subtitle: props.pickupSubtitle,
+      control: props.pickupControl,
+    },
+    ...stops.map(
+      (stop, i): Segment => ({
+        key: `stop-${i}`,
+        dot: { kind: 'stop', number: i + 1 },
+        topGap: withCaptions ? 20 : 3,
+        caption: withCaptions ? `Stop ${i + 1}` : undefined,
+        title: stop.title,
+        subtitle: stop.subtitle,
+      }),
+    ),
   ];
-  if (dropTitle !== undefined) {
-    rows.push({
+  if (props.dropTitle !== undefined) {
+    segments.push({
       key: 'drop',
       dot: { kind: 'drop' },
-      caption: dropCaption,
-      title: dropTitle,
-      subtitle: dropSubtitle,
-      isPlaceholder: dropTitle === '',
-      control: dropControl,
-      note: dropNote,
       topGap: dropCaption !== undefined ? 20 : 4,
+      caption: dropCaption,
+      title: props.dropTitle,
+      subtitle: props.dropSubtitle,
+      isPlaceholder: props.dropTitle === '',
+      control: props.dropControl,
+      note: props.dropNote,
     });
   }
-  const gap = compact ? 10 : stops.length > 0 ? 14 : 18;
+  const gap = compact ? 10 : 14;
   return (
-    <Box data-testid="location-timeline" component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column' }}>
-      {rows.map((row, i) => {
-        const isLast = i === rows.length - 1;
+    <Box data-testid={props.testId} component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {segments.map((s, i) => {
+        const isLast = i === segments.length - 1;
         return (
-          <Box component="li" key={row.key} sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
-            <Box sx={{ width: railWidth, flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: `${row.topGap}px` }}>
-              <TimelineDot dot={row.dot} />
+          <Box component="li" key={s.key} sx={{ display: 'flex', alignItems: 'stretch' }}>
+            <Box sx={{ width: railWidth, flex: '0 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: `${s.topGap}px` }}>
+              <DotView dot={s.dot} />
               {!isLast && <DashedLine />}
             </Box>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', gap: 1, ml: 1, pb: isLast ? 0 : `${gap}px` }}>
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', gap: 1, pl: 1, pb: isLast ? 0 : `${gap}px` }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                {row.caption !== undefined && <Box sx={{ fontSize: 11.5, color: VelkColors.secondaryText, lineHeight: '16px', mt: '2px' }}>{row.caption}</Box>}
+                {s.caption !== undefined && <Box sx={{ fontSize: 11.5, color: VelkColors.secondaryText, lineHeight: '16px', mb: '2px' }}>{s.caption}</Box>}
                 <Box
                   sx={{
                     fontSize: compact ? 13 : 14.5,
                     fontWeight: 600,
-                    lineHeight: compact ? '20px' : '22px',
-                    color: row.isPlaceholder ? VelkColors.hintText : VelkColors.text,
+                    lineHeight: 1.35,
+                    color: s.isPlaceholder ? VelkColors.hintText : VelkColors.text,
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
                   }}
                 >
-                  {row.title}
+                  {s.title}
                 </Box>
-                {row.subtitle !== undefined && row.subtitle !== '' && (
+                {s.subtitle && (
                   <Box sx={{ fontSize: compact ? 12 : 12.5, color: VelkColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {row.subtitle}
+                    {s.subtitle}
                   </Box>
                 )}
-                {row.note !== undefined && <Box sx={{ fontSize: 11.5, color: VelkColors.secondaryText, mt: 0.25 }}>{row.note}</Box>}
+                {s.note && <Box sx={{ fontSize: 12, color: VelkColors.secondaryText, mt: 0.5 }}>{s.note}</Box>}
               </Box>
-              {row.control}
+              {s.control}
             </Box>
           </Box>
         );

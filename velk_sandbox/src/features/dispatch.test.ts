@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodePolyline } from '../../../velk_customer/src/logic/polyline';
-import { CustomerRide, RideStage } from '../../../velk_customer/src/models/customer_ride';
-import { TripRecord } from '../../../velk_customer/src/models/trip_record';
+import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
+import { decodePolyline } from 'velk_customer/polyline';
+import { TripRecord } from 'velk_customer/trip_record';
 import type { MemoryDocStore } from '../core/store';
 import { featureContext } from '../testing/feature_context';
 import { CallableError } from '../types';
@@ -39,7 +39,7 @@ function book(ctx: SandboxContext): string {
       pickupLat: 12.9756,
       pickupLng: 77.6066,
       drop: 'Indiranagar, Bengaluru',
-      dropLat: 12.9784,
+      dropLat: 13.05163,
       dropLng: 77.6408,
       quotedDistanceKm: 12,
       customerName: 'Asha Rao',

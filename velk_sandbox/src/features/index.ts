@@ -7,6 +7,7 @@ import { placesFeature } from './places';
 import { ratingsFeature } from './ratings';
 import { rideEditorFeature } from './ride_editor';
 import { routesFeature } from './routes';
+import { tariffControl } from './tariff_control';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
 export const allFeatures: SandboxFeature[] = [
@@ -18,4 +19,5 @@ export const allFeatures: SandboxFeature[] = [
   appUpdate,
   routesFeature,
   placesFeature,
+  tariffControl,
 ];

@@ -74,61 +74,30 @@ export function editRide(ctx: SandboxContext, rideId: string, set: DocData, remo
   ctx.log('rides', `ride ${rideId} edited by hand: ${changes.join(', ') || 'nothing changed'}`);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new CallableError('invalid-argument', 'Request too large.'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-async function fieldsOf(req: IncomingMessage, body: unknown): Promise<Record<string, unknown>> {
-  if (body !== undefined) return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  const text = await readBody(req);
-  if ((req.headers['content-type'] ?? '').includes('application/json')) {
-    const parsed = JSON.parse(text) as unknown;
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  }
-  return Object.fromEntries(new URLSearchParams(text));
-}
-
-async function editRoute(req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): Promise<void> {
-  const isJson = body !== undefined || (req.headers['content-type'] ?? '').includes('application/json');
+/** `POST /sandbox/rides/edit` from the sandbox page: `{rideId, field, value, action}` or `{rideId, preset}`, answered `{ok}` or `{ok: false, error}`. */
+function editRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
   let error: string | undefined;
   try {
-    const fields = await fieldsOf(req, body);
+    const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     const rideId = String(fields.rideId ?? '');
-    const preset = typeof fields.preset === 'string' && fields.preset !== '' ? presets[fields.preset] : undefined;
-    if (typeof fields.preset === 'string' && fields.preset !== '' && !Object.hasOwn(presets, fields.preset)) {
-      throw new CallableError('invalid-argument', 'Unknown edit.');
-    }
-    if (preset) editRide(ctx, rideId, preset.set ?? {}, preset.remove ?? []);
-    else {
+    const presetName = typeof fields.preset === 'string' ? fields.preset : '';
+    if (presetName !== '') {
+      if (!Object.hasOwn(presets, presetName)) throw new CallableError('invalid-argument', 'Unknown edit.');
+      const preset = presets[presetName];
+      editRide(ctx, rideId, preset.set ?? {}, preset.remove ?? []);
+    } else {
       const field = String(fields.field ?? '').trim();
       checkField(field);
       if (fields.action === 'remove') editRide(ctx, rideId, {}, [field]);
       else editRide(ctx, rideId, { [field]: parseFieldValue(String(fields.value ?? '')) });
     }
   } catch (e) {
-    error = e instanceof CallableError ? e.message : e instanceof SyntaxError ? 'The request is not valid JSON.' : 'The edit could not be made.';
+    error = e instanceof CallableError ? e.message : 'The edit could not be made.';
     ctx.log('rides', `edit refused: ${error}`);
   }
-  if (isJson) {
-    const answer = JSON.stringify(error ? { ok: false, error } : { ok: true, message: 'Ride changed.' });
-    res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(answer) });
-    res.end(answer);
-  } else {
-    res.writeHead(303, { Location: '/sandbox#ride-editor' });
-    res.end();
-  }
+  const answer = JSON.stringify(error ? { ok: false, error } : { ok: true, message: 'Ride changed.' });
+  res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(answer) });
+  res.end(answer);
 }
 
 function renderSection(ctx: SandboxContext): string {
@@ -159,6 +128,6 @@ function renderSection(ctx: SandboxContext): string {
 /** Hand edits of rides from the sandbox page. */
 export const rideEditorFeature: SandboxFeature = {
   name: 'ride editor',
-  routes: [{ method: 'POST', path: '/sandbox/rides/edit', handler: editRoute }],
+  routes: [{ method: 'POST', path: '/sandbox/rides/edit', page: true, bodyLimit: maxBodyBytes, handler: editRoute }],
   pageSection: renderSection,
 };

@@ -6,18 +6,9 @@ import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkBottomNav } from './velk_bottom_nav';
 import { AccountTab } from './account_tab';
-import { CurrentBookingSection } from './current_booking_section';
 import { MyTripsTab } from './my_trips_tab';
 import { SupportTab } from './support_tab';
-
-/** The Home tab's place in the shell. */
-function HomeTab({ rides }: { rides: MyRidesFeed | undefined }) {
-  return (
-    <Box data-testid="home-tab" sx={{ flex: 1, px: 2, pb: 3 }}>
-      <CurrentBookingSection feed={rides} />
-    </Box>
-  );
-}
+import { HomeTab } from './home_tab';
 
 /** The customer's rides feed, created with the booking code and disposed with the shell; it follows the signed-in customer. */
 function useRidesFeed(uid: string | undefined): MyRidesFeed | undefined {
@@ -66,7 +57,7 @@ export function HomeShell() {
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rides = useRidesFeed(uid);
   const tabs: [string, ReactNode][] = [
-    ['Home', <HomeTab key="home" rides={rides} />],
+    ['Home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} rides={rides} />],
     ['My Trips', <MyTripsTab key="trips" feed={rides} uid={uid} />],
     ['Support', <SupportTab key="support" />],
     ['Account', <AccountTab key="account" />],

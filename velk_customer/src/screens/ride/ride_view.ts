@@ -1,6 +1,6 @@
 import { parseDecimal, type CustomerRide } from '../../models/customer_ride';
 import { validCoordinates, type Coordinate, type GeoPlace } from '../../models/geo_place';
-import { shortPlaceName } from '../../logic/trip_views';
+import { shortPlaceName } from '../../widgets/place_names';
 import { dropPlaceOf, pickupPlaceOf } from '../../state/ride/track_ride_controller';
 import { formatKm } from '../../theme/formatters';
 
