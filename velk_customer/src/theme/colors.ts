@@ -16,6 +16,8 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  /** Small grey text that must stay readable on tinted backgrounds. */
+  mutedText: '#59645E',
   pin: '#E53935',
   // the offline map of sandbox builds
   mapSea: '#CFE3EE',

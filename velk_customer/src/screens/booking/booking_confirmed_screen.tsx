@@ -80,7 +80,7 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
         </Box>
       </VelkCard>
       <TravellerCard traveller={c.traveller} />
-      <VelkOutlineButton testId="view-booking-details" label="View Booking Details" onPressed={track} />
+      <VelkOutlineButton testId="view-booking-details" label="View Booking Details" color={VelkColors.primaryBottom} onPressed={track} />
       <VelkButton testId="track-booking" label="Track booking" onPressed={track} />
       <VelkOutlineButton testId="share-booking" label="Share Booking" icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
     </BookingScaffold>

@@ -41,7 +41,8 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        visibility: isVisible ? 'visible' : 'hidden',
+        // 'inherit', not 'visible': a screen pushed above the shell hides the whole shell, its shown tab too.
+        visibility: isVisible ? 'inherit' : 'hidden',
         pointerEvents: isVisible ? 'auto' : 'none',
       }}
     >

@@ -37,7 +37,7 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
       </Box>
     );
   } else if (state.rides.length === 0) {
-    body = <Box sx={{ textAlign: 'center', color: VelkColors.secondaryText, py: 8, fontSize: 15 }}>No trips yet</Box>;
+    body = <Box sx={{ textAlign: 'center', color: VelkColors.mutedText, py: 8, fontSize: 15 }}>No trips yet</Box>;
   } else {
     body = (
       <Box component="ul" aria-label="Your trips" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>

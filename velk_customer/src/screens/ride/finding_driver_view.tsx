@@ -93,14 +93,14 @@ export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverV
           {searchSteps(ride).map(([mark, label]) => (
             <Box component="li" key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
               <Mark mark={mark} />
-              <Box sx={{ fontSize: 14.5, fontWeight: mark === 'active' ? 700 : 500, color: mark === 'pending' ? VelkColors.secondaryText : VelkColors.text }}>{label}</Box>
+              <Box sx={{ fontSize: 14.5, fontWeight: mark === 'active' ? 700 : 500, color: mark === 'pending' ? VelkColors.mutedText : VelkColors.text }}>{label}</Box>
             </Box>
           ))}
         </Box>
         <Box sx={{ flex: 1, minHeight: 16 }} />
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', flex: '0 0 auto' }}>
-        <VelkOutlineButton label="Cancel booking" onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
+        <VelkOutlineButton label="Cancel booking" color={VelkColors.primaryBottom} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
       </Box>
     </Box>
   );
