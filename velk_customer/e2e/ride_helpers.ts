@@ -6,7 +6,7 @@ import { bookingFeature, priceTrip, tariffOf } from 'velk_sandbox/features/booki
 import { dispatchSimulatorOf, type DispatchStep } from 'velk_sandbox/features/dispatch';
 import { sandboxRoadKm } from 'velk_sandbox/features/routes';
 import { VehicleCategory } from '../src/models/vehicle_category';
-import { keepScreenshot, type Stack } from './helpers';
+import type { Stack } from './helpers';
 
 /** A local Sedan trip inside Chennai: Chennai Central to T. Nagar. */
 export const chennaiTrip = {
@@ -91,17 +91,6 @@ export async function smallTapTargets(page: Page, scope: CheckScope = {}): Promi
     }
     return small;
   }, { include: scope.include, exclude: [...(scope.exclude ?? [])] });
-}
-
-/** Screenshots at the phone size and at a small phone's 360×800; the page goes back to its size after. */
-export async function keepBothSizes(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize();
-  await keepScreenshot(page, `${name}-412`);
-  await page.setViewportSize({ width: 360, height: 800 });
-  await page.waitForTimeout(150);
-  await keepScreenshot(page, `${name}-360`);
-  if (size) await page.setViewportSize(size);
-  await page.waitForTimeout(100);
 }
 
 /** The driver marker's position on the screen, or undefined while it is not drawn. */

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, startStack, type Stack } from './helpers';
-import { bookChennaiTrip, driverMarkerBox, driverOffCentre, driverStep, expectAccessible, keepBothSizes, rideField, smallTapTargets, type CheckScope } from './ride_helpers';
+import { keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
+import { bookChennaiTrip, driverMarkerBox, driverOffCentre, driverStep, expectAccessible, rideField, smallTapTargets, type CheckScope } from './ride_helpers';
+
+/** Screenshots at the phone size and at a small phone's 360×800; the page goes back to its size after. */
+async function keepBothSizes(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  await keepScreenshot(page, `${name}-412`);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.waitForTimeout(150);
+  await keepScreenshot(page, `${name}-360`);
+  if (size) await page.setViewportSize(size);
+  await page.waitForTimeout(100);
+}
 
 /** The tracking screen (the home below it stays mounted, hidden). */
 const tracking = (page: Page) => page.locator('[data-route="track-ride"]');
