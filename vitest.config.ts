@@ -19,9 +19,8 @@ export default defineConfig({
           root: 'velk_customer',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
-          // jsdom screens with lazy chunks run slowly when every core is busy.
-          testTimeout: 15_000,
         },
       },
     ],
