@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
+import { launchChromium, openPlanningPhone, pickSuggestion, planningViewports, sandboxRides, signInNewCustomer } from './planning_steps';
 import { bookChennaiTrip, driverMarkerBox, driverOffCentre, driverStep, expectAccessible, rideField, smallTapTargets, type CheckScope } from './ride_helpers';
 
 /** Screenshots at the phone size and at a small phone's 360×800; the page goes back to its size after. */
@@ -46,25 +47,47 @@ describe('following a booking from the search for a driver to the rating', () =>
     await stack?.close();
   });
 
-  it('finding a driver, the driver on the way with the start PIN, the trip with the end PIN, the bill and 5 stars', async () => {
-    const phone = await openPhone(stack.url);
-    const { page } = phone;
+  it('booked in the app: finding a driver, the driver on the way with the start PIN, the trip with the end PIN, the bill and 5 stars', async () => {
+    const browser = await launchChromium();
+    const page = await openPlanningPhone(browser, stack.url, planningViewports[0]);
     try {
-      await signIn(page, stack, { mobile: '9876501234', name: 'Priya Raman' });
-      const rideId = await bookChennaiTrip(stack, '9876501234');
+      await signInNewCustomer(page, stack, '9876501234', 'Priya Raman');
+      await page.getByTestId('home-search').click();
+      await page.getByTestId('plan-trip-screen').waitFor();
+      await expect.poll(() => page.getByTestId('drop-field').evaluate((el) => el === document.activeElement)).toBe(true);
+      await pickSuggestion(page, 'Indira', 'Indiranagar');
+      await page.getByTestId('route-summary').waitFor();
+      await page.getByTestId('plan-continue').click();
+      await page.getByTestId('trip-kind-local').click();
+      await page.getByTestId('trip-kind-continue').click();
+      await page.getByTestId('select-vehicle-screen').waitFor();
+      await expect.poll(() => page.getByTestId('vehicle-sedan-fare').innerText()).toMatch(/^₹[\d,]+$/);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByTestId('confirm-booking').click();
+      const reference = await page.getByTestId('booking-reference').innerText();
+      const rideId = String(sandboxRides(stack).find((r) => r.bookingCode === reference)?.id);
 
+      // The confirmation follows the new ride live.
+      const status = page.getByTestId('live-booking-status');
+      await status.getByRole('heading', { name: 'Booking Received' }).waitFor();
+      await status.getByText('Finding your driver… Driver details appear here once a driver is assigned.').waitFor();
+      await look(page, 'ride-0-confirmation');
+      await page.getByTestId('track-booking').click();
+      await heading(page, 'Finding a Driver');
+      await tracking(page).getByText('Searching nearby drivers…').waitFor();
+      await look(page, 'ride-2-finding-a-driver');
+
+      // Tracking took the confirmation's place: back leads home, where the booking waits with its status.
+      await page.goBack();
       const card = page.getByTestId(`current-booking-${rideId}`);
       await card.getByText('Finding a Driver').waitFor();
       await card.scrollIntoViewIfNeeded();
       await look(page, 'ride-1-home-current-booking', homeParts.home);
-
       await card.click();
       await heading(page, 'Finding a Driver');
       // The home below the tracking screen is hidden whole, its shown tab too.
       await expect(card.isVisible()).resolves.toBe(false);
       await expect(page.getByText('Book your ride').isVisible()).resolves.toBe(false);
-      await tracking(page).getByText('Searching nearby drivers…').waitFor();
-      await look(page, 'ride-2-finding-a-driver');
 
       driverStep(stack, rideId, 'accept');
       await heading(page, 'Booking Accepted');
@@ -140,7 +163,7 @@ describe('following a booking from the search for a driver to the rating', () =>
       await page.getByTestId('customer-rating-line').getByText('5.0 · 1 driver rating').waitFor();
       await look(page, 'ride-10-account-rating', homeParts.account);
     } finally {
-      await phone.close();
+      await browser.close();
     }
   });
 

@@ -35,6 +35,10 @@ export const VelkColors = {
   pillFill: '#EDF8F1',
   /** Amber text on a pale amber tag, dark enough to read. */
   warningText: '#8A5A00',
+  // Small text in the meaning colours, dark enough to read on white and on the pale tints (4.5:1 and more).
+  primaryText: '#137A36',
+  errorText: '#C8321F',
+  subtleText: '#5E6863',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

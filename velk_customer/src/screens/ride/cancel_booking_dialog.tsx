@@ -87,7 +87,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, pt: 2, gap: 1, flexDirection: 'column', '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <VelkButton label="Cancel booking" danger onPressed={submit} testId="cancel-booking-submit" />
-        <VelkOutlineButton label="Keep booking" color={VelkColors.primaryBottom} onPressed={() => close()} />
+        <VelkOutlineButton label="Keep booking" onPressed={() => close()} />
       </DialogActions>
     </>
   );

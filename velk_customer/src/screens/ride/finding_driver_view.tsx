@@ -100,7 +100,7 @@ export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverV
         <Box sx={{ flex: 1, minHeight: 16 }} />
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', flex: '0 0 auto' }}>
-        <VelkOutlineButton label="Cancel booking" color={VelkColors.primaryBottom} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
+        <VelkOutlineButton label="Cancel booking" onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
       </Box>
     </Box>
   );

@@ -74,7 +74,7 @@ export function DriverAssignedView({ view, cancelling, onCancel, photoFor, chatS
       <BottomRouteCard
         view={view}
         chatSlot={chatSlot}
-        button={<VelkOutlineButton label="Cancel Booking" color={VelkColors.primaryBottom} icon={<CancelOutlinedIcon fontSize="small" />} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />}
+        button={<VelkOutlineButton label="Cancel Booking" icon={<CancelOutlinedIcon fontSize="small" />} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />}
       />
     </Box>
   );
