@@ -68,7 +68,7 @@ describe('following a booking from the search for a driver to the rating', () =>
       const rideId = String(sandboxRides(stack).find((r) => r.bookingCode === reference)?.id);
 
       // The confirmation follows the new ride live.
-      const status = page.getByTestId('live-booking-status');
+      const status = page.getByTestId('booking-status');
       await status.getByRole('heading', { name: 'Booking Received' }).waitFor();
       await status.getByText('Finding your driver… Driver details appear here once a driver is assigned.').waitFor();
       await look(page, 'ride-0-confirmation');

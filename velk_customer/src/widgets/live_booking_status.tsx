@@ -89,7 +89,7 @@ export function LiveBookingStatus({ rideId, bookedAt, slowThresholdMs = slowSear
   const state = useListenable(watch, (w) => ({ ride: w.ride, liveFailure: w.liveFailure, slow: w.slow }));
   const block = liveStatusBlock(state?.ride, state?.slow ?? false);
   return (
-    <Box data-testid="live-booking-status" role="status" aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2 }}>
+    <Box data-testid="booking-status" role="status" aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2 }}>
       <StatusBadgeDisc badge={block.badge} />
       <Box component="h2" sx={{ m: 0, mt: 0.5, fontSize: 20, fontWeight: 800, color: VelkColors.text }}>
         {block.title}
