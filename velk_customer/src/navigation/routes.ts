@@ -31,6 +31,7 @@ export type RouteTable = {
   'review-ride': { params: void; result: void };
   'booking-confirmation': { params: { result: BookingResult }; result: void };
   // ride
+  'track-ride': { params: { rideId: string }; result: void };
   // chat
   // identity
   'identity-verification': { params: void; result: void };
@@ -65,6 +66,7 @@ export const routeScreens: ScreenLoaders = {
   'review-ride': () => import('../screens/booking/review_ride_screen').then((m) => m.ReviewRideScreen),
   'booking-confirmation': () => import('../screens/booking/booking_confirmed_screen').then((m) => m.BookingConfirmedScreen),
   // ride
+  'track-ride': () => import('../screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
   // chat
   // identity
   'identity-verification': () => import('../screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),

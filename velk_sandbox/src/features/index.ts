@@ -5,6 +5,8 @@ import { dispatchFeature } from './dispatch';
 import { identityFeature } from './identity';
 import { msg91 } from './msg91';
 import { placesFeature } from './places';
+import { ratingsFeature } from './ratings';
+import { rideEditorFeature } from './ride_editor';
 import { routesFeature } from './routes';
 import { tariffControl } from './tariff_control';
 
@@ -13,6 +15,8 @@ export const allFeatures: SandboxFeature[] = [
   msg91,
   bookingFeature,
   dispatchFeature,
+  rideEditorFeature,
+  ratingsFeature,
   appUpdate,
   routesFeature,
   placesFeature,
