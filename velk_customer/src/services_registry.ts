@@ -6,6 +6,10 @@ import { defaultPreferences } from './platform/prefs/default_preferences';
 import type { Preferences } from './platform/prefs/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
+import type { ChatService } from './services/chat/chat_service';
+import type { PushService } from './services/push/push_service';
+import type { PushPort } from './platform/push/types';
+import type { ChatReadStore } from './state/chat/chat_read_store';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
 import { Msg91OtpService } from './services/auth/msg91_otp_service';
@@ -32,12 +36,20 @@ export type Services = {
   prefs: Preferences;
   auth: AuthService;
   profile: ProfileController;
+  /** Follows the signed-in customer once its code has loaded (with the first signed-in state). */
+  push?: PushService;
   booking?: BookingService;
   bookingController?: BookingController;
+  /** The trip chat and its read marks, made when a chat view first needs them (`chatServicesOf`). */
+  chat?: ChatService;
+  chatReads?: ChatReadStore;
 };
 
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController'>>;
+export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController' | 'chat' | 'chatReads'>> & {
+  /** The push messaging adapter (the platform's own by default). */
+  pushPort?: PushPort;
+};
 
 export class ServiceRegistry {
   readonly services: Services;
@@ -46,18 +58,26 @@ export class ServiceRegistry {
   private disposed = false;
 
   private bookingLoad: Promise<BookingServices> | null = null;
+  private pushLoad: Promise<PushService> | null = null;
+  private readonly pushPort: PushPort | undefined;
 
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
     this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs: overrides.prefs ?? defaultPreferences(), auth, profile };
+    if (overrides.chat) this.services.chat = overrides.chat;
+    if (overrides.chatReads) this.services.chatReads = overrides.chatReads;
+    this.pushPort = overrides.pushPort;
     this.perCustomer.push(profile);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
     }
     const onAuth = () => {
       this.scheduleRebind();
-      if (auth.signedIn) void this.bookingServices();
+      if (auth.signedIn) {
+        void this.pushService();
+        void this.bookingServices();
+      }
     };
     auth.addListener(onAuth);
     profile.addListener(this.onAccount);
@@ -66,7 +86,29 @@ export class ServiceRegistry {
       () => auth.dispose(),
       () => profile.dispose(),
       () => this.services.bookingController?.dispose(),
+      () => this.services.push?.dispose(),
     );
+  }
+
+  /** The push service, loading its code on first use; from then on it follows every sign-in change. */
+  pushService(): Promise<PushService> {
+    this.pushLoad ??= (async () => {
+      const [{ PushService }, { ActiveChat }, { AppConfig }, { loadPushPort }] = await Promise.all([
+        import('./services/push/push_service'),
+        import('./state/chat/active_chat'),
+        import('./config/app_config'),
+        import('./platform/push/load_push'),
+      ]);
+      const port = this.pushPort ?? (await loadPushPort(AppConfig.values, this.services.backend));
+      const push = new PushService(this.services.backend, port, { openChatRide: () => ActiveChat.current });
+      this.services.push = push;
+      if (!this.disposed) {
+        this.perCustomer.push(push);
+        void push.bind(this.currentUid());
+      } else push.dispose();
+      return push;
+    })();
+    return this.pushLoad;
   }
 
   /** The trip's traveller follows the signed-in mobile and the profile name; the controller ignores unchanged values. */

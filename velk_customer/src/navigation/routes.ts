@@ -12,6 +12,7 @@ export type RouteTable = {
   // booking
   // ride
   // chat
+  'trip-chat': { params: { rideId: string; driverName?: string }; result: void };
   // identity
   // update
   // support
@@ -37,6 +38,7 @@ export const routeScreens: ScreenLoaders = {
   // booking
   // ride
   // chat
+  'trip-chat': () => import('../screens/chat/trip_chat_screen').then((m) => m.TripChatScreen),
   // identity
   // update
   // support

@@ -16,6 +16,8 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  /** An action on the dark message bar. */
+  barAction: '#7EE2A0',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

@@ -1,6 +1,7 @@
 import type { SandboxFeature } from '../types';
 import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
+import { chatFeature } from './chat';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
 import { routesFeature } from './routes';
@@ -10,6 +11,7 @@ export const allFeatures: SandboxFeature[] = [
   msg91,
   bookingFeature,
   dispatchFeature,
+  chatFeature,
   appUpdate,
   routesFeature,
 ];
