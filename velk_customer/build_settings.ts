@@ -30,6 +30,8 @@ export const buildSettings: BuildSetting[] = [
   { name: 'VITE_TERMS_URL', sandbox: 'https://velk.in/terms', requiredInProduction: true },
   { name: 'VITE_PRIVACY_URL', sandbox: 'https://velk.in/privacy', requiredInProduction: true },
   { name: 'VITE_SUPPORT_PHONE', sandbox: '+914400000000', requiredInProduction: true },
+  // The operator's e-mail address printed on invoices.
+  { name: 'VITE_SUPPORT_EMAIL', sandbox: 'support@velk.in', requiredInProduction: true },
 ];
 
 /** Fills the sandbox values (non-production) or lists what a production build lacks. */

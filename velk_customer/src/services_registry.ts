@@ -7,6 +7,7 @@ import type { Preferences } from './platform/prefs/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
 import type { ChatService } from './services/chat/chat_service';
+import type { InvoiceService } from './services/invoice/invoice_service';
 import type { PushService } from './services/push/push_service';
 import type { PushPort } from './platform/push/types';
 import type { ChatReadStore } from './state/chat/chat_read_store';
@@ -43,10 +44,12 @@ export type Services = {
   /** The trip chat and its read marks, made when a chat view first needs them (`chatServicesOf`). */
   chat?: ChatService;
   chatReads?: ChatReadStore;
+  /** Trip invoices, made the first time a bill is asked for. */
+  invoices?: InvoiceService;
 };
 
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController' | 'chat' | 'chatReads'>> & {
+export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController' | 'chat' | 'chatReads' | 'invoices'>> & {
   /** The push messaging adapter (the platform's own by default). */
   pushPort?: PushPort;
 };
@@ -67,6 +70,7 @@ export class ServiceRegistry {
     this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs: overrides.prefs ?? defaultPreferences(), auth, profile };
     if (overrides.chat) this.services.chat = overrides.chat;
     if (overrides.chatReads) this.services.chatReads = overrides.chatReads;
+    if (overrides.invoices) this.services.invoices = overrides.invoices;
     this.pushPort = overrides.pushPort;
     this.perCustomer.push(profile);
     if (overrides.booking && overrides.bookingController) {
