@@ -16,6 +16,10 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  /** Small grey text that must stay readable on tinted backgrounds. */
+  mutedText: '#59645E',
+  /** Error text on a pale red tint. */
+  errorText: '#B3261E',
   /** An action on the dark message bar. */
   barAction: '#7EE2A0',
 } as const;

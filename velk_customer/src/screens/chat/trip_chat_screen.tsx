@@ -129,7 +129,9 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: VelkColors.background }}>
-      <VelkHeader title={title} subtitle={`Booking ${rideId}`} />
+      <Box sx={{ backgroundColor: VelkColors.white }}>
+        <VelkHeader title={title} subtitle={`Booking ${rideId}`} />
+      </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderTop: `1px solid ${VelkColors.border}` }}>
         {stream.hasError ? (
           <Box sx={{ p: 2 }}>
@@ -145,7 +147,7 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
             <CircularProgress aria-label="Loading messages" />
           </Box>
         ) : messages.length === 0 && waiting.length === 0 && failedShown.length === 0 ? (
-          <Box data-testid="chat-empty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', color: VelkColors.secondaryText, fontSize: 14.5 }}>
+          <Box data-testid="chat-empty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', color: VelkColors.mutedText, fontSize: 14.5 }}>
             No messages yet. Say hello to your driver.
           </Box>
         ) : (
@@ -171,7 +173,7 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
           size="small"
           slotProps={{
             htmlInput: { 'data-testid': 'chat-input', 'aria-label': 'Message your driver', autoCapitalize: 'sentences', enterKeyHint: 'send' },
-            input: { sx: { borderRadius: '20px', backgroundColor: VelkColors.background, fontSize: 15, py: '12px' } },
+            input: { sx: { borderRadius: '20px', backgroundColor: VelkColors.background, fontSize: 15, py: '13px', minHeight: 48, boxSizing: 'border-box' } },
           }}
         />
         <IconButton
@@ -256,10 +258,10 @@ function Bubble({ isMine, sender, text, pending, sentAt }: BubbleProps) {
         border: `1px solid ${isMine ? VelkColors.selectedBorder : VelkColors.border}`,
       }}
     >
-      <Box sx={{ fontSize: 12, fontWeight: 700, color: isMine ? VelkColors.primaryBottom : VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sender}</Box>
+      <Box sx={{ fontSize: 12, fontWeight: 700, color: isMine ? VelkColors.primaryBottom : VelkColors.mutedText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sender}</Box>
       <Box sx={{ color: VelkColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Box>
       {(time !== '' || isMine) && (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25, fontSize: 11.5, color: VelkColors.secondaryText }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25, fontSize: 11.5, color: VelkColors.mutedText }}>
           <span>{time}</span>
           {isMine &&
             (pending ? (
@@ -281,10 +283,10 @@ function FailedBubble({ entry, onRetry }: { entry: Failed; onRetry: (entry: Fail
     >
       <Box sx={{ color: VelkColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{entry.text}</Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: 1, mt: 0.5 }}>
-        <Box data-testid="chat-error" sx={{ fontSize: 12.5, color: VelkColors.dangerBottom, flex: '1 1 auto', minWidth: 0 }}>
+        <Box data-testid="chat-error" sx={{ fontSize: 12.5, color: VelkColors.errorText, flex: '1 1 auto', minWidth: 0 }}>
           {entry.error}
         </Box>
-        <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.dangerBottom}>
+        <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.errorText}>
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 36 }}>
             {entry.retrying ? 'Retrying…' : 'Retry'}
           </Box>
