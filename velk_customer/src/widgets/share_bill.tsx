@@ -58,12 +58,13 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}>
       <VelkOutlineButton
         testId="share-bill"
+        color={VelkColors.primaryBottom}
         label={isBusy ? 'Preparing bill…' : 'Share Bill'}
         icon={<ShareRoundedIcon fontSize="small" />}
         onPressed={isBusy ? null : () => void run((s) => s.share(invoice))}
       />
       <Box sx={{ alignSelf: 'center' }}>
-        <VelkTextButton testId="save-bill" disabled={isBusy} onPressed={() => void run((s) => s.printOrSave(invoice))}>
+        <VelkTextButton testId="save-bill" color={VelkColors.primaryBottom} disabled={isBusy} onPressed={() => void run((s) => s.printOrSave(invoice))}>
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 36 }}>
             <DownloadRoundedIcon fontSize="small" />
             Save / Print PDF

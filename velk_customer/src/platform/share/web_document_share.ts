@@ -24,8 +24,11 @@ function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
+/** How long the frame may take to show the PDF before the file is downloaded instead. */
+const frameLoadMs = 10_000;
+
 /** The browser's print of the PDF in a hidden frame; resolves once the dialog was asked for. */
-function printInFrame(bytes: Uint8Array): Promise<void> {
+function printInFrame(bytes: Uint8Array, fileName: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(pdfBlob(bytes));
     const frame = document.createElement('iframe');
@@ -36,7 +39,13 @@ function printInFrame(bytes: Uint8Array): Promise<void> {
       frame.remove();
       URL.revokeObjectURL(url);
     };
+    const fallback = setTimeout(() => {
+      cleanUp();
+      download(bytes, fileName);
+      resolve();
+    }, frameLoadMs);
     frame.onload = () => {
+      clearTimeout(fallback);
       try {
         frame.contentWindow?.focus();
         frame.contentWindow?.print();
@@ -73,7 +82,7 @@ export const webDocumentShare: DocumentSharePort = {
 
   async printPdf(build, fileName) {
     const bytes = await build();
-    if (navigator.pdfViewerEnabled) await printInFrame(bytes);
+    if (navigator.pdfViewerEnabled) await printInFrame(bytes, fileName);
     else download(bytes, fileName);
   },
 };

@@ -139,7 +139,11 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
               text="Chat could not be loaded. Check your connection and try again."
               tone={VelkColors.error}
               icon={<InfoOutlinedIcon />}
-              action={<VelkTextButton onPressed={() => setAttempt((n) => n + 1)}>Try again</VelkTextButton>}
+              action={
+                <VelkTextButton color={VelkColors.errorText} onPressed={() => setAttempt((n) => n + 1)}>
+                  Try again
+                </VelkTextButton>
+              }
             />
           </Box>
         ) : messages === undefined ? (
