@@ -3,21 +3,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactsDir, keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
+import { completedBill } from '../src/testing/invoice_rides';
 import { axeProblems, customerUid, putRide, screenshotsAtBothSizes, smallTargets } from './chat_helpers';
 
-const finalBill = {
-  fareSource: 'customer_admin_tariff',
-  lines: [
-    { label: 'Base fare', amount: 300 },
-    { label: 'Extra km', amount: 511.92 },
-  ],
-  tripFare: 811.92,
-  bookingFee: 49,
-  tollAmount: 65,
-  total: 925.92,
-  chargedKm: 38.44,
-  noGpsDistance: false,
-};
+const finalBill = { ...completedBill, tollAmount: 65, total: 925.92 };
 
 function pdfText(file: string): string {
   const out = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });

@@ -1,5 +1,19 @@
 import { CustomerRide } from '../models/customer_ride';
 
+/** The customer tariff's final bill of a local trip of 38.44 km. */
+export const completedBill: Readonly<Record<string, unknown>> = {
+  fareSource: 'customer_admin_tariff',
+  lines: [
+    { label: 'Base fare', amount: 300 },
+    { label: 'Extra km', amount: 511.92 },
+  ],
+  tripFare: 811.92,
+  bookingFee: 49,
+  total: 860.92,
+  chargedKm: 38.44,
+  noGpsDistance: false,
+};
+
 /** A completed local ride with the customer tariff's final bill. */
 export function completedRide(overrides: Record<string, unknown> = {}, bill: Record<string, unknown> = {}, id = 'RIDE42'): CustomerRide {
   return CustomerRide.fromMap(id, {
@@ -15,19 +29,7 @@ export function completedRide(overrides: Record<string, unknown> = {}, bill: Rec
     acceptedByMemberId: 'VD1107',
     actualTripGpsKm: 38.44,
     fareSource: 'customer_admin_tariff',
-    finalBill: {
-      fareSource: 'customer_admin_tariff',
-      lines: [
-        { label: 'Base fare', amount: 300 },
-        { label: 'Extra km', amount: 511.92 },
-      ],
-      tripFare: 811.92,
-      bookingFee: 49,
-      total: 860.92,
-      chargedKm: 38.44,
-      noGpsDistance: false,
-      ...bill,
-    },
+    finalBill: { ...completedBill, ...bill },
     ...overrides,
   });
 }

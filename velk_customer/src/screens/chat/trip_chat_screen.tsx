@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -249,7 +249,8 @@ const bubbleSx = { maxWidth: '78%', borderRadius: '14px', px: 1.5, py: 1, fontSi
 
 type BubbleProps = { isMine: boolean; sender: string; text: string; pending: boolean; sentAt?: Date };
 
-function Bubble({ isMine, sender, text, pending, sentAt }: BubbleProps) {
+/** One message; drawn again only when it changes (a long chat stays quick as messages arrive). */
+const Bubble = memo(function Bubble({ isMine, sender, text, pending, sentAt }: BubbleProps) {
   const time = pending ? 'Sending…' : sentAt ? format(sentAt, 'd MMM, h:mm a', { locale: enUS }) : '';
   return (
     <Box
@@ -277,7 +278,7 @@ function Bubble({ isMine, sender, text, pending, sentAt }: BubbleProps) {
       )}
     </Box>
   );
-}
+}, (a, b) => a.isMine === b.isMine && a.sender === b.sender && a.text === b.text && a.pending === b.pending && a.sentAt?.getTime() === b.sentAt?.getTime());
 
 function FailedBubble({ entry, onRetry }: { entry: Failed; onRetry: (entry: Failed) => void }) {
   return (
