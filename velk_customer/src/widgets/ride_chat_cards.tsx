@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ChatBubbleRoundedIcon from '@mui/icons-material/ChatBubbleRounded';
@@ -9,33 +9,40 @@ import { useRegistry } from '../services_registry';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
-import { ChatUnreadBadge } from './chat_unread_badge';
-import { ShareBillActions } from './share_bill';
+
+// Loaded once there is a ride to show them on.
+const ChatUnreadBadge = lazy(() => import('./chat_unread_badge').then((m) => ({ default: m.ChatUnreadBadge })));
+const ShareBillActions = lazy(() => import('./share_bill').then((m) => ({ default: m.ShareBillActions })));
 
 /** The chat button of a ride: opens its chat; enabled once a driver is assigned. */
 export function RideChatButton({ ride, uid }: { ride: CustomerRide; uid: string }) {
   const nav = useNavigator();
   const hasDriver = ride.acceptedByName !== '' || ride.acceptedByPhone !== '';
+  const button = (
+    <IconButton
+      aria-label="Chat with driver"
+      data-testid="ride-chat"
+      disabled={!hasDriver}
+      onClick={() => void nav.push('trip-chat', { rideId: ride.id, driverName: ride.acceptedByName })}
+      sx={{
+        width: 48,
+        height: 48,
+        color: VelkColors.white,
+        backgroundColor: VelkColors.primary,
+        boxShadow: '0 2px 6px rgba(14,59,30,0.25)',
+        '&:hover': { backgroundColor: VelkColors.primaryBottom },
+        '&.Mui-disabled': { color: VelkColors.white, backgroundColor: VelkColors.hintText },
+      }}
+    >
+      <ChatBubbleRoundedIcon sx={{ fontSize: 21 }} />
+    </IconButton>
+  );
   return (
-    <ChatUnreadBadge rideId={ride.id} uid={uid}>
-      <IconButton
-        aria-label="Chat with driver"
-        data-testid="ride-chat"
-        disabled={!hasDriver}
-        onClick={() => void nav.push('trip-chat', { rideId: ride.id, driverName: ride.acceptedByName })}
-        sx={{
-          width: 48,
-          height: 48,
-          color: VelkColors.white,
-          backgroundColor: VelkColors.primary,
-          boxShadow: '0 2px 6px rgba(14,59,30,0.25)',
-          '&:hover': { backgroundColor: VelkColors.primaryBottom },
-          '&.Mui-disabled': { color: VelkColors.white, backgroundColor: VelkColors.hintText },
-        }}
-      >
-        <ChatBubbleRoundedIcon sx={{ fontSize: 21 }} />
-      </IconButton>
-    </ChatUnreadBadge>
+    <Suspense fallback={button}>
+      <ChatUnreadBadge rideId={ride.id} uid={uid}>
+        {button}
+      </ChatUnreadBadge>
+    </Suspense>
   );
 }
 
@@ -83,7 +90,9 @@ export function RideChatCards() {
           </Box>
           {ride.stage === RideStage.completed && (
             <Box sx={{ mt: 1.5 }}>
-              <ShareBillActions ride={ride} />
+              <Suspense fallback={null}>
+                <ShareBillActions ride={ride} />
+              </Suspense>
             </Box>
           )}
         </VelkCard>

@@ -48,14 +48,14 @@ describe('SandboxWebPush', () => {
     await push.deleteToken();
   });
 
-  it('opens no stream without a signed-in user', async () => {
+  it('gives no token and opens no stream without a signed-in user', async () => {
     sandbox = await startTestSandbox();
     let asked = 0;
     const push = new SandboxWebPush(sandbox.url, async () => null, async (...args) => {
       asked++;
       return fetch(...args);
     });
-    await push.getToken();
+    await expect(push.getToken()).resolves.toBeNull();
     await new Promise((r) => setTimeout(r, 50));
     expect(asked).toBe(0);
     await push.deleteToken();

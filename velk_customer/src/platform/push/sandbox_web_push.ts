@@ -50,7 +50,9 @@ export class SandboxWebPush implements PushPort {
     await Promise.race([Notification.requestPermission().catch(() => undefined), new Promise((r) => setTimeout(r, permissionWaitMs))]);
   }
 
+  /** A registration only while there is a signed-in user whose stream can be opened. */
   async getToken(): Promise<string | null> {
+    if (!(await this.idToken())) return null;
     this.token ??= randomToken();
     this.connect();
     return this.token;

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../../app';
 import { rootNavigatorKey } from '../../navigation/navigator';
 import { ActiveChat } from '../../state/chat/active_chat';
@@ -37,12 +37,24 @@ async function openApp({ signedIn = true, arrange }: Setup = {}) {
 async function openChat(backend: MemoryBackend, driverName = 'Ravi Kumar') {
   act(() => void rootNavigatorKey.current?.push('trip-chat', { rideId: ride, driverName }));
   await settle(backend);
-  await screen.findByRole('heading', { name: driverName ? `Chat with ${driverName}` : 'Chat with driver' });
+  // The screen's chunk loads on first use.
+  await screen.findByRole('heading', { name: driverName ? `Chat with ${driverName}` : 'Chat with driver' }, { timeout: 4_000 });
 }
 
 const input = () => screen.getByTestId('chat-input');
 const sendButton = () => screen.getByTestId('chat-send');
+/** Puts the text in the message field (pasted: typing every key makes a slow test). */
+async function enter(text: string) {
+  await userEvent.click(input());
+  await userEvent.paste(text);
+}
+
 const bubbles = () => screen.queryAllByTestId('chat-bubble').map((b) => b.textContent);
+
+// The screen and the chat code load lazily in the app; loading them once here keeps that out of each test's time.
+beforeAll(async () => {
+  await Promise.all([import('./trip_chat_screen'), import('../../services/push/push_service'), import('../home/home_shell')]);
+}, 30_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -59,10 +71,10 @@ describe('TripChatScreen', () => {
     expect(screen.getByText('Booking ride7')).toBeVisible();
     expect(await screen.findByTestId('chat-empty')).toHaveTextContent('No messages yet. Say hello to your driver.');
     expect(sendButton()).toBeDisabled();
-    await userEvent.type(input(), '   ');
+    await enter('   ');
     expect(sendButton()).toBeDisabled();
     await userEvent.clear(input());
-    await userEvent.type(input(), '  I am at gate 2  ');
+    await enter('  I am at gate 2  ');
     await userEvent.click(sendButton());
     await settle(backend);
     expect(input()).toHaveValue('');
@@ -77,7 +89,7 @@ describe('TripChatScreen', () => {
     const { backend } = await openApp();
     await openChat(backend);
     backend.setOffline(true);
-    await userEvent.type(input(), 'Coming down');
+    await enter('Coming down');
     await userEvent.click(sendButton());
     await settle(backend);
     expect(bubbles()).toEqual(['YouComing downSending…']);
@@ -91,7 +103,7 @@ describe('TripChatScreen', () => {
   it('a failed send stays with its sentence and a retry; the retry delivers it once', async () => {
     const { backend } = await openApp({ arrange: (b) => b.failPath(messages, 'permission-denied', { ops: ['set'], times: 1 }) });
     await openChat(backend);
-    await userEvent.type(input(), 'Hello?');
+    await enter('Hello?');
     await userEvent.click(sendButton());
     await settle(backend);
     const failed = screen.getByTestId('chat-failed');
@@ -109,7 +121,7 @@ describe('TripChatScreen', () => {
     const { backend } = await openApp();
     await openChat(backend);
     vi.spyOn(backend.documents, 'set').mockRejectedValueOnce(new TypeError('bridge lost'));
-    await userEvent.type(input(), 'Hi');
+    await enter('Hi');
     await userEvent.click(sendButton());
     await settle(backend);
     expect(screen.getByTestId('chat-error')).toHaveTextContent('Message not sent. Tap to retry.');
