@@ -1,9 +1,11 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { Backend } from './platform/backend/types';
 import { webExternalLauncher } from './platform/browser/external_launcher';
 import type { ExternalLauncher } from './platform/browser/types';
 import { defaultPreferences } from './platform/prefs/default_preferences';
 import type { Preferences } from './platform/prefs/types';
+import { loadMapView } from './platform/map/load_map_view';
+import type { MapViewComponent } from './platform/map/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
 import type { ChatService } from './services/chat/chat_service';
@@ -11,12 +13,16 @@ import type { InvoiceService } from './services/invoice/invoice_service';
 import type { PushService } from './services/push/push_service';
 import type { PushPort } from './platform/push/types';
 import type { ChatReadStore } from './state/chat/chat_read_store';
+import type { RatingService } from './services/ride/rating_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
 import { Msg91OtpService } from './services/auth/msg91_otp_service';
+import { PlacesService } from './services/places/places_service';
+import { SavedPlacesStore } from './services/places/saved_places_store';
 import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
+import { SavedPlacesController } from './state/places/saved_places_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -36,10 +42,19 @@ export type Services = {
   /** The phone's small key-value store, shared by every feature (each with its own keys). */
   prefs: Preferences;
   auth: AuthService;
+  /** Google place search and geocoding. */
+  places: PlacesService;
+  /** The signed-in customer's recent places. */
+  savedPlacesStore: SavedPlacesStore;
+  /** The signed-in customer's Home, Work and other saved places. */
+  savedPlaces: SavedPlacesController;
+  /** The map of this build, its code loaded when a map screen first opens. */
+  loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
   /** Follows the signed-in customer once its code has loaded (with the first signed-in state). */
   push?: PushService;
   booking?: BookingService;
+  rating?: RatingService;
   bookingController?: BookingController;
   /** The trip chat and its read marks, made when a chat view first needs them (`chatServicesOf`). */
   chat?: ChatService;
@@ -48,8 +63,13 @@ export type Services = {
   invoices?: InvoiceService;
 };
 
+/** The services that load with the booking code; a test that hands in its own booking services may leave out rating. */
+export type LoadedBooking = Omit<BookingServices, 'rating'> & { rating?: RatingService };
+
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController' | 'chat' | 'chatReads' | 'invoices'>> & {
+export type ServiceOverrides = Partial<
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'rating' | 'bookingController' | 'chat' | 'chatReads' | 'invoices'>
+> & {
   /** The push messaging adapter (the platform's own by default). */
   pushPort?: PushPort;
 };
@@ -60,27 +80,44 @@ export class ServiceRegistry {
   private readonly disposers: (() => void)[] = [];
   private disposed = false;
 
-  private bookingLoad: Promise<BookingServices> | null = null;
+  private bookingLoad: Promise<LoadedBooking> | null = null;
   private pushLoad: Promise<PushService> | null = null;
   private readonly pushPort: PushPort | undefined;
 
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
+    const prefs = overrides.prefs ?? defaultPreferences();
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
+    const places = overrides.places ?? new PlacesService();
+    const savedPlacesStore = overrides.savedPlacesStore ?? new SavedPlacesStore(prefs);
+    const savedPlaces = overrides.savedPlaces ?? new SavedPlacesController(prefs);
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
-    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs: overrides.prefs ?? defaultPreferences(), auth, profile };
+    this.services = {
+      backend,
+      launcher: overrides.launcher ?? webExternalLauncher,
+      prefs,
+      auth,
+      places,
+      savedPlacesStore,
+      savedPlaces,
+      loadMapView: overrides.loadMapView ?? loadMapView,
+      profile,
+    };
+    this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
     if (overrides.chat) this.services.chat = overrides.chat;
     if (overrides.chatReads) this.services.chatReads = overrides.chatReads;
     if (overrides.invoices) this.services.invoices = overrides.invoices;
     this.pushPort = overrides.pushPort;
-    this.perCustomer.push(profile);
     if (overrides.booking && overrides.bookingController) {
-      this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
+      this.adoptBooking({ booking: overrides.booking, rating: overrides.rating, bookingController: overrides.bookingController });
     }
     const onAuth = () => {
       this.scheduleRebind();
       if (auth.signedIn) {
-        void this.pushService();
-        void this.bookingServices();
+        // Pushes are not urgent: their code loads after the booking code the home needs first.
+        void this.bookingServices()
+          .catch(() => undefined)
+          .then(() => this.pushService())
+          .catch((error: unknown) => console.debug(`[Registry] push messages unavailable: ${error instanceof Error ? error.name : 'error'}`));
       }
     };
     auth.addListener(onAuth);
@@ -88,6 +125,7 @@ export class ServiceRegistry {
     auth.addListener(this.onAccount);
     this.disposers.push(
       () => auth.dispose(),
+      () => savedPlaces.dispose(),
       () => profile.dispose(),
       () => this.services.bookingController?.dispose(),
       () => this.services.push?.dispose(),
@@ -122,19 +160,20 @@ export class ServiceRegistry {
     bookingController?.setAccount(signedIn ? auth.customer?.mobile : undefined, signedIn ? profile.name : undefined);
   };
 
-  private adoptBooking(created: BookingServices): BookingServices {
+  private adoptBooking(created: LoadedBooking): LoadedBooking {
     this.services.booking = created.booking;
+    this.services.rating = created.rating;
     this.services.bookingController = created.bookingController;
     this.bookingLoad = Promise.resolve(created);
     this.onAccount();
     return created;
   }
 
-  /** The booking gateway and controller, loading their code on first use. */
-  bookingServices(): Promise<BookingServices> {
+  /** The booking gateway, the rating service and the booking controller, loading their code on first use. */
+  bookingServices(): Promise<LoadedBooking> {
     this.bookingLoad ??= import('./state/booking/booking_services').then(({ createBookingServices }) => {
       if (this.services.booking && this.services.bookingController) {
-        return { booking: this.services.booking, bookingController: this.services.bookingController };
+        return { booking: this.services.booking, rating: this.services.rating, bookingController: this.services.bookingController };
       }
       return this.adoptBooking(createBookingServices(this.services.backend));
     });
@@ -187,4 +226,26 @@ export function useRegistry(): ServiceRegistry {
 
 export function useServices(): Services {
   return useRegistry().services;
+}
+
+/** The booking services once their code has loaded (undefined until then); a screen re-renders when they arrive. */
+export function useBookingServices(): LoadedBooking | undefined {
+  const registry = useRegistry();
+  const { booking, rating, bookingController } = registry.services;
+  const ready = booking && bookingController ? { booking, rating, bookingController } : undefined;
+  const [loaded, setLoaded] = useState<LoadedBooking | undefined>(ready);
+  useEffect(() => {
+    if (loaded) return;
+    let isCurrent = true;
+    registry.bookingServices().then(
+      (services) => {
+        if (isCurrent) setLoaded(services);
+      },
+      (error: unknown) => console.debug(`[Registry] booking code did not load: ${error instanceof Error ? error.name : 'error'}`),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [registry, loaded]);
+  return loaded ?? ready;
 }

@@ -16,6 +16,23 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  pin: '#E53935',
+  // the offline map of sandbox builds
+  mapSea: '#CFE3EE',
+  mapLand: '#F6F3EA',
+  mapForeignLand: '#E9E6DD',
+  mapGrid: '#E6E1D3',
+  mapBorder: '#B9B2A0',
+  mapLabel: '#4A524D',
+  // home tab and planning
+  accountTop: '#1FA853',
+  accountBottom: '#117A3A',
+  shortcutBlue: '#2F7FE0',
+  shortcutFill: '#EAF1ED',
+  pillBorder: '#3DB46A',
+  pillFill: '#EDF8F1',
+  /** Amber text on a pale amber tag, dark enough to read. */
+  warningText: '#8A5A00',
   /** Small grey text that must stay readable on tinted backgrounds. */
   mutedText: '#59645E',
   /** Error text on a pale red tint. */
@@ -31,4 +48,32 @@ export function withOpacity(color: string, opacity: number): string {
   const g = parseInt(hex.slice(2, 4), 16);
   const b = parseInt(hex.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+function channels(color: string): [number, number, number] {
+  const n = parseInt(color.replace('#', ''), 16);
+  return [n >> 16, (n >> 8) & 0xff, n & 0xff];
+}
+
+function luminance([r, g, b]: readonly number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/**
+ * `color` darkened just enough for small text on `background` (a contrast of at least 4.5 : 1), so a tone such
+ * as amber can write its own label on white or on its pale tint. `tintOpacity` gives the tint of `color` over white.
+ */
+export function textTone(color: string, tintOpacity = 0): string {
+  const tone = channels(color);
+  const background = tone.map((c) => 255 - (255 - c) * tintOpacity);
+  const bgLum = luminance(background);
+  for (let factor = 1; factor > 0; factor -= 0.02) {
+    const shade = tone.map((c) => Math.round(c * factor));
+    if ((bgLum + 0.05) / (luminance(shade) + 0.05) >= 4.6) return `rgb(${shade.join(', ')})`;
+  }
+  return VelkColors.text;
 }

@@ -35,7 +35,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
   const invoice = TripInvoice.from(ride);
   if (!invoice) {
     return (
-      <Box data-testid="share-bill-pending" sx={{ textAlign: 'center', color: VelkColors.secondaryText, fontSize: 14, px: 2, py: 1 }}>
+      <Box data-testid="share-bill-pending" sx={{ textAlign: 'center', color: VelkColors.mutedText, fontSize: 14, px: 2, py: 1 }}>
         The bill can be shared once VELK confirms the final fare.
       </Box>
     );

@@ -57,7 +57,7 @@ describe('the driver side of the chat', () => {
 
   it('the page sends as the driver through JSON and reports a refusal', async () => {
     const s = await start({ CHAT_DRIVER: 'off' });
-    const post = (body: unknown) => fetch(`${s.url}/sandbox/chat/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const post = (body: unknown) => fetch(`${s.url}/sandbox/chat/send`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: s.url }, body: JSON.stringify(body) });
     const ok = await post({ rideId: 'r1', text: 'At the gate' });
     expect(await ok.json()).toEqual({ ok: true, message: 'Sent as the driver.' });
     const refused = await post({ rideId: 'nope', text: 'x' });
@@ -81,10 +81,10 @@ describe('the simulated driver', () => {
 
   it('is quiet when switched off from the page, and after the ride is over', async () => {
     const s = await start();
-    const off = await fetch(`${s.url}/sandbox/chat/driver`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ auto: 'off' }) });
+    const off = await fetch(`${s.url}/sandbox/chat/driver`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: s.url }, body: JSON.stringify({ auto: 'off' }) });
     expect(off.ok).toBe(true);
     customerSays(s, 'c1', 'Hello');
-    await fetch(`${s.url}/sandbox/chat/driver`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ auto: 'on' }) });
+    await fetch(`${s.url}/sandbox/chat/driver`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: s.url }, body: JSON.stringify({ auto: 'on' }) });
     s.context.store.set('rides/r1', { ...ride, status: 'completed' });
     customerSays(s, 'c2', 'Thanks');
     await new Promise((r) => setTimeout(r, 50));

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml } from '../core/html';
-import { readBody, readJson } from '../core/protocol';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 
@@ -123,29 +122,15 @@ function fieldsOf(body: unknown): Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
-/** The page's fields: the parsed JSON the core hands over, else the request's JSON or form body. */
-async function requestFields(req: IncomingMessage, body: unknown, limit: number): Promise<Record<string, unknown>> {
-  if (body !== undefined) return fieldsOf(body);
-  if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
-    return Object.fromEntries(new URLSearchParams((await readBody(req, limit)).toString('utf8')));
-  }
-  return fieldsOf(await readJson(req, limit));
-}
-
-function answer(res: ServerResponse, error: string | undefined, message: string, req?: IncomingMessage): void {
-  if (req && String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
-    res.writeHead(303, { Location: '/sandbox#chat' });
-    res.end();
-    return;
-  }
+function answer(res: ServerResponse, error: string | undefined, message: string): void {
   const json = JSON.stringify(error ? { ok: false, error } : { ok: true, message });
   res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(json) });
   res.end(json);
 }
 
-/** `POST /sandbox/chat/send` from the sandbox page: `{rideId, text}`, written as the ride's driver. */
-async function sendRoute(req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): Promise<void> {
-  const fields = await requestFields(req, body, 16 * 1024);
+/** `POST /sandbox/chat/send` from the sandbox page (JSON of its own origin): `{rideId, text}`, written as the ride's driver. */
+function sendRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
+  const fields = fieldsOf(body);
   let error: string | undefined;
   try {
     sendDriverMessage(ctx, String(fields.rideId ?? ''), String(fields.text ?? ''));
@@ -153,17 +138,17 @@ async function sendRoute(req: IncomingMessage, res: ServerResponse, _url: URL, c
     error = e instanceof CallableError ? e.message : 'The message could not be written.';
   }
   if (error) ctx.log('chat', `page message refused: ${error}`);
-  answer(res, error, 'Sent as the driver.', req);
+  answer(res, error, 'Sent as the driver.');
 }
 
 /** `POST /sandbox/chat/driver` from the sandbox page: `{auto: "on" | "off"}` switches the simulated driver. */
-async function driverRoute(req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): Promise<void> {
-  const fields = await requestFields(req, body, 1024);
+function driverRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
+  const fields = fieldsOf(body);
   const driver = drivers.get(ctx);
   if (!driver) return answer(res, 'Chat is not running.', '');
   driver.isOn = fields.auto === 'on';
   ctx.log('chat', `simulated driver ${driver.isOn ? 'on' : 'off'}`);
-  answer(res, undefined, driver.isOn ? 'The simulated driver answers again.' : 'The simulated driver is quiet.', req);
+  answer(res, undefined, driver.isOn ? 'The simulated driver answers again.' : 'The simulated driver is quiet.');
 }
 
 function renderSection(ctx: SandboxContext): string {
@@ -206,8 +191,8 @@ function renderSection(ctx: SandboxContext): string {
 export const chatFeature: SandboxFeature = {
   name: 'chat',
   routes: [
-    { method: 'POST', path: '/sandbox/chat/send', handler: sendRoute },
-    { method: 'POST', path: '/sandbox/chat/driver', handler: driverRoute },
+    { method: 'POST', path: '/sandbox/chat/send', page: true, bodyLimit: 16 * 1024, handler: sendRoute },
+    { method: 'POST', path: '/sandbox/chat/driver', page: true, bodyLimit: 1024, handler: driverRoute },
   ],
   pageSection: renderSection,
   start(ctx) {

@@ -2,11 +2,12 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TariffVehicleKeys } from 'velk_tariff';
 import type { FareBreakdown } from 'velk_tariff';
-import { VehicleCategory } from '../../../velk_customer/src/models/vehicle_category';
-import type { BookingKind, OutstationMode } from '../../../velk_customer/src/logic/fare_quoter';
+import { VehicleCategory } from 'velk_customer/vehicle_category';
+import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
+import { roadLine } from './routes';
 
 /** What the operator's desk or the driver does next to a ride. */
 export const dispatchSteps = ['accept', 'assign', 'move', 'arrive', 'start', 'drive', 'end', 'complete', 'driverCancel', 'noDriver'] as const;
@@ -36,19 +37,19 @@ const drivers: Record<string, Driver[]> = {
 const stepSeconds: Record<DispatchStep, number> = {
   accept: 3,
   assign: 5,
-  move: 3,
+  move: 2,
   arrive: 3,
   start: 5,
-  drive: 4,
+  drive: 2,
   end: 3,
   complete: 2,
   driverCancel: 4,
   noDriver: 8,
 };
 
-/** Position updates on the way to the pickup and during the trip. */
-export const approachSteps = 5;
-export const driveSteps = 8;
+/** Position updates on the way to the pickup and during the trip, each `stepSeconds.move` apart. */
+export const approachSteps = 8;
+export const driveSteps = 12;
 
 const rideDocPattern = /^rides\/([^/]+)$/;
 
@@ -150,7 +151,8 @@ export function finalBillFor(ctx: SandboxContext, ride: DocData, gpsKm: number):
   return bill;
 }
 
-type RideProgress = { origin?: Point; approach: number; drive: number };
+/** How far a ride has come, and the road lines its driver follows (drawn once, so the car never jumps). */
+type RideProgress = { origin?: Point; approachLine?: Point[]; tripLine?: Point[]; approach: number; drive: number };
 
 /** Plays the operator's desk and the driver for every ride: automatically at the sandbox's pace, or step by step from the page. */
 export class DispatchSimulator {
@@ -283,6 +285,8 @@ export class DispatchSimulator {
         const roster = drivers[key] ?? drivers.sedan;
         const driver = roster[randomInt(roster.length)];
         p.origin = offset(pickup, 2 + randomInt(30) / 10);
+        p.approachLine = undefined;
+        p.tripLine = undefined;
         p.approach = 0;
         p.drive = 0;
         this.ctx.store.update(path, {
@@ -306,8 +310,9 @@ export class DispatchSimulator {
       case 'move': {
         const from = p.origin ?? pointOf(ride.lastGpsLat, ride.lastGpsLng) ?? offset(pickup, 3);
         p.origin = from;
+        p.approachLine ??= roadLine([from, pickup]);
         p.approach = Math.min(p.approach + 1, approachSteps);
-        const at = lerp(from, pickup, p.approach / (approachSteps + 1));
+        const at = alongPath(p.approachLine, p.approach / (approachSteps + 1));
         this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
         return;
       }
@@ -356,7 +361,8 @@ export class DispatchSimulator {
       }
       case 'drive': {
         p.drive = Math.min(p.drive + 1, driveSteps);
-        const at = alongPath(this.tripPath(ride, pickup, drop), p.drive / (driveSteps + 1));
+        p.tripLine ??= roadLine(this.tripPath(ride, pickup, drop));
+        const at = alongPath(p.tripLine, p.drive / (driveSteps + 1));
         this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
         return;
       }
@@ -494,24 +500,6 @@ function renderSection(ctx: SandboxContext, simulator: DispatchSimulator | undef
   );
 }
 
-const maxBodyBytes = 8 * 1024;
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new CallableError('invalid-argument', 'Request too large.'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 const simulators = new Map<SandboxContext, DispatchSimulator>();
 
 /** The simulator running for a sandbox, if it is started. */
@@ -519,12 +507,11 @@ export function dispatchSimulatorOf(ctx: SandboxContext): DispatchSimulator | un
   return simulators.get(ctx);
 }
 
-async function stepRoute(req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext): Promise<void> {
-  const isJson = (req.headers['content-type'] ?? '').includes('application/json');
+/** `POST /sandbox/dispatch/step` from the sandbox page: `{rideId, step, pin?}`, answered `{ok}` or `{ok: false, error}`. */
+function stepRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
   let error: string | undefined;
   try {
-    const body = await readBody(req);
-    const fields: Record<string, unknown> = isJson ? (JSON.parse(body) as Record<string, unknown>) : Object.fromEntries(new URLSearchParams(body));
+    const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     const simulator = simulators.get(ctx);
     if (!simulator) throw new CallableError('unavailable', 'Dispatch is not running.');
     const step = String(fields.step ?? '');
@@ -534,19 +521,15 @@ async function stepRoute(req: IncomingMessage, res: ServerResponse, _url: URL, c
     error = e instanceof CallableError ? e.message : 'The step could not be done.';
     ctx.log('dispatch', `page step refused: ${error}`);
   }
-  if (isJson) {
-    res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(error ? { ok: false, error } : { ok: true }));
-  } else {
-    res.writeHead(303, { Location: '/sandbox#dispatch' });
-    res.end();
-  }
+  const answer = JSON.stringify(error ? { ok: false, error } : { ok: true, message: 'Done.' });
+  res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(answer) });
+  res.end(answer);
 }
 
 /** The dispatch simulator: desk and driver for every ride, with a button for each step on the sandbox page. */
 export const dispatchFeature: SandboxFeature = {
   name: 'dispatch',
-  routes: [{ method: 'POST', path: '/sandbox/dispatch/step', handler: stepRoute }],
+  routes: [{ method: 'POST', path: '/sandbox/dispatch/step', page: true, handler: stepRoute }],
   pageSection: (ctx) => renderSection(ctx, simulators.get(ctx)),
   start(ctx) {
     if (simulators.has(ctx)) return;
