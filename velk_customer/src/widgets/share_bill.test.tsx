@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../app';
 import { CustomerRide } from '../models/customer_ride';
 import { rootNavigatorKey } from '../navigation/navigator';
@@ -35,6 +35,11 @@ async function show(ride: CustomerRide, share: Partial<DocumentSharePort> = {}) 
   await settle();
   return port;
 }
+
+// pdf-lib loads when the first bill is asked for; loading it here keeps that out of the tests' time.
+beforeAll(async () => {
+  await import('pdf-lib');
+}, 30_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -72,7 +77,7 @@ describe('ShareBillActions', () => {
     expect(screen.getByTestId('save-bill')).toBeDisabled();
     await userEvent.click(screen.getByTestId('share-bill'), { pointerEventsCheck: 0 });
     await userEvent.click(screen.getByTestId('save-bill'), { pointerEventsCheck: 0 });
-    expect(port.shareFile).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(port.shareFile).toHaveBeenCalledTimes(1));
     expect(port.printPdf).not.toHaveBeenCalled();
     await act(async () => finish());
     expect(screen.getByTestId('share-bill')).toHaveTextContent('Share Bill');

@@ -1,8 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VelkCustomerApp } from '../../app';
-import { rootNavigatorKey } from '../../navigation/navigator';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorState, NavigatorView, rootNavigatorKey } from '../../navigation/navigator';
+import { ServiceRegistry, ServicesContext } from '../../services_registry';
+import { MessageBarHostView } from '../../theme/message_bar';
+import { buildVelkTheme } from '../../theme/velk_theme';
+import { rideServices } from '../../testing/ride_screen_rig';
 import { ActiveChat } from '../../state/chat/active_chat';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
@@ -21,15 +25,30 @@ async function settle(backend: MemoryBackend) {
   });
 }
 
-type Setup = { signedIn?: boolean; arrange?: (b: MemoryBackend) => void };
+type Setup = { signedIn?: boolean; arrange?: (b: MemoryBackend) => void; prefs?: MemoryPreferences };
 
-async function openApp({ signedIn = true, arrange }: Setup = {}) {
+const registries: ServiceRegistry[] = [];
+
+/** The registry over the in-memory back-end and a screen stack with an empty first screen, as the app has them. */
+async function openApp({ signedIn = true, arrange, prefs = new MemoryPreferences() }: Setup = {}) {
   const backend = new MemoryBackend({ now: () => new Date(2026, 2, 4, 18, 5) });
-  const prefs = new MemoryPreferences();
   backend.setDoc('customers/u1', { name: 'Asha Rao' });
   if (signedIn) backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
   arrange?.(backend);
-  render(<VelkCustomerApp backend={backend} backButtons={[]} services={{ prefs, pushPort: new FakePushPort() }} />);
+  const { booking, bookingController } = rideServices(backend);
+  const registry = new ServiceRegistry(backend, { prefs, pushPort: new FakePushPort(), booking, bookingController });
+  registries.push(registry);
+  const nav = new NavigatorState(<div data-testid="root-screen" />);
+  rootNavigatorKey.current = nav;
+  render(
+    <ThemeProvider theme={buildVelkTheme()}>
+      <ServicesContext.Provider value={registry}>
+        <NavigatorView state={nav} />
+        <MessageBarHostView />
+      </ServicesContext.Provider>
+    </ThemeProvider>,
+  );
+  act(() => registry.start());
   await settle(backend);
   return { backend, prefs };
 }
@@ -53,7 +72,7 @@ const bubbles = () => screen.queryAllByTestId('chat-bubble').map((b) => b.textCo
 
 // The screen and the chat code load lazily in the app; loading them once here keeps that out of each test's time.
 beforeAll(async () => {
-  await Promise.all([import('./trip_chat_screen'), import('../../services/push/push_service'), import('../home/home_shell')]);
+  await Promise.all([import('./trip_chat_screen'), import('../../services/push/push_service')]);
 }, 30_000);
 
 beforeEach(() => {
@@ -61,6 +80,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  for (const r of registries.splice(0)) r.dispose();
   rootNavigatorKey.current = null;
 });
 
@@ -198,12 +218,7 @@ describe('ChatUnreadBadge', () => {
   it('a restart keeps the mark: only messages after it count', async () => {
     const prefs = new MemoryPreferences();
     prefs.values.set(`chat_last_read_u1_${ride}`, String(1_001));
-    const backend = new MemoryBackend();
-    backend.setDoc('customers/u1', { name: 'Asha Rao' });
-    backend.auth.signInAs('u1', { role: 'customer' });
-    driverMessages(backend, 3);
-    render(<VelkCustomerApp backend={backend} backButtons={[]} services={{ prefs, pushPort: new FakePushPort() }} />);
-    await settle(backend);
+    const { backend } = await openApp({ prefs, arrange: (b) => driverMessages(b, 3) });
     await showBadge(backend);
     expect(screen.getByTestId('chat-unread')).toHaveTextContent('1');
   });
