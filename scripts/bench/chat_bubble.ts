@@ -28,7 +28,7 @@ const built = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--logLeve
 if (built.status !== 0) process.exit(1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-chat-'));
-const sandbox = await startSandbox({ port: 0, dataDir, fresh: true, staticDir: outDir, quiet: true, settings: { dispatchPace: 0, flags: { DISPATCH_MODE: 'manual', CHAT_DRIVER: 'off' } } });
+const sandbox = await startSandbox({ port: 0, dataDir, fresh: true, staticDir: outDir, quiet: true, testEndpoints: true, settings: { dispatchPace: 0, flags: { DISPATCH_MODE: 'manual', CHAT_DRIVER: 'off' } } });
 const browser = await chromium.launch({ executablePath: chrome, headless: true, args: chromiumArgs() });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, reducedMotion: 'reduce' });
@@ -48,7 +48,8 @@ try {
   const rideId = 'benchChatRide';
   ctx.store.set(`rides/${rideId}`, { bookedByUserId: uid, status: 'accepted', carType: 'Sedan', pickup: 'MG Road', drop: 'Airport', acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919840112233', acceptedByUserId: 'driver_bench', createdAt: new Date() });
   await page.getByRole('tab', { name: 'My Trips' }).click();
-  await page.getByRole('button', { name: 'Chat with driver' }).click();
+  await page.getByTestId(`trip-summary-${rideId}`).click();
+  await page.getByTestId('driver-card').getByRole('button', { name: 'Chat with driver' }).click();
   await page.getByTestId('chat-empty').waitFor();
   // A first message opens the list; the ones measured arrive in it.
   sendDriverMessage(ctx, rideId, 'Hello, I am on the way.');

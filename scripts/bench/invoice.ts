@@ -1,5 +1,6 @@
 // Building the trip invoice PDF in Chromium: the app's invoice code (with pdf-lib and the logo) bundled for the
-// browser, built on a blank page over and over; the figure is the median and the 95th percentile of a build.
+// browser. The figure a customer waits for is the first build on a fresh page (cold code, fonts read the first
+// time): its median over several pages; later builds on the same page are listed beside it.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,8 @@ import { chromiumArgs, findChromium } from '../find_chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const budgetMs = 150;
-const runs = 60;
+const runs = 30;
+const pages = 7;
 
 const entry = `
 import { InvoiceService } from './velk_customer/src/services/invoice/invoice_service';
@@ -42,14 +44,25 @@ const bundle = await build({ stdin: { contents: entry, resolveDir: root, loader:
 const logo = [...readFileSync(join(root, 'velk_customer/public/assets/images/velk_icon_source.jpg'))];
 const browser = await chromium.launch({ executablePath: chrome, headless: true, args: chromiumArgs() });
 try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><title>bench</title>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const { times, size } = await page.evaluate(([bytes, n]) => (window as unknown as { benchInvoice: (l: number[], n: number) => Promise<{ times: number[]; size: number }> }).benchInvoice(bytes, n), [logo, runs] as [number[], number]);
-  const first = times[0];
-  const warm = times.slice(1).sort((a, b) => a - b);
-  const at = (q: number) => warm[Math.min(warm.length - 1, Math.floor(q * warm.length))];
-  console.log(`invoice PDF build in Chromium: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, first ${first.toFixed(1)} ms (pdf-lib loaded, logo once; ${(size / 1024).toFixed(1)} KB) (budget ≤ ${budgetMs} ms)`);
+  const firsts: number[] = [];
+  const warm: number[] = [];
+  let size = 0;
+  for (let p = 0; p < pages; p++) {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>bench</title>');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const run = await page.evaluate(([bytes, n]) => (window as unknown as { benchInvoice: (l: number[], n: number) => Promise<{ times: number[]; size: number }> }).benchInvoice(bytes, n), [logo, runs] as [number[], number]);
+    firsts.push(run.times[0]);
+    warm.push(...run.times.slice(1));
+    size = run.size;
+    await page.close();
+  }
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+  console.log(
+    `invoice PDF build in Chromium: first build median ${at(firsts, 0.5).toFixed(1)} ms (max ${sorted(firsts).at(-1)?.toFixed(1)} ms over ${pages} fresh pages), ` +
+      `later builds median ${at(warm, 0.5).toFixed(1)} ms, p95 ${at(warm, 0.95).toFixed(1)} ms (${(size / 1024).toFixed(1)} KB) (budget ≤ ${budgetMs} ms)`,
+  );
 } finally {
   await browser.close();
 }

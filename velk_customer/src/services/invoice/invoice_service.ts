@@ -340,7 +340,8 @@ export class InvoiceService {
       const line = fit(footer, regular, 8.5, width);
       text(kit, page, line, (pageSize[0] - regular.widthOfTextAtSize(line, 8.5)) / 2, 36, 8.5, regular, hex.grey);
     }
-    return doc.save();
+    // Plain objects rather than compressed object streams: the file stays small and the first build is quicker.
+    return doc.save({ useObjectStreams: false });
   }
 
   /** Opens the print or save dialog with the invoice, built when the dialog asks for it. */
