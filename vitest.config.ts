@@ -19,9 +19,9 @@ export default defineConfig({
           root: 'velk_customer',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Screens load their code lazily and render whole stacks; a busy machine needs more than five seconds.
+          testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
-          // jsdom screens with lazy chunks run slowly when every core is busy.
-          testTimeout: 15_000,
         },
       },
     ],

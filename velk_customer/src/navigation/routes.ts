@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { GeoPlace } from '../models/geo_place';
 import type { BookingResult } from '../models/booking_request';
+import type { GeoPlace } from '../models/geo_place';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.

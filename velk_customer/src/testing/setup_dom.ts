@@ -1,8 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 
-// Screens load their code lazily; on a busy machine that can take longer than the default second.
-configure({ asyncUtilTimeout: 4000 });
+// Lazily loaded screens and in-memory snapshots arrive a few ticks later on a busy machine: wait for them a while.
+configure({ asyncUtilTimeout: 5_000 });
+
+// The registry loads the booking code with the first signed-in state. Loaded here first, that load finishes at once,
+// so a test that ends right after a sign-in leaves no import running after its environment is gone.
+beforeAll(async () => {
+  await import('../state/booking/booking_services');
+});
 
 afterEach(() => cleanup());

@@ -16,6 +16,8 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  /** Small grey text that must stay readable on tinted backgrounds. */
+  mutedText: '#59645E',
   pin: '#E53935',
   // the offline map of sandbox builds
   mapSea: '#CFE3EE',
@@ -33,10 +35,10 @@ export const VelkColors = {
   pillFill: '#EDF8F1',
   /** Amber text on a pale amber tag, dark enough to read. */
   warningText: '#8A5A00',
-  /** Small grey text that must stay readable on tinted backgrounds. */
-  mutedText: '#59645E',
-  /** Error text on a pale red tint. */
-  errorText: '#B3261E',
+  // Small text in the meaning colours, dark enough to read on white and on the pale tints (4.5:1 and more).
+  primaryText: '#137A36',
+  errorText: '#C8321F',
+  subtleText: '#5E6863',
   /** An action on the dark message bar. */
   barAction: '#7EE2A0',
 } as const;

@@ -7,12 +7,12 @@ export type VelkOutlineButtonProps = {
   onPressed?: (() => void) | null;
   icon?: ReactNode;
   testId?: string;
-  /** The text and icon colour (the primary green by default). */
+  /** The text and icon colour (the readable primary green by default). */
   color?: string;
 };
 
 /** The secondary action: full width, green text on a light green border. */
-export function VelkOutlineButton({ label, onPressed, icon, testId, color = VelkColors.primary }: VelkOutlineButtonProps) {
+export function VelkOutlineButton({ label, onPressed, icon, testId, color = VelkColors.primaryText }: VelkOutlineButtonProps) {
   const isEnabled = !!onPressed;
   return (
     <ButtonBase

@@ -89,13 +89,13 @@ export function LiveBookingStatus({ rideId, bookedAt, slowThresholdMs = slowSear
   const state = useListenable(watch, (w) => ({ ride: w.ride, liveFailure: w.liveFailure, slow: w.slow }));
   const block = liveStatusBlock(state?.ride, state?.slow ?? false);
   return (
-    <Box data-testid="live-booking-status" role="status" aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2 }}>
+    <Box data-testid="booking-status" role="status" aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2 }}>
       <StatusBadgeDisc badge={block.badge} />
       <Box component="h2" sx={{ m: 0, mt: 0.5, fontSize: 20, fontWeight: 800, color: VelkColors.text }}>
         {block.title}
       </Box>
-      {block.text !== '' && <Box sx={{ fontSize: 14, color: VelkColors.secondaryText, lineHeight: 1.45, maxWidth: 340 }}>{block.text}</Box>}
-      {state?.liveFailure && <Box sx={{ fontSize: 12, color: VelkColors.secondaryText }}>Live status is unavailable right now.</Box>}
+      {block.text !== '' && <Box sx={{ fontSize: 14, color: VelkColors.subtleText, lineHeight: 1.45, maxWidth: 340 }}>{block.text}</Box>}
+      {state?.liveFailure && <Box sx={{ fontSize: 12, color: VelkColors.subtleText }}>Live status is unavailable right now.</Box>}
     </Box>
   );
 }

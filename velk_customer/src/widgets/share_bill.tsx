@@ -35,7 +35,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
   const invoice = TripInvoice.from(ride);
   if (!invoice) {
     return (
-      <Box data-testid="share-bill-pending" sx={{ textAlign: 'center', color: VelkColors.mutedText, fontSize: 14, px: 2, py: 1 }}>
+      <Box data-testid="share-bill-pending" sx={{ textAlign: 'center', color: VelkColors.subtleText, fontSize: 14, px: 2, py: 1 }}>
         The bill can be shared once VELK confirms the final fare.
       </Box>
     );
@@ -58,13 +58,12 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}>
       <VelkOutlineButton
         testId="share-bill"
-        color={VelkColors.primaryBottom}
         label={isBusy ? 'Preparing bill…' : 'Share Bill'}
         icon={<ShareRoundedIcon fontSize="small" />}
         onPressed={isBusy ? null : () => void run((s) => s.share(invoice))}
       />
       <Box sx={{ alignSelf: 'center' }}>
-        <VelkTextButton testId="save-bill" color={VelkColors.primaryBottom} disabled={isBusy} onPressed={() => void run((s) => s.printOrSave(invoice))}>
+        <VelkTextButton testId="save-bill" color={VelkColors.primaryText} disabled={isBusy} onPressed={() => void run((s) => s.printOrSave(invoice))}>
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 36 }}>
             <DownloadRoundedIcon fontSize="small" />
             Save / Print PDF

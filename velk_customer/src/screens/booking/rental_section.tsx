@@ -48,7 +48,7 @@ export function RentalSection({ controller }: { controller: BookingController })
               <Box component="span" sx={{ fontWeight: 800, fontSize: 16 }}>
                 {h}
               </Box>
-              <Box component="span" sx={{ fontSize: 11, color: isMarked ? VelkColors.white : VelkColors.secondaryText }}>
+              <Box component="span" sx={{ fontSize: 11, color: isMarked ? VelkColors.white : VelkColors.subtleText }}>
                 hrs
               </Box>
             </ButtonBase>
@@ -56,14 +56,14 @@ export function RentalSection({ controller }: { controller: BookingController })
         })}
       </Box>
       {hours < 1 ? (
-        <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>Choose the hours to see the price of each car.</Box>
+        <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>Choose the hours to see the price of each car.</Box>
       ) : (
         <>
           <Box data-testid="rental-coverage" sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>
             {FareQuoter.rentalCoverage(hours)}
           </Box>
           {routeKm !== undefined && (
-            <Box data-testid="rental-route-line" sx={{ fontSize: 13, color: VelkColors.secondaryText, mt: -0.75 }}>
+            <Box data-testid="rental-route-line" sx={{ fontSize: 13, color: VelkColors.subtleText, mt: -0.75 }}>
               {rentalRouteLine(hours, routeKm)}
             </Box>
           )}

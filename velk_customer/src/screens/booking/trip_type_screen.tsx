@@ -40,7 +40,7 @@ export function TripDaysSelector({ controller }: { controller: BookingController
         <CalendarMonthRoundedIcon sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, fontSize: 14.5, color: VelkColors.text }}>Number of days</Box>
-          <Box data-testid="trip-days-range" sx={{ fontSize: 12, color: VelkColors.secondaryText, lineHeight: 1.35 }}>
+          <Box data-testid="trip-days-range" sx={{ fontSize: 12, color: VelkColors.subtleText, lineHeight: 1.35 }}>
             {range}
           </Box>
         </Box>

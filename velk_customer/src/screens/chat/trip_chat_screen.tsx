@@ -151,7 +151,7 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
             <CircularProgress aria-label="Loading messages" />
           </Box>
         ) : messages.length === 0 && waiting.length === 0 && failedShown.length === 0 ? (
-          <Box data-testid="chat-empty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', color: VelkColors.mutedText, fontSize: 14.5 }}>
+          <Box data-testid="chat-empty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', color: VelkColors.subtleText, fontSize: 14.5 }}>
             No messages yet. Say hello to your driver.
           </Box>
         ) : (
@@ -263,10 +263,10 @@ const Bubble = memo(function Bubble({ isMine, sender, text, pending, sentAt }: B
         border: `1px solid ${isMine ? VelkColors.selectedBorder : VelkColors.border}`,
       }}
     >
-      <Box sx={{ fontSize: 12, fontWeight: 700, color: isMine ? VelkColors.primaryBottom : VelkColors.mutedText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sender}</Box>
+      <Box sx={{ fontSize: 12, fontWeight: 700, color: isMine ? VelkColors.primaryBottom : VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sender}</Box>
       <Box sx={{ color: VelkColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Box>
       {(time !== '' || isMine) && (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25, fontSize: 11.5, color: VelkColors.mutedText }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25, fontSize: 11.5, color: VelkColors.subtleText }}>
           <span>{time}</span>
           {isMine &&
             (pending ? (

@@ -41,9 +41,9 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        // The shown tab inherits, so a screen pushed over the home hides it too.
+        // 'inherit', not 'visible': a screen pushed above the shell hides the whole shell, its shown tab too.
         visibility: isVisible ? 'inherit' : 'hidden',
-        pointerEvents: isVisible ? 'inherit' : 'none',
+        pointerEvents: isVisible ? 'auto' : 'none',
       }}
     >
       {children}

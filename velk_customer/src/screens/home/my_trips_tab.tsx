@@ -39,7 +39,7 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
       </Box>
     );
   } else if (state.rides.length === 0) {
-    body = <Box sx={{ textAlign: 'center', color: VelkColors.secondaryText, py: 8, fontSize: 15 }}>No trips yet</Box>;
+    body = <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>No trips yet</Box>;
   } else {
     body = (
       <Box component="ul" aria-label="Your trips" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -51,7 +51,7 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
               badge={
                 ride.hasDriver && uid !== undefined ? (
                   <ChatUnreadBadge rideId={ride.id} uid={uid}>
-                    <ChatBubbleOutlineRoundedIcon aria-label="Chat" sx={{ fontSize: 20, color: VelkColors.mutedText }} />
+                    <ChatBubbleOutlineRoundedIcon aria-label="Chat" sx={{ fontSize: 20, color: VelkColors.subtleText }} />
                   </ChatUnreadBadge>
                 ) : undefined
               }

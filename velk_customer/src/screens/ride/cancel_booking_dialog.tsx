@@ -40,7 +40,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
         Cancel booking?
       </DialogTitle>
       <DialogContent sx={{ pb: 0 }}>
-        <Box sx={{ color: VelkColors.secondaryText, fontSize: 14, mb: 1 }}>
+        <Box sx={{ color: VelkColors.subtleText, fontSize: 14, mb: 1 }}>
           {hasDriver ? 'Your driver will be told the booking is cancelled. Why are you cancelling?' : 'Why are you cancelling?'}
         </Box>
         <RadioGroup
@@ -76,7 +76,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
             }}
             helperText={`${text.length}/${cancelNoteMaxLength}`}
             slotProps={{ htmlInput: { maxLength: cancelNoteMaxLength }, formHelperText: { sx: { textAlign: 'right', mr: 0 } } }}
-            sx={{ mt: 1 }}
+            sx={{ mt: 1, '& .MuiInputLabel-root.Mui-focused': { color: VelkColors.primaryBottom } }}
           />
         )}
         {error && (
@@ -85,9 +85,9 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
           </Box>
         )}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, pt: 2, gap: 1.25, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
-        <VelkOutlineButton label="Keep booking" onPressed={() => close()} />
+      <DialogActions sx={{ px: 3, pb: 2.5, pt: 2, gap: 1, flexDirection: 'column', '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <VelkButton label="Cancel booking" danger onPressed={submit} testId="cancel-booking-submit" />
+        <VelkOutlineButton label="Keep booking" onPressed={() => close()} />
       </DialogActions>
     </>
   );
