@@ -16,14 +16,14 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
-  /** Small grey text that must stay readable on tinted backgrounds. */
-  mutedText: '#59645E',
   pin: '#E53935',
+  /** Grey text that keeps 4.5 : 1 on the pale screen background (address lines in lists). */
+  subtleText: '#5B6660',
   // the offline map of sandbox builds
   mapSea: '#CFE3EE',
   mapLand: '#F6F3EA',
   mapForeignLand: '#E9E6DD',
-  mapGrid: '#E6E1D3',
+  mapGrid: '#CFC6AC',
   mapBorder: '#B9B2A0',
   mapLabel: '#4A524D',
   // home tab and planning
@@ -38,7 +38,6 @@ export const VelkColors = {
   // Small text in the meaning colours, dark enough to read on white and on the pale tints (4.5:1 and more).
   primaryText: '#137A36',
   errorText: '#C8321F',
-  subtleText: '#5E6863',
   /** An action on the dark message bar. */
   barAction: '#7EE2A0',
 } as const;
