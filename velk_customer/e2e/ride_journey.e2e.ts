@@ -15,6 +15,12 @@ async function keepBothSizes(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(100);
 }
 
+/** Sends one of the sandbox page's ride edits, as the page's own script does. */
+async function editOnSandboxPage(stack: Stack, fields: Record<string, string>) {
+  const res = await fetch(`${stack.url}/sandbox/rides/edit`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: stack.url }, body: JSON.stringify(fields) });
+  expect(res.status).toBe(200);
+}
+
 /** The tracking screen (the home below it stays mounted, hidden). */
 const tracking = (page: Page) => page.locator('[data-route="track-ride"]');
 /** Waits until the tracking screen shows the heading. */
@@ -176,6 +182,14 @@ describe('following a booking from the search for a driver to the rating', () =>
       driverStep(stack, rideId, 'assign');
       await page.getByTestId(`current-booking-${rideId}`).getByText('Driver Assigned').waitFor();
       await page.getByTestId(`current-booking-${rideId}`).click();
+      await heading(page, 'Driver Assigned');
+
+      // A status the app does not know, set by hand on the sandbox page: the screen waits for a known one.
+      await editOnSandboxPage(stack, { rideId, preset: 'unknownStatus' });
+      await heading(page, 'Updating…');
+      await tracking(page).getByText('Waiting for the latest booking status.').waitFor();
+      await look(page, 'ride-cancel-0-updating');
+      await editOnSandboxPage(stack, { rideId, field: 'status', value: 'accepted', action: 'set' });
       await heading(page, 'Driver Assigned');
 
       await tracking(page).getByRole('button', { name: 'Cancel Booking' }).click();

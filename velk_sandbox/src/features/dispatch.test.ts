@@ -299,4 +299,22 @@ describe('the driver on the map', () => {
     const left = approaching.map((p) => haversineKm(p, pickup));
     expect(left[left.length - 1]).toBeLessThan(left[0]);
   });
+
+  it('drives a rental without a drop on one loop from the pickup, step by step, never jumping', () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    store.set('rides/rent1', { bookedByUserId: 'cust-asha', status: 'pending', bookingKind: 'rental', tripType: 'rental', carType: 'Sedan', rentalHoursCount: 4, pickup: 'MG Road', pickupLat: 12.9756, pickupLng: 77.6066 });
+    const sim = run(ctx);
+    sim.apply('rent1', 'assign');
+    sim.apply('rent1', 'arrive');
+    sim.apply('rent1', 'start', String(store.get('rides/rent1')?.tripPin));
+    const at = () => ({ lat: store.get('rides/rent1')?.lastGpsLat as number, lng: store.get('rides/rent1')?.lastGpsLng as number });
+    const positions = [at()];
+    for (let i = 0; i < driveSteps; i++) {
+      sim.apply('rent1', 'drive');
+      positions.push(at());
+    }
+    const steps = positions.slice(1).map((p, i) => haversineKm(positions[i], p));
+    expect(Math.max(...steps)).toBeLessThan(1.5);
+    expect(Math.min(...steps)).toBeGreaterThan(0);
+  });
 });

@@ -169,7 +169,6 @@ export function OfflineMapView(props: MapViewProps) {
     });
     // Top right: the bottom of a map screen holds its panel.
     map.attributionControl.setPosition('topright').setPrefix(false).addAttribution('Offline map: Natural Earth, GeoNames');
-    // The land, the service areas and the grid sit in a pane of their own, under the route line and the markers.
     map.createPane(basePane).style.zIndex = '300';
     mapRef.current = map;
     if (first) appliedCamera.current = first;

@@ -80,9 +80,12 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
         </Box>
       </VelkCard>
       <TravellerCard traveller={c.traveller} />
-      <VelkOutlineButton testId="view-booking-details" label="View Booking Details" onPressed={track} />
-      <VelkButton testId="track-booking" label="Track booking" onPressed={track} />
-      <VelkOutlineButton testId="share-booking" label="Share Booking" icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
+      {/* The buttons keep their height when the screen scrolls (a flex column would squeeze them). */}
+      <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <VelkOutlineButton testId="view-booking-details" label="View Booking Details" onPressed={track} />
+        <VelkButton testId="track-booking" label="Track booking" onPressed={track} />
+        <VelkOutlineButton testId="share-booking" label="Share Booking" icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
+      </Box>
     </BookingScaffold>
   );
 }
