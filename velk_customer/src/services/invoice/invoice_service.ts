@@ -1,4 +1,4 @@
-import type { PDFFont, PDFImage, PDFPage, RGB } from 'pdf-lib';
+import type { PDFFont, PDFImage, PDFOperator, PDFPage, RGB } from 'pdf-lib';
 import { invoiceDate, type InvoiceRow, type TripInvoice } from '../../models/trip_invoice';
 import type { DocumentSharePort } from '../../platform/share/types';
 
@@ -59,11 +59,20 @@ const hex = {
   warning: '#B7790B',
 };
 
+/** Helvetica as drawn: bold is the same letters filled and outlined, so only one font is read (a quicker first bill). */
+type Face = { font: PDFFont; isBold: boolean };
+
 type Kit = {
   rgb: (r: number, g: number, b: number) => RGB;
-  regular: PDFFont;
-  bold: PDFFont;
+  regular: Face;
+  bold: Face;
+  /** The operators that turn outlined bold on (for `colour`) and off again. */
+  boldOn: (tint: RGB, size: number) => PDFOperator[];
+  boldOff: () => PDFOperator[];
 };
+
+/** The width of a text; the outline of bold adds its line width at the ends. */
+const textWidth = (face: Face, value: string, size: number) => face.font.widthOfTextAtSize(value, size) + (face.isBold ? size * 0.04 : 0);
 
 function colour(kit: Kit, value: string): RGB {
   const n = parseInt(value.slice(1), 16);
@@ -77,29 +86,29 @@ function roundedRect(w: number, h: number, r: number): string {
 }
 
 /** The longest start of `text` that fits `width`, with "..." when cut. */
-function fit(text: string, font: PDFFont, size: number, width: number): string {
-  if (font.widthOfTextAtSize(text, size) <= width) return text;
+function fit(text: string, face: Face, size: number, room: number): string {
+  if (textWidth(face, text, size) <= room) return text;
   let cut = text.length;
-  while (cut > 0 && font.widthOfTextAtSize(`${text.slice(0, cut)}...`, size) > width) cut--;
+  while (cut > 0 && textWidth(face, `${text.slice(0, cut)}...`, size) > room) cut--;
   return `${text.slice(0, cut).trimEnd()}...`;
 }
 
 /** Lines of at most `width`, broken at blanks (a word longer than a line is split); at most `maxLines`. */
-function wrap(text: string, font: PDFFont, size: number, width: number, maxLines = 4): string[] {
+function wrap(text: string, face: Face, size: number, room: number, maxLines = 4): string[] {
   const lines: string[] = [];
   let line = '';
   const push = (l: string) => lines.push(l);
   for (const word of text.split(' ').filter((w) => w !== '')) {
     const candidate = line === '' ? word : `${line} ${word}`;
-    if (font.widthOfTextAtSize(candidate, size) <= width) {
+    if (textWidth(face, candidate, size) <= room) {
       line = candidate;
       continue;
     }
     if (line !== '') push(line);
     line = word;
-    while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
+    while (textWidth(face, line, size) > room && line.length > 1) {
       let cut = line.length - 1;
-      while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--;
+      while (cut > 1 && textWidth(face, line.slice(0, cut), size) > room) cut--;
       push(line.slice(0, cut));
       line = line.slice(cut);
     }
@@ -107,7 +116,7 @@ function wrap(text: string, font: PDFFont, size: number, width: number, maxLines
   if (line !== '' || lines.length === 0) push(line);
   if (lines.length <= maxLines) return lines;
   const kept = lines.slice(0, maxLines);
-  kept[maxLines - 1] = fit(`${kept[maxLines - 1]} ${lines.slice(maxLines).join(' ')}`, font, size, width);
+  kept[maxLines - 1] = fit(`${kept[maxLines - 1]} ${lines.slice(maxLines).join(' ')}`, face, size, room);
   return kept;
 }
 
@@ -137,12 +146,15 @@ class Flow {
   }
 }
 
-function text(kit: Kit, page: PDFPage, value: string, x: number, y: number, size: number, font: PDFFont, tint: string): void {
-  page.drawText(value, { x, y, size, font, color: colour(kit, tint) });
+function text(kit: Kit, page: PDFPage, value: string, x: number, y: number, size: number, face: Face, tint: string): void {
+  const color = colour(kit, tint);
+  if (face.isBold) page.pushOperators(...kit.boldOn(color, size));
+  page.drawText(value, { x, y, size, font: face.font, color });
+  if (face.isBold) page.pushOperators(...kit.boldOff());
 }
 
-function rightText(kit: Kit, page: PDFPage, value: string, right: number, y: number, size: number, font: PDFFont, tint: string): void {
-  text(kit, page, value, right - font.widthOfTextAtSize(value, size), y, size, font, tint);
+function rightText(kit: Kit, page: PDFPage, value: string, right: number, y: number, size: number, face: Face, tint: string): void {
+  text(kit, page, value, right - textWidth(face, value, size), y, size, face, tint);
 }
 
 type BoxRow = { height: number; draw: (page: PDFPage, top: number) => void };
@@ -195,7 +207,7 @@ function tripRow(kit: Kit, r: InvoiceRow): BoxRow {
 function amountRow(kit: Kit, r: InvoiceRow): BoxRow {
   const right = pageSize[0] - margin - 12;
   const amount = pdfSafe(r.value);
-  const amountWidth = kit.regular.widthOfTextAtSize(amount, 10);
+  const amountWidth = textWidth(kit.regular, amount, 10);
   const lines = wrap(pdfSafe(r.label), kit.regular, 10, pageSize[0] - 2 * margin - 24 - amountWidth - 16, 3);
   return {
     height: rowPad * 2 + lineGap * lines.length - 3.5,
@@ -230,15 +242,24 @@ export class InvoiceService {
 
   /** The one-page (or, for a very long bill, more) PDF of the invoice. */
   async buildPdf(invoice: TripInvoice): Promise<Uint8Array> {
-    const [{ PDFDocument, StandardFonts, rgb }, logoBytes] = await Promise.all([import('pdf-lib'), this.logo()]);
+    const [lib, logoBytes] = await Promise.all([import('pdf-lib'), this.logo()]);
+    const { PDFDocument, StandardFonts, rgb } = lib;
     const doc = await PDFDocument.create();
     const rideId = invoice.ride.id;
     doc.setTitle(pdfSafe(`VELK Invoice ${rideId}`));
     doc.setAuthor('VELK Travels Network');
     doc.setCreator('VELK');
     doc.setProducer('VELK');
-    const [regular, bold] = await Promise.all([doc.embedFont(StandardFonts.Helvetica), doc.embedFont(StandardFonts.HelveticaBold)]);
-    const kit: Kit = { rgb, regular, bold };
+    const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+    const regular: Face = { font: helvetica, isBold: false };
+    const bold: Face = { font: helvetica, isBold: true };
+    const kit: Kit = {
+      rgb,
+      regular,
+      bold,
+      boldOn: (tint, size) => [lib.pushGraphicsState(), lib.setTextRenderingMode(lib.TextRenderingMode.FillAndOutline), lib.setLineWidth(size * 0.04), lib.setStrokingColor(tint)],
+      boldOff: () => [lib.popGraphicsState()],
+    };
     let logo: PDFImage | null = null;
     if (logoBytes) {
       try {
@@ -255,19 +276,19 @@ export class InvoiceService {
 
     // 1. Header: logo, the operator, and the invoice's own lines at the right.
     const top = flow.y;
-    const rightLines: [string, number, PDFFont, string][] = [
+    const rightLines: [string, number, Face, string][] = [
       ['TRIP INVOICE', 15, bold, hex.dark],
       [pdfSafe(`Invoice no: ${rideId}`), 9, regular, hex.grey],
       [pdfSafe(`Generated: ${now}`), 9, regular, hex.grey],
     ];
-    const rightWidth = Math.min(220, Math.max(...rightLines.map(([t, s, f]) => f.widthOfTextAtSize(t, s)), 80));
+    const rightWidth = Math.min(220, Math.max(...rightLines.map(([t, s, f]) => textWidth(f, t, s)), 80));
     let rightY = top - 13;
     for (const [t, s, f, c] of rightLines) {
       rightText(kit, flow.page, fit(t, f, s, rightWidth), right, rightY, s, f, c);
       rightY -= s + 5;
     }
     const label = 'COMPLETED';
-    const labelWidth = bold.widthOfTextAtSize(label, 9) + 14;
+    const labelWidth = textWidth(bold, label, 9) + 14;
     flow.page.drawSvgPath(roundedRect(labelWidth, 16, 8), { x: right - labelWidth, y: rightY + 6, color: colour(kit, hex.pale) });
     text(kit, flow.page, label, right - labelWidth + 7, rightY - 5.5, 9, bold, hex.accent);
     const rightBottom = rightY - 12;
@@ -281,7 +302,7 @@ export class InvoiceService {
       middleX = margin + 64 + 12;
     }
     const middleWidth = right - rightWidth - 16 - middleX;
-    const middleLines: [string, number, PDFFont, string][] = [
+    const middleLines: [string, number, Face, string][] = [
       ['VELK Travels Network', 18, bold, hex.green],
       [pdfSafe(`VELK Travels - ${domain}`), 10, regular, hex.grey],
       [pdfSafe(`Email: ${email}`), 10, regular, hex.grey],
@@ -317,7 +338,7 @@ export class InvoiceService {
     flow.y -= 34 + 16;
 
     // 6 to 9. Notes and the thanks.
-    const notes: [string | undefined, number, PDFFont, string][] = [
+    const notes: [string | undefined, number, Face, string][] = [
       [invoice.minimumNote, 9, regular, hex.grey],
       [invoice.noGpsWarning, 9, regular, hex.warning],
       ['Amounts are as recorded on the completed VELK booking.', 8.5, regular, hex.grey],
@@ -338,7 +359,7 @@ export class InvoiceService {
     for (const page of flow.pages) {
       page.drawLine({ start: { x: margin, y: 50 }, end: { x: right, y: 50 }, thickness: 0.6, color: colour(kit, hex.rule) });
       const line = fit(footer, regular, 8.5, width);
-      text(kit, page, line, (pageSize[0] - regular.widthOfTextAtSize(line, 8.5)) / 2, 36, 8.5, regular, hex.grey);
+      text(kit, page, line, (pageSize[0] - textWidth(regular, line, 8.5)) / 2, 36, 8.5, regular, hex.grey);
     }
     // Plain objects rather than compressed object streams: the file stays small and the first build is quicker.
     return doc.save({ useObjectStreams: false });
