@@ -23,6 +23,7 @@ import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
 import { SavedPlacesController } from './state/places/saved_places_controller';
+import { IdentityController } from './state/identity/identity_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -53,6 +54,7 @@ export type Services = {
   profile: ProfileController;
   /** Follows the signed-in customer once its code has loaded (with the first signed-in state). */
   push?: PushService;
+  identity: IdentityController;
   booking?: BookingService;
   rating?: RatingService;
   bookingController?: BookingController;
@@ -68,7 +70,7 @@ export type LoadedBooking = Omit<BookingServices, 'rating'> & { rating?: RatingS
 
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
-  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'rating' | 'bookingController' | 'chat' | 'chatReads' | 'invoices'>
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'identity' | 'booking' | 'rating' | 'bookingController' | 'chat' | 'chatReads' | 'invoices'>
 > & {
   /** The push messaging adapter (the platform's own by default). */
   pushPort?: PushPort;
@@ -91,6 +93,10 @@ export class ServiceRegistry {
     const savedPlacesStore = overrides.savedPlacesStore ?? new SavedPlacesStore(prefs);
     const savedPlaces = overrides.savedPlaces ?? new SavedPlacesController(prefs);
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
+    // The identity code loads with the first signed-in state, never with the login screen.
+    const identity =
+      overrides.identity ??
+      new IdentityController(() => import('./services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })));
     this.services = {
       backend,
       launcher: overrides.launcher ?? webExternalLauncher,
@@ -101,8 +107,9 @@ export class ServiceRegistry {
       savedPlaces,
       loadMapView: overrides.loadMapView ?? loadMapView,
       profile,
+      identity,
     };
-    this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
+    this.perCustomer.push(savedPlacesStore, savedPlaces, profile, identity);
     if (overrides.chat) this.services.chat = overrides.chat;
     if (overrides.chatReads) this.services.chatReads = overrides.chatReads;
     if (overrides.invoices) this.services.invoices = overrides.invoices;
@@ -127,6 +134,7 @@ export class ServiceRegistry {
       () => auth.dispose(),
       () => savedPlaces.dispose(),
       () => profile.dispose(),
+      () => identity.dispose(),
       () => this.services.bookingController?.dispose(),
       () => this.services.push?.dispose(),
     );

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { BookingResult } from '../models/booking_request';
 import type { GeoPlace } from '../models/geo_place';
+import type { IdentitySubmitResult } from 'velk_identity';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
@@ -34,6 +35,8 @@ export type RouteTable = {
   // chat
   'trip-chat': { params: { rideId: string; driverName?: string }; result: void };
   // identity
+  'identity-verification': { params: void; result: void };
+  'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
   // update
   // support
 };
@@ -68,6 +71,8 @@ export const routeScreens: ScreenLoaders = {
   // chat
   'trip-chat': () => import('../screens/chat/trip_chat_screen').then((m) => m.TripChatScreen),
   // identity
+  'identity-verification': () => import('../screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),
+  'face-verification': () => import('../screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),
   // update
   // support
 };

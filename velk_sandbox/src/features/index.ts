@@ -3,6 +3,7 @@ import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { chatFeature } from './chat';
 import { dispatchFeature } from './dispatch';
+import { identityFeature } from './identity';
 import { msg91 } from './msg91';
 import { placesFeature } from './places';
 import { ratingsFeature } from './ratings';
@@ -21,5 +22,6 @@ export const allFeatures: SandboxFeature[] = [
   appUpdate,
   routesFeature,
   placesFeature,
+  identityFeature,
   tariffControl,
 ];
