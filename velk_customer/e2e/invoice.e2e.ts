@@ -33,24 +33,14 @@ describe('the bill of a completed trip', () => {
       // pdf-lib itself: large, and the one that defines the document class.
       if (body.length > 200_000 && body.includes('PDFDocument')) pdfLibLoads.push(res.url());
     });
-    // The PDF handed to the browser's print is kept for the test; headless Chromium has no print dialog, so the
-    // frame's print call is counted instead of run.
+    // The PDF handed to the browser's viewer is kept for the test.
     await page.addInitScript(() => {
-      const state = window as unknown as { lastBlob?: Blob; printCalls: number };
-      state.printCalls = 0;
+      const state = window as unknown as { lastBlob?: Blob };
       const original = URL.createObjectURL.bind(URL);
       URL.createObjectURL = (blob: Blob | MediaSource) => {
         state.lastBlob = blob as Blob;
         return original(blob);
       };
-      const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-      Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-        get(this: HTMLIFrameElement) {
-          const w = frameWindow?.get?.call(this) as Window | null;
-          if (w && this.title === 'Invoice') w.print = () => void state.printCalls++;
-          return w;
-        },
-      });
     });
     try {
       await page.goto(stack.url);
@@ -81,10 +71,13 @@ describe('the bill of a completed trip', () => {
       expect(await smallTargets(page)).toEqual([]);
       expect(pdfLibLoads).toEqual([]);
 
+      // The browser's PDF viewer opens in a tab of its own, with its print and save buttons.
+      const viewer = page.waitForEvent('popup');
       await page.getByTestId('save-bill').click();
-      await page.locator('iframe[title="Invoice"]').waitFor({ state: 'attached' });
+      const tab = await viewer;
+      expect(tab.url()).toMatch(/^blob:/);
       expect(pdfLibLoads).toHaveLength(1);
-      await page.waitForFunction(() => (window as unknown as { printCalls: number }).printCalls === 1);
+      await tab.close();
       await page.waitForFunction(() => !(document.querySelector('[data-testid="save-bill"]') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 15_000 });
       const printed = await page.evaluate(async () => Array.from(new Uint8Array(await ((window as unknown as { lastBlob: Blob }).lastBlob).arrayBuffer())));
       mkdirSync(artifactsDir, { recursive: true });

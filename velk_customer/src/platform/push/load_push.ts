@@ -8,7 +8,8 @@ import type { PushPort } from './types';
  * behind it), Capacitor's push plugin on Android, and none in a browser against the operator's back-end.
  */
 export async function loadPushPort(config: AppConfigValues, backend: Backend): Promise<PushPort> {
-  if (config.backend === 'sandbox') {
+  // The build's own back-end decides first, so a production build carries no sandbox code at all.
+  if (import.meta.env.VITE_BACKEND !== 'firebase' && config.backend === 'sandbox') {
     const { SandboxWebPush } = await import('./sandbox_web_push');
     return new SandboxWebPush(config.sandboxUrl, () => backend.auth.idToken?.() ?? Promise.resolve(null));
   }

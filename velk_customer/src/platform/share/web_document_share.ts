@@ -24,46 +24,23 @@ function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-/** How long the frame may take to show the PDF before the file is downloaded instead. */
-const frameLoadMs = 10_000;
-
-/** The browser's print of the PDF in a hidden frame; resolves once the dialog was asked for. */
-function printInFrame(bytes: Uint8Array, fileName: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(pdfBlob(bytes));
-    const frame = document.createElement('iframe');
-    frame.title = 'Invoice';
-    frame.setAttribute('aria-hidden', 'true');
-    Object.assign(frame.style, { position: 'fixed', right: '0', bottom: '0', width: '0', height: '0', border: '0', visibility: 'hidden' });
-    const cleanUp = () => {
-      frame.remove();
-      URL.revokeObjectURL(url);
-    };
-    const fallback = setTimeout(() => {
-      cleanUp();
-      download(bytes, fileName);
-      resolve();
-    }, frameLoadMs);
-    frame.onload = () => {
-      clearTimeout(fallback);
-      try {
-        frame.contentWindow?.focus();
-        frame.contentWindow?.print();
-        setTimeout(cleanUp, keepUrlMs);
-        resolve();
-      } catch (error) {
-        cleanUp();
-        reject(error instanceof Error ? error : new Error('print failed'));
-      }
-    };
-    frame.src = url;
-    document.body.appendChild(frame);
-  });
+/**
+ * The browser's own viewer of the PDF in a new tab, whose print and save buttons the customer uses; false when the
+ * browser refused the tab (a blocked pop-up).
+ */
+function openInViewer(bytes: Uint8Array): boolean {
+  const url = URL.createObjectURL(pdfBlob(bytes));
+  const tab = window.open(url, '_blank');
+  setTimeout(() => URL.revokeObjectURL(url), keepUrlMs);
+  if (!tab) return false;
+  tab.opener = null;
+  return true;
 }
 
 /**
  * The browser: the Web Share API with files where the browser offers it, otherwise a download; print or save
- * through the browser's own viewer of the PDF, or a download where the browser shows no PDFs.
+ * through the browser's own viewer of the PDF (a tab of its own: the app's page allows no frames), or a download
+ * where the browser shows no PDFs or refuses the tab.
  */
 export const webDocumentShare: DocumentSharePort = {
   async shareFile(bytes, fileName, title) {
@@ -82,7 +59,6 @@ export const webDocumentShare: DocumentSharePort = {
 
   async printPdf(build, fileName) {
     const bytes = await build();
-    if (navigator.pdfViewerEnabled) await printInFrame(bytes, fileName);
-    else download(bytes, fileName);
+    if (!navigator.pdfViewerEnabled || !openInViewer(bytes)) download(bytes, fileName);
   },
 };

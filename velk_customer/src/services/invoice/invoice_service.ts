@@ -307,7 +307,7 @@ export class InvoiceService {
       [pdfSafe(`VELK Travels - ${domain}`), 10, regular, hex.grey],
       [pdfSafe(`Email: ${email}`), 10, regular, hex.grey],
       [pdfSafe(`Phone: ${phone}`), 10, regular, hex.grey],
-    ];
+    ].filter(([t]) => !(email === '' && t === 'Email: ')) as [string, number, Face, string][];
     let middleY = top - 15;
     for (const [t, s, f, c] of middleLines) {
       text(kit, flow.page, fit(t, f, s, middleWidth), middleX, middleY, s, f, c);
@@ -355,7 +355,7 @@ export class InvoiceService {
     }
 
     // 10. The footer on every page.
-    const footer = pdfSafe(`VELK Travels Network - ${domain} - ${email} - ${phone}`);
+    const footer = pdfSafe(['VELK Travels Network', domain, email, phone].filter((part) => part !== '').join(' - '));
     for (const page of flow.pages) {
       page.drawLine({ start: { x: margin, y: 50 }, end: { x: right, y: 50 }, thickness: 0.6, color: colour(kit, hex.rule) });
       const line = fit(footer, regular, 8.5, width);
