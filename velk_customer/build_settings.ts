@@ -44,6 +44,8 @@ export const buildSettings: BuildSetting[] = [
   { name: 'VITE_TERMS_URL', sandbox: 'https://velk.in/terms', requiredInProduction: true },
   { name: 'VITE_PRIVACY_URL', sandbox: 'https://velk.in/privacy', requiredInProduction: true },
   { name: 'VITE_SUPPORT_PHONE', sandbox: '+914400000000', requiredInProduction: true },
+  // The operator's e-mail address printed on invoices (left off them when not given).
+  { name: 'VITE_SUPPORT_EMAIL', sandbox: 'support@velk.in', requiredInProduction: false },
 ];
 
 export type ResolvedBuildSettings = {

@@ -8,6 +8,11 @@ import { loadMapView } from './platform/map/load_map_view';
 import type { MapViewComponent } from './platform/map/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
+import type { ChatService } from './services/chat/chat_service';
+import type { InvoiceService } from './services/invoice/invoice_service';
+import type { PushService } from './services/push/push_service';
+import type { PushPort } from './platform/push/types';
+import type { ChatReadStore } from './state/chat/chat_read_store';
 import type { RatingService } from './services/ride/rating_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
@@ -47,10 +52,17 @@ export type Services = {
   /** The map of this build, its code loaded when a map screen first opens. */
   loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
+  /** Follows the signed-in customer once its code has loaded (with the first signed-in state). */
+  push?: PushService;
   identity: IdentityController;
   booking?: BookingService;
   rating?: RatingService;
   bookingController?: BookingController;
+  /** The trip chat and its read marks, made when a chat view first needs them (`chatServicesOf`). */
+  chat?: ChatService;
+  chatReads?: ChatReadStore;
+  /** Trip invoices, made the first time a bill is asked for. */
+  invoices?: InvoiceService;
 };
 
 /** The services that load with the booking code; a test that hands in its own booking services may leave out rating. */
@@ -58,8 +70,11 @@ export type LoadedBooking = Omit<BookingServices, 'rating'> & { rating?: RatingS
 
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
-  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'identity' | 'booking' | 'rating' | 'bookingController'>
->;
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'identity' | 'booking' | 'rating' | 'bookingController' | 'chat' | 'chatReads' | 'invoices'>
+> & {
+  /** The push messaging adapter (the platform's own by default). */
+  pushPort?: PushPort;
+};
 
 export class ServiceRegistry {
   readonly services: Services;
@@ -68,6 +83,8 @@ export class ServiceRegistry {
   private disposed = false;
 
   private bookingLoad: Promise<LoadedBooking> | null = null;
+  private pushLoad: Promise<PushService> | null = null;
+  private readonly pushPort: PushPort | undefined;
 
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const prefs = overrides.prefs ?? defaultPreferences();
@@ -93,12 +110,22 @@ export class ServiceRegistry {
       identity,
     };
     this.perCustomer.push(savedPlacesStore, savedPlaces, profile, identity);
+    if (overrides.chat) this.services.chat = overrides.chat;
+    if (overrides.chatReads) this.services.chatReads = overrides.chatReads;
+    if (overrides.invoices) this.services.invoices = overrides.invoices;
+    this.pushPort = overrides.pushPort;
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, rating: overrides.rating, bookingController: overrides.bookingController });
     }
     const onAuth = () => {
       this.scheduleRebind();
-      if (auth.signedIn) void this.bookingServices();
+      if (auth.signedIn) {
+        // Pushes are not urgent: their code loads after the booking code the home needs first.
+        void this.bookingServices()
+          .catch(() => undefined)
+          .then(() => this.pushService())
+          .catch((error: unknown) => console.debug(`[Registry] push messages unavailable: ${error instanceof Error ? error.name : 'error'}`));
+      }
     };
     auth.addListener(onAuth);
     profile.addListener(this.onAccount);
@@ -109,7 +136,29 @@ export class ServiceRegistry {
       () => profile.dispose(),
       () => identity.dispose(),
       () => this.services.bookingController?.dispose(),
+      () => this.services.push?.dispose(),
     );
+  }
+
+  /** The push service, loading its code on first use; from then on it follows every sign-in change. */
+  pushService(): Promise<PushService> {
+    this.pushLoad ??= (async () => {
+      const [{ PushService }, { ActiveChat }, { AppConfig }, { loadPushPort }] = await Promise.all([
+        import('./services/push/push_service'),
+        import('./state/chat/active_chat'),
+        import('./config/app_config'),
+        import('./platform/push/load_push'),
+      ]);
+      const port = this.pushPort ?? (await loadPushPort(AppConfig.values, this.services.backend));
+      const push = new PushService(this.services.backend, port, { openChatRide: () => ActiveChat.current });
+      this.services.push = push;
+      if (!this.disposed) {
+        this.perCustomer.push(push);
+        void push.bind(this.currentUid());
+      } else push.dispose();
+      return push;
+    })();
+    return this.pushLoad;
   }
 
   /** The trip's traveller follows the signed-in mobile and the profile name; the controller ignores unchanged values. */

@@ -27,6 +27,8 @@ export type AppConfigValues = {
   termsUrl: string;
   privacyUrl: string;
   supportPhone: string;
+  /** The operator's e-mail address on invoices. */
+  supportEmail?: string;
 };
 
 function pageOrigin(): string {
@@ -63,6 +65,7 @@ function read(): AppConfigValues {
     termsUrl: env.VITE_TERMS_URL ?? '',
     privacyUrl: env.VITE_PRIVACY_URL ?? '',
     supportPhone: env.VITE_SUPPORT_PHONE ?? '',
+    supportEmail: env.VITE_SUPPORT_EMAIL ?? '',
   };
 }
 

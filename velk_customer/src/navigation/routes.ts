@@ -33,6 +33,7 @@ export type RouteTable = {
   // ride
   'track-ride': { params: { rideId: string }; result: void };
   // chat
+  'trip-chat': { params: { rideId: string; driverName?: string }; result: void };
   // identity
   'identity-verification': { params: void; result: void };
   'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
@@ -68,6 +69,7 @@ export const routeScreens: ScreenLoaders = {
   // ride
   'track-ride': () => import('../screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
   // chat
+  'trip-chat': () => import('../screens/chat/trip_chat_screen').then((m) => m.TripChatScreen),
   // identity
   'identity-verification': () => import('../screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),
   'face-verification': () => import('../screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),

@@ -23,8 +23,6 @@ export const VelkColors = {
   // The unselected tab labels: darker than the #8A938E first drawn (3.2:1 on white), readable at 4.7:1.
   navGrey: '#6B7670',
   white: '#FFFFFF',
-  /** Small grey text that must stay readable on tinted backgrounds. */
-  mutedText: '#59645E',
   pin: '#E53935',
   /** Grey text that keeps 4.5 : 1 on the pale screen background (address lines in lists). */
   subtleText: '#5B6660',
@@ -49,6 +47,8 @@ export const VelkColors = {
   pillFill: '#EDF8F1',
   /** Amber text on a pale amber tag, dark enough to read. */
   warningText: '#8A5A00',
+  /** An action on the dark message bar. */
+  barAction: '#7EE2A0',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

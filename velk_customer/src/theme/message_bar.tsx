@@ -1,14 +1,26 @@
 import { useEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { VelkColors } from './colors';
+
+/** A button at the end of a bar ("OPEN"); pressing it also closes the bar. */
+export type MessageBarAction = { label: string; onPressed: () => void };
+
+export type MessageBarOptions = {
+  action?: MessageBarAction;
+  /** Stays until it is tapped away, its action is pressed or another bar replaces it. */
+  persist?: boolean;
+  /** Lines of text shown before it is cut with an ellipsis. */
+  maxLines?: number;
+};
 
 /** The one-line message bar host at the root of the app. */
 export type MessageBarHost = {
-  show(text: string): void;
+  show(text: string, options?: MessageBarOptions): void;
   hide(): void;
 };
 
-type Bar = { key: number; text: string };
+type Bar = { key: number; text: string; options: MessageBarOptions };
 
 /** The root message-bar host; set while `MessageBarHostView` is mounted. */
 export const rootMessengerKey: { current: MessageBarHost | null } = { current: null };
@@ -65,7 +77,7 @@ export function MessageBarHostView({ autoHideMs = 4000 }: { autoHideMs?: number 
   const [bar, setBar] = useState<Bar | null>(null);
   useEffect(() => {
     const host: MessageBarHost = {
-      show: (text) => setBar({ key: nextKey++, text }),
+      show: (text, options = {}) => setBar({ key: nextKey++, text, options }),
       hide: () => setBar(null),
     };
     rootMessengerKey.current = host;
@@ -74,7 +86,7 @@ export function MessageBarHostView({ autoHideMs = 4000 }: { autoHideMs?: number 
     };
   }, []);
   useEffect(() => {
-    if (!bar) return;
+    if (!bar || bar.options.persist) return;
     const timer = setTimeout(() => setBar((current) => (current?.key === bar.key ? null : current)), autoHideMs);
     return () => clearTimeout(timer);
   }, [bar, autoHideMs]);
@@ -88,6 +100,7 @@ export function MessageBarHostView({ autoHideMs = 4000 }: { autoHideMs?: number 
     return () => clearInterval(timer);
   }, [bar]);
   if (!bar) return null;
+  const { action, maxLines } = bar.options;
   return (
     <Box
       key={bar.key}
@@ -111,12 +124,36 @@ export function MessageBarHostView({ autoHideMs = 4000 }: { autoHideMs?: number 
         py: 1.5,
         boxShadow: '0 3px 8px rgba(0,0,0,0.25)',
         zIndex: 1400,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
         '@keyframes velkBarIn': { from: { opacity: 0, transform: 'translate(-50%, 8px)' }, to: { opacity: 1, transform: 'translate(-50%, 0)' } },
         animation: 'velkBarIn 150ms ease-out',
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
-      {bar.text}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          ...(maxLines ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}),
+        }}
+      >
+        {bar.text}
+      </Box>
+      {action && (
+        <ButtonBase
+          onClick={(event) => {
+            event.stopPropagation();
+            setBar(null);
+            action.onPressed();
+          }}
+          sx={{ flex: '0 0 auto', minWidth: 64, minHeight: 48, px: 1.5, mr: -1, my: -1, borderRadius: '8px', color: VelkColors.barAction, fontWeight: 700, fontSize: 14, letterSpacing: 0.5 }}
+        >
+          {action.label}
+        </ButtonBase>
+      )}
     </Box>
   );
 }

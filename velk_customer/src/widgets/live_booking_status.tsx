@@ -94,8 +94,8 @@ export function LiveBookingStatus({ rideId, bookedAt, slowThresholdMs = slowSear
       <Box component="h2" sx={{ m: 0, mt: 0.5, fontSize: 20, fontWeight: 800, color: VelkColors.text }}>
         {block.title}
       </Box>
-      {block.text !== '' && <Box sx={{ fontSize: 14, color: VelkColors.mutedText, lineHeight: 1.45, maxWidth: 340 }}>{block.text}</Box>}
-      {state?.liveFailure && <Box sx={{ fontSize: 12, color: VelkColors.mutedText }}>Live status is unavailable right now.</Box>}
+      {block.text !== '' && <Box sx={{ fontSize: 14, color: VelkColors.subtleText, lineHeight: 1.45, maxWidth: 340 }}>{block.text}</Box>}
+      {state?.liveFailure && <Box sx={{ fontSize: 12, color: VelkColors.subtleText }}>Live status is unavailable right now.</Box>}
     </Box>
   );
 }

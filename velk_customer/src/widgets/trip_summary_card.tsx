@@ -45,7 +45,7 @@ export function StatusBadge({ ride }: { ride: CustomerRide }) {
 function Line({ label, value, isBold = false }: { label: string; value: ReactNode; isBold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.375 }}>
-      <Box sx={{ width: 118, flex: '0 0 auto', fontSize: 13, color: VelkColors.mutedText }}>{label}</Box>
+      <Box sx={{ width: 118, flex: '0 0 auto', fontSize: 13, color: VelkColors.subtleText }}>{label}</Box>
       <Box sx={{ flex: 1, minWidth: 0, fontSize: isBold ? 15 : 13.5, fontWeight: isBold ? 700 : 500, color: VelkColors.text, overflowWrap: 'anywhere' }}>{value}</Box>
     </Box>
   );
@@ -98,7 +98,7 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
           <Line key={`${i}-${line.label}`} label={line.label} value={rupees(line.amount)} />
         ))}
         {minimumNote !== undefined && (
-          <Box sx={{ pl: '126px', fontSize: 11.5, color: VelkColors.mutedText, pb: 0.25 }}>{minimumNote}</Box>
+          <Box sx={{ pl: '126px', fontSize: 11.5, color: VelkColors.subtleText, pb: 0.25 }}>{minimumNote}</Box>
         )}
         {tripFare !== undefined && <Line label={hasFinal ? 'Final trip fare' : 'Trip fare (est.)'} value={rupeesExact(tripFare)} />}
         {hasFinal && tollAmount !== undefined && <Line label="Toll" value={rupeesExact(tollAmount)} />}
@@ -109,7 +109,7 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
       {record.noGpsDistance && (
         <Box sx={{ mt: 1, fontSize: 12.5, color: textTone(VelkColors.warning), fontWeight: 600 }}>No GPS distance was recorded — minimum fare charged.</Box>
       )}
-      {fareNote !== undefined && <Box sx={{ mt: 1, fontSize: 12, color: VelkColors.mutedText }}>{fareNote}</Box>}
+      {fareNote !== undefined && <Box sx={{ mt: 1, fontSize: 12, color: VelkColors.subtleText }}>{fareNote}</Box>}
       {ride.stage === RideStage.cancelled && ride.cancelReason !== '' && (
         <Box sx={{ mt: 0.5 }}>
           <Line label="Reason" value={ride.cancelReason} />

@@ -1,6 +1,7 @@
 import type { SandboxFeature } from '../types';
 import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
+import { chatFeature } from './chat';
 import { dispatchFeature } from './dispatch';
 import { identityFeature } from './identity';
 import { msg91 } from './msg91';
@@ -17,6 +18,7 @@ export const allFeatures: SandboxFeature[] = [
   dispatchFeature,
   rideEditorFeature,
   ratingsFeature,
+  chatFeature,
   appUpdate,
   routesFeature,
   placesFeature,

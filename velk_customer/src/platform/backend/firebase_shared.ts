@@ -146,5 +146,8 @@ export function createAuthPort(auth: Auth): AuthPort {
     currentUser(): AuthUser | null {
       return copy(current);
     },
+    async idToken(): Promise<string | null> {
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    },
   };
 }

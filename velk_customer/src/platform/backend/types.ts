@@ -84,6 +84,8 @@ export type AuthPort = {
   /** Called with the current user at once and on every ID-token change (null when signed out). */
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   currentUser(): AuthUser | null;
+  /** The signed-in user's current ID token (for the sandbox's own streams), or null. */
+  idToken?(): Promise<string | null>;
 };
 
 export type CallOptions = { timeoutMs?: number };

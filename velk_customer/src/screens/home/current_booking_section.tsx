@@ -50,9 +50,9 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, fontSize: 15.5, color: textTone(status.colour) }}>{status.title}</Box>
-          <Box sx={{ fontSize: 12.5, color: VelkColors.mutedText }}>{status.detail}</Box>
+          <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{status.detail}</Box>
         </Box>
-        <ChevronRightRoundedIcon sx={{ color: VelkColors.mutedText }} />
+        <ChevronRightRoundedIcon sx={{ color: VelkColors.subtleText }} />
       </Box>
       {ride.stage === RideStage.searching && (
         <LinearProgress aria-label="Finding a driver" sx={{ mt: 1.5, height: 3, borderRadius: 2, backgroundColor: withOpacity(status.colour, 0.15), '& .MuiLinearProgress-bar': { backgroundColor: status.colour } }} />
@@ -63,12 +63,12 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
           {record.typeLabel}
           {ride.carType !== '' && ` · ${ride.carType}`}
         </Box>
-        {when !== undefined && <Box sx={{ fontSize: 12.5, color: VelkColors.mutedText, flex: '0 0 auto' }}>{when}</Box>}
+        {when !== undefined && <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, flex: '0 0 auto' }}>{when}</Box>}
       </Box>
       <LocationTimeline compact pickupTitle={ride.pickup} dropTitle={ride.drop === '' ? undefined : ride.drop} />
       {driver !== '' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25, fontSize: 13, color: VelkColors.text, minWidth: 0 }}>
-          <PersonRoundedIcon sx={{ fontSize: 18, color: VelkColors.mutedText }} />
+          <PersonRoundedIcon sx={{ fontSize: 18, color: VelkColors.subtleText }} />
           <Box sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{driver}</Box>
         </Box>
       )}
@@ -77,7 +77,7 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
           <NoticeBox tone={VelkColors.primary} icon={<PinOutlinedIcon />} text={`Start PIN ${pin} — tell it to your driver to start the trip.`} testId="current-booking-pin" />
         </Box>
       )}
-      <Box sx={{ mt: 1, fontSize: 11.5, color: VelkColors.mutedText }}>Booking ID {ride.id}</Box>
+      <Box sx={{ mt: 1, fontSize: 11.5, color: VelkColors.subtleText }}>Booking ID {ride.id}</Box>
     </VelkCard>
   );
 }

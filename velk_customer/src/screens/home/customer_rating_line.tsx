@@ -27,7 +27,7 @@ export function CustomerRatingLine({ rating, uid }: CustomerRatingLineProps) {
   return (
     <Box data-testid="customer-rating-line" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
       <StarRoundedIcon sx={{ fontSize: 16, color: VelkColors.warning }} />
-      <Box sx={{ fontSize: 13, color: VelkColors.mutedText }}>{summary.text}</Box>
+      <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>{summary.text}</Box>
     </Box>
   );
 }

@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ChatBubbleOutlineRoundedIcon from '@mui/icons-material/ChatBubbleOutlineRounded';
 import { useNavigator } from '../../navigation/navigator';
 import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
+import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
 
@@ -37,13 +39,23 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
       </Box>
     );
   } else if (state.rides.length === 0) {
-    body = <Box sx={{ textAlign: 'center', color: VelkColors.mutedText, py: 8, fontSize: 15 }}>No trips yet</Box>;
+    body = <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>No trips yet</Box>;
   } else {
     body = (
       <Box component="ul" aria-label="Your trips" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {state.rides.map((ride) => (
           <li key={ride.id}>
-            <TripSummaryCard ride={ride} onTap={() => void nav.push('track-ride', { rideId: ride.id })} />
+            <TripSummaryCard
+              ride={ride}
+              onTap={() => void nav.push('track-ride', { rideId: ride.id })}
+              badge={
+                ride.hasDriver && uid !== undefined ? (
+                  <ChatUnreadBadge rideId={ride.id} uid={uid}>
+                    <ChatBubbleOutlineRoundedIcon aria-label="Chat" sx={{ fontSize: 20, color: VelkColors.subtleText }} />
+                  </ChatUnreadBadge>
+                ) : undefined
+              }
+            />
           </li>
         ))}
       </Box>

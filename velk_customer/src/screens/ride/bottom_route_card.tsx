@@ -12,7 +12,7 @@ function RouteTitle({ from, to, size }: { from: string; to: string; size: number
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }} aria-label={`${from} to ${to}`} role="heading" aria-level={2}>
       <Box sx={{ ...name, flex: '0 1 auto' }}>{from}</Box>
-      <ArrowForwardRoundedIcon aria-hidden sx={{ fontSize: size + 2, color: VelkColors.mutedText, flex: '0 0 auto' }} />
+      <ArrowForwardRoundedIcon aria-hidden sx={{ fontSize: size + 2, color: VelkColors.subtleText, flex: '0 0 auto' }} />
       <Box sx={{ ...name, flex: '0 1 auto' }}>{to}</Box>
     </Box>
   );
@@ -61,7 +61,7 @@ export function BottomRouteCard({ view, chatSlot, button }: BottomRouteCardProps
               {view.from}
             </Box>
           )}
-          {view.distanceLabel !== undefined && <Box sx={{ fontSize: 12.5, color: VelkColors.mutedText, mt: 0.25 }}>{view.distanceLabel}</Box>}
+          {view.distanceLabel !== undefined && <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.25 }}>{view.distanceLabel}</Box>}
           {traveller !== undefined && (
             <Box data-testid="traveller-line" sx={{ fontSize: 12.5, color: VelkColors.text, mt: 0.5, overflowWrap: 'anywhere' }}>
               {traveller}

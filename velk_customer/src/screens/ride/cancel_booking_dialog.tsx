@@ -40,7 +40,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
         Cancel booking?
       </DialogTitle>
       <DialogContent sx={{ pb: 0 }}>
-        <Box sx={{ color: VelkColors.mutedText, fontSize: 14, mb: 1 }}>
+        <Box sx={{ color: VelkColors.subtleText, fontSize: 14, mb: 1 }}>
           {hasDriver ? 'Your driver will be told the booking is cancelled. Why are you cancelling?' : 'Why are you cancelling?'}
         </Box>
         <RadioGroup

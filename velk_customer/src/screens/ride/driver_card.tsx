@@ -132,7 +132,7 @@ export function DriverCard({ ride, photoFor, chatSlot }: DriverCardProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DriverPhoto rideId={ride.id} initials={driverInitials(ride.acceptedByName)} hasName={name !== ''} photoFor={photoFor} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 12, color: VelkColors.mutedText }}>Your driver</Box>
+          <Box sx={{ fontSize: 12, color: VelkColors.subtleText }}>Your driver</Box>
           <Box sx={{ fontWeight: 700, fontSize: 16.5, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {name !== '' ? ride.acceptedByName : 'VELK driver'}
           </Box>

@@ -93,7 +93,7 @@ export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverV
           {searchSteps(ride).map(([mark, label]) => (
             <Box component="li" key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
               <Mark mark={mark} />
-              <Box sx={{ fontSize: 14.5, fontWeight: mark === 'active' ? 700 : 500, color: mark === 'pending' ? VelkColors.mutedText : VelkColors.text }}>{label}</Box>
+              <Box sx={{ fontSize: 14.5, fontWeight: mark === 'active' ? 700 : 500, color: mark === 'pending' ? VelkColors.subtleText : VelkColors.text }}>{label}</Box>
             </Box>
           ))}
         </Box>

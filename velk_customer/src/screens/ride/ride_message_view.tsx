@@ -40,7 +40,7 @@ export function RideMessageView({ icon, title, text, children, testId }: RideMes
           <Box component="h2" sx={{ m: 0, mt: 1, fontSize: 20, fontWeight: 800 }}>
             {title}
           </Box>
-          <Box sx={{ color: VelkColors.mutedText, fontSize: 14.5, lineHeight: 1.45, maxWidth: 340 }}>{text}</Box>
+          <Box sx={{ color: VelkColors.subtleText, fontSize: 14.5, lineHeight: 1.45, maxWidth: 340 }}>{text}</Box>
         </Box>
         {children !== undefined && <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>}
       </Box>

@@ -120,7 +120,7 @@ function TripProgress({ steps }: { steps: TripStep[] }) {
             >
               <Icon sx={{ fontSize: 17, color: step.isDone ? VelkColors.white : VelkColors.hintText }} />
             </Box>
-            <Box aria-hidden sx={{ mt: 0.5, fontSize: 11.5, lineHeight: 1.25, textAlign: 'center', whiteSpace: 'pre-line', fontWeight: step.isDone ? 700 : 500, color: step.isDone ? VelkColors.primaryBottom : VelkColors.mutedText }}>
+            <Box aria-hidden sx={{ mt: 0.5, fontSize: 11.5, lineHeight: 1.25, textAlign: 'center', whiteSpace: 'pre-line', fontWeight: step.isDone ? 700 : 500, color: step.isDone ? VelkColors.primaryBottom : VelkColors.subtleText }}>
               {step.label}
             </Box>
           </Box>

@@ -29,8 +29,8 @@ export function TripPinCard({ title, pin, text, testId }: TripPinCardProps) {
     >
       <PinOutlinedIcon sx={{ color: VelkColors.primary, fontSize: 26, flex: '0 0 auto' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 12.5, fontWeight: 600, color: VelkColors.mutedText }}>{title}</Box>
-        <Box sx={{ fontSize: 12, color: VelkColors.mutedText, lineHeight: 1.35 }}>{text}</Box>
+        <Box sx={{ fontSize: 12.5, fontWeight: 600, color: VelkColors.subtleText }}>{title}</Box>
+        <Box sx={{ fontSize: 12, color: VelkColors.subtleText, lineHeight: 1.35 }}>{text}</Box>
       </Box>
       <Box data-testid="trip-pin" sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '0.18em', color: VelkColors.primaryBottom, flex: '0 0 auto', fontVariantNumeric: 'tabular-nums' }}>
         {pin}

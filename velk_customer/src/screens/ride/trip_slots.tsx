@@ -1,16 +1,27 @@
+import ChatBubbleRoundedIcon from '@mui/icons-material/ChatBubbleRounded';
 import type { CustomerRide } from '../../models/customer_ride';
+import { useNavigator } from '../../navigation/navigator';
+import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
+import { ShareBillActions } from '../../widgets/share_bill';
+import { RoundAction } from './driver_card';
 
-/**
- * Places in the tracking screen's layout that trip chat and the bill fill in. Until those land they draw
- * nothing, so the screen offers no button that leads nowhere.
- */
+/** Places in the tracking screen's layout that trip chat and the bill fill in. */
 
-/** Beside "Call driver": the chat button with its unread badge. */
-export function DriverChatSlot(_props: { ride: CustomerRide; uid: string | undefined }) {
-  return null;
+/** Beside "Call driver": the chat button with its unread badge; enabled once the ride has a driver. */
+export function DriverChatSlot({ ride, uid }: { ride: CustomerRide; uid: string | undefined }) {
+  const nav = useNavigator();
+  return (
+    <ChatUnreadBadge rideId={ride.id} uid={uid ?? ''}>
+      <RoundAction
+        icon={<ChatBubbleRoundedIcon />}
+        tooltip="Chat with driver"
+        onPressed={ride.hasDriver ? () => void nav.push('trip-chat', { rideId: ride.id, driverName: ride.acceptedByName }) : undefined}
+      />
+    </ChatUnreadBadge>
+  );
 }
 
 /** On the completed view, between the summary and the rating: the share-bill actions. */
-export function ShareBillSlot(_props: { ride: CustomerRide }) {
-  return null;
+export function ShareBillSlot({ ride }: { ride: CustomerRide }) {
+  return <ShareBillActions ride={ride} />;
 }

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
+import { axeProblems, customerUid, driverSays, putRide, screenshotsAtBothSizes, smallTargets } from './chat_helpers';
+
+describe('chatting with the driver on a phone with the sandbox', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    // Every driver step waits for the test; the simulated driver answers at the sandbox's test pace.
+    stack = await startStack({ flags: { DISPATCH_MODE: 'manual' } });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  const customerMessages = (rideId: string) =>
+    stack.sandbox.context.store.list(`rides/${rideId}/messages`).filter((m) => m.data.senderRole === 'customer');
+
+  const tracking = (page: Page) => page.locator('[data-route="track-ride"]');
+  const chatButton = (page: Page) => page.getByTestId('driver-card').getByRole('button', { name: 'Chat with driver' });
+  const trackingBadge = '[data-route="track-ride"] [data-testid="driver-card"] [data-testid="chat-unread"]';
+
+  /** Signs in, gives the customer a ride with its driver assigned, and opens it on the tracking screen. */
+  async function openTracking(page: Page, mobile: string, name: string, rideId: string): Promise<void> {
+    await signIn(page, stack, { mobile, name });
+    putRide(stack, rideId, customerUid(stack, mobile));
+    await page.getByRole('tab', { name: 'My Trips' }).click();
+    await page.getByTestId(`trip-summary-${rideId}`).click();
+    await tracking(page).getByTestId('driver-card').waitFor();
+    // The home below is hidden whole, its shown tab included.
+    await expect(page.getByRole('heading', { name: 'My Trips' }).isVisible()).resolves.toBe(false);
+  }
+
+  it('sends, gets the driver\'s answer, counts an unread message on the ride and clears it when the chat opens', async () => {
+    const phone = await openPhone(stack.url);
+    const { page } = phone;
+    try {
+      await openTracking(page, '9876500001', 'Asha Rao', 'rideChat0001');
+      const badge = page.locator(trackingBadge);
+      await expect(badge.getAttribute('class')).resolves.toContain('MuiBadge-invisible');
+      await screenshotsAtBothSizes(page, 'chat-1-tracking');
+
+      await chatButton(page).click();
+      await page.getByRole('heading', { name: 'Chat with Ravi Kumar' }).waitFor();
+      await page.getByTestId('chat-empty').waitFor();
+      await screenshotsAtBothSizes(page, 'chat-2-empty');
+      expect(await axeProblems(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+
+      await page.getByTestId('chat-input').fill('Where are you? I am at the main gate near the metro exit, next to the coffee shop.');
+      await page.getByTestId('chat-send').click();
+      await page.getByText('I am on the way. About 5 minutes to the pickup.').waitFor();
+      await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
+      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(2);
+      // The driver's answer arrived for the chat on screen: no banner.
+      await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);
+      await screenshotsAtBothSizes(page, 'chat-3-answered');
+      expect(await axeProblems(page)).toEqual([]);
+
+      // Back on the tracking screen: the next driver message comes as a banner and counts on the chat button.
+      await page.goBack();
+      await tracking(page).getByTestId('driver-card').waitFor();
+      await driverSays(stack, 'rideChat0001', 'Please come to gate 2, I am parked beside the white bus.');
+      await page.getByTestId('message-bar').getByText('Ravi Kumar: Please come to gate 2, I am parked beside the white bus.').waitFor();
+      await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === '1', trackingBadge);
+      await screenshotsAtBothSizes(page, 'chat-4-banner-and-badge');
+      // The driver card with its badge and the banner (the map and the rest belong to the tracking screen).
+      expect(await axeProblems(page, ['[data-route="track-ride"] [data-testid="driver-card"]', '[data-testid="message-bar"]'])).toEqual([]);
+
+      await page.getByRole('button', { name: 'OPEN' }).click();
+      await page.getByText('Please come to gate 2, I am parked beside the white bus.').waitFor();
+      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(3);
+      await page.locator('[data-route="trip-chat"]').getByRole('button', { name: 'Back' }).click();
+      await tracking(page).getByTestId('driver-card').waitFor();
+      await page.waitForFunction((selector) => document.querySelector(selector)?.classList.contains('MuiBadge-invisible'), trackingBadge);
+      await keepScreenshot(page, 'chat-5-badge-cleared');
+
+      // A restart keeps what was read: the trip card's badge stays clear, and a new message counts there.
+      await page.reload();
+      await page.getByTestId('home-shell').waitFor();
+      await page.getByRole('tab', { name: 'My Trips' }).click();
+      const card = page.getByTestId('trip-summary-rideChat0001');
+      await card.waitFor();
+      await page.waitForTimeout(300);
+      await expect(card.getByTestId('chat-unread').getAttribute('class')).resolves.toContain('MuiBadge-invisible');
+      await driverSays(stack, 'rideChat0001', 'Reached.');
+      await page.waitForFunction(() => document.querySelector('[data-testid="trip-summary-rideChat0001"] [data-testid="chat-unread"]')?.textContent === '1');
+      await screenshotsAtBothSizes(page, 'chat-6-trip-card-badge');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a message sent while the sandbox refuses writes shows failed, and goes once on retry', async () => {
+    const phone = await openPhone(stack.url);
+    const { page } = phone;
+    try {
+      await openTracking(page, '9876500002', 'Bala Subramaniam', 'rideChat0002');
+      await chatButton(page).click();
+      await page.getByTestId('chat-empty').waitFor();
+      await page.route('**/sandbox-api/v1/docs/rides/rideChat0002/messages/**', (route) =>
+        route.request().method() === 'PUT'
+          ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'The sandbox refuses writes.' } }) })
+          : route.continue(),
+      );
+      await page.getByTestId('chat-input').fill('Is the car air-conditioned?');
+      await page.getByTestId('chat-send').click();
+      await page.getByTestId('chat-error').getByText('No connection. The message was not sent.').waitFor();
+      await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
+      expect(customerMessages('rideChat0002')).toEqual([]);
+      await screenshotsAtBothSizes(page, 'chat-7-failed');
+      expect(await axeProblems(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+
+      await page.unroute('**/sandbox-api/v1/docs/rides/rideChat0002/messages/**');
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByTestId('chat-bubble').filter({ hasText: 'Is the car air-conditioned?' }).waitFor();
+      await expect(page.getByTestId('chat-failed').count()).resolves.toBe(0);
+      expect(customerMessages('rideChat0002').map((m) => m.data.text)).toEqual(['Is the car air-conditioned?']);
+      await keepScreenshot(page, 'chat-8-retried');
+    } finally {
+      await phone.close();
+    }
+  });
+});

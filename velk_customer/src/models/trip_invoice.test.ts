@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { completedRide } from '../testing/invoice_rides';
+import { CustomerRide } from './customer_ride';
+import { TripInvoice } from './trip_invoice';
+
+const rowsOf = (invoice: TripInvoice | undefined) => Object.fromEntries((invoice?.tripRows ?? []).map((r) => [r.label, r.value]));
+const amountsOf = (invoice: TripInvoice | undefined) => (invoice?.amountRows ?? []).map((r) => `${r.label}: ${r.value}`);
+
+describe('TripInvoice', () => {
+  it.each([
+    ['a completed ride without a final bill', CustomerRide.fromMap('r', { status: 'completed' })],
+    ['a completed ride whose bill has no trip fare', completedRide({}, { tripFare: undefined })],
+    ['a ride still on its way', completedRide({ status: 'active', tripStarted: true, acceptedByName: 'Ravi' })],
+  ])('gives no invoice for %s', (_name, ride) => {
+    expect(TripInvoice.canIssue(ride)).toBe(false);
+    expect(TripInvoice.from(ride)).toBeUndefined();
+  });
+
+  it('holds the trip rows in order and the amounts of the final bill', () => {
+    const invoice = TripInvoice.from(completedRide());
+    expect(invoice?.tripRows.map((r) => r.label)).toEqual([
+      'Booking ID', 'Booking date & time', 'Trip type', 'Vehicle class', 'Pickup', 'Drop', 'Driver', 'Vehicle', 'Actual distance', 'Trip status',
+    ]);
+    expect(rowsOf(invoice)).toMatchObject({
+      'Booking date & time': '4 Mar 2026, 6:05 PM',
+      'Trip type': 'Local',
+      Vehicle: 'KA 05 MN 7310 · Silver Toyota Etios - VD1107',
+      'Actual distance': '38.4 km',
+      'Trip status': 'Completed',
+    });
+    expect(amountsOf(invoice)).toEqual(['Base fare: Rs. 300', 'Extra km: Rs. 511.92', 'Final trip fare: Rs. 811.92', 'Convenience Fee: Rs. 49']);
+    expect(invoice?.totalText).toBe('Rs. 860.92');
+  });
+
+  it.each([
+    ['AB 12/3', 'VELK_Invoice_AB123.pdf'],
+    ['x_y-Z9', 'VELK_Invoice_x_y-Z9.pdf'],
+    ['../r→1', 'VELK_Invoice_r1.pdf'],
+  ])('the ride id %j gives the file name %s', (id, name) => {
+    expect(TripInvoice.from(completedRide({}, {}, id))?.fileName).toBe(name);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string | undefined>]>([
+    ['a round trip of 1 day', { tripType: 'roundtrip', numberOfDays: 1 }, { 'Trip type': 'Outstation - Round Trip', 'Trip days': '1 day' }],
+    ['a round trip of 3 days', { tripType: 'RoundTrip', numberOfDays: 3 }, { 'Trip days': '3 days' }],
+    ['a one way trip', { tripType: 'oneway', numberOfDays: 3 }, { 'Trip type': 'Outstation - One Way', 'Trip days': undefined }],
+    ['a rental of 4 hours', { tripType: 'rental', rentalHours: '4 hrs / 40 km' }, { 'Trip type': 'Rental', 'Rental duration': '4 hrs / 40 km' }],
+    ['a rental without its hours', { tripType: 'rental' }, { 'Rental duration': undefined }],
+    ['no booking time: the creation time', { dateTime: null, createdAt: new Date(2026, 0, 9, 9, 0) }, { 'Booking date & time': '9 Jan 2026, 9:00 AM' }],
+    ['no time at all', { dateTime: null }, { 'Booking date & time': undefined }],
+    ['no pickup, drop, driver or car', { pickup: '', drop: '', acceptedByName: '', acceptedByVehicle: '', acceptedByMemberId: '', carType: '' }, { Pickup: '-', Drop: undefined, Driver: undefined, Vehicle: undefined, 'Vehicle class': undefined }],
+  ])('%s', (_name, overrides, expected) => {
+    const rows = rowsOf(TripInvoice.from(completedRide(overrides)));
+    for (const [label, value] of Object.entries(expected)) expect(rows[label]).toBe(value);
+  });
+
+  it('a bill without GPS distance has no actual distance and carries the warning', () => {
+    const invoice = TripInvoice.from(completedRide({}, { noGpsDistance: true }));
+    expect(rowsOf(invoice)['Actual distance']).toBeUndefined();
+    expect(invoice?.noGpsWarning).toBe('No GPS distance was recorded - minimum fare charged.');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a booking fee of 0 and no toll or permit', { bookingFee: 0 }, ['Base fare: Rs. 300', 'Extra km: Rs. 511.92', 'Final trip fare: Rs. 811.92']],
+    ['a toll and a permit', { tollAmount: 130, permitAmount: 400.5, bookingFee: 99 }, ['Base fare: Rs. 300', 'Extra km: Rs. 511.92', 'Final trip fare: Rs. 811.92', 'Toll: Rs. 130', 'Permit: Rs. 400.50', 'Convenience Fee: Rs. 99']],
+  ])('amounts with %s', (_name, bill, amounts) => {
+    expect(amountsOf(TripInvoice.from(completedRide({}, bill)))).toEqual(amounts);
+  });
+
+  it('a minimum charge is noted', () => {
+    expect(TripInvoice.from(completedRide({ actualTripGpsKm: 6 }, { chargedKm: 10 }))?.minimumNote).toBe('Minimum 10 km charged as per tariff');
+  });
+});

@@ -1,0 +1,231 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorState, NavigatorView, rootNavigatorKey } from '../../navigation/navigator';
+import { ServiceRegistry, ServicesContext } from '../../services_registry';
+import { MessageBarHostView } from '../../theme/message_bar';
+import { buildVelkTheme } from '../../theme/velk_theme';
+import { rideServices } from '../../testing/ride_screen_rig';
+import { ActiveChat } from '../../state/chat/active_chat';
+import { MemoryBackend } from '../../testing/memory_backend';
+import { MemoryPreferences } from '../../testing/memory_preferences';
+import { FakePushPort } from '../../testing/fake_push';
+import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
+
+const ride = 'ride7';
+const messages = `rides/${ride}/messages`;
+
+async function settle(backend: MemoryBackend) {
+  await act(async () => {
+    for (let i = 0; i < 4; i++) {
+      await backend.settle();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
+}
+
+type Setup = { signedIn?: boolean; arrange?: (b: MemoryBackend) => void; prefs?: MemoryPreferences };
+
+const registries: ServiceRegistry[] = [];
+
+/** The registry over the in-memory back-end and a screen stack with an empty first screen, as the app has them. */
+async function openApp({ signedIn = true, arrange, prefs = new MemoryPreferences() }: Setup = {}) {
+  const backend = new MemoryBackend({ now: () => new Date(2026, 2, 4, 18, 5) });
+  backend.setDoc('customers/u1', { name: 'Asha Rao' });
+  if (signedIn) backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
+  arrange?.(backend);
+  const { booking, bookingController } = rideServices(backend);
+  const registry = new ServiceRegistry(backend, { prefs, pushPort: new FakePushPort(), booking, bookingController });
+  registries.push(registry);
+  const nav = new NavigatorState(<div data-testid="root-screen" />);
+  rootNavigatorKey.current = nav;
+  render(
+    <ThemeProvider theme={buildVelkTheme()}>
+      <ServicesContext.Provider value={registry}>
+        <NavigatorView state={nav} />
+        <MessageBarHostView />
+      </ServicesContext.Provider>
+    </ThemeProvider>,
+  );
+  act(() => registry.start());
+  await settle(backend);
+  return { backend, prefs };
+}
+
+async function openChat(backend: MemoryBackend, driverName = 'Ravi Kumar') {
+  act(() => void rootNavigatorKey.current?.push('trip-chat', { rideId: ride, driverName }));
+  await settle(backend);
+  // The screen's chunk loads on first use.
+  await screen.findByRole('heading', { name: driverName ? `Chat with ${driverName}` : 'Chat with driver' }, { timeout: 4_000 });
+}
+
+const input = () => screen.getByTestId('chat-input');
+const sendButton = () => screen.getByTestId('chat-send');
+/** Puts the text in the message field (pasted: typing every key makes a slow test). */
+async function enter(text: string) {
+  await userEvent.click(input());
+  await userEvent.paste(text);
+}
+
+const bubbles = () => screen.queryAllByTestId('chat-bubble').map((b) => b.textContent);
+
+// The screen and the chat code load lazily in the app; loading them once here keeps that out of each test's time.
+beforeAll(async () => {
+  await Promise.all([import('./trip_chat_screen'), import('../../services/push/push_service')]);
+}, 30_000);
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const r of registries.splice(0)) r.dispose();
+  rootNavigatorKey.current = null;
+});
+
+describe('TripChatScreen', () => {
+  it('starts empty, sends a message as the customer and shows it delivered', async () => {
+    const { backend } = await openApp();
+    await openChat(backend);
+    expect(screen.getByText('Booking ride7')).toBeVisible();
+    expect(await screen.findByTestId('chat-empty')).toHaveTextContent('No messages yet. Say hello to your driver.');
+    expect(sendButton()).toBeDisabled();
+    await enter('   ');
+    expect(sendButton()).toBeDisabled();
+    await userEvent.clear(input());
+    await enter('  I am at gate 2  ');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(input()).toHaveValue('');
+    expect(bubbles()).toEqual(['YouI am at gate 24 Mar, 6:05 PM']);
+    expect(screen.getByLabelText('Delivered')).toBeInTheDocument();
+    const written = backend.writes.filter((w) => w.path.startsWith(`${messages}/`));
+    expect(written).toHaveLength(1);
+    expect(backend.doc(written[0].path)).toMatchObject({ senderId: 'u1', senderName: 'Asha Rao', senderRole: 'customer', text: 'I am at gate 2' });
+  });
+
+  it('a message sent offline shows "Sending…" with a clock until the server confirms it', async () => {
+    const { backend } = await openApp();
+    await openChat(backend);
+    backend.setOffline(true);
+    await enter('Coming down');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(bubbles()).toEqual(['YouComing downSending…']);
+    expect(screen.getByLabelText('Waiting for the server')).toBeInTheDocument();
+    act(() => backend.setOffline(false));
+    await settle(backend);
+    expect(bubbles()).toEqual(['YouComing down4 Mar, 6:05 PM']);
+    expect(screen.getByLabelText('Delivered')).toBeInTheDocument();
+  });
+
+  it('a failed send stays with its sentence and a retry; the retry delivers it once', async () => {
+    const { backend } = await openApp({ arrange: (b) => b.failPath(messages, 'permission-denied', { ops: ['set'], times: 1 }) });
+    await openChat(backend);
+    await enter('Hello?');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    const failed = screen.getByTestId('chat-failed');
+    expect(within(failed).getByTestId('chat-error')).toHaveTextContent('You can chat only on your own booking with its assigned driver.');
+    expect(bubbles()).toEqual([]);
+    await userEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    await settle(backend);
+    expect(screen.queryByTestId('chat-failed')).not.toBeInTheDocument();
+    expect(bubbles()).toEqual(['YouHello?4 Mar, 6:05 PM']);
+    const paths = new Set(backend.writes.filter((w) => w.path.startsWith(`${messages}/`)).map((w) => w.path));
+    expect(paths.size).toBe(1);
+  });
+
+  it('a failure of another kind also keeps the message with a retry', async () => {
+    const { backend } = await openApp();
+    await openChat(backend);
+    vi.spyOn(backend.documents, 'set').mockRejectedValueOnce(new TypeError('bridge lost'));
+    await enter('Hi');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(screen.getByTestId('chat-error')).toHaveTextContent('Message not sent. Tap to retry.');
+  });
+
+  it('labels senders and orders messages by time, equal times in one order', async () => {
+    const { backend } = await openApp({
+      arrange: (b) => {
+        b.setDoc(`${messages}/b`, { senderId: 'd1', senderName: '', senderRole: 'driver', text: 'Second at the same time', sentAt: new Date(2026, 2, 4, 9, 0) });
+        b.setDoc(`${messages}/a`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'First', sentAt: new Date(2026, 2, 4, 9, 0) });
+        b.setDoc(`${messages}/c`, { senderId: 'u9', senderName: '', senderRole: 'customer', text: 'Other customer', sentAt: new Date(2026, 2, 4, 9, 1) });
+        b.setDoc(`${messages}/d`, { senderId: 'u1', senderName: 'Asha', senderRole: 'customer', text: 'Mine', sentAt: new Date(2026, 2, 4, 21, 30) });
+      },
+    });
+    await openChat(backend, '');
+    expect(bubbles()).toEqual([
+      'RaviFirst4 Mar, 9:00 AM',
+      'DriverSecond at the same time4 Mar, 9:00 AM',
+      'CustomerOther customer4 Mar, 9:01 AM',
+      'YouMine4 Mar, 9:30 PM',
+    ]);
+  });
+
+  it('a stream that fails shows the notice; "Try again" watches again', async () => {
+    const { backend } = await openApp({ arrange: (b) => b.failPath(messages, 'unavailable', { ops: ['watch'], times: 1 }) });
+    await openChat(backend);
+    expect(screen.getByRole('note')).toHaveTextContent('Chat could not be loaded. Check your connection and try again.');
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle(backend);
+    expect(screen.getByTestId('chat-empty')).toBeVisible();
+  });
+
+  it('is the open chat while shown, and no longer once closed', async () => {
+    const { backend } = await openApp();
+    await openChat(backend);
+    expect(ActiveChat.current).toBe(ride);
+    act(() => void rootNavigatorKey.current?.pop());
+    await settle(backend);
+    expect(ActiveChat.current).toBeUndefined();
+  });
+
+  it('with no signed-in customer it still opens, but stores no read mark', async () => {
+    const { backend, prefs } = await openApp({
+      signedIn: false,
+      arrange: (b) => b.setDoc(`${messages}/a`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'Hi', sentAt: new Date(5) }),
+    });
+    await openChat(backend);
+    expect(bubbles()).toHaveLength(1);
+    expect([...prefs.values.keys()].filter((k) => k.startsWith('chat_last_read_'))).toEqual([]);
+  });
+});
+
+describe('ChatUnreadBadge', () => {
+  const driverMessages = (b: MemoryBackend, n: number) => {
+    for (let i = 0; i < n; i++) b.setDoc(`${messages}/m${i}`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: `#${i}`, sentAt: new Date(1_000 + i) });
+    b.setDoc(`${messages}/mine`, { senderId: 'u1', senderName: 'Asha', senderRole: 'customer', text: 'me', sentAt: new Date(9_000) });
+  };
+
+  async function showBadge(backend: MemoryBackend) {
+    act(() => void rootNavigatorKey.current?.pushElement(<ChatUnreadBadge rideId={ride} uid="u1"><button type="button">Chat with driver</button></ChatUnreadBadge>, 'badge'));
+    await settle(backend);
+  }
+
+  it('counts the unread driver messages and clears once the chat is opened', async () => {
+    const { backend } = await openApp({ arrange: (b) => driverMessages(b, 3) });
+    await showBadge(backend);
+    expect(screen.getByTestId('chat-unread')).toHaveTextContent('3');
+    await openChat(backend);
+    act(() => void rootNavigatorKey.current?.pop());
+    await settle(backend);
+    expect(screen.getByTestId('chat-unread')).toHaveClass('MuiBadge-invisible');
+  });
+
+  it('a restart keeps the mark: only messages after it count', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set(`chat_last_read_u1_${ride}`, String(1_001));
+    const { backend } = await openApp({ prefs, arrange: (b) => driverMessages(b, 3) });
+    await showBadge(backend);
+    expect(screen.getByTestId('chat-unread')).toHaveTextContent('1');
+  });
+
+  it('shows "99+" for 120 unread messages', async () => {
+    const { backend } = await openApp({ arrange: (b) => driverMessages(b, 120) });
+    await showBadge(backend);
+    expect(screen.getByTestId('chat-unread')).toHaveTextContent('99+');
+  });
+});

@@ -1,0 +1,302 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
+import DoneRoundedIcon from '@mui/icons-material/DoneRounded';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SendRoundedIcon from '@mui/icons-material/SendRounded';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import type { ChatMessage } from '../../models/chat_message';
+import { ChatException, maxMessageLength } from '../../services/chat/chat_service';
+import { useServices } from '../../services_registry';
+import { ActiveChat } from '../../state/chat/active_chat';
+import { ChatReadStore } from '../../state/chat/chat_read_store';
+import { useChatServices } from '../../state/chat/chat_services';
+import { useListenable } from '../../state/use_listenable';
+import { VelkColors, withOpacity } from '../../theme/colors';
+import { NoticeBox } from '../../theme/notice_box';
+import { VelkTextButton } from '../../theme/velk_text_button';
+import { VelkHeader } from '../../widgets/velk_header';
+
+export type TripChatScreenProps = { rideId: string; driverName?: string };
+
+/** A message that did not go: kept on screen with its sentence until a retry succeeds. */
+type Failed = { messageId: string; text: string; error: string; retrying: boolean };
+
+type Stream = { messages: ChatMessage[] | undefined; hasError: boolean };
+
+const fallbackSendError = 'Message not sent. Tap to retry.';
+
+/** The first `max` code points of `text` (an emoji is one). */
+function capCodePoints(text: string, max: number): string {
+  const points = Array.from(text);
+  return points.length <= max ? text : points.slice(0, max).join('');
+}
+
+function senderLabel(m: ChatMessage, me: string): string {
+  if (m.senderId === me && me !== '') return 'You';
+  if (m.senderName !== '') return m.senderName;
+  return m.senderRole === 'driver' ? 'Driver' : 'Customer';
+}
+
+/** The conversation between the customer and the assigned driver of one booking. */
+export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps) {
+  const { auth, profile } = useServices();
+  const { chat, reads } = useChatServices();
+  const me = useListenable(auth, (a) => (a.signedIn ? (a.customer?.uid ?? '') : ''));
+  const myName = useListenable(profile, (p) => p.name) || 'Customer';
+
+  const [stream, setStream] = useState<Stream>({ messages: undefined, hasError: false });
+  const [attempt, setAttempt] = useState(0);
+  const [text, setText] = useState('');
+  const [failed, setFailed] = useState<Failed[]>([]);
+  /** Sends on their way that the message list does not show yet. */
+  const [outbox, setOutbox] = useState<{ messageId: string; text: string }[]>([]);
+  const isOpen = useRef(true);
+  const meRef = useRef(me);
+  meRef.current = me;
+
+  useEffect(() => {
+    isOpen.current = true;
+    ActiveChat.enter(rideId);
+    return () => {
+      isOpen.current = false;
+      ActiveChat.leave(rideId);
+    };
+  }, [rideId]);
+
+  useEffect(() => {
+    setStream((s) => ({ messages: s.messages, hasError: false }));
+    return chat.watch(
+      rideId,
+      (messages) => {
+        const newest = ChatReadStore.newest(messages);
+        if (newest) void reads.markRead(meRef.current, rideId, newest);
+        setStream({ messages, hasError: false });
+      },
+      (error) => {
+        console.debug(`[TripChat] messages unavailable: ${error.code}`);
+        setStream({ messages: undefined, hasError: true });
+      },
+    );
+  }, [chat, reads, rideId, attempt]);
+
+  const send = useCallback(
+    async (messageId: string, body: string) => {
+      try {
+        await chat.send(messageId, rideId, meRef.current, myName, body);
+        if (!isOpen.current) return;
+        setFailed((list) => list.filter((f) => f.messageId !== messageId));
+      } catch (error) {
+        if (!isOpen.current) return;
+        // Whatever went wrong, the text stays on screen with a retry: nothing typed is lost.
+        const sentence = error instanceof ChatException ? error.message : fallbackSendError;
+        if (!(error instanceof ChatException)) console.debug('[TripChat] send failed:', error instanceof Error ? error.name : 'error');
+        setFailed((list) =>
+          list.some((f) => f.messageId === messageId)
+            ? list.map((f) => (f.messageId === messageId ? { ...f, error: sentence, retrying: false } : f))
+            : [...list, { messageId, text: body, error: sentence, retrying: false }],
+        );
+      } finally {
+        if (isOpen.current) setOutbox((list) => list.filter((o) => o.messageId !== messageId));
+      }
+    },
+    [chat, rideId, myName],
+  );
+
+  const submit = () => {
+    const body = text.trim();
+    if (body === '') return;
+    const messageId = chat.newMessageId(rideId);
+    setText('');
+    setOutbox((list) => [...list, { messageId, text: body }]);
+    void send(messageId, body);
+  };
+
+  const retry = (entry: Failed) => {
+    setFailed((list) => list.map((f) => (f.messageId === entry.messageId ? { ...f, retrying: true } : f)));
+    void send(entry.messageId, entry.text);
+  };
+
+  const messages = stream.messages;
+  const shownIds = useMemo(() => new Set((messages ?? []).map((m) => m.id)), [messages]);
+  const waiting = outbox.filter((o) => !shownIds.has(o.messageId));
+  const failedShown = failed.filter((f) => !shownIds.has(f.messageId));
+  const title = driverName.trim() !== '' ? `Chat with ${driverName.trim()}` : 'Chat with driver';
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: VelkColors.background }}>
+      <Box sx={{ backgroundColor: VelkColors.white }}>
+        <VelkHeader title={title} subtitle={`Booking ${rideId}`} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderTop: `1px solid ${VelkColors.border}` }}>
+        {stream.hasError ? (
+          <Box sx={{ p: 2 }}>
+            <NoticeBox
+              text="Chat could not be loaded. Check your connection and try again."
+              tone={VelkColors.error}
+              icon={<InfoOutlinedIcon />}
+              action={
+                <VelkTextButton color={VelkColors.errorText} onPressed={() => setAttempt((n) => n + 1)}>
+                  Try again
+                </VelkTextButton>
+              }
+            />
+          </Box>
+        ) : messages === undefined ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading messages" />
+          </Box>
+        ) : messages.length === 0 && waiting.length === 0 && failedShown.length === 0 ? (
+          <Box data-testid="chat-empty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', color: VelkColors.subtleText, fontSize: 14.5 }}>
+            No messages yet. Say hello to your driver.
+          </Box>
+        ) : (
+          <MessageList me={me} messages={messages} waiting={waiting} failed={failedShown} onRetry={retry} />
+        )}
+      </Box>
+      <Box
+        component="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+        sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
+      >
+        <TextField
+          value={text}
+          onChange={(e) => setText(capCodePoints(e.target.value, maxMessageLength))}
+          placeholder="Message your driver"
+          multiline
+          minRows={1}
+          maxRows={4}
+          fullWidth
+          size="small"
+          slotProps={{
+            htmlInput: { 'data-testid': 'chat-input', 'aria-label': 'Message your driver', autoCapitalize: 'sentences', enterKeyHint: 'send' },
+            input: { sx: { borderRadius: '20px', backgroundColor: VelkColors.background, fontSize: 15, py: '13px', minHeight: 48, boxSizing: 'border-box' } },
+          }}
+        />
+        <IconButton
+          type="submit"
+          aria-label="Send"
+          data-testid="chat-send"
+          disabled={text.trim() === ''}
+          sx={{
+            flex: '0 0 auto',
+            width: 48,
+            height: 48,
+            color: VelkColors.white,
+            backgroundColor: VelkColors.primary,
+            '&:hover': { backgroundColor: VelkColors.primaryBottom },
+            '&.Mui-disabled': { color: VelkColors.white, backgroundColor: VelkColors.hintText },
+          }}
+        >
+          <SendRoundedIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+type MessageListProps = {
+  me: string;
+  messages: ChatMessage[];
+  waiting: { messageId: string; text: string }[];
+  failed: Failed[];
+  onRetry: (entry: Failed) => void;
+};
+
+/** Oldest first, anchored at the bottom; it follows new entries while the reader is at the newest one. */
+function MessageList({ me, messages, waiting, failed, onRetry }: MessageListProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const count = messages.length + waiting.length + failed.length;
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && atBottom.current) el.scrollTop = el.scrollHeight;
+  }, [count]);
+  return (
+    <Box
+      ref={box}
+      data-testid="chat-list"
+      role="log"
+      aria-label="Messages"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 40;
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, px: 1.5, py: 1.5 }}
+    >
+      <Box sx={{ mt: 'auto' }} />
+      {messages.map((m) => (
+        <Bubble key={m.id} isMine={me !== '' && m.senderId === me} sender={senderLabel(m, me)} text={m.text} pending={m.pending || m.sentAt === undefined} sentAt={m.sentAt} />
+      ))}
+      {waiting.map((o) => (
+        <Bubble key={o.messageId} isMine sender="You" text={o.text} pending />
+      ))}
+      {failed.map((f) => (
+        <FailedBubble key={f.messageId} entry={f} onRetry={onRetry} />
+      ))}
+    </Box>
+  );
+}
+
+const bubbleSx = { maxWidth: '78%', borderRadius: '14px', px: 1.5, py: 1, fontSize: 15, lineHeight: 1.4, boxSizing: 'border-box' } as const;
+
+type BubbleProps = { isMine: boolean; sender: string; text: string; pending: boolean; sentAt?: Date };
+
+/** One message; drawn again only when it changes (a long chat stays quick as messages arrive). */
+const Bubble = memo(function Bubble({ isMine, sender, text, pending, sentAt }: BubbleProps) {
+  const time = pending ? 'Sending…' : sentAt ? format(sentAt, 'd MMM, h:mm a', { locale: enUS }) : '';
+  return (
+    <Box
+      data-testid="chat-bubble"
+      data-mine={isMine || undefined}
+      sx={{
+        ...bubbleSx,
+        alignSelf: isMine ? 'flex-end' : 'flex-start',
+        backgroundColor: isMine ? VelkColors.selectedFill : VelkColors.white,
+        border: `1px solid ${isMine ? VelkColors.selectedBorder : VelkColors.border}`,
+      }}
+    >
+      <Box sx={{ fontSize: 12, fontWeight: 700, color: isMine ? VelkColors.primaryBottom : VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sender}</Box>
+      <Box sx={{ color: VelkColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Box>
+      {(time !== '' || isMine) && (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25, fontSize: 11.5, color: VelkColors.subtleText }}>
+          <span>{time}</span>
+          {isMine &&
+            (pending ? (
+              <AccessTimeRoundedIcon aria-label="Waiting for the server" sx={{ fontSize: 14 }} />
+            ) : (
+              <DoneRoundedIcon aria-label="Delivered" sx={{ fontSize: 15, color: VelkColors.primary }} />
+            ))}
+        </Box>
+      )}
+    </Box>
+  );
+}, (a, b) => a.isMine === b.isMine && a.sender === b.sender && a.text === b.text && a.pending === b.pending && a.sentAt?.getTime() === b.sentAt?.getTime());
+
+function FailedBubble({ entry, onRetry }: { entry: Failed; onRetry: (entry: Failed) => void }) {
+  return (
+    <Box
+      data-testid="chat-failed"
+      sx={{ ...bubbleSx, alignSelf: 'flex-end', backgroundColor: withOpacity(VelkColors.error, 0.08), border: `1px solid ${withOpacity(VelkColors.error, 0.45)}` }}
+    >
+      <Box sx={{ color: VelkColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{entry.text}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: 1, mt: 0.5 }}>
+        <Box data-testid="chat-error" sx={{ fontSize: 12.5, color: VelkColors.errorText, flex: '1 1 auto', minWidth: 0 }}>
+          {entry.error}
+        </Box>
+        <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.errorText}>
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 36 }}>
+            {entry.retrying ? 'Retrying…' : 'Retry'}
+          </Box>
+        </VelkTextButton>
+      </Box>
+    </Box>
+  );
+}

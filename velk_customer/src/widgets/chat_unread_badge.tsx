@@ -1,0 +1,49 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import type { ChatMessage } from '../models/chat_message';
+import { ChatReadStore } from '../state/chat/chat_read_store';
+import { useChatServices } from '../state/chat/chat_services';
+import { useListenable } from '../state/use_listenable';
+import { VelkColors } from '../theme/colors';
+
+export type ChatUnreadBadgeProps = { rideId: string; uid: string; children: ReactNode };
+
+/** The number of unread messages from the driver on the control it wraps: hidden at 0, "99+" from 100 on. */
+export function ChatUnreadBadge({ rideId, uid, children }: ChatUnreadBadgeProps) {
+  const { chat, reads } = useChatServices();
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [lastRead, setLastRead] = useState<{ key: string; at: Date | undefined } | null>(null);
+  const marksVersion = useListenable(reads, (r) => r.marksVersion);
+  const key = `${uid}\n${rideId}`;
+
+  useEffect(() => {
+    setMessages([]);
+    // The badge says nothing when the messages cannot be read.
+    return chat.watch(rideId, setMessages, () => undefined);
+  }, [chat, rideId]);
+
+  useEffect(() => {
+    let isCurrent = true;
+    void reads.lastRead(uid, rideId).then((at) => {
+      if (isCurrent) setLastRead({ key, at });
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [reads, uid, rideId, key, marksVersion]);
+
+  // Until the mark of this user and ride is known, nothing is counted (no flash of old counts).
+  const count = lastRead?.key === key ? ChatReadStore.unread(messages, uid, lastRead.at) : 0;
+  return (
+    <Badge
+      badgeContent={count}
+      max={99}
+      invisible={count === 0}
+      overlap="circular"
+      slotProps={{ badge: { 'data-testid': 'chat-unread', 'aria-label': `${count} unread` } as Record<string, unknown> }}
+      sx={{ '& .MuiBadge-badge': { backgroundColor: VelkColors.error, color: VelkColors.white, fontWeight: 700 } }}
+    >
+      {children}
+    </Badge>
+  );
+}

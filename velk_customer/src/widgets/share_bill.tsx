@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
+import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
+import { RideStage, type CustomerRide } from '../models/customer_ride';
+import { TripInvoice } from '../models/trip_invoice';
+import type { InvoiceService } from '../services/invoice/invoice_service';
+import { useServices, type Services } from '../services_registry';
+import { VelkColors } from '../theme/colors';
+import { showError } from '../theme/message_bar';
+import { VelkOutlineButton } from '../theme/velk_outline_button';
+import { VelkTextButton } from '../theme/velk_text_button';
+
+async function invoicesOf(services: Services): Promise<InvoiceService> {
+  if (!services.invoices) {
+    const { createInvoiceService } = await import('../services/invoice/create_invoice_service');
+    services.invoices ??= await createInvoiceService();
+  }
+  return services.invoices;
+}
+
+/** Under a completed booking: share the invoice, or save or print it as a PDF. */
+export function ShareBillActions({ ride }: { ride: CustomerRide }) {
+  const services = useServices();
+  const [isBusy, setBusy] = useState(false);
+  const isShown = useRef(true);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  if (ride.stage !== RideStage.completed) return null;
+  const invoice = TripInvoice.from(ride);
+  if (!invoice) {
+    return (
+      <Box data-testid="share-bill-pending" sx={{ textAlign: 'center', color: VelkColors.subtleText, fontSize: 14, px: 2, py: 1 }}>
+        The bill can be shared once VELK confirms the final fare.
+      </Box>
+    );
+  }
+
+  const run = async (action: (service: InvoiceService) => Promise<void>) => {
+    if (isBusy) return;
+    setBusy(true);
+    try {
+      await action(await invoicesOf(services));
+    } catch (error) {
+      console.debug(`[ShareBill] ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      if (isShown.current) showError('The bill could not be prepared. Please try again.');
+    } finally {
+      if (isShown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}>
+      <VelkOutlineButton
+        testId="share-bill"
+        label={isBusy ? 'Preparing bill…' : 'Share Bill'}
+        icon={<ShareRoundedIcon fontSize="small" />}
+        onPressed={isBusy ? null : () => void run((s) => s.share(invoice))}
+      />
+      <Box sx={{ alignSelf: 'center' }}>
+        <VelkTextButton testId="save-bill" color={VelkColors.primaryText} disabled={isBusy} onPressed={() => void run((s) => s.printOrSave(invoice))}>
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 36 }}>
+            <DownloadRoundedIcon fontSize="small" />
+            Save / Print PDF
+          </Box>
+        </VelkTextButton>
+      </Box>
+    </Box>
+  );
+}
