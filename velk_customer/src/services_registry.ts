@@ -4,6 +4,9 @@ import { webExternalLauncher } from './platform/browser/external_launcher';
 import type { ExternalLauncher } from './platform/browser/types';
 import { defaultPreferences } from './platform/prefs/default_preferences';
 import type { Preferences } from './platform/prefs/types';
+import { defaultAppLifecycle } from './platform/app_lifecycle/default_app_lifecycle';
+import type { AppLifecycle } from './platform/app_lifecycle/types';
+import { loadAppUpdateService, type UpdateGateService } from './services/update/update_gate_service';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
@@ -34,10 +37,16 @@ export type Services = {
   profile: ProfileController;
   booking?: BookingService;
   bookingController?: BookingController;
+  /** The app returning to the foreground. */
+  lifecycle: AppLifecycle;
+  /** The update service of the update gate, its code loaded on first use. */
+  appUpdate: () => Promise<UpdateGateService>;
 };
 
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController'>>;
+export type ServiceOverrides = Partial<
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController' | 'lifecycle' | 'appUpdate'>
+>;
 
 export class ServiceRegistry {
   readonly services: Services;
@@ -50,7 +59,13 @@ export class ServiceRegistry {
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
-    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs: overrides.prefs ?? defaultPreferences(), auth, profile };
+    const prefs = overrides.prefs ?? defaultPreferences();
+    const lifecycle = overrides.lifecycle ?? defaultAppLifecycle();
+    let appUpdateLoad: Promise<UpdateGateService> | null = null;
+    const appUpdate =
+      overrides.appUpdate ??
+      (() => (appUpdateLoad ??= loadAppUpdateService(backend, prefs).catch((error: unknown) => ((appUpdateLoad = null), Promise.reject(error)))));
+    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs, auth, profile, lifecycle, appUpdate };
     this.perCustomer.push(profile);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });

@@ -1,11 +1,85 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { rootNavigatorKey } from '../../navigation/navigator';
+import { useServices } from '../../services_registry';
+import { useListenable } from '../../state/use_listenable';
+import { AppUpdateGateState } from './app_update_gate_state';
 
-/** The place of the update gate around the whole screen stack; it lets everything through for now. */
+// The card's code loads only when an update is published for this install.
+const AppUpdateCard = lazy(() => import('./app_update_card').then((m) => ({ default: m.AppUpdateCard })));
+
+/** How the gate closes the card itself (an update no longer shown), as opposed to a back press. */
+const closedByGate = 'gate';
+
+/**
+ * Around the whole screen stack: checks for a published update at start, on every return to the foreground and
+ * when a customer signs in, and lays the update card over the app while one applies. A mandatory update cannot be
+ * dismissed; back on an optional one is "Later".
+ */
 export function AppUpdateGate({ children }: { children: ReactNode }) {
+  const { appUpdate, launcher, lifecycle, auth } = useServices();
+  const [gate, setGate] = useState<AppUpdateGateState | null>(null);
+
+  useEffect(() => {
+    const created = new AppUpdateGateState(appUpdate, (url) => launcher.open(url));
+    setGate(created);
+    const stopResume = lifecycle.onResume(() => created.onResume());
+    // The update document may be readable to signed-in customers only: a sign-in is a moment to look again.
+    let wasSignedIn = auth.signedIn;
+    const onAuth = () => {
+      if (auth.signedIn && !wasSignedIn && created.phase === 'prompt') void created.check();
+      wasSignedIn = auth.signedIn;
+    };
+    auth.addListener(onAuth);
+    // The first check waits until the first screen has been drawn.
+    const firstCheck = setTimeout(() => void created.check(), 0);
+    return () => {
+      clearTimeout(firstCheck);
+      stopResume();
+      auth.removeListener(onAuth);
+      created.close();
+    };
+  }, [appUpdate, launcher, lifecycle, auth]);
+
+  useUpdateCard(gate);
+
   return (
     <Box data-testid="app-update-gate" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {children}
     </Box>
   );
+}
+
+/** Keeps the card open on the root stack, above every screen and sheet, while the gate shows an update. */
+function useUpdateCard(gate: AppUpdateGateState | null): void {
+  const shown = useListenable(gate, (g) => (g.shownUpdate ? { version: g.shownUpdate.latestVersionCode, isMandatory: g.shownUpdate.mandatory } : null));
+  const [reopenCount, setReopenCount] = useState(0);
+  const version = shown?.version;
+  const isMandatory = shown?.isMandatory ?? false;
+
+  useEffect(() => {
+    const nav = rootNavigatorKey.current;
+    if (!gate || version === undefined || !nav) return;
+    let isCurrent = true;
+    void nav
+      .showOverlay<typeof closedByGate>(
+        () => (
+          <Suspense fallback={null}>
+            <AppUpdateCard gate={gate} />
+          </Suspense>
+        ),
+        { isDismissible: !isMandatory },
+      )
+      .then((how) => {
+        if (!isCurrent || how === closedByGate) return;
+        // Back on an optional update: "Later", except while it downloads (the card stays until that ends).
+        if (gate.phase === 'downloading') setReopenCount((n) => n + 1);
+        else gate.later();
+      });
+    const key = nav.openOverlays[nav.openOverlays.length - 1].key;
+    return () => {
+      isCurrent = false;
+      nav.closeOverlay(key, closedByGate);
+    };
+  }, [gate, version, isMandatory, reopenCount]);
 }
