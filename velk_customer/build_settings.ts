@@ -30,6 +30,8 @@ export const buildSettings: BuildSetting[] = [
   { name: 'VITE_TERMS_URL', sandbox: 'https://velk.in/terms', requiredInProduction: true },
   { name: 'VITE_PRIVACY_URL', sandbox: 'https://velk.in/privacy', requiredInProduction: true },
   { name: 'VITE_SUPPORT_PHONE', sandbox: '+914400000000', requiredInProduction: true },
+  // "scripted" in the journeys' sandbox build: the update channel plays Android's part from a page script.
+  { name: 'VITE_UPDATE_CHANNEL', sandbox: '', requiredInProduction: false },
 ];
 
 /** Fills the sandbox values (non-production) or lists what a production build lacks. */

@@ -7,6 +7,8 @@ import { e2eBuildDir } from './global_setup';
 import { findChromium, chromiumArgs } from '../../scripts/find_chromium.mjs';
 
 export const phoneViewport = { width: 412, height: 915 };
+/** The small phone every screen is looked at too. */
+export const smallPhoneViewport = { width: 360, height: 800 };
 export const artifactsDir = resolve(__dirname, '..', '..', 'artifacts', 'e2e');
 
 /** The Chromium the journeys drive: CHROMIUM_PATH, else the first one on PATH. */
@@ -43,14 +45,28 @@ export async function startStack(options: { staticDir?: string; flags?: Record<s
 
 export type Phone = { browser: Browser; page: Page; close(): Promise<void> };
 
+export type PhoneOptions = {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of the app's scripts (to set what a journey scripts in local storage). */
+  initScript?: string;
+};
+
 /** Headless Chromium at a phone viewport, without animations. */
-export async function openPhone(url: string): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
   });
-  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? phoneViewport,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+    locale: 'en-US',
+  });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(url);
   return {
@@ -92,4 +108,15 @@ export async function signIn(page: Page, stack: Stack, options: { mobile: string
     await page.getByRole('button', { name: 'Continue' }).click();
   }
   await page.getByTestId('home-shell').waitFor();
+}
+
+/** Keeps a screenshot at the phone's viewport and at the small phone's, then gives the page its own size back. */
+export async function keepScreenshots(page: Page, name: string): Promise<void> {
+  const own = page.viewportSize() ?? phoneViewport;
+  for (const viewport of [phoneViewport, smallPhoneViewport]) {
+    await page.setViewportSize(viewport);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await keepScreenshot(page, `${name}-${viewport.width}`);
+  }
+  await page.setViewportSize(own);
 }

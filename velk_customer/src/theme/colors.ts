@@ -6,6 +6,8 @@ export const VelkColors = {
   dangerTop: '#F25A3C',
   dangerBottom: '#E0301F',
   error: '#EF4130',
+  /** Error sentences in body-sized type on white: the error red is too light to read there (contrast under 4.5:1). */
+  errorText: '#D32F2F',
   warning: '#F2A516',
   text: '#16201A',
   secondaryText: '#6E7973',

@@ -77,7 +77,7 @@ export function AppUpdateCard({ gate }: { gate: AppUpdateGateState }) {
           {update.releaseNotes}
         </Box>
       )}
-      {isMandatory && phase === 'prompt' && <Box sx={{ mt: 1.5, fontSize: 14, fontWeight: 600, color: VelkColors.error }}>{updateCardTexts.mustUpdate}</Box>}
+      {isMandatory && phase === 'prompt' && <Box sx={{ mt: 1.5, fontSize: 14, fontWeight: 600, color: VelkColors.errorText }}>{updateCardTexts.mustUpdate}</Box>}
       <Box sx={{ mt: 2.25, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <PhaseBody gate={gate} phase={phase} progress={view.progress} errorText={view.errorText} browserFallback={view.browserFallback} />
       </Box>
@@ -111,7 +111,7 @@ function PhaseBody({ gate, phase, progress, errorText, browserFallback }: PhaseB
             aria-label="Download progress"
             variant={progress === undefined ? 'indeterminate' : 'determinate'}
             value={progress === undefined ? undefined : Math.round(progress * 100)}
-            sx={{ height: 8, borderRadius: 4 }}
+            sx={{ height: 8, borderRadius: 4, '@media (prefers-reduced-motion: reduce)': { '& .MuiLinearProgress-bar': { transition: 'none' } } }}
           />
         </>
       );
@@ -137,7 +137,7 @@ function PhaseBody({ gate, phase, progress, errorText, browserFallback }: PhaseB
     case 'error':
       return (
         <>
-          <Box data-testid="app-update-error" role="alert" sx={{ fontSize: 14.5, lineHeight: 1.45, color: VelkColors.error, overflowWrap: 'anywhere' }}>
+          <Box data-testid="app-update-error" role="alert" sx={{ fontSize: 14.5, lineHeight: 1.45, color: VelkColors.errorText, overflowWrap: 'anywhere' }}>
             {errorText ?? updateGateTexts.failed}
           </Box>
           {browserFallback ? (
