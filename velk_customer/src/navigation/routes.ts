@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ComplaintCategoryName } from '../models/complaint_category';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
@@ -15,6 +16,8 @@ export type RouteTable = {
   // identity
   // update
   // support
+  'contact-support': { params: void; result: void };
+  'complaint-form': { params: { category: ComplaintCategoryName }; result: void };
 };
 
 export type RouteName = keyof RouteTable;
@@ -40,4 +43,6 @@ export const routeScreens: ScreenLoaders = {
   // identity
   // update
   // support
+  'contact-support': () => import('../screens/support/contact_support_screen').then((m) => m.ContactSupportScreen),
+  'complaint-form': () => import('../screens/support/complaint_form_screen').then((m) => m.ComplaintFormScreen),
 };

@@ -1,6 +1,7 @@
 import type { SandboxFeature } from '../types';
 import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
+import { complaintsFeature } from './complaints';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
 import { routesFeature } from './routes';
@@ -12,4 +13,5 @@ export const allFeatures: SandboxFeature[] = [
   dispatchFeature,
   appUpdate,
   routesFeature,
+  complaintsFeature,
 ];

@@ -15,6 +15,7 @@ import { isAllowedApkUrl } from '../../services/update/approved_apk_hosts';
 import type { UpdateGateService } from '../../services/update/update_gate_service';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
+import { settleApp } from '../../testing/settle_app';
 import { progressText } from './app_update_card';
 
 const hosts = approvedApkHosts('velk.in');
@@ -57,15 +58,6 @@ type GateSetup = {
   isOffline?: boolean;
 };
 
-async function settle(backend: MemoryBackend) {
-  await act(async () => {
-    for (let i = 0; i < 4; i++) {
-      await backend.settle();
-      await new Promise((r) => setTimeout(r, 0));
-    }
-  });
-}
-
 async function renderGate(setup: GateSetup = {}) {
   const backend = new MemoryBackend();
   if (setup.doc) backend.setDoc(docPath, setup.doc);
@@ -95,7 +87,7 @@ async function renderGate(setup: GateSetup = {}) {
     return () => undefined;
   };
   render(<VelkCustomerApp backend={backend} services={{ appUpdate: async () => service, lifecycle, launcher, prefs }} backButtons={[backSource]} />);
-  await settle(backend);
+  await settleApp(backend);
   const back = () => act(() => pressBack());
   const publish = async (doc: Record<string, unknown>) => {
     backend.setDoc(docPath, doc);
@@ -158,7 +150,7 @@ describe('the update card', () => {
     ['not valid (an address outside the approved hosts)', published(3, { apkUrl: 'https://cdn.example.com/velk.apk' })],
   ])('shows nothing for an update that is %s', async (_case, doc) => {
     const { backend } = await renderGate({ doc });
-    await settle(backend);
+    await settleApp(backend);
     expect(backend.reads.map((r) => r.path)).toContain(docPath);
     expect(card()).not.toBeInTheDocument();
   });
@@ -185,7 +177,7 @@ describe('the update card', () => {
 
   it('checks again when a customer signs in (the document may be for signed-in customers only)', async () => {
     const { backend } = await renderGate({ doc: published(3), signedIn: false });
-    await settle(backend);
+    await settleApp(backend);
     const readsBefore = backend.reads.filter((r) => r.path === docPath).length;
     backend.setDoc('customers/u1', { name: 'Priya Raman' });
     act(() => backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' }));
