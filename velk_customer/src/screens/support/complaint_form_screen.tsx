@@ -169,8 +169,20 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
             renderValue={(value) =>
               value ? (shownRides.find((r) => r.id === value) ? rideLabel(shownRides.find((r) => r.id === value)!) : '') : <Box component="span" sx={{ color: SupportPalette.muted }}>{prompt}</Box>
             }
-            slotProps={{ input: { 'aria-labelledby': 'complaint-booking-label' } as object }}
-            MenuProps={{ slotProps: { paper: { sx: { backgroundColor: SupportPalette.card, color: SupportPalette.text, border: `1px solid ${SupportPalette.border}` } } } }}
+            labelId="complaint-booking-label"
+            MenuProps={{
+              slotProps: {
+                paper: {
+                  sx: {
+                    backgroundColor: SupportPalette.card,
+                    border: `1px solid ${SupportPalette.border}`,
+                    '& .MuiMenuItem-root': { color: SupportPalette.text, fontSize: 14.5 },
+                    '& .MuiMenuItem-root.Mui-selected, & .MuiMenuItem-root.Mui-selected:hover': { backgroundColor: 'rgba(45, 181, 90, 0.22)' },
+                    '& .MuiMenuItem-root:hover, & .MuiMenuItem-root.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+                  },
+                },
+              },
+            }}
             sx={{
               ...SupportPalette.cardDecoration(),
               color: SupportPalette.text,
