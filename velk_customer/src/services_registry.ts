@@ -7,14 +7,19 @@ import type { Preferences } from './platform/prefs/types';
 import { defaultAppLifecycle } from './platform/app_lifecycle/default_app_lifecycle';
 import type { AppLifecycle } from './platform/app_lifecycle/types';
 import { loadAppUpdateService, type UpdateGateService } from './services/update/update_gate_service';
+import { loadMapView } from './platform/map/load_map_view';
+import type { MapViewComponent } from './platform/map/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
 import { Msg91OtpService } from './services/auth/msg91_otp_service';
+import { PlacesService } from './services/places/places_service';
+import { SavedPlacesStore } from './services/places/saved_places_store';
 import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
+import { SavedPlacesController } from './state/places/saved_places_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -34,18 +39,29 @@ export type Services = {
   /** The phone's small key-value store, shared by every feature (each with its own keys). */
   prefs: Preferences;
   auth: AuthService;
+  /** Google place search and geocoding. */
+  places: PlacesService;
+  /** The signed-in customer's recent places. */
+  savedPlacesStore: SavedPlacesStore;
+  /** The signed-in customer's Home, Work and other saved places. */
+  savedPlaces: SavedPlacesController;
+  /** The map of this build, its code loaded when a map screen first opens. */
+  loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
   booking?: BookingService;
   bookingController?: BookingController;
   /** The app returning to the foreground. */
   lifecycle: AppLifecycle;
   /** The update service of the update gate, its code loaded on first use. */
-  appUpdate: () => Promise<UpdateGateService>;
+  appUpdate: () => Promise<UpdateGateService | null>;
 };
 
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
-  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController' | 'lifecycle' | 'appUpdate'>
+  Pick<
+    Services,
+    'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'bookingController' | 'lifecycle' | 'appUpdate'
+  >
 >;
 
 export class ServiceRegistry {
@@ -57,16 +73,31 @@ export class ServiceRegistry {
   private bookingLoad: Promise<BookingServices> | null = null;
 
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
-    const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
-    const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
     const prefs = overrides.prefs ?? defaultPreferences();
+    const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
+    const places = overrides.places ?? new PlacesService();
+    const savedPlacesStore = overrides.savedPlacesStore ?? new SavedPlacesStore(prefs);
+    const savedPlaces = overrides.savedPlaces ?? new SavedPlacesController(prefs);
+    const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
     const lifecycle = overrides.lifecycle ?? defaultAppLifecycle();
-    let appUpdateLoad: Promise<UpdateGateService> | null = null;
+    let appUpdateLoad: Promise<UpdateGateService | null> | null = null;
     const appUpdate =
       overrides.appUpdate ??
       (() => (appUpdateLoad ??= loadAppUpdateService(backend, prefs).catch((error: unknown) => ((appUpdateLoad = null), Promise.reject(error)))));
-    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs, auth, profile, lifecycle, appUpdate };
-    this.perCustomer.push(profile);
+    this.services = {
+      backend,
+      launcher: overrides.launcher ?? webExternalLauncher,
+      prefs,
+      auth,
+      places,
+      savedPlacesStore,
+      savedPlaces,
+      loadMapView: overrides.loadMapView ?? loadMapView,
+      profile,
+      lifecycle,
+      appUpdate,
+    };
+    this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
     }
@@ -79,6 +110,7 @@ export class ServiceRegistry {
     auth.addListener(this.onAccount);
     this.disposers.push(
       () => auth.dispose(),
+      () => savedPlaces.dispose(),
       () => profile.dispose(),
       () => this.services.bookingController?.dispose(),
     );

@@ -18,6 +18,14 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  pin: '#E53935',
+  // the offline map of sandbox builds
+  mapSea: '#CFE3EE',
+  mapLand: '#F6F3EA',
+  mapForeignLand: '#E9E6DD',
+  mapGrid: '#E6E1D3',
+  mapBorder: '#B9B2A0',
+  mapLabel: '#4A524D',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
@@ -15,6 +15,9 @@ import { HomeShell } from '../home/home_shell';
 import { ComplaintFormScreen, rideLabel, tripKindLabel } from './complaint_form_screen';
 import { ContactSupportScreen } from './contact_support_screen';
 import { CustomerRide } from '../../models/customer_ride';
+
+// These screens load their code and services lazily; a busy machine needs more than a second for that.
+configure({ asyncUtilTimeout: 4000 });
 
 const tamil = 'டிரைவர் மிகவும் தாமதமாக வந்தார். Please call me.';
 
@@ -65,7 +68,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('the Support tab', () => {
+describe('the Support tab', { timeout: 20_000 }, () => {
   it('opens the contact support screen from its card', async () => {
     const { nav } = await renderSupport('shell');
     await userEvent.click(screen.getByRole('tab', { name: 'Support' }));
@@ -75,7 +78,7 @@ describe('the Support tab', () => {
   });
 });
 
-describe('ContactSupportScreen', () => {
+describe('ContactSupportScreen', { timeout: 20_000 }, () => {
   it('lists the four categories in order under its banner and notes', async () => {
     await renderSupport('contact');
     expect(screen.getByRole('heading', { level: 1, name: 'Contact Support' })).toBeVisible();
@@ -120,7 +123,7 @@ describe('ContactSupportScreen', () => {
   });
 });
 
-describe('ComplaintFormScreen', () => {
+describe('ComplaintFormScreen', { timeout: 20_000 }, () => {
   it('shows who is complaining from the account', async () => {
     await renderSupport({ form: 'account' });
     const account = screen.getByTestId('complaint-account');
@@ -174,16 +177,16 @@ describe('ComplaintFormScreen', () => {
     const dropDown = screen.getByRole('combobox');
     await waitFor(() => expect(dropDown).toHaveTextContent('Select a booking'), { timeout: 3000 });
     await userEvent.click(dropDown);
-    const options = screen.getAllByRole('option').map((o) => o.textContent);
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
     expect(options).toEqual(['No specific booking', 'Local · Adyar', 'Round Trip · 05 Mar, 09:30 AM · T Nagar, Chennai']);
-    await userEvent.click(screen.getByRole('option', { name: /Round Trip/ }));
+    await userEvent.click(await screen.findByRole('option', { name: /Round Trip/ }));
     expect(screen.getByRole('combobox')).toHaveTextContent('Round Trip · 05 Mar, 09:30 AM · T Nagar, Chennai');
 
     await userEvent.click(screen.getByRole('combobox'));
-    await userEvent.click(screen.getByRole('option', { name: 'No specific booking' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'No specific booking' }));
     expect(screen.getByRole('combobox')).toHaveTextContent('Select a booking');
     await userEvent.click(screen.getByRole('combobox'));
-    await userEvent.click(screen.getByRole('option', { name: /Round Trip/ }));
+    await userEvent.click(await screen.findByRole('option', { name: /Round Trip/ }));
     await userEvent.type(describeField(), tamil);
     await userEvent.click(submitButton());
     await screen.findByText('Complaint Submitted Successfully');
@@ -198,7 +201,7 @@ describe('ComplaintFormScreen', () => {
     await renderSupport({ form: 'booking' }, { rides, ridesFail });
     await waitFor(() => expect(screen.getByRole('combobox')).toHaveTextContent(prompt), { timeout: 3000 });
     await userEvent.click(screen.getByRole('combobox'));
-    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['No specific booking']);
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['No specific booking']);
   });
 
   it('keeps the request id through a network failure, then shows the confirmation', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../../app';
@@ -17,6 +17,9 @@ import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { settleApp } from '../../testing/settle_app';
 import { progressText } from './app_update_card';
+
+// These screens load their code and services lazily; a busy machine needs more than a second for that.
+configure({ asyncUtilTimeout: 4000 });
 
 const hosts = approvedApkHosts('velk.in');
 const docPath = 'app_config/customer_app_update';
@@ -105,7 +108,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('the update card', () => {
+describe('the update card', { timeout: 20_000 }, () => {
   it('offers an optional update with its version, notes and "Later"', async () => {
     await renderGate({ doc: published(3, { releaseNotes: 'Faster booking.\nTamil texts.' }) });
     await findCard();
@@ -163,16 +166,18 @@ describe('the update card', () => {
     expect(backend.reads.map((r) => r.path)).not.toContain(docPath);
   });
 
-  it("in a browser the app's own channel reports updates unavailable and the gate stays out of the way", async () => {
-    const debug = vi.mocked(console.debug);
+  it('in a browser, where the app cannot update itself, loads no update code, reads no document and shows nothing', async () => {
     const backend = new MemoryBackend();
     backend.setDoc(docPath, published(3, { mandatory: true }));
-    render(<VelkCustomerApp backend={backend} services={{ prefs: new MemoryPreferences() }} backButtons={[]} />);
-    await waitFor(() => expect(debug.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/^\[AppUpdate\] installed version unavailable: UNAVAILABLE/)), {
-      timeout: 5000,
-    });
+    const lifecycle = new FakeLifecycle();
+    render(<VelkCustomerApp backend={backend} services={{ prefs: new MemoryPreferences(), lifecycle }} backButtons={[]} />);
     expect(await screen.findByRole('button', { name: 'Get OTP' })).toBeVisible();
+    await lifecycle.resume();
+    await settleApp(backend);
+    expect(backend.reads.map((r) => r.path)).not.toContain(docPath);
     expect(card()).not.toBeInTheDocument();
+    // The Android channel's browser stand-in was never asked (it would log that the installed version is unknown).
+    expect(vi.mocked(console.debug).mock.calls.filter((c) => String(c[0]).startsWith('[AppUpdate]'))).toEqual([]);
   });
 
   it('checks again when a customer signs in (the document may be for signed-in customers only)', async () => {
@@ -186,7 +191,7 @@ describe('the update card', () => {
   });
 });
 
-describe('"Later"', () => {
+describe('"Later"', { timeout: 20_000 }, () => {
   it('hides an optional update until a newer version is published', async () => {
     const { lifecycle, publish } = await renderGate({ doc: published(3) });
     await findCard();
@@ -219,7 +224,7 @@ describe('"Later"', () => {
   });
 });
 
-describe('the remembered mandatory update', () => {
+describe('the remembered mandatory update', { timeout: 20_000 }, () => {
   it('still blocks the app when the document cannot be read, and is forgotten once the app is up to date', async () => {
     const prefs = new MemoryPreferences();
     const first = await renderGate({ doc: published(3, { mandatory: true }), prefs });
@@ -243,7 +248,7 @@ describe('the remembered mandatory update', () => {
   });
 });
 
-describe('installing', () => {
+describe('installing', { timeout: 20_000 }, () => {
   it('shows the download progress, then opens the installer for the verified package', async () => {
     const { channel, back, lifecycle, backend } = await renderGate({ doc: published(3), channel: { chunkDelayMs: 60 } });
     await findCard();

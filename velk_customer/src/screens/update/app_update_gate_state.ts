@@ -39,7 +39,8 @@ export class AppUpdateGateState extends ChangeNotifier {
   private service: UpdateGateService | null = null;
 
   constructor(
-    private readonly loadService: () => Promise<UpdateGateService>,
+    /** Null where the app cannot update itself: the gate then stays out of the way. */
+    private readonly loadService: () => Promise<UpdateGateService | null>,
     private readonly openUrl: (url: string) => Promise<boolean>,
     private readonly log: (line: string) => void = (line) => console.debug(line),
   ) {
