@@ -8,6 +8,7 @@ export default defineConfig({
       'velk_tariff/vitest.config.ts',
       'velk_identity/vitest.config.ts',
       'velk_sandbox/vitest.config.ts',
+      'velk_protocol/vitest.config.ts',
       { test: { name: 'tooling', environment: 'node', include: ['scripts/**/*.test.ts'] } },
       {
         test: { name: 'velk_customer', root: 'velk_customer', environment: 'node', include: ['src/**/*.test.ts', '*.test.ts'] },

@@ -14,7 +14,8 @@ const problems = [];
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  // Sandboxes started by the tests have their test-only endpoints (minting tokens, the OTP list).
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, VELK_SANDBOX_TEST_ENDPOINTS: '1', ...env } });
   return result.status === 0;
 }
 

@@ -7,7 +7,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { startSandbox } from '../../velk_sandbox/src/index';
+import { startSandbox } from 'velk_sandbox';
 import { chromiumArgs, findChromium } from '../find_chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { startSandbox } from '../../velk_sandbox/src/core/sandbox';
-import { idTokenFor } from '../../velk_sandbox/src/testing/sse_client';
+import { startSandbox } from 'velk_sandbox';
+import { idTokenFor } from 'velk_sandbox/testing';
 
 const watchers = 200;
 const changes = 50;
@@ -71,7 +71,8 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velk-bench-'));
-  const sandbox = await startSandbox({ port: 0, quiet: true, features: [], dataDir, fresh: true, env: {} });
+  // One customer with 200 streams is past what a customer may hold, so the caps are raised for this measurement.
+  const sandbox = await startSandbox({ port: 0, quiet: true, features: [], dataDir, fresh: true, env: {}, testEndpoints: true, limits: { streamsPerUser: watchers, watchesPerUser: watchers } });
   const worker = new Worker(workerSource, { eval: true, workerData: { origin: sandbox.url, token: await idTokenFor(sandbox.url, 'bench-customer'), watchers, path: 'rides/bench' } });
   try {
     const { store } = sandbox.context;

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startSandbox } from '../../velk_sandbox/src/index';
+import { startSandbox } from 'velk_sandbox';
 import { e2eBuildDir } from './global_setup';
 import { findChromium, chromiumArgs } from '../../scripts/find_chromium.mjs';
 
@@ -31,6 +31,7 @@ export async function startStack(options: { staticDir?: string; flags?: Record<s
     fresh: true,
     staticDir: options.staticDir ?? e2eBuildDir,
     quiet: true,
+    testEndpoints: true,
     settings: { dispatchPace: 0.05, flags: options.flags ?? {} },
   });
   return {

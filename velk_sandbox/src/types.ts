@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ErrorCode } from 'velk_protocol';
 
 /**
  * The contract between the sandbox core (server, auth, documents, callables, page) and its features
@@ -28,18 +29,7 @@ export type SandboxStore = {
 
 export type Caller = { uid: string; claims: Record<string, unknown> } | null;
 
-export type CallableErrorCode =
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'invalid-argument'
-  | 'resource-exhausted'
-  | 'unimplemented'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'internal';
+export type CallableErrorCode = ErrorCode;
 
 /** Thrown by a callable: answered with the protocol's error status and the message. */
 export class CallableError extends Error {
@@ -53,9 +43,32 @@ export class CallableError extends Error {
 
 export type CallableHandler = (data: unknown, caller: Caller, ctx: SandboxContext) => Promise<unknown> | unknown;
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: SandboxContext) => Promise<void> | void;
+/** Answers one request. `body` is the parsed JSON of a route declared `stateChanging` or `page` (else undefined). */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: SandboxContext, body?: unknown) => Promise<void> | void;
 
-export type FeatureRoute = { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string | RegExp; handler: RouteHandler };
+/**
+ * The protections a route asks the core for. Every route that is not GET or HEAD is refused from a
+ * browser origin outside the app's own; the options add to that.
+ */
+export type RouteOptions = {
+  /**
+   * The route changes state: the request must be JSON (so a browser cannot send it from another site
+   * without asking first); the core reads and checks the body (within `bodyLimit`, no reserved keys,
+   * no deep nesting) and hands it to the handler.
+   */
+  stateChanging?: boolean;
+  /** A control of the sandbox page: state-changing, and refused unless its `Origin` is the sandbox's own. */
+  page?: boolean;
+  /** Exists only when the sandbox is started for tests (`startSandbox({ testEndpoints: true })`). */
+  testOnly?: boolean;
+  /** Body bytes a state-changing route accepts (default 64 KiB). */
+  bodyLimit?: number;
+};
+
+export type FeatureRoute = { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: string | RegExp; handler: RouteHandler } & RouteOptions;
+
+/** Bounds the core applies to a callable's request (defaults: 256 KiB body; no text in it over 16 KiB). */
+export type CallableOptions = { bodyLimit?: number; maxTextLength?: number };
 
 export type SandboxUsers = {
   /** The user with this phone (E.164, "+91…"), created with the given claims when new. */
@@ -86,6 +99,8 @@ export type SandboxSettings = {
   mapsApiKey: string;
   msg91WidgetId: string;
   msg91TokenAuth: string;
+  /** The Firebase Web API key the Authentication endpoints accept (the `key` parameter). */
+  firebaseApiKey?: string;
   /** Multiplies every simulated delay (0 in tests: as fast as possible). */
   dispatchPace: number;
   /** Free-form switches a feature reads (faults, limits), from VELK_SANDBOX_* variables. */
@@ -96,6 +111,8 @@ export type SandboxSettings = {
 export type SandboxFeature = {
   name: string;
   callables?: Record<string, CallableHandler>;
+  /** Bounds for some of this feature's callables, by name. */
+  callableOptions?: Record<string, CallableOptions>;
   routes?: FeatureRoute[];
   /** HTML of this feature's section on /sandbox (escaped by the feature). */
   pageSection?(ctx: SandboxContext): string;

@@ -1,6 +1,6 @@
+import { runQuery } from 'velk_protocol';
 import { newDocumentId } from '../platform/backend/auto_id';
 import { applyUpdate, copyDocValue, isCollectionPath, isDocumentPath, isPlainObject, lastSegment, mergeDoc, parentOf, resolveServerTimestamps } from '../platform/backend/doc_values';
-import { runQuery } from '../platform/backend/query_engine';
 import { isServerTimestampPlaceholder, ServerTimestampPlaceholder } from '../platform/backend/server_timestamp';
 import {
   AuthSignInError,

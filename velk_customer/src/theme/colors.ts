@@ -26,6 +26,15 @@ export const VelkColors = {
   mapGrid: '#E6E1D3',
   mapBorder: '#B9B2A0',
   mapLabel: '#4A524D',
+  // home tab and planning
+  accountTop: '#1FA853',
+  accountBottom: '#117A3A',
+  shortcutBlue: '#2F7FE0',
+  shortcutFill: '#EAF1ED',
+  pillBorder: '#3DB46A',
+  pillFill: '#EDF8F1',
+  /** Amber text on a pale amber tag, dark enough to read. */
+  warningText: '#8A5A00',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

@@ -3,13 +3,16 @@ import { connectAuthEmulator, getIdTokenResult, initializeAuth, inMemoryPersiste
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 import { signJwt } from './jwt';
+import { defaultKeys } from './settings';
+
+const key = defaultKeys.firebaseApiKey;
 
 let sandbox: TestSandbox;
 let appCount = 0;
 const apps: FirebaseApp[] = [];
 
 function sdkAuth(): Auth {
-  const app = initializeApp({ apiKey: 'sandbox-key', projectId: 'velk-sandbox', appId: '1:1:web:ab' }, `auth-test-${++appCount}`);
+  const app = initializeApp({ apiKey: key, projectId: 'velk-sandbox', appId: '1:1:web:ab' }, `auth-test-${++appCount}`);
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, sandbox.url, { disableWarnings: true });
@@ -74,11 +77,13 @@ describe('Authentication endpoints with the Firebase SDK', () => {
   });
 
   it.each([
-    ['malformed JSON', '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', '{not json', 'application/json', 'INVALID_JSON_PAYLOAD'],
+    ['malformed JSON', `/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${key}`, '{not json', 'application/json', 'INVALID_JSON_PAYLOAD'],
     ['missing API key', '/identitytoolkit.googleapis.com/v1/accounts:lookup', '{}', 'application/json', 'API key not valid. Please pass a valid API key.'],
-    ['a forged ID token on lookup', '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', '{"idToken":"a.b.c"}', 'application/json', 'INVALID_ID_TOKEN'],
-    ['a forged refresh token', '/securetoken.googleapis.com/v1/token?key=k', 'grant_type=refresh_token&refresh_token=x.y.z', 'application/x-www-form-urlencoded', 'INVALID_REFRESH_TOKEN'],
-    ['another grant type', '/securetoken.googleapis.com/v1/token?key=k', 'grant_type=password', 'application/x-www-form-urlencoded', 'INVALID_GRANT_TYPE'],
+    ['another project’s API key', '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=AIzaSyOTHERprojectKEY00000000000000000000', '{}', 'application/json', 'API key not valid. Please pass a valid API key.'],
+    ['a "__proto__" key in the JSON', `/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${key}`, '{"__proto__":{"token":"x"}}', 'application/json', 'INVALID_JSON_PAYLOAD'],
+    ['a forged ID token on lookup', `/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${key}`, '{"idToken":"a.b.c"}', 'application/json', 'INVALID_ID_TOKEN'],
+    ['a forged refresh token', `/securetoken.googleapis.com/v1/token?key=${key}`, 'grant_type=refresh_token&refresh_token=x.y.z', 'application/x-www-form-urlencoded', 'INVALID_REFRESH_TOKEN'],
+    ['another grant type', `/securetoken.googleapis.com/v1/token?key=${key}`, 'grant_type=password', 'application/x-www-form-urlencoded', 'INVALID_GRANT_TYPE'],
   ])('answers %s with the service’s error', async (_name, path, body, type, message) => {
     const { status, json } = await post(path, body, type);
     expect(status).toBe(400);

@@ -1,5 +1,7 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tokenLifetimeSeconds, type SandboxAuth, type TokenProblem } from './auth';
+import { parseRequestJson } from './json_body';
 import { readBody, sendJson } from './protocol';
 import { isPlainObject } from './wire';
 
@@ -33,17 +35,28 @@ const problemStatus: Record<TokenProblem, number> = {
 async function readParams(req: IncomingMessage): Promise<Record<string, unknown> | null> {
   const text = (await readBody(req, bodyLimit)).toString('utf8');
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  if (type.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
+  if (type.includes('application/x-www-form-urlencoded')) {
+    const params = new URLSearchParams(text);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of params) if (k === 'grant_type' || k === 'refresh_token') out[k] = v;
+    return out;
+  }
   if (text.trim() === '') return {};
   try {
-    const parsed = JSON.parse(text) as unknown;
+    const parsed = parseRequestJson(text);
     return isPlainObject(parsed) ? parsed : null;
   } catch {
     return null;
   }
 }
 
-export type AuthRouteHooks = { log(text: string): void };
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export type AuthRouteHooks = { log(text: string): void; apiKey: string };
 
 /** Answers one Authentication request; false when the path is not one of them. */
 export async function handleAuthRequest(req: IncomingMessage, res: ServerResponse, url: URL, auth: SandboxAuth, hooks: AuthRouteHooks): Promise<boolean> {
@@ -53,8 +66,10 @@ export async function handleAuthRequest(req: IncomingMessage, res: ServerRespons
     sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
     return true;
   }
-  if (!url.searchParams.get('key')) {
+  const key = url.searchParams.get('key');
+  if (!key || !sameKey(key, hooks.apiKey)) {
     req.resume();
+    hooks.log('refused a request without the project’s API key');
     sendAuthError(res, 'API key not valid. Please pass a valid API key.');
     return true;
   }

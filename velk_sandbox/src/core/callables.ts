@@ -1,26 +1,35 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CallableError, type Caller, type CallableHandler, type SandboxContext } from '../types';
+import { CallableError, type Caller, type CallableHandler, type CallableOptions, type SandboxContext } from '../types';
 import { ProtocolError, readJson, sendJson, sendProtocolError } from './protocol';
 import { isPlainObject } from './wire';
 
 /** The region the operator's functions run in. */
 export const callableRegion = 'asia-south1';
 
+const defaultBodyLimit = 256 * 1024;
+const defaultMaxTextLength = 16 * 1024;
+
+type Entry = { handler: CallableHandler; options: CallableOptions };
+
 /** The callables the features provide, by name. */
 export class CallableRegistry {
-  private readonly handlers = new Map<string, CallableHandler>();
+  private readonly entries = new Map<string, Entry>();
 
-  add(name: string, handler: CallableHandler): void {
-    if (this.handlers.has(name)) throw new Error(`Two features define the callable ${name}`);
-    this.handlers.set(name, handler);
+  add(name: string, handler: CallableHandler, options: CallableOptions = {}): void {
+    if (this.entries.has(name)) throw new Error(`Two features define the callable ${name}`);
+    this.entries.set(name, { handler, options });
   }
 
   get(name: string): CallableHandler | undefined {
-    return this.handlers.get(name);
+    return this.entries.get(name)?.handler;
+  }
+
+  options(name: string): CallableOptions {
+    return this.entries.get(name)?.options ?? {};
   }
 
   names(): string[] {
-    return [...this.handlers.keys()].sort();
+    return [...this.entries.keys()].sort();
   }
 }
 
@@ -30,7 +39,18 @@ export type CallableHooks = {
   callerOf(req: IncomingMessage): Caller;
   log(text: string): void;
   context: SandboxContext;
+  /** The project the callables belong to; a call to another project's functions is not one of ours. */
+  projectId: string;
 };
+
+/** The longest text anywhere in a request (keys included). */
+function longestText(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  let longest = 0;
+  if (Array.isArray(value)) for (const v of value) longest = Math.max(longest, longestText(v));
+  else if (isPlainObject(value)) for (const [k, v] of Object.entries(value)) longest = Math.max(longest, k.length, longestText(v));
+  return longest;
+}
 
 /**
  * The callable protocol: `POST /{project}/{region}/{name}` with `{data}`, answered `{result}` or
@@ -40,16 +60,18 @@ export async function handleCallable(req: IncomingMessage, res: ServerResponse, 
   if (req.method !== 'POST') return false;
   const m = callablePath.exec(url.pathname);
   if (!m) return false;
-  const [, , region, name] = m;
-  const handler = region === callableRegion ? registry.get(name) : undefined;
+  const [, project, region, name] = m;
+  const handler = project === hooks.projectId && region === callableRegion ? registry.get(name) : undefined;
   if (!handler) {
     req.resume();
-    hooks.log(`${name}: no such function in ${region}`);
+    hooks.log(`${name}: no such function in ${project}/${region}`);
     sendProtocolError(res, 'not-found', `Function ${name} is not deployed in ${region}.`);
     return true;
   }
-  const body = await readJson(req);
+  const options = registry.options(name);
+  const body = await readJson(req, options.bodyLimit ?? defaultBodyLimit);
   if (!isPlainObject(body) || !('data' in body)) throw new ProtocolError('invalid-argument', 'Bad Request');
+  if (longestText(body.data) > (options.maxTextLength ?? defaultMaxTextLength)) throw new ProtocolError('invalid-argument', 'The request holds a text that is too long.');
   let caller: Caller;
   try {
     caller = hooks.callerOf(req);

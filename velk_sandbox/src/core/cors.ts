@@ -1,19 +1,28 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** Origins of the app outside the sandbox: the dev server and the Android WebView on this machine. */
-const localOrigin = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+/** Where the app runs outside the sandbox's own address: the Vite dev server and the Android (and iOS) WebView. */
+export const appShellOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173', 'https://localhost', 'http://localhost', 'capacitor://localhost'];
 
-export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
-  return localOrigin.test(origin) || extra.includes(origin);
+/** The names a browser on this machine or in the Android emulator reaches the sandbox by. */
+export const loopbackHostNames = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
+
+/** "host:port" forms the sandbox answers to (the `Host` header), lower-case. */
+export function ownHosts(port: number, extraHosts: readonly string[] = []): Set<string> {
+  return new Set([...loopbackHostNames.map((h) => `${h}:${port}`), ...extraHosts].map((h) => h.toLowerCase()));
+}
+
+/** The sandbox's own origins: its page and the app it serves. */
+export function ownOrigins(hosts: ReadonlySet<string>): Set<string> {
+  return new Set([...hosts].map((h) => `http://${h}`));
 }
 
 /**
  * Adds the cross-origin headers for an allowed origin and answers preflights. Returns true when the
  * request was a preflight (already answered).
  */
-export function applyCors(req: IncomingMessage, res: ServerResponse, extraOrigins: readonly string[]): boolean {
+export function applyCors(req: IncomingMessage, res: ServerResponse, allowedOrigins: ReadonlySet<string>): boolean {
   const origin = req.headers.origin;
-  const allowed = typeof origin === 'string' && isAllowedOrigin(origin, extraOrigins);
+  const allowed = typeof origin === 'string' && allowedOrigins.has(origin);
   if (allowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { isDocumentPath, lastSegment, matchesQuery, parentOf, parseQuerySpec, runQuery, type CheckedQuery } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
 import type { SandboxAuth } from './auth';
-import { docIdOf, isDocPath, parentCollection } from './doc_paths';
+import { defaultLimits, RateLimiter, type SandboxLimits } from './limits';
 import { ProtocolError, bearerToken, readJson, sendJson } from './protocol';
-import { matchesQuery, parseQuerySpec, runQuery, type QuerySpec } from './query';
 import { canQuery, canReadDoc, writeProblem } from './rules';
 import { openSse, type SseStream } from './sse';
 import { previewWrite, type MemoryDocStore } from './store';
@@ -17,6 +17,7 @@ import { decodeDoc, decodeValue, encodeDoc, isPlainObject, WireFormatError } fro
  * - `POST /sandbox-api/v1/channel/{channel}/targets` (`{target, doc}` or `{target, query}`) and
  *   `DELETE …/targets/{target}`: start and stop a watch on that stream.
  * Requests carry the ID token as a bearer token; the access rules apply to every read and write.
+ * Watches of the same query share one result, and each user's streams, watches and watched bytes are capped.
  */
 export const docsPrefix = '/sandbox-api/v1/docs/';
 export const channelPath = '/sandbox-api/v1/channel';
@@ -25,12 +26,16 @@ const deniedMessage = 'Missing or insufficient permissions.';
 const maxTargetsPerChannel = 500;
 
 type DocTarget = { kind: 'doc'; id: string; channel: Channel; path: string };
-type QueryTarget = { kind: 'query'; id: string; channel: Channel; spec: QuerySpec; key: string; resultPaths: Set<string>; lastJson: string };
+type QueryTarget = { kind: 'query'; id: string; channel: Channel; result: ResultSet };
 type Target = DocTarget | QueryTarget;
-type Channel = { id: string; caller: Caller; stream: SseStream; targets: Map<string, Target> };
+type Channel = { id: string; caller: Caller; owner: string; stream: SseStream; targets: Map<string, Target> };
+/** One query's current result, shared by every watch of that query. */
+type ResultSet = { key: string; spec: CheckedQuery; json: string; paths: Set<string>; targets: Set<QueryTarget> };
+/** What one user (or one signed-out address) holds. */
+type Holder = { channels: Set<Channel>; watches: number; results: Map<ResultSet, number> };
 
 function snapshotJson(path: string, data: DocData | undefined): string {
-  return JSON.stringify({ path, id: docIdOf(path), exists: data !== undefined, data: data === undefined ? {} : encodeDoc(data) });
+  return JSON.stringify({ path, id: lastSegment(path), exists: data !== undefined, data: data === undefined ? {} : encodeDoc(data) });
 }
 
 /** The path of a request address, segment by segment; an encoded "/" inside a segment is refused. */
@@ -45,19 +50,30 @@ function decodePath(encoded: string): string {
   return segments.join('/');
 }
 
-export type DocumentsApiHooks = { log(text: string): void };
+function queryKey(spec: CheckedQuery): string {
+  return JSON.stringify([spec.collection, spec.where.map((w) => [w.field, encodeDoc({ v: w.equals }).v]), spec.orderBy ?? null, spec.limit ?? null]);
+}
+
+export type DocumentsApiHooks = { log(text: string): void; now?: () => number };
 
 export class DocumentsApi {
   private readonly channels = new Map<string, Channel>();
   private readonly docTargets = new Map<string, Set<DocTarget>>();
-  private readonly queryTargets = new Map<string, Set<QueryTarget>>();
+  private readonly resultSets = new Map<string, ResultSet>();
+  private readonly resultsByCollection = new Map<string, Set<ResultSet>>();
+  private readonly holders = new Map<string, Holder>();
+  private readonly writes: RateLimiter;
+  private readonly limits: SandboxLimits;
   private readonly unsubscribe: () => void;
 
   constructor(
     private readonly store: MemoryDocStore,
     private readonly auth: SandboxAuth,
     private readonly hooks: DocumentsApiHooks,
+    limits: Partial<SandboxLimits> = {},
   ) {
+    this.limits = { ...defaultLimits, ...limits };
+    this.writes = new RateLimiter(this.limits.writeBurst, this.limits.writesPerSecond, hooks.now);
     this.unsubscribe = store.onChange((path, data) => this.onStoreChange(path, data));
   }
 
@@ -102,8 +118,14 @@ export class DocumentsApi {
     return this.channels.size;
   }
 
+  /** What a user holds (for the sandbox page and tests): streams, watches and bytes of watched results. */
+  usageOf(uid: string): { channels: number; watches: number; watchedBytes: number } {
+    const h = this.holders.get(`user:${uid}`);
+    return { channels: h?.channels.size ?? 0, watches: h?.watches ?? 0, watchedBytes: h ? this.watchedBytes(h) : 0 };
+  }
+
   private async handleDoc(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (!isDocPath(path)) throw new ProtocolError('invalid-argument', 'Not a document path.');
+    if (!isDocumentPath(path)) throw new ProtocolError('invalid-argument', 'Not a document path.');
     const caller = this.callerOf(req);
     if (req.method === 'GET') {
       const data = this.store.get(path);
@@ -117,7 +139,7 @@ export class DocumentsApi {
       return;
     }
     if (req.method !== 'PUT' && req.method !== 'PATCH') throw new ProtocolError('not-found', 'No such endpoint.', 405);
-    const body = await readJson(req);
+    const body = await readJson(req, this.limits.documentBodyBytes);
     if (!isPlainObject(body)) throw new ProtocolError('invalid-argument', 'The body must be an object with "data".');
     let given: DocData;
     try {
@@ -125,31 +147,54 @@ export class DocumentsApi {
     } catch (e) {
       throw new ProtocolError('invalid-argument', e instanceof WireFormatError ? e.message : 'The document data is not valid.');
     }
+    if (caller === null) {
+      this.hooks.log(`write of ${path} refused for a signed-out user`);
+      throw new ProtocolError('permission-denied', deniedMessage);
+    }
+    if (!this.writes.take(caller.uid)) throw new ProtocolError('resource-exhausted', 'Too many writes. Please slow down.');
     const op = req.method === 'PUT' ? 'set' : 'update';
     const merge = op === 'set' && body.merge === true;
     const before = this.store.get(path);
-    const problem = writeProblem(caller, op, path, given, before, previewWrite(before, given, op, merge), this.store);
+    // The rules judge the document as it will be kept, and exactly that document is kept.
+    const stored = previewWrite(before, given, op, merge, this.store.time());
+    const problem = writeProblem(caller, op, path, given, before, stored, this.store);
     if (problem) {
-      this.hooks.log(`${op} of ${path} refused for ${caller?.uid ?? 'a signed-out user'}: ${problem}`);
+      this.hooks.log(`${op} of ${path} refused for ${caller.uid}: ${problem}`);
       throw new ProtocolError('permission-denied', deniedMessage);
     }
-    if (op === 'update') {
-      if (!before) throw new ProtocolError('not-found', `No document to update: ${path}`);
-      this.store.update(path, given);
-    } else this.store.set(path, given, { merge });
+    if (op === 'update' && !before) throw new ProtocolError('not-found', `No document to update: ${path}`);
+    if (Buffer.byteLength(JSON.stringify(encodeDoc(stored))) > this.limits.documentBytes) {
+      throw new ProtocolError('invalid-argument', `A document holds at most ${Math.floor(this.limits.documentBytes / 1024)} KiB.`);
+    }
+    this.store.commit(path, stored);
     sendJson(res, 200, { ok: true });
+  }
+
+  private holderOf(caller: Caller, req: IncomingMessage): { key: string; holder: Holder } {
+    const key = caller ? `user:${caller.uid}` : `address:${req.socket.remoteAddress ?? ''}`;
+    let holder = this.holders.get(key);
+    if (!holder) this.holders.set(key, (holder = { channels: new Set(), watches: 0, results: new Map() }));
+    return { key, holder };
   }
 
   private openChannel(req: IncomingMessage, res: ServerResponse): void {
     const caller = this.callerOf(req);
+    const { key, holder } = this.holderOf(caller, req);
+    const cap = caller ? this.limits.streamsPerUser : this.limits.signedOutChannelsPerAddress;
+    if (holder.channels.size >= cap) {
+      this.hooks.log(`watch channel refused for ${caller?.uid ?? 'a signed-out user'}: ${cap} already open`);
+      throw new ProtocolError('resource-exhausted', 'Too many watch channels are open.');
+    }
     const id = randomBytes(18).toString('base64url');
     const channel: Channel = {
       id,
       caller,
+      owner: key,
       targets: new Map(),
-      stream: openSse(req, res, () => this.dropChannel(channel)),
+      stream: openSse(req, res, () => this.dropChannel(channel), {}, { backlogBytes: this.limits.streamBacklogBytes, heartbeatMs: this.limits.streamHeartbeatMs }),
     };
     this.channels.set(id, channel);
+    holder.channels.add(channel);
     channel.stream.send('channel', JSON.stringify({ channel: id }));
   }
 
@@ -162,19 +207,23 @@ export class DocumentsApi {
   }
 
   private async addTarget(req: IncomingMessage, res: ServerResponse, channelId: string): Promise<void> {
-    const body = await readJson(req);
+    const body = await readJson(req, this.limits.documentBodyBytes);
     const channel = this.channelFor(req, channelId);
     if (!isPlainObject(body) || typeof body.target !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(body.target)) {
       throw new ProtocolError('invalid-argument', 'A watch needs a target id.');
     }
     const targetId = body.target;
-    if (!channel.targets.has(targetId) && channel.targets.size >= maxTargetsPerChannel) {
-      throw new ProtocolError('resource-exhausted', 'Too many watches on one channel.');
+    const holder = this.holders.get(channel.owner) as Holder;
+    const replacing = channel.targets.has(targetId);
+    if (!replacing && channel.targets.size >= maxTargetsPerChannel) throw new ProtocolError('resource-exhausted', 'Too many watches on one channel.');
+    if (!replacing && holder.watches >= this.limits.watchesPerUser) {
+      this.hooks.log(`watch refused for ${channel.caller?.uid ?? 'a signed-out user'}: ${this.limits.watchesPerUser} watches already`);
+      throw new ProtocolError('resource-exhausted', 'Too many live watches.');
     }
     const caller = channel.caller;
     if (typeof body.doc === 'string') {
       const path = body.doc;
-      if (!isDocPath(path)) throw new ProtocolError('invalid-argument', 'Not a document path.');
+      if (!isDocumentPath(path)) throw new ProtocolError('invalid-argument', 'Not a document path.');
       const data = this.store.get(path);
       if (!canReadDoc(caller, path, data, this.store)) {
         this.hooks.log(`watch of ${path} refused for ${caller?.uid ?? 'a signed-out user'}`);
@@ -197,13 +246,16 @@ export class DocumentsApi {
         this.hooks.log(`query on ${spec.collection} refused for ${caller?.uid ?? 'a signed-out user'}`);
         throw new ProtocolError('permission-denied', deniedMessage);
       }
+      const result = this.resultSets.get(queryKey(spec)) ?? this.newResultSet(spec);
+      if (!holder.results.has(result) && this.watchedBytes(holder) + result.json.length > this.limits.watchedBytesPerUser) {
+        if (result.targets.size === 0) this.dropResultSet(result);
+        this.hooks.log(`query on ${spec.collection} refused for ${caller?.uid ?? 'a signed-out user'}: too much watched data`);
+        throw new ProtocolError('resource-exhausted', 'Too much data is watched at once.');
+      }
       this.removeTargetFrom(channel, targetId);
-      const target: QueryTarget = { kind: 'query', id: targetId, channel, spec, key: JSON.stringify(body.query), resultPaths: new Set(), lastJson: '' };
+      const target: QueryTarget = { kind: 'query', id: targetId, channel, result };
       this.register(target);
-      const { json, paths } = this.queryResult(spec);
-      target.lastJson = json;
-      target.resultPaths = paths;
-      channel.stream.send('snapshot', `{"target":${JSON.stringify(targetId)},"docs":${json}}`);
+      channel.stream.send('snapshot', `{"target":${JSON.stringify(targetId)},"docs":${result.json}}`);
     } else {
       throw new ProtocolError('invalid-argument', 'A watch names a document ("doc") or a query ("query").');
     }
@@ -219,16 +271,50 @@ export class DocumentsApi {
     sendJson(res, 200, { ok: true });
   }
 
+  private watchedBytes(holder: Holder): number {
+    let n = 0;
+    for (const r of holder.results.keys()) n += r.json.length;
+    return n;
+  }
+
+  private newResultSet(spec: CheckedQuery): ResultSet {
+    const result: ResultSet = { key: queryKey(spec), spec, json: '[]', paths: new Set(), targets: new Set() };
+    this.refresh(result);
+    this.resultSets.set(result.key, result);
+    let set = this.resultsByCollection.get(spec.collection);
+    if (!set) this.resultsByCollection.set(spec.collection, (set = new Set()));
+    set.add(result);
+    return result;
+  }
+
+  private dropResultSet(result: ResultSet): void {
+    this.resultSets.delete(result.key);
+    const set = this.resultsByCollection.get(result.spec.collection);
+    set?.delete(result);
+    if (set?.size === 0) this.resultsByCollection.delete(result.spec.collection);
+  }
+
+  /** Runs the query again; true when its result changed. */
+  private refresh(result: ResultSet): boolean {
+    const docs = runQuery(result.spec, this.store.listShared(result.spec.collection));
+    const json = `[${docs.map((d) => snapshotJson(d.path, d.data)).join(',')}]`;
+    result.paths = new Set(docs.map((d) => d.path));
+    if (json === result.json) return false;
+    result.json = json;
+    return true;
+  }
+
   private register(target: Target): void {
+    const holder = this.holders.get(target.channel.owner) as Holder;
+    holder.watches++;
     target.channel.targets.set(target.id, target);
     if (target.kind === 'doc') {
       let set = this.docTargets.get(target.path);
       if (!set) this.docTargets.set(target.path, (set = new Set()));
       set.add(target);
     } else {
-      let set = this.queryTargets.get(target.spec.collection);
-      if (!set) this.queryTargets.set(target.spec.collection, (set = new Set()));
-      set.add(target);
+      target.result.targets.add(target);
+      holder.results.set(target.result, (holder.results.get(target.result) ?? 0) + 1);
     }
   }
 
@@ -236,21 +322,29 @@ export class DocumentsApi {
     const target = channel.targets.get(targetId);
     if (!target) return;
     channel.targets.delete(targetId);
-    const index = target.kind === 'doc' ? this.docTargets : this.queryTargets;
-    const key = target.kind === 'doc' ? target.path : target.spec.collection;
-    const set = index.get(key) as Set<Target> | undefined;
-    set?.delete(target);
-    if (set && set.size === 0) index.delete(key);
+    const holder = this.holders.get(channel.owner);
+    if (holder) holder.watches--;
+    if (target.kind === 'doc') {
+      const set = this.docTargets.get(target.path);
+      set?.delete(target);
+      if (set?.size === 0) this.docTargets.delete(target.path);
+      return;
+    }
+    target.result.targets.delete(target);
+    if (holder) {
+      const count = (holder.results.get(target.result) ?? 1) - 1;
+      if (count > 0) holder.results.set(target.result, count);
+      else holder.results.delete(target.result);
+    }
+    if (target.result.targets.size === 0) this.dropResultSet(target.result);
   }
 
   private dropChannel(channel: Channel): void {
     for (const id of [...channel.targets.keys()]) this.removeTargetFrom(channel, id);
     this.channels.delete(channel.id);
-  }
-
-  private queryResult(spec: QuerySpec): { json: string; paths: Set<string> } {
-    const docs = runQuery(spec, this.store.listShared(spec.collection));
-    return { json: `[${docs.map((d) => snapshotJson(d.path, d.data)).join(',')}]`, paths: new Set(docs.map((d) => d.path)) };
+    const holder = this.holders.get(channel.owner);
+    holder?.channels.delete(channel);
+    if (holder && holder.channels.size === 0) this.holders.delete(channel.owner);
   }
 
   private fail(target: Target, code: string, message: string): void {
@@ -268,17 +362,17 @@ export class DocumentsApi {
         else t.channel.stream.send('snapshot', `{"target":${JSON.stringify(t.id)},"doc":${json}}`);
       }
     }
-    const queryTargets = this.queryTargets.get(parentCollection(path));
-    if (queryTargets) {
-      const results = new Map<string, { json: string; paths: Set<string> }>();
-      for (const t of [...queryTargets]) {
-        const affected = t.resultPaths.has(path) || (data !== undefined && matchesQuery(t.spec, data));
-        if (!affected) continue;
-        let result = results.get(t.key);
-        if (!result) results.set(t.key, (result = this.queryResult(t.spec)));
-        t.resultPaths = result.paths;
-        if (result.json === t.lastJson) continue;
-        t.lastJson = result.json;
+    const results = this.resultsByCollection.get(parentOf(path));
+    if (!results) return;
+    for (const result of [...results]) {
+      const affected = result.paths.has(path) || (data !== undefined && matchesQuery(result.spec, data));
+      if (!affected || !this.refresh(result)) continue;
+      for (const t of [...result.targets]) {
+        const holder = this.holders.get(t.channel.owner);
+        if (holder && this.watchedBytes(holder) > this.limits.watchedBytesPerUser) {
+          this.fail(t, 'resource-exhausted', 'Too much data is watched at once.');
+          continue;
+        }
         t.channel.stream.send('snapshot', `{"target":${JSON.stringify(t.id)},"docs":${result.json}}`);
       }
     }

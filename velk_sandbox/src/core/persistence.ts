@@ -1,81 +1,301 @@
-import { readFileSync, renameSync, existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, fdatasync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 /**
- * Keeps one JSON file in step with the sandbox's state: saves are debounced, each written to a
- * temporary file and renamed over the old one, so a crash never leaves half a file.
+ * The sandbox's state on disk: a snapshot (`sandbox_state.json`) and an append-only journal of every
+ * change since (`sandbox_journal.N.log`, one JSON record a line). A change is written to the journal
+ * before it is kept in memory, and answers wait until the journal is flushed to the disk (`durable()`),
+ * so an answered write survives a crash. Once the journal grows past a bound (or has waited long
+ * enough), the state is written into a new snapshot a batch of documents at a time, so answers do not
+ * stall; the journal started at that moment covers whatever changes while the snapshot is written.
  */
-export class StateFile {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private writing: Promise<void> | null = null;
-  private dirty = false;
+
+export const snapshotFileName = 'sandbox_state.json';
+export const snapshotFormat = 1;
+const journalPattern = /^sandbox_journal\.(\d{1,12})\.log$/;
+const temporaryPattern = /^sandbox_(state|journal)\..*\.tmp$/;
+const fileMode = 0o600;
+const fdatasyncAsync = promisify(fdatasync);
+
+/** One change: a document written (its wire form) or deleted, a user written, or the token secret. */
+export type StateRecord =
+  | { t: 'doc'; p: string; d: Record<string, unknown> }
+  | { t: 'del'; p: string }
+  | { t: 'user'; u: Record<string, unknown> }
+  | { t: 'secret'; s: string };
+
+/** The state in its stored (wire) form. */
+export type StoredState = { documents: Record<string, unknown>; secret: string | null; users: Record<string, Record<string, unknown>> };
+
+/** What a snapshot is written from: references taken at one moment (documents are replaced, never changed in place). */
+export type SnapshotSource = { documents: [string, unknown][]; secret: string; users: Record<string, unknown>[]; encode(doc: unknown): unknown };
+
+export type DurableStateOptions = {
+  /** Journal bytes after which a snapshot is written. */
+  compactAfterBytes?: number;
+  /** A journal with changes is compacted at least this often. */
+  compactAfterMs?: number;
+  onError?: (error: unknown) => void;
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function journalName(seq: number): string {
+  return `sandbox_journal.${seq}.log`;
+}
+
+function apply(state: StoredState, record: unknown): boolean {
+  if (!isObject(record)) return false;
+  if (record.t === 'doc' && typeof record.p === 'string' && isObject(record.d)) state.documents[record.p] = record.d;
+  else if (record.t === 'del' && typeof record.p === 'string') delete state.documents[record.p];
+  else if (record.t === 'user' && isObject(record.u) && typeof record.u.uid === 'string') state.users[record.u.uid] = record.u;
+  else if (record.t === 'secret' && typeof record.s === 'string') state.secret = record.s;
+  else return false;
+  return true;
+}
+
+export class DurableState {
+  private fd: number | null = null;
+  private seq = 0;
+  private written = 0;
+  private synced = 0;
+  private syncing: Promise<void> | null = null;
+  private journalBytes = 0;
+  private journalSince = Date.now();
+  private compacting: Promise<void> | null = null;
+  private source: (() => SnapshotSource) | null = null;
   private closed = false;
+  private readonly compactAfterBytes: number;
+  private readonly compactAfterMs: number;
+  private readonly onError: (error: unknown) => void;
 
   constructor(
-    readonly path: string,
-    private readonly collect: () => unknown,
-    private readonly debounceMs = 150,
-    private readonly onError: (error: unknown) => void = (e) => console.error('[sandbox] saving the state failed:', e),
-  ) {}
+    readonly dir: string,
+    options: DurableStateOptions = {},
+  ) {
+    this.compactAfterBytes = options.compactAfterBytes ?? 8 * 1024 * 1024;
+    this.compactAfterMs = options.compactAfterMs ?? 5 * 60_000;
+    this.onError = options.onError ?? ((e) => console.error('[sandbox] saving the state failed:', e));
+  }
 
-  /** The saved state, or null when there is none; a file that cannot be read is moved aside. */
-  read(): { state: unknown } | { state: null; problem?: string } {
-    if (!existsSync(this.path)) return { state: null };
+  get snapshotPath(): string {
+    return join(this.dir, snapshotFileName);
+  }
+
+  /** Whether an appended change is not yet flushed to the disk. */
+  get hasPending(): boolean {
+    return this.synced < this.written;
+  }
+
+  /**
+   * The saved state, or null when there is none. Leftover temporary files are removed, the files made
+   * private to this user, and a snapshot that cannot be read is moved aside (with its journals).
+   */
+  load(): { state: StoredState | null; problem?: string } {
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const names = readdirSync(this.dir);
+    for (const name of names.filter((n) => temporaryPattern.test(n))) rmSync(join(this.dir, name), { force: true });
+    const journals = names
+      .map((n) => ({ name: n, m: journalPattern.exec(n) }))
+      .filter((j): j is { name: string; m: RegExpExecArray } => j.m !== null)
+      .map((j) => ({ name: j.name, seq: Number(j.m[1]) }))
+      .sort((a, b) => a.seq - b.seq);
+    for (const file of [snapshotFileName, ...journals.map((j) => j.name)]) {
+      if (existsSync(join(this.dir, file))) chmodSync(join(this.dir, file), fileMode);
+    }
+    this.seq = journals.length > 0 ? journals[journals.length - 1].seq : 0;
+    if (!existsSync(this.snapshotPath)) return { state: null };
+
+    let snapshot: Record<string, unknown>;
     try {
-      return { state: JSON.parse(readFileSync(this.path, 'utf8')) as unknown };
+      const parsed = JSON.parse(readFileSync(this.snapshotPath, 'utf8')) as unknown;
+      if (!isObject(parsed) || parsed.format !== snapshotFormat || !isObject(parsed.documents)) throw new Error('not a sandbox state file');
+      snapshot = parsed;
     } catch (e) {
-      const aside = `${this.path}.unreadable-${Date.now()}`;
+      const aside = `${this.snapshotPath}.unreadable-${Date.now()}`;
       try {
-        renameSync(this.path, aside);
+        renameSync(this.snapshotPath, aside);
+        for (const j of journals) renameSync(join(this.dir, j.name), `${aside}.${j.name}`);
       } catch {
-        // Keep going with a fresh state even when the file cannot be moved.
+        // Keep going with a fresh state even when the files cannot be moved.
       }
       return { state: null, problem: `${e instanceof Error ? e.message : String(e)} (kept as ${aside})` };
     }
-  }
 
-  /** Marks the state changed; it is written shortly after. */
-  schedule(): void {
-    if (this.closed) return;
-    this.dirty = true;
-    if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, this.debounceMs);
-  }
-
-  /** Writes now if anything changed (waits for a write in progress). */
-  async flush(): Promise<void> {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
+    const auth = isObject(snapshot.auth) ? snapshot.auth : {};
+    const state: StoredState = {
+      documents: snapshot.documents as Record<string, unknown>,
+      secret: typeof auth.secret === 'string' ? auth.secret : null,
+      users: isObject(auth.users) ? (auth.users as Record<string, Record<string, unknown>>) : {},
+    };
+    // A snapshot names the first journal written after it; older ones are already inside it.
+    const from = typeof snapshot.journal === 'number' ? snapshot.journal : Number.POSITIVE_INFINITY;
+    let problem: string | undefined;
+    for (const j of journals.filter((x) => x.seq >= from)) {
+      const lines = readFileSync(join(this.dir, j.name), 'utf8').split('\n');
+      for (let i = 0; i < lines.length; i++) {
+        if (lines[i] === '') continue;
+        let record: unknown;
+        try {
+          record = JSON.parse(lines[i]);
+        } catch {
+          record = undefined;
+        }
+        // Only the line being written when the process died can be cut short; nothing after it was answered.
+        if (!apply(state, record)) {
+          if (lines.slice(i + 1).some((l) => l !== '')) problem = `${j.name} has an unreadable record at line ${i + 1}; later records of that file were skipped`;
+          break;
+        }
+      }
     }
-    while (this.writing) await this.writing;
-    if (!this.dirty) return;
-    this.dirty = false;
-    this.writing = this.write().finally(() => {
-      this.writing = null;
-    });
-    await this.writing;
+    return { state, problem };
   }
 
-  /** Writes what is pending and stops saving. */
-  async close(): Promise<void> {
-    await this.flush();
-    this.closed = true;
-  }
-
-  private async write(): Promise<void> {
+  /** Writes a fresh snapshot of `source` now and starts a new journal; from here on `append` records changes. */
+  open(source: () => SnapshotSource): void {
+    this.source = source;
+    this.rotate();
+    const snap = source();
+    const tmp = this.temporaryPath();
+    const fd = openSync(tmp, 'w', fileMode);
     try {
-      await mkdir(dirname(this.path), { recursive: true });
-      const tmp = `${this.path}.${process.pid}.tmp`;
-      await writeFile(tmp, JSON.stringify(this.collect()));
-      await rename(tmp, this.path);
-    } catch (e) {
-      this.dirty = true;
-      this.onError(e);
+      for (const chunk of snapshotChunks(snap, this.seq)) writeSync(fd, chunk);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    this.install(tmp);
+  }
+
+  /** Adds a change to the journal (in the operating system's hands at once; on the disk after `durable()`). */
+  append(record: StateRecord): void {
+    if (this.fd === null) return;
+    const line = `${JSON.stringify(record)}\n`;
+    writeSync(this.fd, line);
+    this.written++;
+    this.journalBytes += Buffer.byteLength(line);
+    // After the change is in memory: the snapshot must contain what this journal will no longer hold.
+    if (this.journalBytes >= this.compactAfterBytes || Date.now() - this.journalSince >= this.compactAfterMs) setImmediate(() => void this.compact());
+  }
+
+  /** Resolves once every change appended so far is on the disk (one flush serves every waiting answer). */
+  async durable(): Promise<void> {
+    const target = this.written;
+    while (this.synced < target) {
+      this.syncing ??= this.flush().finally(() => {
+        this.syncing = null;
+      });
+      await this.syncing;
     }
   }
+
+  /** Writes the state into a new snapshot without stopping the answers; the journal restarts. */
+  compact(): Promise<void> {
+    if (this.closed || !this.source) return Promise.resolve();
+    this.compacting ??= this.writeSnapshot().finally(() => {
+      this.compacting = null;
+    });
+    return this.compacting;
+  }
+
+  /** Flushes the journal and stops recording. */
+  async close(): Promise<void> {
+    await this.compacting;
+    await this.durable().catch(this.onError);
+    this.closed = true;
+    const fd = this.fd;
+    this.fd = null;
+    if (fd !== null) closeSync(fd);
+  }
+
+  private async flush(): Promise<void> {
+    const upTo = this.written;
+    const fd = this.fd;
+    if (fd !== null) await fdatasyncAsync(fd);
+    this.synced = Math.max(this.synced, upTo);
+  }
+
+  /** Ends the current journal (flushed) and starts the next one, numbered after every journal in the folder. */
+  private rotate(): void {
+    const old = this.fd;
+    if (old !== null) {
+      fsyncSync(old);
+      this.synced = this.written;
+      // A flush may still be running on it in the background.
+      void (this.syncing ?? Promise.resolve()).catch(() => undefined).finally(() => closeSync(old));
+    }
+    for (const name of readdirSync(this.dir)) {
+      const m = journalPattern.exec(name);
+      if (m) this.seq = Math.max(this.seq, Number(m[1]));
+    }
+    this.seq++;
+    this.fd = openSync(join(this.dir, journalName(this.seq)), 'a', fileMode);
+    this.journalBytes = 0;
+    this.journalSince = Date.now();
+  }
+
+  private temporaryPath(): string {
+    return `${this.snapshotPath}.${process.pid}.${this.seq}.tmp`;
+  }
+
+  /** Puts a written snapshot in place and removes the journals it contains. */
+  private install(tmp: string): void {
+    renameSync(tmp, this.snapshotPath);
+    try {
+      const dirFd = openSync(this.dir, 'r');
+      try {
+        fsyncSync(dirFd);
+      } finally {
+        closeSync(dirFd);
+      }
+    } catch {
+      // Not every file system lets a directory be flushed; the rename is still atomic.
+    }
+    for (const name of readdirSync(this.dir)) {
+      const m = journalPattern.exec(name);
+      if (m && Number(m[1]) < this.seq) rmSync(join(this.dir, name), { force: true });
+    }
+  }
+
+  private async writeSnapshot(): Promise<void> {
+    const source = this.source as () => SnapshotSource;
+    let tmp = '';
+    try {
+      this.rotate();
+      const snap = source();
+      tmp = this.temporaryPath();
+      const file = await open(tmp, 'w', fileMode);
+      try {
+        for (const chunk of snapshotChunks(snap, this.seq)) {
+          await file.write(chunk);
+          if (this.closed) throw new Error('the sandbox is stopping');
+        }
+        await file.datasync();
+      } finally {
+        await file.close();
+      }
+      this.install(tmp);
+    } catch (e) {
+      if (tmp) rmSync(tmp, { force: true });
+      if (!this.closed) this.onError(e);
+    }
+  }
+}
+
+/** The snapshot's JSON in pieces of a few hundred documents, so writing it never holds the process for long. */
+function* snapshotChunks(snap: SnapshotSource, journal: number): Generator<string> {
+  const users = Object.fromEntries(snap.users.map((u) => [String(u.uid), u]));
+  yield `{"format":${snapshotFormat},"savedAt":${JSON.stringify(new Date().toISOString())},"journal":${journal},` +
+    `"auth":${JSON.stringify({ secret: snap.secret, users })},"documents":{`;
+  const batch = 250;
+  for (let i = 0; i < snap.documents.length; i += batch) {
+    yield (i > 0 ? ',' : '') +
+      snap.documents
+        .slice(i, i + batch)
+        .map(([path, doc]) => `${JSON.stringify(path)}:${JSON.stringify(snap.encode(doc))}`)
+        .join(',');
+  }
+  yield '}}';
 }

@@ -1,34 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { httpStatuses, statusNames } from 'velk_protocol';
 import type { CallableErrorCode } from '../types';
+import { JsonBodyError, parseRequestJson } from './json_body';
 
-/** Status names and HTTP statuses of the callable and document protocols. */
-export const statusNames: Record<CallableErrorCode, string> = {
-  unauthenticated: 'UNAUTHENTICATED',
-  'permission-denied': 'PERMISSION_DENIED',
-  'not-found': 'NOT_FOUND',
-  'already-exists': 'ALREADY_EXISTS',
-  'failed-precondition': 'FAILED_PRECONDITION',
-  'invalid-argument': 'INVALID_ARGUMENT',
-  'resource-exhausted': 'RESOURCE_EXHAUSTED',
-  unimplemented: 'UNIMPLEMENTED',
-  unavailable: 'UNAVAILABLE',
-  'deadline-exceeded': 'DEADLINE_EXCEEDED',
-  internal: 'INTERNAL',
-};
-
-export const httpStatuses: Record<CallableErrorCode, number> = {
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  'failed-precondition': 400,
-  'invalid-argument': 400,
-  'resource-exhausted': 429,
-  unimplemented: 501,
-  unavailable: 503,
-  'deadline-exceeded': 504,
-  internal: 500,
-};
+export { httpStatuses, statusNames } from 'velk_protocol';
 
 /** A request that is answered with an error of the protocol (thrown by handlers, answered by the server). */
 export class ProtocolError extends Error {
@@ -68,23 +43,28 @@ export function readBody(req: IncomingMessage, limit = jsonBodyLimit): Promise<B
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
+      if (failed) return;
+      failed = true;
+      resolve(Buffer.concat(chunks));
     });
-    req.on('error', (e) => {
-      if (!failed) {
-        failed = true;
-        reject(e);
-      }
-    });
+    const stop = (e: unknown) => {
+      if (failed) return;
+      failed = true;
+      chunks.length = 0;
+      reject(e instanceof Error ? e : new ProtocolError('invalid-argument', 'The request was cut short.'));
+    };
+    req.on('error', stop);
+    // A client that goes away mid-body neither ends nor always errs: nothing must wait for it.
+    req.on('close', () => stop(undefined));
   });
 }
 
-function isJsonType(req: IncomingMessage): boolean {
+export function isJsonType(req: IncomingMessage): boolean {
   const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   return type === 'application/json';
 }
 
-/** The JSON body; a missing JSON content type or malformed JSON is an "invalid-argument" answer. */
+/** The JSON body; a missing JSON content type, malformed or too deep JSON, or a reserved key is an "invalid-argument" answer. */
 export async function readJson(req: IncomingMessage, limit = jsonBodyLimit): Promise<unknown> {
   if (!isJsonType(req)) {
     req.resume();
@@ -92,9 +72,9 @@ export async function readJson(req: IncomingMessage, limit = jsonBodyLimit): Pro
   }
   const body = await readBody(req, limit);
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
-  } catch {
-    throw new ProtocolError('invalid-argument', 'The request body is not valid JSON.');
+    return parseRequestJson(body.toString('utf8'));
+  } catch (e) {
+    throw new ProtocolError('invalid-argument', e instanceof JsonBodyError ? e.message : 'The request body is not valid JSON.');
   }
 }
 

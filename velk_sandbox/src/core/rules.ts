@@ -1,5 +1,5 @@
+import { ownValue, type QuerySpec } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
-import type { QuerySpec } from './query';
 import { isServerTimestamp } from './wire';
 
 /**
@@ -13,16 +13,19 @@ import { isServerTimestamp } from './wire';
  * - `trip_ratings/{id}`: read by its `raterUid`.
  * - `settings/*`, `app_config/*`: read by any signed-in user.
  * - everything else: server only.
+ *
+ * Writes are judged on the document as it will be stored (server timestamps resolved), and only
+ * on own fields: a field the request names but the stored document would not hold counts for nothing.
  */
 
 /** Fields of `customers/{uid}` a customer may change, with the kind of value each takes. */
-export const customerWritableFields: Record<string, (value: unknown) => boolean> = {
-  name: (v) => typeof v === 'string' && v.length <= 200,
-  fcmToken: (v) => typeof v === 'string' && v.length <= 4096,
-  fcmTokenUpdatedAt: (v) => isServerTimestamp(v),
-};
+export const customerWritableFields: ReadonlyMap<string, (value: unknown) => boolean> = new Map([
+  ['name', (v: unknown) => typeof v === 'string' && v.length <= 200],
+  ['fcmToken', (v: unknown) => typeof v === 'string' && v.length <= 4096],
+  ['fcmTokenUpdatedAt', (v: unknown) => isServerTimestamp(v)],
+]);
 
-const messageFields = new Set(['senderId', 'senderName', 'senderRole', 'text', 'sentAt']);
+const messageFields: ReadonlySet<string> = new Set(['senderId', 'senderName', 'senderRole', 'text', 'sentAt']);
 
 export type RuleStore = { get(path: string): DocData | undefined };
 
@@ -47,7 +50,8 @@ function matchDoc(path: string): Match {
 }
 
 function booksRide(caller: Caller, rideId: string, store: RuleStore): boolean {
-  return caller !== null && store.get(`rides/${rideId}`)?.bookedByUserId === caller.uid;
+  const ride = store.get(`rides/${rideId}`);
+  return caller !== null && ride !== undefined && ownValue(ride, 'bookedByUserId') === caller.uid;
 }
 
 /** Whether the caller may read the document at `path`, whose current data is `data` (absent when missing). */
@@ -58,12 +62,12 @@ export function canReadDoc(caller: Caller, path: string, data: DocData | undefin
     case 'customer':
       return m.uid === caller.uid;
     case 'ride':
-      return data?.bookedByUserId === caller.uid;
+      return data !== undefined && ownValue(data, 'bookedByUserId') === caller.uid;
     case 'message':
     case 'closing':
       return booksRide(caller, m.rideId, store);
     case 'rating':
-      return data?.raterUid === caller.uid;
+      return data !== undefined && ownValue(data, 'raterUid') === caller.uid;
     case 'settings':
       return true;
     default:
@@ -72,7 +76,7 @@ export function canReadDoc(caller: Caller, path: string, data: DocData | undefin
 }
 
 function filtersOn(spec: QuerySpec, field: string, value: string): boolean {
-  return spec.where.some((w) => w.field === field && w.equals === value);
+  return (spec.where ?? []).some((w) => w.field === field && w.equals === value);
 }
 
 /** Whether the caller may run the query: its filters must limit it to documents the caller may read. */
@@ -92,14 +96,17 @@ function codePoints(text: string): number {
   return n;
 }
 
-/** Why the caller may not make this write, or null when it is allowed. `result` is the document as it would be stored. */
+/**
+ * Why the caller may not make this write, or null when it is allowed. `given` is the request's data,
+ * `stored` the document exactly as it would be kept (`previewWrite`: server timestamps resolved).
+ */
 export function writeProblem(
   caller: Caller,
   op: 'set' | 'update',
   path: string,
   given: DocData,
   before: DocData | undefined,
-  result: DocData,
+  stored: DocData,
   store: RuleStore,
 ): string | null {
   if (caller === null) return 'Sign in first.';
@@ -107,27 +114,28 @@ export function writeProblem(
   if (m.kind === 'customer') {
     if (m.uid !== caller.uid) return 'A customer changes only their own profile.';
     if (op !== 'update') return 'The profile is created by the server; the app only updates it.';
-    for (const [key, value] of Object.entries(given)) {
+    for (const key of Object.keys(given)) {
       const field = key.split('.')[0];
-      const check = customerWritableFields[field];
+      const check = customerWritableFields.get(field);
       if (!check) return `The field "${field}" is kept by the server.`;
-      if (key !== field || !check(value)) return `The value of "${field}" is not accepted.`;
+      if (key !== field || !check(given[key])) return `The value of "${field}" is not accepted.`;
     }
     return null;
   }
   if (m.kind === 'message') {
     if (!booksRide(caller, m.rideId, store)) return 'Only the customer of this booking writes its messages.';
     if (op !== 'set') return 'A message is written whole.';
-    if (before && before.senderId !== caller.uid) return 'Another sender’s message cannot be replaced.';
-    for (const key of Object.keys(result)) if (!messageFields.has(key)) return `A message has no field "${key}".`;
-    if (result.senderId !== caller.uid) return 'A message is sent in the sender’s own name.';
-    if (result.senderRole !== 'customer') return 'The customer app sends customer messages.';
-    if (typeof result.senderName !== 'string' || result.senderName.length > 200) return 'The sender name must be text.';
-    const text = result.text;
+    if (before && ownValue(before, 'senderId') !== caller.uid) return 'Another sender’s message cannot be replaced.';
+    for (const key of Object.keys(stored)) if (!messageFields.has(key)) return `A message has no field "${key}".`;
+    if (ownValue(stored, 'senderId') !== caller.uid) return 'A message is sent in the sender’s own name.';
+    if (ownValue(stored, 'senderRole') !== 'customer') return 'The customer app sends customer messages.';
+    const senderName = ownValue(stored, 'senderName');
+    if (typeof senderName !== 'string' || senderName.length > 200) return 'The sender name must be text.';
+    const text = ownValue(stored, 'text');
     if (typeof text !== 'string' || text.trim() === '' || codePoints(text) > 2000) return 'A message holds 1 to 2000 characters.';
-    if (!isServerTimestamp(result.sentAt)) return 'A message is stamped with the server’s time.';
+    // The request asks for the server's time, and the stored message holds a time.
+    if (!isServerTimestamp(ownValue(given, 'sentAt')) || !(ownValue(stored, 'sentAt') instanceof Date)) return 'A message is stamped with the server’s time.';
     return null;
   }
   return 'This document is written by the server only.';
 }
-

@@ -3,15 +3,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CallableError, type DocData, type SandboxContext, type SandboxFeature, type SandboxSettings } from '../types';
+import { CallableError, type DocData, type FeatureRoute, type SandboxContext, type SandboxFeature, type SandboxSettings } from '../types';
 import { ActivityLog } from './activity_log';
-import { SandboxAuth, type AuthState } from './auth';
+import { SandboxAuth, type UserRecord } from './auth';
 import { handleAuthRequest } from './auth_routes';
 import { CallableRegistry, handleCallable } from './callables';
-import { applyCors } from './cors';
+import { ConnectionGuard } from './connections';
+import { appShellOrigins, applyCors, ownHosts, ownOrigins } from './cors';
 import { DocumentsApi } from './documents_api';
-import { StateFile } from './persistence';
-import { ProtocolError, readJson, sendJson, sendProtocolError } from './protocol';
+import { defaultLimits, type SandboxLimits } from './limits';
+import { DurableState, snapshotFileName } from './persistence';
+import { ProtocolError, isJsonType, readJson, sendJson, sendProtocolError } from './protocol';
 import { PushHub, eventsPath } from './push_events';
 import { renderSandboxPage, renderSections } from './sandbox_page';
 import { settingsFromEnv } from './settings';
@@ -25,7 +27,7 @@ const repoRoot = resolve(sandboxDir, '..');
 export const defaultDataDir = join(repoRoot, '.velk_sandbox_data');
 export const defaultSeedFile = join(sandboxDir, 'seed', 'seed.json');
 export const defaultStaticDir = join(repoRoot, 'velk_customer', 'dist');
-export const stateFileName = 'sandbox_state.json';
+export const stateFileName = snapshotFileName;
 
 export type SandboxOptions = {
   /** 0 picks a free port; default `PORT` or 8080. */
@@ -41,6 +43,15 @@ export type SandboxOptions = {
   projectId?: string;
   /** Extra origins allowed to call the sandbox from a browser. */
   allowedOrigins?: readonly string[];
+  /** Extra `Host` values ("name:port") the sandbox answers to, e.g. behind a proxy; loopback names always work. */
+  allowedHosts?: readonly string[];
+  /**
+   * Started for tests: the test-only endpoints exist (minting tokens, roles, the OTP list). Off unless
+   * given here or by VELK_SANDBOX_TEST_ENDPOINTS=1 (the test runner's switch).
+   */
+  testEndpoints?: boolean;
+  /** Bounds on connections, streams, watches and request sizes (see `SandboxLimits`). */
+  limits?: Partial<SandboxLimits>;
   /** No console lines (tests). */
   quiet?: boolean;
   env?: Record<string, string | undefined>;
@@ -51,10 +62,16 @@ export type RunningSandbox = {
   port: number;
   close(): Promise<void>;
   context: SandboxContext;
+  /** Open connections, and connections refused or closed to make room since the start. */
+  connectionStats(): { open: number; refused: number; evicted: number };
 };
 
-const stateFormat = 1;
 const testTokenPath = '/sandbox-api/v1/test/custom-token';
+/** `POST {refreshToken}`: the app signed out; that sign-in's refresh token stops working. */
+export const revokePath = '/sandbox-api/v1/auth/revoke';
+const defaultRouteBodyLimit = 64 * 1024;
+/** Bodies larger than this (uploads from the page) are read one at a time. */
+const largeBodyBytes = 1024 * 1024;
 
 function readSeed(file: string): Record<string, DocData> {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
@@ -62,10 +79,32 @@ function readSeed(file: string): Record<string, DocData> {
   return decodeValue(docs) as Record<string, DocData>;
 }
 
-function savedState(state: unknown): { documents: Record<string, DocData>; auth: AuthState | null } | null {
-  if (!isPlainObject(state) || state.format !== stateFormat || !isPlainObject(state.documents)) return null;
-  const auth = isPlainObject(state.auth) && typeof state.auth.secret === 'string' && isPlainObject(state.auth.users) ? (state.auth as AuthState) : null;
-  return { documents: decodeValue(state.documents) as Record<string, DocData>, auth };
+function listOf(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** Headers on every answer: no page of the sandbox may be framed by another site, nor sniffed into another type. */
+function secureHeaders(res: ServerResponse): void {
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+}
+
+/** Holds the end of every answer until the changes made so far are on the disk. */
+function answerWhenDurable(res: ServerResponse, state: DurableState, onFailure: (e: unknown) => void): void {
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((...args: unknown[]) => {
+    if (!state.hasPending) return end(...args);
+    state.durable().then(
+      () => end(...args),
+      (e: unknown) => {
+        onFailure(e);
+        res.destroy();
+      },
+    );
+    return res;
+  }) as ServerResponse['end'];
 }
 
 /** Starts the sandbox: one HTTP server for the app, Authentication, callables, documents, pushes and the sandbox page. */
@@ -78,31 +117,34 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const projectId = options.projectId ?? env.VELK_SANDBOX_PROJECT_ID ?? 'velk-sandbox';
   const features = options.features ?? (await import('../features/index')).allFeatures;
   const quiet = options.quiet ?? false;
+  const testEndpoints = options.testEndpoints ?? env.VELK_SANDBOX_TEST_ENDPOINTS === '1';
+  const limits: SandboxLimits = { ...defaultLimits, ...options.limits };
   const activity = new ActivityLog(500, quiet ? () => {} : (line) => console.log(line));
   const settings: SandboxSettings = { ...settingsFromEnv(env, requestedPort, dataDir), ...options.settings, port: requestedPort, dataDir };
-  const extraOrigins = [...(options.allowedOrigins ?? []), ...(env.VELK_SANDBOX_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)];
+  const extraOrigins = [...(options.allowedOrigins ?? []), ...listOf(env.VELK_SANDBOX_ALLOWED_ORIGINS)];
+  const extraHosts = [...(options.allowedHosts ?? []), ...listOf(env.VELK_SANDBOX_ALLOWED_HOSTS)];
 
-  // State: the saved file unless starting fresh, else the seed.
+  // State: the snapshot and journal unless starting fresh, else the seed.
+  const durable = new DurableState(dataDir, { compactAfterBytes: limits.journalBytes });
+  const loaded = durable.load();
+  if (loaded.problem) activity.add('sandbox', `the saved state could not be read in full: ${loaded.problem}`);
+  const saved = options.fresh ? null : loaded.state;
   const store = new MemoryDocStore();
-  let auth: SandboxAuth | null = null;
-  const stateFile = new StateFile(join(dataDir, stateFileName), () => ({
-    format: stateFormat,
-    savedAt: new Date().toISOString(),
-    documents: Object.fromEntries(store.entries().map(([p, d]) => [p, encodeDoc(d)])),
-    auth: auth?.exportState() ?? null,
-  }));
-  const saved = options.fresh ? null : stateFile.read();
-  if (saved && 'problem' in saved && saved.problem) activity.add('sandbox', `the saved state could not be read, starting from the seed: ${saved.problem}`);
-  const restored = saved?.state ? savedState(saved.state) : null;
-  if (restored) store.load(restored.documents);
+  if (saved) store.load(decodeValue(saved.documents) as Record<string, DocData>);
   else store.load(readSeed(options.seedFile ?? defaultSeedFile));
-  auth = new SandboxAuth(projectId, restored?.auth ?? null, () => stateFile.schedule());
-  store.onDirty = () => stateFile.schedule();
-  if (!restored) stateFile.schedule();
+  const auth = new SandboxAuth(projectId, saved ? { secret: saved.secret, users: saved.users } : null, (u: UserRecord) => durable.append({ t: 'user', u }));
+  durable.open(() => {
+    const state = auth.exportState();
+    return { documents: store.entries(), secret: state.secret, users: Object.values(state.users), encode: (d) => encodeDoc(d as DocData) };
+  });
+  store.persist = (path, data) => durable.append(data === undefined ? { t: 'del', p: path } : { t: 'doc', p: path, d: encodeDoc(data) });
 
   const site = new StaticSite(options.staticDir ?? defaultStaticDir);
-  const pushes = new PushHub();
+  const pushes = new PushHub({ streamsPerUser: limits.streamsPerUser, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
   let origin = '';
+  let hosts = new Set<string>();
+  let ownOriginSet = new Set<string>();
+  let appOriginSet = new Set<string>();
   const context: SandboxContext = {
     store,
     users: auth,
@@ -113,28 +155,65 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       pushes.push(uid, event, data);
     },
   };
-  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t) });
+  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t) }, limits);
   const registry = new CallableRegistry();
-  for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler);
-  const routes = features.flatMap((f) => f.routes ?? []);
-  const authNow = auth;
+  for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
+  const routes = features.flatMap((f) => f.routes ?? []).filter((r) => testEndpoints || !r.testOnly);
+
+  let readingLargeBody = false;
+  async function featureRoute(r: FeatureRoute, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    let body: unknown;
+    if (r.page || r.stateChanging) {
+      const from = req.headers.origin;
+      if (r.page && (typeof from !== 'string' || !ownOriginSet.has(from))) {
+        req.resume();
+        activity.add('sandbox', `refused ${req.method ?? ''} ${url.pathname} from ${typeof from === 'string' ? from : 'no page'}: only the sandbox page may do that`);
+        throw new ProtocolError('permission-denied', 'This control works only from the sandbox page.');
+      }
+      if (!isJsonType(req)) {
+        req.resume();
+        throw new ProtocolError('invalid-argument', 'The request must be JSON (Content-Type: application/json).');
+      }
+      const limit = r.bodyLimit ?? defaultRouteBodyLimit;
+      if (limit > largeBodyBytes) {
+        if (readingLargeBody) {
+          req.resume();
+          throw new ProtocolError('resource-exhausted', 'Another upload is in progress. Try again when it is done.');
+        }
+        readingLargeBody = true;
+        try {
+          body = await readJson(req, limit);
+        } finally {
+          readingLargeBody = false;
+        }
+      } else body = await readJson(req, limit);
+    }
+    await r.handler(req, res, url, context, body);
+  }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (await handleAuthRequest(req, res, url, authNow, { log: (t) => activity.add('auth', t) })) return;
+    if (await handleAuthRequest(req, res, url, auth, { log: (t) => activity.add('auth', t), apiKey: settings.firebaseApiKey ?? '' })) return;
     const path = url.pathname;
     if (path.startsWith('/sandbox-api/')) {
       if (await docs.handle(req, res, url)) return;
       if (path === eventsPath && req.method === 'GET') return pushes.open(req, res, docs.callerOf(req));
-      if (path === testTokenPath && req.method === 'POST') {
-        const body = await readJson(req);
+      if (path === revokePath && req.method === 'POST') {
+        const body = await readJson(req, 16 * 1024);
+        const revoked = isPlainObject(body) && auth.revoke(body.refreshToken);
+        if (revoked) activity.add('auth', 'a sign-in ended (signed out)');
+        return sendJson(res, 200, { ok: true });
+      }
+      if (testEndpoints && path === testTokenPath && req.method === 'POST') {
+        const body = await readJson(req, 16 * 1024);
         if (!isPlainObject(body) || typeof body.uid !== 'string' || body.uid.length === 0 || body.uid.length > 128) {
           throw new ProtocolError('invalid-argument', 'Give a "uid" of 1 to 128 characters.');
         }
         const claims = isPlainObject(body.claims) ? body.claims : undefined;
         activity.add('auth', `test token minted for ${body.uid}`);
-        return sendJson(res, 200, { token: authNow.mintCustomToken(body.uid, claims) });
+        return sendJson(res, 200, { token: auth.mintCustomToken(body.uid, claims) });
       }
       if (path === '/sandbox-api/v1/health' && req.method === 'GET') return sendJson(res, 200, { ok: true, documents: store.size });
+      req.resume();
       throw new ProtocolError('not-found', 'No such endpoint.');
     }
     if ((path === '/sandbox' || path === '/sandbox/') && req.method === 'GET') {
@@ -149,18 +228,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     }
     for (const r of routes) {
       if (r.method !== req.method) continue;
-      if (typeof r.path === 'string' ? r.path === path : r.path.test(path)) {
-        await r.handler(req, res, url, context);
-        return;
-      }
+      if (typeof r.path === 'string' ? r.path === path : r.path.test(path)) return featureRoute(r, req, res, url);
     }
-    if (await handleCallable(req, res, url, registry, { callerOf: (r) => docs.callerOf(r), log: (t) => activity.add('callable', t), context })) return;
-    if (await site.handle(req, res, url)) return;
+    if (await handleCallable(req, res, url, registry, { callerOf: (r) => docs.callerOf(r), log: (t) => activity.add('callable', t), context, projectId })) return;
+    // The sandbox's own addresses never fall through to the app's pages.
+    if (!path.startsWith('/sandbox/') && (await site.handle(req, res, url))) return;
     req.resume();
     throw new ProtocolError('not-found', 'No such endpoint.');
   }
 
-  const server = createServer({ noDelay: true }, (req, res) => {
+  const server = createServer({ noDelay: true, connectionsCheckingInterval: limits.connectionsCheckIntervalMs, headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs }, (req, res) => {
+    answerWhenDurable(res, durable, (e) => console.error('[sandbox] an answer was dropped: the change could not be saved:', e));
+    secureHeaders(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://sandbox.invalid');
@@ -169,7 +248,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendProtocolError(res, 'invalid-argument', 'The request address is not valid.');
       return;
     }
-    if (applyCors(req, res, extraOrigins)) return;
+    // A page on another site that renamed itself to this address (DNS rebinding) still names its own host.
+    const requestHost = String(req.headers.host ?? '').toLowerCase();
+    if (!hosts.has(requestHost)) {
+      req.resume();
+      activity.add('sandbox', `refused a request for the host ${requestHost || '(none)'}`);
+      sendProtocolError(res, 'permission-denied', 'This server answers only to its own address.', 421);
+      return;
+    }
+    if (applyCors(req, res, appOriginSet)) return;
+    const from = req.headers.origin;
+    if (req.method !== 'GET' && req.method !== 'HEAD' && from !== undefined && !appOriginSet.has(from)) {
+      req.resume();
+      activity.add('sandbox', `refused ${req.method ?? ''} ${url.pathname} from the site ${from}`);
+      sendProtocolError(res, 'permission-denied', 'Requests from other sites are not accepted.');
+      return;
+    }
     route(req, res, url).catch((e: unknown) => {
       if (res.headersSent) {
         res.end();
@@ -183,9 +277,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       }
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  const guard = new ConnectionGuard(limits, (address) => activity.add('sandbox', `refused a connection from ${address}: too many open`));
+  guard.attach(server);
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // A client that neither reads the answer nor closes would keep the connection; it gets a moment, no more.
+    setTimeout(() => socket.destroy(), 500).unref();
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -197,15 +300,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   });
   const port = (server.address() as AddressInfo).port;
   settings.port = port;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const hostName = host.includes(':') ? `[${host}]` : host;
+  origin = `http://${hostName}:${port}`;
+  hosts = ownHosts(port, [`${hostName}:${port}`, ...extraHosts]);
+  ownOriginSet = ownOrigins(hosts);
+  appOriginSet = new Set([...ownOriginSet, ...appShellOrigins, ...extraOrigins]);
   for (const f of features) f.start?.(context);
-  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, data in ${dataDir})`);
+  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, data in ${dataDir}${testEndpoints ? ', test endpoints on' : ''})`);
 
   let closing: Promise<void> | null = null;
   return {
     url: origin,
     port,
     context,
+    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted }),
     close() {
       closing ??= (async () => {
         for (const f of features) {
@@ -221,7 +329,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
           server.close(() => r());
           server.closeAllConnections();
         });
-        await stateFile.close();
+        await durable.close();
       })();
       return closing;
     },

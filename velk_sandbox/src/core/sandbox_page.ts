@@ -42,16 +42,51 @@ td.t{color:#777;white-space:nowrap;font-family:monospace}td.s{color:#555;white-s
 </style></head><body>
 <h1>VELK sandbox</h1>
 <p class="muted">Stands in for Firebase and the outside services. The app is served at <a href="/">/</a>.</p>
+<p id="status" role="status" class="muted"></p>
 <div id="sections">${renderSections(features, ctx, log)}</div>
 <script>
 (function () {
   var box = document.getElementById('sections');
+  var status = document.getElementById('status');
   function editing() { var a = document.activeElement; return a && box.contains(a) && /^(INPUT|TEXTAREA|SELECT)$/.test(a.tagName); }
-  setInterval(function () {
-    if (editing() || document.hidden) return;
+  function refresh(force) {
+    if (!force && (editing() || document.hidden)) return;
     fetch('/sandbox/sections', { cache: 'no-store' }).then(function (r) { return r.ok ? r.text() : null; })
-      .then(function (html) { if (html !== null && !editing()) box.innerHTML = html; }).catch(function () {});
-  }, 2000);
+      .then(function (html) { if (html !== null && (force || !editing())) box.innerHTML = html; }).catch(function () {});
+  }
+  setInterval(refresh, 2000);
+  function base64(buffer) {
+    var bytes = new Uint8Array(buffer), text = '';
+    for (var i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }
+  // The sandbox's controls take JSON from this page only: each form is sent as a JSON object of its fields
+  // (a chosen file as {name, base64}).
+  function fields(form) {
+    var out = {}, files = [];
+    new FormData(form).forEach(function (value, key) {
+      if (typeof value === 'string') out[key] = value;
+      else if (value.size > 0) files.push([key, value]);
+    });
+    return Promise.all(files.map(function (f) {
+      return f[1].arrayBuffer().then(function (buffer) { out[f[0]] = { name: f[1].name, base64: base64(buffer) }; });
+    })).then(function () { return out; });
+  }
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (!(form instanceof HTMLFormElement) || form.method.toLowerCase() !== 'post') return;
+    event.preventDefault();
+    status.textContent = 'Sending…';
+    fields(form).then(function (body) {
+      return fetch(form.action, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    }).then(function (r) {
+      return r.json().catch(function () { return {}; }).then(function (answer) {
+        var problem = answer.error && (answer.error.message || answer.error);
+        status.textContent = r.ok ? (answer.message || 'Done.') : (problem || 'Refused.');
+        refresh(true);
+      });
+    }).catch(function () { status.textContent = 'The sandbox did not answer.'; });
+  });
 })();
 </script></body></html>`;
 }

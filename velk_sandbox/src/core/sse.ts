@@ -7,12 +7,24 @@ export type SseStream = {
   readonly isOpen: boolean;
 };
 
-const keepAliveMs = 15_000;
+export type SseOptions = {
+  /** Bytes the client may fall behind before the stream is closed (it reconnects and gets a fresh snapshot). */
+  backlogBytes?: number;
+  /** A comment line this often: keeps proxies from timing out and finds a reader that stopped. */
+  heartbeatMs?: number;
+};
 
-/** Turns the response into a Server-Sent-Events stream; `onClose` runs once when either side ends it. */
-export function openSse(req: IncomingMessage, res: ServerResponse, onClose: () => void, headers: Record<string, string> = {}): SseStream {
+/**
+ * Turns the response into a Server-Sent-Events stream; `onClose` runs once when either side ends it.
+ * Events are written without waiting, but a stream that falls behind by more than `backlogBytes`,
+ * or whose client has not taken any of its data for a whole heartbeat, is closed.
+ */
+export function openSse(req: IncomingMessage, res: ServerResponse, onClose: () => void, headers: Record<string, string> = {}, options: SseOptions = {}): SseStream {
+  const backlogBytes = options.backlogBytes ?? 1024 * 1024;
+  const heartbeatMs = options.heartbeatMs ?? 15_000;
   req.socket.setNoDelay(true);
   req.socket.setTimeout(0);
+  req.socket.setKeepAlive(true, heartbeatMs);
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -22,21 +34,35 @@ export function openSse(req: IncomingMessage, res: ServerResponse, onClose: () =
   });
   res.write(': open\n\n');
   let open = true;
-  const timer = setInterval(() => {
-    if (open) res.write(': keep-alive\n\n');
-  }, keepAliveMs);
-  timer.unref?.();
+  let drainedSinceBeat = true;
+  res.on('drain', () => {
+    drainedSinceBeat = true;
+  });
   const finish = () => {
     if (!open) return;
     open = false;
     clearInterval(timer);
     onClose();
   };
+  const cut = () => {
+    finish();
+    res.destroy();
+  };
+  const write = (text: string) => {
+    if (!open) return;
+    if (res.writableLength + text.length > backlogBytes) return cut();
+    if (!res.write(text)) drainedSinceBeat = false;
+  };
+  const timer = setInterval(() => {
+    // Still waiting for a drain since the last beat: the reader has stopped.
+    if (!drainedSinceBeat && res.writableLength > 0) return cut();
+    write(': keep-alive\n\n');
+  }, heartbeatMs);
+  timer.unref?.();
   res.on('close', finish);
   return {
     send(event, json) {
-      if (!open) return;
-      res.write(`event: ${event.replace(/[\r\n]/g, '')}\ndata: ${json}\n\n`);
+      write(`event: ${event.replace(/[\r\n]/g, '')}\ndata: ${json}\n\n`);
     },
     close() {
       if (!open) return;

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomerAppUpdate, approvedApkHosts } from '../../../velk_customer/src/services/update/app_update_service';
+import { approvedApkHosts } from 'velk_customer/approved_apk_hosts';
+import { CustomerAppUpdate } from 'velk_customer/customer_app_update';
 import { startSandbox, type RunningSandbox } from '../core/sandbox';
 import { appUpdateFeature, testPackage, updateDocumentPath } from './app_update';
 
@@ -22,8 +23,9 @@ afterAll(async () => {
 
 const doc = () => sandbox.context.store.get(updateDocumentPath);
 
-function post(path: string, body: BodyInit, headers: Record<string, string> = {}) {
-  return fetch(`${sandbox.url}${path}`, { method: 'POST', body, headers: { origin: sandbox.url, ...headers }, redirect: 'manual' });
+/** A post as the sandbox page's script sends its forms: JSON, with the page's origin. */
+function post(path: string, fields: Record<string, unknown>, headers: Record<string, string> = {}) {
+  return fetch(`${sandbox.url}${path}`, { method: 'POST', body: JSON.stringify(fields), headers: { origin: sandbox.url, 'content-type': 'application/json', ...headers }, redirect: 'manual' });
 }
 
 describe('app update feature', () => {
@@ -34,9 +36,9 @@ describe('app update feature', () => {
   });
 
   it('publishes a generated package and a document the app accepts, and serves the package', async () => {
-    const form = new URLSearchParams({ latestVersionCode: '42', latestVersionName: '4.2.0', releaseNotes: 'Test', enabled: 'on', withDigest: 'on' });
+    const form = { latestVersionCode: '42', latestVersionName: '4.2.0', releaseNotes: 'Test', enabled: 'on', withDigest: 'on' };
     const res = await post('/sandbox/app_update/publish', form);
-    expect([res.status, res.headers.get('location')]).toEqual([303, '/sandbox']);
+    expect([res.status, await res.json()]).toEqual([200, { ok: true, message: 'Published velk_customer_42.apk.' }]);
 
     const update = CustomerAppUpdate.fromMap(doc(), hosts)!;
     expect(update.toMap()).toMatchObject({ latestVersionCode: 42, latestVersionName: '4.2.0', enabled: true, mandatory: false });
@@ -56,12 +58,8 @@ describe('app update feature', () => {
 
   it('stores an uploaded file byte for byte and publishes it as mandatory without a digest', async () => {
     const upload = new Uint8Array([0x3c, 0x68, 0x74, 0x6d, 0x6c, 0x3e, 0, 255, 13, 10, 45, 45]);
-    const form = new FormData();
-    form.set('latestVersionCode', '43');
-    form.set('mandatory', 'on');
-    form.set('enabled', 'on');
-    form.set('package', new Blob([upload]), 'broken.apk');
-    expect((await post('/sandbox/app_update/publish', form)).status).toBe(303);
+    const form = { latestVersionCode: '43', mandatory: 'on', enabled: 'on', package: { name: 'broken.apk', base64: Buffer.from(upload).toString('base64') } };
+    expect((await post('/sandbox/app_update/publish', form)).status).toBe(200);
 
     const update = CustomerAppUpdate.fromMap(doc(), hosts)!;
     expect([update.latestVersionCode, update.mandatory, update.apkSha256]).toEqual([43, true, undefined]);
@@ -72,10 +70,15 @@ describe('app update feature', () => {
   it('refuses bad version codes, posts from other sites and unknown package names', async () => {
     const before = doc();
     for (const code of ['0', '12.5', 'abc', '99999999999']) {
-      expect((await post('/sandbox/app_update/publish', new URLSearchParams({ latestVersionCode: code }))).status).toBe(400);
+      expect((await post('/sandbox/app_update/publish', { latestVersionCode: code })).status).toBe(400);
     }
-    const foreign = await post('/sandbox/app_update/publish', new URLSearchParams({ latestVersionCode: '50', enabled: 'on' }), { origin: 'https://evil.example' });
+    const foreign = await post('/sandbox/app_update/publish', { latestVersionCode: '50', enabled: 'on' }, { origin: 'https://evil.example' });
     expect(foreign.status).toBe(403);
+    // A script outside a browser sends no page origin, and a page cannot post a form of its own here.
+    const bare = await fetch(`${sandbox.url}/sandbox/app_update/publish`, { method: 'POST', body: JSON.stringify({ latestVersionCode: '51' }), headers: { 'content-type': 'application/json' } });
+    expect(bare.status).toBe(403);
+    const formPost = await post('/sandbox/app_update/publish', {}, { 'content-type': 'application/x-www-form-urlencoded' });
+    expect(formPost.status).toBe(400);
     expect(doc()).toEqual(before);
 
     for (const path of ['velk_customer_43.apk.part', '..%2Fsandbox_state.json', 'other.apk']) {
@@ -84,7 +87,16 @@ describe('app update feature', () => {
   });
 
   it('disables the update and keeps the rest of the document', async () => {
-    expect((await post('/sandbox/app_update/disable', new URLSearchParams())).status).toBe(303);
+    expect((await post('/sandbox/app_update/disable', {})).status).toBe(200);
     expect(doc()).toMatchObject({ enabled: false, latestVersionCode: 43 });
+  });
+});
+
+describe('packages on disk', () => {
+  it('keeps only the newest few packages and the one the document names', async () => {
+    for (const code of [60, 61, 62, 63, 64, 65, 66]) expect((await post('/sandbox/app_update/publish', { latestVersionCode: String(code) })).status).toBe(200);
+    const files = (await readdir(join(dataDir, 'app_update_packages'))).sort();
+    expect(files).toEqual(['velk_customer_62.apk', 'velk_customer_63.apk', 'velk_customer_64.apk', 'velk_customer_65.apk', 'velk_customer_66.apk']);
+    expect((await fetch(`${sandbox.url}/app_update/packages/velk_customer_60.apk`)).status).toBe(404);
   });
 });

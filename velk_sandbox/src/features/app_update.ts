@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
@@ -12,7 +12,11 @@ export const packagePathPrefix = '/app_update/packages/';
 const publishPath = '/sandbox/app_update/publish';
 const disablePath = '/sandbox/app_update/disable';
 const packageNamePattern = /^velk_customer_(\d{1,10})\.apk$/;
-const maxUploadBytes = 100 * 1024 * 1024;
+const maxUploadBytes = 64 * 1024 * 1024;
+/** The page sends the package in base64, a third larger than the file. */
+const maxFormBytes = Math.ceil(maxUploadBytes / 3) * 4 + 64 * 1024;
+/** Packages kept on disk: the newest few by version code. */
+const keptPackages = 5;
 const maxVersionCode = 2_100_000_000;
 
 const crcTable = (() => {
@@ -68,68 +72,28 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
-class FormProblem extends Error {}
-
-type FormPart = { name: string; filename?: string; data: Buffer };
-
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const parts: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new FormProblem(`The upload is larger than ${Math.round(limit / 1024 / 1024)} MB.`);
-    parts.push(chunk as Buffer);
-  }
-  return Buffer.concat(parts);
+/** A field of the page's JSON form as text ("" when absent or not text). */
+function field(form: Record<string, unknown>, name: string): string {
+  const value = Object.hasOwn(form, name) ? form[name] : undefined;
+  return typeof value === 'string' ? value.trim() : '';
 }
 
-function parseMultipart(body: Buffer, boundary: string): FormPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const out: FormPart[] = [];
-  let at = body.indexOf(delimiter);
-  while (at !== -1) {
-    const start = at + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === '--') break;
-    const next = body.indexOf(delimiter, start);
-    if (next === -1) break;
-    const part = body.subarray(start + 2, next - 2);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    if (headerEnd !== -1) {
-      const headers = part.subarray(0, headerEnd).toString('utf8');
-      const name = /name="([^"]*)"/i.exec(headers)?.[1];
-      const filename = /filename="([^"]*)"/i.exec(headers)?.[1];
-      if (name !== undefined) out.push({ name, filename, data: part.subarray(headerEnd + 4) });
-    }
-    at = next;
-  }
-  return out;
-}
-
-async function readForm(req: IncomingMessage): Promise<FormPart[]> {
-  const type = req.headers['content-type'] ?? '';
-  const body = await readBody(req, maxUploadBytes);
-  const boundary = /^multipart\/form-data;.*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type);
-  if (boundary) return parseMultipart(body, boundary[1] ?? boundary[2]);
-  if (/^application\/x-www-form-urlencoded/i.test(type)) {
-    return [...new URLSearchParams(body.toString('utf8'))].map(([name, value]) => ({ name, data: Buffer.from(value) }));
-  }
-  throw new FormProblem('Send the form as multipart/form-data or application/x-www-form-urlencoded.');
-}
-
-function field(parts: FormPart[], name: string): string {
-  const part = parts.find((p) => p.name === name && p.filename === undefined);
-  return part ? part.data.toString('utf8').trim() : '';
-}
-
-/** A form from another site must not publish updates: browsers send the page's origin with every form post. */
-function isSameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  return origin === undefined || origin === `http://${req.headers.host ?? ''}`;
+/** The uploaded package of the form (`{name, base64}`), or null when none was chosen; a bad one is a problem text. */
+function uploadedPackage(form: Record<string, unknown>): Buffer | null | string {
+  const upload = Object.hasOwn(form, 'package') ? form.package : undefined;
+  if (upload === undefined || upload === null || upload === '') return null;
+  if (typeof upload !== 'object' || Array.isArray(upload) || typeof (upload as { base64?: unknown }).base64 !== 'string') return 'The package is not readable.';
+  const text = (upload as { base64: string }).base64;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return 'The package is not readable.';
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length > maxUploadBytes) return `The upload is larger than ${Math.round(maxUploadBytes / 1024 / 1024)} MB.`;
+  return bytes.length > 0 ? bytes : null;
 }
 
 function answer(res: ServerResponse, status: number, message: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`<!doctype html><meta charset="utf-8"><title>Update</title><p>${escapeHtml(message)}</p><p><a href="/sandbox">Back to the sandbox</a></p>`);
+  const body = JSON.stringify(status < 300 ? { ok: true, message } : { ok: false, error: message });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
 }
 
 export type AppUpdateFeatureOptions = {
@@ -144,27 +108,18 @@ export function appUpdateFeature(options: AppUpdateFeatureOptions = {}): Sandbox
   /** Published packages, newest first: name, size and digest, as the section lists them. */
   const published = new Map<string, { size: number; sha256: string; isZip: boolean }>();
 
-  async function publish(req: IncomingMessage, res: ServerResponse, ctx: SandboxContext): Promise<void> {
-    if (!isSameOrigin(req)) {
-      req.resume();
-      return answer(res, 403, 'Updates are published only from the sandbox page.');
-    }
-    let parts: FormPart[];
-    try {
-      parts = await readForm(req);
-    } catch (e) {
-      if (e instanceof FormProblem) return answer(res, 400, e.message);
-      throw e;
-    }
-    const codeText = field(parts, 'latestVersionCode');
+  async function publish(res: ServerResponse, ctx: SandboxContext, body: unknown): Promise<void> {
+    const form = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const codeText = field(form, 'latestVersionCode');
     const code = Number(codeText);
     if (!/^\d+$/.test(codeText) || !Number.isSafeInteger(code) || code < 1 || code > maxVersionCode) {
       return answer(res, 400, `The version code must be a whole number from 1 to ${maxVersionCode}.`);
     }
-    const versionName = field(parts, 'latestVersionName').slice(0, 40) || `sandbox-${code}`;
-    const releaseNotes = field(parts, 'releaseNotes').slice(0, 1000);
-    const upload = parts.find((p) => p.name === 'package' && p.filename !== undefined && p.data.length > 0);
-    const bytes = upload ? upload.data : testPackage(code, versionName);
+    const versionName = field(form, 'latestVersionName').slice(0, 40) || `sandbox-${code}`;
+    const releaseNotes = field(form, 'releaseNotes').slice(0, 1000);
+    const upload = uploadedPackage(form);
+    if (typeof upload === 'string') return answer(res, 400, upload);
+    const bytes = upload ?? testPackage(code, versionName);
 
     const name = `velk_customer_${code}.apk`;
     const dir = packagesDir(ctx);
@@ -176,24 +131,37 @@ export function appUpdateFeature(options: AppUpdateFeatureOptions = {}): Sandbox
     const isZip = bytes.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
     published.delete(name);
     published.set(name, { size: bytes.length, sha256, isZip });
+    await dropOldPackages(ctx);
 
     const doc: DocData = {
       latestVersionName: versionName,
       latestVersionCode: code,
       apkUrl: `https://download.${domainOf(ctx)}${packagePathPrefix}${name}`,
       releaseNotes,
-      mandatory: field(parts, 'mandatory') === 'on',
-      enabled: field(parts, 'enabled') === 'on',
+      mandatory: field(form, 'mandatory') === 'on',
+      enabled: field(form, 'enabled') === 'on',
     };
-    if (field(parts, 'withDigest') === 'on') doc.apkSha256 = sha256;
+    if (field(form, 'withDigest') === 'on') doc.apkSha256 = sha256;
     ctx.store.set(updateDocumentPath, doc);
     ctx.log(
       'app update',
       `published ${name} (${bytes.length} bytes, ${upload ? 'uploaded' : 'generated'}${isZip ? '' : ', not a ZIP archive'}); ` +
         `update ${doc.enabled ? 'enabled' : 'disabled'}${doc.mandatory ? ', mandatory' : ''}`,
     );
-    res.writeHead(303, { Location: '/sandbox' });
-    res.end();
+    answer(res, 200, `Published ${name}.`);
+  }
+
+  /** Keeps the newest packages by version code (and the one the document names); removes the rest. */
+  async function dropOldPackages(ctx: SandboxContext): Promise<void> {
+    const dir = packagesDir(ctx);
+    const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => packageNamePattern.test(n));
+    const current = String(ctx.store.get(updateDocumentPath)?.apkUrl ?? '').split('/').pop();
+    const byCode = names.sort((a, b) => Number(packageNamePattern.exec(b)?.[1]) - Number(packageNamePattern.exec(a)?.[1]));
+    for (const old of byCode.slice(keptPackages)) {
+      if (old === current) continue;
+      await rm(join(dir, old), { force: true });
+      published.delete(old);
+    }
   }
 
   async function servePackage(req: IncomingMessage, res: ServerResponse, url: URL, ctx: SandboxContext): Promise<void> {
@@ -224,24 +192,23 @@ export function appUpdateFeature(options: AppUpdateFeatureOptions = {}): Sandbox
     name: 'app update',
     routes: [
       { method: 'GET', path: new RegExp(`^${packagePathPrefix}[^/]+$`), handler: (req, res, url, ctx) => servePackage(req, res, url, ctx) },
-      { method: 'POST', path: publishPath, handler: (req, res, _url, ctx) => publish(req, res, ctx) },
+      { method: 'POST', path: publishPath, page: true, bodyLimit: maxFormBytes, handler: (_req, res, _url, ctx, body) => publish(res, ctx, body) },
       {
         method: 'POST',
         path: disablePath,
-        handler: async (req, res, _url, ctx) => {
-          req.resume();
-          if (!isSameOrigin(req)) return answer(res, 403, 'Updates are changed only from the sandbox page.');
+        page: true,
+        handler: (_req, res, _url, ctx) => {
           ctx.store.set(updateDocumentPath, { enabled: false }, { merge: true });
           ctx.log('app update', 'update disabled');
-          res.writeHead(303, { Location: '/sandbox' });
-          res.end();
+          answer(res, 200, 'The update is disabled.');
         },
       },
     ],
     start(ctx) {
-      // Packages published in an earlier run are still on disk and still served.
+      // Packages published in an earlier run are still on disk and still served; a write cut short by a crash is not.
       void readdir(packagesDir(ctx))
         .then(async (names) => {
+          for (const name of names.filter((n) => n.endsWith('.part'))) await rm(join(packagesDir(ctx), name), { force: true });
           for (const name of names.filter((n) => packageNamePattern.test(n)).sort()) {
             const info = await stat(join(packagesDir(ctx), name));
             published.set(name, { size: info.size, sha256: '', isZip: true });
@@ -268,7 +235,7 @@ export function appUpdateFeature(options: AppUpdateFeatureOptions = {}): Sandbox
         `<table>${docRows}</table>` +
         `<form method="post" action="${disablePath}"><button type="submit">Disable the update</button></form>` +
         `<h3>Publish a test package</h3>` +
-        `<form method="post" action="${publishPath}" enctype="multipart/form-data">` +
+        `<form method="post" action="${publishPath}">` +
         `<label>Version code <input name="latestVersionCode" type="number" min="1" max="${maxVersionCode}" required></label> ` +
         `<label>Version name <input name="latestVersionName" maxlength="40"></label><br>` +
         `<label>Release notes <textarea name="releaseNotes" rows="2" cols="50" maxlength="1000"></textarea></label><br>` +

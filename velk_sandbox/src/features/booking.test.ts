@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { FareQuoter, type BookingKind, type OutstationMode } from 'velk_customer/fare_quoter';
+import { VehicleCategory } from 'velk_customer/vehicle_category';
+import { TariffModel } from 'velk_tariff';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, SandboxContext } from '../types';
 import { MemoryDocStore } from '../core/store';
-import { bookingFeature, bookingRequestsCollection } from './booking';
+import { bookingFeature, bookingRequestsCollection, maxBookingsPerHour, maxRunningBookings } from './booking';
+import { sandboxRoadKm } from './routes';
 
 // Sedan local: 300 for 10 km, 18/km beyond, fee 49 → 12 km is 385.
 const tariff = {
@@ -45,7 +50,7 @@ const create = callable('createCustomerBooking');
 const cancel = callable('cancelCustomerBooking');
 
 const requestId = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
-// MG Road to Indiranagar, about 5 km in a straight line.
+// MG Road to a drop exactly 12.000 km away by the sandbox's roads (9.23 km in a straight line × 1.3).
 const local = () => ({
   requestId,
   bookingKind: 'local',
@@ -55,7 +60,7 @@ const local = () => ({
   pickupLat: 12.9756,
   pickupLng: 77.6066,
   drop: 'Indiranagar, Bengaluru',
-  dropLat: 12.9784,
+  dropLat: 13.05163,
   dropLng: 77.6408,
   quotedDistanceKm: 12,
   customerName: 'Asha Rao',
@@ -103,6 +108,13 @@ describe('createCustomerBooking payload rules', () => {
     ['place ids not matching the stops', { stops: [{ address: 'Ulsoor', lat: 12.98, lng: 77.62 }], stopPlaceIds: [] }, 'The stops of this trip are not readable.'],
     ['no distance on a local trip', { quotedDistanceKm: undefined }, 'Road distance is not available for this route.'],
     ['a road shorter than the straight line', { quotedDistanceKm: 2 }, 'The road distance does not match the pickup and drop.'],
+    ['a road 3 % shorter than the server’s', { quotedDistanceKm: 11.64, quotedTotal: 378 }, 'The road distance does not match the pickup and drop.'],
+    ['a pickup address of 900 KB', { pickup: 'x'.repeat(900_000) }, 'The pickup address is too long.'],
+    ['a stop address of 501 characters', { stops: [{ address: 'x'.repeat(501), lat: 12.99, lng: 77.61 }] }, 'The address of stop 1 is too long.'],
+    ['a place id of 513 characters', { stops: [{ address: 'Ulsoor', lat: 12.990806, lng: 77.61344 }], stopPlaceIds: ['p'.repeat(513)] }, 'The stops of this trip are not readable.'],
+    ['a stop with a field of its own', { stops: [{ address: 'Ulsoor', lat: 12.990806, lng: 77.61344, note: 'x' }] }, 'The stops of this trip are not readable.'],
+    ['a field the app never sends', { promoCode: 'FREE' }, 'The booking request holds details the server does not take.'],
+    ['a pickup 32 days ahead', { scheduledAt: new Date(Date.now() + 32 * 86_400_000).toISOString() }, 'Choose a pickup time within the next 30 days.'],
     ['a pickup time in the past', { scheduledAt: new Date(Date.now() - 10 * 60_000).toISOString() }, 'The pickup time has already passed. Choose a new pickup time.'],
     ['a pickup time without zone', { scheduledAt: '2026-01-03T10:30:00' }, 'The pickup time is not valid.'],
     ['no traveller name', { customerName: '' }, "Enter the traveller's name."],
@@ -161,7 +173,7 @@ describe('createCustomerBooking fare check', () => {
 
   it('accepts a total that only differs below a rupee', async () => {
     // 12.3 km: 300 + 2.3 × 18 + 49 = 390.4
-    await expect(create({ ...local(), quotedDistanceKm: 12.3, quotedTotal: 390 }, asha, env.ctx)).resolves.toBeDefined();
+    await expect(create({ ...local(), dropLat: 13.053891, quotedDistanceKm: 12.3, quotedTotal: 390 }, asha, env.ctx)).resolves.toBeDefined();
   });
 
   it('refuses a class the tariff does not price', async () => {
@@ -179,7 +191,8 @@ describe('createCustomerBooking writes the ride', () => {
   it('writes every field the app reads', async () => {
     const at = new Date(Date.now() + 2 * 3_600_000);
     const answer = (await create(
-      { ...local(), scheduledAt: at.toISOString(), stops: [{ address: 'Ulsoor Lake', lat: 12.9822, lng: 77.6195 }], stopPlaceIds: ['p1'] },
+      // A stop on the way, so the road stays 12 km.
+      { ...local(), scheduledAt: at.toISOString(), stops: [{ address: 'Ulsoor Lake', lat: 12.990806, lng: 77.61344 }], stopPlaceIds: ['p1'] },
       asha,
       env.ctx,
     )) as { rideId: string; bookingCode: string };
@@ -195,7 +208,7 @@ describe('createCustomerBooking writes the ride', () => {
       pickupLat: 12.9756,
       drop: 'Indiranagar, Bengaluru',
       dropLng: 77.6408,
-      stops: [{ address: 'Ulsoor Lake', lat: 12.9822, lng: 77.6195 }],
+      stops: [{ address: 'Ulsoor Lake', lat: 12.990806, lng: 77.61344 }],
       customerName: 'Asha Rao',
       customerPhone: '+919876543210',
       bookedForSomeoneElse: false,
@@ -286,5 +299,96 @@ describe('cancelCustomerBooking', () => {
     const rideId = await booked();
     const error = await refusal(() => cancel({ rideId, reasonCode: 'other', reasonText: 'x'.repeat(201) }, asha, env.ctx));
     expect(error.message).toBe('Please keep it under 200 characters.');
+  });
+});
+
+describe('createCustomerBooking measures the trip itself', () => {
+  // Chennai Central to MG Road, Bengaluru: about 290 km by the sandbox's roads.
+  const intercity = () => ({
+    ...local(),
+    pickup: 'Chennai Central',
+    pickupLat: 13.0827,
+    pickupLng: 80.2707,
+    drop: 'MG Road, Bengaluru',
+    dropLat: 12.9756,
+    dropLng: 77.6066,
+  });
+  const roadKm = sandboxRoadKm([{ lat: 13.0827, lng: 80.2707 }, { lat: 12.9756, lng: 77.6066 }], sandbox().ctx);
+  const tariffModel = () => TariffModel.fromMap(tariff);
+  const fare = (kind: BookingKind, mode: OutstationMode, km: number, days = 1) => FareQuoter.quote(kind, mode, 0, km, tariffModel(), days, VehicleCategory.sedan).breakdown?.total as number;
+  const quote = (kind: BookingKind, mode: OutstationMode, km: number, days = 1) => Math.round(fare(kind, mode, km, days));
+
+  beforeEach(() => {
+    const seed = JSON.parse(readFileSync(new URL('../../seed/seed.json', import.meta.url), 'utf8')) as { documents: Record<string, Record<string, unknown>> };
+    env.store.set('settings/customer_service_areas', seed.documents['settings/customer_service_areas']);
+  });
+
+  it('refuses an intercity trip booked as Local, even with the Local fare for its true distance', async () => {
+    const error = await refusal(() => create({ ...intercity(), quotedDistanceKm: roadKm, quotedTotal: quote('local', 'oneWay', roadKm) }, asha, env.ctx));
+    expect([error.code, error.message]).toEqual(['failed-precondition', 'This trip leaves the local area. Book it as Outstation.']);
+    expect(rides()).toHaveLength(0);
+  });
+
+  it('books the honest outstation quote and bills its own distance', async () => {
+    const trip = { ...intercity(), bookingKind: 'outstation', tripType: 'oneway', quotedDistanceKm: Math.round(roadKm * 100) / 100, quotedTotal: quote('outstation', 'oneWay', roadKm) };
+    const { rideId } = (await create(trip, asha, env.ctx)) as { rideId: string };
+    expect(env.store.get(`rides/${rideId}`)).toMatchObject({ distance: roadKm.toFixed(2), customerFare: { distanceKm: Math.round(roadKm * 100) / 100, total: fare('outstation', 'oneWay', roadKm) } });
+  });
+
+  it.each([
+    ['a distance 22 % short', 0.78],
+    ['a distance 5 % short', 0.95],
+    ['a distance 5 % long', 1.05],
+  ])('refuses an outstation quote on %s', async (_name, factor) => {
+    const km = roadKm * factor;
+    const error = await refusal(() => create({ ...intercity(), bookingKind: 'outstation', tripType: 'oneway', quotedDistanceKm: km, quotedTotal: quote('outstation', 'oneWay', km) }, asha, env.ctx));
+    expect(error.message).toBe('The road distance does not match the pickup and drop.');
+  });
+
+  it('refuses a round trip whose way back is cut short, and books the honest one on its own figures', async () => {
+    const start = new Date(Date.now() + 3_600_000);
+    const roundTrip = {
+      ...intercity(),
+      bookingKind: 'outstation',
+      tripType: 'roundtrip',
+      scheduledAt: start.toISOString(),
+      numberOfDays: 2,
+      chargeableDays: 2,
+      tripEndAt: new Date(start.getTime() + 30 * 3_600_000).toISOString(),
+      quotedDistanceKm: roadKm,
+    };
+    const cut = await refusal(() => create({ ...roundTrip, quotedReturnDistanceKm: 0.1, quotedTotal: quote('outstation', 'roundTrip', roadKm + 0.1, 2) }, asha, env.ctx));
+    expect(cut.message).toBe('The return distance does not match the pickup and drop.');
+    const { rideId } = (await create({ ...roundTrip, quotedReturnDistanceKm: roadKm, quotedTotal: quote('outstation', 'roundTrip', 2 * roadKm, 2) }, asha, env.ctx)) as { rideId: string };
+    expect(env.store.get(`rides/${rideId}`)).toMatchObject({ returnDistanceKm: roadKm, distance: (2 * roadKm).toFixed(2) });
+  });
+
+  it('takes a distance off by rounding only, but keeps its own', async () => {
+    const { rideId } = (await create({ ...local(), quotedDistanceKm: 12.004 }, asha, env.ctx)) as { rideId: string };
+    expect(env.store.get(`rides/${rideId}`)).toMatchObject({ quotedDistanceKm: 12.004, distance: '12.00', customerFare: { distanceKm: 12, total: 385 } });
+  });
+});
+
+describe('createCustomerBooking limits per customer', () => {
+  const nth = (i: number) => ({ ...local(), requestId: i.toString(16).padStart(32, '0') });
+
+  it(`refuses a booking while ${maxRunningBookings} are in progress, and takes it once one is cancelled`, async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < maxRunningBookings; i++) ids.push(((await create(nth(i), asha, env.ctx)) as { rideId: string }).rideId);
+    const refused = await refusal(() => create(nth(99), asha, env.ctx));
+    expect(refused.code).toBe('resource-exhausted');
+    // Another customer is not held back, and a repeat of a made booking still answers.
+    await expect(create(nth(99), ravi, env.ctx)).resolves.toBeDefined();
+    await expect(create(nth(0), asha, env.ctx)).resolves.toMatchObject({ rideId: ids[0] });
+    await cancel({ rideId: ids[0], reasonCode: 'change_of_plans' }, asha, env.ctx);
+    await expect(create(nth(99), asha, env.ctx)).resolves.toBeDefined();
+  });
+
+  it(`refuses more than ${maxBookingsPerHour} bookings in an hour, cancelled or not`, async () => {
+    for (let i = 0; i < maxBookingsPerHour; i++) {
+      const { rideId } = (await create(nth(i), asha, env.ctx)) as { rideId: string };
+      await cancel({ rideId, reasonCode: 'booked_by_mistake' }, asha, env.ctx);
+    }
+    expect((await refusal(() => create(nth(500), asha, env.ctx))).message).toBe('Too many bookings in a short time. Please try again later.');
   });
 });

@@ -1,11 +1,14 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { TariffModel } from 'velk_tariff';
 import type { FareBreakdown } from 'velk_tariff';
-import { FareQuoter, rupees } from '../../../velk_customer/src/logic/fare_quoter';
-import type { BookingKind, OutstationMode } from '../../../velk_customer/src/logic/fare_quoter';
-import { VehicleCatalog, VehicleCategory } from '../../../velk_customer/src/models/vehicle_category';
+import { FareQuoter, rupees } from 'velk_customer/fare_quoter';
+import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
+import { ClassificationConfig } from 'velk_customer/service_area';
+import { TripClass, TripClassifier } from 'velk_customer/trip_classifier';
+import { VehicleCatalog, VehicleCategory } from 'velk_customer/vehicle_category';
 import { CallableError } from '../types';
 import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
+import { sandboxRoadKm } from './routes';
 
 /** Where the first answer to each booking request is kept, so a repeat never books twice. */
 export const bookingRequestsCollection = 'sandbox_booking_requests';
@@ -18,8 +21,26 @@ const maxRentalHours = 24;
 const maxTripDays = 30;
 /** A pickup time this far behind the server clock still counts as now (clocks and the review step differ). */
 const pastToleranceMs = 60_000;
-/** A road is never shorter than the straight line; this allows for rounding of the points. */
-const straightLineSlack = 0.98;
+/** The app offers pickups up to 30 days ahead; a day more allows for time zones. */
+const maxAheadMs = 31 * 86_400_000;
+/** The phone's road distance may differ from the server's by rounding only: 2 %, at least 100 m. */
+const distanceTolerance = 0.02;
+const minDistanceToleranceKm = 0.1;
+/** Longest address, place id and traveller name a booking may carry. */
+const maxAddressLength = 500;
+const maxPlaceIdLength = 512;
+const maxNameLength = 80;
+/** Bookings a customer may have waiting or running at once, and may make in an hour. */
+export const maxRunningBookings = 5;
+export const maxBookingsPerHour = 30;
+
+/** The fields of a booking request; anything else is refused rather than stored. */
+const payloadKeys = new Set([
+  'requestId', 'bookingKind', 'tripType', 'carType', 'passengers', 'pickup', 'pickupLat', 'pickupLng', 'drop', 'dropLat', 'dropLng',
+  'stops', 'stopPlaceIds', 'quotedDistanceKm', 'scheduledAt', 'rentalHours', 'numberOfDays', 'chargeableDays', 'tripEndAt',
+  'quotedReturnDistanceKm', 'customerName', 'customerPhone', 'bookedForSomeoneElse', 'quotedTotal',
+]);
+const stopKeys = new Set(['address', 'lat', 'lng']);
 
 const cancelReasonLabels: Record<string, string> = {
   booked_by_mistake: 'Booked by Mistake',
@@ -44,13 +65,16 @@ export type BookingTrip = {
   drop: Point | undefined;
   stops: Point[];
   stopPlaceIds: string[];
+  /** The road distance as the server measures it (the fare is billed on it), and as the phone quoted it. */
   distanceKm: number | undefined;
+  quotedDistanceKm: number | undefined;
   scheduledAt: Date | undefined;
   rentalHours: number | undefined;
   numberOfDays: number | undefined;
   chargeableDays: number | undefined;
   tripEndAt: Date | undefined;
   returnDistanceKm: number | undefined;
+  quotedReturnDistanceKm: number | undefined;
   customerName: string;
   customerPhone: string;
   bookedForSomeoneElse: boolean;
@@ -92,6 +116,7 @@ export function haversineKm(a: { lat: number; lng: number }, b: { lat: number; l
 function readPoint(data: Record<string, unknown>, prefix: 'pickup' | 'drop', missing: string, badCoordinates: string): Point {
   const address = data[prefix];
   if (typeof address !== 'string' || address.trim() === '') invalid(missing);
+  if (address.length > maxAddressLength) invalid(`The ${prefix} address is too long.`);
   const lat = data[`${prefix}Lat`];
   const lng = data[`${prefix}Lng`];
   if (!validCoordinates(lat, lng)) invalid(badCoordinates);
@@ -141,9 +166,21 @@ export function tariffOf(ctx: SandboxContext): TariffModel | undefined {
   }
 }
 
-/** Checks a "createCustomerBooking" payload; a wrong one is refused with a sentence for the customer. */
-export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: Date): BookingTrip {
+/** Measures the road distance in km through points (the sandbox's own Routes). */
+export type RoadMeasure = (points: readonly { lat: number; lng: number }[]) => number;
+
+/** Whether the phone's figure agrees with the server's, but for rounding. */
+function agrees(quoted: number, own: number): boolean {
+  return Math.abs(quoted - own) <= Math.max(minDistanceToleranceKm, own * distanceTolerance);
+}
+
+/**
+ * Checks a "createCustomerBooking" payload; a wrong one is refused with a sentence for the customer.
+ * Road distances are the server's own (`measure`); the phone's figures must agree with them.
+ */
+export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: Date, measure: RoadMeasure): BookingTrip {
   if (!isMap(data)) invalid('The booking request is empty.');
+  for (const key of Object.keys(data)) if (!payloadKeys.has(key) && data[key] !== undefined) invalid('The booking request holds details the server does not take.');
   const requestId = data.requestId;
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
 
@@ -179,34 +216,36 @@ export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: 
     if (data.stops.length > maxStops) invalid('You can add up to 10 stops.');
     data.stops.forEach((stop: unknown, i: number) => {
       if (!isMap(stop) || typeof stop.address !== 'string' || stop.address.trim() === '') invalid(`Choose stop ${i + 1} or remove it.`);
+      if (stop.address.length > maxAddressLength) invalid(`The address of stop ${i + 1} is too long.`);
+      if (Object.keys(stop).some((k) => !stopKeys.has(k))) invalid('The stops of this trip are not readable.');
       if (!validCoordinates(stop.lat, stop.lng)) invalid(`Stop ${i + 1} has no valid coordinates.`);
       stops.push({ address: stop.address.trim(), lat: stop.lat, lng: stop.lng as number });
     });
     if (stops.length > 0 && !drop) invalid('Choose a drop location.');
     const ids: unknown = data.stopPlaceIds ?? stops.map(() => '');
-    if (!Array.isArray(ids) || ids.length !== stops.length || ids.some((id) => typeof id !== 'string')) {
+    if (!Array.isArray(ids) || ids.length !== stops.length || ids.some((id) => typeof id !== 'string' || id.length > maxPlaceIdLength)) {
       invalid('The stops of this trip are not readable.');
     }
     stopPlaceIds.push(...(ids as string[]));
   }
 
-  let distanceKm: number | undefined;
+  let quotedDistanceKm: number | undefined;
   if (data.quotedDistanceKm !== undefined && data.quotedDistanceKm !== null) {
-    distanceKm = readPositiveKm(data.quotedDistanceKm, 'Road distance is not available for this route.');
+    quotedDistanceKm = readPositiveKm(data.quotedDistanceKm, 'Road distance is not available for this route.');
   } else if (kind !== 'rental') {
     invalid('Road distance is not available for this route.');
   }
-  if (distanceKm !== undefined && drop) {
-    const points = [pickup, ...stops, drop];
-    let straight = 0;
-    for (let i = 1; i < points.length; i++) straight += haversineKm(points[i - 1], points[i]);
-    if (distanceKm < straight * straightLineSlack) invalid('The road distance does not match the pickup and drop.');
+  // The fare is billed on the server's own road distance; the phone's must agree with it.
+  const distanceKm = drop ? measure([pickup, ...stops, drop]) : undefined;
+  if (quotedDistanceKm !== undefined && distanceKm !== undefined && !agrees(quotedDistanceKm, distanceKm)) {
+    invalid('The road distance does not match the pickup and drop.');
   }
 
   let scheduledAt: Date | undefined;
   if (data.scheduledAt !== undefined && data.scheduledAt !== null) {
     scheduledAt = readUtc(data.scheduledAt, 'The pickup time is not valid.');
     if (scheduledAt.getTime() < now.getTime() - pastToleranceMs) invalid('The pickup time has already passed. Choose a new pickup time.');
+    if (scheduledAt.getTime() > now.getTime() + maxAheadMs) invalid('Choose a pickup time within the next 30 days.');
   }
 
   let rentalHours: number | undefined;
@@ -216,6 +255,7 @@ export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: 
   let chargeableDays: number | undefined;
   let tripEndAt: Date | undefined;
   let returnDistanceKm: number | undefined;
+  let quotedReturnDistanceKm: number | undefined;
   if (mode === 'roundTrip') {
     numberOfDays = readWhole(data.numberOfDays, 1, maxTripDays, 'Choose the number of days.');
     chargeableDays = readWhole(data.chargeableDays, 1, maxTripDays + 1, 'Choose the number of days.');
@@ -225,11 +265,14 @@ export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: 
     // The phone counts days in its own time zone; the trip may not span more days than it pays for.
     const spanned = indiaDay(tripEndAt) - indiaDay(start) + 1;
     if (chargeableDays < numberOfDays || chargeableDays + 1 < spanned) invalid('The number of days does not match the trip end.');
-    returnDistanceKm = readPositiveKm(data.quotedReturnDistanceKm, 'Return distance is not available.');
+    quotedReturnDistanceKm = readPositiveKm(data.quotedReturnDistanceKm, 'Return distance is not available.');
+    // The way back runs from the drop straight to the pickup, as the phone measures it.
+    returnDistanceKm = drop ? measure([drop, pickup]) : undefined;
+    if (returnDistanceKm === undefined || !agrees(quotedReturnDistanceKm, returnDistanceKm)) invalid('The return distance does not match the pickup and drop.');
   }
 
   const customerName = data.customerName;
-  if (typeof customerName !== 'string' || customerName.trim() === '' || customerName.length > 80) invalid("Enter the traveller's name.");
+  if (typeof customerName !== 'string' || customerName.trim() === '' || customerName.length > maxNameLength) invalid("Enter the traveller's name.");
   const customerPhone = data.customerPhone;
   if (typeof customerPhone !== 'string' || !mobilePattern.test(customerPhone)) invalid('Enter a valid 10-digit Indian mobile number.');
   const bookedForSomeoneElse = data.bookedForSomeoneElse;
@@ -251,12 +294,14 @@ export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: 
     stops,
     stopPlaceIds,
     distanceKm,
+    quotedDistanceKm,
     scheduledAt,
     rentalHours,
     numberOfDays,
     chargeableDays,
     tripEndAt,
     returnDistanceKm,
+    quotedReturnDistanceKm,
     customerName: customerName.trim(),
     customerPhone,
     bookedForSomeoneElse,
@@ -294,7 +339,7 @@ function fingerprint(data: Record<string, unknown>): string {
     }
     return value;
   };
-  return JSON.stringify(canonical(data));
+  return createHash('sha256').update(JSON.stringify(canonical(data))).digest('base64url');
 }
 
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -373,7 +418,7 @@ export function rideDocument(ctx: SandboxContext, caller: { uid: string }, trip:
     doc.dropLng = trip.drop.lng;
   }
   if (km !== undefined) doc.distance = twoDecimals(km).toFixed(2);
-  if (trip.distanceKm !== undefined) doc.quotedDistanceKm = trip.distanceKm;
+  if (trip.quotedDistanceKm !== undefined) doc.quotedDistanceKm = trip.quotedDistanceKm;
   if (trip.rentalHours !== undefined) {
     doc.rentalHours = `${trip.rentalHours} hour${trip.rentalHours === 1 ? '' : 's'}`;
     doc.rentalHoursCount = trip.rentalHours;
@@ -383,6 +428,7 @@ export function rideDocument(ctx: SandboxContext, caller: { uid: string }, trip:
     doc.chargeableDays = trip.chargeableDays;
     doc.tripEndAt = trip.tripEndAt;
     doc.returnDistanceKm = trip.returnDistanceKm;
+    doc.quotedReturnDistanceKm = trip.quotedReturnDistanceKm;
   }
   return doc;
 }
@@ -396,6 +442,38 @@ function requireCustomer(caller: Caller, action: string): { uid: string } {
   if (!caller) throw new CallableError('unauthenticated', `Please sign in again to ${action}.`);
   if (caller.claims.role !== 'customer') throw new CallableError('permission-denied', `Only customer accounts can ${action}.`);
   return caller;
+}
+
+/** The operator's service areas, as the phone reads them (none configured when the document is missing or unreadable). */
+function serviceAreasOf(ctx: SandboxContext): ClassificationConfig {
+  try {
+    return ClassificationConfig.fromMap(ctx.store.get('settings/customer_service_areas'));
+  } catch {
+    return ClassificationConfig.fromMap(undefined);
+  }
+}
+
+/** Whether the trip leaves the Local service areas by the server's own areas and road distance (ambiguous trips are the customer's choice). */
+function leavesLocalArea(ctx: SandboxContext, trip: BookingTrip): boolean {
+  if (!trip.drop) return false;
+  const verdict = TripClassifier.classify(serviceAreasOf(ctx), trip.pickup, trip.drop, trip.stops, trip.distanceKm);
+  return verdict.tripClass === TripClass.outstation;
+}
+
+/** Refuses a booking past the customer's bookings in progress or past the hour's allowance. */
+function refuseOverLimits(ctx: SandboxContext, uid: string, now: Date): void {
+  const mine = ctx.store.list('rides').filter((r) => r.data.bookedByUserId === uid);
+  const running = mine.filter((r) => r.data.status !== 'completed' && r.data.status !== 'cancelled').length;
+  if (running >= maxRunningBookings) {
+    ctx.log('booking', `customer ${uid} has ${running} bookings in progress: refused`);
+    throw new CallableError('resource-exhausted', `You already have ${maxRunningBookings} bookings in progress. Please wait for one to finish or cancel one.`);
+  }
+  const hourAgo = now.getTime() - 3_600_000;
+  const recent = mine.filter((r) => r.data.createdAt instanceof Date && r.data.createdAt.getTime() > hourAgo).length;
+  if (recent >= maxBookingsPerHour) {
+    ctx.log('booking', `customer ${uid} booked ${recent} trips in the last hour: refused`);
+    throw new CallableError('resource-exhausted', 'Too many bookings in a short time. Please try again later.');
+  }
 }
 
 function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
@@ -416,7 +494,12 @@ function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
   }
 
   const now = new Date();
-  const trip = readBookingPayload(data, vehicleCatalogOf(ctx), now);
+  const trip = readBookingPayload(data, vehicleCatalogOf(ctx), now, (points) => sandboxRoadKm(points, ctx));
+  if (trip.kind === 'local' && leavesLocalArea(ctx, trip)) {
+    ctx.log('booking', `local trip of ${trip.distanceKm?.toFixed(1) ?? '?'} km leaves the service area: refused`);
+    throw new CallableError('failed-precondition', 'This trip leaves the local area. Book it as Outstation.');
+  }
+  refuseOverLimits(ctx, customer.uid, now);
   const fare = priceTrip(tariffOf(ctx), trip, billableKm(trip));
   if (Math.abs(fare.total - trip.quotedTotal) >= 1) {
     ctx.log('booking', `quoted ₹${trip.quotedTotal} but the tariff gives ${rupees(fare.total)}: refused`);

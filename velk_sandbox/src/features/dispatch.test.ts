@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CustomerRide, RideStage } from '../../../velk_customer/src/models/customer_ride';
-import { TripRecord } from '../../../velk_customer/src/models/trip_record';
+import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
+import { TripRecord } from 'velk_customer/trip_record';
 import { MemoryDocStore } from '../core/store';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, DocData, SandboxContext } from '../types';
@@ -49,7 +49,7 @@ function book(ctx: SandboxContext): string {
       pickupLat: 12.9756,
       pickupLng: 77.6066,
       drop: 'Indiranagar, Bengaluru',
-      dropLat: 12.9784,
+      dropLat: 13.05163,
       dropLng: 77.6408,
       quotedDistanceKm: 12,
       customerName: 'Asha Rao',

@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TariffVehicleKeys } from 'velk_tariff';
 import type { FareBreakdown } from 'velk_tariff';
-import { VehicleCategory } from '../../../velk_customer/src/models/vehicle_category';
-import type { BookingKind, OutstationMode } from '../../../velk_customer/src/logic/fare_quoter';
+import { VehicleCategory } from 'velk_customer/vehicle_category';
+import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
@@ -494,24 +494,6 @@ function renderSection(ctx: SandboxContext, simulator: DispatchSimulator | undef
   );
 }
 
-const maxBodyBytes = 8 * 1024;
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new CallableError('invalid-argument', 'Request too large.'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 const simulators = new Map<SandboxContext, DispatchSimulator>();
 
 /** The simulator running for a sandbox, if it is started. */
@@ -519,12 +501,11 @@ export function dispatchSimulatorOf(ctx: SandboxContext): DispatchSimulator | un
   return simulators.get(ctx);
 }
 
-async function stepRoute(req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext): Promise<void> {
-  const isJson = (req.headers['content-type'] ?? '').includes('application/json');
+/** `POST /sandbox/dispatch/step` from the sandbox page: `{rideId, step, pin?}`, answered `{ok}` or `{ok: false, error}`. */
+function stepRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
   let error: string | undefined;
   try {
-    const body = await readBody(req);
-    const fields: Record<string, unknown> = isJson ? (JSON.parse(body) as Record<string, unknown>) : Object.fromEntries(new URLSearchParams(body));
+    const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     const simulator = simulators.get(ctx);
     if (!simulator) throw new CallableError('unavailable', 'Dispatch is not running.');
     const step = String(fields.step ?? '');
@@ -534,19 +515,15 @@ async function stepRoute(req: IncomingMessage, res: ServerResponse, _url: URL, c
     error = e instanceof CallableError ? e.message : 'The step could not be done.';
     ctx.log('dispatch', `page step refused: ${error}`);
   }
-  if (isJson) {
-    res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(error ? { ok: false, error } : { ok: true }));
-  } else {
-    res.writeHead(303, { Location: '/sandbox#dispatch' });
-    res.end();
-  }
+  const answer = JSON.stringify(error ? { ok: false, error } : { ok: true, message: 'Done.' });
+  res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(answer) });
+  res.end(answer);
 }
 
 /** The dispatch simulator: desk and driver for every ride, with a button for each step on the sandbox page. */
 export const dispatchFeature: SandboxFeature = {
   name: 'dispatch',
-  routes: [{ method: 'POST', path: '/sandbox/dispatch/step', handler: stepRoute }],
+  routes: [{ method: 'POST', path: '/sandbox/dispatch/step', page: true, handler: stepRoute }],
   pageSection: (ctx) => renderSection(ctx, simulators.get(ctx)),
   start(ctx) {
     if (simulators.has(ctx)) return;

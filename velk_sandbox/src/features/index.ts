@@ -4,7 +4,9 @@ import { bookingFeature } from './booking';
 import { complaintsFeature } from './complaints';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
+import { placesFeature } from './places';
 import { routesFeature } from './routes';
+import { tariffControl } from './tariff_control';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
 export const allFeatures: SandboxFeature[] = [
@@ -13,5 +15,7 @@ export const allFeatures: SandboxFeature[] = [
   dispatchFeature,
   appUpdate,
   routesFeature,
+  placesFeature,
+  tariffControl,
   complaintsFeature,
 ];

@@ -11,8 +11,8 @@ afterEach(async () => {
   sandbox = undefined;
 });
 
-async function start(options: Msg91Options = {}, flags: Record<string, string> = {}) {
-  sandbox = await startTestSandbox({ features: [msg91Feature(options)], settings: { msg91WidgetId: widgetId, msg91TokenAuth: tokenAuth, flags } });
+async function start(options: Msg91Options = {}, flags: Record<string, string> = {}, testEndpoints = true) {
+  sandbox = await startTestSandbox({ features: [msg91Feature(options)], settings: { msg91WidgetId: widgetId, msg91TokenAuth: tokenAuth, flags }, testEndpoints });
   const url = sandbox.url;
   const widget = async (path: string, body: Record<string, unknown>) => {
     const res = await fetch(`${url}${path}`, {
@@ -128,5 +128,43 @@ describe('customerMsg91SignIn', () => {
     expect(answer.error?.status).toBe('PERMISSION_DENIED');
     expect(s.ctx.users.get(made.uid)?.claims.role).toBe('driver');
     expect(s.ctx.store.get(`customers/${made.uid}`)).toBeUndefined();
+  });
+});
+
+describe('MSG91 limits that hold for everyone', () => {
+  it('never drops another number’s pending OTP, however many OTPs others ask for', async () => {
+    const s = await start({}, { MSG91_MAX_SENDS: '1000', MSG91_MAX_SENDS_TOTAL: '100000' });
+    const mine = await s.send('9876543210');
+    const { otp } = await s.latestOtp('9876543210');
+    // One other number asking again and again keeps only its own latest few.
+    for (let i = 0; i < 60; i++) expect((await s.send('9123456789')).body.type).toBe('success');
+    // Five hundred other numbers fill the list with pending OTPs; the next send is refused instead.
+    for (let i = 0; i < 499; i++) await s.send(`9${String(100000000 + i)}`);
+    expect((await s.send('9000000001')).body).toEqual({ type: 'error', message: 'OTP send limit reached. Please try again later.' });
+    expect((await s.widget(widgetPaths.verify, { reqId: mine.body.message, otp })).body.type).toBe('success');
+  });
+
+  it('stops sending to all numbers past the total limit of the window', async () => {
+    const s = await start({}, { MSG91_MAX_SENDS_TOTAL: '3' });
+    for (const mobile of ['9000000001', '9000000002', '9000000003']) expect((await s.send(mobile)).body.type).toBe('success');
+    expect((await s.send('9000000004')).body).toEqual({ type: 'error', message: 'OTP send limit reached. Please try again later.' });
+  });
+
+  it.each([
+    ['form data', 'application/x-www-form-urlencoded', `widgetId=${widgetId}&tokenAuth=${tokenAuth}&identifier=919876543210`],
+    ['plain text', 'text/plain', JSON.stringify({ widgetId, tokenAuth, identifier: '919876543210' })],
+  ])('refuses a send as %s, which a page of another site could post', async (_name, type, body) => {
+    const s = await start();
+    const res = await fetch(`${s.url}${widgetPaths.send}`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(res.status).toBe(400);
+    expect((await fetch(`${s.url}${otpsPath}`).then((r) => r.json())) as unknown).toEqual({ otps: [] });
+  });
+
+  it('has no OTP list and no role endpoint unless started for tests', async () => {
+    const s = await start({}, {}, false);
+    expect((await fetch(`${s.url}${otpsPath}`)).status).toBe(404);
+    const role = await fetch(`${s.url}${userRolePath}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '9876543210', role: 'driver' }) });
+    expect(role.status).toBe(404);
+    expect((await s.send()).body.type).toBe('success');
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { CallableError } from '../types';
 import type { SandboxContext, SandboxFeature } from '../types';
 
@@ -14,8 +14,9 @@ export type Msg91Options = {
   otpTtlMs?: number;
   /** Wrong codes before an OTP is blocked. */
   maxWrongTries?: number;
-  /** Sends and resends allowed to one number within `sendWindowMs`. */
+  /** Sends and resends allowed to one number, and to all numbers together, within `sendWindowMs`. */
   maxSendsPerWindow?: number;
+  maxSendsTotal?: number;
   sendWindowMs?: number;
   /** How long a verified access token can be exchanged (once). */
   accessTokenTtlMs?: number;
@@ -43,9 +44,9 @@ export const widgetPaths = {
   verify: '/api/v5/widget/verifyOtp',
 } as const;
 
-/** Sandbox-only: the OTPs sent (all, or the latest for `?mobile=`). */
+/** Test-only: the OTPs sent (all, or the latest for `?mobile=`). */
 export const otpsPath = '/sandbox/msg91/otps';
-/** Sandbox-only: `{mobile, role}` makes that number's user one of another role and answers a custom token for it. */
+/** Test-only: `{mobile, role}` makes that number's user one of another role and answers a custom token for it. */
 export const userRolePath = '/sandbox/msg91/role';
 
 /** MSG91's answers, worded so that the app reads them as MSG91's own. */
@@ -54,6 +55,7 @@ const texts = {
   badRequest: 'Request parameters are missing or invalid',
   badIdentifier: 'Mobile number invalid',
   sendLimit: 'OTP send limit reached for this mobile number. Please try again later.',
+  totalSendLimit: 'OTP send limit reached. Please try again later.',
   unknownRequest: 'Request id not found',
   expired: 'OTP expired',
   noMatch: 'OTP not match',
@@ -63,33 +65,14 @@ const texts = {
 
 const identifierPattern = /^91[6-9]\d{9}$/;
 const maxBodyBytes = 16 * 1024;
-const keptRequests = 200;
+/** OTP requests kept in all, and per number (a number's own oldest goes first; another number's pending OTP never does). */
+const keptRequests = 500;
+const keptPerNumber = 5;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= maxBodyBytes) chunks.push(chunk);
-    });
-    req.on('error', () => resolve(undefined));
-    req.on('end', () => {
-      if (size > maxBodyBytes) return resolve(undefined);
-      try {
-        const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        resolve(value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined);
-      } catch {
-        resolve(undefined);
-      }
-    });
-  });
 }
 
 function answer(res: ServerResponse, status: number, value: unknown): void {
@@ -124,12 +107,16 @@ function flagNumber(ctx: SandboxContext, name: string, fallback: number): number
   return raw !== undefined && raw.trim() !== '' && Number.isFinite(Number(raw)) && Number(raw) >= 0 ? Number(raw) : fallback;
 }
 
-type Limits = { otpTtlMs: number; maxWrongTries: number; maxSendsPerWindow: number; sendWindowMs: number; accessTokenTtlMs: number };
+type Limits = { otpTtlMs: number; maxWrongTries: number; maxSendsPerWindow: number; maxSendsTotal: number; sendWindowMs: number; accessTokenTtlMs: number };
+
+/** Why a send is refused: this number's allowance or everyone's is used up. */
+type SendRefusal = 'number' | 'total' | null;
 
 /** One sandbox's OTPs, send counts and verified access tokens. */
 class Msg91Desk {
   readonly requests = new Map<string, OtpRequest>();
   private readonly sends = new Map<string, number[]>();
+  private allSends: number[] = [];
   readonly grants = new Map<string, AccessGrant>();
 
   constructor(
@@ -143,19 +130,41 @@ class Msg91Desk {
     return this.now() >= r.expiresAt ? 'expired' : 'pending';
   }
 
-  /** Counts a send to the number; false once the window's allowance is used up. */
-  allowSend(identifier: string): boolean {
+  /** Counts a send to the number, unless this number's or everyone's allowance for the window is used up. */
+  refuseSend(identifier: string): SendRefusal {
     const since = this.now() - this.limits.sendWindowMs;
-    const recent = (this.sends.get(identifier) ?? []).filter((t) => t > since);
-    const allowed = recent.length < this.limits.maxSendsPerWindow;
-    if (allowed) recent.push(this.now());
+    for (const [id, times] of this.sends) {
+      const recent = times.filter((t) => t > since);
+      if (recent.length === 0) this.sends.delete(id);
+      else this.sends.set(id, recent);
+    }
+    this.allSends = this.allSends.filter((t) => t > since);
+    const recent = this.sends.get(identifier) ?? [];
+    if (recent.length >= this.limits.maxSendsPerWindow) return 'number';
+    if (this.allSends.length >= this.limits.maxSendsTotal) return 'total';
+    recent.push(this.now());
     this.sends.set(identifier, recent);
-    return allowed;
+    this.allSends.push(this.now());
+    return null;
   }
 
-  remember(r: OtpRequest): void {
+  /** Keeps a new OTP request; false when the list is full of other numbers' pending OTPs. */
+  remember(r: OtpRequest): boolean {
+    const own = [...this.requests.values()].filter((x) => x.identifier === r.identifier);
+    for (const old of own.slice(0, Math.max(0, own.length - keptPerNumber + 1))) this.requests.delete(old.reqId);
+    if (this.requests.size >= keptRequests) {
+      const done = [...this.requests.values()].find((x) => this.statusOf(x) !== 'pending');
+      if (!done) return false;
+      this.requests.delete(done.reqId);
+    }
     this.requests.set(r.reqId, r);
-    while (this.requests.size > keptRequests) this.requests.delete(this.requests.keys().next().value as string);
+    return true;
+  }
+
+  /** Keeps a verified access token until it is exchanged or expires. */
+  grant(accessToken: string, identifier: string): void {
+    for (const [token, g] of this.grants) if (this.now() >= g.expiresAt) this.grants.delete(token);
+    this.grants.set(accessToken, { identifier, expiresAt: this.now() + this.limits.accessTokenTtlMs });
   }
 
   /** The newest first. */
@@ -171,6 +180,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
     otpTtlMs: options.otpTtlMs ?? 5 * 60_000,
     maxWrongTries: options.maxWrongTries ?? 5,
     maxSendsPerWindow: options.maxSendsPerWindow ?? 5,
+    maxSendsTotal: options.maxSendsTotal ?? 300,
     sendWindowMs: options.sendWindowMs ?? 15 * 60_000,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 10 * 60_000,
   };
@@ -179,12 +189,13 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
   const deskOf = (ctx: SandboxContext): Msg91Desk => {
     let desk = desks.get(ctx);
     if (!desk) {
-      // VELK_SANDBOX_MSG91_OTP_TTL_MS, _MAX_WRONG_TRIES, _MAX_SENDS and _SEND_WINDOW_MS change the limits.
+      // VELK_SANDBOX_MSG91_OTP_TTL_MS, _MAX_WRONG_TRIES, _MAX_SENDS, _MAX_SENDS_TOTAL and _SEND_WINDOW_MS change the limits.
       desk = new Msg91Desk(
         {
           otpTtlMs: flagNumber(ctx, 'MSG91_OTP_TTL_MS', defaults.otpTtlMs),
           maxWrongTries: flagNumber(ctx, 'MSG91_MAX_WRONG_TRIES', defaults.maxWrongTries),
           maxSendsPerWindow: flagNumber(ctx, 'MSG91_MAX_SENDS', defaults.maxSendsPerWindow),
+          maxSendsTotal: flagNumber(ctx, 'MSG91_MAX_SENDS_TOTAL', defaults.maxSendsTotal),
           sendWindowMs: flagNumber(ctx, 'MSG91_SEND_WINDOW_MS', defaults.sendWindowMs),
           accessTokenTtlMs: defaults.accessTokenTtlMs,
         },
@@ -195,13 +206,13 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
     return desk;
   };
 
-  /** Checks the widget's identifier and token; answers the refusal itself. */
-  async function widgetRequest(req: IncomingMessage, res: ServerResponse, ctx: SandboxContext) {
-    const body = await readJsonObject(req);
-    if (!body) {
+  /** Checks the widget's identifier and token in the (JSON) body; answers the refusal itself. */
+  function widgetRequest(given: unknown, res: ServerResponse, ctx: SandboxContext): Record<string, unknown> | undefined {
+    if (given === null || typeof given !== 'object' || Array.isArray(given)) {
       refusal(res, texts.badRequest, 400);
       return undefined;
     }
+    const body = given as Record<string, unknown>;
     const { widgetId, tokenAuth } = body;
     if (
       typeof widgetId !== 'string' ||
@@ -214,6 +225,15 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
       return undefined;
     }
     return body;
+  }
+
+  /** Refuses a send over a limit (answered); true when the send may go. */
+  function mayDeliver(res: ServerResponse, ctx: SandboxContext, desk: Msg91Desk, identifier: string): boolean {
+    const refused = desk.refuseSend(identifier);
+    if (refused === null) return true;
+    ctx.log('msg91', refused === 'number' ? `send limit reached for ${displayNumber(identifier)}` : 'send limit for all numbers reached');
+    refusal(res, refused === 'number' ? texts.sendLimit : texts.totalSendLimit);
+    return false;
   }
 
   function deliver(ctx: SandboxContext, desk: Msg91Desk, r: OtpRequest, what: string): void {
@@ -231,16 +251,15 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
       {
         method: 'POST',
         path: widgetPaths.send,
-        async handler(req, res, _url, ctx) {
-          const body = await widgetRequest(req, res, ctx);
+        stateChanging: true,
+        bodyLimit: maxBodyBytes,
+        handler(_req, res, _url, ctx, given) {
+          const body = widgetRequest(given, res, ctx);
           if (!body) return;
           const desk = deskOf(ctx);
           const identifier = typeof body.identifier === 'string' && identifierPattern.test(body.identifier) ? body.identifier : undefined;
           if (!identifier) return refusal(res, texts.badIdentifier, 400);
-          if (!desk.allowSend(identifier)) {
-            ctx.log('msg91', `send limit reached for ${displayNumber(identifier)}`);
-            return refusal(res, texts.sendLimit);
-          }
+          if (!mayDeliver(res, ctx, desk, identifier)) return;
           const r: OtpRequest = {
             reqId: randomBytes(12).toString('hex'),
             identifier,
@@ -251,7 +270,10 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
             resends: 0,
             verified: false,
           };
-          desk.remember(r);
+          if (!desk.remember(r)) {
+            ctx.log('msg91', 'send refused: the list of pending OTPs is full');
+            return refusal(res, texts.totalSendLimit);
+          }
           deliver(ctx, desk, r, 'OTP');
           success(res, r.reqId);
         },
@@ -259,8 +281,10 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
       {
         method: 'POST',
         path: widgetPaths.retry,
-        async handler(req, res, _url, ctx) {
-          const body = await widgetRequest(req, res, ctx);
+        stateChanging: true,
+        bodyLimit: maxBodyBytes,
+        handler(_req, res, _url, ctx, given) {
+          const body = widgetRequest(given, res, ctx);
           if (!body) return;
           const desk = deskOf(ctx);
           const r = typeof body.reqId === 'string' ? desk.requests.get(body.reqId) : undefined;
@@ -269,10 +293,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
           if (status === 'verified') return refusal(res, texts.alreadyVerified);
           if (status === 'blocked') return refusal(res, texts.tooManyTries);
           if (status === 'expired') return refusal(res, texts.expired);
-          if (!desk.allowSend(r.identifier)) {
-            ctx.log('msg91', `send limit reached for ${displayNumber(r.identifier)}`);
-            return refusal(res, texts.sendLimit);
-          }
+          if (!mayDeliver(res, ctx, desk, r.identifier)) return;
           // MSG91 sends the same code again, valid for a new period.
           r.resends++;
           r.expiresAt = now() + desk.limits.otpTtlMs;
@@ -283,8 +304,10 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
       {
         method: 'POST',
         path: widgetPaths.verify,
-        async handler(req, res, _url, ctx) {
-          const body = await widgetRequest(req, res, ctx);
+        stateChanging: true,
+        bodyLimit: maxBodyBytes,
+        handler(_req, res, _url, ctx, given) {
+          const body = widgetRequest(given, res, ctx);
           if (!body) return;
           const desk = deskOf(ctx);
           const r = typeof body.reqId === 'string' ? desk.requests.get(body.reqId) : undefined;
@@ -301,7 +324,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
           }
           r.verified = true;
           const accessToken = randomBytes(32).toString('base64url');
-          desk.grants.set(accessToken, { identifier: r.identifier, expiresAt: now() + desk.limits.accessTokenTtlMs });
+          desk.grant(accessToken, r.identifier);
           ctx.log('msg91', `OTP verified for ${displayNumber(r.identifier)}`);
           success(res, accessToken);
         },
@@ -309,6 +332,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
       {
         method: 'GET',
         path: otpsPath,
+        testOnly: true,
         handler(_req, res, url, ctx) {
           const desk = deskOf(ctx);
           const list = desk.list().map((r) => ({
@@ -332,8 +356,11 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
       {
         method: 'POST',
         path: userRolePath,
-        async handler(req, res, _url, ctx) {
-          const body = await readJsonObject(req);
+        testOnly: true,
+        stateChanging: true,
+        bodyLimit: maxBodyBytes,
+        handler(_req, res, _url, ctx, given) {
+          const body = given !== null && typeof given === 'object' && !Array.isArray(given) ? (given as Record<string, unknown>) : undefined;
           const identifier = identifierOf(body?.mobile);
           const role = body?.role;
           if (!identifier || typeof role !== 'string' || !/^[a-z_]{1,32}$/.test(role)) {

@@ -203,6 +203,11 @@ export type SyntheticRoute = {
   legs: { distanceMeters: number; duration: string }[];
 };
 
+/** The road distance in km of the route through the points, as this sandbox's Routes answers it. */
+export function sandboxRoadKm(points: readonly LatLng[], ctx: SandboxContext): number {
+  return syntheticRoute(points, detourFactor(ctx)).distanceMeters / 1000;
+}
+
 /** The deterministic road route through the points, as Google's proto JSON writes it (zero values left out). */
 export function syntheticRoute(points: readonly LatLng[], detourFactor = defaultDetourFactor): SyntheticRoute {
   const legs: { distanceMeters: number; duration: string }[] = [];
@@ -251,7 +256,8 @@ function pick(value: unknown, paths: string[][]): unknown {
   return out;
 }
 
-function detourFactor(ctx: SandboxContext): number {
+/** The detour factor this sandbox's roads have (VELK_SANDBOX_ROUTES_DETOUR, else the default). */
+export function detourFactor(ctx: SandboxContext): number {
   const value = Number(ctx.settings.flags.ROUTES_DETOUR);
   return Number.isFinite(value) && value >= 1 && value <= 5 ? value : defaultDetourFactor;
 }

@@ -1,4 +1,5 @@
 import { request, type IncomingMessage } from 'node:http';
+import { defaultKeys } from '../core/settings';
 
 export type ReceivedEvent = { event: string; data: unknown; at: number };
 
@@ -92,15 +93,15 @@ export class SseClient {
   }
 }
 
-/** An ID token for `uid` from the sandbox's own endpoints (test-token, then custom-token sign-in). */
-export async function idTokenFor(origin: string, uid: string, claims: Record<string, unknown> = { role: 'customer' }): Promise<string> {
+/** An ID token for `uid` from the sandbox's own endpoints (test-token, then custom-token sign-in; the sandbox runs for tests). */
+export async function idTokenFor(origin: string, uid: string, claims: Record<string, unknown> = { role: 'customer' }, apiKey = defaultKeys.firebaseApiKey): Promise<string> {
   const minted = await fetch(`${origin}/sandbox-api/v1/test/custom-token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ uid, claims }),
   });
   const { token } = (await minted.json()) as { token: string };
-  const signIn = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=sandbox`, {
+  const signIn = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${encodeURIComponent(apiKey)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token, returnSecureToken: true }),

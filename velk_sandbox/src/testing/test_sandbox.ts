@@ -9,10 +9,10 @@ export type TestSandbox = RunningSandbox & {
   restart(options?: SandboxOptions): Promise<TestSandbox>;
 };
 
-/** A quiet sandbox on a free port with a temporary data folder, which `close()` removes. */
+/** A quiet sandbox for tests (test endpoints on) on a free port with a temporary data folder, which `close()` removes. */
 export async function startTestSandbox(options: SandboxOptions = {}, existingDir?: string): Promise<TestSandbox> {
   const dataDir = existingDir ?? (await mkdtemp(join(tmpdir(), 'velk-sandbox-test-')));
-  const running = await startSandbox({ port: 0, quiet: true, features: [], env: {}, ...options, dataDir });
+  const running = await startSandbox({ port: 0, quiet: true, features: [], env: {}, testEndpoints: true, ...options, dataDir });
   let kept = false;
   return {
     ...running,

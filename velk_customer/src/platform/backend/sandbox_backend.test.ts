@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CallableError, type CallableErrorCode, type SandboxFeature } from 'velk_sandbox';
-import { startTestSandbox, type TestSandbox } from 'velk_sandbox/src/testing/test_sandbox';
+import { startTestSandbox, type TestSandbox } from 'velk_sandbox/testing';
 import type { AppConfigValues } from '../../config/app_config';
 import { createSandboxBackend, type SandboxBackend } from './sandbox_backend';
+import type { FetchLike } from './sandbox_documents';
 import { backendErrorCodes, type AuthUser, type BackendError, type DocSnapshot, type QuerySnapshot } from './types';
 
 const testFeature: SandboxFeature = {
@@ -37,7 +38,7 @@ function config(url: string): AppConfigValues {
     placesHost: url,
     geocodingHost: url,
     routesHost: url,
-    firebase: { apiKey: 'sandbox-key', appId: '1:123:web:abc', messagingSenderId: '123', projectId: 'velk-sandbox', databaseURL: '', storageBucket: '' },
+    firebase: { apiKey: 'AIzaSyVELKsandboxKEY0000000000000000000', appId: '1:123:web:abc', messagingSenderId: '123', projectId: 'velk-sandbox', databaseURL: '', storageBucket: '' },
     callableRegion: 'asia-south1',
     webDomain: 'velk.in',
     websiteName: 'velk.in',
@@ -99,6 +100,42 @@ describe('sign-in against the sandbox', () => {
     expect(backend.auth.currentUser()?.claims.role).toBe('customer');
     await backend.auth.signOut();
     await seen.until(() => seen.values.at(-1) === null);
+  });
+
+  /** A backend whose requests go through `fetchImpl`, signed in as `uid`. */
+  async function signedInThrough(uid: string, fetchImpl: FetchLike): Promise<SandboxBackend> {
+    const res = await fetch(`${sandbox.url}/sandbox-api/v1/test/custom-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid }) });
+    const backend = await createSandboxBackend(config(sandbox.url), { appName: `sandbox-backend-test-${++appCount}`, fetch: fetchImpl });
+    backends.push(backend);
+    await backend.auth.signInWithCustomToken(((await res.json()) as { token: string }).token);
+    return backend;
+  }
+
+  it('signing out ends the sign-in on the sandbox too: its refresh token no longer refreshes', async () => {
+    const told: string[] = [];
+    const watching = async (input: string, init?: RequestInit) => {
+      if (input.endsWith('/sandbox-api/v1/auth/revoke')) told.push((JSON.parse(String(init?.body)) as { refreshToken: string }).refreshToken);
+      return fetch(input, init);
+    };
+    const backend = await signedInThrough('cust-bye', watching);
+    await backend.auth.signOut();
+    expect(told).toHaveLength(1);
+    const refresh = await fetch(`${sandbox.url}/securetoken.googleapis.com/v1/token?key=${config(sandbox.url).firebase.apiKey}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(told[0])}`,
+    });
+    expect([refresh.status, ((await refresh.json()) as { error: { message: string } }).error.message]).toEqual([400, 'TOKEN_EXPIRED']);
+  });
+
+  it('signs out on the device even when the sandbox cannot be told', async () => {
+    const failing = async (input: string, init?: RequestInit) => {
+      if (input.endsWith('/sandbox-api/v1/auth/revoke')) throw new TypeError('fetch failed');
+      return fetch(input, init);
+    };
+    const backend = await signedInThrough('cust-bye2', failing);
+    await backend.auth.signOut();
+    expect(backend.auth.currentUser()).toBeNull();
   });
 });
 

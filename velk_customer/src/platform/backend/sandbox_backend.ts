@@ -6,6 +6,9 @@ import { callFunction, createAuthPort, startAuth, startFunctions } from './fireb
 import { SandboxDocuments, type FetchLike } from './sandbox_documents';
 import type { Backend } from './types';
 
+/** Sign-out never waits longer than this for the sandbox. */
+const revokeTimeoutMs = 3_000;
+
 export type SandboxBackend = Backend & {
   /** Stops the watches and the Firebase app (tests). */
   dispose(): Promise<void>;
@@ -32,11 +35,31 @@ export async function createSandboxBackend(config: AppConfigValues, options: { a
     uid = next;
   });
   await auth.authStateReady();
+  const authPort = createAuthPort(auth);
+  const fetchImpl = options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
 
   return {
     call: (name, data, callOptions) => callFunction(functions, name, data, callOptions),
     documents,
-    auth: createAuthPort(auth),
+    auth: {
+      ...authPort,
+      // The SDK signs out on the device only; the sandbox is told too, so this sign-in's refresh token stops working.
+      async signOut() {
+        const refreshToken = auth.currentUser?.refreshToken;
+        if (refreshToken) {
+          await fetchImpl(`${origin.origin}/sandbox-api/v1/auth/revoke`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ refreshToken }),
+            signal: AbortSignal.timeout(revokeTimeoutMs),
+          }).then(
+            (res) => res.body?.cancel(),
+            (e: unknown) => console.debug(`[Backend] the sandbox was not told of the sign-out: ${e instanceof Error ? e.name : 'error'}`),
+          );
+        }
+        await authPort.signOut();
+      },
+    },
     async dispose() {
       stopWatchingUser();
       documents.dispose();

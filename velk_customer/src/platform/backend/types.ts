@@ -1,30 +1,10 @@
-/** Failure codes a callable or a document operation can end with. */
-export type BackendErrorCode =
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'invalid-argument'
-  | 'resource-exhausted'
-  | 'unimplemented'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'internal';
+import type { ErrorCode, QuerySpec as ProtocolQuerySpec } from 'velk_protocol';
+import { errorCodes } from 'velk_protocol';
 
-export const backendErrorCodes: readonly BackendErrorCode[] = [
-  'unauthenticated',
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'failed-precondition',
-  'invalid-argument',
-  'resource-exhausted',
-  'unimplemented',
-  'unavailable',
-  'deadline-exceeded',
-  'internal',
-];
+/** Failure codes a callable or a document operation can end with. */
+export type BackendErrorCode = ErrorCode;
+
+export const backendErrorCodes: readonly BackendErrorCode[] = errorCodes;
 
 /** A back-end failure: one code of the list and the server's optional message. */
 export class BackendError extends Error {
@@ -55,13 +35,7 @@ export type QuerySnapshot = {
   docs: DocSnapshot[];
 };
 
-export type QuerySpec = {
-  /** Collection path, e.g. "rides" or "rides/abc/messages". */
-  collection: string;
-  where?: { field: string; equals: unknown }[];
-  orderBy?: { field: string; direction?: 'asc' | 'desc' };
-  limit?: number;
-};
+export type QuerySpec = ProtocolQuerySpec;
 
 export type ReadOptions = {
   /** "default": server first, the device cache when the server cannot be reached; "server": server only. */

@@ -4,7 +4,8 @@ import type { Coordinate } from '../../models/geo_place';
 /** What a label names; the offline map draws each kind in its own style. */
 export type OfflineLabelKind = 'state' | 'city' | 'town' | 'locality' | 'landmark' | 'airport';
 
-export type OfflineLabel = { name: string; lat: number; lng: number; kind: OfflineLabelKind; minZoom: number };
+/** A name drawn from `minZoom` on, up to `maxZoom` (state names make way for towns as the map closes in). */
+export type OfflineLabel = { name: string; lat: number; lng: number; kind: OfflineLabelKind; minZoom: number; maxZoom: number };
 
 export type OfflineArea = { id: string; name: string; polygon?: Coordinate[]; center?: Coordinate; radiusKm?: number };
 
@@ -40,10 +41,10 @@ export function readOfflineBase(json: unknown): OfflineMapBase {
   const labels: OfflineLabel[] = [];
   for (const row of Array.isArray(body.labels) ? body.labels : []) {
     if (!Array.isArray(row)) continue;
-    const [name, lat, lng, kind, minZoom] = row as unknown[];
+    const [name, lat, lng, kind, minZoom, maxZoom] = row as unknown[];
     if (typeof name !== 'string' || typeof lat !== 'number' || typeof lng !== 'number' || typeof minZoom !== 'number') continue;
     const k = kinds[String(kind)];
-    if (k) labels.push({ name, lat, lng, kind: k, minZoom });
+    if (k) labels.push({ name, lat, lng, kind: k, minZoom, maxZoom: typeof maxZoom === 'number' ? maxZoom : 99 });
   }
   return { land, areas, labels };
 }
@@ -64,7 +65,7 @@ export function visibleLabels(
   const shown: OfflineLabel[] = [];
   const boxes: { x1: number; y1: number; x2: number; y2: number }[] = [];
   for (const label of labels) {
-    if (label.minZoom > zoom || !isInView(label)) continue;
+    if (label.minZoom > zoom || label.maxZoom < zoom || !isInView(label)) continue;
     const p = project(label);
     const halfWidth = Math.min(140, label.name.length * 3.6 + 8);
     const box = { x1: p.x - halfWidth, y1: p.y - 10, x2: p.x + halfWidth, y2: p.y + 10 };

@@ -5,11 +5,7 @@ import { VelkBottomNav } from './velk_bottom_nav';
 import { AccountTab } from './account_tab';
 import { MyTripsTab } from './my_trips_tab';
 import { SupportTab } from './support_tab';
-
-/** The Home tab's place in the shell. */
-function HomeTab() {
-  return <Box data-testid="home-tab" sx={{ flex: 1 }} />;
-}
+import { HomeTab } from './home_tab';
 
 function TabPane({ isVisible, label, children }: { isVisible: boolean; label: string; children: ReactNode }) {
   return (
@@ -36,7 +32,7 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
 export function HomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
   const tabs: [string, ReactNode][] = [
-    ['Home', <HomeTab key="home" />],
+    ['Home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} />],
     ['My Trips', <MyTripsTab key="trips" />],
     ['Support', <SupportTab key="support" />],
     ['Account', <AccountTab key="account" />],

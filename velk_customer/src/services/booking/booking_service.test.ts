@@ -20,7 +20,8 @@ const request = (requestId = BookingRequest.newRequestId(), quotedTotal = 385) =
     vehicle: VehicleCategory.sedan,
     passengers: 1,
     pickup: new GeoPlace(12.9756, 77.6066, 'MG Road', 'Bengaluru'),
-    drop: new GeoPlace(12.9784, 77.6408, 'Indiranagar', 'Bengaluru'),
+    // 12 km from MG Road by the sandbox's roads, as quoted.
+    drop: new GeoPlace(13.05163, 77.6408, 'Indiranagar', 'Bengaluru'),
     quotedDistanceKm: 12,
     traveller: new Traveller('Asha Rao', '+919876543210', false),
     quotedTotal,

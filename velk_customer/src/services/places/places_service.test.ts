@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { placesFeature } from '../../../../velk_sandbox/src/features/places';
+import { startSandbox, type RunningSandbox } from '../../../../velk_sandbox/src/index';
 import { GeoPlace } from '../../models/geo_place';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/types';
@@ -305,5 +310,52 @@ describe('coordinateParam', () => {
     [0.1 + 0.2, '0.30000000000000004'],
   ])('%d → %s', (value, text) => {
     expect(coordinateParam(value)).toBe(text);
+  });
+});
+
+describe('PlacesService against the sandbox', () => {
+  const sandboxKey = 'AIzaSyVELKsandboxKEY0000000000000000000';
+  const flags: Record<string, string> = {};
+  let sandbox: RunningSandbox;
+  let dataDir: string;
+  const places = (apiKey = sandboxKey) => new PlacesService(new FetchHttpClient(), { placesHost: sandbox.url, geocodingHost: sandbox.url, apiKey });
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velk-places-'));
+    sandbox = await startSandbox({ port: 0, fresh: true, dataDir, quiet: true, features: [placesFeature], settings: { mapsApiKey: sandboxKey, flags } });
+  });
+  afterAll(async () => {
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('"chennai cent" near Chennai, then the chosen suggestion as a place', async () => {
+    const near = new GeoPlace(13.0827, 80.2707, 'Pinned location');
+    const [first] = await places().autocomplete('chennai cent', near, token);
+    expect([first.mainText, first.secondaryText]).toEqual(['Chennai Central Railway Station', 'Park Town, Chennai, Tamil Nadu, India']);
+    const place = await places().details(first, token);
+    expect([place.lat, place.lng, place.title, place.placeId]).toEqual([13.0827, 80.2753, 'Chennai Central Railway Station', first.placeId]);
+  });
+
+  it('splits the address of a point on the map', async () => {
+    await expect(places().reverseGeocode(13.0732, 80.2609)).resolves.toEqual({ title: 'Chennai Egmore Railway Station, Egmore', subtitle: 'Chennai, Tamil Nadu' });
+  });
+
+  it.each([
+    ['over-query-limit', 'Search is busy right now. Please try again shortly.'],
+    ['denied', 'Search is unavailable right now.'],
+    ['unavailable', 'Search is unavailable right now.'],
+  ])('the sandbox fault %s reads as %j', async (fault, message) => {
+    flags.PLACES_FAULT = fault;
+    try {
+      expect(((await failure(places().autocomplete('chennai', undefined, token))) as Error).message).toBe(message);
+    } finally {
+      delete flags.PLACES_FAULT;
+    }
+  });
+
+  it('a wrong key is "Search is unavailable right now."', async () => {
+    const error = await failure(places('AIzaSyWRONGkey0000000000000000000000000').autocomplete('chennai', undefined, token));
+    expect((error as Error).message).toBe('Search is unavailable right now.');
   });
 });

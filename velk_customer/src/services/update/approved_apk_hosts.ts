@@ -13,17 +13,48 @@ function authorityOf(text: string): string {
   return afterScheme.split(/[/?#]/, 1)[0];
 }
 
-function decodedPath(pathname: string): string | null {
-  try {
-    return decodeURIComponent(pathname);
-  } catch {
-    return null;
+/** The path as written in the address, before the parser removes its dot segments ("" when there is none). */
+function rawPathOf(text: string): string {
+  const afterScheme = text.slice(text.indexOf('//') + 2);
+  return afterScheme.slice(authorityOf(text).length).split(/[?#]/, 1)[0];
+}
+
+/**
+ * The path decoded until no escape is left ("%2564" → "%64" → "d"), or null when it does not decode
+ * (a broken escape, or more layers than any honest address has).
+ */
+function fullyDecoded(path: string): string | null {
+  let current = path;
+  for (let i = 0; i < 4; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      return null;
+    }
+    if (next === current) return current;
+    current = next;
   }
+  return null;
+}
+
+/** The path folded as a case-insensitive comparison sees it: compatibility forms joined, letters lower-cased. */
+function folded(path: string): string {
+  return path.normalize('NFKC').toLowerCase();
+}
+
+/** Whether a path names the driver app in any spelling: any case, escaped once or more, or hidden by "." and ".." segments. */
+function namesDriverOrWalks(rawPath: string, parsedPath: string): boolean {
+  const raw = fullyDecoded(rawPath);
+  const parsed = fullyDecoded(parsedPath);
+  if (raw === null || parsed === null) return true;
+  if (raw.split(/[/\\]/).some((segment) => segment === '.' || segment === '..')) return true;
+  return [raw, parsed].some((p) => folded(p).includes('driver'));
 }
 
 /**
  * Whether a package address is one this app may download: https, no user-info, the default port, nothing of the
- * driver app in its path, and one of the approved hosts.
+ * driver app in its path (in any case or escaping, nor behind dot segments), and one of the approved hosts.
  */
 export function isAllowedApkUrl(text: string, approvedHosts: readonly string[]): boolean {
   const trimmed = text.trim();
@@ -40,7 +71,6 @@ export function isAllowedApkUrl(text: string, approvedHosts: readonly string[]):
   if (url.protocol !== 'https:') return false;
   if (url.username !== '' || url.password !== '' || authorityOf(trimmed).includes('@')) return false;
   if (url.port !== '' && url.port !== '443') return false;
-  const path = decodedPath(url.pathname);
-  if (path === null || path.toLowerCase().includes('driver') || url.pathname.toLowerCase().includes('driver')) return false;
+  if (namesDriverOrWalks(rawPathOf(trimmed), url.pathname)) return false;
   return approvedHosts.includes(url.hostname.toLowerCase());
 }

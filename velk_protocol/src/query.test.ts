@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compareValues, parseQuerySpec, runQuery, type QuerySpec } from './query';
+import { parseQuerySpec, runQuery, type QuerySpec } from './query';
+import { compareValues } from './values';
 
 describe('queries', () => {
   it('orders values across types as the document database does', () => {
@@ -29,5 +30,32 @@ describe('queries', () => {
     [{ collection: 'rides', limit: 1.5 }],
   ])('refuses the malformed query %j', (value) => {
     expect(typeof parseQuerySpec(value)).toBe('string');
+  });
+});
+
+describe('queries see own fields only', () => {
+  it.each([
+    ['__proto__.x'],
+    ['constructor'],
+    ['a.prototype'],
+  ])('refuses the field path %s in a filter and an ordering', (field) => {
+    expect(typeof parseQuerySpec({ collection: 'rides', where: [{ field, equals: 1 }] })).toBe('string');
+    expect(typeof parseQuerySpec({ collection: 'rides', orderBy: { field } })).toBe('string');
+  });
+
+  it('does not match a filter on an inherited property', () => {
+    const docs: { id: string; data: Record<string, unknown> }[] = [{ id: 'a', data: {} }, { id: 'b', data: { toString: 'x' } }];
+    expect(runQuery({ collection: 'rides', where: [{ field: 'toString', equals: 'x' }] }, docs).map((d) => d.id)).toEqual(['b']);
+    expect(runQuery({ collection: 'rides', orderBy: { field: 'valueOf' } }, docs)).toEqual([]);
+  });
+
+  it('orders strings by code point, not by UTF-16 unit', () => {
+    // U+FF61 is one UTF-16 unit above the surrogate that starts U+1F600, yet it comes first by code point.
+    const docs = [{ id: '1', data: { t: '😀' } }, { id: '2', data: { t: '｡' } }];
+    expect(runQuery({ collection: 'c', orderBy: { field: 't' } }, docs).map((d) => d.id)).toEqual(['2', '1']);
+  });
+
+  it('never returns a document that does not exist', () => {
+    expect(runQuery({ collection: 'c' }, [{ id: 'gone', data: {}, exists: false }])).toEqual([]);
   });
 });

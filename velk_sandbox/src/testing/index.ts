@@ -1,0 +1,6 @@
+/** Helpers for tests and benchmarks that run a sandbox in-process. */
+export { startTestSandbox, type TestSandbox } from './test_sandbox';
+export { SseClient, idTokenFor, type ReceivedEvent } from './sse_client';
+export { startChildSandbox, type ChildSandbox } from './child_sandbox';
+export { runHostileCustomer, type HostileReport } from './hostile_customer';
+export { writeThenKill, type CrashResult } from './crash_writes';
