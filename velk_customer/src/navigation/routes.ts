@@ -24,6 +24,8 @@ export type RouteTable = {
   };
   /** The place under a pin dragged on the map; `initial` (else central Chennai) is where the map opens. */
   'map-picker': { params: { title: string; initial?: GeoPlace }; result: GeoPlace };
+  /** Home, Work and the other saved places; closes with the place tapped. */
+  'saved-places': { params: void; result: GeoPlace };
   // booking
   'plan-trip': { params: void; result: void };
   'trip-type': { params: void; result: void };
@@ -58,6 +60,7 @@ export const routeScreens: ScreenLoaders = {
   // places
   'place-search': () => import('../screens/places/place_search_screen').then((m) => m.PlaceSearchScreen),
   'map-picker': () => import('../screens/places/map_picker_screen').then((m) => m.MapPickerScreen),
+  'saved-places': () => import('../screens/places/saved_places_screen').then((m) => m.SavedPlacesScreen),
   // booking
   'plan-trip': () => import('../screens/booking/plan_trip_screen').then((m) => m.PlanTripScreen),
   'trip-type': () => import('../screens/booking/trip_type_screen').then((m) => m.TripTypeScreen),

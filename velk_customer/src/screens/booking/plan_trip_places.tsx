@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GeoPlace } from '../../models/geo_place';
 import type { NavigatorState } from '../../navigation/navigator';
+import { SavedPlaceShortcutChips } from '../../widgets/saved_place_chips';
 
 export type PlaceResultsSlot = { query: string; bias: GeoPlace | undefined; onPick: (place: GeoPlace) => void };
 export type ShortcutsSlot = { nav: NavigatorState; onPick: (place: GeoPlace) => void };
@@ -21,6 +22,6 @@ export function usePlacePicking(): PlacePicking {
     searchPickup: async () => undefined,
     rememberRecent: async () => undefined,
     results: () => null,
-    shortcuts: () => null,
+    shortcuts: ({ onPick }) => <SavedPlaceShortcutChips onPick={onPick} />,
   };
 }

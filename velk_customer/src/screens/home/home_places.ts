@@ -1,5 +1,8 @@
 import type { GeoPlace } from '../../models/geo_place';
 import type { NavigatorState } from '../../navigation/navigator';
+import { useServices } from '../../services_registry';
+import { useListenable } from '../../state/use_listenable';
+import { addSavedPlaceFlow } from '../../widgets/saved_place_actions';
 
 export type ShortcutKind = 'home' | 'work';
 
@@ -10,7 +13,12 @@ export type HomeShortcuts = {
   add(nav: NavigatorState, kind: ShortcutKind): Promise<{ label: string } | undefined>;
 };
 
-/** Saved places are not part of the app yet: the shortcuts are left out. */
+/** The customer's saved Home and Work; adding one is place search, then the save-place sheet. */
 export function useHomeShortcuts(): HomeShortcuts | undefined {
-  return undefined;
+  const { savedPlaces } = useServices();
+  const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
+  return {
+    saved: (kind) => (kind === 'home' ? home : work)?.toGeo(),
+    add: (nav, kind) => addSavedPlaceFlow(nav, kind),
+  };
 }
