@@ -111,12 +111,22 @@ export async function signIn(page: Page, stack: Stack, options: { mobile: string
   await page.getByTestId('home-shell').waitFor();
 }
 
+/** Waits until no transition or animation (a dialog fading in, a ripple) is running, for at most two seconds. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
+      timeout: 2000,
+    })
+    .catch(() => undefined);
+}
+
 /** Keeps a screenshot at the phone's viewport and at the small phone's, then gives the page its own size back. */
 export async function keepScreenshots(page: Page, name: string): Promise<void> {
   const own = page.viewportSize() ?? phoneViewport;
   for (const viewport of [phoneViewport, smallPhoneViewport]) {
     await page.setViewportSize(viewport);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await settleAnimations(page);
     await keepScreenshot(page, `${name}-${viewport.width}`);
   }
   await page.setViewportSize(own);

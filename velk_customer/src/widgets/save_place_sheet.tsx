@@ -6,7 +6,7 @@ import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import PlaceRoundedIcon from '@mui/icons-material/PlaceRounded';
 import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
-import type { GeoPlace } from '../models/geo_place';
+import { GeoPlace } from '../models/geo_place';
 import { maxSavedPlaceLabel, SavedPlace, SavedPlaceArgumentError, type SavedPlaceKind } from '../models/saved_place';
 import { useNavigator, type NavigatorState } from '../navigation/navigator';
 import { showSheet } from '../navigation/overlays';
@@ -71,7 +71,10 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
     setError(null);
     try {
       const keepId = existing?.kind === 'other' && kind === 'other' ? existing.id : undefined;
-      const record = SavedPlace.fromGeo(kind, place, keepId, name);
+      // An edited place that was not moved keeps its own address: rebuilding it from the place shown (named by the
+      // saved label) would put the name in front of the address on every edit.
+      const source = existing && place === initialPlace ? new GeoPlace(existing.lat, existing.lng, existing.address, '', existing.placeId) : place;
+      const record = SavedPlace.fromGeo(kind, source, keepId, name);
       await savedPlaces.save(record);
       // A kind changed on an edited place: the record under its old id goes.
       if (existing && existing.id !== record.id) await savedPlaces.remove(existing.id);
@@ -101,7 +104,7 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
           )}
         </Box>
         <Box sx={{ '& button': { minHeight: 48 } }}>
-          <VelkTextButton disabled={isBusy} onPressed={() => void changePlace()}>
+          <VelkTextButton color={VelkColors.primaryBottom} disabled={isBusy} onPressed={() => void changePlace()}>
             Change
           </VelkTextButton>
         </Box>
@@ -123,7 +126,8 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
               fontFamily: 'inherit',
               fontSize: 14.5,
               fontWeight: 600,
-              color: kind === k ? VelkColors.primary : VelkColors.text,
+              color: VelkColors.text,
+              '& svg': { color: kind === k ? VelkColors.primary : VelkColors.secondaryText },
               backgroundColor: kind === k ? VelkColors.selectedFill : VelkColors.white,
               border: kind === k ? `1.6px solid ${VelkColors.primary}` : `1px solid ${VelkColors.border}`,
             }}

@@ -191,6 +191,29 @@ describe('the save-place sheet', { timeout: 20_000 }, () => {
     await waitFor(() => expect(h.savedPlaces.places.map((p) => [p.id, p.label])).toEqual([['p7', 'Old office']]));
   });
 
+  it('keeps the address of an edited place, edit after edit, and the one under the pin once it is moved', async () => {
+    const h = await renderStack([stored('other', marina, 'Evening walk', 'p2')]);
+    for (const kind of ['Work', 'Other']) {
+      const current = h.savedPlaces.places[0];
+      await openSheet(h, current.toGeo(), current);
+      await userEvent.click(kindChip(kind));
+      if (kind === 'Other') {
+        await userEvent.clear(nameField());
+        await userEvent.type(nameField(), 'Beach');
+      }
+      await save();
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    }
+    expect(h.savedPlaces.places.map((p) => [p.kind, p.label, p.address])).toEqual([['other', 'Beach', marina.label]]);
+    const beach = h.savedPlaces.places[0];
+    await openSheet(h, beach.toGeo(), beach);
+    await userEvent.click(within(sheet()).getByRole('button', { name: 'Change' }));
+    await answerTopScreen(h.nav, 'map-picker', egmore);
+    await within(sheet()).findByText('Chennai Egmore');
+    await save();
+    await waitFor(() => expect(h.savedPlaces.places.map((p) => [p.id, p.label, p.address])).toEqual([[beach.id, 'Beach', egmore.label]]));
+  });
+
   it('moves the place on the map with "Change"', async () => {
     const h = await renderStack();
     const result = await openSheet(h, central, undefined, 'work');

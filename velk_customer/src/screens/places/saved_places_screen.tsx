@@ -13,6 +13,7 @@ import { useNavigator, useScreen } from '../../navigation/navigator';
 import { useServices } from '../../services_registry';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
+import { VelkCard } from '../../theme/velk_card';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { VelkHeader } from '../../widgets/velk_header';
 import { addSavedPlaceFlow } from '../../widgets/saved_place_actions';
@@ -35,18 +36,20 @@ export function SavedPlacesScreen() {
           <CircularProgress aria-label="Loading your saved places" />
         </Box>
       ) : (
-        <Box sx={{ px: 1, pb: 3, display: 'flex', flexDirection: 'column' }}>
-          {home ? <SavedPlaceTile place={home} onPick={pick} /> : <AddRow icon={<HomeOutlinedIcon />} label="Add Home" onTap={() => add('home')} />}
-          {work ? <SavedPlaceTile place={work} onPick={pick} /> : <AddRow icon={<WorkOutlineRoundedIcon />} label="Add Work" onTap={() => add('work')} />}
-          {others.length > 0 && (
-            <>
-              <Divider sx={{ borderColor: VelkColors.border, my: 1, mx: 2 }} />
-              {others.map((place) => (
-                <SavedPlaceTile key={place.id} place={place} onPick={pick} />
-              ))}
-            </>
-          )}
-          <Box sx={{ px: 1, pt: 2 }}>
+        <Box sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <VelkCard innerMargin="4px 0">
+            {home ? <SavedPlaceTile place={home} onPick={pick} /> : <AddRow icon={<HomeOutlinedIcon />} label="Add Home" onTap={() => add('home')} />}
+            {work ? <SavedPlaceTile place={work} onPick={pick} /> : <AddRow icon={<WorkOutlineRoundedIcon />} label="Add Work" onTap={() => add('work')} />}
+            {others.length > 0 && (
+              <>
+                <Divider sx={{ borderColor: VelkColors.border, my: 0.5, mx: 2 }} />
+                {others.map((place) => (
+                  <SavedPlaceTile key={place.id} place={place} onPick={pick} />
+                ))}
+              </>
+            )}
+          </VelkCard>
+          <Box sx={{ backgroundColor: VelkColors.white, borderRadius: '14px' }}>
             <VelkOutlineButton testId="saved-places-add" label="Add a place" icon={<AddLocationAltOutlinedIcon fontSize="small" />} onPressed={() => add('other')} />
           </Box>
         </Box>
@@ -57,7 +60,7 @@ export function SavedPlacesScreen() {
 
 function AddRow({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ minHeight: 60, justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, px: 2, borderRadius: '12px' }}>
+    <ButtonBase onClick={onTap} sx={{ width: '100%', minHeight: 60, justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, px: 2, borderRadius: '12px' }}>
       <Box aria-hidden sx={{ display: 'flex', color: VelkColors.shortcutBlue }}>
         {icon}
       </Box>
