@@ -25,9 +25,4 @@ export default tseslint.config(
     plugins: { velk: velkPlugin },
     rules: { 'velk/boundaries': 'error' },
   },
-  {
-    // The sandbox still reaches a few app modules by path; it moves to the app's declared exports.
-    files: ['velk_sandbox/**'],
-    rules: { 'velk/boundaries': 'off' },
-  },
 );

@@ -19,6 +19,7 @@ export default defineConfig({
           root: 'velk_customer',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
         },
       },

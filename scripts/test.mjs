@@ -30,6 +30,7 @@ function step(title, command, args) {
 function vitest(title, config, extraEnv = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velk-test-'));
   const report = join(dir, 'report.json');
+  const failedBefore = failed;
   const ok = run(title, 'npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], extraEnv);
   let counted = false;
   try {
@@ -47,13 +48,16 @@ function vitest(title, config, extraEnv = {}) {
   rmSync(dir, { recursive: true, force: true });
   if (!ok) {
     problems.push(title);
-    if (!counted) failed++;
+    // A runner that failed with every test passing reported errors outside the tests (an unhandled rejection, a
+    // crashed worker): that is a failure too, never a green run.
+    if (!counted || failed === failedBefore) failed++;
   }
 }
 
 step('Type check', 'npm', ['run', '--silent', 'typecheck']);
 step('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest('Unit and component tests', 'vitest.config.ts');
+vitest('Sandbox under load (kill -9, a hostile customer, slow clients)', 'velk_sandbox/vitest.load.config.ts');
 
 const chromium = findChromium();
 if (chromium) {

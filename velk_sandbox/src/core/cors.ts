@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** Where the app runs outside the sandbox's own address: the Vite dev server and the Android (and iOS) WebView. */
-export const appShellOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173', 'https://localhost', 'http://localhost', 'capacitor://localhost'];
+/** Where the app runs outside the sandbox's own address: the Vite dev server and the Android WebView (scheme "https"). */
+export const appShellOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173', 'https://localhost'];
 
 /** The names a browser on this machine or in the Android emulator reaches the sandbox by. */
 export const loopbackHostNames = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];

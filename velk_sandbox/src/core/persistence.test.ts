@@ -2,8 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeThenKill } from '../testing/crash_writes';
-import { DurableState, snapshotFileName } from './persistence';
+import { DurableState } from './persistence';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -15,25 +14,6 @@ async function tempDir(): Promise<string> {
   dirs.push(dir);
   return dir;
 }
-
-describe('an answered write survives a crash', () => {
-  it('keeps every write answered before kill -9, through journal compactions, and cleans up after the crash', async () => {
-    const dataDir = await tempDir();
-    // A tiny journal bound makes the sandbox compact many times while the writes go on.
-    const result = await writeThenKill(dataDir, {
-      limits: { journalBytes: 64 * 1024 },
-      // What a crash in the middle of a snapshot leaves behind.
-      beforeRestart: () => writeFile(join(dataDir, `${snapshotFileName}.4242.7.tmp`), Buffer.alloc(1024 * 1024)),
-    });
-    expect(result.signal).toBe('SIGKILL');
-    expect(result.answered).toBeGreaterThanOrEqual(600);
-    expect(result.lost).toEqual([]);
-    expect(result.firstAnswered).toBe('message m0');
-    expect(result.files.filter((f) => f.name.endsWith('.tmp'))).toEqual([]);
-    expect(result.files.map((f) => f.mode)).toEqual(result.files.map(() => '600'));
-    expect(result.files.map((f) => f.name)).toContain(snapshotFileName);
-  }, 60_000);
-});
 
 describe('the journal', () => {
   it('replays what came after the snapshot and ignores a record cut short by the crash', async () => {

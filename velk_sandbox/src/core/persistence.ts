@@ -1,5 +1,5 @@
 import { chmodSync, closeSync, existsSync, fdatasync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -58,6 +58,8 @@ function apply(state: StoredState, record: unknown): boolean {
 
 export class DurableState {
   private fd: number | null = null;
+  /** Journals ended by a compaction whose last records may not be on the disk yet. */
+  private retiring: number[] = [];
   private seq = 0;
   private written = 0;
   private synced = 0;
@@ -157,6 +159,10 @@ export class DurableState {
   open(source: () => SnapshotSource): void {
     this.source = source;
     this.rotate();
+    for (const fd of this.retiring.splice(0)) {
+      fsyncSync(fd);
+      closeSync(fd);
+    }
     const snap = source();
     const tmp = this.temporaryPath();
     const fd = openSync(tmp, 'w', fileMode);
@@ -205,27 +211,29 @@ export class DurableState {
     await this.compacting;
     await this.durable().catch(this.onError);
     this.closed = true;
-    const fd = this.fd;
+    const fds = [...this.retiring.splice(0), ...(this.fd === null ? [] : [this.fd])];
     this.fd = null;
-    if (fd !== null) closeSync(fd);
+    for (const fd of fds) {
+      fsyncSync(fd);
+      closeSync(fd);
+    }
   }
 
   private async flush(): Promise<void> {
     const upTo = this.written;
-    const fd = this.fd;
-    if (fd !== null) await fdatasyncAsync(fd);
+    const retiring = this.retiring.splice(0);
+    const fds = this.fd === null ? retiring : [...retiring, this.fd];
+    try {
+      await Promise.all(fds.map((fd) => fdatasyncAsync(fd)));
+    } finally {
+      for (const fd of retiring) closeSync(fd);
+    }
     this.synced = Math.max(this.synced, upTo);
   }
 
-  /** Ends the current journal (flushed) and starts the next one, numbered after every journal in the folder. */
+  /** Ends the current journal (flushed with the next `durable()`) and starts the next one, numbered after every journal in the folder. */
   private rotate(): void {
-    const old = this.fd;
-    if (old !== null) {
-      fsyncSync(old);
-      this.synced = this.written;
-      // A flush may still be running on it in the background.
-      void (this.syncing ?? Promise.resolve()).catch(() => undefined).finally(() => closeSync(old));
-    }
+    if (this.fd !== null) this.retiring.push(this.fd);
     for (const name of readdirSync(this.dir)) {
       const m = journalPattern.exec(name);
       if (m) this.seq = Math.max(this.seq, Number(m[1]));
@@ -253,6 +261,26 @@ export class DurableState {
     } catch {
       // Not every file system lets a directory be flushed; the rename is still atomic.
     }
+    this.removeOldJournals();
+  }
+
+  /** The same without holding the process: for compactions while the sandbox answers. */
+  private async installSoftly(tmp: string): Promise<void> {
+    await rename(tmp, this.snapshotPath);
+    try {
+      const dir = await open(this.dir, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    } catch {
+      // As above.
+    }
+    this.removeOldJournals();
+  }
+
+  private removeOldJournals(): void {
     for (const name of readdirSync(this.dir)) {
       const m = journalPattern.exec(name);
       if (m && Number(m[1]) < this.seq) rmSync(join(this.dir, name), { force: true });
@@ -268,15 +296,22 @@ export class DurableState {
       tmp = this.temporaryPath();
       const file = await open(tmp, 'w', fileMode);
       try {
+        let unflushed = 0;
         for (const chunk of snapshotChunks(snap, this.seq)) {
           await file.write(chunk);
           if (this.closed) throw new Error('the sandbox is stopping');
+          // Flushed as it goes: a large flush at the end would hold up the journal's flushes behind it.
+          unflushed += chunk.length;
+          if (unflushed > 2 * 1024 * 1024) {
+            await file.datasync();
+            unflushed = 0;
+          }
         }
         await file.datasync();
       } finally {
         await file.close();
       }
-      this.install(tmp);
+      await this.installSoftly(tmp);
     } catch (e) {
       if (tmp) rmSync(tmp, { force: true });
       if (!this.closed) this.onError(e);

@@ -65,6 +65,7 @@ describe('browsers on other sites get no access', () => {
     ['the Android WebView', 'https://localhost', true],
     ['the sandbox’s own page', 'SELF', true],
     ['another local port', 'http://localhost:3000', false],
+    ['a local web server on port 80', 'http://localhost', false],
     ['another site', 'https://evil.example', false],
     ['a sandboxed frame', 'null', false],
   ])('CORS for %s', async (_name, origin, allowed) => {

@@ -133,13 +133,13 @@ describe('customerMsg91SignIn', () => {
 
 describe('MSG91 limits that hold for everyone', () => {
   it('never drops another number’s pending OTP, however many OTPs others ask for', async () => {
-    const s = await start({}, { MSG91_MAX_SENDS: '1000', MSG91_MAX_SENDS_TOTAL: '100000' });
+    const s = await start({ keptRequests: 20 }, { MSG91_MAX_SENDS: '1000', MSG91_MAX_SENDS_TOTAL: '100000' });
     const mine = await s.send('9876543210');
     const { otp } = await s.latestOtp('9876543210');
     // One other number asking again and again keeps only its own latest few.
-    for (let i = 0; i < 60; i++) expect((await s.send('9123456789')).body.type).toBe('success');
-    // Five hundred other numbers fill the list with pending OTPs; the next send is refused instead.
-    for (let i = 0; i < 499; i++) await s.send(`9${String(100000000 + i)}`);
+    for (let i = 0; i < 40; i++) expect((await s.send('9123456789')).body.type).toBe('success');
+    // Other numbers fill the list of 20 with pending OTPs; the next send is refused instead.
+    for (let i = 0; i < 14; i++) expect((await s.send(`9${String(100000000 + i)}`)).body.type).toBe('success');
     expect((await s.send('9000000001')).body).toEqual({ type: 'error', message: 'OTP send limit reached. Please try again later.' });
     expect((await s.widget(widgetPaths.verify, { reqId: mine.body.message, otp })).body.type).toBe('success');
   });

@@ -20,6 +20,8 @@ export type Msg91Options = {
   sendWindowMs?: number;
   /** How long a verified access token can be exchanged (once). */
   accessTokenTtlMs?: number;
+  /** OTP requests kept in all (a number's own oldest goes first; another number's pending OTP never does). */
+  keptRequests?: number;
   now?: () => number;
 };
 
@@ -65,9 +67,9 @@ const texts = {
 
 const identifierPattern = /^91[6-9]\d{9}$/;
 const maxBodyBytes = 16 * 1024;
-/** OTP requests kept in all, and per number (a number's own oldest goes first; another number's pending OTP never does). */
-const keptRequests = 500;
+/** OTP requests kept per number; and in all, unless the options say otherwise. */
 const keptPerNumber = 5;
+const defaultKeptRequests = 500;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -107,7 +109,7 @@ function flagNumber(ctx: SandboxContext, name: string, fallback: number): number
   return raw !== undefined && raw.trim() !== '' && Number.isFinite(Number(raw)) && Number(raw) >= 0 ? Number(raw) : fallback;
 }
 
-type Limits = { otpTtlMs: number; maxWrongTries: number; maxSendsPerWindow: number; maxSendsTotal: number; sendWindowMs: number; accessTokenTtlMs: number };
+type Limits = { otpTtlMs: number; maxWrongTries: number; maxSendsPerWindow: number; maxSendsTotal: number; sendWindowMs: number; accessTokenTtlMs: number; keptRequests: number };
 
 /** Why a send is refused: this number's allowance or everyone's is used up. */
 type SendRefusal = 'number' | 'total' | null;
@@ -152,7 +154,7 @@ class Msg91Desk {
   remember(r: OtpRequest): boolean {
     const own = [...this.requests.values()].filter((x) => x.identifier === r.identifier);
     for (const old of own.slice(0, Math.max(0, own.length - keptPerNumber + 1))) this.requests.delete(old.reqId);
-    if (this.requests.size >= keptRequests) {
+    if (this.requests.size >= this.limits.keptRequests) {
       const done = [...this.requests.values()].find((x) => this.statusOf(x) !== 'pending');
       if (!done) return false;
       this.requests.delete(done.reqId);
@@ -183,6 +185,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
     maxSendsTotal: options.maxSendsTotal ?? 300,
     sendWindowMs: options.sendWindowMs ?? 15 * 60_000,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 10 * 60_000,
+    keptRequests: options.keptRequests ?? defaultKeptRequests,
   };
   // Each running sandbox keeps its own OTPs, even when several run in one process (tests).
   const desks = new WeakMap<SandboxContext, Msg91Desk>();
@@ -198,6 +201,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
           maxSendsTotal: flagNumber(ctx, 'MSG91_MAX_SENDS_TOTAL', defaults.maxSendsTotal),
           sendWindowMs: flagNumber(ctx, 'MSG91_SEND_WINDOW_MS', defaults.sendWindowMs),
           accessTokenTtlMs: defaults.accessTokenTtlMs,
+          keptRequests: defaults.keptRequests,
         },
         now,
       );

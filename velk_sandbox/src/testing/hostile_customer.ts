@@ -102,7 +102,7 @@ function stalledChannel(origin: string, token: string): Promise<{ socket: Socket
   });
 }
 
-/** Runs the attack for `durationMs` against a sandbox started for tests; every socket it opened is closed at the end. */
+/** Runs the attack against a sandbox started for tests, its last phase for `durationMs`; every socket it opened is closed at the end. */
 export async function runHostileCustomer(origin: string, durationMs: number): Promise<HostileReport> {
   const token = await idTokenFor(origin, uid, { role: 'customer', mobile: '+919876543210' }, defaultKeys.firebaseApiKey);
   const call = (data: Json) => post(`${origin}/velk-sandbox/asia-south1/createCustomerBooking`, token, { data });
@@ -132,9 +132,9 @@ export async function runHostileCustomer(origin: string, durationMs: number): Pr
     }
     report.bookings = rideIds.length;
 
-    const deadline = Date.now() + durationMs;
-    // Every channel it may open, each with every live query it may add, on streams it never reads.
-    for (let c = 0; c < 40 && Date.now() < deadline; c++) {
+    // Every channel it may open, each with every live query it may add, on streams it never reads
+    // (a fixed amount of work: the caps end it long before the 40 channels and 500 queries each).
+    for (let c = 0; c < 40; c++) {
       const { socket, channel } = await stalledChannel(origin, token);
       sockets.push(socket);
       if (!channel) {
@@ -142,7 +142,7 @@ export async function runHostileCustomer(origin: string, durationMs: number): Pr
         continue;
       }
       report.channels++;
-      for (let t = 0; t < 500 && Date.now() < deadline; t++) {
+      for (let t = 0; t < 500; t++) {
         const query = { collection: 'rides', where: [{ field: 'bookedByUserId', equals: uid }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 + (t % 50) };
         const added = await post(`${origin}/sandbox-api/v1/channel/${channel}/targets`, token, { target: `q${t}`, query });
         if (added.status === 200) report.watches++;
@@ -152,7 +152,8 @@ export async function runHostileCustomer(origin: string, durationMs: number): Pr
         }
       }
     }
-    // Then long chat messages on its rides until the time is up, which change what the watches hold.
+    // Then long chat messages on its rides for `durationMs`, which change what the watches hold.
+    const deadline = Date.now() + durationMs;
     while (Date.now() < deadline && rideIds.length > 0) {
       const rideId = rideIds[report.messages % rideIds.length];
       const res = await fetch(`${origin}/sandbox-api/v1/docs/rides/${rideId}/messages/m${report.messages}`, {

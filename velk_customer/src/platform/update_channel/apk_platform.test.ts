@@ -149,14 +149,20 @@ describe('download', () => {
   });
 
   it('reports absent progress for every chunk and succeeds when no length is announced', async () => {
+    // The rest of the body is sent only once the first part has been reported, so there are two reads on any machine.
+    let firstReported: () => void = () => undefined;
+    const reported = new Promise<void>((resolve) => (firstReported = resolve));
     server.route('download.velk.in /customer/velk.apk', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.write(body.subarray(0, 1000));
-      setTimeout(() => res.end(body.subarray(1000)), 30);
+      void reported.then(() => res.end(body.subarray(1000)));
     });
     const progress: (number | undefined)[] = [];
 
-    await platform().download(pkg, file, (f) => progress.push(f));
+    await platform().download(pkg, file, (f) => {
+      progress.push(f);
+      firstReported();
+    });
 
     expect(progress.length).toBeGreaterThanOrEqual(2);
     expect(progress.every((f) => f === undefined)).toBe(true);
