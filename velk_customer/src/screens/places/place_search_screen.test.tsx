@@ -36,8 +36,7 @@ async function open(setup: Setup = {}, params: Partial<{ field: 'pickup' | 'drop
   const savedPlaces = new SavedPlacesController(prefs);
   const map = createFakeMap();
   const rendered = await renderRoute('place-search', { prefs, places, savedPlacesStore, savedPlaces, loadMapView: map.load }, { title: 'Drop location', initial: pickup, ...params });
-  // The first test of a run loads the screen's code cold, which a busy machine does in more than a second.
-  await screen.findByRole('heading', { name: 'Drop location' }, { timeout: 5000 });
+  await screen.findByRole('heading', { name: 'Drop location' });
   return { ...rendered, places, prefs, savedPlacesStore, map };
 }
 

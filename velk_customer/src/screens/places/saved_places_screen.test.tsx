@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
@@ -17,8 +17,6 @@ import { addSavedPlaceFlow } from '../../widgets/saved_place_actions';
 import { SavedPlaceShortcutChips, longPressMs } from '../../widgets/saved_place_chips';
 import { showSavePlaceSheet } from '../../widgets/save_place_sheet';
 
-// The screens, sheets and dialogs load their code lazily; a busy machine needs more than a second for that.
-configure({ asyncUtilTimeout: 4000 });
 
 const central = new GeoPlace(13.0827, 80.2755, 'Chennai Central', 'Periyamet, Chennai', 'ChIJ-central');
 const egmore = new GeoPlace(13.0784, 80.2612, 'Chennai Egmore', 'Egmore, Chennai');

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
@@ -16,8 +16,6 @@ import { ComplaintFormScreen, rideLabel, tripKindLabel } from './complaint_form_
 import { ContactSupportScreen } from './contact_support_screen';
 import { CustomerRide } from '../../models/customer_ride';
 
-// These screens load their code and services lazily; a busy machine needs more than a second for that.
-configure({ asyncUtilTimeout: 4000 });
 
 const tamil = 'டிரைவர் மிகவும் தாமதமாக வந்தார். Please call me.';
 

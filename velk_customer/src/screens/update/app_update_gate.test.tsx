@@ -1,4 +1,4 @@
-import { act, configure, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../../app';
@@ -18,8 +18,6 @@ import { MemoryPreferences } from '../../testing/memory_preferences';
 import { settleApp } from '../../testing/settle_app';
 import { progressText } from './app_update_card';
 
-// These screens load their code and services lazily; a busy machine needs more than a second for that.
-configure({ asyncUtilTimeout: 4000 });
 
 const hosts = approvedApkHosts('velk.in');
 const docPath = 'app_config/customer_app_update';
