@@ -52,21 +52,14 @@ export type PhoneOptions = {
   initScript?: string;
 };
 
-/** Headless Chromium at a phone viewport, without animations. */
+/** Headless Chromium at a phone viewport (412×915 unless given), without animations. */
 export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
   });
-  const context = await browser.newContext({
-    viewport: options.viewport ?? phoneViewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    reducedMotion: 'reduce',
-    locale: 'en-US',
-  });
+  const context = await browser.newContext({ viewport: options.viewport ?? phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(url);

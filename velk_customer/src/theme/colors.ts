@@ -19,11 +19,13 @@ export const VelkColors = {
   navGrey: '#8A938E',
   white: '#FFFFFF',
   pin: '#E53935',
+  /** Grey text that keeps 4.5 : 1 on the pale screen background (address lines in lists). */
+  subtleText: '#5B6660',
   // the offline map of sandbox builds
   mapSea: '#CFE3EE',
   mapLand: '#F6F3EA',
   mapForeignLand: '#E9E6DD',
-  mapGrid: '#E6E1D3',
+  mapGrid: '#CFC6AC',
   mapBorder: '#B9B2A0',
   mapLabel: '#4A524D',
   // home tab and planning

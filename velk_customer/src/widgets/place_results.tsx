@@ -61,19 +61,19 @@ export function PlaceRow({ icon, title, subtitle, onTap, onBookmark, testId }: R
         onClick={onTap}
         sx={{ flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, px: 2, py: 1, borderRadius: '12px' }}
       >
-        <Box aria-hidden sx={{ color: VelkColors.secondaryText, display: 'flex', flex: '0 0 auto' }}>
+        <Box aria-hidden sx={{ color: VelkColors.subtleText, display: 'flex', flex: '0 0 auto' }}>
           {icon}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Box>
           {subtitle !== '' && (
-            <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle}</Box>
+            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle}</Box>
           )}
         </Box>
       </ButtonBase>
       {onBookmark && (
         <Tooltip title="Save place">
-          <IconButton aria-label={`Save place ${title}`} onClick={onBookmark} sx={{ width: 48, height: 48, mr: 0.5, color: VelkColors.secondaryText }}>
+          <IconButton aria-label={`Save place ${title}`} onClick={onBookmark} sx={{ width: 48, height: 48, mr: 0.5, color: VelkColors.subtleText }}>
             <BookmarkAddOutlinedIcon />
           </IconButton>
         </Tooltip>
@@ -85,7 +85,7 @@ export function PlaceRow({ icon, title, subtitle, onTap, onBookmark, testId }: R
 function Heading({ text, action }: { text: string; action?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 2, pb: 0.5, minHeight: 48 }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 700, letterSpacing: '0.04em', textTransform: 'uppercase', color: VelkColors.secondaryText }}>
+      <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 700, letterSpacing: '0.04em', textTransform: 'uppercase', color: VelkColors.subtleText }}>
         {text}
       </Box>
       {action}

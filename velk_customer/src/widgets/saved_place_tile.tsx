@@ -61,7 +61,7 @@ export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.label}</Box>
           {place.address !== '' && (
-            <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.address}</Box>
+            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.address}</Box>
           )}
         </Box>
       </ButtonBase>
@@ -72,7 +72,7 @@ export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (
           aria-controls={isMenuOpen ? menuId : undefined}
           aria-expanded={isMenuOpen || undefined}
           onClick={(e) => void openMenu(e.currentTarget)}
-          sx={{ width: 48, height: 48, mr: 0.5, color: VelkColors.secondaryText }}
+          sx={{ width: 48, height: 48, mr: 0.5, color: VelkColors.subtleText }}
         >
           <MoreVertRoundedIcon />
         </IconButton>

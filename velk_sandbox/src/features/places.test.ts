@@ -148,7 +148,7 @@ describe('sandbox offline map base', () => {
     expect(base.areas.map((a) => a.id)).toEqual(['chennai', 'bengaluru', 'hyderabad', 'coimbatore']);
     expect(base.areas[3].radiusKm).toBe(14);
     expect(base.labels).toContainEqual(['Chennai Central Railway Station', 13.0827, 80.2753, 'm', 14]);
-    expect(base.labels.find((l) => l[0] === 'Tamil Nadu')?.slice(3)).toEqual(['s', 5, 8]);
+    expect(base.labels.find((l) => l[0] === 'Tamil Nadu')?.slice(3)).toEqual(['s', 4, 8]);
   });
 
   it('refuses a wrong key', async () => {

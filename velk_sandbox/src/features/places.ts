@@ -179,8 +179,8 @@ let baseParts: { land: unknown; labels: unknown[] } | null = null;
 /** Minimum zoom at which a place's name is drawn, and the kind letter the app's reader knows. */
 function labelOf(p: GazetteerPlace): [string, number, number, string, number] {
   if (p.kind === 'town') {
-    const z = p.importance >= 1_000_000 ? 5 : p.importance >= 300_000 ? 7 : p.importance >= 100_000 ? 8 : p.importance >= 30_000 ? 9 : 10;
-    return [p.name, p.lat, p.lng, z <= 5 ? 'c' : 't', z];
+    const z = p.importance >= 1_000_000 ? 4 : p.importance >= 300_000 ? 7 : p.importance >= 100_000 ? 8 : p.importance >= 30_000 ? 9 : 10;
+    return [p.name, p.lat, p.lng, z <= 4 ? 'c' : 't', z];
   }
   if (p.kind === 'airport') return [p.name, p.lat, p.lng, 'a', 10];
   if (p.kind === 'landmark') return [p.name, p.lat, p.lng, 'm', 14];
@@ -202,7 +202,7 @@ function buildBase(): { land: unknown; labels: unknown[] } {
     s.w += w;
     states.set(p.state, s);
   }
-  const stateLabels = [...states].map(([name, s]) => [name, s.lat / s.w, s.lng / s.w, 's', 5, 8]);
+  const stateLabels = [...states].map(([name, s]) => [name, s.lat / s.w, s.lng / s.w, 's', 4, 8]);
   return { land: JSON.parse(readFileSync(join(placesDataDir, 'land.json'), 'utf8')), labels: [...stateLabels, ...ordered.map(labelOf)] };
 }
 

@@ -27,26 +27,14 @@ function loadBase(): Promise<OfflineMapBase> {
 /** Faint lines every few hundred metres, so the map visibly moves under the finger where no name is near. */
 const GridLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
   createTile(this: L.GridLayer, coords: L.Coords) {
-    const tile = document.createElement('canvas');
+    const tile = document.createElement('div');
     const size = this.getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const ctx = tile.getContext('2d');
-    if (ctx) {
-      ctx.strokeStyle = VelkColors.mapGrid;
-      ctx.lineWidth = 1;
-      const step = coords.z >= 15 ? 64 : 128;
-      ctx.beginPath();
-      for (let x = 0; x <= size.x; x += step) {
-        ctx.moveTo(x + 0.5, 0);
-        ctx.lineTo(x + 0.5, size.y);
-      }
-      for (let y = 0; y <= size.y; y += step) {
-        ctx.moveTo(0, y + 0.5);
-        ctx.lineTo(size.x, y + 0.5);
-      }
-      ctx.stroke();
-    }
+    const step = coords.z >= 15 ? 64 : 128;
+    const line = `${VelkColors.mapGrid} 1.5px, transparent 1.5px`;
+    tile.style.width = `${size.x}px`;
+    tile.style.height = `${size.y}px`;
+    tile.style.backgroundImage = `linear-gradient(to right, ${line}), linear-gradient(to bottom, ${line})`;
+    tile.style.backgroundSize = `${step}px ${step}px`;
     return tile;
   },
 });
@@ -175,11 +163,13 @@ export function OfflineMapView(props: MapViewProps) {
       zoom: first?.kind === 'point' ? (first.zoom ?? 13) : 13,
       preferCanvas: false,
     });
-    map.attributionControl.setPrefix(false).addAttribution('Offline map: Natural Earth, GeoNames');
+    // Top right: the bottom of a map screen holds its panel.
+    map.attributionControl.setPosition('topright').setPrefix(false).addAttribution('Offline map: Natural Earth, GeoNames');
     mapRef.current = map;
     if (first) appliedCamera.current = first;
     if (first?.kind === 'bounds') applyCamera(map, first);
-    const grid = new GridLayer({ pane: 'overlayPane', tileSize: 256, updateWhenIdle: false, keepBuffer: 4 });
+    // Above the land and service areas (Leaflet draws vectors at z-index 200 within the pane).
+    const grid = new GridLayer({ pane: 'overlayPane', className: 'velk-map-grid', zIndex: 250, tileSize: 256, updateWhenIdle: false, keepBuffer: 4 });
     let stopBase: (() => void) | undefined;
     let closed = false;
     loadBase().then(

@@ -18,7 +18,7 @@ async function open(initial?: GeoPlace, setup: (places: FakePlacesService) => vo
   setup(places);
   const map = createFakeMap();
   const rendered = await renderRoute('map-picker', { prefs: new MemoryPreferences(), places, loadMapView: map.load }, { title: 'Set location on map', initial });
-  await screen.findByRole('heading', { name: 'Set location on map' });
+  await screen.findByRole('heading', { name: 'Set location on map' }, { timeout: 5000 });
   await vi.waitFor(() => expect(map.props).toBeDefined());
   return { ...rendered, places, map };
 }

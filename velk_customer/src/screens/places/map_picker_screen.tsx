@@ -209,7 +209,7 @@ export function MapPickerScreen({ title, initial }: MapPickerParams) {
           data-testid="location-panel"
           sx={{ pointerEvents: 'auto', backgroundColor: VelkColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 16px rgba(0,0,0,0.12)', px: 2.5, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
         >
-          <Box sx={{ fontSize: 12, color: VelkColors.secondaryText, mb: 0.5 }}>Selected location</Box>
+          <Box sx={{ fontSize: 12, color: VelkColors.subtleText, mb: 0.5 }}>Selected location</Box>
           <Box aria-live="polite" sx={{ minHeight: 44, mb: 1.5 }}>
             <Box
               data-testid="pinned-title"
@@ -218,7 +218,7 @@ export function MapPickerScreen({ title, initial }: MapPickerParams) {
               {isResolving ? 'Finding address…' : pinned.title}
             </Box>
             {!isResolving && pinned.subtitle !== '' && (
-              <Box data-testid="pinned-subtitle" sx={{ fontSize: 13, color: VelkColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <Box data-testid="pinned-subtitle" sx={{ fontSize: 13, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {pinned.subtitle}
               </Box>
             )}

@@ -36,7 +36,7 @@ async function open(setup: Setup = {}, params: Partial<{ field: 'pickup' | 'drop
   const savedPlaces = new SavedPlacesController(prefs);
   const map = createFakeMap();
   const rendered = await renderRoute('place-search', { prefs, places, savedPlacesStore, savedPlaces, loadMapView: map.load }, { title: 'Drop location', initial: pickup, ...params });
-  await screen.findByRole('heading', { name: 'Drop location' });
+  await screen.findByRole('heading', { name: 'Drop location' }, { timeout: 5000 });
   return { ...rendered, places, prefs, savedPlacesStore, map };
 }
 

@@ -79,7 +79,7 @@ export function PlaceSearchScreen({ title, initial, field = 'place', offersCurre
               onChange={(e) => setQuery(e.target.value)}
               placeholder="Search a place"
               inputProps={{ 'aria-label': 'Search a place', enterKeyHint: 'search', autoComplete: 'off', spellCheck: false }}
-              sx={{ fontSize: 16 }}
+              sx={{ fontSize: 16, '& .MuiInputBase-input': { height: 48, padding: 0 } }}
             />
           </Box>
         </VelkCard>
