@@ -19,6 +19,7 @@ export default defineConfig({
           root: 'velk_customer',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Screens load their code lazily and render whole stacks; a busy machine needs more than five seconds.
           testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
         },

@@ -6,8 +6,6 @@ export const VelkColors = {
   dangerTop: '#F25A3C',
   dangerBottom: '#E0301F',
   error: '#EF4130',
-  /** Error sentences in body-sized type on white: the error red is too light to read there (contrast under 4.5:1). */
-  errorText: '#D32F2F',
   warning: '#F2A516',
   text: '#16201A',
   secondaryText: '#6E7973',
@@ -37,6 +35,9 @@ export const VelkColors = {
   pillFill: '#EDF8F1',
   /** Amber text on a pale amber tag, dark enough to read. */
   warningText: '#8A5A00',
+  // Small text in the meaning colours, dark enough to read on white and on the pale tints (4.5:1 and more).
+  primaryText: '#137A36',
+  errorText: '#C8321F',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

@@ -22,8 +22,7 @@ export function VelkOutlineButton({ label, onPressed, icon, testId }: VelkOutlin
         height: 48,
         borderRadius: '14px',
         border: `1px solid ${VelkColors.selectedBorder}`,
-        // The darker green of the button gradient: the primary green is too light for text on white.
-        color: VelkColors.primaryBottom,
+        color: VelkColors.primaryText,
         fontWeight: 600,
         fontSize: 15,
         gap: 1,

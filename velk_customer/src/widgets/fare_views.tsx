@@ -57,13 +57,13 @@ export function FareDetails({ total, extra, testId }: FareDetailsProps) {
       >
         <ReceiptLongOutlinedIcon sx={{ color: VelkColors.primary, fontSize: 20 }} />
         <Box sx={{ flex: 1, fontWeight: 600, fontSize: 14.5, color: VelkColors.text }}>Fare Details</Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', color: VelkColors.primary, fontWeight: 600, fontSize: 13.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', color: VelkColors.primaryText, fontWeight: 600, fontSize: 13.5 }}>
           {isExpanded ? 'Hide' : 'View'}
           {isExpanded ? <KeyboardArrowUpRoundedIcon fontSize="small" /> : <KeyboardArrowDownRoundedIcon fontSize="small" />}
         </Box>
       </ButtonBase>
       {isExpanded && (
-        <Box id={panelId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
+        <Box id={panelId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1, pb: 1.5 }}>
           <Box
             data-testid="fare-estimated"
             sx={{
@@ -78,7 +78,7 @@ export function FareDetails({ total, extra, testId }: FareDetailsProps) {
             }}
           >
             <Box sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>Estimated Fare</Box>
-            <Box data-testid="fare-final-total" sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.primary }}>
+            <Box data-testid="fare-final-total" sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.primaryText }}>
               {rupees(total)}
             </Box>
           </Box>
@@ -91,13 +91,13 @@ export function FareDetails({ total, extra, testId }: FareDetailsProps) {
                   <Box sx={{ color: VelkColors.warning, display: 'flex', pt: '1px', '& svg': { fontSize: 18 } }}>{item.icon}</Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontWeight: 600, fontSize: 13, color: VelkColors.text }}>{item.title}</Box>
-                    <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, lineHeight: 1.4 }}>{item.sentence}</Box>
+                    <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.4 }}>{item.sentence}</Box>
                   </Box>
                 </Box>
               ))}
             </Box>
           </Box>
-          <Box data-testid="fare-disclaimer" sx={{ fontSize: 11.5, color: VelkColors.secondaryText, lineHeight: 1.45 }}>
+          <Box data-testid="fare-disclaimer" sx={{ fontSize: 11.5, color: VelkColors.subtleText, lineHeight: 1.45 }}>
             {disclaimer}
           </Box>
         </Box>
@@ -112,7 +112,7 @@ function Notes({ notes }: { notes: readonly string[] }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       {notes.map((n) => (
-        <Box key={n} sx={{ fontSize: 12.5, color: VelkColors.secondaryText, lineHeight: 1.45 }}>
+        <Box key={n} sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.45 }}>
           {n}
         </Box>
       ))}
@@ -132,7 +132,7 @@ export function TotalWithDetails({ testId, breakdown, notes }: TotalWithDetailsP
           {rupees(breakdown.total)}
         </Box>
       </Box>
-      <VelkCard innerMargin="4px 12px 12px">
+      <VelkCard innerMargin="2px 12px">
         <FareDetails total={breakdown.total} extra={notes.length ? <Notes notes={notes} /> : undefined} />
       </VelkCard>
     </Box>
@@ -152,7 +152,7 @@ export type FareLineRowProps = { testId?: string; label: string; value: string }
 export function FareLineRow({ testId, label, value }: FareLineRowProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1.5, py: 0.5 }}>
-      <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText, flex: '0 0 auto' }}>{label}</Box>
+      <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText, flex: '0 0 auto' }}>{label}</Box>
       <Box sx={{ fontSize: 13.5, color: VelkColors.text, fontWeight: 600, textAlign: 'right', minWidth: 0 }}>{value}</Box>
     </Box>
   );
@@ -170,7 +170,7 @@ export function RoundTripBreakdown(props: RoundTripBreakdownProps) {
           <FareLineRow key={l.testId} testId={l.testId} label={l.label} value={l.value} />
         ))}
       </Box>
-      <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, lineHeight: 1.45 }}>{note}</Box>
+      <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.45 }}>{note}</Box>
       <TotalWithDetails testId="rt-total" breakdown={props.breakdown} notes={[]} />
     </Box>
   );
@@ -185,14 +185,14 @@ export function SelectedFareCard({ category, kind, quote }: SelectedFareCardProp
   const note = minimumCoverageNote(breakdown, kind);
   return (
     <Box data-testid="picker-fare-details">
-      <VelkCard innerMargin="4px 12px 12px">
+      <VelkCard innerMargin="2px 12px">
         <FareDetails
           testId={`fare-details-${category.name}-${kind}`}
           total={breakdown.total}
           extra={
             <Box>
               <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text }}>{category.label}</Box>
-              {note && <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, mt: 0.5, lineHeight: 1.45 }}>{note}</Box>}
+              {note && <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.5, lineHeight: 1.45 }}>{note}</Box>}
             </Box>
           }
         />

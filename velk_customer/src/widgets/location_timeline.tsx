@@ -136,7 +136,7 @@ export function LocationTimeline(props: LocationTimelineProps) {
             </Box>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', gap: 1, pl: 1, pb: isLast ? 0 : `${gap}px` }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                {s.caption !== undefined && <Box sx={{ fontSize: 11.5, color: VelkColors.secondaryText, lineHeight: '16px', mb: '2px' }}>{s.caption}</Box>}
+                {s.caption !== undefined && <Box sx={{ fontSize: 11.5, color: VelkColors.subtleText, lineHeight: '16px', mb: '2px' }}>{s.caption}</Box>}
                 <Box
                   sx={{
                     fontSize: compact ? 13 : 14.5,
@@ -151,11 +151,11 @@ export function LocationTimeline(props: LocationTimelineProps) {
                   {s.title}
                 </Box>
                 {s.subtitle && (
-                  <Box sx={{ fontSize: compact ? 12 : 12.5, color: VelkColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  <Box sx={{ fontSize: compact ? 12 : 12.5, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                     {s.subtitle}
                   </Box>
                 )}
-                {s.note && <Box sx={{ fontSize: 12, color: VelkColors.secondaryText, mt: 0.5 }}>{s.note}</Box>}
+                {s.note && <Box sx={{ fontSize: 12, color: VelkColors.subtleText, mt: 0.5 }}>{s.note}</Box>}
               </Box>
               {s.control}
             </Box>

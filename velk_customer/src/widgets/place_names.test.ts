@@ -8,6 +8,8 @@ describe('shortPlaceName', () => {
     ['Current Location', ' Bengaluru ', 'Bengaluru'],
     ['Current Location', '', 'Current Location'],
     ['Current Location', ' , , ', 'Current Location'],
+    ['Current Location', '12.97560, 77.60660', 'Current Location'],
+    ['Current Location', '-33.86880, 151.20930', 'Current Location'],
     ['Phoenix Marketcity, Whitefield', 'Bengaluru', 'Phoenix Marketcity'],
     ['Chennai Central', 'Chennai, Tamil Nadu', 'Chennai Central'],
   ])('%s / %s', (title, subtitle, expected) => {

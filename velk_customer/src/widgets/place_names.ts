@@ -1,10 +1,13 @@
 import type { Coordinate, GeoPlace } from '../models/geo_place';
 
 const currentLocationTitle = 'Current Location';
+/** The coordinate text a position without an address carries as its subtitle ("12.97560, 77.60660"). */
+const coordinateSubtitle = /^\s*-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+\s*$/;
 
 /** A place's short name for titles: the city of a detected position, else the title up to its first comma. */
 export function shortPlaceName(place: GeoPlace): string {
-  if (place.title === currentLocationTitle && place.subtitle.trim() !== '') {
+  // A position known only by its coordinates has no city to show: it stays "Current Location".
+  if (place.title === currentLocationTitle && place.subtitle.trim() !== '' && !coordinateSubtitle.test(place.subtitle)) {
     const pieces = place.subtitle
       .split(',')
       .map((p) => p.trim())

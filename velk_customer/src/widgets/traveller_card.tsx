@@ -30,7 +30,7 @@ export function TravellerCard({ traveller, onChange, blocker }: TravellerCardPro
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-              <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, fontWeight: 600 }}>Traveller</Box>
+              <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, fontWeight: 600 }}>Traveller</Box>
               {traveller && (
                 <Box
                   sx={{
@@ -52,10 +52,10 @@ export function TravellerCard({ traveller, onChange, blocker }: TravellerCardPro
                 <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {traveller.customerName}
                 </Box>
-                <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>{Traveller.display(traveller.customerPhone)}</Box>
+                <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>{Traveller.display(traveller.customerPhone)}</Box>
               </>
             ) : (
-              <Box sx={{ fontSize: 13, color: VelkColors.error, mt: 0.25 }}>{blocker ?? 'Choose who is travelling.'}</Box>
+              <Box sx={{ fontSize: 13, color: VelkColors.errorText, mt: 0.25 }}>{blocker ?? 'Choose who is travelling.'}</Box>
             )}
           </Box>
           {onChange && (

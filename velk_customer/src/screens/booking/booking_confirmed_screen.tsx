@@ -39,7 +39,7 @@ function BookingReceivedStatus() {
       <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 800, color: VelkColors.text }}>
         Booking Received
       </Box>
-      <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText, maxWidth: 320, lineHeight: 1.45 }}>
+      <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText, maxWidth: 320, lineHeight: 1.45 }}>
         Finding your driver… Driver details appear here once a driver is assigned.
       </Box>
     </Box>
@@ -69,7 +69,7 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
           {c.vehicle && <Box component="img" src={c.vehicle.image} alt="" sx={{ width: 64, height: 42, objectFit: 'contain', flex: '0 0 auto' }} />}
           <Box sx={{ minWidth: 0 }}>
             {c.vehicle && <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{c.vehicle.label}</Box>}
-            <Box data-testid="confirmed-trip-text" sx={{ fontSize: 13, color: VelkColors.secondaryText }}>
+            <Box data-testid="confirmed-trip-text" sx={{ fontSize: 13, color: VelkColors.subtleText }}>
               {tripText}
             </Box>
           </Box>
@@ -84,7 +84,7 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
           <span data-testid="confirmed-time">{formatDate(when, 'hh:mm a')}</span>
         </Box>
         <Box sx={{ height: '1px', backgroundColor: VelkColors.border, my: 1.5 }} />
-        <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText }}>Booking ID</Box>
+        <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>Booking ID</Box>
         <Box data-testid="booking-reference" sx={{ fontWeight: 800, fontSize: 18, letterSpacing: '0.5px', color: VelkColors.text, userSelect: 'text', wordBreak: 'break-all' }}>
           {reference}
         </Box>

@@ -68,7 +68,7 @@ export function ChoiceCard(props: ChoiceCardProps) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text }}>{props.title}</Box>
-        <Box sx={{ fontSize: 12.5, color: props.isSubtitleProblem ? VelkColors.error : VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box sx={{ fontSize: 12.5, color: props.isSubtitleProblem ? VelkColors.errorText : VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {props.subtitle}
         </Box>
       </Box>

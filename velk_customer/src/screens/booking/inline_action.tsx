@@ -15,7 +15,7 @@ export type InlineActionProps = {
 };
 
 /** A small text action with an optional icon, still a full 48-point tap target. */
-export function InlineAction({ label, icon, onPressed, isBusy = false, color = VelkColors.primary, ariaLabel, testId }: InlineActionProps) {
+export function InlineAction({ label, icon, onPressed, isBusy = false, color = VelkColors.primaryText, ariaLabel, testId }: InlineActionProps) {
   const isEnabled = !!onPressed && !isBusy;
   return (
     <ButtonBase

@@ -1,27 +1,28 @@
 import type { ReactNode } from 'react';
 import type { GeoPlace } from '../../models/geo_place';
 import type { NavigatorState } from '../../navigation/navigator';
+import { useServices } from '../../services_registry';
+import { PlaceResults } from '../../widgets/place_results';
 import { SavedPlaceShortcutChips } from '../../widgets/saved_place_chips';
 
 export type PlaceResultsSlot = { query: string; bias: GeoPlace | undefined; onPick: (place: GeoPlace) => void };
-export type ShortcutsSlot = { nav: NavigatorState; onPick: (place: GeoPlace) => void };
+export type ShortcutsSlot = { nav: NavigatorState; onPick: (place: GeoPlace) => void; isShown: () => boolean };
 
 /** How the plan trip screen finds places: the pickup search, the results under its fields, recents and shortcuts. */
 export type PlacePicking = {
-  canSearchPickup: boolean;
   searchPickup(nav: NavigatorState, initial: GeoPlace | undefined): Promise<GeoPlace | undefined>;
   rememberRecent(place: GeoPlace): Promise<void>;
   results(slot: PlaceResultsSlot): ReactNode;
   shortcuts(slot: ShortcutsSlot): ReactNode;
 };
 
-/** Place search is not part of the app yet: its entries are left out. */
+/** The place search, the recents, and the Home, Work and Saved places shortcuts of the signed-in customer. */
 export function usePlacePicking(): PlacePicking {
+  const { savedPlacesStore } = useServices();
   return {
-    canSearchPickup: false,
-    searchPickup: async () => undefined,
-    rememberRecent: async () => undefined,
-    results: () => null,
+    searchPickup: (nav, initial) => nav.push('place-search', { title: 'Pickup location', initial, field: 'pickup' }),
+    rememberRecent: (place) => savedPlacesStore.addRecent(place),
+    results: ({ query, bias, onPick }) => <PlaceResults query={query} bias={bias} onPick={onPick} isEmbedded />,
     shortcuts: ({ onPick }) => <SavedPlaceShortcutChips onPick={onPick} />,
   };
 }

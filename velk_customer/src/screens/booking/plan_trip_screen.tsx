@@ -346,12 +346,11 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
           </Box>
           <ButtonBase
             data-testid="pickup-row"
-            disabled={!places.canSearchPickup}
             onClick={() => void choosePickup()}
             sx={{ flex: 1, minWidth: 0, minHeight: 52, display: 'block', textAlign: 'left', borderRadius: '8px' }}
           >
             <Box sx={{ fontWeight: 700, fontSize: 14.5, color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{pickup?.title ?? 'Pickup location'}</Box>
-            <Box data-testid="pickup-line" sx={{ fontSize: 12.5, color: isPickupError ? VelkColors.error : VelkColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box data-testid="pickup-line" sx={{ fontSize: 12.5, color: isPickupError ? VelkColors.errorText : VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {pickupLine}
             </Box>
           </ButtonBase>
@@ -392,7 +391,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
             {drop && dropText === '' && (
               <ButtonBase data-testid="drop-place" onClick={() => focusLater(dropField)} sx={{ width: '100%', minHeight: 48, display: 'block', textAlign: 'left', borderRadius: '8px' }}>
                 <Box sx={{ fontWeight: 700, fontSize: 14.5, color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{drop.title}</Box>
-                {drop.subtitle && <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{drop.subtitle}</Box>}
+                {drop.subtitle && <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{drop.subtitle}</Box>}
               </ButtonBase>
             )}
             <Box sx={{ display: isDropFieldShown ? 'block' : 'none' }}>
@@ -408,7 +407,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
                 onBlur={() => setFocused((f) => (f === dropField ? undefined : f))}
                 inputRef={dropInput}
                 inputProps={{ 'aria-label': 'Drop location', 'data-testid': 'drop-field', enterKeyHint: 'search' }}
-                sx={{ minHeight: 48, fontSize: 14.5 }}
+                sx={{ minHeight: 48, fontSize: 14.5, px: 1, borderRadius: '10px', '&.Mui-focused': { backgroundColor: VelkColors.selectedFill } }}
               />
             </Box>
           </Box>
@@ -437,7 +436,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
         </Box>
       </VelkCard>
 
-      {places.shortcuts({ nav, onPick: (place) => void pick(place) })}
+      {places.shortcuts({ nav, onPick: (place) => void pick(place), isShown: screen.isShown })}
 
       {c.resolvingRoute && <LinearProgress aria-label="Measuring the route" sx={{ height: 3, borderRadius: 2 }} />}
 
@@ -451,7 +450,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
             <ButtonBase
               data-testid="kind-chip"
               onClick={() => void changeKind()}
-              sx={{ minHeight: 40, px: 1.25, borderRadius: '999px', backgroundColor: withOpacity(VelkColors.primary, 0.1), color: VelkColors.primaryBottom, fontWeight: 700, fontSize: 12.5, fontFamily: 'inherit', '&::after': { content: '""', position: 'absolute', inset: '-4px 0' } }}
+              sx={{ minHeight: 48, px: 1.5, borderRadius: '999px', backgroundColor: withOpacity(VelkColors.primary, 0.1), color: VelkColors.primaryText, fontWeight: 700, fontSize: 12.5, fontFamily: 'inherit' }}
             >
               {`${kindLabels[c.kind]} · Change`}
             </ButtonBase>
@@ -471,7 +470,10 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
 
       {c.kind === BookingKind.rental && !isEditing && <RentalSection controller={c} />}
 
-      {isEditing && places.results({ query: activeText, bias: pickup, onPick: (place) => void pick(place) })}
+      {isEditing && (
+        // A tap on a result keeps the field's focus, so the list stays until the place is picked.
+        <Box onMouseDown={(e) => e.preventDefault()}>{places.results({ query: activeText, bias: pickup, onPick: (place) => void pick(place) })}</Box>
+      )}
     </BookingScaffold>
   );
 }
@@ -480,7 +482,7 @@ function TimeChoiceSheet({ onChoose }: { onChoose: (choice: 'now' | 'later') => 
   const row = (choice: 'now' | 'later', title: string, subtitle: string) => (
     <ButtonBase onClick={() => onChoose(choice)} sx={{ width: '100%', minHeight: 56, display: 'block', textAlign: 'left', px: 1.5, py: 1, borderRadius: '12px', border: `1px solid ${VelkColors.border}` }}>
       <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text }}>{title}</Box>
-      <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText }}>{subtitle}</Box>
+      <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{subtitle}</Box>
     </ButtonBase>
   );
   return (

@@ -78,7 +78,8 @@ export function StopRows(props: StopRowsProps) {
   };
 
   return (
-    <Box component="ol" aria-label="Stops" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: '30vh', overflowY: 'auto', position: 'relative' }}>
+    <>
+      <Box component="ol" aria-label="Stops" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: '30vh', overflowY: 'auto', position: 'relative' }}>
       {slots.map((place, i) => {
         const field = fields[i];
         if (!field) return null;
@@ -130,12 +131,11 @@ export function StopRows(props: StopRowsProps) {
               {showsPlace ? (
                 <ButtonBase
                   onClick={() => props.onFocus(i)}
-                  aria-label={`Stop ${n}: ${place.title}. Change stop ${n}`}
                   sx={{ width: '100%', minHeight: 48, display: 'block', textAlign: 'left', borderRadius: '8px' }}
                 >
                   <Box sx={{ fontWeight: 700, fontSize: 14.5, color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{place.title}</Box>
                   {place.subtitle && (
-                    <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{place.subtitle}</Box>
+                    <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{place.subtitle}</Box>
                   )}
                 </ButtonBase>
               ) : (
@@ -148,7 +148,7 @@ export function StopRows(props: StopRowsProps) {
                   onBlur={() => props.onBlur(i)}
                   inputRef={(el: HTMLInputElement | null) => props.inputRef(field.serial, el)}
                   inputProps={{ 'aria-label': `${place ? 'Change stop ' : 'Add stop '}${n}`, 'data-testid': `stop-field-${n}`, enterKeyHint: 'search' }}
-                  sx={{ minHeight: 48, fontSize: 14.5 }}
+                  sx={{ minHeight: 48, fontSize: 14.5, px: 1, borderRadius: '10px', '&.Mui-focused': { backgroundColor: VelkColors.selectedFill } }}
                 />
               )}
             </Box>
@@ -164,24 +164,25 @@ export function StopRows(props: StopRowsProps) {
                 onPointerUp={onPointerUp}
                 onPointerCancel={() => setDrag(undefined)}
                 onKeyDown={onHandleKey(i)}
-                sx={{ width: 40, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', color: VelkColors.hintText, cursor: 'grab', touchAction: 'none', flex: '0 0 auto', borderRadius: '8px' }}
+                sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', color: VelkColors.subtleText, cursor: 'grab', touchAction: 'none', flex: '0 0 auto', borderRadius: '8px' }}
               >
                 <DragIndicatorRoundedIcon />
               </Box>
             )}
             <Tooltip title={`Remove stop ${n}`}>
-              <IconButton aria-label={`Remove stop ${n}`} onClick={() => props.onRemove(i)} sx={{ width: 48, height: 48, color: VelkColors.secondaryText, flex: '0 0 auto' }}>
+              <IconButton aria-label={`Remove stop ${n}`} onClick={() => props.onRemove(i)} sx={{ width: 48, height: 48, color: VelkColors.subtleText, flex: '0 0 auto' }}>
                 <CloseRoundedIcon fontSize="small" />
               </IconButton>
             </Tooltip>
           </Box>
         );
       })}
+    </Box>
       {canDrag && (
         <Box id="stop-move-hint" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
           Drag to reorder, or use the up and down arrow keys.
         </Box>
       )}
-    </Box>
+    </>
   );
 }

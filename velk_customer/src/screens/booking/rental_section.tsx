@@ -40,15 +40,15 @@ export function RentalSection({ controller }: { controller: BookingController })
                 flexDirection: 'column',
                 lineHeight: 1.1,
                 fontFamily: 'inherit',
-                backgroundColor: isMarked ? VelkColors.primary : VelkColors.white,
+                backgroundColor: isMarked ? VelkColors.primaryText : VelkColors.white,
                 color: isMarked ? VelkColors.white : VelkColors.text,
-                border: `1px solid ${isMarked ? VelkColors.primary : VelkColors.border}`,
+                border: `1px solid ${isMarked ? VelkColors.primaryText : VelkColors.border}`,
               }}
             >
               <Box component="span" sx={{ fontWeight: 800, fontSize: 16 }}>
                 {h}
               </Box>
-              <Box component="span" sx={{ fontSize: 11, color: isMarked ? VelkColors.white : VelkColors.secondaryText }}>
+              <Box component="span" sx={{ fontSize: 11, color: isMarked ? VelkColors.white : VelkColors.subtleText }}>
                 hrs
               </Box>
             </ButtonBase>
@@ -56,14 +56,14 @@ export function RentalSection({ controller }: { controller: BookingController })
         })}
       </Box>
       {hours < 1 ? (
-        <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>Choose the hours to see the price of each car.</Box>
+        <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>Choose the hours to see the price of each car.</Box>
       ) : (
         <>
           <Box data-testid="rental-coverage" sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>
             {FareQuoter.rentalCoverage(hours)}
           </Box>
           {routeKm !== undefined && (
-            <Box data-testid="rental-route-line" sx={{ fontSize: 13, color: VelkColors.secondaryText, mt: -0.75 }}>
+            <Box data-testid="rental-route-line" sx={{ fontSize: 13, color: VelkColors.subtleText, mt: -0.75 }}>
               {rentalRouteLine(hours, routeKm)}
             </Box>
           )}

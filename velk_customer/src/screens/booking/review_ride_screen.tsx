@@ -102,7 +102,7 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
       bottom={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {blocker && !isBooking && (
-            <Box data-testid="review-blocker" sx={{ fontSize: 12.5, color: VelkColors.error, textAlign: 'center' }}>
+            <Box data-testid="review-blocker" sx={{ fontSize: 12.5, color: VelkColors.errorText, textAlign: 'center' }}>
               {blocker}
             </Box>
           )}
@@ -116,7 +116,7 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
             <Box component="img" src={vehicle.image} alt="" sx={{ width: 76, height: 50, objectFit: 'contain', flex: '0 0 auto' }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{vehicle.label}</Box>
-              <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText }}>
+              <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>
                 {c.catalog.of(vehicle).label} · {vehicle.tagline}
               </Box>
             </Box>
@@ -125,7 +125,7 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
                 {breakdown ? rupees(breakdown.total) : '—'}
               </Box>
               {under && (
-                <Box sx={{ fontSize: 11.5, color: VelkColors.secondaryText, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                <Box sx={{ fontSize: 11.5, color: VelkColors.subtleText, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                   {under}
                 </Box>
               )}
@@ -142,11 +142,11 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 0.5, mt: 1.25, fontSize: 13, color: VelkColors.text }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <ScheduleRoundedIcon sx={{ fontSize: 18, color: VelkColors.secondaryText }} />
+            <ScheduleRoundedIcon sx={{ fontSize: 18, color: VelkColors.subtleText }} />
             <span data-testid="review-time">{c.scheduledAt ? formatDate(c.scheduledAt, 'd MMM yyyy, h:mm a') : 'Ride now'}</span>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <GroupRoundedIcon sx={{ fontSize: 18, color: VelkColors.secondaryText }} />
+            <GroupRoundedIcon sx={{ fontSize: 18, color: VelkColors.subtleText }} />
             <span data-testid="review-passengers">{countOf(c.passengers, 'passenger')}</span>
           </Box>
         </Box>

@@ -16,7 +16,7 @@ export function RouteTitle({ from, to, size }: { from: string; to?: string; size
       </Box>
       {to !== undefined && (
         <>
-          <ArrowForwardRoundedIcon aria-label="to" sx={{ fontSize: size + 1, color: VelkColors.secondaryText, flex: '0 0 auto' }} />
+          <ArrowForwardRoundedIcon aria-label="to" sx={{ fontSize: size + 1, color: VelkColors.subtleText, flex: '0 0 auto' }} />
           <Box component="span" sx={{ ...cut, flex: '0 1 auto' }}>
             {to}
           </Box>
@@ -34,7 +34,7 @@ export function RouteCard({ title, line, action, testId }: { title: ReactNode; l
         <PlaceRoundedIcon sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {title}
-          <Box data-testid={testId ? `${testId}-line` : undefined} sx={{ fontSize: 12.5, color: VelkColors.secondaryText, mt: 0.25, ...cut }}>
+          <Box data-testid={testId ? `${testId}-line` : undefined} sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.25, ...cut }}>
             {line}
           </Box>
         </Box>

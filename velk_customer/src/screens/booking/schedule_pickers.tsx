@@ -22,8 +22,8 @@ function DialogButton({ label, onTap, isPrimary = false }: { label: string; onTa
         fontWeight: 700,
         fontSize: 14.5,
         fontFamily: 'inherit',
-        color: isPrimary ? VelkColors.white : VelkColors.primary,
-        backgroundColor: isPrimary ? VelkColors.primary : 'transparent',
+        color: isPrimary ? VelkColors.white : VelkColors.primaryText,
+        backgroundColor: isPrimary ? VelkColors.primaryText : 'transparent',
       }}
     >
       {label}

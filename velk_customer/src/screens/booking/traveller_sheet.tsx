@@ -32,7 +32,7 @@ const fieldSx = {
   '& .MuiInputBase-root': { border: `1px solid ${VelkColors.border}`, borderRadius: '12px', px: 1.5, py: 0.75, backgroundColor: VelkColors.white, minHeight: 48 },
   '& .MuiInputBase-root.Mui-focused': { borderColor: VelkColors.selectedBorder },
   '& .MuiInputBase-root.Mui-error': { borderColor: VelkColors.error },
-  '& .MuiInputLabel-root': { position: 'static', transform: 'none', fontSize: 13, fontWeight: 600, color: VelkColors.secondaryText, mb: 0.5 },
+  '& .MuiInputLabel-root': { position: 'static', transform: 'none', fontSize: 13, fontWeight: 600, color: VelkColors.subtleText, mb: 0.5 },
   '& .MuiFormHelperText-root': { mx: 0.5 },
 } as const;
 
@@ -149,7 +149,7 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
               htmlInput: { 'data-testid': 'traveller-mobile', inputMode: 'tel', maxLength: 10, autoComplete: 'tel-national' },
             }}
           />
-          <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText }}>Used only for this booking. Your own name and number are not changed.</Box>
+          <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>Used only for this booking. Your own name and number are not changed.</Box>
         </>
       ) : (
         !profileName && (
@@ -167,7 +167,7 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
               sx={fieldSx}
               slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'traveller-my-name', maxLength: 50, autoCapitalize: 'words', autoComplete: 'name' } }}
             />
-            <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText }}>Saved to your profile for future bookings.</Box>
+            <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>Saved to your profile for future bookings.</Box>
           </>
         )
       )}

@@ -69,9 +69,9 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{category.label}</Box>
-          <Box sx={{ fontSize: 12, color: VelkColors.secondaryText, whiteSpace: 'nowrap' }}>{seats.label}</Box>
+          <Box sx={{ fontSize: 12, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>{seats.label}</Box>
         </Box>
-        <Box sx={{ fontSize: 12.5, lineHeight: 1.35, mt: 0.25, color: isProblem ? VelkColors.error : VelkColors.secondaryText }}>{line}</Box>
+        <Box sx={{ fontSize: 12.5, lineHeight: 1.35, mt: 0.25, color: isProblem ? VelkColors.errorText : VelkColors.subtleText }}>{line}</Box>
       </Box>
       <Box sx={{ flex: '0 0 auto', textAlign: 'right', maxWidth: '38%' }}>
         <Box data-testid={`vehicle-${category.name}-fare`} sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.text }}>
@@ -81,7 +81,7 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
           <Box
             sx={{
               fontSize: 11.5,
-              color: VelkColors.secondaryText,
+              color: VelkColors.subtleText,
               lineHeight: 1.3,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -103,7 +103,7 @@ export function PassengerCounter({ passengers, max, onChange }: { passengers: nu
     <VelkCard innerMargin="10px 12px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <PersonRoundedIcon sx={{ color: VelkColors.primary }} />
-        <Box id="passenger-count-label" sx={{ flex: 1, fontWeight: 600, fontSize: 14.5, color: VelkColors.text }}>
+        <Box id="passenger-count-label" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, lineHeight: 1.3, color: VelkColors.text }}>
           Number of passengers
         </Box>
         <StepButton label="Fewer passengers" onTap={passengers >= 2 ? () => onChange(passengers - 1) : null}>

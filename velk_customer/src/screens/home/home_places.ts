@@ -14,7 +14,7 @@ export type HomeShortcuts = {
 };
 
 /** The customer's saved Home and Work; adding one is place search, then the save-place sheet. */
-export function useHomeShortcuts(): HomeShortcuts | undefined {
+export function useHomeShortcuts(): HomeShortcuts {
   const { savedPlaces } = useServices();
   const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
   return {

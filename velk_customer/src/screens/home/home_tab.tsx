@@ -111,7 +111,6 @@ function HomeBody({ controller }: { controller: BookingController }) {
   };
 
   const shortcut = async (kind: ShortcutKind) => {
-    if (!shortcuts) return;
     const saved = shortcuts.saved(kind);
     if (saved) {
       plan(saved);
@@ -140,25 +139,21 @@ function HomeBody({ controller }: { controller: BookingController }) {
           fontFamily: 'inherit',
         }}
       >
-        <SearchRoundedIcon sx={{ color: VelkColors.secondaryText, fontSize: u(56) }} />
-        <Box component="span" sx={{ color: VelkColors.secondaryText, fontSize: u(40) }}>
+        <SearchRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(56) }} />
+        <Box component="span" sx={{ color: VelkColors.subtleText, fontSize: u(40) }}>
           Where would you like to go?
         </Box>
       </ButtonBase>
-      {shortcuts && (
-        <>
-          <Box sx={{ height: u(39) }} />
-          <Box sx={{ display: 'flex', gap: u(24) }}>
-            <ShortcutChip testId="home-chip-home" grow={400} icon={<HomeOutlinedIcon />} label={shortcuts.saved('home') ? 'Home' : 'Add Home'} onTap={() => void shortcut('home')} />
-            <ShortcutChip testId="home-chip-work" grow={408} icon={<WorkOutlineRoundedIcon />} label={shortcuts.saved('work') ? 'Work' : 'Add Work'} onTap={() => void shortcut('work')} />
-          </Box>
-        </>
-      )}
+      <Box sx={{ height: u(39) }} />
+      <Box sx={{ display: 'flex', gap: u(24) }}>
+        <ShortcutChip testId="home-chip-home" grow={400} icon={<HomeOutlinedIcon />} label={shortcuts.saved('home') ? 'Home' : 'Add Home'} onTap={() => void shortcut('home')} />
+        <ShortcutChip testId="home-chip-work" grow={408} icon={<WorkOutlineRoundedIcon />} label={shortcuts.saved('work') ? 'Work' : 'Add Work'} onTap={() => void shortcut('work')} />
+      </Box>
       <Box sx={{ height: u(52) }} />
       <Box component="h2" sx={{ m: 0, fontSize: u(54), fontWeight: 800, color: VelkColors.text, lineHeight: 1.2 }}>
         Book your ride
       </Box>
-      <Box sx={{ fontSize: u(34), color: VelkColors.secondaryText, mt: u(6) }}>Safe | Reliable | Always with you</Box>
+      <Box sx={{ fontSize: u(34), color: VelkColors.subtleText, mt: u(6) }}>Safe | Reliable | Always with you</Box>
       <Box sx={{ height: u(30) }} />
       <Box sx={{ display: 'flex', gap: u(24) }}>
         <PictureCard testId="home-card-local" grow={400} ratio="400 / 318" image="assets/images/home_local.webp" title="Local" subtitle="City travel" onTap={() => plan(undefined, 'local')} />
@@ -201,7 +196,7 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
         <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>Current Location</Box>
         <Box
           data-testid="home-location-line"
-          sx={{ fontSize: u(32), color: view.isError ? VelkColors.error : VelkColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.35 }}
+          sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.35 }}
         >
           {view.text}
         </Box>
@@ -209,7 +204,7 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
       {view.isDetecting ? (
         <CircularProgress size={18} thickness={5} aria-label="Detecting your location" sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
       ) : (
-        <KeyboardArrowDownRoundedIcon sx={{ color: VelkColors.secondaryText, fontSize: u(60), flex: '0 0 auto' }} />
+        <KeyboardArrowDownRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(60), flex: '0 0 auto' }} />
       )}
     </ButtonBase>
   );
@@ -245,7 +240,6 @@ function PictureCard(props: { testId: string; grow: number; ratio: string; image
     <ButtonBase
       data-testid={props.testId}
       onClick={props.onTap}
-      aria-label={`${props.title}: ${props.subtitle}`}
       sx={{ flex: `${props.grow} 1 0`, minWidth: 0, display: 'block', containerType: 'inline-size', borderRadius: '16px' }}
     >
       <Box
@@ -263,7 +257,7 @@ function PictureCard(props: { testId: string; grow: number; ratio: string; image
         <Box component="span" sx={{ position: 'absolute', left: '10%', top: '64.5%', fontWeight: 700, fontSize: '10.5cqw', lineHeight: 1, color: VelkColors.text }}>
           {props.title}
         </Box>
-        <Box component="span" sx={{ position: 'absolute', left: '10%', top: '81.2%', fontSize: '8.1cqw', lineHeight: 1, color: VelkColors.secondaryText, whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ position: 'absolute', left: '10%', top: '81.2%', fontSize: '8.1cqw', lineHeight: 1, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>
           {props.subtitle}
         </Box>
       </Box>
@@ -320,12 +314,12 @@ function OutstationCard({ onCard, onOneWay, onRoundTrip }: { onCard: () => void;
         data-testid="home-card-outstation"
         sx={{ position: 'relative', width: '100%', aspectRatio: '832 / 237', borderRadius: '3.6cqw', overflow: 'hidden', boxShadow: '0 6px 18px rgba(14, 59, 30, 0.08)', backgroundColor: VelkColors.white }}
       >
-        <ButtonBase aria-label="Outstation: Long Trip" onClick={onCard} sx={{ position: 'absolute', inset: 0, display: 'block' }}>
+        <ButtonBase onClick={onCard} sx={{ position: 'absolute', inset: 0, display: 'block' }}>
           <Box component="img" src="assets/images/home_outstation.webp" alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
           <Box component="span" sx={{ position: 'absolute', left: '51.7%', top: '5.8%', fontWeight: 700, fontSize: '5.6cqw', lineHeight: 1.2, color: VelkColors.text }}>
             Outstation
           </Box>
-          <Box component="span" sx={{ position: 'absolute', left: '51.8%', top: '31%', fontSize: '4.05cqw', lineHeight: 1.2, color: VelkColors.secondaryText }}>
+          <Box component="span" sx={{ position: 'absolute', left: '51.8%', top: '31%', fontSize: '4.05cqw', lineHeight: 1.2, color: VelkColors.subtleText }}>
             Long Trip
           </Box>
         </ButtonBase>
