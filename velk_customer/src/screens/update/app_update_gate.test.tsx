@@ -160,7 +160,7 @@ describe('the update card', { timeout: 20_000 }, () => {
     const { backend, lifecycle } = await renderGate({ doc: published(3, { mandatory: true }), channel: { installed: null } });
     await lifecycle.resume();
     expect(card()).not.toBeInTheDocument();
-    expect(screen.getByTestId('home-shell')).toBeVisible();
+    expect(await screen.findByTestId('home-shell')).toBeVisible();
     expect(backend.reads.map((r) => r.path)).not.toContain(docPath);
   });
 
