@@ -124,3 +124,58 @@ export async function keepScreenshots(page: Page, name: string): Promise<void> {
   }
   await page.setViewportSize(own);
 }
+
+/** The serious and critical accessibility violations (axe) of the page as it stands, one line each. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} [${n.any[0]?.message ?? n.failureSummary ?? ''}]`).join('; ')}`);
+}
+
+/**
+ * The controls on screen that take a tap over less than 48 × 48 px. Each is hit-tested at the edges of a 48 px
+ * square around its centre (or of its own box when larger), so an invisible enlarged tap area counts as it
+ * does for a finger. The sandbox's own strip at the top (absent from production builds) is not the app's.
+ */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="link"]');
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      if (el.closest('[data-testid="preview-banner"]')) continue;
+      const w = Math.max(48, r.width);
+      const h = Math.max(48, r.height);
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const points = [
+        [cx - w / 2 + 1, cy],
+        [cx + w / 2 - 1, cy],
+        [cx, cy - h / 2 + 1],
+        [cx, cy + h / 2 - 1],
+      ];
+      // A disabled control lets taps through; its area is measured as it will be once enabled.
+      const pointerEvents = el.style.pointerEvents;
+      el.style.pointerEvents = 'auto';
+      const isHit = points.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      });
+      el.style.pointerEvents = pointerEvents;
+      if (!isHit) problems.push(`${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}" (${Math.round(r.width)}×${Math.round(r.height)})`);
+    }
+    return problems;
+  });
+}
+
+/** Collects the page's Content-Security-Policy refusals from its console. */
+export function watchPolicyRefusals(page: Page): string[] {
+  const refusals: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) refusals.push(m.text());
+  });
+  return refusals;
+}

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from './axe_check';
-import { keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
+import { accessibilityProblems, smallTapTargets, keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
 
 /** Finds a place in the search screen that is open and chooses its first suggestion. */
 async function searchAndChoose(page: Page, text: string, suggestion: string): Promise<void> {
@@ -10,7 +9,6 @@ async function searchAndChoose(page: Page, text: string, suggestion: string): Pr
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: /^(Save|Edit) place$/ });
-const dialogOverlay = '.MuiDialog-root, .MuiDrawer-root';
 
 describe('saved places on a phone', () => {
   let stack: Stack;
@@ -33,7 +31,8 @@ describe('saved places on a phone', () => {
       await sheet(page).waitFor();
       await expect(sheet(page).getByRole('radio', { name: 'Home' }).getAttribute('aria-checked')).resolves.toBe('true');
       await keepScreenshots(page, 'saved-places-1-sheet-home');
-      expect(await seriousViolations(page, dialogOverlay)).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
       await sheet(page).getByRole('button', { name: 'Save' }).click();
       await page.getByTestId('message-bar').getByText('Home saved.').waitFor();
       await page.getByTestId('home-chip-home').getByText('Home', { exact: true }).waitFor();
@@ -49,7 +48,8 @@ describe('saved places on a phone', () => {
       await page.getByTestId('shortcut-saved').click();
       await page.getByRole('heading', { name: 'Saved places' }).waitFor();
       await keepScreenshots(page, 'saved-places-3-screen');
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Add a place' }).click();
       await page.getByRole('heading', { name: 'Add a place' }).waitFor();
@@ -79,7 +79,8 @@ describe('saved places on a phone', () => {
       const confirm = page.getByRole('dialog', { name: 'Remove Home?' });
       await confirm.waitFor();
       await keepScreenshots(page, 'saved-places-6-remove');
-      expect(await seriousViolations(page, dialogOverlay)).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
       await page.goBack();
       await confirm.waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: 'Saved places' }).waitFor();

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './axe_check';
 import { join } from 'node:path';
-import { artifactsDir, keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
+import { accessibilityProblems, smallTapTargets, artifactsDir, keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
 
 const tamil = 'ஓட்டுநர் 40 நிமிடம் தாமதமாக வந்தார். கட்டணம் ₹120 அதிகமாக வசூலிக்கப்பட்டது.\nPlease call me after 6 pm.';
 
@@ -35,15 +34,14 @@ describe('support on a phone', () => {
       await page.getByRole('tab', { name: 'Support' }).click();
       await page.getByTestId('support-contact').waitFor();
       await keepScreenshots(page, 'support-1-tab');
-      expect(await seriousViolations(page, '[role="tabpanel"][aria-label="Support"]')).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
       await page.getByTestId('support-contact').click();
       await page.getByRole('heading', { name: "We're Here to Help!" }).waitFor();
       await keepScreenshots(page, 'support-2-contact');
-      expect(await seriousViolations(page)).toEqual([]);
-      for (const name of ['Back', 'Terms & Conditions', 'Privacy Policy']) {
-        expect((await page.getByRole('button', { name, exact: true }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
-      }
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
       await page.getByTestId('support-category-booking').click();
       await page.getByRole('heading', { level: 1, name: 'Booking Related Issues' }).waitFor();
@@ -51,12 +49,14 @@ describe('support on a phone', () => {
       await page.getByRole('button', { name: 'Submit Complaint' }).click();
       await page.getByText('Please describe your problem before sending.').waitFor();
       await keepScreenshots(page, 'support-3-form-error');
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
       await page.getByRole('combobox').click();
       await page.getByRole('option', { name: /One Way · 14 May, 06:15 AM · Chennai Central/ }).waitFor();
       await keepScreenshots(page, 'support-4-bookings');
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
       await page.getByRole('option', { name: /One Way/ }).click();
       await page.getByRole('textbox', { name: 'DESCRIBE YOUR PROBLEM' }).fill(tamil);
       await keepScreenshots(page, 'support-5-form-filled');
@@ -64,7 +64,8 @@ describe('support on a phone', () => {
       await page.getByRole('button', { name: 'Submit Complaint' }).click();
       await page.getByText('Complaint Submitted Successfully').waitFor();
       await keepScreenshots(page, 'support-6-submitted');
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
       const reference = await page.getByTestId('complaint-summary').locator('dd').nth(2).innerText();
       expect(reference).toMatch(/^CMP-[A-Z2-9]{6}$/);
 

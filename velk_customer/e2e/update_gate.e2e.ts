@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs } from '../../scripts/find_chromium.mjs';
-import { seriousViolations } from './axe_check';
 import { e2eUpdateBuildDir } from './global_setup';
-import { chromiumPath, keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
+import { accessibilityProblems, smallTapTargets, chromiumPath, keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
 
 const channelKey = 'velk_scripted_update_channel';
 const rememberedKey = 'customer_app_update_mandatory';
@@ -87,7 +86,8 @@ describe('the update gate on a phone', () => {
       await expect(card(page).getByText('Please update to continue using VELK.').isVisible()).resolves.toBe(true);
       await expect(card(page).getByTestId('app-update-later').count()).resolves.toBe(0);
       await keepScreenshots(page, 'update-1-mandatory');
-      expect(await seriousViolations(page, '[data-testid="app-update-prompt"]')).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
       // Back, Escape and a tap on the barrier all leave it where it is.
       await page.goBack();
@@ -97,14 +97,13 @@ describe('the update gate on a phone', () => {
       await expect(card(page).isVisible()).resolves.toBe(true);
       await expect(page.getByTestId('home-shell').count()).resolves.toBe(1);
 
-      const tapTarget = await card(page).getByTestId('app-update-now').boundingBox();
-      expect(tapTarget!.height).toBeGreaterThanOrEqual(48);
       await card(page).getByTestId('app-update-now').click();
       await card(page).getByText(/^Downloading update… [1-9]\d?%$/).waitFor();
       await keepScreenshots(page, 'update-2-downloading');
       await card(page).getByTestId('app-update-installer-opened').waitFor();
       await keepScreenshots(page, 'update-3-installer-opened');
-      expect(await seriousViolations(page, '[data-testid="app-update-prompt"]')).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
       expect((await readChannel(page)).installs).toEqual(['/cache/app_update/velk_customer_update.apk']);
       await expect(page.evaluate((key) => localStorage.getItem(key) !== null, rememberedKey)).resolves.toBe(true);
 
@@ -128,7 +127,8 @@ describe('the update gate on a phone', () => {
       await card(page).waitFor();
       await expect(card(page).getByTestId('app-update-title').innerText()).resolves.toBe('New update available');
       await keepScreenshots(page, 'update-4-optional');
-      expect(await seriousViolations(page, '[data-testid="app-update-prompt"]')).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
       await card(page).getByTestId('app-update-later').click();
       await card(page).waitFor({ state: 'detached' });
@@ -144,12 +144,14 @@ describe('the update gate on a phone', () => {
       await card(page).getByTestId('app-update-now').click();
       await card(page).getByText('The download was interrupted. Please try again.').waitFor();
       await keepScreenshots(page, 'update-5-download-failed');
-      expect(await seriousViolations(page, '[data-testid="app-update-prompt"]')).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
       await card(page).getByTestId('app-update-retry').click();
       await card(page).getByText('Allow VELK to install updates').waitFor();
       await keepScreenshots(page, 'update-6-permission');
-      expect(await seriousViolations(page, '[data-testid="app-update-prompt"]')).toEqual([]);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
       await card(page).getByTestId('app-update-open-settings').click();
       await expect.poll(async () => (await readChannel(page)).settingsOpened).toBe(1);
 
