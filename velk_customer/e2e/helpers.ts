@@ -104,12 +104,19 @@ export async function signIn(page: Page, stack: Stack, options: { mobile: string
   await page.getByTestId('home-shell').waitFor();
 }
 
-/** Waits until no transition or animation (a dialog fading in, a ripple) is running, for at most two seconds. */
+/**
+ * Waits until no transition or animation (a dialog fading in, a ripple) is running and every dimming barrier has
+ * faded in fully, for at most two seconds.
+ */
 async function settleAnimations(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
-      timeout: 2000,
-    })
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+        [...document.querySelectorAll('.MuiBackdrop-root:not(.MuiBackdrop-invisible)')].every((b) => getComputedStyle(b).opacity === '1'),
+      undefined,
+      { timeout: 2000 },
+    )
     .catch(() => undefined);
 }
 
