@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { rootNavigatorKey } from '../../navigation/navigator';
 import { useServices } from '../../services_registry';
 import { useListenable } from '../../state/use_listenable';
-import { AppUpdateGateState } from './app_update_gate_state';
+import type { AppUpdateGateState } from './app_update_gate_state';
 
 // The card's code loads only when an update is published for this install.
 const AppUpdateCard = lazy(() => import('./app_update_card').then((m) => ({ default: m.AppUpdateCard })));
@@ -21,23 +21,38 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
   const [gate, setGate] = useState<AppUpdateGateState | null>(null);
 
   useEffect(() => {
-    const created = new AppUpdateGateState(appUpdate, (url) => launcher.open(url));
-    setGate(created);
-    const stopResume = lifecycle.onResume(() => created.onResume());
-    // The update document may be readable to signed-in customers only: a sign-in is a moment to look again.
-    let wasSignedIn = auth.signedIn;
-    const onAuth = () => {
-      if (auth.signedIn && !wasSignedIn && created.phase === 'prompt') void created.check();
-      wasSignedIn = auth.signedIn;
-    };
-    auth.addListener(onAuth);
-    // The first check waits until the first screen has been drawn.
-    const firstCheck = setTimeout(() => void created.check(), 0);
+    let created: AppUpdateGateState | null = null;
+    let isStopped = false;
+    const stops: (() => void)[] = [];
+    // The first check waits until the first screen has been drawn. Where the app cannot update itself (a browser)
+    // there is no service, and none of the gate's own code loads.
+    const firstCheck = setTimeout(() => {
+      void appUpdate()
+        .then(async (service) => {
+          if (!service || isStopped) return;
+          const { AppUpdateGateState } = await import('./app_update_gate_state');
+          if (isStopped) return;
+          const state = new AppUpdateGateState(service, (url) => launcher.open(url));
+          created = state;
+          setGate(state);
+          stops.push(lifecycle.onResume(() => state.onResume()));
+          // The update document may be readable to signed-in customers only: a sign-in is a moment to look again.
+          let wasSignedIn = auth.signedIn;
+          const onAuth = () => {
+            if (auth.signedIn && !wasSignedIn && state.phase === 'prompt') void state.check();
+            wasSignedIn = auth.signedIn;
+          };
+          auth.addListener(onAuth);
+          stops.push(() => auth.removeListener(onAuth));
+          await state.check();
+        })
+        .catch((error: unknown) => console.debug(`[AppUpdate] update check skipped: ${error instanceof Error ? error.name : 'error'}`));
+    }, 0);
     return () => {
+      isStopped = true;
       clearTimeout(firstCheck);
-      stopResume();
-      auth.removeListener(onAuth);
-      created.close();
+      for (const stop of stops.splice(0)) stop();
+      created?.close();
     };
   }, [appUpdate, launcher, lifecycle, auth]);
 

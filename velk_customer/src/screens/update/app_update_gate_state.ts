@@ -1,4 +1,4 @@
-import { AppUpdateException } from '../../services/update/app_update_exception';
+import type { AppUpdateException } from '../../services/update/app_update_exception';
 import type { CustomerAppUpdate, InstalledAppVersion } from '../../services/update/customer_app_update';
 import type { UpdateGateService } from '../../services/update/update_gate_service';
 import { ChangeNotifier } from '../../state/change_notifier';
@@ -10,6 +10,14 @@ export const updateGateTexts = {
   failed: 'The update failed.',
   linkUnopened: 'Could not open the download link. Please check your connection and try again.',
 } as const;
+
+/**
+ * An update step's own failure, told by its name so that the update code (and its sentences) stays out of the first
+ * screen's JavaScript: the gate loads it only once an update is published.
+ */
+function isUpdateFailure(error: unknown): error is AppUpdateException {
+  return error instanceof Error && error.name === 'AppUpdateException' && typeof (error as { browserFallback?: unknown }).browserFallback === 'boolean';
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -36,11 +44,9 @@ export class AppUpdateGateState extends ChangeNotifier {
   private checking = false;
   private installing = false;
   private closed = false;
-  private service: UpdateGateService | null = null;
 
   constructor(
-    /** Null where the app cannot update itself: the gate then stays out of the way. */
-    private readonly loadService: () => Promise<UpdateGateService | null>,
+    private readonly service: UpdateGateService,
     private readonly openUrl: (url: string) => Promise<boolean>,
     private readonly log: (line: string) => void = (line) => console.debug(line),
   ) {
@@ -51,23 +57,12 @@ export class AppUpdateGateState extends ChangeNotifier {
     return this.checking;
   }
 
-  private async serviceOrNull(): Promise<UpdateGateService | null> {
-    if (this.service) return this.service;
-    try {
-      this.service = await this.loadService();
-    } catch (error) {
-      this.log(`[AppUpdate] update check skipped: ${describe(error)}`);
-    }
-    return this.service;
-  }
-
   /** Reads the published update and decides whether the card shows (only while the card offers the update). */
   async check(): Promise<void> {
     if (this.checking || this.closed) return;
     this.checking = true;
     try {
-      const service = await this.serviceOrNull();
-      if (!service || this.closed) return;
+      const service = this.service;
       const installed = this.installed ?? (await service.installedVersion());
       if (!installed || this.closed) return;
       const result = await service.check();
@@ -104,7 +99,7 @@ export class AppUpdateGateState extends ChangeNotifier {
     const update = this.shownUpdate;
     const installed = this.installed;
     const service = this.service;
-    if (!update || !installed || !service || this.phase === 'downloading' || this.closed) return;
+    if (!update || !installed || this.phase === 'downloading' || this.closed) return;
     this.phase = 'downloading';
     this.progress = 0;
     this.errorText = null;
@@ -130,7 +125,7 @@ export class AppUpdateGateState extends ChangeNotifier {
   async continueInstall(): Promise<void> {
     const file = this.downloadedFile;
     const service = this.service;
-    if (!file || !service || this.installing || this.closed) return;
+    if (!file || this.installing || this.closed) return;
     this.installing = true;
     try {
       const mayInstall = await service.canInstallPackages();
@@ -153,7 +148,7 @@ export class AppUpdateGateState extends ChangeNotifier {
 
   /** "Open settings": the system page where the customer lets VELK install its updates. */
   async openInstallSettings(): Promise<void> {
-    await this.service?.openInstallPermissionSettings();
+    await this.service.openInstallPermissionSettings();
   }
 
   /** The app came back to the foreground. */
@@ -198,7 +193,7 @@ export class AppUpdateGateState extends ChangeNotifier {
   private fail(error: unknown): void {
     if (this.closed) return;
     this.phase = 'error';
-    if (error instanceof AppUpdateException) {
+    if (isUpdateFailure(error)) {
       this.errorText = error.message;
       this.browserFallback = error.browserFallback;
     } else {
