@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSandbox } from 'velk_sandbox';
 import { e2eBuildDir } from './global_setup';
@@ -9,7 +10,7 @@ import { findChromium, chromiumArgs } from '../../scripts/find_chromium.mjs';
 export const phoneViewport = { width: 412, height: 915 };
 /** The small phone every screen is looked at too. */
 export const smallPhoneViewport = { width: 360, height: 800 };
-export const artifactsDir = resolve(__dirname, '..', '..', 'artifacts', 'e2e');
+export const artifactsDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'artifacts', 'e2e');
 
 /** The Chromium the journeys drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath(): string | undefined {
@@ -48,7 +49,9 @@ export type Phone = { browser: Browser; page: Page; close(): Promise<void> };
 
 export type PhoneOptions = {
   viewport?: { width: number; height: number };
-  /** Runs in the page before any of the app's scripts (to set what a journey scripts in local storage). */
+  /** Extra Chromium flags (a fake camera). */
+  args?: string[];
+  /** A script run in every page before its own (a scripted face detector, the scripted update channel's state). */
   initScript?: string;
 };
 
@@ -57,7 +60,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs(),
+    args: chromiumArgs(options.args ?? []),
   });
   const context = await browser.newContext({ viewport: options.viewport ?? phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
   if (options.initScript) await context.addInitScript(options.initScript);
@@ -90,7 +93,7 @@ export async function latestOtp(stack: Stack, mobile: string): Promise<string> {
 }
 
 /** Signs in on the login screen with the OTP from the sandbox; a new customer also fills in the first-run name form. */
-export async function signIn(page: Page, stack: Stack, options: { mobile: string; name?: string }): Promise<void> {
+export async function signIn(page: Page, stack: Stack, options: { mobile: string; name?: string; isHomeExpected?: boolean }): Promise<void> {
   await page.getByRole('textbox', { name: 'Mobile number' }).fill(options.mobile);
   await page.getByRole('button', { name: 'Get OTP' }).click();
   await page.getByRole('textbox', { name: 'OTP' }).waitFor();
@@ -101,7 +104,7 @@ export async function signIn(page: Page, stack: Stack, options: { mobile: string
     await page.getByRole('textbox', { name: 'Your name' }).fill(options.name);
     await page.getByRole('button', { name: 'Continue' }).click();
   }
-  await page.getByTestId('home-shell').waitFor();
+  if (options.isHomeExpected !== false) await page.getByTestId('home-shell').waitFor();
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { Backend } from './platform/backend/types';
 import { webExternalLauncher } from './platform/browser/external_launcher';
 import type { ExternalLauncher } from './platform/browser/types';
@@ -11,6 +11,7 @@ import { loadMapView } from './platform/map/load_map_view';
 import type { MapViewComponent } from './platform/map/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
+import type { RatingService } from './services/ride/rating_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
 import { Msg91OtpService } from './services/auth/msg91_otp_service';
@@ -20,6 +21,7 @@ import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
 import { SavedPlacesController } from './state/places/saved_places_controller';
+import { IdentityController } from './state/identity/identity_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -48,7 +50,9 @@ export type Services = {
   /** The map of this build, its code loaded when a map screen first opens. */
   loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
+  identity: IdentityController;
   booking?: BookingService;
+  rating?: RatingService;
   bookingController?: BookingController;
   /** The app returning to the foreground. */
   lifecycle: AppLifecycle;
@@ -56,11 +60,27 @@ export type Services = {
   appUpdate: () => Promise<UpdateGateService | null>;
 };
 
+/** The services that load with the booking code; a test that hands in its own booking services may leave out rating. */
+export type LoadedBooking = Omit<BookingServices, 'rating'> & { rating?: RatingService };
+
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
   Pick<
     Services,
-    'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'bookingController' | 'lifecycle' | 'appUpdate'
+    | 'launcher'
+    | 'prefs'
+    | 'auth'
+    | 'places'
+    | 'savedPlacesStore'
+    | 'savedPlaces'
+    | 'loadMapView'
+    | 'profile'
+    | 'identity'
+    | 'booking'
+    | 'rating'
+    | 'bookingController'
+    | 'lifecycle'
+    | 'appUpdate'
   >
 >;
 
@@ -70,7 +90,7 @@ export class ServiceRegistry {
   private readonly disposers: (() => void)[] = [];
   private disposed = false;
 
-  private bookingLoad: Promise<BookingServices> | null = null;
+  private bookingLoad: Promise<LoadedBooking> | null = null;
 
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const prefs = overrides.prefs ?? defaultPreferences();
@@ -79,6 +99,10 @@ export class ServiceRegistry {
     const savedPlacesStore = overrides.savedPlacesStore ?? new SavedPlacesStore(prefs);
     const savedPlaces = overrides.savedPlaces ?? new SavedPlacesController(prefs);
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
+    // The identity code loads with the first signed-in state, never with the login screen.
+    const identity =
+      overrides.identity ??
+      new IdentityController(() => import('./services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })));
     const lifecycle = overrides.lifecycle ?? defaultAppLifecycle();
     let appUpdateLoad: Promise<UpdateGateService | null> | null = null;
     const appUpdate =
@@ -94,12 +118,13 @@ export class ServiceRegistry {
       savedPlaces,
       loadMapView: overrides.loadMapView ?? loadMapView,
       profile,
+      identity,
       lifecycle,
       appUpdate,
     };
-    this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
+    this.perCustomer.push(savedPlacesStore, savedPlaces, profile, identity);
     if (overrides.booking && overrides.bookingController) {
-      this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
+      this.adoptBooking({ booking: overrides.booking, rating: overrides.rating, bookingController: overrides.bookingController });
     }
     const onAuth = () => {
       this.scheduleRebind();
@@ -112,6 +137,7 @@ export class ServiceRegistry {
       () => auth.dispose(),
       () => savedPlaces.dispose(),
       () => profile.dispose(),
+      () => identity.dispose(),
       () => this.services.bookingController?.dispose(),
     );
   }
@@ -123,19 +149,20 @@ export class ServiceRegistry {
     bookingController?.setAccount(signedIn ? auth.customer?.mobile : undefined, signedIn ? profile.name : undefined);
   };
 
-  private adoptBooking(created: BookingServices): BookingServices {
+  private adoptBooking(created: LoadedBooking): LoadedBooking {
     this.services.booking = created.booking;
+    this.services.rating = created.rating;
     this.services.bookingController = created.bookingController;
     this.bookingLoad = Promise.resolve(created);
     this.onAccount();
     return created;
   }
 
-  /** The booking gateway and controller, loading their code on first use. */
-  bookingServices(): Promise<BookingServices> {
+  /** The booking gateway, the rating service and the booking controller, loading their code on first use. */
+  bookingServices(): Promise<LoadedBooking> {
     this.bookingLoad ??= import('./state/booking/booking_services').then(({ createBookingServices }) => {
       if (this.services.booking && this.services.bookingController) {
-        return { booking: this.services.booking, bookingController: this.services.bookingController };
+        return { booking: this.services.booking, rating: this.services.rating, bookingController: this.services.bookingController };
       }
       return this.adoptBooking(createBookingServices(this.services.backend));
     });
@@ -188,4 +215,26 @@ export function useRegistry(): ServiceRegistry {
 
 export function useServices(): Services {
   return useRegistry().services;
+}
+
+/** The booking services once their code has loaded (undefined until then); a screen re-renders when they arrive. */
+export function useBookingServices(): LoadedBooking | undefined {
+  const registry = useRegistry();
+  const { booking, rating, bookingController } = registry.services;
+  const ready = booking && bookingController ? { booking, rating, bookingController } : undefined;
+  const [loaded, setLoaded] = useState<LoadedBooking | undefined>(ready);
+  useEffect(() => {
+    if (loaded) return;
+    let isCurrent = true;
+    registry.bookingServices().then(
+      (services) => {
+        if (isCurrent) setLoaded(services);
+      },
+      (error: unknown) => console.debug(`[Registry] booking code did not load: ${error instanceof Error ? error.name : 'error'}`),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [registry, loaded]);
+  return loaded ?? ready;
 }

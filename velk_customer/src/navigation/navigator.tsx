@@ -39,9 +39,16 @@ function lazyScreen(route: RouteName): LazyExoticComponent<AnyScreen> {
   return screen;
 }
 
+/** Screens whose code has arrived: they open without a loading frame (React holds a shown fallback for 300 ms). */
+const loadedScreens = new Map<RouteName, AnyScreen>();
+
 /** Starts loading a route's screen before it is opened (a screen that is likely next). */
 export function preloadRoute(route: RouteName): void {
-  void routeScreens[route]().catch(() => undefined);
+  if (loadedScreens.has(route)) return;
+  const load = routeScreens[route] as unknown as () => Promise<AnyScreen>;
+  void load()
+    .then((component) => loadedScreens.set(route, component))
+    .catch(() => undefined);
 }
 
 function RouteProgress() {
@@ -53,7 +60,7 @@ function RouteProgress() {
 }
 
 function routeElement<K extends RouteName>(route: K, params: RouteParams<K> | undefined): ReactNode {
-  const Screen = lazyScreen(route);
+  const Screen = loadedScreens.get(route) ?? lazyScreen(route);
   return (
     <Suspense fallback={<RouteProgress />}>
       <Screen {...((params ?? {}) as Record<string, unknown>)} />
@@ -66,6 +73,8 @@ export class NavigatorState {
   private entries: Entry[] = [];
   private overlays: Overlay[] = [];
   private listeners = new Set<() => void>();
+  /** Screens that may refuse a back press (a check that is uploading), by entry key. */
+  private backGuards = new Map<number, () => boolean>();
   private nextKey = 1;
   private version = 0;
 
@@ -156,7 +165,18 @@ export class NavigatorState {
       if (overlay.isDismissible) this.closeOverlay(overlay.key, undefined);
       return true;
     }
+    const top = this.entries[this.entries.length - 1];
+    const guard = top && this.backGuards.get(top.key);
+    if (guard && this.canPop() && !guard()) return true;
     return this.pop(undefined);
+  }
+
+  /** Lets the screen `key` refuse back presses while `guard` answers false; returns the release. */
+  guardBack(key: number, guard: () => boolean): () => void {
+    this.backGuards.set(key, guard);
+    return () => {
+      if (this.backGuards.get(key) === guard) this.backGuards.delete(key);
+    };
   }
 
   /** Shows a dialog or sheet above the stack; resolves with the value it is closed with (undefined when dismissed). */
@@ -205,9 +225,11 @@ export type ScreenHandle = {
   isShown(): boolean;
   /** Closes this screen with `value`, only while it is the top one. */
   pop(value?: unknown): void;
+  /** While `guard` answers false, a back press leaves this screen where it is. Returns the release. */
+  guardBack(guard: () => boolean): () => void;
 };
 
-const ScreenContext = createContext<ScreenHandle>({ name: undefined, isShown: () => true, pop: () => undefined });
+const ScreenContext = createContext<ScreenHandle>({ name: undefined, isShown: () => true, pop: () => undefined, guardBack: () => () => undefined });
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -267,7 +289,12 @@ export function NavigatorView({ state, backButtons = [], onBackAtRoot }: Navigat
 
 function ScreenSlot({ state, entryKey, name, isTop, children }: { state: NavigatorState; entryKey: number; name: string; isTop: boolean; children: ReactNode }) {
   const handle = useMemo<ScreenHandle>(
-    () => ({ name, isShown: () => state.isOnStack(entryKey), pop: (value) => void state.popEntry(entryKey, value) }),
+    () => ({
+      name,
+      isShown: () => state.isOnStack(entryKey),
+      pop: (value) => void state.popEntry(entryKey, value),
+      guardBack: (guard) => state.guardBack(entryKey, guard),
+    }),
     [state, entryKey, name],
   );
   return (

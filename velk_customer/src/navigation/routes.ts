@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { BookingResult } from '../models/booking_request';
 import type { ComplaintCategoryName } from '../models/complaint_category';
 import type { GeoPlace } from '../models/geo_place';
+import type { IdentitySubmitResult } from 'velk_identity';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
@@ -33,8 +34,11 @@ export type RouteTable = {
   'review-ride': { params: void; result: void };
   'booking-confirmation': { params: { result: BookingResult }; result: void };
   // ride
+  'track-ride': { params: { rideId: string }; result: void };
   // chat
   // identity
+  'identity-verification': { params: void; result: void };
+  'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
   // update
   // support
   'contact-support': { params: void; result: void };
@@ -68,8 +72,11 @@ export const routeScreens: ScreenLoaders = {
   'review-ride': () => import('../screens/booking/review_ride_screen').then((m) => m.ReviewRideScreen),
   'booking-confirmation': () => import('../screens/booking/booking_confirmed_screen').then((m) => m.BookingConfirmedScreen),
   // ride
+  'track-ride': () => import('../screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
   // chat
   // identity
+  'identity-verification': () => import('../screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),
+  'face-verification': () => import('../screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),
   // update
   // support
   'contact-support': () => import('../screens/support/contact_support_screen').then((m) => m.ContactSupportScreen),

@@ -1,6 +1,7 @@
 import { TariffModel } from 'velk_tariff';
 import { BookingResult } from '../models/booking_request';
 import type { BookingRequest } from '../models/booking_request';
+import type { CustomerRide } from '../models/customer_ride';
 import type { Coordinate, GeoPlace } from '../models/geo_place';
 import { ClassificationConfig } from '../models/service_area';
 import { VehicleCatalog } from '../models/vehicle_category';
@@ -71,6 +72,8 @@ export class FakeSettings {
 
 export class FakeBooking {
   readonly requests: BookingRequest[] = [];
+  /** Who watches which ride; `showRide` hands them a snapshot. */
+  private readonly watchers = new Map<string, Set<(ride: CustomerRide) => void>>();
   failWith: Error | undefined;
   hold: Deferred<void> | undefined;
   bookingCode: string | undefined = 'VK4X7P2Q';
@@ -80,6 +83,18 @@ export class FakeBooking {
     if (this.hold) await this.hold.promise;
     if (this.failWith) throw this.failWith;
     return new BookingResult(`ride-${this.requests.length}`, this.bookingCode, this.createdAt);
+  }
+
+  watch(rideId: string, onRide: (ride: CustomerRide) => void): () => void {
+    const set = this.watchers.get(rideId) ?? new Set();
+    set.add(onRide);
+    this.watchers.set(rideId, set);
+    return () => set.delete(onRide);
+  }
+
+  /** A snapshot of the ride for everyone watching it. */
+  showRide(ride: CustomerRide): void {
+    for (const onRide of [...(this.watchers.get(ride.id) ?? [])]) onRide(ride);
   }
 }
 

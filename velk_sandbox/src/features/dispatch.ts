@@ -7,6 +7,7 @@ import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
+import { roadLine } from './routes';
 
 /** What the operator's desk or the driver does next to a ride. */
 export const dispatchSteps = ['accept', 'assign', 'move', 'arrive', 'start', 'drive', 'end', 'complete', 'driverCancel', 'noDriver'] as const;
@@ -36,19 +37,19 @@ const drivers: Record<string, Driver[]> = {
 const stepSeconds: Record<DispatchStep, number> = {
   accept: 3,
   assign: 5,
-  move: 3,
+  move: 2,
   arrive: 3,
   start: 5,
-  drive: 4,
+  drive: 2,
   end: 3,
   complete: 2,
   driverCancel: 4,
   noDriver: 8,
 };
 
-/** Position updates on the way to the pickup and during the trip. */
-export const approachSteps = 5;
-export const driveSteps = 8;
+/** Position updates on the way to the pickup and during the trip, each `stepSeconds.move` apart. */
+export const approachSteps = 8;
+export const driveSteps = 12;
 
 const rideDocPattern = /^rides\/([^/]+)$/;
 
@@ -150,7 +151,8 @@ export function finalBillFor(ctx: SandboxContext, ride: DocData, gpsKm: number):
   return bill;
 }
 
-type RideProgress = { origin?: Point; approach: number; drive: number };
+/** How far a ride has come, and the road lines its driver follows (drawn once, so the car never jumps). */
+type RideProgress = { origin?: Point; approachLine?: Point[]; tripLine?: Point[]; approach: number; drive: number };
 
 /** Plays the operator's desk and the driver for every ride: automatically at the sandbox's pace, or step by step from the page. */
 export class DispatchSimulator {
@@ -283,6 +285,8 @@ export class DispatchSimulator {
         const roster = drivers[key] ?? drivers.sedan;
         const driver = roster[randomInt(roster.length)];
         p.origin = offset(pickup, 2 + randomInt(30) / 10);
+        p.approachLine = undefined;
+        p.tripLine = undefined;
         p.approach = 0;
         p.drive = 0;
         this.ctx.store.update(path, {
@@ -306,8 +310,9 @@ export class DispatchSimulator {
       case 'move': {
         const from = p.origin ?? pointOf(ride.lastGpsLat, ride.lastGpsLng) ?? offset(pickup, 3);
         p.origin = from;
+        p.approachLine ??= roadLine([from, pickup]);
         p.approach = Math.min(p.approach + 1, approachSteps);
-        const at = lerp(from, pickup, p.approach / (approachSteps + 1));
+        const at = alongPath(p.approachLine, p.approach / (approachSteps + 1));
         this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
         return;
       }
@@ -356,7 +361,8 @@ export class DispatchSimulator {
       }
       case 'drive': {
         p.drive = Math.min(p.drive + 1, driveSteps);
-        const at = alongPath(this.tripPath(ride, pickup, drop), p.drive / (driveSteps + 1));
+        p.tripLine ??= roadLine(this.tripPath(ride, pickup, drop));
+        const at = alongPath(p.tripLine, p.drive / (driveSteps + 1));
         this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
         return;
       }

@@ -3,8 +3,11 @@ import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { complaintsFeature } from './complaints';
 import { dispatchFeature } from './dispatch';
+import { identityFeature } from './identity';
 import { msg91 } from './msg91';
 import { placesFeature } from './places';
+import { ratingsFeature } from './ratings';
+import { rideEditorFeature } from './ride_editor';
 import { routesFeature } from './routes';
 import { tariffControl } from './tariff_control';
 
@@ -13,9 +16,12 @@ export const allFeatures: SandboxFeature[] = [
   msg91,
   bookingFeature,
   dispatchFeature,
+  rideEditorFeature,
+  ratingsFeature,
   appUpdate,
   routesFeature,
   placesFeature,
+  identityFeature,
   tariffControl,
   complaintsFeature,
 ];

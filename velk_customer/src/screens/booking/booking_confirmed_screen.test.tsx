@@ -1,12 +1,13 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
 import { BookingResult } from '../../models/booking_request';
+import { CustomerRide } from '../../models/customer_ride';
 import { GeoPlace } from '../../models/geo_place';
 import { VehicleCategory } from '../../models/vehicle_category';
 import { bookingTestKit } from '../../testing/booking_fakes';
-import { renderWithBooking } from '../../testing/booking_screen_harness';
+import { renderWithBooking, stackNames } from '../../testing/booking_screen_harness';
 import { BookingConfirmedScreen } from './booking_confirmed_screen';
 
 const pickup = new GeoPlace(12.9756, 77.6066, 'MG Road', 'Bengaluru');
@@ -33,8 +34,8 @@ async function booked(options: { code?: string; roundTripDays?: number; schedule
   c.selectVehicle(VehicleCategory.suv);
   const result = new BookingResult('rideA1b2', options.code, new Date(2025, 0, 3, 9, 5));
   const user = userEvent.setup();
-  await renderWithBooking(<BookingConfirmedScreen result={result} />, { kit });
-  return { user, kit };
+  const harness = await renderWithBooking(<BookingConfirmedScreen result={result} />, { kit });
+  return { user, kit, nav: harness.nav };
 }
 
 describe('BookingConfirmedScreen', () => {
@@ -67,5 +68,14 @@ describe('BookingConfirmedScreen', () => {
     const text = await navigator.clipboard.readText();
     expect(text.split('\n').slice(0, 2)).toEqual(['VELK booking rideA1b2', 'SUV · Round Trip']);
     expect(text.endsWith('14 Feb 2030, 06:30 PM')).toBe(true);
+  });
+
+  it('follows the new ride live, and "Track booking" puts the tracking screen in its place', async () => {
+    const { user, kit, nav } = await booked({ code: 'VK4X7P2Q' });
+    act(() => kit.booking.showRide(CustomerRide.fromMap('rideA1b2', { status: 'accepted', acceptedByName: 'Ravi Kumar', acceptedByVehicle: 'TN 09 BK 4521' })));
+    expect(screen.getByTestId('booking-status')).toHaveTextContent('Driver Assigned');
+    expect(screen.getByText('Ravi Kumar · TN 09 BK 4521')).toBeVisible();
+    await user.click(screen.getByTestId('track-booking'));
+    expect(stackNames(nav)).toEqual(['/', 'track-ride']);
   });
 });

@@ -1,19 +1,22 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import type { BookingResult } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
+import { useNavigator } from '../../navigation/navigator';
 import { formatDate } from '../../platform/dates/format_date';
 import { platformClipboard } from '../../platform/clipboard/platform_clipboard';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useListenable } from '../../state/use_listenable';
-import { VelkColors, withOpacity } from '../../theme/colors';
+import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { VelkCard } from '../../theme/velk_card';
+import { VelkButton } from '../../theme/velk_button';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { slowSearchAfterMs } from '../../state/ride/live_booking_watch';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
+import { LiveBookingStatus } from '../../widgets/live_booking_status';
 import { LocationTimeline } from '../../widgets/location_timeline';
 import { TravellerCard } from '../../widgets/traveller_card';
 import { BookingScaffold } from './booking_scaffold';
@@ -29,24 +32,8 @@ export function BookingConfirmedScreen({ result }: BookingConfirmedScreenProps) 
   return <BookingConfirmedView controller={controller} result={result} />;
 }
 
-/** The status block while the ride waits for a driver. */
-function BookingReceivedStatus() {
-  return (
-    <Box data-testid="booking-status" role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, pt: 1 }}>
-      <Box sx={{ width: 72, height: 72, borderRadius: '50%', backgroundColor: withOpacity(VelkColors.primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={40} thickness={4.5} sx={{ color: VelkColors.primary }} aria-label="Finding your driver" />
-      </Box>
-      <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 800, color: VelkColors.text }}>
-        Booking Received
-      </Box>
-      <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText, maxWidth: 320, lineHeight: 1.45 }}>
-        Finding your driver… Driver details appear here once a driver is assigned.
-      </Box>
-    </Box>
-  );
-}
-
 function BookingConfirmedView({ controller, result }: { controller: BookingController; result: BookingResult }) {
+  const nav = useNavigator();
   useListenable(controller, (c) => c.changeCount);
   const c = controller;
   const trip = { kind: c.kind, mode: c.mode, rentalHours: c.rentalHours, tripDays: c.tripDays };
@@ -54,6 +41,9 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
   const when = bookedTime(result, c.scheduledAt);
   const reference = bookingReference(result);
   const compactStops = c.filledStops.map((s) => new GeoPlace(s.lat, s.lng, s.label));
+
+  // Tracking takes the confirmation's place: back from it goes home.
+  const track = () => void nav.pushAndRemoveUntil('track-ride', { rideId: result.rideId }, '/');
 
   const share = async () => {
     const text = bookingShareText({ result, vehicle: c.vehicle, tripText, traveller: c.traveller, pickup: c.pickup, drop: c.drop, scheduledAt: c.scheduledAt });
@@ -63,7 +53,7 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
 
   return (
     <BookingScaffold testId="booking-confirmed-screen" title="Booking confirmed">
-      <BookingReceivedStatus />
+      <LiveBookingStatus rideId={result.rideId} bookedAt={result.createdAt} slowThresholdMs={slowSearchAfterMs} />
       <VelkCard innerMargin={14} testId="confirmed-trip-card">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
           {c.vehicle && <Box component="img" src={c.vehicle.image} alt="" sx={{ width: 64, height: 42, objectFit: 'contain', flex: '0 0 auto' }} />}
@@ -90,7 +80,12 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
         </Box>
       </VelkCard>
       <TravellerCard traveller={c.traveller} />
-      <VelkOutlineButton testId="share-booking" label="Share Booking" icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
+      {/* The buttons keep their height when the screen scrolls (a flex column would squeeze them). */}
+      <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <VelkOutlineButton testId="view-booking-details" label="View Booking Details" onPressed={track} />
+        <VelkButton testId="track-booking" label="Track booking" onPressed={track} />
+        <VelkOutlineButton testId="share-booking" label="Share Booking" icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
+      </Box>
     </BookingScaffold>
   );
 }

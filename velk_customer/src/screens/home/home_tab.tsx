@@ -14,10 +14,12 @@ import type { GeoPlace } from '../../models/geo_place';
 import { preloadRoute, useNavigator, useScreen } from '../../navigation/navigator';
 import { platformAppSettingsPage } from '../../platform/app_settings/platform_app_settings';
 import type { BookingController } from '../../state/booking/booking_controller';
+import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
+import { CurrentBookingSection } from './current_booking_section';
 import { useHomeShortcuts, type ShortcutKind } from './home_places';
 
 /** One design unit: the tab is drawn for a screen 941 units wide and scales with the real width. */
@@ -25,7 +27,11 @@ const u = (n: number) => `calc(100cqw * ${n} / 941)`;
 /** A design size that never falls below a 48-point tap target. */
 const tap = (n: number) => `max(48px, ${u(n)})`;
 
-export type HomeTabProps = { onOpenAccount: () => void };
+export type HomeTabProps = {
+  onOpenAccount: () => void;
+  /** The home shell's rides feed, for the running bookings below the trip cards. */
+  rides?: MyRidesFeed;
+};
 
 /** The line under "Current Location". */
 export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>): { text: string; isError: boolean } {
@@ -36,13 +42,13 @@ export function currentLocationLine(c: Pick<BookingController, 'detectingPickup'
 }
 
 /** The first tab: where the customer is, a search, Home and Work, and the three kinds of trip. */
-export function HomeTab({ onOpenAccount }: HomeTabProps) {
+export function HomeTab({ onOpenAccount, rides }: HomeTabProps) {
   const controller = useBookingController();
   return (
     <Box data-testid="home-tab" sx={{ flex: 1, containerType: 'inline-size' }}>
       <Box sx={{ px: u(58), pt: u(36), pb: u(28), display: 'flex', flexDirection: 'column' }}>
         <TopRow onOpenAccount={onOpenAccount} />
-        {controller ? <HomeBody controller={controller} /> : <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading" /></Box>}
+        {controller ? <HomeBody controller={controller} rides={rides} /> : <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading" /></Box>}
       </Box>
     </Box>
   );
@@ -85,7 +91,7 @@ function SquareButton({ label, radius, isGreen = false, onTap, children }: { lab
   );
 }
 
-function HomeBody({ controller }: { controller: BookingController }) {
+function HomeBody({ controller, rides }: { controller: BookingController; rides: MyRidesFeed | undefined }) {
   const nav = useNavigator();
   const screen = useScreen();
   const shortcuts = useHomeShortcuts();
@@ -173,8 +179,7 @@ function HomeBody({ controller }: { controller: BookingController }) {
         onOneWay={() => plan(undefined, 'outstation', 'oneWay')}
         onRoundTrip={() => plan(undefined, 'outstation', 'roundTrip')}
       />
-      {/* The customer's running bookings go here, 46 units below the cards. */}
-      <Box data-testid="home-current-bookings" />
+      <CurrentBookingSection feed={rides} topSpacing={u(46)} headingSize={u(46)} />
     </>
   );
 }
