@@ -192,6 +192,20 @@ describe('ComplaintFormScreen', { timeout: 20_000 }, () => {
     expect(within(screen.getByTestId('complaint-summary')).getByText('r1')).toBeVisible();
   });
 
+  it('sends no booking once the chosen one has left the list, as the drop-down then shows none', async () => {
+    const { backend } = await renderSupport({ form: 'booking' }, { rides: { r1: { pickup: 'Adyar', createdAt: new Date(2026, 2, 1) } } });
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(await screen.findByRole('option', { name: /Adyar/ }));
+    expect(screen.getByRole('combobox')).toHaveTextContent('Local · Adyar');
+    act(() => backend.deleteDoc('rides/r1'));
+    await waitFor(() => expect(screen.getByRole('combobox')).toHaveTextContent('No bookings yet'));
+    await userEvent.type(describeField(), 'Driver was rude');
+    await userEvent.click(submitButton());
+    await screen.findByText('Complaint Submitted Successfully');
+    expect(complaintCalls(backend)[0].data).not.toHaveProperty('bookingId');
+    expect(within(screen.getByTestId('complaint-summary')).queryByText('Booking ID')).not.toBeInTheDocument();
+  });
+
   it.each([
     ['no bookings yet', {}, false, 'No bookings yet'],
     ['bookings that cannot be loaded', { r1: { pickup: 'Adyar' } }, true, 'Your bookings could not be loaded'],
