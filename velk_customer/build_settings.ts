@@ -46,6 +46,8 @@ export const buildSettings: BuildSetting[] = [
   { name: 'VITE_SUPPORT_PHONE', sandbox: '+914400000000', requiredInProduction: true },
   // The operator's e-mail address printed on invoices (left off them when not given).
   { name: 'VITE_SUPPORT_EMAIL', sandbox: 'support@velk.in', requiredInProduction: false },
+  // "scripted" in the journeys' sandbox build: the update channel plays Android's part from a page script.
+  { name: 'VITE_UPDATE_CHANNEL', sandbox: '', requiredInProduction: false },
 ];
 
 export type ResolvedBuildSettings = {

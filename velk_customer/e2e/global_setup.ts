@@ -8,6 +8,8 @@ export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const e2eBuildDir = resolve(appDir, 'dist-e2e');
 /** The same build with broken back-end settings: it must show only the start-up failure text. */
 export const e2eBrokenBuildDir = resolve(appDir, 'dist-e2e-broken');
+/** The same build with the scripted update channel, for the update gate's journeys. */
+export const e2eUpdateBuildDir = resolve(appDir, 'dist-e2e-update');
 
 function build(outDir: string, env: Record<string, string>) {
   const result = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--logLevel', 'warn'], {
@@ -18,9 +20,10 @@ function build(outDir: string, env: Record<string, string>) {
   if (result.status !== 0) throw new Error(`vite build failed for ${outDir}`);
 }
 
-/** Builds both bundles once per run (VELK_E2E_REUSE_BUILD=1 keeps existing ones). */
+/** Builds the bundles once per run (VELK_E2E_REUSE_BUILD=1 keeps existing ones). */
 export default function setup() {
   const reuse = process.env.VELK_E2E_REUSE_BUILD === '1';
   if (!reuse || !existsSync(resolve(e2eBuildDir, 'index.html'))) build(e2eBuildDir, {});
   if (!reuse || !existsSync(resolve(e2eBrokenBuildDir, 'index.html'))) build(e2eBrokenBuildDir, { VITE_FIREBASE_APP_ID: 'not-an-app-id', VITE_FIREBASE_API_KEY: ' ' });
+  if (!reuse || !existsSync(resolve(e2eUpdateBuildDir, 'index.html'))) build(e2eUpdateBuildDir, { VITE_UPDATE_CHANNEL: 'scripted' });
 }

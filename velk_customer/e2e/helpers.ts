@@ -51,7 +51,7 @@ export type PhoneOptions = {
   viewport?: { width: number; height: number };
   /** Extra Chromium flags (a fake camera). */
   args?: string[];
-  /** A script run in every page before its own (a scripted face detector). */
+  /** A script run in every page before its own (a scripted face detector, the scripted update channel's state). */
   initScript?: string;
 };
 
@@ -105,6 +105,34 @@ export async function signIn(page: Page, stack: Stack, options: { mobile: string
     await page.getByRole('button', { name: 'Continue' }).click();
   }
   if (options.isHomeExpected !== false) await page.getByTestId('home-shell').waitFor();
+}
+
+/**
+ * Waits until no transition or animation (a dialog fading in, a ripple) is running and every dimming barrier has
+ * faded in fully, for at most two seconds.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+        [...document.querySelectorAll('.MuiBackdrop-root:not(.MuiBackdrop-invisible)')].every((b) => getComputedStyle(b).opacity === '1'),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
+}
+
+/** Keeps a screenshot at the phone's viewport and at the small phone's, then gives the page its own size back. */
+export async function keepScreenshots(page: Page, name: string): Promise<void> {
+  const own = page.viewportSize() ?? phoneViewport;
+  for (const viewport of [phoneViewport, smallPhoneViewport]) {
+    await page.setViewportSize(viewport);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await settleAnimations(page);
+    await keepScreenshot(page, `${name}-${viewport.width}`);
+  }
+  await page.setViewportSize(own);
 }
 
 /** The serious and critical accessibility violations (axe) of the page as it stands, one line each. */

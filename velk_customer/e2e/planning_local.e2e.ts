@@ -64,6 +64,8 @@ describe.each(planningViewports)('a local trip at $name px', (viewport) => {
     await page.getByTestId('home-chip-home').click();
     await page.getByRole('heading', { name: 'Add Home' }).waitFor();
     await pickSuggestion(page, 'Koraman', 'Koramangala');
+    // The save-place sheet opens with Home chosen; saving it adds the Home place.
+    await page.getByRole('dialog', { name: 'Save place' }).getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('message-bar').getByText('Home saved.').waitFor();
     await expect(page.getByTestId('home-chip-home').innerText()).resolves.toBe('Home');
     await page.getByTestId('home-chip-home').click();

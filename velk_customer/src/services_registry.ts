@@ -4,6 +4,9 @@ import { webExternalLauncher } from './platform/browser/external_launcher';
 import type { ExternalLauncher } from './platform/browser/types';
 import { defaultPreferences } from './platform/prefs/default_preferences';
 import type { Preferences } from './platform/prefs/types';
+import { defaultAppLifecycle } from './platform/app_lifecycle/default_app_lifecycle';
+import type { AppLifecycle } from './platform/app_lifecycle/types';
+import { loadAppUpdateService, type UpdateGateService } from './services/update/update_gate_service';
 import { loadMapView } from './platform/map/load_map_view';
 import type { MapViewComponent } from './platform/map/types';
 import { AuthService } from './services/auth/auth_service';
@@ -63,6 +66,10 @@ export type Services = {
   chatReads?: ChatReadStore;
   /** Trip invoices, made the first time a bill is asked for. */
   invoices?: InvoiceService;
+  /** The app returning to the foreground. */
+  lifecycle: AppLifecycle;
+  /** The update service of the update gate, its code loaded on first use. */
+  appUpdate: () => Promise<UpdateGateService | null>;
 };
 
 /** The services that load with the booking code; a test that hands in its own booking services may leave out rating. */
@@ -70,7 +77,26 @@ export type LoadedBooking = Omit<BookingServices, 'rating'> & { rating?: RatingS
 
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
-  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'identity' | 'booking' | 'rating' | 'bookingController' | 'chat' | 'chatReads' | 'invoices'>
+  Pick<
+    Services,
+    | 'launcher'
+    | 'prefs'
+    | 'auth'
+    | 'places'
+    | 'savedPlacesStore'
+    | 'savedPlaces'
+    | 'loadMapView'
+    | 'profile'
+    | 'identity'
+    | 'booking'
+    | 'rating'
+    | 'bookingController'
+    | 'chat'
+    | 'chatReads'
+    | 'invoices'
+    | 'lifecycle'
+    | 'appUpdate'
+  >
 > & {
   /** The push messaging adapter (the platform's own by default). */
   pushPort?: PushPort;
@@ -97,6 +123,11 @@ export class ServiceRegistry {
     const identity =
       overrides.identity ??
       new IdentityController(() => import('./services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })));
+    const lifecycle = overrides.lifecycle ?? defaultAppLifecycle();
+    let appUpdateLoad: Promise<UpdateGateService | null> | null = null;
+    const appUpdate =
+      overrides.appUpdate ??
+      (() => (appUpdateLoad ??= loadAppUpdateService(backend, prefs).catch((error: unknown) => ((appUpdateLoad = null), Promise.reject(error)))));
     this.services = {
       backend,
       launcher: overrides.launcher ?? webExternalLauncher,
@@ -108,6 +139,8 @@ export class ServiceRegistry {
       loadMapView: overrides.loadMapView ?? loadMapView,
       profile,
       identity,
+      lifecycle,
+      appUpdate,
     };
     this.perCustomer.push(savedPlacesStore, savedPlaces, profile, identity);
     if (overrides.chat) this.services.chat = overrides.chat;

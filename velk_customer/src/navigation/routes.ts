@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { BookingResult } from '../models/booking_request';
+import type { ComplaintCategoryName } from '../models/complaint_category';
 import type { GeoPlace } from '../models/geo_place';
 import type { IdentitySubmitResult } from 'velk_identity';
 
@@ -24,6 +25,8 @@ export type RouteTable = {
   };
   /** The place under a pin dragged on the map; `initial` (else central Chennai) is where the map opens. */
   'map-picker': { params: { title: string; initial?: GeoPlace }; result: GeoPlace };
+  /** Home, Work and the other saved places; closes with the place tapped. */
+  'saved-places': { params: void; result: GeoPlace };
   // booking
   'plan-trip': { params: void; result: void };
   'trip-type': { params: void; result: void };
@@ -39,6 +42,8 @@ export type RouteTable = {
   'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
   // update
   // support
+  'contact-support': { params: void; result: void };
+  'complaint-form': { params: { category: ComplaintCategoryName }; result: void };
 };
 
 export type RouteName = keyof RouteTable;
@@ -60,6 +65,7 @@ export const routeScreens: ScreenLoaders = {
   // places
   'place-search': () => import('../screens/places/place_search_screen').then((m) => m.PlaceSearchScreen),
   'map-picker': () => import('../screens/places/map_picker_screen').then((m) => m.MapPickerScreen),
+  'saved-places': () => import('../screens/places/saved_places_screen').then((m) => m.SavedPlacesScreen),
   // booking
   'plan-trip': () => import('../screens/booking/plan_trip_screen').then((m) => m.PlanTripScreen),
   'trip-type': () => import('../screens/booking/trip_type_screen').then((m) => m.TripTypeScreen),
@@ -75,4 +81,6 @@ export const routeScreens: ScreenLoaders = {
   'face-verification': () => import('../screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),
   // update
   // support
+  'contact-support': () => import('../screens/support/contact_support_screen').then((m) => m.ContactSupportScreen),
+  'complaint-form': () => import('../screens/support/complaint_form_screen').then((m) => m.ComplaintFormScreen),
 };

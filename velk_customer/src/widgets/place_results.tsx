@@ -6,7 +6,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlined';
 import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
-import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
@@ -21,6 +20,7 @@ import { VelkColors } from '../theme/colors';
 import { showError } from '../theme/message_bar';
 import { NoticeBox } from '../theme/notice_box';
 import { VelkTextButton } from '../theme/velk_text_button';
+import { SavedPlaceTile } from './saved_place_tile';
 
 /** Typing pauses this long before a search is sent. */
 export const searchDebounceMs = 350;
@@ -38,9 +38,9 @@ export type PlaceResultsProps = {
   leadingRows?: ReactNode;
   /** Inside another screen's scrolling column: take only the height needed. */
   isEmbedded?: boolean;
-  /** Names and saves a place (the save-place sheet); without it rows offer no bookmark. */
+  /** Names and saves a place (the save-place sheet unless given). */
   savePlace?: (place: GeoPlace) => Promise<SavedPlace | undefined>;
-  /** Opens the saved places screen; without it the saved section has no "Manage". */
+  /** Opens the saved places screen (unless given) from the saved section's "Manage". */
   manageSaved?: () => Promise<GeoPlace | undefined>;
 };
 
@@ -97,9 +97,11 @@ function Heading({ text, action }: { text: string; action?: ReactNode }) {
  * The list under a search field: saved places and recent searches while fewer than two characters are typed,
  * Google's suggestions otherwise, and always a last row that opens the map.
  */
-export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = false, savePlace, manageSaved }: PlaceResultsProps) {
+export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = false, savePlace: givenSave, manageSaved: givenManage }: PlaceResultsProps) {
   const { places, savedPlacesStore, savedPlaces } = useServices();
   const nav = useNavigator();
+  const savePlace = givenSave ?? (async (place: GeoPlace) => (await import('./save_place_sheet')).showSavePlaceSheet(nav, place));
+  const manageSaved = givenManage ?? (() => nav.push('saved-places'));
   const others = useListenable(savedPlaces, (c) => c.others);
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
   const [recent, setRecent] = useState<GeoPlace[]>([]);
@@ -215,13 +217,7 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
             }
           />
           {others.slice(0, savedShown).map((saved) => (
-            <PlaceRow
-              key={saved.id}
-              icon={<BookmarkBorderRoundedIcon sx={{ color: VelkColors.primary }} />}
-              title={saved.label}
-              subtitle={saved.address}
-              onTap={() => onPick(saved.toGeo())}
-            />
+            <SavedPlaceTile key={saved.id} place={saved} onPick={onPick} />
           ))}
         </Box>
       )}

@@ -2,6 +2,7 @@ import type { SandboxFeature } from '../types';
 import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { chatFeature } from './chat';
+import { complaintsFeature } from './complaints';
 import { dispatchFeature } from './dispatch';
 import { identityFeature } from './identity';
 import { msg91 } from './msg91';
@@ -24,4 +25,5 @@ export const allFeatures: SandboxFeature[] = [
   placesFeature,
   identityFeature,
   tariffControl,
+  complaintsFeature,
 ];

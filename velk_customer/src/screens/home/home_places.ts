@@ -2,9 +2,9 @@ import type { GeoPlace } from '../../models/geo_place';
 import type { NavigatorState } from '../../navigation/navigator';
 import { useServices } from '../../services_registry';
 import { useListenable } from '../../state/use_listenable';
-import { addShortcutPlace, type ShortcutKind } from '../../widgets/saved_shortcuts';
+import { addSavedPlaceFlow } from '../../widgets/saved_place_actions';
 
-export type { ShortcutKind };
+export type ShortcutKind = 'home' | 'work';
 
 /** The Home and Work shortcuts: the saved place, or a way to add it. */
 export type HomeShortcuts = {
@@ -13,12 +13,12 @@ export type HomeShortcuts = {
   add(nav: NavigatorState, kind: ShortcutKind): Promise<{ label: string } | undefined>;
 };
 
-/** The customer's Home and Work from the saved places. */
+/** The customer's saved Home and Work; adding one is place search, then the save-place sheet. */
 export function useHomeShortcuts(): HomeShortcuts {
   const { savedPlaces } = useServices();
   const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
   return {
     saved: (kind) => (kind === 'home' ? home : work)?.toGeo(),
-    add: (nav, kind) => addShortcutPlace(nav, savedPlaces, kind),
+    add: (nav, kind) => addSavedPlaceFlow(nav, kind),
   };
 }

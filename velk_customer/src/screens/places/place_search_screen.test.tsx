@@ -42,9 +42,11 @@ async function open(setup: Setup = {}, params: Partial<{ field: 'pickup' | 'drop
 
 const field = () => screen.getByRole('textbox', { name: 'Search a place' });
 const results = () => screen.getByTestId('place-results');
+/** The rows' own buttons in a section (not their "Save place" bookmarks or "More" menus, which are named icons). */
 const rowTitles = (section: string) =>
   within(screen.getByRole('region', { name: section }))
     .getAllByRole('button')
+    .filter((b) => !b.hasAttribute('aria-label'))
     .map((b) => b.textContent);
 
 beforeEach(() => {
@@ -60,7 +62,10 @@ describe('PlaceSearchScreen before two characters are typed', () => {
     const { places } = await open({ recents: 6, others: 7 });
     expect(field()).toHaveFocus();
     await screen.findByRole('region', { name: 'Recent searches' });
-    expect(rowTitles('Saved places')).toEqual(['Saved Ax', 'Saved Bx', 'Saved Cx', 'Saved Dx', 'Saved Ex']);
+    // Each saved place is a tile with its own "More" menu; the heading offers "Manage".
+    const saved = within(screen.getByRole('region', { name: 'Saved places' }));
+    expect(rowTitles('Saved places')).toEqual(['Manage', 'Saved Ax', 'Saved Bx', 'Saved Cx', 'Saved Dx', 'Saved Ex']);
+    expect(saved.getAllByRole('button', { name: /^More for Saved / })).toHaveLength(5);
     expect(rowTitles('Recent searches')).toEqual(['Recent 1Chennai', 'Recent 2Chennai', 'Recent 3Chennai', 'Recent 4Chennai']);
     await userEvent.type(field(), 'c');
     await act(() => new Promise((r) => setTimeout(r, 400)));

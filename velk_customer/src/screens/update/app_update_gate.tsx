@@ -1,11 +1,100 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { rootNavigatorKey } from '../../navigation/navigator';
+import { useServices } from '../../services_registry';
+import { useListenable } from '../../state/use_listenable';
+import type { AppUpdateGateState } from './app_update_gate_state';
 
-/** The place of the update gate around the whole screen stack; it lets everything through for now. */
+// The card's code loads only when an update is published for this install.
+const AppUpdateCard = lazy(() => import('./app_update_card').then((m) => ({ default: m.AppUpdateCard })));
+
+/** How the gate closes the card itself (an update no longer shown), as opposed to a back press. */
+const closedByGate = 'gate';
+
+/**
+ * Around the whole screen stack: checks for a published update at start, on every return to the foreground and
+ * when a customer signs in, and lays the update card over the app while one applies. A mandatory update cannot be
+ * dismissed; back on an optional one is "Later".
+ */
 export function AppUpdateGate({ children }: { children: ReactNode }) {
+  const { appUpdate, launcher, lifecycle, auth } = useServices();
+  const [gate, setGate] = useState<AppUpdateGateState | null>(null);
+
+  useEffect(() => {
+    let created: AppUpdateGateState | null = null;
+    let isStopped = false;
+    const stops: (() => void)[] = [];
+    // The first check waits until the first screen has been drawn. Where the app cannot update itself (a browser)
+    // there is no service, and none of the gate's own code loads.
+    const firstCheck = setTimeout(() => {
+      void appUpdate()
+        .then(async (service) => {
+          if (!service || isStopped) return;
+          const { AppUpdateGateState } = await import('./app_update_gate_state');
+          if (isStopped) return;
+          const state = new AppUpdateGateState(service, (url) => launcher.open(url));
+          created = state;
+          setGate(state);
+          stops.push(lifecycle.onResume(() => state.onResume()));
+          // The update document may be readable to signed-in customers only: a sign-in is a moment to look again.
+          let wasSignedIn = auth.signedIn;
+          const onAuth = () => {
+            if (auth.signedIn && !wasSignedIn && state.phase === 'prompt') void state.check();
+            wasSignedIn = auth.signedIn;
+          };
+          auth.addListener(onAuth);
+          stops.push(() => auth.removeListener(onAuth));
+          await state.check();
+        })
+        .catch((error: unknown) => console.debug(`[AppUpdate] update check skipped: ${error instanceof Error ? error.name : 'error'}`));
+    }, 0);
+    return () => {
+      isStopped = true;
+      clearTimeout(firstCheck);
+      for (const stop of stops.splice(0)) stop();
+      created?.close();
+    };
+  }, [appUpdate, launcher, lifecycle, auth]);
+
+  useUpdateCard(gate);
+
   return (
     <Box data-testid="app-update-gate" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {children}
     </Box>
   );
+}
+
+/** Keeps the card open on the root stack, above every screen and sheet, while the gate shows an update. */
+function useUpdateCard(gate: AppUpdateGateState | null): void {
+  const shown = useListenable(gate, (g) => (g.shownUpdate ? { version: g.shownUpdate.latestVersionCode, isMandatory: g.shownUpdate.mandatory } : null));
+  const [reopenCount, setReopenCount] = useState(0);
+  const version = shown?.version;
+  const isMandatory = shown?.isMandatory ?? false;
+
+  useEffect(() => {
+    const nav = rootNavigatorKey.current;
+    if (!gate || version === undefined || !nav) return;
+    let isCurrent = true;
+    void nav
+      .showOverlay<typeof closedByGate>(
+        () => (
+          <Suspense fallback={null}>
+            <AppUpdateCard gate={gate} />
+          </Suspense>
+        ),
+        { isDismissible: !isMandatory },
+      )
+      .then((how) => {
+        if (!isCurrent || how === closedByGate) return;
+        // Back on an optional update: "Later", except while it downloads (the card stays until that ends).
+        if (gate.phase === 'downloading') setReopenCount((n) => n + 1);
+        else gate.later();
+      });
+    const key = nav.openOverlays[nav.openOverlays.length - 1].key;
+    return () => {
+      isCurrent = false;
+      nav.closeOverlay(key, closedByGate);
+    };
+  }, [gate, version, isMandatory, reopenCount]);
 }

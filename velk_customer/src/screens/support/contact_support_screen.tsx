@@ -1,0 +1,116 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
+import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
+import { AppConfig } from '../../config/app_config';
+import { ComplaintCategory } from '../../models/complaint_category';
+import { IndianMobile } from '../../models/indian_mobile';
+import { useNavigator } from '../../navigation/navigator';
+import { useServices } from '../../services_registry';
+import { openLegalPage } from '../../theme/legal_page';
+import { showError } from '../../theme/message_bar';
+import { CategoryIcon, SectionLabel, SupportPalette, SupportScreenFrame } from './support_palette';
+
+export const contactSupportTexts = {
+  callBack: 'Our support team will review your complaint and call you back on your registered mobile number.',
+  privacy:
+    'To ask for your account to be deleted, or about your information, choose Account Related Issues above. What is deleted and what must be kept is explained in the Privacy Policy.',
+} as const;
+
+/** The "tel:" address of a phone number as configured ("+91 44 0000 0000" → "tel:+914400000000"). */
+export function telAddress(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+/** The entry to support: the kind of issue, which opens the complaint form; the support number; the legal pages. */
+export function ContactSupportScreen() {
+  const nav = useNavigator();
+  const { launcher } = useServices();
+  const { supportPhone, termsUrl, privacyUrl } = AppConfig.values;
+  const phoneShown = IndianMobile.display(supportPhone);
+
+  const call = async () => {
+    const isOpened = await launcher.open(telAddress(supportPhone)).catch(() => false);
+    if (!isOpened) showError(`Could not open the dialler. Please call ${phoneShown}.`);
+  };
+
+  return (
+    <SupportScreenFrame title="Contact Support">
+      <Box
+        sx={{
+          borderRadius: '18px',
+          p: 2.5,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          background: `linear-gradient(135deg, ${SupportPalette.accent} 0%, ${SupportPalette.accentDark} 100%)`,
+        }}
+      >
+        <Box sx={{ width: 56, height: 56, flex: '0 0 auto', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255, 255, 255, 0.2)' }}>
+          <SupportAgentRoundedIcon sx={{ fontSize: 32, color: SupportPalette.text }} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Box component="h2" sx={{ m: 0, fontSize: 19, fontWeight: 700, color: SupportPalette.text }}>
+            We&apos;re Here to Help!
+          </Box>
+          <Box sx={{ mt: 0.5, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' }}>Choose the type of issue you are facing</Box>
+        </Box>
+      </Box>
+
+      <SectionLabel id="support-categories">SELECT A CATEGORY</SectionLabel>
+      <Box component="ul" aria-labelledby="support-categories" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {ComplaintCategory.values.map((category) => (
+          <li key={category.category}>
+            <ButtonBase
+              data-testid={`support-category-${category.category}`}
+              onClick={() => void nav.push('complaint-form', { category: category.category })}
+              sx={{ ...SupportPalette.cardDecoration(), width: '100%', minHeight: 64, px: 2, py: 1.5, gap: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
+            >
+              <Box sx={{ width: 40, height: 40, flex: '0 0 auto', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(45, 181, 90, 0.14)' }}>
+                <CategoryIcon category={category} size={22} />
+              </Box>
+              <Box sx={{ flex: 1, fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>{category.title}</Box>
+              <ChevronRightRoundedIcon sx={{ color: SupportPalette.muted }} />
+            </ButtonBase>
+          </li>
+        ))}
+      </Box>
+
+      <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{contactSupportTexts.callBack}</Box>
+
+      {supportPhone && (
+        <ButtonBase
+          data-testid="support-call"
+          onClick={() => void call()}
+          sx={{ ...SupportPalette.cardDecoration(), width: '100%', minHeight: 64, px: 2, py: 1.5, gap: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
+        >
+          <PhoneRoundedIcon sx={{ color: SupportPalette.accent }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>Call VELK support</Box>
+            <Box sx={{ fontSize: 13.5, color: SupportPalette.muted }}>{phoneShown}</Box>
+          </Box>
+        </ButtonBase>
+      )}
+
+      <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{contactSupportTexts.privacy}</Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, color: SupportPalette.muted }}>
+        <LegalLink label="Terms & Conditions" address={termsUrl} />
+        <span aria-hidden>·</span>
+        <LegalLink label="Privacy Policy" address={privacyUrl} />
+      </Box>
+    </SupportScreenFrame>
+  );
+}
+
+function LegalLink({ label, address }: { label: string; address: string }) {
+  return (
+    <ButtonBase
+      onClick={() => void openLegalPage(address)}
+      sx={{ minHeight: 48, px: 1, borderRadius: '8px', fontFamily: 'inherit', fontSize: 14, fontWeight: 600, color: SupportPalette.accent, textDecoration: 'underline' }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}

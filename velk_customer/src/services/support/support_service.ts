@@ -1,0 +1,65 @@
+import type { ComplaintCategory } from '../../models/complaint_category';
+import { BackendError, type Backend } from '../../platform/backend/types';
+
+/** A complaint that was not sent, with the sentence the form shows. */
+export class SupportException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SupportException';
+  }
+}
+
+export const supportTexts = {
+  notEnabled: 'Contact Support is not enabled on the VELK server yet.',
+  network: 'Network problem. Your complaint was not sent — tap Submit again.',
+  signIn: 'Please sign in again.',
+  notSent: 'Your complaint could not be sent. Please try again.',
+} as const;
+
+export const submitComplaintTimeoutMs = 30_000;
+
+/** The customer's sentence for a failed complaint call. */
+export function submitErrorText(code: string, serverMessage: string | undefined): string {
+  switch (code) {
+    case 'not-found':
+    case 'unimplemented':
+      return supportTexts.notEnabled;
+    case 'unavailable':
+    case 'deadline-exceeded':
+      return supportTexts.network;
+    case 'unauthenticated':
+      return supportTexts.signIn;
+    default:
+      return serverMessage || supportTexts.notSent;
+  }
+}
+
+/** The gateway for complaints: "submitCustomerComplaint". */
+export class SupportService {
+  constructor(private readonly backend: Backend) {}
+
+  /**
+   * Files a complaint; returns the desk's reference. `requestId` stays the same for every retry of one form, so a
+   * repeat is recognised. Raises `SupportException` with the sentence to show.
+   */
+  async submit(bookingId: string | undefined, category: ComplaintCategory, description: string, requestId: string): Promise<string> {
+    const data: Record<string, unknown> = { requestId, category: category.category, description: description.trim() };
+    if (bookingId !== undefined && category.canLinkBooking) data.bookingId = bookingId;
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.backend.call('submitCustomerComplaint', data, { timeoutMs: submitComplaintTimeoutMs });
+    } catch (error) {
+      if (error instanceof BackendError) {
+        console.debug(`[SupportService] complaint failed: ${error.code}`);
+        throw new SupportException(submitErrorText(error.code, error.serverMessage));
+      }
+      throw error;
+    }
+    const complaintId = answer?.complaintId;
+    if (typeof complaintId !== 'string' || complaintId.trim() === '') {
+      console.debug('[SupportService] complaint answer had no complaint id');
+      throw new SupportException(supportTexts.notSent);
+    }
+    return complaintId;
+  }
+}

@@ -1,0 +1,101 @@
+import { useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import StarBorderRoundedIcon from '@mui/icons-material/StarBorderRounded';
+import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
+import type { GeoPlace } from '../models/geo_place';
+import type { SavedPlace } from '../models/saved_place';
+import { useNavigator, useScreen } from '../navigation/navigator';
+import { useServices } from '../services_registry';
+import { useListenable } from '../state/use_listenable';
+import { VelkColors } from '../theme/colors';
+import { showError } from '../theme/message_bar';
+import { addSavedPlaceFlow } from './saved_place_actions';
+import { showSavePlaceSheet } from './save_place_sheet';
+
+/** How long a press is held before it counts as a long press. */
+export const longPressMs = 500;
+
+type ShortcutKind = 'home' | 'work';
+
+/** The saved-place shortcuts of a planning screen: Home, Work and "Saved places", in one row that scrolls. */
+export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) => void }) {
+  const nav = useNavigator();
+  const screen = useScreen();
+  const { savedPlaces } = useServices();
+  const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
+
+  const tap = async (kind: ShortcutKind, saved: SavedPlace | undefined) => {
+    if (saved) return onPick(saved.toGeo());
+    const added = await addSavedPlaceFlow(nav, kind, () => screen.isShown());
+    if (added && screen.isShown()) showError(`${added.label} saved.`);
+  };
+  const edit = (saved: SavedPlace) => void showSavePlaceSheet(nav, saved.toGeo(), saved);
+  const openSaved = async () => {
+    const place = await nav.push('saved-places');
+    if (place && screen.isShown()) onPick(place);
+  };
+
+  return (
+    <Box role="group" aria-label="Saved place shortcuts" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}>
+      <Chip testId="shortcut-home" icon={<HomeOutlinedIcon />} label={home ? home.label : 'Add Home'} onTap={() => void tap('home', home)} onLongPress={home && (() => edit(home))} />
+      <Chip testId="shortcut-work" icon={<WorkOutlineRoundedIcon />} label={work ? work.label : 'Add Work'} onTap={() => void tap('work', work)} onLongPress={work && (() => edit(work))} />
+      <Chip testId="shortcut-saved" icon={<StarBorderRoundedIcon />} label="Saved places" onTap={() => void openSaved()} />
+    </Box>
+  );
+}
+
+type ChipProps = { testId: string; icon: ReactNode; label: string; onTap: () => void; onLongPress?: () => void };
+
+/** A shortcut chip; a held press (or the context menu) runs `onLongPress` instead of the tap. */
+function Chip({ testId, icon, label, onTap, onLongPress }: ChipProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const wasLong = useRef(false);
+  const cancel = () => clearTimeout(timer.current);
+  const longPress = () => {
+    wasLong.current = true;
+    onLongPress?.();
+  };
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={onLongPress ? `${label}, hold to edit` : label}
+      onPointerDown={() => {
+        wasLong.current = false;
+        if (onLongPress) timer.current = setTimeout(longPress, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        if (!onLongPress) return;
+        e.preventDefault();
+        cancel();
+        if (!wasLong.current) longPress();
+      }}
+      onClick={() => {
+        if (wasLong.current) wasLong.current = false;
+        else onTap();
+      }}
+      sx={{
+        flex: '0 0 auto',
+        minHeight: 48,
+        px: 1.75,
+        gap: 0.75,
+        borderRadius: '24px',
+        backgroundColor: VelkColors.shortcutFill,
+        fontFamily: 'inherit',
+        fontSize: 14,
+        fontWeight: 600,
+        color: VelkColors.text,
+        '& svg': { color: VelkColors.shortcutBlue, fontSize: 20 },
+      }}
+    >
+      {icon}
+      <Box component="span" sx={{ maxWidth: 90, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
