@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
+          // The first render of a file loads MUI and the app's chunks; on a busy machine that alone takes seconds.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -52,6 +52,10 @@ try {
     await browser.close();
     const firstBytes = [...scripts].reduce((sum, p) => sum + gz(join(outDir, p)), 0);
     console.log(`first-screen JavaScript: ${kb(firstBytes)} KB gzip in ${scripts.size} files (budget ≤ 170 KB)`);
+    // Map code (Leaflet, the offline map, the Google Maps loader) loads only when a map screen opens.
+    const mapMarkers = ['leaflet-container', 'velk-offline-map', 'maps/api/js'];
+    const withMap = [...scripts].filter((p) => mapMarkers.some((m) => readFileSync(join(outDir, p), 'utf8').includes(m)));
+    console.log(`map code in the first screen's JavaScript: ${withMap.length === 0 ? 'none' : withMap.join(', ')} (budget: none)`);
   }
   console.log(`all JavaScript of the build: ${kb(allBytes)} KB gzip (for reference)`);
 

@@ -44,14 +44,18 @@ export async function startStack(options: { staticDir?: string; flags?: Record<s
 
 export type Phone = { browser: Browser; page: Page; close(): Promise<void> };
 
-/** Headless Chromium at a phone viewport, without animations. */
-export async function openPhone(url: string): Promise<Phone> {
+export type PhoneOptions = {
+  viewport?: { width: number; height: number };
+};
+
+/** Headless Chromium at a phone viewport (412×915 unless given), without animations. */
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
   });
-  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
+  const context = await browser.newContext({ viewport: options.viewport ?? phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
   const page = await context.newPage();
   await page.goto(url);
   return {

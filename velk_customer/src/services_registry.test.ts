@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPlace } from './models/geo_place';
+import { SavedPlace } from './models/saved_place';
+import { MemoryPreferences } from './testing/memory_preferences';
 import { MemoryBackend } from './testing/memory_backend';
 import { ServiceRegistry } from './services_registry';
 
@@ -57,5 +59,33 @@ describe('loading the booking entries', () => {
     expect(registry.services.booking).toBe(first.booking);
     await settle(backend);
     expect([first.bookingController.accountPhone, first.bookingController.accountName]).toEqual(['+919123456780', 'Ravi Kumar']);
+  });
+});
+
+describe('the places entries of the registry', () => {
+  it('bind saved places and recents to the signed-in customer: another customer on the phone sees none of them', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const prefs = new MemoryPreferences();
+    const backend = new MemoryBackend();
+    backend.setDoc('customers/u1', { name: 'Asha Rao' });
+    backend.setDoc('customers/u2', { name: 'Ravi Kumar' });
+    backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
+    registry = new ServiceRegistry(backend, { prefs });
+    registry.start();
+    await settle(backend);
+    const { savedPlaces, savedPlacesStore } = registry.services;
+    expect([savedPlaces.uid, savedPlaces.loaded]).toEqual(['u1', true]);
+    const home = new GeoPlace(13.0418, 80.2341, 'T. Nagar', 'Chennai');
+    await savedPlaces.save(SavedPlace.fromGeo('home', home));
+    await savedPlacesStore.addRecent(home);
+    expect((await savedPlacesStore.recent()).map((p) => p.title)).toEqual(['T. Nagar']);
+
+    backend.auth.signOut();
+    await settle(backend);
+    expect([savedPlaces.uid, savedPlaces.places]).toEqual([undefined, []]);
+    backend.auth.signInAs('u2', { role: 'customer', mobile: '+919123456780' });
+    await settle(backend);
+    expect([savedPlaces.uid, savedPlaces.loaded, savedPlaces.places]).toEqual(['u2', true, []]);
+    expect(await savedPlacesStore.recent()).toEqual([]);
   });
 });

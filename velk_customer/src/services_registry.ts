@@ -4,14 +4,19 @@ import { webExternalLauncher } from './platform/browser/external_launcher';
 import type { ExternalLauncher } from './platform/browser/types';
 import { defaultPreferences } from './platform/prefs/default_preferences';
 import type { Preferences } from './platform/prefs/types';
+import { loadMapView } from './platform/map/load_map_view';
+import type { MapViewComponent } from './platform/map/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
 import { Msg91OtpService } from './services/auth/msg91_otp_service';
+import { PlacesService } from './services/places/places_service';
+import { SavedPlacesStore } from './services/places/saved_places_store';
 import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
+import { SavedPlacesController } from './state/places/saved_places_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -31,13 +36,23 @@ export type Services = {
   /** The phone's small key-value store, shared by every feature (each with its own keys). */
   prefs: Preferences;
   auth: AuthService;
+  /** Google place search and geocoding. */
+  places: PlacesService;
+  /** The signed-in customer's recent places. */
+  savedPlacesStore: SavedPlacesStore;
+  /** The signed-in customer's Home, Work and other saved places. */
+  savedPlaces: SavedPlacesController;
+  /** The map of this build, its code loaded when a map screen first opens. */
+  loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
   booking?: BookingService;
   bookingController?: BookingController;
 };
 
 /** Services a test hands in instead of the real ones. */
-export type ServiceOverrides = Partial<Pick<Services, 'launcher' | 'prefs' | 'auth' | 'profile' | 'booking' | 'bookingController'>>;
+export type ServiceOverrides = Partial<
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'bookingController'>
+>;
 
 export class ServiceRegistry {
   readonly services: Services;
@@ -48,10 +63,24 @@ export class ServiceRegistry {
   private bookingLoad: Promise<BookingServices> | null = null;
 
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
+    const prefs = overrides.prefs ?? defaultPreferences();
     const auth = overrides.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
+    const places = overrides.places ?? new PlacesService();
+    const savedPlacesStore = overrides.savedPlacesStore ?? new SavedPlacesStore(prefs);
+    const savedPlaces = overrides.savedPlaces ?? new SavedPlacesController(prefs);
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
-    this.services = { backend, launcher: overrides.launcher ?? webExternalLauncher, prefs: overrides.prefs ?? defaultPreferences(), auth, profile };
-    this.perCustomer.push(profile);
+    this.services = {
+      backend,
+      launcher: overrides.launcher ?? webExternalLauncher,
+      prefs,
+      auth,
+      places,
+      savedPlacesStore,
+      savedPlaces,
+      loadMapView: overrides.loadMapView ?? loadMapView,
+      profile,
+    };
+    this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
     }
@@ -64,6 +93,7 @@ export class ServiceRegistry {
     auth.addListener(this.onAccount);
     this.disposers.push(
       () => auth.dispose(),
+      () => savedPlaces.dispose(),
       () => profile.dispose(),
       () => this.services.bookingController?.dispose(),
     );

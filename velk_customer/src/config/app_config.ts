@@ -45,7 +45,7 @@ function read(): AppConfigValues {
     mapsApiKey: env.VITE_MAPS_API_KEY ?? '',
     msg91Widget: { widgetId: env.VITE_MSG91_WIDGET_ID ?? '', tokenAuth: env.VITE_MSG91_TOKEN_AUTH ?? '' },
     msg91Host: host(env.VITE_MSG91_HOST, 'https://control.msg91.com'),
-    placesHost: host(env.VITE_PLACES_HOST, 'https://places.googleapis.com'),
+    placesHost: host(env.VITE_PLACES_HOST, 'https://maps.googleapis.com'),
     geocodingHost: host(env.VITE_GEOCODING_HOST, 'https://maps.googleapis.com'),
     routesHost: host(env.VITE_ROUTES_HOST, 'https://routes.googleapis.com'),
     firebase: {

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { GeoPlace } from '../models/geo_place';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
@@ -9,6 +10,18 @@ export type RouteTable = {
   'profile-name': { params: { editing: boolean }; result: void };
   // home
   // places
+  /**
+   * A place chosen by search, saved place, recent or map pin (undefined when the customer goes back). `initial` is
+   * the current pickup (suggestions near it first; the map opens on it). `field` says what the place is for: only
+   * the pickup's "Use current location" makes the phone's position the trip's pickup. `offersCurrentLocation`
+   * (default true) shows that row.
+   */
+  'place-search': {
+    params: { title: string; initial?: GeoPlace; field?: 'pickup' | 'drop' | 'stop' | 'place'; offersCurrentLocation?: boolean };
+    result: GeoPlace;
+  };
+  /** The place under a pin dragged on the map; `initial` (else central Chennai) is where the map opens. */
+  'map-picker': { params: { title: string; initial?: GeoPlace }; result: GeoPlace };
   // booking
   // ride
   // chat
@@ -34,6 +47,8 @@ export const routeScreens: ScreenLoaders = {
   'profile-name': () => import('../screens/auth/profile_name_screen').then((m) => m.ProfileNameScreen),
   // home
   // places
+  'place-search': () => import('../screens/places/place_search_screen').then((m) => m.PlaceSearchScreen),
+  'map-picker': () => import('../screens/places/map_picker_screen').then((m) => m.MapPickerScreen),
   // booking
   // ride
   // chat

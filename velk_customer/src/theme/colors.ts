@@ -16,6 +16,16 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  pin: '#E53935',
+  /** Grey text that keeps 4.5 : 1 on the pale screen background (address lines in lists). */
+  subtleText: '#5B6660',
+  // the offline map of sandbox builds
+  mapSea: '#CFE3EE',
+  mapLand: '#F6F3EA',
+  mapForeignLand: '#E9E6DD',
+  mapGrid: '#CFC6AC',
+  mapBorder: '#B9B2A0',
+  mapLabel: '#4A524D',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

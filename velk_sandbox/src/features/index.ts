@@ -3,6 +3,7 @@ import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
+import { placesFeature } from './places';
 import { routesFeature } from './routes';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
@@ -12,4 +13,5 @@ export const allFeatures: SandboxFeature[] = [
   dispatchFeature,
   appUpdate,
   routesFeature,
+  placesFeature,
 ];

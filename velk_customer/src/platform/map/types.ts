@@ -35,6 +35,8 @@ export type MapViewProps = {
   onCameraIdle?: (camera: MapCamera) => void;
   /** The customer started moving the map (a drag or pinch, not a move by code). */
   onGestureStart?: () => void;
+  /** A finger or mouse button went down on the map (before any gesture is known). */
+  onPointerDown?: () => void;
   /** A tap on the map (not on a marker). */
   onTap?: (position: Coordinate) => void;
   /** False keeps the map still (a map that only shows). */

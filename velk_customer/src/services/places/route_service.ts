@@ -2,7 +2,8 @@ import { AppConfig } from '../../config/app_config';
 import { decodePolyline } from '../../logic/polyline';
 import { coordinateKey, type Coordinate } from '../../models/geo_place';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type { HttpClient, HttpResponse } from '../../platform/http/types';
+import type { HttpClient } from '../../platform/http/types';
+import { ExchangeFailure, timedExchange } from './timed_exchange';
 
 /** A measured road route. */
 export class RouteInfo {
@@ -163,42 +164,18 @@ export class RouteService {
 
   /** One POST whose headers and body must both arrive within the time-out; any transport failure is "no internet". */
   private async exchange(body: string): Promise<{ status: number; text: string }> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let response: HttpResponse | undefined;
-    let expired = false;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        expired = true;
-        reject(new RouteException(RouteFailure.noInternet));
-      }, this.timeoutMs);
-    });
-    const attempt = (async () => {
-      response = await this.http.send({
+    try {
+      return await timedExchange(this.http, {
         method: 'POST',
         url: `${this.host}${routesPath}`,
         headers: { 'Content-Type': 'application/json', 'X-Goog-Api-Key': this.apiKey, 'X-Goog-FieldMask': fieldMask },
         body,
         timeoutMs: this.timeoutMs,
       });
-      if (expired) {
-        void response.cancel();
-        return { status: 0, text: '' };
-      }
-      return { status: response.status, text: await response.text() };
-    })();
-    try {
-      return await Promise.race([attempt, deadline]);
     } catch (error) {
-      if (expired) {
-        console.debug(`[RouteService] route request timed out after ${this.timeoutMs} ms`);
-        if (response) void response.cancel();
-      } else {
-        console.debug(`[RouteService] route request failed: ${error instanceof Error ? error.name : 'error'}`);
-      }
-      attempt.catch(() => undefined);
+      if (error instanceof ExchangeFailure && error.isTimeout) console.debug(`[RouteService] route request timed out after ${this.timeoutMs} ms`);
+      else console.debug(`[RouteService] route request failed: ${error instanceof Error ? error.message : 'error'}`);
       throw new RouteException(RouteFailure.noInternet);
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

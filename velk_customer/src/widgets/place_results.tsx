@@ -1,0 +1,273 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlined';
+import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
+import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded';
+import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
+import { BookingRequest } from '../models/booking_request';
+import type { GeoPlace } from '../models/geo_place';
+import type { SavedPlace } from '../models/saved_place';
+import { useNavigator } from '../navigation/navigator';
+import { useServices } from '../services_registry';
+import { minQueryLength, PlacesException, type PlaceSuggestion } from '../services/places/places_service';
+import { useListenable } from '../state/use_listenable';
+import { VelkColors } from '../theme/colors';
+import { showError } from '../theme/message_bar';
+import { NoticeBox } from '../theme/notice_box';
+import { VelkTextButton } from '../theme/velk_text_button';
+
+/** Typing pauses this long before a search is sent. */
+export const searchDebounceMs = 350;
+const savedShown = 5;
+const recentShown = 4;
+
+export type PlaceResultsProps = {
+  /** What the customer typed. */
+  query: string;
+  /** The current pickup: suggestions near it come first, and the map opens on it. */
+  bias?: GeoPlace;
+  /** Called with the place the customer chose. */
+  onPick: (place: GeoPlace) => void;
+  /** Rows shown above everything else ("Use current location"). */
+  leadingRows?: ReactNode;
+  /** Inside another screen's scrolling column: take only the height needed. */
+  isEmbedded?: boolean;
+  /** Names and saves a place (the save-place sheet); without it rows offer no bookmark. */
+  savePlace?: (place: GeoPlace) => Promise<SavedPlace | undefined>;
+  /** Opens the saved places screen; without it the saved section has no "Manage". */
+  manageSaved?: () => Promise<GeoPlace | undefined>;
+};
+
+type RowProps = {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  onBookmark?: () => void;
+  testId?: string;
+};
+
+/** One result: icon, bold title, grey one-line subtitle, and a bookmark at the end. */
+export function PlaceRow({ icon, title, subtitle, onTap, onBookmark, testId }: RowProps) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', minHeight: 56 }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{ flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, px: 2, py: 1, borderRadius: '12px' }}
+      >
+        <Box aria-hidden sx={{ color: VelkColors.subtleText, display: 'flex', flex: '0 0 auto' }}>
+          {icon}
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Box>
+          {subtitle !== '' && (
+            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle}</Box>
+          )}
+        </Box>
+      </ButtonBase>
+      {onBookmark && (
+        <Tooltip title="Save place">
+          <IconButton aria-label={`Save place ${title}`} onClick={onBookmark} sx={{ width: 48, height: 48, mr: 0.5, color: VelkColors.subtleText }}>
+            <BookmarkAddOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+function Heading({ text, action }: { text: string; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 2, pb: 0.5, minHeight: 48 }}>
+      <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 700, letterSpacing: '0.04em', textTransform: 'uppercase', color: VelkColors.subtleText }}>
+        {text}
+      </Box>
+      {action}
+    </Box>
+  );
+}
+
+/**
+ * The list under a search field: saved places and recent searches while fewer than two characters are typed,
+ * Google's suggestions otherwise, and always a last row that opens the map.
+ */
+export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = false, savePlace, manageSaved }: PlaceResultsProps) {
+  const { places, savedPlacesStore, savedPlaces } = useServices();
+  const nav = useNavigator();
+  const others = useListenable(savedPlaces, (c) => c.others);
+  const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
+  const [recent, setRecent] = useState<GeoPlace[]>([]);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [isLoading, setLoading] = useState(false);
+  const token = useRef(BookingRequest.newRequestId());
+  const searches = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const isMounted = useRef(true);
+  const lastQuery = useRef(query);
+  const biasRef = useRef(bias);
+  biasRef.current = bias;
+
+  const loadRecent = useCallback(() => {
+    void savedPlacesStore.recent().then((list) => {
+      if (isMounted.current) setRecent(list);
+    });
+  }, [savedPlacesStore]);
+
+  const search = useCallback(
+    async (text: string) => {
+      const run = ++searches.current;
+      setLoading(true);
+      try {
+        const answer = await places.autocomplete(text, biasRef.current, token.current);
+        if (!isMounted.current || run !== searches.current) return;
+        setSuggestions(answer);
+        setMessage(answer.length === 0 ? 'No places found.' : undefined);
+      } catch (error) {
+        if (!(error instanceof PlacesException)) throw error;
+        if (isMounted.current && run === searches.current) setMessage(error.message);
+      } finally {
+        if (isMounted.current && run === searches.current) setLoading(false);
+      }
+    },
+    [places],
+  );
+
+  useEffect(() => {
+    isMounted.current = true;
+    loadRecent();
+    return () => {
+      isMounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, [loadRecent]);
+
+  useEffect(() => {
+    const before = lastQuery.current;
+    lastQuery.current = query;
+    clearTimeout(timer.current);
+    const text = query.trim();
+    if (text.length >= minQueryLength) {
+      timer.current = setTimeout(() => void search(text), searchDebounceMs);
+    } else {
+      searches.current++;
+      setSuggestions([]);
+      setMessage(undefined);
+      setLoading(false);
+      if (before !== '' && query === '') loadRecent();
+    }
+  }, [query, search, loadRecent]);
+
+  const fetchPlace = async (suggestion: PlaceSuggestion): Promise<GeoPlace | undefined> => {
+    try {
+      const place = await places.details(suggestion, token.current);
+      token.current = BookingRequest.newRequestId();
+      return place;
+    } catch (error) {
+      if (!(error instanceof PlacesException)) throw error;
+      showError(error);
+      return undefined;
+    }
+  };
+
+  const choose = async (suggestion: PlaceSuggestion) => {
+    const place = await fetchPlace(suggestion);
+    if (place && isMounted.current) onPick(place);
+  };
+
+  const bookmark = savePlace
+    ? async (place: GeoPlace | undefined) => {
+        if (!place) return;
+        const saved = await savePlace(place);
+        if (saved) showError(`Saved as ${saved.label}.`);
+      }
+    : undefined;
+
+  const openMap = async () => {
+    const place = await nav.push('map-picker', { initial: bias, title: 'Set location on map' });
+    if (place && isMounted.current) onPick(place);
+  };
+
+  const isSearching = query.trim().length >= minQueryLength;
+  return (
+    <Box data-testid="place-results" sx={{ display: 'flex', flexDirection: 'column', ...(isEmbedded ? {} : { flex: 1, minHeight: 0, overflowY: 'auto' }) }}>
+      {leadingRows}
+      {!isSearching && others.length > 0 && (
+        <Box component="section" aria-label="Saved places">
+          <Heading
+            text="Saved places"
+            action={
+              manageSaved && (
+                <VelkTextButton
+                  onPressed={async () => {
+                    const place = await manageSaved();
+                    if (place && isMounted.current) onPick(place);
+                  }}
+                >
+                  Manage
+                </VelkTextButton>
+              )
+            }
+          />
+          {others.slice(0, savedShown).map((saved) => (
+            <PlaceRow
+              key={saved.id}
+              icon={<BookmarkBorderRoundedIcon sx={{ color: VelkColors.primary }} />}
+              title={saved.label}
+              subtitle={saved.address}
+              onTap={() => onPick(saved.toGeo())}
+            />
+          ))}
+        </Box>
+      )}
+      {!isSearching && recent.length > 0 && (
+        <Box component="section" aria-label="Recent searches">
+          <Heading text="Recent searches" />
+          {recent.slice(0, recentShown).map((place, i) => (
+            <PlaceRow
+              key={`${place.lat},${place.lng},${i}`}
+              icon={<HistoryRoundedIcon />}
+              title={place.title}
+              subtitle={place.subtitle}
+              onTap={() => onPick(place)}
+              onBookmark={bookmark && (() => void bookmark(place))}
+            />
+          ))}
+        </Box>
+      )}
+      {isSearching && (
+        <Box component="section" aria-label="Suggestions" aria-busy={isLoading || undefined}>
+          <Box sx={{ height: 4 }}>{isLoading && <LinearProgress aria-label="Searching" sx={{ height: 3, borderRadius: 2, mx: 2 }} />}</Box>
+          {message && (
+            <Box sx={{ px: 2, py: 1 }}>
+              <NoticeBox text={message} tone={VelkColors.warning} icon={<InfoOutlinedIcon />} testId="place-results-message" />
+            </Box>
+          )}
+          {suggestions.map((s) => (
+            <PlaceRow
+              key={s.placeId}
+              icon={<PlaceOutlinedIcon />}
+              title={s.mainText}
+              subtitle={s.secondaryText}
+              onTap={() => void choose(s)}
+              onBookmark={bookmark && (() => void fetchPlace(s).then(bookmark))}
+            />
+          ))}
+        </Box>
+      )}
+      <Box sx={{ height: 8 }} />
+      <PlaceRow
+        testId="set-location-on-map"
+        icon={<AddLocationAltOutlinedIcon sx={{ color: VelkColors.primary }} />}
+        title="Set location on map"
+        subtitle=""
+        onTap={() => void openMap()}
+      />
+    </Box>
+  );
+}
