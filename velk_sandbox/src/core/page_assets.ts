@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { pageScriptPath, pageStylePath } from './sandbox_page';
 
 /** The entry of the page's own script (src/page/console.ts): the live stream, the forms and the map of the rides. */
@@ -15,7 +14,8 @@ let assets: Promise<Assets> | null = null;
  * and the app's offline map reader, all from this repository's node_modules (nothing from a CDN).
  */
 export function pageAssets(): Promise<Assets> {
-  assets ??= build({
+  // esbuild loads with the first page, not with every sandbox (most tests never open the page).
+  assets ??= import('esbuild').then(({ build }) => build({
     entryPoints: { console: entry },
     bundle: true,
     write: false,
@@ -28,7 +28,7 @@ export function pageAssets(): Promise<Assets> {
     legalComments: 'eof',
     loader: { '.png': 'dataurl', '.svg': 'dataurl' },
     logLevel: 'silent',
-  }).then(
+  })).then(
     (result) => {
       const out: Assets = {};
       for (const file of result.outputFiles) {

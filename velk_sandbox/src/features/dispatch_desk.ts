@@ -65,8 +65,9 @@ function phoneText(phone: string): string {
   return m ? `+91 ${m[1]} ${m[2]}` : phone;
 }
 
+/** Not over for the desk: a ride at its drop still waits to be completed and billed. */
 function isRunning(ride: CustomerRide): boolean {
-  return ride.stage !== RideStage.completed && ride.stage !== RideStage.cancelled && ride.status !== 'completed';
+  return ride.status !== 'completed' && ride.status !== 'cancelled';
 }
 
 /** The ride's stage in the desk's words. */
@@ -218,7 +219,7 @@ function toggle(name: string, value: string, label: string, isOn: boolean): stri
 }
 
 function controls(ctx: SandboxContext, simulator: DispatchSimulator | undefined): string {
-  if (!simulator) return '<p class="muted" data-key="controls">Dispatch is not running.</p>';
+  if (!simulator) return '<div class="desk-controls muted" data-key="controls">Dispatch is not running.</div>';
   const mode = simulator.mode;
   const startup = simulator.startupMode;
   const fault = dispatchFault(ctx);
