@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startStack, type Stack } from './helpers';
-import { checkScreen, launchChromium, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkScreen, planningStack, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
 
 describe.each(planningViewports)('a local trip at $name px', (viewport) => {
-  let stack: Stack;
-  let browser: Browser;
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = planningStack();
 
   const shot = (journey: string, step: string) => `planning-${journey}-${viewport.name}-${step}`;
 
@@ -34,7 +24,7 @@ describe.each(planningViewports)('a local trip at $name px', (viewport) => {
     await reference.waitFor();
     await checkScreen(page, shot(journey, '6-confirmed'));
     const code = await reference.innerText();
-    const ride = sandboxRides(stack).find((r) => r.bookingCode === code);
+    const ride = sandboxRides(env.stack()).find((r) => r.bookingCode === code);
     expect(ride).toMatchObject({ bookingKind: 'local', carType: 'Sedan', quotedTotal: shown });
     // Planning is gone from the stack: back leads home.
     await page.goBack();
@@ -43,8 +33,8 @@ describe.each(planningViewports)('a local trip at $name px', (viewport) => {
   }
 
   it('searched from the home: drop, trip type, vehicle, review, Confirm Booking, confirmation', async () => {
-    const page = await openPlanningPhone(browser, stack.url, viewport);
-    await signInNewCustomer(page, stack, `98450${viewport.name}01`.slice(0, 10), 'Priya Raman');
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), `98450${viewport.name}01`.slice(0, 10), 'Priya Raman');
     await checkScreen(page, shot('local', '1-home'));
     await page.getByTestId('home-search').click();
     await page.getByTestId('plan-trip-screen').waitFor();
@@ -63,8 +53,8 @@ describe.each(planningViewports)('a local trip at $name px', (viewport) => {
   });
 
   it('to a saved Home: the chip adds it, then plans with it as the drop', async () => {
-    const page = await openPlanningPhone(browser, stack.url, viewport);
-    await signInNewCustomer(page, stack, `98450${viewport.name}02`.slice(0, 10), 'Karthik');
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), `98450${viewport.name}02`.slice(0, 10), 'Karthik');
     await expect(page.getByTestId('home-chip-home').innerText()).resolves.toBe('Add Home');
     await page.getByTestId('home-chip-home').click();
     await page.getByRole('heading', { name: 'Add Home' }).waitFor();
@@ -83,8 +73,8 @@ describe.each(planningViewports)('a local trip at $name px', (viewport) => {
   });
 
   it('with two stops, one dragged below the other: the route and the booking follow the new order', async () => {
-    const page = await openPlanningPhone(browser, stack.url, viewport);
-    await signInNewCustomer(page, stack, `98450${viewport.name}03`.slice(0, 10), 'Meera Iyer');
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), `98450${viewport.name}03`.slice(0, 10), 'Meera Iyer');
     await page.getByTestId('home-card-local').click();
     await page.getByTestId('plan-trip-screen').waitFor();
     await pickSuggestion(page, 'Jayanagar', 'Jayanagar');

@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromiumArgs } from '../../scripts/find_chromium.mjs';
-import { chromiumPath, keepScreenshot, latestOtp, type Stack } from './helpers';
+import { chromiumPath, keepScreenshot, latestOtp, startStack, type Stack } from './helpers';
 
 /** The two phone sizes every planning journey is driven at. */
 export const planningViewports = [
@@ -16,6 +16,25 @@ export const mgRoad = { latitude: 12.9756, longitude: 77.6066 };
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+}
+
+/** A sandbox and a Chromium for the tests of one `describe`, started before them and closed after them. */
+export function planningStack(): { stack: () => Stack; browser: () => Browser } {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The sandbox and the browser start before the tests');
+    return value;
+  };
+  return { stack: () => started(stack), browser: () => started(browser) };
 }
 
 /** A phone at `viewport` that allows the app its position (MG Road), without animations. */
@@ -95,6 +114,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
 
 /** Types into the focused search field and picks the suggestion whose title is `title`. */
 export async function pickSuggestion(page: Page, text: string, title: string): Promise<void> {
+  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.value === '');
   await page.keyboard.type(text, { delay: 20 });
   const row = page.getByTestId('place-results').getByRole('button', { name: new RegExp(`^${title}`) }).first();
   await row.waitFor();

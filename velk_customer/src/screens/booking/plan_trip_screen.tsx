@@ -110,7 +110,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
   const [activeField, setActiveField] = useState(dropField);
   const dropInput = useRef<HTMLInputElement | null>(null);
   const stopInputs = useRef(new Map<number, HTMLInputElement>());
-  const rentalLoadStarted = useRef(false);
+  const vehicleLoadStarted = useRef(false);
 
   // Stop fields follow the controller's slots; a trip cleared elsewhere (sign-out) rebuilds them.
   const slots = c.stops;
@@ -151,16 +151,18 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
     // Only when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // The seats and fares load once per screen: a rental prices its cars here, every other trip has them ready when
+  // the vehicles open.
   useEffect(() => {
-    if (c.kind !== BookingKind.rental || rentalLoadStarted.current) return;
-    rentalLoadStarted.current = true;
+    if (vehicleLoadStarted.current) return;
+    vehicleLoadStarted.current = true;
     void c
       .loadVehicleData()
       .catch(() => undefined)
       .then(() => {
-        if (c.rentalHours > 0 && screen.isShown()) c.ensureVehicleSelected();
+        if (c.kind === BookingKind.rental && c.rentalHours > 0 && screen.isShown()) c.ensureVehicleSelected();
       });
-  }, [c, c.kind, screen]);
+  }, [c, screen]);
 
   const setStopText = (index: number, text: string) => setStopFields((list) => list.map((f, i) => (i === index ? { ...f, text } : f)));
 

@@ -40,9 +40,9 @@ export function RentalSection({ controller }: { controller: BookingController })
                 flexDirection: 'column',
                 lineHeight: 1.1,
                 fontFamily: 'inherit',
-                backgroundColor: isMarked ? VelkColors.primary : VelkColors.white,
+                backgroundColor: isMarked ? VelkColors.primaryText : VelkColors.white,
                 color: isMarked ? VelkColors.white : VelkColors.text,
-                border: `1px solid ${isMarked ? VelkColors.primary : VelkColors.border}`,
+                border: `1px solid ${isMarked ? VelkColors.primaryText : VelkColors.border}`,
               }}
             >
               <Box component="span" sx={{ fontWeight: 800, fontSize: 16 }}>

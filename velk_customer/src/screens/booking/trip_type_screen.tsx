@@ -36,23 +36,27 @@ export function TripDaysSelector({ controller }: { controller: BookingController
   const ask = (n: number) => (n >= 1 && n <= maxTripDays ? () => controller.setTripDays(n) : null);
   return (
     <VelkCard innerMargin="12px 12px 12px 14px" testId="trip-days-selector">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-        <CalendarMonthRoundedIcon sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 14.5, color: VelkColors.text }}>Number of days</Box>
-          <Box data-testid="trip-days-range" sx={{ fontSize: 12, color: VelkColors.subtleText, lineHeight: 1.35 }}>
-            {range}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1.25, rowGap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, flex: '1 1 180px', minWidth: 0 }}>
+          <CalendarMonthRoundedIcon sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ fontWeight: 700, fontSize: 14.5, color: VelkColors.text }}>Number of days</Box>
+            <Box data-testid="trip-days-range" sx={{ fontSize: 12, color: VelkColors.subtleText, lineHeight: 1.35 }}>
+              {range}
+            </Box>
           </Box>
         </Box>
-        <StepButton testId="trip-days-minus" label="One day less" onTap={ask(days - 1)}>
-          <RemoveRoundedIcon />
-        </StepButton>
-        <Box data-testid="trip-days" aria-live="polite" sx={{ fontWeight: 800, fontSize: 14.5, minWidth: 50, textAlign: 'center', color: VelkColors.text }}>
-          {countOf(days, 'day')}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+          <StepButton testId="trip-days-minus" label="One day less" onTap={ask(days - 1)}>
+            <RemoveRoundedIcon />
+          </StepButton>
+          <Box data-testid="trip-days" aria-live="polite" sx={{ fontWeight: 800, fontSize: 14.5, minWidth: 56, textAlign: 'center', color: VelkColors.text }}>
+            {countOf(days, 'day')}
+          </Box>
+          <StepButton testId="trip-days-plus" label="One day more" onTap={ask(days + 1)}>
+            <AddRoundedIcon />
+          </StepButton>
         </Box>
-        <StepButton testId="trip-days-plus" label="One day more" onTap={ask(days + 1)}>
-          <AddRoundedIcon />
-        </StepButton>
       </Box>
     </VelkCard>
   );
