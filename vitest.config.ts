@@ -19,10 +19,9 @@ export default defineConfig({
           root: 'velk_customer',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Screens load their code lazily and render whole stacks; a busy machine needs more than five seconds.
           testTimeout: 20_000,
           setupFiles: ['src/testing/setup_dom.ts'],
-          // The first render of a file loads MUI and the app's chunks; on a busy machine that alone takes seconds.
-          testTimeout: 15_000,
         },
       },
     ],

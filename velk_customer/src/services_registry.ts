@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { Backend } from './platform/backend/types';
 import { webExternalLauncher } from './platform/browser/external_launcher';
 import type { ExternalLauncher } from './platform/browser/types';
@@ -8,6 +8,7 @@ import { loadMapView } from './platform/map/load_map_view';
 import type { MapViewComponent } from './platform/map/types';
 import { AuthService } from './services/auth/auth_service';
 import type { BookingService } from './services/booking/booking_service';
+import type { RatingService } from './services/ride/rating_service';
 import { FirebaseAuthBackend } from './services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from './services/auth/firestore_profile_backend';
 import { Msg91OtpService } from './services/auth/msg91_otp_service';
@@ -46,12 +47,16 @@ export type Services = {
   loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
   booking?: BookingService;
+  rating?: RatingService;
   bookingController?: BookingController;
 };
 
+/** The services that load with the booking code; a test that hands in its own booking services may leave out rating. */
+export type LoadedBooking = Omit<BookingServices, 'rating'> & { rating?: RatingService };
+
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
-  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'bookingController'>
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'rating' | 'bookingController'>
 >;
 
 export class ServiceRegistry {
@@ -60,7 +65,7 @@ export class ServiceRegistry {
   private readonly disposers: (() => void)[] = [];
   private disposed = false;
 
-  private bookingLoad: Promise<BookingServices> | null = null;
+  private bookingLoad: Promise<LoadedBooking> | null = null;
 
   constructor(backend: Backend, overrides: ServiceOverrides = {}) {
     const prefs = overrides.prefs ?? defaultPreferences();
@@ -82,7 +87,7 @@ export class ServiceRegistry {
     };
     this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
     if (overrides.booking && overrides.bookingController) {
-      this.adoptBooking({ booking: overrides.booking, bookingController: overrides.bookingController });
+      this.adoptBooking({ booking: overrides.booking, rating: overrides.rating, bookingController: overrides.bookingController });
     }
     const onAuth = () => {
       this.scheduleRebind();
@@ -106,19 +111,20 @@ export class ServiceRegistry {
     bookingController?.setAccount(signedIn ? auth.customer?.mobile : undefined, signedIn ? profile.name : undefined);
   };
 
-  private adoptBooking(created: BookingServices): BookingServices {
+  private adoptBooking(created: LoadedBooking): LoadedBooking {
     this.services.booking = created.booking;
+    this.services.rating = created.rating;
     this.services.bookingController = created.bookingController;
     this.bookingLoad = Promise.resolve(created);
     this.onAccount();
     return created;
   }
 
-  /** The booking gateway and controller, loading their code on first use. */
-  bookingServices(): Promise<BookingServices> {
+  /** The booking gateway, the rating service and the booking controller, loading their code on first use. */
+  bookingServices(): Promise<LoadedBooking> {
     this.bookingLoad ??= import('./state/booking/booking_services').then(({ createBookingServices }) => {
       if (this.services.booking && this.services.bookingController) {
-        return { booking: this.services.booking, bookingController: this.services.bookingController };
+        return { booking: this.services.booking, rating: this.services.rating, bookingController: this.services.bookingController };
       }
       return this.adoptBooking(createBookingServices(this.services.backend));
     });
@@ -171,4 +177,26 @@ export function useRegistry(): ServiceRegistry {
 
 export function useServices(): Services {
   return useRegistry().services;
+}
+
+/** The booking services once their code has loaded (undefined until then); a screen re-renders when they arrive. */
+export function useBookingServices(): LoadedBooking | undefined {
+  const registry = useRegistry();
+  const { booking, rating, bookingController } = registry.services;
+  const ready = booking && bookingController ? { booking, rating, bookingController } : undefined;
+  const [loaded, setLoaded] = useState<LoadedBooking | undefined>(ready);
+  useEffect(() => {
+    if (loaded) return;
+    let isCurrent = true;
+    registry.bookingServices().then(
+      (services) => {
+        if (isCurrent) setLoaded(services);
+      },
+      (error: unknown) => console.debug(`[Registry] booking code did not load: ${error instanceof Error ? error.name : 'error'}`),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [registry, loaded]);
+  return loaded ?? ready;
 }

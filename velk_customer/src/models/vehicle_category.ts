@@ -24,9 +24,9 @@ export type VehicleCategoryName = 'sedan' | 'suv' | 'innova';
 
 /** A bookable class of car, in the order of every list and picker. */
 export class VehicleCategory {
-  static readonly sedan = new VehicleCategory('sedan', 'Sedan', 'Sedan', 'Comfortable ride', 'assets/vehicles/sedan.png', 4, 4);
-  static readonly suv = new VehicleCategory('suv', 'SUV', 'Any SUV', 'Extra space', 'assets/vehicles/suv.png', 6, 7);
-  static readonly innova = new VehicleCategory('innova', 'Innova', 'Innova', 'Family travel', 'assets/vehicles/innova.png', 6, 6);
+  static readonly sedan = new VehicleCategory('sedan', 'Sedan', 'Sedan', 'Comfortable ride', 'assets/images/vehicle_sedan.webp', 4, 4);
+  static readonly suv = new VehicleCategory('suv', 'SUV', 'Any SUV', 'Extra space', 'assets/images/vehicle_suv.webp', 6, 7);
+  static readonly innova = new VehicleCategory('innova', 'Innova', 'Innova', 'Family travel', 'assets/images/vehicle_innova.webp', 6, 6);
   /** Every class, in order. */
   static readonly values: readonly VehicleCategory[] = Object.freeze([VehicleCategory.sedan, VehicleCategory.suv, VehicleCategory.innova]);
 

@@ -3,16 +3,17 @@ import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { BackButtonSource } from '../platform/back_button/types';
-import { NavigatorState, NavigatorView, useScreen } from './navigator';
+import { NavigatorState, NavigatorView, preloadRoute, useScreen } from './navigator';
 import { showDialog, showSheet } from './overlays';
 
-// A route table of two screens, so the tests do not load the app's screens.
+// A route table of three screens, so the tests do not load the app's screens.
 const testScreens = vi.hoisted(() => ({ greeting: null as unknown }));
 vi.mock('./routes', () => ({
   rootRouteName: '/',
   routeScreens: {
     'profile-name': async () => testScreens.greeting,
     greeting: async () => testScreens.greeting,
+    'plan-trip': async () => testScreens.greeting,
   },
 }));
 
@@ -74,6 +75,21 @@ describe('Navigator', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Greet Asha' }));
     await expect(result).resolves.toBe('hello Asha');
     expect(nav.stack.map((e) => e.name)).toEqual(['/']);
+  });
+
+  it('a route loaded ahead opens at once, without the loading frame a first opening shows', async () => {
+    const nav = new NavigatorState(<p>root</p>);
+    render(<NavigatorView state={nav} />);
+    act(() => void nav.push('plan-trip'));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    await screen.findByRole('button', { name: 'Greet you' });
+    act(() => nav.pop());
+
+    preloadRoute('profile-name');
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    act(() => void nav.push('profile-name', { editing: false }));
+    expect(screen.getByRole('button', { name: 'Greet you' })).toBeVisible();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
   });
 
   it('popUntil stops at the named route; pushAndRemoveUntil replaces the screens above the kept one', async () => {

@@ -39,9 +39,16 @@ function lazyScreen(route: RouteName): LazyExoticComponent<AnyScreen> {
   return screen;
 }
 
+/** Screens whose code has arrived: they open without a loading frame (React holds a shown fallback for 300 ms). */
+const loadedScreens = new Map<RouteName, AnyScreen>();
+
 /** Starts loading a route's screen before it is opened (a screen that is likely next). */
 export function preloadRoute(route: RouteName): void {
-  void routeScreens[route]().catch(() => undefined);
+  if (loadedScreens.has(route)) return;
+  const load = routeScreens[route] as unknown as () => Promise<AnyScreen>;
+  void load()
+    .then((component) => loadedScreens.set(route, component))
+    .catch(() => undefined);
 }
 
 function RouteProgress() {
@@ -53,7 +60,7 @@ function RouteProgress() {
 }
 
 function routeElement<K extends RouteName>(route: K, params: RouteParams<K> | undefined): ReactNode {
-  const Screen = lazyScreen(route);
+  const Screen = loadedScreens.get(route) ?? lazyScreen(route);
   return (
     <Suspense fallback={<RouteProgress />}>
       <Screen {...((params ?? {}) as Record<string, unknown>)} />

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { BookingResult } from '../models/booking_request';
 import type { GeoPlace } from '../models/geo_place';
 
 /**
@@ -23,7 +24,13 @@ export type RouteTable = {
   /** The place under a pin dragged on the map; `initial` (else central Chennai) is where the map opens. */
   'map-picker': { params: { title: string; initial?: GeoPlace }; result: GeoPlace };
   // booking
+  'plan-trip': { params: void; result: void };
+  'trip-type': { params: void; result: void };
+  'vehicle-selection': { params: void; result: void };
+  'review-ride': { params: void; result: void };
+  'booking-confirmation': { params: { result: BookingResult }; result: void };
   // ride
+  'track-ride': { params: { rideId: string }; result: void };
   // chat
   // identity
   // update
@@ -50,7 +57,13 @@ export const routeScreens: ScreenLoaders = {
   'place-search': () => import('../screens/places/place_search_screen').then((m) => m.PlaceSearchScreen),
   'map-picker': () => import('../screens/places/map_picker_screen').then((m) => m.MapPickerScreen),
   // booking
+  'plan-trip': () => import('../screens/booking/plan_trip_screen').then((m) => m.PlanTripScreen),
+  'trip-type': () => import('../screens/booking/trip_type_screen').then((m) => m.TripTypeScreen),
+  'vehicle-selection': () => import('../screens/booking/select_vehicle_screen').then((m) => m.SelectVehicleScreen),
+  'review-ride': () => import('../screens/booking/review_ride_screen').then((m) => m.ReviewRideScreen),
+  'booking-confirmation': () => import('../screens/booking/booking_confirmed_screen').then((m) => m.BookingConfirmedScreen),
   // ride
+  'track-ride': () => import('../screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
   // chat
   // identity
   // update

@@ -16,6 +16,8 @@ export const VelkColors = {
   background: '#F4F9F6',
   navGrey: '#8A938E',
   white: '#FFFFFF',
+  /** Small grey text that must stay readable on tinted backgrounds. */
+  mutedText: '#59645E',
   pin: '#E53935',
   /** Grey text that keeps 4.5 : 1 on the pale screen background (address lines in lists). */
   subtleText: '#5B6660',
@@ -26,6 +28,18 @@ export const VelkColors = {
   mapGrid: '#CFC6AC',
   mapBorder: '#B9B2A0',
   mapLabel: '#4A524D',
+  // home tab and planning
+  accountTop: '#1FA853',
+  accountBottom: '#117A3A',
+  shortcutBlue: '#2F7FE0',
+  shortcutFill: '#EAF1ED',
+  pillBorder: '#3DB46A',
+  pillFill: '#EDF8F1',
+  /** Amber text on a pale amber tag, dark enough to read. */
+  warningText: '#8A5A00',
+  // Small text in the meaning colours, dark enough to read on white and on the pale tints (4.5:1 and more).
+  primaryText: '#137A36',
+  errorText: '#C8321F',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */
@@ -35,4 +49,32 @@ export function withOpacity(color: string, opacity: number): string {
   const g = parseInt(hex.slice(2, 4), 16);
   const b = parseInt(hex.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+function channels(color: string): [number, number, number] {
+  const n = parseInt(color.replace('#', ''), 16);
+  return [n >> 16, (n >> 8) & 0xff, n & 0xff];
+}
+
+function luminance([r, g, b]: readonly number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/**
+ * `color` darkened just enough for small text on `background` (a contrast of at least 4.5 : 1), so a tone such
+ * as amber can write its own label on white or on its pale tint. `tintOpacity` gives the tint of `color` over white.
+ */
+export function textTone(color: string, tintOpacity = 0): string {
+  const tone = channels(color);
+  const background = tone.map((c) => 255 - (255 - c) * tintOpacity);
+  const bgLum = luminance(background);
+  for (let factor = 1; factor > 0; factor -= 0.02) {
+    const shade = tone.map((c) => Math.round(c * factor));
+    if ((bgLum + 0.05) / (luminance(shade) + 0.05) >= 4.6) return `rgb(${shade.join(', ')})`;
+  }
+  return VelkColors.text;
 }

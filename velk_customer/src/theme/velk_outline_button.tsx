@@ -7,10 +7,12 @@ export type VelkOutlineButtonProps = {
   onPressed?: (() => void) | null;
   icon?: ReactNode;
   testId?: string;
+  /** The text and icon colour (the readable primary green by default). */
+  color?: string;
 };
 
 /** The secondary action: full width, green text on a light green border. */
-export function VelkOutlineButton({ label, onPressed, icon, testId }: VelkOutlineButtonProps) {
+export function VelkOutlineButton({ label, onPressed, icon, testId, color = VelkColors.primaryText }: VelkOutlineButtonProps) {
   const isEnabled = !!onPressed;
   return (
     <ButtonBase
@@ -22,7 +24,7 @@ export function VelkOutlineButton({ label, onPressed, icon, testId }: VelkOutlin
         height: 48,
         borderRadius: '14px',
         border: `1px solid ${VelkColors.selectedBorder}`,
-        color: VelkColors.primary,
+        color,
         fontWeight: 600,
         fontSize: 15,
         gap: 1,

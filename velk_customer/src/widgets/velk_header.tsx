@@ -30,7 +30,7 @@ export function VelkHeader({ title, subtitle }: VelkHeaderProps) {
         <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 700, color: VelkColors.text, lineHeight: 1.3 }}>
           {title}
         </Box>
-        {subtitle && <Box sx={{ fontSize: 12.5, color: VelkColors.secondaryText, lineHeight: 1.3 }}>{subtitle}</Box>}
+        {subtitle && <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.3, whiteSpace: 'pre-line' }}>{subtitle}</Box>}
       </Box>
       <Box sx={{ width: 48 }} />
     </Box>

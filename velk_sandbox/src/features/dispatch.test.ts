@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
+import { decodePolyline } from 'velk_customer/polyline';
 import { TripRecord } from 'velk_customer/trip_record';
-import { MemoryDocStore } from '../core/store';
+import type { MemoryDocStore } from '../core/store';
+import { featureContext } from '../testing/feature_context';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, DocData, SandboxContext } from '../types';
-import { bookingFeature } from './booking';
+import { bookingFeature, haversineKm } from './booking';
 import { DispatchSimulator, approachSteps, dispatchFeature, driveSteps, finalBillFor } from './dispatch';
+import { roadLine, syntheticRoute } from './routes';
 
 const tariff = {
   sedan: {
@@ -17,21 +20,8 @@ const tariff = {
 };
 
 function sandbox(flags: Record<string, string> = {}) {
-  const store = new MemoryDocStore();
+  const { ctx, store } = featureContext(flags);
   store.set('settings/tariff_management', tariff);
-  const ctx: SandboxContext = {
-    store,
-    users: {
-      findOrCreateByPhone: () => ({ uid: 'u', claims: {}, isNew: false }),
-      get: (uid) => ({ uid, phone: '+919876543210', claims: { role: 'customer' } }),
-      setClaims: () => {},
-      mintCustomToken: () => '',
-    },
-    log: () => {},
-    settings: { port: 0, dataDir: '', mapsApiKey: '', msg91WidgetId: '', msg91TokenAuth: '', dispatchPace: 0, flags },
-    origin: () => 'http://127.0.0.1:0',
-    pushToUser: () => {},
-  };
   return { ctx, store };
 }
 
@@ -244,5 +234,87 @@ describe('the sandbox page', () => {
     expect(html).toContain('>Assign driver</button>');
     expect(html).toContain('>No driver found</button>');
     expect(html).not.toContain('Start trip');
+  });
+});
+
+describe('the driver on the map', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Metres from p to the nearest segment of a line, on a local flat projection (fine at city scale). */
+  function metresFromLine(p: { lat: number; lng: number }, line: readonly { lat: number; lng: number }[]): number {
+    const kx = 111_320 * Math.cos((p.lat * Math.PI) / 180);
+    const ky = 110_574;
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = 0; i + 1 < line.length; i++) {
+      const ax = (line[i].lng - p.lng) * kx;
+      const ay = (line[i].lat - p.lat) * ky;
+      const bx = (line[i + 1].lng - p.lng) * kx;
+      const by = (line[i + 1].lat - p.lat) * ky;
+      const len2 = (bx - ax) ** 2 + (by - ay) ** 2;
+      const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * (bx - ax) + ay * (by - ay)) / len2));
+      best = Math.min(best, Math.hypot(ax + t * (bx - ax), ay + t * (by - ay)));
+    }
+    return best;
+  }
+
+  it('reports a new position at least every 2 seconds at the default pace, from assignment to the drop', () => {
+    vi.useFakeTimers();
+    const { ctx, store } = sandbox();
+    ctx.settings.dispatchPace = 1;
+    const rideId = book(ctx);
+    const moves: { stage: RideStage; at: number }[] = [];
+    store.onChange((path, data) => {
+      if (path === `rides/${rideId}` && data) moves.push({ stage: CustomerRide.fromMap(rideId, data).stage, at: Date.now() });
+    });
+    run(ctx);
+    const stage = () => CustomerRide.fromMap(rideId, store.get(`rides/${rideId}`)).stage;
+    for (let i = 0; i < 600 && stage() !== RideStage.completed; i++) vi.advanceTimersByTime(250);
+    expect(stage()).toBe(RideStage.completed);
+    // While the car is on the way and on the trip, its position changes at least every 2 seconds.
+    for (const [moving, steps] of [[RideStage.assigned, approachSteps], [RideStage.onTrip, driveSteps]] as const) {
+      const times = moves.filter((m) => m.stage === moving).map((m) => m.at);
+      expect(times.length).toBe(steps + 1);
+      expect(Math.max(...times.slice(1).map((t, i) => t - times[i]))).toBeLessThanOrEqual(2000);
+    }
+  });
+
+  it('follows the road line the app draws for the trip, and a road to the pickup on the way', async () => {
+    const { ctx, store } = sandbox();
+    const rideId = book(ctx);
+    const seen = follow(store, rideId);
+    run(ctx);
+    await until(() => store.get(`rides/${rideId}`)?.status === 'completed');
+    const ride = CustomerRide.fromMap(rideId, store.get(`rides/${rideId}`));
+    const pickup = { lat: ride.pickupLat as number, lng: ride.pickupLng as number };
+    const drop = { lat: ride.dropLat as number, lng: ride.dropLng as number };
+    const tripLine = decodePolyline(syntheticRoute([pickup, drop]).polyline.encodedPolyline);
+    const driving = seen.filter((r) => r.stage === RideStage.onTrip).map((r) => ({ lat: r.lastGpsLat as number, lng: r.lastGpsLng as number }));
+    expect(new Set(driving.map((p) => `${p.lat},${p.lng}`)).size).toBe(driveSteps + 1);
+    for (const p of driving) expect(metresFromLine(p, tripLine)).toBeLessThan(5);
+
+    const approaching = seen.filter((r) => r.stage === RideStage.assigned).map((r) => ({ lat: r.lastGpsLat as number, lng: r.lastGpsLng as number }));
+    const approachLine = roadLine([approaching[0], pickup]);
+    for (const p of approaching) expect(metresFromLine(p, approachLine)).toBeLessThan(1);
+    // Each step brings the car nearer the pickup along the road.
+    const left = approaching.map((p) => haversineKm(p, pickup));
+    expect(left[left.length - 1]).toBeLessThan(left[0]);
+  });
+
+  it('drives a rental without a drop on one loop from the pickup, step by step, never jumping', () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    store.set('rides/rent1', { bookedByUserId: 'cust-asha', status: 'pending', bookingKind: 'rental', tripType: 'rental', carType: 'Sedan', rentalHoursCount: 4, pickup: 'MG Road', pickupLat: 12.9756, pickupLng: 77.6066 });
+    const sim = run(ctx);
+    sim.apply('rent1', 'assign');
+    sim.apply('rent1', 'arrive');
+    sim.apply('rent1', 'start', String(store.get('rides/rent1')?.tripPin));
+    const at = () => ({ lat: store.get('rides/rent1')?.lastGpsLat as number, lng: store.get('rides/rent1')?.lastGpsLng as number });
+    const positions = [at()];
+    for (let i = 0; i < driveSteps; i++) {
+      sim.apply('rent1', 'drive');
+      positions.push(at());
+    }
+    const steps = positions.slice(1).map((p, i) => haversineKm(positions[i], p));
+    expect(Math.max(...steps)).toBeLessThan(1.5);
+    expect(Math.min(...steps)).toBeGreaterThan(0);
   });
 });

@@ -7,6 +7,7 @@ import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
 import { deskData, deskRoutes, renderDesk } from './dispatch_desk';
+import { roadLine } from './routes';
 
 /** What the operator's desk or the driver does next to a ride. */
 export const dispatchSteps = ['accept', 'assign', 'move', 'arrive', 'start', 'drive', 'end', 'complete', 'driverCancel', 'noDriver'] as const;
@@ -36,19 +37,19 @@ const drivers: Record<string, Driver[]> = {
 const stepSeconds: Record<DispatchStep, number> = {
   accept: 3,
   assign: 5,
-  move: 3,
+  move: 2,
   arrive: 3,
   start: 5,
-  drive: 4,
+  drive: 2,
   end: 3,
   complete: 2,
   driverCancel: 4,
   noDriver: 8,
 };
 
-/** Position updates on the way to the pickup and during the trip. */
-export const approachSteps = 5;
-export const driveSteps = 8;
+/** Position updates on the way to the pickup and during the trip, each `stepSeconds.move` apart. */
+export const approachSteps = 8;
+export const driveSteps = 12;
 
 const rideDocPattern = /^rides\/([^/]+)$/;
 
@@ -150,7 +151,8 @@ export function finalBillFor(ctx: SandboxContext, ride: DocData, gpsKm: number):
   return bill;
 }
 
-type RideProgress = { origin?: Point; approach: number; drive: number };
+/** How far a ride has come, and the road lines its driver follows (drawn once, so the car never jumps). */
+type RideProgress = { origin?: Point; approachLine?: Point[]; tripLine?: Point[]; approach: number; drive: number };
 
 /** A step the desk asked for and the simulator refused, kept for the ride's card until a step of that ride succeeds. */
 export type StepRefusal = { step: DispatchStep; pin?: string; code: string; message: string; at: Date };
@@ -242,10 +244,12 @@ export class DispatchSimulator {
   /** The lines the driver follows: to the pickup (while on the way) and the trip from the pickup to the drop. */
   plannedPaths(rideId: string, ride: DocData): { approach?: Point[]; trip?: Point[] } {
     const pickup = pointOf(ride.pickupLat, ride.pickupLng) ?? { lat: 13.0827, lng: 80.2707 };
-    const origin = this.progress.get(rideId)?.origin;
     const drop = pointOf(ride.dropLat, ride.dropLng);
-    // A trip without a drop (a rental) has no line: its driver goes where the customer says.
-    return { approach: origin ? [origin, pickup] : undefined, trip: drop ? this.tripPath(ride, pickup, drop) : undefined };
+    const p = this.progressOf(rideId);
+    // The same lines the steps follow (drawn once and kept); a trip without a drop (a rental) has none to show.
+    if (p.origin) p.approachLine ??= roadLine([p.origin, pickup]);
+    if (drop) p.tripLine ??= roadLine(this.tripPath(ride, pickup, drop));
+    return { approach: p.approachLine, trip: drop ? p.tripLine : undefined };
   }
 
   private get closingPinOnServer(): boolean {
@@ -349,6 +353,8 @@ export class DispatchSimulator {
         const roster = drivers[key] ?? drivers.sedan;
         const driver = roster[randomInt(roster.length)];
         p.origin = offset(pickup, 2 + randomInt(30) / 10);
+        p.approachLine = undefined;
+        p.tripLine = undefined;
         p.approach = 0;
         p.drive = 0;
         this.ctx.store.update(path, {
@@ -372,8 +378,9 @@ export class DispatchSimulator {
       case 'move': {
         const from = p.origin ?? pointOf(ride.lastGpsLat, ride.lastGpsLng) ?? offset(pickup, 3);
         p.origin = from;
+        p.approachLine ??= roadLine([from, pickup]);
         p.approach = Math.min(p.approach + 1, approachSteps);
-        const at = lerp(from, pickup, p.approach / (approachSteps + 1));
+        const at = alongPath(p.approachLine, p.approach / (approachSteps + 1));
         this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
         return;
       }
@@ -422,7 +429,8 @@ export class DispatchSimulator {
       }
       case 'drive': {
         p.drive = Math.min(p.drive + 1, driveSteps);
-        const at = alongPath(this.tripPath(ride, pickup, drop), p.drive / (driveSteps + 1));
+        p.tripLine ??= roadLine(this.tripPath(ride, pickup, drop));
+        const at = alongPath(p.tripLine, p.drive / (driveSteps + 1));
         this.ctx.store.update(path, { lastGpsLat: at.lat, lastGpsLng: at.lng, lastGpsAt: now, updatedAt: now });
         return;
       }

@@ -152,14 +152,23 @@ describe('the map’s data', () => {
     const r1 = () => deskData(d.ctx, d.sim).rides.find((r) => r.id === 'r1');
     expect(r1()).toMatchObject({ stage: 'searching', pickup: { at: [13.0827, 80.2757] }, drop: { at: [13.0418, 80.2341] } });
     expect(r1()?.driver).toBeUndefined();
-    expect(r1()?.route).toEqual([[13.0827, 80.2757], [13.06, 80.25], [13.0418, 80.2341]]);
+    // The road the driver will follow: from the pickup by the stop to the drop.
+    const route = r1()?.route ?? [];
+    expect([route[0], route.at(-1)]).toEqual([[13.0827, 80.2757], [13.0418, 80.2341]]);
+    expect(route.length).toBeGreaterThan(3);
+    expect(route.some(([lat, lng]) => Math.abs(lat - 13.06) < 1e-9 && Math.abs(lng - 80.25) < 1e-9)).toBe(true);
     expect(waiting.find((r) => r.id === 'rental')?.route).toBeUndefined();
 
     d.step('assign');
+    const assigned = r1();
+    // The car's road to the pickup starts where the driver was assigned.
+    expect(assigned?.approach?.[0]).toEqual(assigned?.driver?.at);
+    expect(assigned?.approach?.at(-1)).toEqual([13.0827, 80.2757]);
     d.step('move');
     const onTheWay = r1();
     expect(onTheWay?.driver?.at).toEqual([d.doc().lastGpsLat, d.doc().lastGpsLng]);
-    expect(onTheWay?.approach?.at(-1)).toEqual([13.0827, 80.2757]);
+    expect(onTheWay?.driver?.at).not.toEqual(assigned?.driver?.at);
+    expect(onTheWay?.approach).toEqual(assigned?.approach);
     d.step('arrive');
     expect(r1()?.approach).toBeUndefined();
     expect(r1()?.driver?.at).toEqual([13.0827, 80.2757]);

@@ -4,14 +4,20 @@ import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
 import { msg91 } from './msg91';
 import { placesFeature } from './places';
+import { ratingsFeature } from './ratings';
+import { rideEditorFeature } from './ride_editor';
 import { routesFeature } from './routes';
+import { tariffControl } from './tariff_control';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
 export const allFeatures: SandboxFeature[] = [
   msg91,
   bookingFeature,
   dispatchFeature,
+  rideEditorFeature,
+  ratingsFeature,
   appUpdate,
   routesFeature,
   placesFeature,
+  tariffControl,
 ];

@@ -196,6 +196,16 @@ function legSeconds(roadKm: number): number {
   return Math.round((roadKm / kmPerHour) * 3600) + 60;
 }
 
+/** The line of the road route through the points, as `syntheticRoute` draws it (before encoding). */
+export function roadLine(points: readonly LatLng[]): LatLng[] {
+  const line: LatLng[] = [];
+  for (let i = 0; i + 1 < points.length; i++) {
+    const leg = legLine(points[i], points[i + 1]);
+    line.push(...(i === 0 ? leg : leg.slice(1)));
+  }
+  return line;
+}
+
 export type SyntheticRoute = {
   distanceMeters: number;
   duration: string;
@@ -211,7 +221,6 @@ export function sandboxRoadKm(points: readonly LatLng[], ctx: SandboxContext): n
 /** The deterministic road route through the points, as Google's proto JSON writes it (zero values left out). */
 export function syntheticRoute(points: readonly LatLng[], detourFactor = defaultDetourFactor): SyntheticRoute {
   const legs: { distanceMeters: number; duration: string }[] = [];
-  const line: LatLng[] = [];
   let meters = 0;
   let seconds = 0;
   for (let i = 0; i + 1 < points.length; i++) {
@@ -220,10 +229,8 @@ export function syntheticRoute(points: readonly LatLng[], detourFactor = default
     meters += legMeters;
     seconds += legSecs;
     legs.push({ distanceMeters: legMeters, duration: `${legSecs}s` });
-    const leg = legLine(points[i], points[i + 1]);
-    line.push(...(i === 0 ? leg : leg.slice(1)));
   }
-  return { distanceMeters: meters, duration: `${seconds}s`, polyline: { encodedPolyline: encodePolyline(line) }, legs };
+  return { distanceMeters: meters, duration: `${seconds}s`, polyline: { encodedPolyline: encodePolyline(roadLine(points)) }, legs };
 }
 
 function dropZeros(route: SyntheticRoute): Record<string, unknown> {

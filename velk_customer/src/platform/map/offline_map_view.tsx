@@ -91,9 +91,13 @@ function applyCamera(map: L.Map, target: MapCameraTarget): void {
   map.fitBounds(bounds, { padding: [padding, padding], maxZoom: target.maxZoom ?? 17 });
 }
 
+/** The pane of the base, below the overlay pane of the app's line: the land drawn after the line must not cover it. */
+const basePane = 'velkBase';
+
 /** Draws the sandbox's base under the app's markers and line: land, service areas and names, no tile server. */
 function drawBase(map: L.Map, base: OfflineMapBase, grid: L.GridLayer): () => void {
   L.geoJSON(base.land, {
+    pane: basePane,
     interactive: false,
     style: (feature) => ({
       color: VelkColors.mapBorder,
@@ -104,7 +108,7 @@ function drawBase(map: L.Map, base: OfflineMapBase, grid: L.GridLayer): () => vo
   }).addTo(map);
   grid.addTo(map);
   for (const area of base.areas) {
-    const style = { color: VelkColors.primary, weight: 2, dashArray: '6 6', fillColor: VelkColors.primary, fillOpacity: 0.05, interactive: false };
+    const style = { pane: basePane, color: VelkColors.primary, weight: 2, dashArray: '6 6', fillColor: VelkColors.primary, fillOpacity: 0.05, interactive: false };
     if (area.polygon && area.polygon.length > 2) L.polygon(area.polygon.map((p) => [p.lat, p.lng] as [number, number]), style).addTo(map);
     else if (area.center && area.radiusKm) L.circle([area.center.lat, area.center.lng], { ...style, radius: area.radiusKm * 1000 }).addTo(map);
   }
@@ -165,11 +169,12 @@ export function OfflineMapView(props: MapViewProps) {
     });
     // Top right: the bottom of a map screen holds its panel.
     map.attributionControl.setPosition('topright').setPrefix(false).addAttribution('Offline map: Natural Earth, GeoNames');
+    map.createPane(basePane).style.zIndex = '300';
     mapRef.current = map;
     if (first) appliedCamera.current = first;
     if (first?.kind === 'bounds') applyCamera(map, first);
     // Above the land and service areas (Leaflet draws vectors at z-index 200 within the pane).
-    const grid = new GridLayer({ pane: 'overlayPane', className: 'velk-map-grid', zIndex: 250, tileSize: 256, updateWhenIdle: false, keepBuffer: 4 });
+    const grid = new GridLayer({ pane: basePane, className: 'velk-map-grid', zIndex: 250, tileSize: 256, updateWhenIdle: false, keepBuffer: 4 });
     let stopBase: (() => void) | undefined;
     let closed = false;
     loadBase().then(
@@ -188,12 +193,16 @@ export function OfflineMapView(props: MapViewProps) {
     const onZoomGesture = (e: Event) => {
       if (e.type === 'wheel' || (e instanceof TouchEvent && e.touches.length > 1)) propsRef.current.onGestureStart?.();
     };
+    // The map shares its screen with cards that come and go (a PIN, a notice): it follows its own size, not the window's.
+    const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    resizes?.observe(element);
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('wheel', onZoomGesture, { passive: true });
     element.addEventListener('touchstart', onZoomGesture, { passive: true });
     propsRef.current.onCameraIdle?.(cameraOf(map));
     return () => {
       closed = true;
+      resizes?.disconnect();
       stopBase?.();
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('wheel', onZoomGesture);

@@ -11,19 +11,22 @@ import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
-import { useRegistry } from '../../services_registry';
+import { useBookingServices, useRegistry } from '../../services_registry';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { openLegalPage } from '../../theme/legal_page';
 import { VelkCard } from '../../theme/velk_card';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { VelkHeader } from '../../widgets/velk_header';
+import { CustomerRatingLine } from './customer_rating_line';
 
 /** The customer's profile, the legal pages and sign-out. */
 export function AccountTab() {
   const registry = useRegistry();
   const { auth, profile } = registry.services;
   const mobile = useListenable(auth, (a) => a.customer?.mobile);
+  const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
+  const rating = useBookingServices()?.rating;
   const name = useListenable(profile, (p) => p.name);
   const nav = useNavigator();
   const { termsUrl, privacyUrl } = AppConfig.values;
@@ -42,6 +45,7 @@ export function AccountTab() {
                 {name ?? 'Add your name'}
               </Box>
               {mobile && <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>{IndianMobile.display(mobile)}</Box>}
+              <CustomerRatingLine rating={rating} uid={uid} />
             </Box>
             <Tooltip title="Edit name">
               <IconButton aria-label="Edit name" onClick={() => void nav.push('profile-name', { editing: true })}>

@@ -1,14 +1,32 @@
-import { useState, type ReactNode } from 'react';
-import { VelkColors } from '../../theme/colors';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useBookingServices, useServices } from '../../services_registry';
+import { MyRidesFeed } from '../../state/ride/my_rides_feed';
+import { useListenable } from '../../state/use_listenable';
+import { VelkColors } from '../../theme/colors';
 import { VelkBottomNav } from './velk_bottom_nav';
 import { AccountTab } from './account_tab';
 import { MyTripsTab } from './my_trips_tab';
 import { SupportTab } from './support_tab';
+import { HomeTab } from './home_tab';
 
-/** The Home tab's place in the shell. */
-function HomeTab() {
-  return <Box data-testid="home-tab" sx={{ flex: 1 }} />;
+/** The customer's rides feed, created with the booking code and disposed with the shell; it follows the signed-in customer. */
+function useRidesFeed(uid: string | undefined): MyRidesFeed | undefined {
+  const booking = useBookingServices()?.booking;
+  const [feed, setFeed] = useState<MyRidesFeed>();
+  useEffect(() => {
+    if (!booking) return;
+    const created = new MyRidesFeed(booking);
+    setFeed(created);
+    return () => {
+      created.dispose();
+      setFeed((current) => (current === created ? undefined : current));
+    };
+  }, [booking]);
+  useEffect(() => {
+    feed?.listen(uid);
+  }, [feed, uid]);
+  return feed;
 }
 
 function TabPane({ isVisible, label, children }: { isVisible: boolean; label: string; children: ReactNode }) {
@@ -23,7 +41,8 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        visibility: isVisible ? 'visible' : 'hidden',
+        // 'inherit', not 'visible': a screen pushed above the shell hides the whole shell, its shown tab too.
+        visibility: isVisible ? 'inherit' : 'hidden',
         pointerEvents: isVisible ? 'auto' : 'none',
       }}
     >
@@ -35,9 +54,12 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
 /** The signed-in home: four tabs that keep their state while hidden, over the bottom navigation. */
 export function HomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
+  const { auth } = useServices();
+  const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
+  const rides = useRidesFeed(uid);
   const tabs: [string, ReactNode][] = [
-    ['Home', <HomeTab key="home" />],
-    ['My Trips', <MyTripsTab key="trips" />],
+    ['Home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} rides={rides} />],
+    ['My Trips', <MyTripsTab key="trips" feed={rides} uid={uid} />],
     ['Support', <SupportTab key="support" />],
     ['Account', <AccountTab key="account" />],
   ];

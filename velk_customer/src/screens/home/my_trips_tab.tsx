@@ -1,11 +1,58 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useNavigator } from '../../navigation/navigator';
+import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
+import { useListenable } from '../../state/use_listenable';
+import { VelkColors } from '../../theme/colors';
+import { NoticeBox } from '../../theme/notice_box';
+import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
 
-/** The customer's bookings. */
-export function MyTripsTab() {
+export type MyTripsTabProps = {
+  /** The home shell's rides feed; none while the booking code loads. */
+  feed: MyRidesFeed | undefined;
+  /** The signed-in customer, when there is one. */
+  uid: string | undefined;
+};
+
+/** The customer's bookings, newest first; a tap opens one on the tracking screen. */
+export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
+  const nav = useNavigator();
+  const state = useListenable(feed, (f) => ({ rides: f.rides, hasError: f.error !== undefined }));
+  let body;
+  if (uid === undefined) body = null;
+  else if (state?.hasError) {
+    body = (
+      <NoticeBox
+        tone={VelkColors.warning}
+        icon={<InfoOutlinedIcon />}
+        text="Your trips cannot be loaded yet. Customer access to bookings is not enabled on the VELK server."
+      />
+    );
+  } else if (!state?.rides) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading your trips" />
+      </Box>
+    );
+  } else if (state.rides.length === 0) {
+    body = <Box sx={{ textAlign: 'center', color: VelkColors.mutedText, py: 8, fontSize: 15 }}>No trips yet</Box>;
+  } else {
+    body = (
+      <Box component="ul" aria-label="Your trips" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {state.rides.map((ride) => (
+          <li key={ride.id}>
+            <TripSummaryCard ride={ride} onTap={() => void nav.push('track-ride', { rideId: ride.id })} />
+          </li>
+        ))}
+      </Box>
+    );
+  }
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <VelkHeader title="My Trips" />
+      <Box sx={{ px: 2, pt: 1, pb: 3 }}>{body}</Box>
     </Box>
   );
 }

@@ -61,7 +61,8 @@ export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
               }}
             >
               {isSelected ? item.selectedIcon : item.icon}
-              <Box component="span" sx={{ fontSize: u(29), fontWeight: isSelected ? 700 : 500, lineHeight: 1 }}>
+              {/* Labels a shade darker than their icons, so that small type stays readable. */}
+              <Box component="span" sx={{ fontSize: u(29), fontWeight: isSelected ? 700 : 500, lineHeight: 1, color: isSelected ? VelkColors.primaryText : VelkColors.secondaryText }}>
                 {item.label}
               </Box>
             </ButtonBase>

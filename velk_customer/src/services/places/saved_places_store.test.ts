@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GeoPlace } from '../../models/geo_place';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { recentPlacesKey, recentPlacesOwnerKey, SavedPlacesStore } from './saved_places_store';
@@ -68,10 +68,13 @@ describe('SavedPlacesStore recents', () => {
   });
 
   it('a failing store reads as empty and a failing write is swallowed', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { store, prefs } = bound();
     prefs.failWith = new Error('disk full');
     await expect(store.recent()).resolves.toEqual([]);
     await expect(store.addRecent(place(1))).resolves.toBeUndefined();
+    expect(debug).toHaveBeenCalledWith('[SavedPlaces] recent not kept: Error');
+    debug.mockRestore();
   });
 });
 

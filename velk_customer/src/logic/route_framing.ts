@@ -1,0 +1,58 @@
+import type { Coordinate } from '../models/geo_place';
+
+/** Where the map opens when there is nothing to show: the middle of Tamil Nadu. */
+export const defaultMapCentre: Coordinate = { lat: 11.1271, lng: 78.6569 };
+
+/** A camera move, in the shape of the map port's camera target. */
+export type FramingMove =
+  | { kind: 'point'; center: Coordinate; zoom: number }
+  | { kind: 'bounds'; points: readonly Coordinate[]; paddingPx: number };
+
+export type RouteMapInput = {
+  pickup?: Coordinate;
+  drop?: Coordinate;
+  routePoints: readonly Coordinate[];
+  driver?: Coordinate;
+  followDriver: boolean;
+};
+
+/** Latitudes within -90..90, longitudes wrapped into -180 up to (not including) 180. */
+export function normalised(point: Coordinate): Coordinate {
+  const lat = Math.min(90, Math.max(-90, point.lat));
+  // In-range longitudes stay exactly as given: the wrap's arithmetic would add binary noise.
+  const lng = point.lng >= -180 && point.lng < 180 ? point.lng : ((((point.lng + 180) % 360) + 360) % 360) - 180;
+  return { lat, lng };
+}
+
+/** What the camera keeps in view: pickup, drop and driver (those known), then the whole route. */
+export function framingPoints({ pickup, drop, driver, routePoints }: RouteMapInput): Coordinate[] {
+  return [pickup, drop, driver].filter((p): p is Coordinate => p !== undefined).concat(routePoints);
+}
+
+/** The one line on the map: the road route once it has 2 points or more, else pickup to drop; none below 2 points. */
+export function routeLine({ pickup, drop, routePoints }: RouteMapInput): Coordinate[] | undefined {
+  const line = routePoints.length > 1 ? [...routePoints] : [pickup, drop].filter((p): p is Coordinate => p !== undefined);
+  return line.length > 1 ? line.map(normalised) : undefined;
+}
+
+/** The camera the map opens with. */
+export function initialCamera(input: RouteMapInput): { center: Coordinate; zoom: number } {
+  const first = framingPoints(input)[0];
+  return first ? { center: normalised(first), zoom: 13 } : { center: defaultMapCentre, zoom: 6.5 };
+}
+
+/** Where the camera goes to keep what matters in view; none when there is nothing to frame. */
+export function framingMove(input: RouteMapInput): FramingMove | undefined {
+  const points = framingPoints(input);
+  if (points.length === 0) return undefined;
+  if (input.followDriver && input.driver) return { kind: 'point', center: normalised(input.driver), zoom: 15 };
+  if (points.length === 1) return { kind: 'point', center: normalised(points[0]), zoom: 14 };
+  const lats = points.map((p) => Math.min(90, Math.max(-90, p.lat)));
+  const lngs = points.map((p) => p.lng);
+  const south = Math.min(...lats);
+  const north = Math.max(...lats);
+  const west = Math.min(...lngs);
+  const east = Math.max(...lngs);
+  if (north - south < 0.0001 && east - west < 0.0001) return { kind: 'point', center: normalised(points[0]), zoom: 15 };
+  return { kind: 'bounds', points: [{ lat: south, lng: west }, { lat: north, lng: east }], paddingPx: 48 };
+}

@@ -1,0 +1,29 @@
+import { App } from '@capacitor/app';
+import { registerPlugin } from '@capacitor/core';
+import type { AppSettingsPage } from './types';
+
+/** The app's own Android plugin: opens the system page of this app's settings (AppSettingsPlugin.java). */
+const AppSettings = registerPlugin<{ open(): Promise<void> }>('AppSettings');
+
+/** Android: the app's page in the system settings; resolves when the app is in front again. */
+export const androidAppSettingsPage: AppSettingsPage = {
+  async openAndWait() {
+    let resolveBack: () => void = () => undefined;
+    const back = new Promise<void>((resolve) => {
+      resolveBack = resolve;
+    });
+    const listener = await App.addListener('appStateChange', (state) => {
+      if (state.isActive) resolveBack();
+    });
+    try {
+      await AppSettings.open();
+      await back;
+      return true;
+    } catch (error) {
+      console.debug(`[AppSettings] settings page not opened: ${error instanceof Error ? error.name : 'error'}`);
+      return false;
+    } finally {
+      await listener.remove();
+    }
+  },
+};

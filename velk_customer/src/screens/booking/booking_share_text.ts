@@ -1,0 +1,36 @@
+import type { BookingResult } from '../../models/booking_request';
+import type { GeoPlace } from '../../models/geo_place';
+import { Traveller } from '../../models/traveller';
+import type { VehicleCategory } from '../../models/vehicle_category';
+import { formatDate } from '../../platform/dates/format_date';
+
+/** The booking reference: the operator's code, or the ride id when there is none. */
+export function bookingReference(result: BookingResult): string {
+  return result.bookingCode || result.rideId;
+}
+
+/** When the ride starts as the confirmation shows it: the scheduled time, or the moment it was booked. */
+export function bookedTime(result: BookingResult, scheduledAt: Date | undefined): Date {
+  return scheduledAt ?? result.createdAt;
+}
+
+export type SharedBooking = {
+  result: BookingResult;
+  vehicle: VehicleCategory | undefined;
+  tripText: string;
+  traveller: Traveller | undefined;
+  pickup: GeoPlace | undefined;
+  drop: GeoPlace | undefined;
+  scheduledAt: Date | undefined;
+};
+
+/** The text "Share Booking" copies, one fact a line. */
+export function bookingShareText(b: SharedBooking): string {
+  const lines = [`VELK booking ${bookingReference(b.result)}`];
+  lines.push(b.vehicle ? `${b.vehicle.label} · ${b.tripText}` : b.tripText);
+  if (b.traveller) lines.push(`Traveller: ${b.traveller.customerName}, ${Traveller.display(b.traveller.customerPhone)}`);
+  if (b.pickup) lines.push(`Pickup: ${b.pickup.label}`);
+  if (b.drop) lines.push(`Drop: ${b.drop.label}`);
+  lines.push(formatDate(bookedTime(b.result, b.scheduledAt), 'd MMM yyyy, hh:mm a'));
+  return lines.join('\n');
+}

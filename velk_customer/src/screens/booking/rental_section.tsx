@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { FareQuoter } from '../../logic/fare_quoter';
+import type { BookingController } from '../../state/booking/booking_controller';
+import { useListenable } from '../../state/use_listenable';
+import { VelkColors } from '../../theme/colors';
+import { rootMessengerKey } from '../../theme/message_bar';
+import { rentalRouteLine } from './trip_texts';
+import { VehiclePicker } from './vehicle_picker';
+
+/** The hours a rental can be booked for, in the order of the grid. */
+export const rentalHourChoices = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
+
+/** Hours, what they include, and the car for a rental. */
+export function RentalSection({ controller }: { controller: BookingController }) {
+  const { hours, routeKm } = useListenable(controller, (c) => ({ hours: c.rentalHours, routeKm: c.route?.distanceKm }));
+  return (
+    <Box data-testid="rental-section" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box component="h2" id="rental-hours-title" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: VelkColors.text }}>
+        Hours
+      </Box>
+      <Box role="radiogroup" aria-labelledby="rental-hours-title" sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 1 }}>
+        {rentalHourChoices.map((h) => {
+          const isMarked = h === hours;
+          return (
+            <ButtonBase
+              key={h}
+              role="radio"
+              aria-checked={isMarked}
+              aria-label={`${h} hours`}
+              data-testid={`rental-hours-${h}`}
+              onClick={() => {
+                controller.setRentalHours(h);
+                rootMessengerKey.current?.hide();
+              }}
+              sx={{
+                minHeight: 52,
+                borderRadius: '12px',
+                display: 'flex',
+                flexDirection: 'column',
+                lineHeight: 1.1,
+                fontFamily: 'inherit',
+                backgroundColor: isMarked ? VelkColors.primaryText : VelkColors.white,
+                color: isMarked ? VelkColors.white : VelkColors.text,
+                border: `1px solid ${isMarked ? VelkColors.primaryText : VelkColors.border}`,
+              }}
+            >
+              <Box component="span" sx={{ fontWeight: 800, fontSize: 16 }}>
+                {h}
+              </Box>
+              <Box component="span" sx={{ fontSize: 11, color: isMarked ? VelkColors.white : VelkColors.subtleText }}>
+                hrs
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      {hours < 1 ? (
+        <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>Choose the hours to see the price of each car.</Box>
+      ) : (
+        <>
+          <Box data-testid="rental-coverage" sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>
+            {FareQuoter.rentalCoverage(hours)}
+          </Box>
+          {routeKm !== undefined && (
+            <Box data-testid="rental-route-line" sx={{ fontSize: 13, color: VelkColors.subtleText, mt: -0.75 }}>
+              {rentalRouteLine(hours, routeKm)}
+            </Box>
+          )}
+          <VehiclePicker controller={controller} />
+        </>
+      )}
+    </Box>
+  );
+}

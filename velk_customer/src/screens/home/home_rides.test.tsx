@@ -1,0 +1,138 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../config/app_config';
+import { NavigatorState, NavigatorView } from '../../navigation/navigator';
+import { ServiceRegistry, ServicesContext } from '../../services_registry';
+import { MemoryBackend } from '../../testing/memory_backend';
+import { rideServices } from '../../testing/ride_screen_rig';
+import { HomeShell } from './home_shell';
+
+const driver = { acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919840112233', acceptedByVehicle: 'TN 09 BK 4521', acceptedByMemberId: 'VD1042' };
+const trip = { bookedByUserId: 'u1', carType: 'Sedan', pickup: 'Chennai Central', drop: 'Marina Beach' };
+const at = (minute: number) => new Date(2026, 0, 3, 10, minute);
+
+let backend: MemoryBackend;
+let registry: ServiceRegistry;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 4; i++) {
+      await backend.settle();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
+}
+
+async function renderShell(docs: Record<string, Record<string, unknown>>, options: { ratingSummary?: Record<string, unknown> } = {}) {
+  backend = new MemoryBackend();
+  backend.setDoc('customers/u1', { name: 'Asha Rao', mobile: '+919876543210', ...(options.ratingSummary ? { ratingSummary: options.ratingSummary } : {}) });
+  for (const [id, doc] of Object.entries(docs)) backend.setDoc(`rides/${id}`, doc);
+  backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
+  const { booking, rating, bookingController } = rideServices(backend);
+  registry = new ServiceRegistry(backend, { booking, rating, bookingController });
+  registry.start();
+  const nav = new NavigatorState(<HomeShell />);
+  render(
+    <ServicesContext.Provider value={registry}>
+      <NavigatorView state={nav} />
+    </ServicesContext.Provider>,
+  );
+  await settle();
+  return nav;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  AppConfig.overrideForTests({ websiteName: 'velk.in', websiteUrl: 'https://velk.in' });
+});
+afterEach(() => {
+  registry?.dispose();
+  AppConfig.overrideForTests(null);
+  vi.restoreAllMocks();
+});
+
+const homeTab = () => screen.getByTestId('home-tab');
+
+describe('the current booking section of the home tab', () => {
+  it('shows one card per running booking, newest first, with its status, trip, driver and start PIN', async () => {
+    await renderShell({
+      done: { ...trip, status: 'completed', createdAt: at(1), dateTime: at(1) },
+      searching: { ...trip, status: 'pending', createdAt: at(3), tripType: 'rental', rentalHours: '4 hours' },
+      assigned: { ...trip, ...driver, status: 'accepted', tripPin: '4821', createdAt: at(2), dateTime: at(45) },
+      waiting: { ...trip, status: 'accepted', createdAt: at(0) },
+    });
+    const section = within(homeTab()).getByRole('region', { name: 'Your Current Booking' });
+    const cards = within(section).getAllByTestId(/^current-booking-/).filter((e) => e.getAttribute('role') === 'button');
+    expect(cards.map((c) => c.dataset.testid)).toEqual(['current-booking-searching', 'current-booking-assigned', 'current-booking-waiting']);
+    const [searching, assigned, waiting] = cards;
+    expect(within(searching).getByText('Finding a Driver')).toBeVisible();
+    expect(within(searching).getByRole('progressbar', { name: 'Finding a driver' })).toBeInTheDocument();
+    expect(within(searching).getByText('Rental · 4 hours · Sedan')).toBeVisible();
+    expect(within(searching).getByText('3 Jan, 10:03 AM')).toBeVisible();
+    expect(within(assigned).getByText('Driver Assigned')).toBeVisible();
+    expect(within(assigned).getByText('3 Jan, 10:45 AM')).toBeVisible();
+    expect(within(assigned).getByText('Ravi Kumar · TN 09 BK 4521 · VD1042')).toBeVisible();
+    expect(within(assigned).getByText('Start PIN 4821 — tell it to your driver to start the trip.')).toBeVisible();
+    expect(within(assigned).getByText('Booking ID assigned')).toBeVisible();
+    expect(within(assigned).queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(within(waiting).getByText('Updating…')).toBeVisible();
+    expect(within(waiting).queryByText(/Start PIN/)).not.toBeInTheDocument();
+  });
+
+  it('shows neither heading nor cards without a running booking, and none while the list fails', async () => {
+    await renderShell({ done: { ...trip, status: 'completed', createdAt: at(1) }, gone: { ...trip, status: 'cancelled', createdAt: at(2) } });
+    expect(within(homeTab()).queryByText('Your Current Booking')).not.toBeInTheDocument();
+    backend.setDoc('rides/new', { ...trip, status: 'pending', createdAt: at(5) });
+    await settle();
+    expect(within(homeTab()).getByText('Your Current Booking')).toBeVisible();
+    backend.failWatches('rides', 'permission-denied');
+    await settle();
+    expect(within(homeTab()).queryByText('Your Current Booking')).not.toBeInTheDocument();
+  });
+
+  it('opens the tracking screen of a card', async () => {
+    const nav = await renderShell({ r9: { ...trip, status: 'pending', createdAt: at(1) } });
+    await userEvent.click(within(homeTab()).getByTestId('current-booking-r9'));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'track-ride']);
+  });
+});
+
+describe('the My Trips tab', () => {
+  it('lists every trip with its summary, newest first, and opens one', async () => {
+    const nav = await renderShell({
+      older: { ...trip, status: 'completed', createdAt: at(1) },
+      newer: { ...trip, status: 'cancelled', cancelledBy: 'customer', createdAt: at(2) },
+    });
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    const list = screen.getByRole('list', { name: 'Your trips' });
+    expect(within(list).getAllByTestId(/^trip-summary-/).map((c) => c.dataset.testid)).toEqual(['trip-summary-newer', 'trip-summary-older']);
+    await userEvent.click(within(list).getByTestId('trip-summary-older'));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'track-ride']);
+  });
+
+  it('says "No trips yet" for a new customer and explains a list that cannot be read', async () => {
+    await renderShell({});
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    const tab = screen.getByRole('tabpanel', { name: 'My Trips' });
+    expect(within(tab).getByText('No trips yet')).toBeVisible();
+    backend.failWatches('rides', 'permission-denied');
+    await settle();
+    expect(within(tab).getByText('Your trips cannot be loaded yet. Customer access to bookings is not enabled on the VELK server.')).toBeVisible();
+  });
+});
+
+describe('the rating line of the Account tab', () => {
+  it.each<[Record<string, unknown> | undefined, string | undefined]>([
+    [{ count: 12, average: 4.46 }, '4.5 · 12 driver ratings'],
+    [{ count: 1, average: 5 }, '5.0 · 1 driver rating'],
+    [{ count: 0, average: 5 }, undefined],
+    [undefined, undefined],
+  ])('reads %j as %j', async (ratingSummary, text) => {
+    await renderShell({}, { ratingSummary });
+    await userEvent.click(screen.getByRole('tab', { name: 'Account' }));
+    const card = screen.getByTestId('profile-card');
+    if (text === undefined) expect(within(card).queryByTestId('customer-rating-line')).not.toBeInTheDocument();
+    else expect(within(card).getByTestId('customer-rating-line')).toHaveTextContent(text);
+  });
+});

@@ -1,0 +1,336 @@
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
+import LocationOnRoundedIcon from '@mui/icons-material/LocationOnRounded';
+import NotificationsNoneRoundedIcon from '@mui/icons-material/NotificationsNoneRounded';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
+import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
+import type { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import type { GeoPlace } from '../../models/geo_place';
+import { preloadRoute, useNavigator, useScreen } from '../../navigation/navigator';
+import { platformAppSettingsPage } from '../../platform/app_settings/platform_app_settings';
+import type { BookingController } from '../../state/booking/booking_controller';
+import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
+import { useBookingController } from '../../state/booking/use_booking_controller';
+import { useListenable } from '../../state/use_listenable';
+import { VelkColors } from '../../theme/colors';
+import { showError } from '../../theme/message_bar';
+import { CurrentBookingSection } from './current_booking_section';
+import { useHomeShortcuts, type ShortcutKind } from './home_places';
+
+/** One design unit: the tab is drawn for a screen 941 units wide and scales with the real width. */
+const u = (n: number) => `calc(100cqw * ${n} / 941)`;
+/** A design size that never falls below a 48-point tap target. */
+const tap = (n: number) => `max(48px, ${u(n)})`;
+
+export type HomeTabProps = {
+  onOpenAccount: () => void;
+  /** The home shell's rides feed, for the running bookings below the trip cards. */
+  rides?: MyRidesFeed;
+};
+
+/** The line under "Current Location". */
+export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>): { text: string; isError: boolean } {
+  if (c.detectingPickup) return { text: 'Detecting your location…', isError: false };
+  if (c.pickup) return { text: c.pickup.subtitle || c.pickup.title, isError: false };
+  if (c.pickupError) return { text: c.pickupError.message, isError: true };
+  return { text: 'Your current location', isError: false };
+}
+
+/** The first tab: where the customer is, a search, Home and Work, and the three kinds of trip. */
+export function HomeTab({ onOpenAccount, rides }: HomeTabProps) {
+  const controller = useBookingController();
+  return (
+    <Box data-testid="home-tab" sx={{ flex: 1, containerType: 'inline-size' }}>
+      <Box sx={{ px: u(58), pt: u(36), pb: u(28), display: 'flex', flexDirection: 'column' }}>
+        <TopRow onOpenAccount={onOpenAccount} />
+        {controller ? <HomeBody controller={controller} rides={rides} /> : <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading" /></Box>}
+      </Box>
+    </Box>
+  );
+}
+
+function TopRow({ onOpenAccount }: { onOpenAccount: () => void }) {
+  return (
+    <Box sx={{ height: u(128), minHeight: 48, display: 'flex', alignItems: 'center' }}>
+      <Box component="img" src="assets/images/velk_logo.webp" alt="VELK" sx={{ height: u(128), ml: u(-18), display: 'block' }} />
+      <Box sx={{ flex: 1 }} />
+      <SquareButton label="Notifications" radius={24} onTap={() => showError('No notifications yet.')}>
+        <NotificationsNoneRoundedIcon sx={{ color: VelkColors.text, fontSize: u(50) }} />
+      </SquareButton>
+      <Box sx={{ width: u(29) }} />
+      <SquareButton label="Account" radius={26} isGreen onTap={onOpenAccount}>
+        <PersonRoundedIcon sx={{ color: VelkColors.white, fontSize: u(54) }} />
+      </SquareButton>
+    </Box>
+  );
+}
+
+function SquareButton({ label, radius, isGreen = false, onTap, children }: { label: string; radius: number; isGreen?: boolean; onTap: () => void; children: ReactNode }) {
+  return (
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ width: tap(94), height: tap(94), borderRadius: u(radius), flex: '0 0 auto' }}>
+      <Box
+        sx={{
+          width: u(94),
+          height: u(94),
+          borderRadius: u(radius),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: isGreen ? `linear-gradient(135deg, ${VelkColors.accountTop} 0%, ${VelkColors.accountBottom} 100%)` : VelkColors.white,
+          boxShadow: '0 4px 14px rgba(14, 59, 30, 0.10)',
+        }}
+      >
+        {children}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function HomeBody({ controller, rides }: { controller: BookingController; rides: MyRidesFeed | undefined }) {
+  const nav = useNavigator();
+  const screen = useScreen();
+  const shortcuts = useHomeShortcuts();
+
+  // The plan trip screen's code loads once the home has settled.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') return;
+    const idle = window.requestIdleCallback(() => preloadRoute('plan-trip'), { timeout: 3000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
+
+  // The first time the tab is shown without a pickup, the phone's position is looked up once.
+  useEffect(() => {
+    if (controller.pickup) return;
+    const frame = setTimeout(() => void controller.detectPickup().catch(() => undefined), 0);
+    return () => clearTimeout(frame);
+  }, [controller]);
+
+  const plan = (drop?: GeoPlace, intent?: BookingKind, mode?: OutstationMode) => {
+    controller.startFlow(intent, mode);
+    if (drop) controller.setDrop(drop);
+    void nav.push('plan-trip');
+  };
+
+  const shortcut = async (kind: ShortcutKind) => {
+    const saved = shortcuts.saved(kind);
+    if (saved) {
+      plan(saved);
+      return;
+    }
+    const added = await shortcuts.add(nav, kind);
+    if (added && screen.isShown()) showError(`${added.label} saved.`);
+  };
+
+  return (
+    <>
+      <Box sx={{ height: u(52) }} />
+      <CurrentLocationRow controller={controller} />
+      <Box sx={{ height: u(46) }} />
+      <ButtonBase
+        data-testid="home-search"
+        onClick={() => plan()}
+        sx={{
+          height: tap(130),
+          borderRadius: u(40),
+          backgroundColor: VelkColors.white,
+          boxShadow: '0 6px 18px rgba(14, 59, 30, 0.08)',
+          justifyContent: 'flex-start',
+          gap: u(26),
+          px: u(44),
+          fontFamily: 'inherit',
+        }}
+      >
+        <SearchRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(56) }} />
+        <Box component="span" sx={{ color: VelkColors.subtleText, fontSize: u(40) }}>
+          Where would you like to go?
+        </Box>
+      </ButtonBase>
+      <Box sx={{ height: u(39) }} />
+      <Box sx={{ display: 'flex', gap: u(24) }}>
+        <ShortcutChip testId="home-chip-home" grow={400} icon={<HomeOutlinedIcon />} label={shortcuts.saved('home') ? 'Home' : 'Add Home'} onTap={() => void shortcut('home')} />
+        <ShortcutChip testId="home-chip-work" grow={408} icon={<WorkOutlineRoundedIcon />} label={shortcuts.saved('work') ? 'Work' : 'Add Work'} onTap={() => void shortcut('work')} />
+      </Box>
+      <Box sx={{ height: u(52) }} />
+      <Box component="h2" sx={{ m: 0, fontSize: u(54), fontWeight: 800, color: VelkColors.text, lineHeight: 1.2 }}>
+        Book your ride
+      </Box>
+      <Box sx={{ fontSize: u(34), color: VelkColors.subtleText, mt: u(6) }}>Safe | Reliable | Always with you</Box>
+      <Box sx={{ height: u(30) }} />
+      <Box sx={{ display: 'flex', gap: u(24) }}>
+        <PictureCard testId="home-card-local" grow={400} ratio="400 / 318" image="assets/images/home_local.webp" title="Local" subtitle="City travel" onTap={() => plan(undefined, 'local')} />
+        <PictureCard
+          testId="home-card-rental"
+          grow={408}
+          ratio="408 / 318"
+          image="assets/images/home_rental.webp"
+          title="Rental"
+          subtitle="Hourly packages"
+          onTap={() => plan(undefined, 'rental')}
+        />
+      </Box>
+      <Box sx={{ height: u(27) }} />
+      <OutstationCard
+        onCard={() => plan(undefined, 'outstation')}
+        onOneWay={() => plan(undefined, 'outstation', 'oneWay')}
+        onRoundTrip={() => plan(undefined, 'outstation', 'roundTrip')}
+      />
+      <CurrentBookingSection feed={rides} topSpacing={u(46)} headingSize={u(46)} />
+    </>
+  );
+}
+
+function CurrentLocationRow({ controller }: { controller: BookingController }) {
+  const view = useListenable(controller, (c) => ({ ...currentLocationLine(c), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
+  const onTap = async () => {
+    if (view.issue === 'deniedForever') await platformAppSettingsPage().openAndWait();
+    await controller.detectPickup().catch(() => undefined);
+  };
+  return (
+    <ButtonBase
+      data-testid="home-location-row"
+      onClick={() => void onTap()}
+      sx={{ display: 'flex', alignItems: 'center', gap: u(22), textAlign: 'left', borderRadius: u(24), minHeight: 48, justifyContent: 'flex-start', fontFamily: 'inherit' }}
+    >
+      <LocationOnRoundedIcon sx={{ color: VelkColors.primary, fontSize: u(64), flex: '0 0 auto' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>Current Location</Box>
+        <Box
+          data-testid="home-location-line"
+          sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.35 }}
+        >
+          {view.text}
+        </Box>
+      </Box>
+      {view.isDetecting ? (
+        <CircularProgress size={18} thickness={5} aria-label="Detecting your location" sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
+      ) : (
+        <KeyboardArrowDownRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(60), flex: '0 0 auto' }} />
+      )}
+    </ButtonBase>
+  );
+}
+
+function ShortcutChip({ testId, grow, icon, label, onTap }: { testId: string; grow: number; icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{
+        flex: `${grow} 1 0`,
+        minWidth: 0,
+        height: tap(117),
+        borderRadius: u(30),
+        backgroundColor: VelkColors.shortcutFill,
+        gap: u(18),
+        px: u(30),
+        fontFamily: 'inherit',
+        '& svg': { color: VelkColors.shortcutBlue, fontSize: u(52), flex: '0 0 auto' },
+      }}
+    >
+      {icon}
+      <Box component="span" sx={{ fontWeight: 500, fontSize: u(36), color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function PictureCard(props: { testId: string; grow: number; ratio: string; image: string; title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      data-testid={props.testId}
+      onClick={props.onTap}
+      sx={{ flex: `${props.grow} 1 0`, minWidth: 0, display: 'block', containerType: 'inline-size', borderRadius: '16px' }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: props.ratio,
+          backgroundColor: VelkColors.white,
+          borderRadius: '7.5cqw',
+          overflow: 'hidden',
+          boxShadow: '0 6px 18px rgba(14, 59, 30, 0.08)',
+        }}
+      >
+        <Box component="img" src={props.image} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box component="span" sx={{ position: 'absolute', left: '10%', top: '64.5%', fontWeight: 700, fontSize: '10.5cqw', lineHeight: 1, color: VelkColors.text }}>
+          {props.title}
+        </Box>
+        <Box component="span" sx={{ position: 'absolute', left: '10%', top: '81.2%', fontSize: '8.1cqw', lineHeight: 1, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>
+          {props.subtitle}
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function Pill({ label, left, width, onTap }: { label: string; left: string; width: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      data-testid={`home-pill-${label === 'One Way' ? 'one-way' : 'round-trip'}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      sx={{
+        position: 'absolute',
+        left,
+        width,
+        // The stadium is 33.3 % of the card high; the tap area around it is at least 48 points.
+        top: 'calc(57.8% + 33.3% / 2)',
+        height: 'max(48px, 33.3%)',
+        transform: 'translateY(-50%)',
+        fontFamily: 'inherit',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: '100%',
+          height: 'calc(100cqw * 237 / 832 * 0.333)',
+          borderRadius: '999px',
+          border: `1.6px solid ${VelkColors.pillBorder}`,
+          backgroundColor: VelkColors.pillFill,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 600,
+          fontSize: '3.6cqw',
+          color: VelkColors.primaryBottom,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function OutstationCard({ onCard, onOneWay, onRoundTrip }: { onCard: () => void; onOneWay: () => void; onRoundTrip: () => void }) {
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        data-testid="home-card-outstation"
+        sx={{ position: 'relative', width: '100%', aspectRatio: '832 / 237', borderRadius: '3.6cqw', overflow: 'hidden', boxShadow: '0 6px 18px rgba(14, 59, 30, 0.08)', backgroundColor: VelkColors.white }}
+      >
+        <ButtonBase onClick={onCard} sx={{ position: 'absolute', inset: 0, display: 'block' }}>
+          <Box component="img" src="assets/images/home_outstation.webp" alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+          <Box component="span" sx={{ position: 'absolute', left: '51.7%', top: '5.8%', fontWeight: 700, fontSize: '5.6cqw', lineHeight: 1.2, color: VelkColors.text }}>
+            Outstation
+          </Box>
+          <Box component="span" sx={{ position: 'absolute', left: '51.8%', top: '31%', fontSize: '4.05cqw', lineHeight: 1.2, color: VelkColors.subtleText }}>
+            Long Trip
+          </Box>
+        </ButtonBase>
+        <Pill label="One Way" left="51%" width="21.6%" onTap={onOneWay} />
+        <Pill label="Round Trip" left="75%" width="23.6%" onTap={onRoundTrip} />
+      </Box>
+    </Box>
+  );
+}

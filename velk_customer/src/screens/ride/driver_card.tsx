@@ -1,0 +1,153 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Tooltip from '@mui/material/Tooltip';
+import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
+import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
+import type { CustomerRide } from '../../models/customer_ride';
+import { useServices } from '../../services_registry';
+import { VelkColors, withOpacity } from '../../theme/colors';
+import { VelkCard } from '../../theme/velk_card';
+
+/** Where a driver's photo address comes from (the identity service); none leaves the initials. */
+export type DriverPhotoSource = (rideId: string) => Promise<string | undefined>;
+
+/** The first letters of the first two words of the name, upper-cased; "?" without a name. */
+export function driverInitials(name: string): string {
+  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return '?';
+  return words
+    .slice(0, 2)
+    .map((w) => [...w][0].toUpperCase())
+    .join('');
+}
+
+/**
+ * The "tel:" address of the driver's phone, when it has at least 10 digits: only the digits, after a "+"
+ * when the number is written with one (a country code dialled without its "+" reaches no one).
+ */
+export function driverDialAddress(phone: string): string | undefined {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 10) return undefined;
+  return `tel:${phone.trim().startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** The driver's photo, or their initials until (or unless) the photo address is known. */
+export function DriverPhoto({ rideId, initials, hasName, photoFor }: { rideId: string; initials: string; hasName: boolean; photoFor?: DriverPhotoSource }) {
+  const [photo, setPhoto] = useState<{ rideId: string; url: string }>();
+  useEffect(() => {
+    if (!hasName || !photoFor) return;
+    let isShown = true;
+    photoFor(rideId).then(
+      (url) => {
+        if (isShown && url) setPhoto({ rideId, url });
+      },
+      () => undefined,
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [rideId, hasName, photoFor]);
+  const url = photo && photo.rideId === rideId && hasName ? photo.url : undefined;
+  return (
+    <Avatar
+      src={url}
+      alt={url ? 'Your driver' : undefined}
+      sx={{ width: 52, height: 52, backgroundColor: withOpacity(VelkColors.primary, 0.14), color: VelkColors.primaryBottom, fontWeight: 700, fontSize: 18 }}
+    >
+      <span aria-hidden>{initials}</span>
+    </Avatar>
+  );
+}
+
+export type RoundActionProps = { icon: ReactNode; onPressed?: () => void; tooltip: string };
+
+/** A round icon button: green with its action, grey without (disabled). */
+export function RoundAction({ icon, onPressed, tooltip }: RoundActionProps) {
+  const isEnabled = !!onPressed;
+  const button = (
+    <ButtonBase
+      aria-label={tooltip}
+      disabled={!isEnabled}
+      onClick={() => onPressed?.()}
+      sx={{ width: 48, height: 48, borderRadius: '50%', flex: '0 0 auto' }}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          backgroundColor: isEnabled ? VelkColors.primary : VelkColors.hintText,
+          color: VelkColors.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: `0 2px 6px ${withOpacity('#0E3B1E', 0.18)}`,
+          '& svg': { fontSize: 21 },
+        }}
+      >
+        {icon}
+      </Box>
+    </ButtonBase>
+  );
+  // A disabled button takes no pointer events: the tooltip sits on a wrapper.
+  return (
+    <Tooltip title={tooltip}>
+      <span style={{ display: 'inline-flex' }}>{button}</span>
+    </Tooltip>
+  );
+}
+
+export type ContactButtonsProps = {
+  ride: CustomerRide;
+  /** Where the chat button goes, once trip chat is there. */
+  chatSlot?: ReactNode;
+};
+
+/** Call (and chat with) the driver. */
+export function ContactButtons({ ride, chatSlot }: ContactButtonsProps) {
+  const { launcher } = useServices();
+  const dial = driverDialAddress(ride.acceptedByPhone);
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5, flex: '0 0 auto' }}>
+      <RoundAction icon={<PhoneRoundedIcon />} tooltip="Call driver" onPressed={dial ? () => void launcher.open(dial) : undefined} />
+      {chatSlot}
+    </Box>
+  );
+}
+
+export type DriverCardProps = {
+  ride: CustomerRide;
+  photoFor?: DriverPhotoSource;
+  chatSlot?: ReactNode;
+};
+
+/** The assigned driver: photo or initials, name, the call and chat buttons, and the car. */
+export function DriverCard({ ride, photoFor, chatSlot }: DriverCardProps) {
+  const name = ride.acceptedByName.trim();
+  return (
+    <VelkCard testId="driver-card" innerMargin="14px 16px">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <DriverPhoto rideId={ride.id} initials={driverInitials(ride.acceptedByName)} hasName={name !== ''} photoFor={photoFor} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontSize: 12, color: VelkColors.mutedText }}>Your driver</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 16.5, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {name !== '' ? ride.acceptedByName : 'VELK driver'}
+          </Box>
+        </Box>
+        <ContactButtons ride={ride} chatSlot={chatSlot} />
+      </Box>
+      {ride.acceptedByVehicle !== '' && (
+        <>
+          <Divider sx={{ my: 1.25, borderColor: VelkColors.border }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13.5, color: VelkColors.text, minWidth: 0 }}>
+            <DirectionsCarRoundedIcon sx={{ fontSize: 20, color: VelkColors.primary }} />
+            <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{ride.acceptedByVehicle}</Box>
+          </Box>
+        </>
+      )}
+    </VelkCard>
+  );
+}

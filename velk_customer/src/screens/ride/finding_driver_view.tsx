@@ -1,0 +1,107 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
+import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
+import RadioButtonUncheckedRoundedIcon from '@mui/icons-material/RadioButtonUncheckedRounded';
+import type { CustomerRide } from '../../models/customer_ride';
+import { VelkColors, withOpacity } from '../../theme/colors';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { VelkHeader } from '../../widgets/velk_header';
+
+type StepMark = 'done' | 'active' | 'pending';
+
+/** The search steps the customer sees while VELK looks for a driver. */
+export function searchSteps(ride: CustomerRide): [StepMark, string][] {
+  return ride.adminAccepted
+    ? [
+        ['done', 'Booking received by VELK'],
+        ['done', 'Accepted by VELK'],
+        ['active', 'Assigning your driver…'],
+      ]
+    : [
+        ['done', 'Booking received by VELK'],
+        ['active', 'Searching nearby drivers…'],
+        ['pending', 'Waiting for driver assignment…'],
+      ];
+}
+
+/** A white taxi in a green disc, with three rings spreading from it every 2 seconds. */
+function PulsingEmblem() {
+  return (
+    <Box aria-hidden sx={{ position: 'relative', width: 240, height: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}>
+      {[0, 1, 2].map((i) => (
+        <Box
+          key={i}
+          sx={{
+            position: 'absolute',
+            width: 240,
+            height: 240,
+            borderRadius: '50%',
+            backgroundColor: VelkColors.primary,
+            '@keyframes velkPulse': { from: { transform: 'scale(0.375)', opacity: 0.16 }, to: { transform: 'scale(1)', opacity: 0 } },
+            animation: 'velkPulse 2s linear infinite',
+            animationDelay: `${(-2 * i) / 3}s`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none', transform: `scale(${0.375 + 0.2 * (i + 1)})`, opacity: 0.16 * (1 - 0.3 * (i + 1)) },
+          }}
+        />
+      ))}
+      <Box
+        sx={{
+          position: 'relative',
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          background: `linear-gradient(135deg, ${VelkColors.primaryTop} 0%, ${VelkColors.primaryBottom} 100%)`,
+          boxShadow: `0 8px 20px ${withOpacity(VelkColors.primary, 0.35)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LocalTaxiRoundedIcon sx={{ color: VelkColors.white, fontSize: 46 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function Mark({ mark }: { mark: StepMark }) {
+  if (mark === 'done') return <CheckCircleRoundedIcon sx={{ color: VelkColors.primary, fontSize: 22 }} />;
+  if (mark === 'active') {
+    return (
+      <Box sx={{ width: 22, height: 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={16} thickness={6} sx={{ color: VelkColors.primary }} aria-hidden />
+      </Box>
+    );
+  }
+  return <RadioButtonUncheckedRoundedIcon sx={{ color: VelkColors.hintText, fontSize: 22 }} />;
+}
+
+export type FindingDriverViewProps = { ride: CustomerRide; cancelling: boolean; onCancel: () => void };
+
+/** While VELK looks for a driver: the search, its steps and a way to cancel. */
+export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverViewProps) {
+  const [title, subtitle] = ride.adminAccepted
+    ? ['Booking Accepted', 'VELK has accepted your booking and\nwill assign your driver.']
+    : ['Finding a Driver', 'Please wait, we are assigning a\nnearby driver for your trip.'];
+  return (
+    <Box data-testid="finding-driver-view" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <VelkHeader title={title} subtitle={subtitle} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3 }}>
+        <Box sx={{ flex: 1, minHeight: 16 }} />
+        <PulsingEmblem />
+        <Box component="ol" aria-label="Booking progress" sx={{ listStyle: 'none', p: 0, m: 0, mt: 2, alignSelf: 'stretch', maxWidth: 320, mx: 'auto', width: '100%' }}>
+          {searchSteps(ride).map(([mark, label]) => (
+            <Box component="li" key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
+              <Mark mark={mark} />
+              <Box sx={{ fontSize: 14.5, fontWeight: mark === 'active' ? 700 : 500, color: mark === 'pending' ? VelkColors.mutedText : VelkColors.text }}>{label}</Box>
+            </Box>
+          ))}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 16 }} />
+      </Box>
+      <Box sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', flex: '0 0 auto' }}>
+        <VelkOutlineButton label="Cancel booking" onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
+      </Box>
+    </Box>
+  );
+}

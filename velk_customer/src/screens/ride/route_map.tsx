@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
+import { framingMove, initialCamera, normalised, routeLine, type RouteMapInput } from '../../logic/route_framing';
+import type { Coordinate } from '../../models/geo_place';
+import type { MapCameraTarget, MapMarker, MapViewComponent } from '../../platform/map/types';
+import { useServices } from '../../services_registry';
+import { VelkColors, withOpacity } from '../../theme/colors';
+
+export type RouteMapProps = {
+  pickup?: Coordinate;
+  drop?: Coordinate;
+  /** Stops on the way (drawn as numbered markers). */
+  stops?: readonly Coordinate[];
+  routePoints: readonly Coordinate[];
+  driver?: Coordinate;
+  /** Keep the camera on the driver (during the trip). */
+  followDriver: boolean;
+  /** The map view to draw on; the build's own map when not given. */
+  mapView?: MapViewComponent;
+};
+
+/** How long after the map is made the first framing waits, so the map has its size. */
+const firstFramingMs = 250;
+
+const noStops: readonly Coordinate[] = [];
+
+const keyOf = (p: Coordinate | undefined) => (p ? `${p.lat},${p.lng}` : '');
+
+/** The build's map view, loaded on first use. */
+function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent | undefined {
+  const load = useServices().loadMapView;
+  const [loaded, setLoaded] = useState<{ view: MapViewComponent }>();
+  useEffect(() => {
+    if (given) return;
+    let isShown = true;
+    load().then(
+      (view) => {
+        if (isShown) setLoaded({ view });
+      },
+      (error: unknown) => console.debug(`[RouteMap] map did not load: ${error instanceof Error ? error.name : 'error'}`),
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [given, load]);
+  return given ?? loaded?.view;
+}
+
+/** The map of a booking: pickup, stops, drop, the driver and the route line, kept framed as the driver moves. */
+export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, followDriver, mapView }: RouteMapProps) {
+  const MapView = useBuildMapView(mapView);
+  const input: RouteMapInput = useMemo(() => ({ pickup, drop, routePoints, driver, followDriver }), [pickup, drop, routePoints, driver, followDriver]);
+  const latest = useRef(input);
+  latest.current = input;
+  const touched = useRef(false);
+  const [camera, setCamera] = useState<MapCameraTarget>(() => ({ kind: 'point', ...initialCamera(input) }));
+
+  const frame = useCallback(() => {
+    const move = framingMove(latest.current);
+    if (move) setCamera({ ...move });
+  }, []);
+
+  const isReady = MapView !== undefined;
+  useEffect(() => {
+    if (!isReady) return;
+    const timer = setTimeout(frame, firstFramingMs);
+    return () => clearTimeout(timer);
+  }, [isReady, frame]);
+
+  const placesKey = `${keyOf(pickup)}|${keyOf(drop)}|${routePoints.length}`;
+  const driverKey = keyOf(driver);
+  const seen = useRef({ placesKey, driverKey });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { placesKey, driverKey };
+    const placesChanged = before.placesKey !== placesKey;
+    const driverMoved = before.driverKey !== driverKey;
+    // A driver who moves while the customer explores the map does not pull the camera back.
+    if (!placesChanged && !(driverMoved && !touched.current)) return;
+    const id = requestAnimationFrame(frame);
+    return () => cancelAnimationFrame(id);
+  }, [placesKey, driverKey, frame]);
+
+  const markers = useMemo(() => {
+    const list: MapMarker[] = [];
+    if (pickup) list.push({ id: 'pickup', kind: 'pickup', position: normalised(pickup), label: 'Pickup' });
+    stops.forEach((stop, i) => list.push({ id: `stop-${i + 1}`, kind: 'stop', position: normalised(stop), label: `Stop ${i + 1}` }));
+    if (drop) list.push({ id: 'drop', kind: 'drop', position: normalised(drop), label: 'Drop-off' });
+    // Last, so it is drawn above the others.
+    if (driver) list.push({ id: 'driver', kind: 'driver', position: normalised(driver), label: 'Your driver' });
+    return list;
+  }, [pickup, stops, drop, driver]);
+  const line = useMemo(() => routeLine(input), [input]);
+
+  return (
+    <Box data-testid="route-map" sx={{ position: 'relative', flex: 1, minHeight: 180, overflow: 'hidden', backgroundColor: withOpacity(VelkColors.primary, 0.06) }}>
+      {MapView ? (
+        <MapView
+          ariaLabel="Map of your trip"
+          markers={markers}
+          polyline={line}
+          camera={camera}
+          onPointerDown={() => {
+            touched.current = true;
+          }}
+        />
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={28} aria-label="Loading the map" />
+        </Box>
+      )}
+      <ButtonBase
+        aria-label="Recentre the map"
+        onClick={() => {
+          touched.current = false;
+          frame();
+        }}
+        sx={{
+          position: 'absolute',
+          right: 14,
+          bottom: 14,
+          width: 48,
+          height: 48,
+          borderRadius: '50%',
+          backgroundColor: VelkColors.white,
+          color: VelkColors.text,
+          boxShadow: `0 3px 10px ${withOpacity('#0E3B1E', 0.22)}`,
+          zIndex: 500,
+        }}
+      >
+        <MyLocationRoundedIcon />
+      </ButtonBase>
+    </Box>
+  );
+}

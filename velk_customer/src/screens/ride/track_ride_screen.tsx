@@ -1,0 +1,117 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
+import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
+import LockRoundedIcon from '@mui/icons-material/LockRounded';
+import { RideStage } from '../../models/customer_ride';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { useBookingServices, useServices, type LoadedBooking } from '../../services_registry';
+import { TrackRideController } from '../../state/ride/track_ride_controller';
+import { useListenable } from '../../state/use_listenable';
+import { showError } from '../../theme/message_bar';
+import { TripSummaryCard } from '../../widgets/trip_summary_card';
+import { askCancelChoice } from './cancel_booking_dialog';
+import type { DriverPhotoSource } from './driver_card';
+import { FindingDriverView } from './finding_driver_view';
+import { RateDriverCard } from './rate_driver_card';
+import { RideMessageView } from './ride_message_view';
+import { rideViewOf } from './ride_view';
+import { DriverAssignedView, TripInProgressView } from './tracking_views';
+import { DriverChatSlot, ShareBillSlot } from './trip_slots';
+
+export type TrackRideScreenProps = { rideId: string };
+
+type IdentityPhotos = { identity?: { gateway(): Promise<{ api: { bookingCounterpartPhoto(rideId: string): Promise<string | undefined> } }> } };
+
+/** The driver's photo from the identity service, when the build has one. */
+function useDriverPhotoSource(): DriverPhotoSource | undefined {
+  const identity = (useServices() as IdentityPhotos).identity;
+  return useMemo(() => (identity ? (rideId: string) => identity.gateway().then((g) => g.api.bookingCounterpartPhoto(rideId)) : undefined), [identity]);
+}
+
+function useController(rideId: string, loaded: LoadedBooking | undefined): TrackRideController | undefined {
+  const [controller, setController] = useState<TrackRideController>();
+  const booking = loaded?.booking;
+  const routes = loaded?.bookingController.routeService;
+  useEffect(() => {
+    if (!booking) return;
+    const created = new TrackRideController(rideId, booking, routes);
+    created.start();
+    setController(created);
+    return () => created.dispose();
+  }, [rideId, booking, routes]);
+  return controller;
+}
+
+function Progress() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading your booking" />
+    </Box>
+  );
+}
+
+/** One booking followed live: finding a driver, the driver on the way, the trip, and how it ended. */
+export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
+  const nav = useNavigator();
+  const screen = useScreen();
+  const loaded = useBookingServices();
+  const { auth } = useServices();
+  const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
+  const photoFor = useDriverPhotoSource();
+  const controller = useController(rideId, loaded);
+  const state = useListenable(controller, (c) => ({ ride: c.ride, watchError: c.watchError, cancelling: c.cancelling, routePoints: c.routePoints }));
+
+  const ride = state?.ride;
+  const onCancel = useCallback(async () => {
+    if (!controller || !ride) return;
+    const choice = await askCancelChoice(nav, ride.hasDriver);
+    if (!choice || !screen.isShown()) return;
+    const failure = await controller.cancel(choice);
+    if (failure !== undefined && screen.isShown()) showError(failure);
+  }, [controller, ride, nav, screen]);
+
+  if (!state || !loaded) return <Progress />;
+  if (state.watchError) {
+    return (
+      <RideMessageView
+        testId="ride-unavailable"
+        icon={<LockRoundedIcon />}
+        title="Booking status unavailable"
+        text="This booking cannot be read yet. Customer access to bookings is not enabled on the VELK server."
+      />
+    );
+  }
+  if (!ride) return <Progress />;
+
+  const view = rideViewOf(ride, state.routePoints);
+  const chatSlot = <DriverChatSlot ride={ride} uid={uid} />;
+  const cancel = () => void onCancel();
+  switch (ride.stage) {
+    case RideStage.searching:
+      return <FindingDriverView ride={ride} cancelling={state.cancelling} onCancel={cancel} />;
+    case RideStage.assigned:
+    case RideStage.driverArrived:
+      return <DriverAssignedView view={view} cancelling={state.cancelling} onCancel={cancel} photoFor={photoFor} chatSlot={chatSlot} />;
+    case RideStage.onTrip:
+      return <TripInProgressView view={view} booking={loaded.booking} chatSlot={chatSlot} />;
+    case RideStage.completed:
+      return (
+        <RideMessageView testId="ride-completed" icon={<CheckCircleRoundedIcon />} title="Trip completed" text="Thank you for travelling with VELK.">
+          <TripSummaryCard ride={ride} />
+          <ShareBillSlot ride={ride} />
+          <RateDriverCard ride={ride} rating={loaded.rating} uid={uid} />
+        </RideMessageView>
+      );
+    case RideStage.cancelled:
+      return (
+        <RideMessageView testId="ride-cancelled" icon={<CancelOutlinedIcon />} title="Booking cancelled" text={ride.cancellationText}>
+          <TripSummaryCard ride={ride} />
+        </RideMessageView>
+      );
+    default:
+      return <RideMessageView testId="ride-updating" icon={<HelpOutlineRoundedIcon />} title="Updating…" text="Waiting for the latest booking status." />;
+  }
+}

@@ -1,0 +1,158 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
+import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
+import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
+import { distanceKm } from '../../models/geo_place';
+import { RideStage } from '../../models/customer_ride';
+import type { BookingService } from '../../services/booking/booking_service';
+import { VelkColors, withOpacity } from '../../theme/colors';
+import { formatKm } from '../../theme/formatters';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { VelkHeader } from '../../widgets/velk_header';
+import { BottomRouteCard } from './bottom_route_card';
+import { DriverCard, type DriverPhotoSource } from './driver_card';
+import type { RideView } from './ride_view';
+import { ServerClosingPinCard, TripPinCard } from './trip_pin_card';
+
+// The map and its library load in a chunk of their own, once a driver is on the way.
+const RouteMap = lazy(() => import('./route_map').then((m) => ({ default: m.RouteMap })));
+
+function MapArea({ view, followDriver }: { view: RideView; followDriver: boolean }) {
+  return (
+    <Suspense fallback={<Box data-testid="route-map-loading" sx={{ flex: 1, minHeight: 180, backgroundColor: withOpacity(VelkColors.primary, 0.06) }} />}>
+      <RouteMap
+        pickup={view.pickup}
+        drop={view.drop}
+        stops={view.stops}
+        routePoints={view.routePoints}
+        driver={view.driver}
+        followDriver={followDriver}
+      />
+    </Suspense>
+  );
+}
+
+/** The start PIN's instructions: for the customer, or to pass on to the traveller. */
+export function startPinText(view: RideView): string {
+  const { bookedForSomeoneElse, customerName } = view.ride;
+  if (!bookedForSomeoneElse) return 'Tell this PIN to your driver to start the trip.';
+  return `Send this PIN to ${customerName !== '' ? customerName : 'the traveller'}. The driver needs it to start the trip.`;
+}
+
+export type DriverAssignedViewProps = {
+  view: RideView;
+  cancelling: boolean;
+  onCancel: () => void;
+  photoFor?: DriverPhotoSource;
+  chatSlot?: ReactNode;
+};
+
+/** A driver is on the way or waiting at the pickup: who, how far, the start PIN and the map. */
+export function DriverAssignedView({ view, cancelling, onCancel, photoFor, chatSlot }: DriverAssignedViewProps) {
+  const { ride, driver, pickup } = view;
+  const hasArrived = ride.stage === RideStage.driverArrived;
+  const pin = ride.visibleStartPin;
+  return (
+    <Box data-testid="driver-assigned-view" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <VelkHeader title={hasArrived ? 'Driver Arrived' : 'Driver Assigned'} subtitle={hasArrived ? 'Your driver is at the pickup point' : 'Your driver is on the way!'} />
+      <Box sx={{ px: 2, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1, flex: '0 0 auto' }}>
+        <DriverCard ride={ride} photoFor={photoFor} chatSlot={chatSlot} />
+        {driver && pickup && (
+          <Box
+            data-testid="driver-distance"
+            sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', backgroundColor: VelkColors.white, border: `1px solid ${VelkColors.border}`, fontSize: 13, fontWeight: 600 }}
+          >
+            <NavigationRoundedIcon sx={{ fontSize: 16, color: VelkColors.primary }} />
+            {`${formatKm(distanceKm(driver, pickup))} away`}
+          </Box>
+        )}
+        {pin !== undefined && <TripPinCard testId="start-pin" title="Start PIN" pin={pin} text={startPinText(view)} />}
+      </Box>
+      <MapArea view={view} followDriver={false} />
+      <BottomRouteCard
+        view={view}
+        chatSlot={chatSlot}
+        button={<VelkOutlineButton label="Cancel Booking" icon={<CancelOutlinedIcon fontSize="small" />} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />}
+      />
+    </Box>
+  );
+}
+
+type TripStep = { label: string; isDone: boolean; isFlag?: boolean };
+
+/** The four steps of a trip and which are done. */
+export function tripSteps(view: RideView): TripStep[] {
+  const { tripArrivedPickup, tripStarted, tripReachedDestination } = view.ride;
+  return [
+    { label: 'Driver\nArrived', isDone: tripArrivedPickup || tripStarted },
+    { label: 'Trip\nStarted', isDone: tripStarted },
+    { label: 'On Trip', isDone: tripStarted },
+    { label: 'Completed', isDone: tripReachedDestination, isFlag: true },
+  ];
+}
+
+function TripProgress({ steps }: { steps: TripStep[] }) {
+  return (
+    <Box component="ol" aria-label="Trip progress" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', alignItems: 'flex-start' }}>
+      {steps.map((step, i) => {
+        const Icon = step.isFlag ? FlagRoundedIcon : LocalTaxiRoundedIcon;
+        return (
+          <Box component="li" key={step.label} aria-label={`${step.label.replace('\n', ' ')}: ${step.isDone ? 'done' : 'not yet'}`} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
+            {i > 0 && (
+              <Box aria-hidden sx={{ position: 'absolute', top: 13.5, right: '50%', width: '100%', height: 3, backgroundColor: step.isDone ? VelkColors.primary : VelkColors.border }} />
+            )}
+            <Box
+              aria-hidden
+              sx={{
+                position: 'relative',
+                width: 30,
+                height: 30,
+                borderRadius: '50%',
+                backgroundColor: step.isDone ? VelkColors.primary : VelkColors.white,
+                border: step.isDone ? 'none' : `1.5px solid ${VelkColors.border}`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxSizing: 'border-box',
+              }}
+            >
+              <Icon sx={{ fontSize: 17, color: step.isDone ? VelkColors.white : VelkColors.hintText }} />
+            </Box>
+            <Box aria-hidden sx={{ mt: 0.5, fontSize: 11.5, lineHeight: 1.25, textAlign: 'center', whiteSpace: 'pre-line', fontWeight: step.isDone ? 700 : 500, color: step.isDone ? VelkColors.primaryBottom : VelkColors.mutedText }}>
+              {step.label}
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export type TripInProgressViewProps = {
+  view: RideView;
+  booking: Pick<BookingService, 'closingPin'>;
+  chatSlot?: ReactNode;
+};
+
+/** On the trip: how far it has come, the end PIN and the car on the map (no cancelling once it started). */
+export function TripInProgressView({ view, booking, chatSlot }: TripInProgressViewProps) {
+  const { ride } = view;
+  const pin = ride.visibleClosingPin;
+  return (
+    <Box data-testid="trip-in-progress-view" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <VelkHeader title="Trip in Progress" subtitle="Enjoy your safe journey" />
+      <Box sx={{ px: 2, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1.25, flex: '0 0 auto' }}>
+        <TripProgress steps={tripSteps(view)} />
+        {pin !== undefined ? (
+          <TripPinCard testId="end-pin" title="End PIN" pin={pin} text="Give this PIN to your driver at the drop to close the trip." />
+        ) : (
+          ride.needsServerClosingPin && <ServerClosingPinCard rideId={ride.id} booking={booking} />
+        )}
+      </Box>
+      <MapArea view={view} followDriver />
+      <BottomRouteCard view={view} chatSlot={chatSlot} />
+    </Box>
+  );
+}

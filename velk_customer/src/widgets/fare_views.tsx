@@ -1,0 +1,202 @@
+import { useId, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
+import KeyboardArrowUpRoundedIcon from '@mui/icons-material/KeyboardArrowUpRounded';
+import TollOutlinedIcon from '@mui/icons-material/TollOutlined';
+import LocalParkingOutlinedIcon from '@mui/icons-material/LocalParkingOutlined';
+import AltRouteOutlinedIcon from '@mui/icons-material/AltRouteOutlined';
+import type { FareBreakdown } from 'velk_tariff';
+import { rupees } from '../logic/fare_quoter';
+import type { BookingKind, FareQuote, RoundTripTerms } from '../logic/fare_quoter';
+import type { VehicleCategory } from '../models/vehicle_category';
+import { VelkColors, withOpacity } from '../theme/colors';
+import { VelkCard } from '../theme/velk_card';
+import { breakdownNotes, minimumCoverageNote, roundTripLines } from './fare_notes';
+import type { RoundTripFacts } from './fare_notes';
+
+const extras: { testId: string; icon: ReactNode; title: string; sentence: string }[] = [
+  {
+    testId: 'extra-toll',
+    icon: <TollOutlinedIcon />,
+    title: 'Toll & Interstate Charges',
+    sentence: 'Toll fees and interstate permit charges, if applicable, are extra. Pay them separately to the driver.',
+  },
+  { testId: 'extra-parking', icon: <LocalParkingOutlinedIcon />, title: 'Parking Charges', sentence: 'Extra charges apply for paid parking during the trip.' },
+  {
+    testId: 'extra-distance',
+    icon: <AltRouteOutlinedIcon />,
+    title: 'Additional Distance',
+    sentence: 'Extra charges may apply if you travel beyond the selected destination, add stops or change the route.',
+  },
+];
+
+const disclaimer =
+  'The displayed fare is an estimate based on your pickup, destination and trip details. Final fare may vary depending on the actual trip distance and additional charges, if applicable.';
+
+export type FareDetailsProps = {
+  total: number;
+  /** Shown between the estimated fare and the additional charges. */
+  extra?: ReactNode;
+  testId?: string;
+};
+
+/** The expandable fare details: estimated fare, the extra content, what is not included and the disclaimer. */
+export function FareDetails({ total, extra, testId }: FareDetailsProps) {
+  const [isExpanded, setExpanded] = useState(false);
+  const panelId = useId();
+  return (
+    <Box data-testid={testId}>
+      <ButtonBase
+        data-testid="fare-details-toggle"
+        aria-expanded={isExpanded}
+        aria-controls={panelId}
+        onClick={() => setExpanded((e) => !e)}
+        sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: 1, px: 0.5, borderRadius: '10px', textAlign: 'left' }}
+      >
+        <ReceiptLongOutlinedIcon sx={{ color: VelkColors.primary, fontSize: 20 }} />
+        <Box sx={{ flex: 1, fontWeight: 600, fontSize: 14.5, color: VelkColors.text }}>Fare Details</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', color: VelkColors.primaryText, fontWeight: 600, fontSize: 13.5 }}>
+          {isExpanded ? 'Hide' : 'View'}
+          {isExpanded ? <KeyboardArrowUpRoundedIcon fontSize="small" /> : <KeyboardArrowDownRoundedIcon fontSize="small" />}
+        </Box>
+      </ButtonBase>
+      {isExpanded && (
+        <Box id={panelId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1, pb: 1.5 }}>
+          <Box
+            data-testid="fare-estimated"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              backgroundColor: withOpacity(VelkColors.primary, 0.09),
+              border: `1px solid ${withOpacity(VelkColors.primary, 0.25)}`,
+              borderRadius: '12px',
+              px: 1.5,
+              py: 1.25,
+            }}
+          >
+            <Box sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>Estimated Fare</Box>
+            <Box data-testid="fare-final-total" sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.primaryText }}>
+              {rupees(total)}
+            </Box>
+          </Box>
+          {extra}
+          <Box>
+            <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text, mb: 1 }}>Additional Charges</Box>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+              {extras.map((item) => (
+                <Box key={item.testId} data-testid={item.testId} sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+                  <Box sx={{ color: VelkColors.warning, display: 'flex', pt: '1px', '& svg': { fontSize: 18 } }}>{item.icon}</Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ fontWeight: 600, fontSize: 13, color: VelkColors.text }}>{item.title}</Box>
+                    <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.4 }}>{item.sentence}</Box>
+                  </Box>
+                </Box>
+              ))}
+            </Box>
+          </Box>
+          <Box data-testid="fare-disclaimer" sx={{ fontSize: 11.5, color: VelkColors.subtleText, lineHeight: 1.45 }}>
+            {disclaimer}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Grey notes, one a line. */
+function Notes({ notes }: { notes: readonly string[] }) {
+  if (!notes.length) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      {notes.map((n) => (
+        <Box key={n} sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.45 }}>
+          {n}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export type TotalWithDetailsProps = { testId: string; breakdown: FareBreakdown; notes: readonly string[] };
+
+/** "Estimated Fare" with the total in large type, and the fare details card under it. */
+export function TotalWithDetails({ testId, breakdown, notes }: TotalWithDetailsProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
+        <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>Estimated Fare</Box>
+        <Box data-testid={testId} sx={{ fontWeight: 800, fontSize: 24, color: VelkColors.text }}>
+          {rupees(breakdown.total)}
+        </Box>
+      </Box>
+      <VelkCard innerMargin="2px 12px">
+        <FareDetails total={breakdown.total} extra={notes.length ? <Notes notes={notes} /> : undefined} />
+      </VelkCard>
+    </Box>
+  );
+}
+
+export type BreakdownProps = { breakdown: FareBreakdown; rateLabel: string | undefined; kind: BookingKind };
+
+/** The fare block of a quote without round-trip terms: the total, its minimum-coverage or rental notes, the details. */
+export function Breakdown({ breakdown, rateLabel, kind }: BreakdownProps) {
+  return <TotalWithDetails testId="fare-total" breakdown={breakdown} notes={breakdownNotes(breakdown, rateLabel, kind)} />;
+}
+
+export type FareLineRowProps = { testId?: string; label: string; value: string };
+
+/** A grey label on the left and its value right-aligned. */
+export function FareLineRow({ testId, label, value }: FareLineRowProps) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1.5, py: 0.5 }}>
+      <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText, flex: '0 0 auto' }}>{label}</Box>
+      <Box sx={{ fontSize: 13.5, color: VelkColors.text, fontWeight: 600, textAlign: 'right', minWidth: 0 }}>{value}</Box>
+    </Box>
+  );
+}
+
+export type RoundTripBreakdownProps = Omit<RoundTripFacts, 'terms'> & { terms: RoundTripTerms };
+
+/** A round-trip fare line by line: type, days, chargeable days, distance out and back, coverage; then the total. */
+export function RoundTripBreakdown(props: RoundTripBreakdownProps) {
+  const { lines, note } = roundTripLines(props);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box>
+        {lines.map((l) => (
+          <FareLineRow key={l.testId} testId={l.testId} label={l.label} value={l.value} />
+        ))}
+      </Box>
+      <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.45 }}>{note}</Box>
+      <TotalWithDetails testId="rt-total" breakdown={props.breakdown} notes={[]} />
+    </Box>
+  );
+}
+
+export type SelectedFareCardProps = { category: VehicleCategory; kind: BookingKind; quote: FareQuote };
+
+/** The vehicle picker's card for the selected class: its fare details with the class name and any minimum note. */
+export function SelectedFareCard({ category, kind, quote }: SelectedFareCardProps) {
+  const breakdown = quote.breakdown;
+  if (!breakdown) return null;
+  const note = minimumCoverageNote(breakdown, kind);
+  return (
+    <Box data-testid="picker-fare-details">
+      <VelkCard innerMargin="2px 12px">
+        <FareDetails
+          testId={`fare-details-${category.name}-${kind}`}
+          total={breakdown.total}
+          extra={
+            <Box>
+              <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text }}>{category.label}</Box>
+              {note && <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.5, lineHeight: 1.45 }}>{note}</Box>}
+            </Box>
+          }
+        />
+      </VelkCard>
+    </Box>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import { RideStage, type CustomerRide } from '../models/customer_ride';
+import { useBookingServices } from '../services_registry';
+import { driverLine } from '../state/ride/current_booking_status';
+import { LiveBookingWatch, slowSearchAfterMs, type Clock, type RideWatcher } from '../state/ride/live_booking_watch';
+import { useListenable } from '../state/use_listenable';
+import { VelkColors, withOpacity } from '../theme/colors';
+
+export type LiveBookingStatusProps = {
+  rideId: string;
+  /** When the customer booked. */
+  bookedAt: Date;
+  /** How long a search runs before it counts as slow. */
+  slowThresholdMs?: number;
+  /** The clock of the slow switch (tests move it by hand). */
+  clock?: Clock;
+};
+
+type Badge = 'success' | 'searching' | 'cancelled';
+type StatusBlock = { badge: Badge; title: string; text: string };
+
+/** What the block says for the ride as last seen (none yet: the search has just begun). */
+export function liveStatusBlock(ride: CustomerRide | undefined, isSlow: boolean): StatusBlock {
+  switch (ride?.stage) {
+    case RideStage.assigned:
+      return { badge: 'success', title: 'Driver Assigned', text: driverLine(ride) };
+    case RideStage.driverArrived:
+      return { badge: 'success', title: 'Driver Arrived', text: driverLine(ride) };
+    case RideStage.onTrip:
+      return { badge: 'success', title: 'Trip in Progress', text: 'Track your trip live from booking details.' };
+    case RideStage.completed:
+      return { badge: 'success', title: 'Trip Completed', text: 'Thank you for travelling with VELK.' };
+    case RideStage.cancelled:
+      return { badge: 'cancelled', title: 'Booking Cancelled', text: ride.cancellationText };
+    default:
+      if (ride?.adminAccepted) {
+        return {
+          badge: 'searching',
+          title: 'Booking Accepted',
+          text: 'VELK has accepted your booking and will assign your driver. Driver details appear here once a driver is assigned.',
+        };
+      }
+      return {
+        badge: 'searching',
+        title: 'Booking Received',
+        text: isSlow
+          ? 'Finding a driver is taking longer than usual. We are still searching — track or cancel it from booking details.'
+          : 'Finding your driver… Driver details appear here once a driver is assigned.',
+      };
+  }
+}
+
+function StatusBadgeDisc({ badge }: { badge: Badge }) {
+  const tone = badge === 'cancelled' ? VelkColors.error : VelkColors.primary;
+  return (
+    <Box sx={{ width: 72, height: 72, borderRadius: '50%', backgroundColor: withOpacity(tone, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}>
+      {badge === 'searching' && <CircularProgress size={34} thickness={4.5} sx={{ color: VelkColors.primary }} aria-label="Finding your driver" />}
+      {badge === 'success' && (
+        <Box sx={{ width: 40, height: 40, borderRadius: '50%', backgroundColor: VelkColors.primaryBottom, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CheckRoundedIcon sx={{ color: VelkColors.white, fontSize: 26 }} />
+        </Box>
+      )}
+      {badge === 'cancelled' && <CancelOutlinedIcon sx={{ color: VelkColors.error, fontSize: 40 }} />}
+    </Box>
+  );
+}
+
+function useWatch(source: RideWatcher | undefined, rideId: string, bookedAt: Date, slowThresholdMs: number, clock: Clock | undefined) {
+  const [watch, setWatch] = useState<LiveBookingWatch>();
+  const bookedAtMs = bookedAt.getTime();
+  useEffect(() => {
+    if (!source) return;
+    const created = new LiveBookingWatch(source, rideId, new Date(bookedAtMs), slowThresholdMs, clock);
+    created.start();
+    setWatch(created);
+    return () => created.dispose();
+  }, [source, rideId, bookedAtMs, slowThresholdMs, clock]);
+  return watch;
+}
+
+/** The large live status of a just-booked ride: from "Booking Received" to the driver's details as it advances. */
+export function LiveBookingStatus({ rideId, bookedAt, slowThresholdMs = slowSearchAfterMs, clock }: LiveBookingStatusProps) {
+  const booking = useBookingServices()?.booking;
+  const watch = useWatch(booking, rideId, bookedAt, slowThresholdMs, clock);
+  const state = useListenable(watch, (w) => ({ ride: w.ride, liveFailure: w.liveFailure, slow: w.slow }));
+  const block = liveStatusBlock(state?.ride, state?.slow ?? false);
+  return (
+    <Box data-testid="booking-status" role="status" aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2 }}>
+      <StatusBadgeDisc badge={block.badge} />
+      <Box component="h2" sx={{ m: 0, mt: 0.5, fontSize: 20, fontWeight: 800, color: VelkColors.text }}>
+        {block.title}
+      </Box>
+      {block.text !== '' && <Box sx={{ fontSize: 14, color: VelkColors.mutedText, lineHeight: 1.45, maxWidth: 340 }}>{block.text}</Box>}
+      {state?.liveFailure && <Box sx={{ fontSize: 12, color: VelkColors.mutedText }}>Live status is unavailable right now.</Box>}
+    </Box>
+  );
+}
