@@ -127,7 +127,7 @@ describe('a ride’s card on the desk', () => {
     const d = desk();
     d.store.set('rides/done', rideDoc({ bookingCode: 'VK0999', status: 'cancelled', cancelledBy: 'driver', cancelReason: 'Flat tyre' }));
     const page = d.page();
-    expect([...page.querySelectorAll('.desk-main > .ride-cards .ride-card')].map((c) => c.getAttribute('data-ride'))).toEqual(['r1']);
+    expect([...page.querySelectorAll('.desk-rides > .ride-cards .ride-card')].map((c) => c.getAttribute('data-ride'))).toEqual(['r1']);
     const finished = page.querySelector('.finished [data-ride="done"]') as HTMLElement;
     expect(text(finished.querySelector('.stage'))).toBe('Cancelled by the driver');
     expect(text(finished)).toContain('Your driver cancelled this booking. Reason: Flat tyre');

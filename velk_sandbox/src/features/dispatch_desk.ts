@@ -207,6 +207,9 @@ function card(entry: DeskRide, simulator: DispatchSimulator | undefined): string
     (running ? pins(entry, simulator) : '') +
     (refusal && running ? `<p class="refusal" role="alert">${escapeHtml(refusalText(refusal, ride))}</p>` : '') +
     (running ? steps(entry, simulator) : '') +
+    (running && ride.pickupLat !== undefined
+      ? `<div class="card-tools"><button type="button" data-show-ride="${escapeHtml(id)}" aria-label="Show on map: ${escapeHtml(code)}">Show on map</button></div>`
+      : '') +
     `<p class="ride-foot">Booked ${ride.createdAt ? escapeHtml(clock(ride.createdAt)) : '—'}${scheduled} · <code>${escapeHtml(id)}</code></p>` +
     `</article>`
   );
@@ -261,14 +264,14 @@ export function renderDesk(ctx: SandboxContext, simulator: DispatchSimulator | u
     `<div class="desk-map" data-key="desk-map">` +
     `<div class="ride-map" data-keep data-base="${escapeHtml(baseUrl)}" role="region" aria-label="Map of the running rides"></div>` +
     `<p class="map-note"><span class="legend legend-pickup">Pickup</span><span class="legend legend-drop">Drop</span><span class="legend legend-driver">Driver</span>` +
-    `<span>${onMap === 0 ? 'No ride on the map yet.' : `${onMap} ride${onMap === 1 ? '' : 's'} on the map.`}</span></p></div>` +
-    `<div class="ride-cards" data-key="ride-cards">` +
+    `<span>${onMap === 0 ? 'No running ride to show.' : `${onMap} running ride${onMap === 1 ? '' : 's'}.`}</span></p></div>` +
+    `<div class="desk-rides" data-key="desk-rides"><div class="ride-cards" data-key="ride-cards">` +
     (cards || '<p class="empty" data-key="no-rides">No ride is running. Book a trip in the app: it appears here at once, with its PINs and the driver’s next step.</p>') +
     `</div>` +
     (finished.length
       ? `<details class="finished" data-key="finished"><summary>Finished rides (${finished.length})</summary><div class="ride-cards">${finished.map((r) => card(r, simulator)).join('')}</div></details>`
       : '') +
-    `</div></div>`
+    `</div></div></div>`
   );
 }
 

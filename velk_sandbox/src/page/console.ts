@@ -1,3 +1,5 @@
+// Leaflet's styles first, so the console's own override them where they differ.
+import 'leaflet/dist/leaflet.css';
 import './console.css';
 import type { PageActivity, PageData, PageSection, PageSnapshot } from '../core/page_feed';
 import type { DeskData } from './desk_types';
@@ -203,6 +205,14 @@ for (const type of ['input', 'change']) {
 
 document.addEventListener('reset', (event) => {
   if (event.target instanceof HTMLFormElement) forgetEdits(event.target);
+});
+
+// "Show on map" on a card brings its ride into view on the map (above the cards on a phone).
+document.addEventListener('click', (event) => {
+  const button = (event.target as Element | null)?.closest?.('button[data-show-ride]');
+  if (!(button instanceof HTMLButtonElement) || !rideMap) return;
+  rideMap.focus(button.dataset.showRide ?? '');
+  document.querySelector('.ride-map')?.scrollIntoView({ block: 'nearest', behavior: matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth' });
 });
 
 // A marker on the map brings its ride's card into view.

@@ -88,6 +88,16 @@ describe('morphHtml', () => {
     expect(read(field)).toBe(mine);
   });
 
+  it('keeps a block the person opened or shut as they left it', () => {
+    const target = box('<details><summary>Finished rides (1)</summary><p>VK1</p></details><details open><summary>Current figures</summary></details>');
+    const [finished, figures] = [...target.querySelectorAll('details')];
+    finished.open = true;
+    figures.open = false;
+    morphHtml(target, '<details><summary>Finished rides (2)</summary><p>VK1</p><p>VK2</p></details><details open><summary>Current figures</summary></details>');
+    expect([finished.open, figures.open]).toEqual([true, false]);
+    expect(finished.querySelectorAll('p')).toHaveLength(2);
+  });
+
   it('leaves an element drawn by script (data-keep) and all it holds', () => {
     const target = box('<div class="map" data-keep><canvas></canvas></div><p>1 ride</p>');
     const map = target.querySelector('.map') as HTMLElement;

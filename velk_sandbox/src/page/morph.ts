@@ -32,9 +32,14 @@ function sameKind(a: Node, b: Node): boolean {
   return x.tagName === y.tagName && x.getAttribute('name') === y.getAttribute('name') && x.getAttribute('type') === y.getAttribute('type');
 }
 
+/** Whether a block is open or shut is the person's to say (a <details> they opened stays open). */
+function isPersons(el: Element, name: string): boolean {
+  return name === 'open' && el instanceof HTMLDetailsElement;
+}
+
 function syncAttributes(from: Element, to: Element): void {
-  for (const attr of Array.from(from.attributes)) if (!to.hasAttribute(attr.name)) from.removeAttribute(attr.name);
-  for (const attr of Array.from(to.attributes)) if (from.getAttribute(attr.name) !== attr.value) from.setAttribute(attr.name, attr.value);
+  for (const attr of Array.from(from.attributes)) if (!to.hasAttribute(attr.name) && !isPersons(from, attr.name)) from.removeAttribute(attr.name);
+  for (const attr of Array.from(to.attributes)) if (from.getAttribute(attr.name) !== attr.value && !isPersons(from, attr.name)) from.setAttribute(attr.name, attr.value);
 }
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;

@@ -11,14 +11,21 @@ import type { DeskData, LatLngPair, MapRide } from './desk_types';
  * to each new position; the camera frames the rides until the person moves the map.
  */
 
-export type RideMap = { update(data: DeskData): void; isFor(container: HTMLElement): boolean; remove(): void };
+export type RideMap = {
+  update(data: DeskData): void;
+  /** Brings one ride into view (its pickup, drop, car and lines); the camera then stays there. */
+  focus(rideId: string): void;
+  isFor(container: HTMLElement): boolean;
+  remove(): void;
+};
 
 const glideMs = 700;
 
 type Drawn = { pickup?: L.Marker; drop?: L.Marker; driver?: L.Marker; route?: L.Polyline; approach?: L.Polyline; glide?: number };
 
+/** The app's marker art in a box of 48 × 48, so a finger finds it; the pin's tip is the box's bottom middle. */
 function icon(kind: 'pickup' | 'drop' | 'driver', heading = 0): L.DivIcon {
-  return L.divIcon({ className: 'console-marker', html: markerSvg(kind, heading), iconSize: [36, 44], iconAnchor: [18, 42], tooltipAnchor: [0, -40] });
+  return L.divIcon({ className: 'console-marker', html: markerSvg(kind, heading), iconSize: [48, 48], iconAnchor: [24, 46], tooltipAnchor: [0, -42] });
 }
 
 /** Degrees clockwise from north from one point to the next (flat, fine over a few hundred metres). */
@@ -54,6 +61,11 @@ function drawBase(map: L.Map, base: OfflineMapBase): void {
   };
   placeNames();
   map.on('moveend', placeNames);
+}
+
+/** Which rides there are and which of their points are known: the camera frames them again when this changes. */
+function shapeOf(rides: readonly MapRide[]): string {
+  return rides.map((r) => `${r.id}:${r.pickup ? 'p' : ''}${r.drop ? 'd' : ''}${r.driver ? 'c' : ''}`).join(' ');
 }
 
 /** Draws the rides on a map in `container` (a `data-keep` element the page's redraws leave alone). */
@@ -199,14 +211,24 @@ export function attachRideMap(container: HTMLElement): RideMap {
 
   return {
     update(data) {
-      const before = new Set(rides.map((r) => r.id));
+      const before = shapeOf(rides);
       rides = Array.isArray(data?.rides) ? data.rides : [];
       const now = new Set(rides.map((r) => r.id));
       for (const id of [...drawn.keys()]) if (!now.has(id)) forget(id);
       for (const ride of rides) drawRide(ride);
       container.dataset.rides = String(rides.length);
-      const changed = rides.length !== before.size || rides.some((r) => !before.has(r.id));
-      if (!personMoved && (changed || !isFramed)) frame();
+      // Until the person moves the map, it keeps every ride in view: a new ride, a new driver, a car leaving the view.
+      const view = map.getBounds();
+      const outside = rides.some((r) => [r.pickup?.at, r.drop?.at, r.driver?.at].some((p) => p !== undefined && !view.contains(p)));
+      if (!personMoved && (!isFramed || shapeOf(rides) !== before || outside)) frame();
+    },
+    focus(rideId) {
+      const ride = rides.find((r) => r.id === rideId);
+      if (!ride) return;
+      const points = [ride.pickup?.at, ride.drop?.at, ride.driver?.at, ...(ride.approach ?? [])].filter((p): p is LatLngPair => p !== undefined);
+      if (points.length === 0) return;
+      personMoved = true;
+      map.fitBounds(L.latLngBounds(points), { padding: [48, 48], maxZoom: 16, animate: !reducedMotion() });
     },
     isFor: (element) => element === container && container.isConnected,
     remove() {
