@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolveBuildSettings } from './build_settings';
+import { contentSecurityPolicy, resolveBuildSettings } from './build_settings.ts';
 import { copyDetectorAssets } from './scripts/copy_detector_assets.mjs';
 
 /** The face detector's models and wasm are the app's own files (public/detector), never a CDN's. */
@@ -25,9 +25,24 @@ function noTestDoubles(): Plugin {
   };
 }
 
+/** The page's Content-Security-Policy (build_settings.ts lists what it allows), right after the charset. */
+function contentPolicy(policy: string): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: 'velk-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error(`index.html must start its head with ${charset}`);
+      const content = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
-  const { values, missing } = resolveBuildSettings(mode, env);
+  const { values, missing, invalid } = resolveBuildSettings(mode, env);
+  if (invalid.length > 0) throw new Error(`The build settings cannot be used: ${invalid.join('; ')}.`);
   if (missing.length > 0) {
     throw new Error(`A production build needs the operator's settings; missing: ${missing.join(', ')}. Use --mode sandbox for a sandbox build.`);
   }
@@ -35,7 +50,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [detectorAssets(), noTestDoubles(), react()],
+    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

@@ -42,9 +42,11 @@ try {
     const browser = await chromium.launch({ executablePath: chrome, headless: true, args: chromiumArgs() });
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const scripts = new Set<string>();
+    const fonts = new Set<string>();
     page.on('request', (req) => {
       const url = new URL(req.url());
       if (url.origin === sandbox.url && url.pathname.endsWith('.js')) scripts.add(url.pathname);
+      if (url.origin === sandbox.url && url.pathname.endsWith('.woff2')) fonts.add(url.pathname);
     });
     await page.goto(sandbox.url, { waitUntil: 'networkidle' });
     await page.getByRole('button', { name: /Get OTP/ }).waitFor({ timeout: 30_000 });
@@ -56,6 +58,9 @@ try {
     const mapMarkers = ['leaflet-container', 'velk-offline-map', 'maps/api/js'];
     const withMap = [...scripts].filter((p) => mapMarkers.some((m) => readFileSync(join(outDir, p), 'utf8').includes(m)));
     console.log(`map code in the first screen's JavaScript: ${withMap.length === 0 ? 'none' : withMap.join(', ')} (budget: none)`);
+    const fontBytes = [...fonts].reduce((sum, p) => sum + statSync(join(outDir, p)).size, 0);
+    const fontNames = [...fonts].map((p) => p.replace(/^.*\/|-[\w-]{8}\.woff2$/g, '')).join(', ');
+    console.log(`first-screen fonts: ${kb(fontBytes)} KB in ${fonts.size} files (${fontNames || 'none'}; other scripts' fonts load only when their text is shown)`);
   }
   console.log(`all JavaScript of the build: ${kb(allBytes)} KB gzip (for reference)`);
 

@@ -87,4 +87,56 @@ if (!hasChromium) {
   }
 }
 
+
+// --- The face check on screen: from the camera's first frame shown to the first hint a frame produced, in the
+// app's production build with the sandbox, Chromium's fake camera and the real detector (its models load when
+// the check opens, so their load is part of the figure). Each run is a fresh browser: nothing is cached.
+if (hasChromium) {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { default: buildApp } = await import('../../velk_customer/e2e/global_setup');
+  const { openPhone, signIn, startStack } = await import('../../velk_customer/e2e/helpers');
+  const { fakeCameraArgs, makeFaceClip } = await import('../../velk_customer/e2e/identity_camera');
+  buildApp();
+  const clipDir = mkdtempSync(join(tmpdir(), 'velk-bench-clip-'));
+  const clip = makeFaceClip(clipDir);
+  const stack = await startStack();
+  stack.sandbox.context.store.set('settings/identity_verification', { requiredByDefault: true }, { merge: true });
+  const reactions: number[] = [];
+  let detectorFilesBeforeOpen = 0;
+  try {
+    for (let run = 0; run < 3; run++) {
+      const phone = await openPhone(stack.url, { args: fakeCameraArgs(clip) });
+      const detectorFiles: string[] = [];
+      phone.page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/detector/')) detectorFiles.push(r.url());
+      });
+      try {
+        await signIn(phone.page, stack, { mobile: `98700000${10 + run}`, name: 'Bench Customer', isHomeExpected: false });
+        await phone.page.getByRole('checkbox').check();
+        detectorFilesBeforeOpen += detectorFiles.length;
+        await phone.page.getByTestId('identity-start').click();
+        await phone.page.waitForFunction(() => performance.getEntriesByName('velk-face-first-hint').length > 0, undefined, { timeout: 60_000 });
+        reactions.push(
+          await phone.page.evaluate(() => performance.getEntriesByName('velk-face-first-hint')[0].startTime - performance.getEntriesByName('velk-face-preview')[0].startTime),
+        );
+      } finally {
+        await phone.close();
+      }
+    }
+  } finally {
+    await stack.close();
+    rmSync(clipDir, { recursive: true, force: true });
+  }
+  reactions.sort((a, b) => a - b);
+  const median = reactions[1];
+  const worst = reactions[2];
+  line(
+    `face check, first camera frame to first hint (Chromium, real detector, models loaded on opening): median ${Math.round(median)} ms, worst ${Math.round(worst)} ms of 3 (budget ≤ 1500 ms)`,
+    worst <= 1500,
+  );
+  line(`detector files fetched before the face check opened: ${detectorFilesBeforeOpen} (budget 0)`, detectorFilesBeforeOpen === 0);
+}
+
 process.exitCode = ok ? 0 : 1;

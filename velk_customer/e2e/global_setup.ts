@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const appDir = resolve(__dirname, '..');
+export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The production build of the app (sandbox settings), served by the sandbox in the journeys. */
 export const e2eBuildDir = resolve(appDir, 'dist-e2e');
 /** The same build with broken back-end settings: it must show only the start-up failure text. */

@@ -46,6 +46,11 @@ describe.each(planningViewports)('a local trip at $name px', (viewport) => {
     await page.getByTestId('plan-continue').click();
     await page.getByRole('heading', { name: 'Choose trip type' }).waitFor();
     await checkScreen(page, shot('local', '3b-trip-kind'));
+    // Back closes the sheet first and leaves the trip on the plan screen.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Choose trip type' }).waitFor({ state: 'detached' });
+    await expect(page.getByTestId('plan-trip-screen').isVisible()).resolves.toBe(true);
+    await page.getByTestId('plan-continue').click();
     await page.getByTestId('trip-kind-local').click();
     await page.getByTestId('trip-kind-continue').click();
     const ride = await bookSedan(page, 'local');

@@ -56,9 +56,19 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
     await expect(page.getByTestId('rt-days').innerText()).resolves.toMatch(/3 days \(\d{1,2} \w{3} – \d{1,2} \w{3}\)$/);
     await expect(page.getByTestId('rt-distance').innerText()).resolves.toMatch(/ km \(\d+ km \+ \d+ km back\)$/);
     await expect(page.getByTestId('rt-coverage').innerText()).resolves.toMatch(/750 km \(250 km × 3 days\)$/);
+    // The traveller is someone else, for this booking only.
+    await page.getByTestId('traveller-edit').click();
+    await page.getByRole('heading', { name: 'Who is travelling?' }).waitFor();
+    await page.getByTestId('traveller-other').click();
+    await page.getByTestId('traveller-name').fill('Ravi Kumar');
+    await page.getByTestId('traveller-mobile').fill('9123456789');
+    await checkScreen(page, shot('round-trip', '5a-traveller-sheet'));
+    await page.getByTestId('traveller-apply').click();
+    await page.getByTestId('traveller-card').getByText('Booked for someone else').waitFor();
     const ride = await confirmOnReview(page, 'round-trip');
     await expect(page.getByTestId('confirmed-trip-text').innerText()).resolves.toBe('Round Trip');
     expect(ride).toMatchObject({ bookingKind: 'outstation', tripType: 'roundtrip', numberOfDays: 3, chargeableDays: 3 });
+    expect(ride).toMatchObject({ customerName: 'Ravi Kumar', customerPhone: '+919123456789', bookedForSomeoneElse: true });
   });
 
   it('one way under the minimum distance: the note says what is billed', async () => {
@@ -91,6 +101,18 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
     await page.getByRole('heading', { name: 'Plan your rental' }).waitFor();
     await pickSuggestion(page, 'Koraman', 'Koramangala');
     await page.getByTestId('rental-section').waitFor();
+    // Later today or another day: the date, then the time (an hour from now is offered).
+    await page.getByTestId('time-chip').click();
+    await page.getByRole('heading', { name: 'Pickup time' }).waitFor();
+    await checkScreen(page, shot('rental', '2a-time-choice'));
+    await page.getByRole('button', { name: /^Schedule for later/ }).click();
+    await page.getByRole('heading', { name: 'Pickup date' }).waitFor();
+    await checkScreen(page, shot('rental', '2b-date'));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('heading', { name: 'Pickup time' }).waitFor();
+    await checkScreen(page, shot('rental', '2c-time'));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByTestId('time-chip').innerText()).toMatch(/^\d{1,2} \w{3}, \d{1,2}:\d{2} [AP]M$/);
     await expect(page.getByTestId('plan-continue').isDisabled()).resolves.toBe(true);
     await page.getByRole('radio', { name: '4 hours' }).click();
     await expect(page.getByTestId('rental-coverage').innerText()).resolves.toBe('4 hours · 40 km included');
@@ -100,6 +122,6 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
     await page.getByTestId('plan-continue').click();
     await expect(page.getByTestId('review-trip-tag').innerText()).resolves.toBe('Rental · 4 hr');
     const ride = await confirmOnReview(page, 'rental', ['4 hours · 40 km included. Kilometres beyond 40 km are charged at ₹14/km at the end of the trip.']);
-    expect(ride).toMatchObject({ bookingKind: 'rental', tripType: 'rental', rentalHoursCount: 4, quotedTotal: 1248 });
+    expect(ride).toMatchObject({ bookingKind: 'rental', tripType: 'rental', rentalHoursCount: 4, quotedTotal: 1248, isScheduled: true });
   });
 });

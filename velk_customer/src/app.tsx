@@ -20,6 +20,7 @@ import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
 import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
+import { IdentityGate } from './screens/identity/identity_gate';
 
 export const startupFailureText = 'VELK could not start: Firebase is not configured for this platform.';
 
@@ -55,12 +56,15 @@ export function AuthGate() {
 }
 
 // Only the login screen is part of the first bundle; the signed-in screens load when first needed.
-const HomeShell = lazy(() => import('./screens/home/home_shell').then((m) => ({ default: m.HomeShell })));
+const loadHomeShell = () => import('./screens/home/home_shell');
+const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
 const ProfileNameScreen = lazy(() => import('./screens/auth/profile_name_screen').then((m) => ({ default: m.ProfileNameScreen })));
 
 /** The signed-in customer's root: progress while the profile loads, the first-run name form, or the home. */
 export function ProfileGate() {
   const registry = useRegistry();
+  // The home's code loads while the profile and the identity status are read, not after them.
+  useEffect(() => void loadHomeShell().catch(() => undefined), []);
   const { profile } = registry.services;
   const { status, name, error } = useListenable(profile, (p) => ({ status: p.status, name: p.name, error: p.error }));
   switch (status) {
@@ -68,7 +72,17 @@ export function ProfileGate() {
     case 'loading':
       return <FullScreenProgress />;
     case 'ready':
-      return <Suspense fallback={<FullScreenProgress />}>{name ? <HomeShell /> : <ProfileNameScreen editing={false} />}</Suspense>;
+      return (
+        <Suspense fallback={<FullScreenProgress />}>
+          {name ? (
+            <IdentityGate>
+              <HomeShell />
+            </IdentityGate>
+          ) : (
+            <ProfileNameScreen editing={false} />
+          )}
+        </Suspense>
+      );
     case 'failed':
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>

@@ -18,6 +18,7 @@ import type { BookingController } from './state/booking/booking_controller';
 import type { BookingServices } from './state/booking/booking_services';
 import { ProfileController } from './state/auth/profile_controller';
 import { SavedPlacesController } from './state/places/saved_places_controller';
+import { IdentityController } from './state/identity/identity_controller';
 
 /** A service that follows the signed-in customer. */
 export type PerCustomerService = { bind(uid: string | undefined): void };
@@ -46,6 +47,7 @@ export type Services = {
   /** The map of this build, its code loaded when a map screen first opens. */
   loadMapView: () => Promise<MapViewComponent>;
   profile: ProfileController;
+  identity: IdentityController;
   booking?: BookingService;
   rating?: RatingService;
   bookingController?: BookingController;
@@ -56,7 +58,7 @@ export type LoadedBooking = Omit<BookingServices, 'rating'> & { rating?: RatingS
 
 /** Services a test hands in instead of the real ones. */
 export type ServiceOverrides = Partial<
-  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'booking' | 'rating' | 'bookingController'>
+  Pick<Services, 'launcher' | 'prefs' | 'auth' | 'places' | 'savedPlacesStore' | 'savedPlaces' | 'loadMapView' | 'profile' | 'identity' | 'booking' | 'rating' | 'bookingController'>
 >;
 
 export class ServiceRegistry {
@@ -74,6 +76,10 @@ export class ServiceRegistry {
     const savedPlacesStore = overrides.savedPlacesStore ?? new SavedPlacesStore(prefs);
     const savedPlaces = overrides.savedPlaces ?? new SavedPlacesController(prefs);
     const profile = overrides.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
+    // The identity code loads with the first signed-in state, never with the login screen.
+    const identity =
+      overrides.identity ??
+      new IdentityController(() => import('./services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })));
     this.services = {
       backend,
       launcher: overrides.launcher ?? webExternalLauncher,
@@ -84,8 +90,9 @@ export class ServiceRegistry {
       savedPlaces,
       loadMapView: overrides.loadMapView ?? loadMapView,
       profile,
+      identity,
     };
-    this.perCustomer.push(savedPlacesStore, savedPlaces, profile);
+    this.perCustomer.push(savedPlacesStore, savedPlaces, profile, identity);
     if (overrides.booking && overrides.bookingController) {
       this.adoptBooking({ booking: overrides.booking, rating: overrides.rating, bookingController: overrides.bookingController });
     }
@@ -100,6 +107,7 @@ export class ServiceRegistry {
       () => auth.dispose(),
       () => savedPlaces.dispose(),
       () => profile.dispose(),
+      () => identity.dispose(),
       () => this.services.bookingController?.dispose(),
     );
   }

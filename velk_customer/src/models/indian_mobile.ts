@@ -19,6 +19,22 @@ export class IndianMobile {
     return /^[6-9]\d{9}$/.test(digits) ? new IndianMobile(digits) : undefined;
   }
 
+  /**
+   * What the number field keeps of typed or pasted text (the field shows "+91" in front of it):
+   * - a number written with +91, 91 or 0 in front keeps its own ten digits ("+91 98765 43210" → 9876543210, never
+   *   the 9198765432 of its first ten digits, which would be someone else's number);
+   * - text written with "+" and another country's code gives nothing: "+1 415 555 0100" or "+971 50 123 4567" is
+   *   no Indian number, and its first ten digits (9715012345) could be a stranger's;
+   * - anything else keeps its digits, the first ten.
+   */
+  static fieldDigits(text: string): string {
+    const national = IndianMobile.parse(text)?.national;
+    if (national) return national;
+    const digits = text.replace(/\D/g, '');
+    if (text.trimStart().startsWith('+')) return digits.startsWith('91') ? digits.slice(2, 12) : '';
+    return digits.slice(0, 10);
+  }
+
   /** "+91" and the ten digits, as numbers are stored and sent. */
   get e164(): string {
     return `+91${this.national}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { BackButtonSource } from '../platform/back_button/types';
@@ -174,6 +174,28 @@ describe('Navigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/', 'second']);
     await userEvent.click(screen.getByRole('button', { name: 'Update now' }));
     await expect(result).resolves.toBe('update');
+  });
+
+  it('a screen that guards back stays while its guard refuses, and leaves once it allows', async () => {
+    const back = fakeBackButton();
+    const nav = new NavigatorState(<p>root</p>);
+    let isBusy = true;
+    function Uploading() {
+      const handle = useScreen();
+      useEffect(() => handle.guardBack(() => !isBusy), [handle]);
+      return <p>uploading</p>;
+    }
+    render(<NavigatorView state={nav} backButtons={[back.source]} />);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = nav.pushElement(<Uploading />, 'uploading');
+    });
+    back.press();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'uploading']);
+    isBusy = false;
+    back.press();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/']);
   });
 
   it('a dialog resolves with the value it closes with', async () => {

@@ -73,6 +73,8 @@ export class NavigatorState {
   private entries: Entry[] = [];
   private overlays: Overlay[] = [];
   private listeners = new Set<() => void>();
+  /** Screens that may refuse a back press (a check that is uploading), by entry key. */
+  private backGuards = new Map<number, () => boolean>();
   private nextKey = 1;
   private version = 0;
 
@@ -163,7 +165,18 @@ export class NavigatorState {
       if (overlay.isDismissible) this.closeOverlay(overlay.key, undefined);
       return true;
     }
+    const top = this.entries[this.entries.length - 1];
+    const guard = top && this.backGuards.get(top.key);
+    if (guard && this.canPop() && !guard()) return true;
     return this.pop(undefined);
+  }
+
+  /** Lets the screen `key` refuse back presses while `guard` answers false; returns the release. */
+  guardBack(key: number, guard: () => boolean): () => void {
+    this.backGuards.set(key, guard);
+    return () => {
+      if (this.backGuards.get(key) === guard) this.backGuards.delete(key);
+    };
   }
 
   /** Shows a dialog or sheet above the stack; resolves with the value it is closed with (undefined when dismissed). */
@@ -212,9 +225,11 @@ export type ScreenHandle = {
   isShown(): boolean;
   /** Closes this screen with `value`, only while it is the top one. */
   pop(value?: unknown): void;
+  /** While `guard` answers false, a back press leaves this screen where it is. Returns the release. */
+  guardBack(guard: () => boolean): () => void;
 };
 
-const ScreenContext = createContext<ScreenHandle>({ name: undefined, isShown: () => true, pop: () => undefined });
+const ScreenContext = createContext<ScreenHandle>({ name: undefined, isShown: () => true, pop: () => undefined, guardBack: () => () => undefined });
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -274,7 +289,12 @@ export function NavigatorView({ state, backButtons = [], onBackAtRoot }: Navigat
 
 function ScreenSlot({ state, entryKey, name, isTop, children }: { state: NavigatorState; entryKey: number; name: string; isTop: boolean; children: ReactNode }) {
   const handle = useMemo<ScreenHandle>(
-    () => ({ name, isShown: () => state.isOnStack(entryKey), pop: (value) => void state.popEntry(entryKey, value) }),
+    () => ({
+      name,
+      isShown: () => state.isOnStack(entryKey),
+      pop: (value) => void state.popEntry(entryKey, value),
+      guardBack: (guard) => state.guardBack(entryKey, guard),
+    }),
     [state, entryKey, name],
   );
   return (

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { BookingResult } from '../models/booking_request';
 import type { GeoPlace } from '../models/geo_place';
+import type { IdentitySubmitResult } from 'velk_identity';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
@@ -33,6 +34,8 @@ export type RouteTable = {
   'track-ride': { params: { rideId: string }; result: void };
   // chat
   // identity
+  'identity-verification': { params: void; result: void };
+  'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
   // update
   // support
 };
@@ -66,6 +69,8 @@ export const routeScreens: ScreenLoaders = {
   'track-ride': () => import('../screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
   // chat
   // identity
+  'identity-verification': () => import('../screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),
+  'face-verification': () => import('../screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),
   // update
   // support
 };

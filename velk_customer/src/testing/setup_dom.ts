@@ -5,10 +5,11 @@ import { afterEach, beforeAll } from 'vitest';
 // Lazily loaded screens and in-memory snapshots arrive a few ticks later on a busy machine: wait for them a while.
 configure({ asyncUtilTimeout: 5_000 });
 
-// The registry loads the booking code with the first signed-in state. Loaded here first, that load finishes at once,
+// The registry loads the booking and identity code with the first signed-in state. Loaded here first, those loads finish at once,
 // so a test that ends right after a sign-in leaves no import running after its environment is gone.
 beforeAll(async () => {
   await import('../state/booking/booking_services');
+  await import('../services/identity/identity_gateway');
 });
 
 afterEach(() => cleanup());

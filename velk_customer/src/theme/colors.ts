@@ -3,18 +3,25 @@ export const VelkColors = {
   primary: '#1E9A47',
   primaryTop: '#2DB55A',
   primaryBottom: '#137A36',
+  /** The primary green for text on white (links, text buttons): dark enough to read at small sizes (5.4:1). */
+  primaryText: '#137A36',
   dangerTop: '#F25A3C',
   dangerBottom: '#E0301F',
   error: '#EF4130',
+  /** The error red for small text on white (the line under a field): dark enough to read (5.5:1). */
+  errorText: '#C82B1D',
   warning: '#F2A516',
   text: '#16201A',
-  secondaryText: '#6E7973',
+  // Darker than the #6E7973 first drawn, which reads at only 4.2:1 on the screen background; this one reads at
+  // 4.6:1 or better on every background of the app (white, the screen's, the home's gradient).
+  secondaryText: '#636E68',
   hintText: '#9AA39E',
   border: '#E4ECE7',
   selectedBorder: '#7BCB95',
   selectedFill: '#F3FBF6',
   background: '#F4F9F6',
-  navGrey: '#8A938E',
+  // The unselected tab labels: darker than the #8A938E first drawn (3.2:1 on white), readable at 4.7:1.
+  navGrey: '#6B7670',
   white: '#FFFFFF',
   /** Small grey text that must stay readable on tinted backgrounds. */
   mutedText: '#59645E',
@@ -28,6 +35,11 @@ export const VelkColors = {
   mapGrid: '#CFC6AC',
   mapBorder: '#B9B2A0',
   mapLabel: '#4A524D',
+  /** The login screen's background and its tagline over the scene. */
+  loginBackground: '#F2F7F3',
+  loginTagline: '#0F4D25',
+  /** The one-line message bar. */
+  messageBar: '#323232',
   // home tab and planning
   accountTop: '#1FA853',
   accountBottom: '#117A3A',
@@ -37,9 +49,6 @@ export const VelkColors = {
   pillFill: '#EDF8F1',
   /** Amber text on a pale amber tag, dark enough to read. */
   warningText: '#8A5A00',
-  // Small text in the meaning colours, dark enough to read on white and on the pale tints (4.5:1 and more).
-  primaryText: '#137A36',
-  errorText: '#C8321F',
 } as const;
 
 /** `color` at `opacity` (0..1) as an rgba() value. */

@@ -13,12 +13,15 @@ export type VelkTextButtonProps = {
   testId?: string;
 };
 
-/** A plain text button (links, "Resend OTP", "Sign out"). */
+/**
+ * A plain text button (links, "Resend OTP", "Sign out"). However small its text, the area that takes a tap is at
+ * least 48 by 48 px around it, without changing the layout.
+ */
 export function VelkTextButton({
   children,
   onPressed,
   disabled = false,
-  color = VelkColors.primary,
+  color = VelkColors.primaryText,
   fontSize = 14,
   fontWeight = 600,
   underline = false,
@@ -40,6 +43,18 @@ export function VelkTextButton({
         px: underline ? 0.25 : 1,
         py: underline ? 0 : 0.75,
         verticalAlign: 'baseline',
+        position: 'relative',
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: '100%',
+          height: '100%',
+          minWidth: 48,
+          minHeight: 48,
+          transform: 'translate(-50%, -50%)',
+        },
         '&.Mui-disabled': { color: VelkColors.hintText },
       }}
     >

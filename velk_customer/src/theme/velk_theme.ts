@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { VelkColors, withOpacity } from './colors';
+import { velkFontFamily } from './fonts';
 
 /** The one card shadow: #0E3B1E at 7 %, 6 points down, blur 18. */
 export const velkCardShadow = `0px 6px 18px ${withOpacity('#0E3B1E', 0.07)}`;
@@ -17,7 +18,7 @@ export function buildVelkTheme(): Theme {
     },
     shape: { borderRadius: 14 },
     typography: {
-      fontFamily: 'Roboto, "Noto Sans", "Noto Sans Tamil", system-ui, -apple-system, "Segoe UI", sans-serif',
+      fontFamily: velkFontFamily,
       allVariants: { color: VelkColors.text },
     },
     components: {
@@ -36,6 +37,8 @@ export function buildVelkTheme(): Theme {
       MuiInput: { defaultProps: { disableUnderline: true } },
       MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
       MuiButtonBase: { defaultProps: { disableRipple: false } },
+      // Every icon button takes taps over at least 48 by 48 px, whatever its icon's size.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     },
   });
 }

@@ -2,6 +2,7 @@ import type { SandboxFeature } from '../types';
 import { appUpdate } from './app_update';
 import { bookingFeature } from './booking';
 import { dispatchFeature } from './dispatch';
+import { identityFeature } from './identity';
 import { msg91 } from './msg91';
 import { placesFeature } from './places';
 import { ratingsFeature } from './ratings';
@@ -19,5 +20,6 @@ export const allFeatures: SandboxFeature[] = [
   appUpdate,
   routesFeature,
   placesFeature,
+  identityFeature,
   tariffControl,
 ];

@@ -44,10 +44,15 @@ export async function initializeBackend(config: AppConfigValues): Promise<Backen
     console.debug(`[Backend] not configured: ${problems.join('; ')}`);
     throw new BackendConfigError(problems);
   }
-  if (config.backend === 'sandbox') {
+  // The build's VITE_BACKEND is a constant: the adapter of the other back-end is dropped from the bundle, so a
+  // production build carries no sandbox code at all (tests run unbuilt and may use either).
+  if (import.meta.env.VITE_BACKEND !== 'firebase' && config.backend === 'sandbox') {
     const { createSandboxBackend } = await import('./sandbox_backend');
     return createSandboxBackend(config);
   }
-  const { createFirebaseBackend } = await import('./firebase_backend');
-  return createFirebaseBackend(config);
+  if (import.meta.env.VITE_BACKEND !== 'sandbox' && config.backend === 'firebase') {
+    const { createFirebaseBackend } = await import('./firebase_backend');
+    return createFirebaseBackend(config);
+  }
+  throw new BackendConfigError([`this build has no ${config.backend} back-end`]);
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Msg91OtpFailure, Msg91OtpService } from '../../services/auth/msg91_otp_service';
-import { classifyFetchFailure, FetchHttpClient } from './fetch_http_client';
+import { classifyFetchFailure, FetchHttpClient, transportError } from './fetch_http_client';
+import { HttpTransportError } from './types';
 
 const withCode = (code: string, message = 'fetch failed') => Object.assign(new TypeError(message), { cause: Object.assign(new Error(code), { code }) });
 
@@ -22,14 +23,32 @@ describe('classifyFetchFailure', () => {
     ['Android: connect', new Error('java.net.ConnectException: Failed to connect'), 'failure=network cause=socket detail=errno=111'],
     ['browser: online', new TypeError('Failed to fetch'), 'failure=network cause=client'],
   ])('%s', (_label, error, diagnosis) => {
-    const text = classifyFetchFailure(error, 'https://control.msg91.com/api').message;
-    expect(Msg91OtpService.diagnose(text, Msg91OtpFailure.sendFailed).toString()).toBe(diagnosis);
+    const failure = classifyFetchFailure(error, 'https://control.msg91.com/api');
+    // Decided by the failure's kind; its message says the same to a reader of marker words.
+    expect(Msg91OtpService.diagnoseFailure(failure, Msg91OtpFailure.sendFailed).toString()).toBe(diagnosis);
+    expect(Msg91OtpService.diagnose(failure.message, Msg91OtpFailure.sendFailed).toString()).toBe(diagnosis);
   });
 
   it('a browser that is offline reports no network', () => {
     vi.stubGlobal('navigator', { onLine: false });
-    const text = classifyFetchFailure(new TypeError('Failed to fetch'), 'https://control.msg91.com/api').message;
-    expect(Msg91OtpService.diagnose(text, Msg91OtpFailure.sendFailed).cause).toBe('socket');
+    const failure = classifyFetchFailure(new TypeError('Failed to fetch'), 'https://control.msg91.com/api');
+    expect(failure.kind).toBe('socket');
+    expect(Msg91OtpService.diagnose(failure.message, Msg91OtpFailure.sendFailed).cause).toBe('socket');
+  });
+});
+
+describe('a transport failure', () => {
+  it.each([
+    ['dns', 'velk-no-such-host.invalid', 7, false],
+    ['socket', 'ECONNREFUSED', 111, false],
+    ['tls', 'Connection terminated during handshake', undefined, true],
+    ['certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT', undefined, false],
+    ['timeout', '15s', undefined, false],
+    ['client', 'Unsupported scheme ftp:', undefined, false],
+  ] as const)('of kind %s carries its detail %j and errno %j', (kind, detail, errno, isHandshakeCut) => {
+    const failure = transportError(kind, detail, { isHandshakeCut });
+    expect(failure).toBeInstanceOf(HttpTransportError);
+    expect([failure.kind, failure.detail, failure.errno, failure.isHandshakeCut]).toEqual([kind, detail, errno, isHandshakeCut]);
   });
 });
 

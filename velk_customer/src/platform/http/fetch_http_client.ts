@@ -1,17 +1,20 @@
 import { HttpTransportError, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from './types';
 
+/** The system error numbers a dns and a socket failure are reported with. */
+const errnoOf: Partial<Record<HttpFailureKind, number>> = { dns: 7, socket: 111 };
+
 const markers: Record<HttpFailureKind, (detail: string) => string> = {
-  dns: (d) => `SocketException: Failed host lookup: ${d} (errno = 7)`,
-  socket: (d) => `SocketException: ${d} (errno = 111)`,
+  dns: (d) => `SocketException: Failed host lookup: ${d} (errno = ${errnoOf.dns})`,
+  socket: (d) => `SocketException: ${d} (errno = ${errnoOf.socket})`,
   tls: (d) => `HandshakeException: ${d}`,
   certificate: (d) => `HandshakeException: CERTIFICATE_VERIFY_FAILED: ${d}`,
   timeout: (d) => `TimeoutException after ${d}`,
   client: (d) => `ClientException: ${d}`,
 };
 
-/** Builds the transport failure with the marker words of its kind. */
-export function transportError(kind: HttpFailureKind, detail: string): HttpTransportError {
-  return new HttpTransportError(kind, markers[kind](detail));
+/** Builds the transport failure of a kind, with its details and the marker words of its kind in the message. */
+export function transportError(kind: HttpFailureKind, detail: string, options: { isHandshakeCut?: boolean } = {}): HttpTransportError {
+  return new HttpTransportError(kind, markers[kind](detail), { detail, errno: errnoOf[kind], isHandshakeCut: options.isHandshakeCut });
 }
 
 function codeOf(error: unknown): string {
@@ -65,7 +68,7 @@ export function classifyFetchFailure(error: unknown, url: string): HttpTransport
     return transportError('tls', code || 'handshake failed');
   }
   if (/before secure TLS connection was established/.test(text)) {
-    return transportError('tls', 'Connection terminated during handshake');
+    return transportError('tls', 'Connection terminated during handshake', { isHandshakeCut: true });
   }
   if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'ETIMEDOUT' || /SocketTimeoutException/.test(text)) {
     return transportError('timeout', 'connect');

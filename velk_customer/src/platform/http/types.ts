@@ -24,19 +24,36 @@ export type HttpResponse = {
   cancel(): Promise<void>;
 };
 
-/**
- * How a transport failure is told apart. The message of an `HttpTransportError` carries the marker words the
- * OTP classifier reads ("Failed host lookup", "SocketException", "HandshakeException", "CERTIFICATE_VERIFY_FAILED",
- * "TimeoutException", "ClientException"), so the same rules hold on every platform.
- */
+/** How a transport failure is told apart; gateways turn the kind into their customer's sentence. */
 export type HttpFailureKind = 'dns' | 'socket' | 'tls' | 'certificate' | 'timeout' | 'client';
 
+export type HttpTransportErrorDetails = {
+  /** What failed, in a few words for the debug log (a host, an error code, "15s"); never shown to the customer. */
+  detail?: string;
+  /** The system error number of a dns or socket failure (7: the host has no address; 111: the connection failed). */
+  errno?: number;
+  /** A TLS connection that was cut during its handshake, rather than refused by it. */
+  isHandshakeCut?: boolean;
+};
+
+/**
+ * A request that got no HTTP answer. Its `kind` (and the details) say why; callers decide by them, never by the
+ * message. The message still carries the marker words a text-reading classifier knows ("Failed host lookup",
+ * "SocketException", "HandshakeException", "CERTIFICATE_VERIFY_FAILED", "TimeoutException", "ClientException"),
+ * so a log line reads the same on every platform.
+ */
 export class HttpTransportError extends Error {
   readonly kind: HttpFailureKind;
-  constructor(kind: HttpFailureKind, message: string) {
+  readonly detail: string;
+  readonly errno: number | undefined;
+  readonly isHandshakeCut: boolean;
+  constructor(kind: HttpFailureKind, message: string, details: HttpTransportErrorDetails = {}) {
     super(message);
     this.name = 'HttpTransportError';
     this.kind = kind;
+    this.detail = details.detail ?? message;
+    this.errno = details.errno;
+    this.isHandshakeCut = details.isHandshakeCut ?? false;
   }
 }
 

@@ -88,7 +88,7 @@ function failureFor(error: unknown): unknown {
       case 'certificate':
         return new AppUpdateException(AppUpdateTexts.secureConnection);
       case 'client':
-        return new AppUpdateException(AppUpdateTexts.protocol(error.message.replace(/^ClientException: /, '')));
+        return new AppUpdateException(AppUpdateTexts.protocol(error.detail));
     }
   }
   return error;

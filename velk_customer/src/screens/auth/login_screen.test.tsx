@@ -6,6 +6,7 @@ import { MemoryBackend } from '../../testing/memory_backend';
 import { AuthService } from '../../services/auth/auth_service';
 import { FirebaseAuthBackend } from '../../services/auth/firebase_auth_backend';
 import { Msg91OtpService, type Msg91Answer, type Msg91WidgetPort } from '../../services/auth/msg91_otp_service';
+import type { SmsCodeReader } from '../../platform/sms_code/types';
 import { ServiceRegistry, ServicesContext } from '../../services_registry';
 import { setLegalPageLauncher } from '../../theme/legal_page';
 import { LoginScreen } from './login_screen';
@@ -39,18 +40,21 @@ function makeServices(setup: (backend: MemoryBackend) => void = () => undefined)
   return { backend, auth, msg91 };
 }
 
-function renderWith(services: ReturnType<typeof makeServices>) {
+/** No SMS code arrives on its own unless a test says so. */
+const noSmsCodes: SmsCodeReader = { isAvailable: () => false, read: async () => null };
+
+function renderWith(services: ReturnType<typeof makeServices>, smsCodeReader: SmsCodeReader = noSmsCodes) {
   const registry = new ServiceRegistry(services.backend, { auth: services.auth });
   const view = render(
     <ServicesContext.Provider value={registry}>
-      <LoginScreen />
+      <LoginScreen smsCodeReader={smsCodeReader} />
     </ServicesContext.Provider>,
   );
   return { ...services, view };
 }
 
-function renderLogin(setup?: (backend: MemoryBackend) => void) {
-  return renderWith(makeServices(setup));
+function renderLogin(setup?: (backend: MemoryBackend) => void, smsCodeReader?: SmsCodeReader) {
+  return renderWith(makeServices(setup), smsCodeReader);
 }
 
 const phoneField = () => screen.getByRole('textbox', { name: 'Mobile number' });
@@ -132,8 +136,12 @@ describe('LoginScreen phone step', () => {
   });
 });
 
-async function toCodeStep(answers: Partial<Record<'send' | 'retry' | 'verify', Answer[]>> = {}, setup?: Parameters<typeof renderLogin>[0]) {
-  const rendered = renderLogin(setup);
+async function toCodeStep(
+  answers: Partial<Record<'send' | 'retry' | 'verify', Answer[]>> = {},
+  setup?: Parameters<typeof renderLogin>[0],
+  smsCodeReader?: SmsCodeReader,
+) {
+  const rendered = renderLogin(setup, smsCodeReader);
   for (const [op, list] of Object.entries(answers)) rendered.msg91.script[op as 'send'].push(...(list ?? []));
   fireEvent.change(phoneField(), { target: { value: '9876543210' } });
   await act(async () => {
@@ -228,5 +236,163 @@ describe('LoginScreen code step', () => {
     });
     expect(screen.getByRole('alert')).toHaveTextContent('Please sign in with your mobile number.');
     expect(phoneField()).toHaveValue('9876543210');
+  });
+});
+
+describe('LoginScreen input as people type and paste it', () => {
+  it.each([
+    ['+91 98765 43210', '9876543210', undefined],
+    ['919876543210', '9876543210', undefined],
+    ['098765 43210', '9876543210', undefined],
+    ['Call me on 98765-43210', '9876543210', undefined],
+    ['98765 43210 99', '9876543210', undefined],
+    // Another country's number is not taken at all: its first ten digits could be someone's Indian mobile.
+    ['+1 415 555 0100', '', 'Enter a valid 10-digit mobile number.'],
+    ['+971 50 123 4567', '', 'Enter a valid 10-digit mobile number.'],
+    ['no digits here', '', undefined],
+  ])('pasting %j into the number field gives %j', async (text, value, alert) => {
+    renderLogin();
+    await userEvent.type(phoneField(), '12');
+    await userEvent.click(phoneField());
+    await userEvent.paste(text);
+    expect(phoneField()).toHaveValue(value);
+    if (alert) expect(screen.getByRole('alert')).toHaveTextContent(alert);
+    else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a number filled in by the browser is read by the same rule', () => {
+    renderLogin();
+    fireEvent.change(phoneField(), { target: { value: '+91 98765 43210' } });
+    expect(phoneField()).toHaveValue('9876543210');
+    fireEvent.change(phoneField(), { target: { value: '+1 415 555 0100' } });
+    expect(phoneField()).toHaveValue('');
+  });
+
+  it.each([
+    ['Your VELK OTP is 961705.', '961705'],
+    ['961705 is your VELK code. Valid for 10 minutes', '961705'],
+    ['9 6 1 7 0 5', '961705'],
+    ['12345678', '123456'],
+  ])('pasting %j into the code field gives %j, in place of what was typed', async (text, value) => {
+    await toCodeStep();
+    await userEvent.type(otpField(), '12');
+    await userEvent.paste(text);
+    expect(otpField()).toHaveValue(value);
+  });
+
+  it('a whole SMS put in the code field by the keyboard gives its code', async () => {
+    await toCodeStep();
+    fireEvent.change(otpField(), { target: { value: 'Your VELK OTP is 961705.' } });
+    expect(otpField()).toHaveValue('961705');
+  });
+
+  it('the line under the number clears when the number is edited, not when a keystroke changes nothing', async () => {
+    renderLogin();
+    await userEvent.type(phoneField(), '987654321');
+    await userEvent.click(button('Get OTP'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid 10-digit mobile number.');
+    await userEvent.type(phoneField(), 'x');
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid 10-digit mobile number.');
+    await userEvent.type(phoneField(), '0');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('the line under the code clears when the code is edited', async () => {
+    await toCodeStep({ verify: [{ type: 'error', message: 'OTP not match' }] });
+    await userEvent.type(otpField(), '123456{Enter}');
+    expect(screen.getByRole('alert')).toHaveTextContent('Incorrect OTP. Please check the code and try again.');
+    await userEvent.type(otpField(), '{Backspace}');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(otpField()).toHaveValue('12345');
+  });
+
+  it('the code field offers the keyboard\'s one-time-code autofill and a number pad; neither field cuts text by length', async () => {
+    renderLogin();
+    expect(phoneField()).not.toHaveAttribute('maxlength');
+    await toCodeStepAgain();
+    expect(otpField()).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(otpField()).toHaveAttribute('inputmode', 'numeric');
+    expect(otpField()).not.toHaveAttribute('maxlength');
+  });
+});
+
+/** Moves an already rendered login screen to the code step. */
+async function toCodeStepAgain() {
+  fireEvent.change(phoneField(), { target: { value: '9876543210' } });
+  await act(async () => {
+    fireEvent.click(button('Get OTP'));
+  });
+}
+
+/** An SMS code reader the test hands codes to; every read is recorded with its signal. */
+function scriptedSmsCodes() {
+  const reads: { signal: AbortSignal; deliver: (code: string | null) => void }[] = [];
+  const reader: SmsCodeReader = {
+    isAvailable: () => true,
+    read: (signal) => new Promise((resolve) => reads.push({ signal, deliver: resolve })),
+  };
+  return { reader, reads };
+}
+
+describe('LoginScreen reading the code from the SMS', () => {
+  it('fills in the code of the arriving SMS and verifies it', async () => {
+    const sms = scriptedSmsCodes();
+    const { msg91 } = await toCodeStep({}, undefined, sms.reader);
+    expect(sms.reads).toHaveLength(1);
+    await act(async () => sms.reads[0].deliver('961705'));
+    expect(otpField()).toHaveValue('961705');
+    expect(msg91.calls).toContain('verify:send-1:961705');
+  });
+
+  it('does not ask on the number step, asks again for a resent code, and stops asking when the step closes', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const sms = scriptedSmsCodes();
+    renderLogin(undefined, sms.reader);
+    expect(sms.reads).toHaveLength(0);
+    await toCodeStepAgain();
+    expect(sms.reads).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTime(30_000));
+    await act(async () => {
+      fireEvent.click(button('Resend OTP'));
+    });
+    expect(sms.reads).toHaveLength(2);
+    expect(sms.reads[0].signal.aborted).toBe(true);
+    fireEvent.click(button('Change'));
+    expect(sms.reads[1].signal.aborted).toBe(true);
+    // A code that comes after the step closed is dropped.
+    await act(async () => sms.reads[1].deliver('961705'));
+    expect(phoneField()).toHaveValue('9876543210');
+  });
+
+  it('a browser without WebOTP is never asked', async () => {
+    const read = vi.fn(async () => null);
+    await toCodeStep({}, undefined, { isAvailable: () => false, read });
+    expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginScreen when it is gone', () => {
+  it('stops the resend countdown with the screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const { view } = await toCodeStep();
+    // Past the buttons' own short animations, only the countdown is left running.
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(button('Resend OTP in 28s')).toBeDisabled();
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an OTP sent after the screen closed starts no countdown', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const { msg91, view } = renderLogin();
+    let release: (a: Msg91Answer) => void = () => undefined;
+    msg91.script.send.push(new Promise((r) => (release = r)));
+    fireEvent.change(phoneField(), { target: { value: '9876543210' } });
+    fireEvent.click(button('Get OTP'));
+    view.unmount();
+    await act(async () => release({ type: 'success', message: 'req-1' }));
+    expect(msg91.calls).toEqual(['send:919876543210']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

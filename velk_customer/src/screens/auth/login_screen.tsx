@@ -1,21 +1,27 @@
-import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import InputBase from '@mui/material/InputBase';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import PhoneIphoneRoundedIcon from '@mui/icons-material/PhoneIphoneRounded';
 import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
+import type { SmsCodeReader } from '../../platform/sms_code/types';
+import { webOtpReader } from '../../platform/sms_code/web_otp_reader';
 import { AuthFailure } from '../../services/auth/auth_service';
 import { useServices } from '../../services_registry';
 import { VelkColors } from '../../theme/colors';
-import { openLegalPage } from '../../theme/legal_page';
-import { VelkButton } from '../../theme/velk_button';
-import { VelkTextButton } from '../../theme/velk_text_button';
+import { useMessageBarClearance } from '../../theme/message_bar';
 import { velkCardShadow } from '../../theme/velk_theme';
+import { OtpStep } from './otp_step';
+import { PhoneStep } from './phone_step';
+import { useCountdown } from './use_countdown';
 
 const resendWaitSeconds = 30;
 const fallbackError = 'Something went wrong. Please try again.';
 const invalidNumber = 'Enter a valid 10-digit mobile number.';
+const otpLength = 6;
+
+/** What the code field keeps of typed or pasted text: its digits, the first six ("Your VELK OTP is 961705." → 961705). */
+export function otpFieldDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, otpLength);
+}
 
 /** The drawing is made for a 941-unit-wide screen; one unit in CSS at the screen's real width. */
 const u = (n: number) => `calc(100cqw * ${n} / 941)`;
@@ -43,89 +49,46 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-function FieldBox({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        height: 54,
-        px: 1.75,
-        borderRadius: '14px',
-        border: `1px solid ${VelkColors.border}`,
-        backgroundColor: VelkColors.white,
-        '&:focus-within': { borderColor: VelkColors.selectedBorder },
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function ErrorLine({ text }: { text: string | undefined }) {
-  if (!text) return null;
-  return (
-    <Box role="alert" sx={{ color: VelkColors.error, fontSize: 13, mt: 1, px: 0.5 }}>
-      {text}
-    </Box>
-  );
-}
+export type LoginScreenProps = {
+  /** Where the code of the sign-in SMS is read from as it arrives (the browser's WebOTP unless given). */
+  smsCodeReader?: SmsCodeReader;
+};
 
 /** Sign-in with a mobile number and the OTP sent to it. Success shows nothing here: the sign-in state moves on. */
-export function LoginScreen() {
+export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) {
   const { auth } = useServices();
   const [phone, setPhone] = useState('');
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
+  const [sendCount, setSendCount] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const [resendSeconds, setResendSeconds] = useState(0);
+  // Taps that come before React re-renders (a double tap) see this at once.
   const busyRef = useRef(false);
-  const isMounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const secondsLeft = useRef(0);
+  const resend = useCountdown();
+  const { stop: stopCountdown } = resend;
   const keyboardInset = useKeyboardInset();
-
-  const stopTimer = useCallback(() => {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = undefined;
-  }, []);
-
-  const startTimer = useCallback(() => {
-    stopTimer();
-    secondsLeft.current = resendWaitSeconds;
-    setResendSeconds(resendWaitSeconds);
-    timer.current = setInterval(() => {
-      if (!isMounted.current) return stopTimer();
-      secondsLeft.current = Math.max(0, secondsLeft.current - 1);
-      setResendSeconds(secondsLeft.current);
-      if (secondsLeft.current === 0) stopTimer();
-    }, 1000);
-  }, [stopTimer]);
+  // A message bar left from before (a sign-out's) sits above the card, not over its fields.
+  const card = useRef<HTMLDivElement>(null);
+  useMessageBarClearance(card);
 
   useEffect(() => {
-    isMounted.current = true;
     // A message left by the sign-in (for example after a non-customer account was signed out) is shown once,
     // on the phone step, whether it was there before this screen or arrives while it is shown.
     const takeMessage = () => {
       const message = auth.takeSessionError();
       if (message === undefined) return;
-      stopTimer();
-      setResendSeconds(0);
+      stopCountdown();
       setOtpSent(false);
       setOtp('');
       setError(message);
     };
     takeMessage();
     auth.addListener(takeMessage);
-    return () => {
-      isMounted.current = false;
-      auth.removeListener(takeMessage);
-      stopTimer();
-    };
-  }, [auth, stopTimer]);
+    return () => auth.removeListener(takeMessage);
+  }, [auth, stopCountdown]);
 
+  // Updates after the screen is gone change nothing (React drops them), and the countdown stops with the screen.
   async function run(action: () => Promise<void>) {
     if (busyRef.current) return;
     hideKeyboard();
@@ -135,59 +98,52 @@ export function LoginScreen() {
     try {
       await action();
     } catch (failure) {
-      if (!isMounted.current) return;
       if (failure instanceof AuthFailure) {
         setError(failure.message);
-        if (failure.otpExpired) {
-          stopTimer();
-          setResendSeconds(0);
-        }
+        if (failure.otpExpired) stopCountdown();
       } else {
         setError(fallbackError);
       }
     } finally {
       busyRef.current = false;
-      if (isMounted.current) setBusy(false);
+      setBusy(false);
     }
   }
+
+  const codeSent = () => {
+    setSendCount((n) => n + 1);
+    resend.start(resendWaitSeconds);
+  };
 
   const getOtp = () =>
     run(async () => {
       if (!IndianMobile.parse(phone)) throw new AuthFailure(invalidNumber);
       await auth.sendOtp(phone);
-      if (!isMounted.current) return;
       setOtpSent(true);
-      startTimer();
+      codeSent();
     });
 
-  const verify = () => run(() => auth.verifyOtp(otp));
+  const verify = (code = otp) => run(() => auth.verifyOtp(code));
 
-  const resend = () =>
+  const resendOtp = () =>
     run(async () => {
       await auth.resendOtp();
-      if (isMounted.current) startTimer();
+      codeSent();
     });
 
-  const change = () => {
+  const changeNumber = () => {
     auth.cancelOtp();
     setOtpSent(false);
     setOtp('');
     setError(undefined);
-    stopTimer();
-    setResendSeconds(0);
+    stopCountdown();
   };
 
-  /**
-   * A pasted number written with +91, 91 or 0 in front keeps its own ten digits; anything else is filtered as typed.
-   * Keeping only the first ten digits of "+91 98765 43210" would give 9198765432, a valid-looking number of someone
-   * else, and "Get OTP" would text a code to that stranger.
-   */
-  const onPhonePaste = (e: ClipboardEvent<HTMLInputElement>) => {
-    const number = IndianMobile.parse(e.clipboardData.getData('text'))?.national;
-    if (number) {
-      e.preventDefault();
-      setPhone(number);
-    }
+  /** A field's new text; an edit clears the line under the field. */
+  const edit = (current: string, next: string, set: (value: string) => void) => {
+    if (next === current) return;
+    set(next);
+    setError(undefined);
   };
 
   const { termsUrl, privacyUrl } = AppConfig.values;
@@ -195,7 +151,7 @@ export function LoginScreen() {
   return (
     <Box
       data-testid="login-screen"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#F2F7F3', containerType: 'size' }}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: VelkColors.loginBackground, containerType: 'size' }}
     >
       <Box
         component="img"
@@ -229,13 +185,14 @@ export function LoginScreen() {
           fontSize: 'calc(100cqw * 0.0385)',
           fontWeight: 800,
           lineHeight: 1.35,
-          color: '#0F4D25',
+          color: VelkColors.loginTagline,
           textShadow: '0 1px 8px rgba(255,255,255,0.8)',
         }}
       >
         {'Safe Travels | Trusted Rides\nTogether Always'}
       </Box>
       <Box
+        ref={card}
         sx={{
           position: 'absolute',
           left: 16,
@@ -248,95 +205,43 @@ export function LoginScreen() {
         }}
       >
         {otpSent ? (
-          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void verify(); }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
-              <Box sx={{ fontSize: 14, color: VelkColors.secondaryText }}>
-                {`Enter the OTP sent to +91 ${IndianMobile.parse(phone)?.national ?? ''}`}
-              </Box>
-              <VelkTextButton disabled={busy} onPressed={change} fontWeight={700}>
-                Change
-              </VelkTextButton>
-            </Box>
-            <FieldBox>
-              <LockOutlinedIcon sx={{ color: VelkColors.secondaryText }} />
-              <InputBase
-                fullWidth
-                autoFocus
-                value={otp}
-                disabled={busy}
-                placeholder="Enter OTP"
-                onChange={(e) => setOtp(e.target.value.replace(/\D/g, '').slice(0, 6))}
-                inputProps={{
-                  'aria-label': 'OTP',
-                  inputMode: 'numeric',
-                  autoComplete: 'one-time-code',
-                  maxLength: 6,
-                  pattern: '[0-9]*',
-                  enterKeyHint: 'done',
-                  style: { letterSpacing: otp ? '0.5em' : undefined, fontSize: 18, fontWeight: 600 },
-                }}
-              />
-            </FieldBox>
-            <ErrorLine text={error} />
-            <Box sx={{ mt: 2 }}>
-              <VelkButton label="Verify & Continue" showArrow loading={busy} onPressed={() => void verify()} />
-            </Box>
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-              <VelkTextButton disabled={busy || resendSeconds > 0} onPressed={() => void resend()}>
-                {resendSeconds < 1 ? 'Resend OTP' : `Resend OTP in ${resendSeconds}s`}
-              </VelkTextButton>
-            </Box>
-          </Box>
+          <OtpStep
+            mobile={IndianMobile.parse(phone)?.national ?? ''}
+            otp={otp}
+            busy={busy}
+            error={error}
+            resendSeconds={resend.secondsLeft}
+            sendCount={sendCount}
+            smsCodeReader={smsCodeReader}
+            onInput={(text) => edit(otp, otpFieldDigits(text), setOtp)}
+            onPaste={(text) => edit(otp, otpFieldDigits(text), setOtp)}
+            onCodeRead={(code) => {
+              const digits = otpFieldDigits(code);
+              setOtp(digits);
+              void verify(digits);
+            }}
+            onVerify={() => void verify()}
+            onResend={() => void resendOtp()}
+            onChangeNumber={changeNumber}
+          />
         ) : (
-          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void getOtp(); }}>
-            <FieldBox>
-              <PhoneIphoneRoundedIcon sx={{ color: VelkColors.secondaryText }} />
-              <Box component="span" sx={{ fontWeight: 700, color: VelkColors.text }}>
-                +91
-              </Box>
-              <Box sx={{ width: '1px', height: 24, backgroundColor: VelkColors.border }} />
-              <InputBase
-                fullWidth
-                value={phone}
-                disabled={busy}
-                placeholder="Enter mobile number"
-                onChange={(e) => setPhone(e.target.value.replace(/\D/g, '').slice(0, 10))}
-                onPaste={onPhonePaste}
-                inputProps={{
-                  'aria-label': 'Mobile number',
-                  type: 'tel',
-                  inputMode: 'tel',
-                  autoComplete: 'tel-national',
-                  maxLength: 10,
-                  enterKeyHint: 'go',
-                  style: { fontSize: 16, fontWeight: 600 },
-                }}
-              />
-            </FieldBox>
-            <ErrorLine text={error} />
-            <Box sx={{ mt: 2 }}>
-              <VelkButton label="Get OTP" showArrow loading={busy} onPressed={() => void getOtp()} />
-            </Box>
-            <Box sx={{ mt: 1.75, textAlign: 'center', fontSize: 12, color: VelkColors.secondaryText, lineHeight: 1.6 }}>
-              By continuing, you agree to our
-              <br />
-              <LegalLink label="Terms & Conditions" address={termsUrl} />
-              <Box component="span" sx={{ whiteSpace: 'pre' }}>
-                {'  &  '}
-              </Box>
-              <LegalLink label="Privacy Policy" address={privacyUrl} />
-            </Box>
-          </Box>
+          <PhoneStep
+            phone={phone}
+            busy={busy}
+            error={error}
+            onInput={(text) => edit(phone, IndianMobile.fieldDigits(text), setPhone)}
+            onPaste={(text) => {
+              const digits = IndianMobile.fieldDigits(text);
+              setPhone(digits);
+              // Another country's number is not taken: say why the field stayed empty.
+              setError(digits === '' && /\d/.test(text) ? invalidNumber : undefined);
+            }}
+            onGetOtp={() => void getOtp()}
+            termsUrl={termsUrl}
+            privacyUrl={privacyUrl}
+          />
         )}
       </Box>
     </Box>
-  );
-}
-
-function LegalLink({ label, address }: { label: string; address: string }) {
-  return (
-    <VelkTextButton underline fontSize={12} onPressed={() => void openLegalPage(address)}>
-      {label}
-    </VelkTextButton>
   );
 }

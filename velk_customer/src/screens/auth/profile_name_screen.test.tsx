@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../../app';
 import { MemoryBackend } from '../../testing/memory_backend';
 
@@ -12,7 +12,7 @@ async function renderSignedIn(customer: Record<string, unknown> | undefined, set
   setup(backend);
   render(<VelkCustomerApp backend={backend} backButtons={[]} />);
   await settle(backend);
-  await screen.findByRole('heading', { name: 'Welcome to VELK' });
+  await screen.findByRole('heading', { name: 'Welcome to VELK' }, { timeout: 3000 });
   return backend;
 }
 
@@ -26,6 +26,12 @@ async function settle(backend: MemoryBackend) {
 }
 
 const nameField = () => screen.getByRole('textbox', { name: 'Your name' });
+
+// The form and the home are chunks the app loads lazily; loading them once here keeps that first, slow load
+// (seconds on a busy machine) out of the tests' own time.
+beforeAll(async () => {
+  await Promise.all([import('./profile_name_screen'), import('../home/home_shell')]);
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

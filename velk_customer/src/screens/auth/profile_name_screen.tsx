@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -16,6 +15,7 @@ import { VelkColors, withOpacity } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
+import { VelkTextButton } from '../../theme/velk_text_button';
 import { VelkHeader } from '../../widgets/velk_header';
 
 const maxLength = 50;
@@ -127,14 +127,11 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
           <VelkButton label={editing ? 'Save name' : 'Continue'} showArrow={!editing} loading={saving} onPressed={() => void save()} />
         </Box>
         {!editing && (
-          <Button
-            variant="text"
-            disabled={saving}
-            onClick={() => void registry.signOut()}
-            sx={{ color: VelkColors.secondaryText, alignSelf: 'center', textTransform: 'none', fontWeight: 600 }}
-          >
-            Sign out
-          </Button>
+          <Box sx={{ alignSelf: 'center' }}>
+            <VelkTextButton color={VelkColors.secondaryText} disabled={saving} onPressed={() => void registry.signOut()}>
+              Sign out
+            </VelkTextButton>
+          </Box>
         )}
       </Box>
     </Box>

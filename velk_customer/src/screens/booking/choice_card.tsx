@@ -28,6 +28,17 @@ export function markableCardSx(isMarked: boolean) {
   } as const;
 }
 
+/** A small cell of a grid of choices (hours, days, minutes): filled dark green with white type when chosen. */
+export function markedCellSx(isMarked: boolean) {
+  return {
+    borderRadius: '12px',
+    fontFamily: 'inherit',
+    backgroundColor: isMarked ? VelkColors.primaryText : VelkColors.white,
+    color: isMarked ? VelkColors.white : VelkColors.text,
+    border: `1px solid ${isMarked ? VelkColors.primaryText : VelkColors.border}`,
+  } as const;
+}
+
 /** One choice of a group (a radio button drawn as a card): an icon, a title, a line and a check when marked. */
 export function ChoiceCard(props: ChoiceCardProps) {
   const { isMarked, isDisabled = false } = props;

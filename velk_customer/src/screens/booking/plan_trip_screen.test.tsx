@@ -53,7 +53,7 @@ describe('PlanTripScreen', () => {
     expect(screen.getByRole('heading', { name: 'Plan your trip' })).toBeVisible();
     await act(async () => kit.location.next?.reject(new LocationException('denied')));
     expect(screen.getByTestId('pickup-line')).toHaveTextContent('Allow location access to detect your pickup.');
-    expect(screen.getByTestId('pickup-line')).toHaveStyle({ color: 'rgb(200, 50, 31)' });
+    expect(screen.getByTestId('pickup-line')).toHaveStyle({ color: 'rgb(200, 43, 29)' });
   });
 
   it('measures a trip with two stops and sums it up', async () => {

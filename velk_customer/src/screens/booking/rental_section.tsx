@@ -5,6 +5,7 @@ import type { BookingController } from '../../state/booking/booking_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { rootMessengerKey } from '../../theme/message_bar';
+import { markedCellSx } from './choice_card';
 import { rentalRouteLine } from './trip_texts';
 import { VehiclePicker } from './vehicle_picker';
 
@@ -33,17 +34,7 @@ export function RentalSection({ controller }: { controller: BookingController })
                 controller.setRentalHours(h);
                 rootMessengerKey.current?.hide();
               }}
-              sx={{
-                minHeight: 52,
-                borderRadius: '12px',
-                display: 'flex',
-                flexDirection: 'column',
-                lineHeight: 1.1,
-                fontFamily: 'inherit',
-                backgroundColor: isMarked ? VelkColors.primaryText : VelkColors.white,
-                color: isMarked ? VelkColors.white : VelkColors.text,
-                border: `1px solid ${isMarked ? VelkColors.primaryText : VelkColors.border}`,
-              }}
+              sx={{ minHeight: 52, display: 'flex', flexDirection: 'column', lineHeight: 1.1, ...markedCellSx(isMarked) }}
             >
               <Box component="span" sx={{ fontWeight: 800, fontSize: 16 }}>
                 {h}

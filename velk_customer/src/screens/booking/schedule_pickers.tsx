@@ -1,14 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
-import { enUS } from 'date-fns/locale/en-US';
 import type { NavigatorState } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/overlays';
+import { formatDate } from '../../platform/dates/format_date';
 import { VelkColors } from '../../theme/colors';
+import { markedCellSx } from './choice_card';
+import { clockTimeOf, dateOfClockTime, scheduleDays } from './schedule_rules';
 
 function DialogButton({ label, onTap, isPrimary = false }: { label: string; onTap: () => void; isPrimary?: boolean }) {
   return (
@@ -33,36 +31,89 @@ function DialogButton({ label, onTap, isPrimary = false }: { label: string; onTa
 
 function PickerFrame({ title, titleId, children, onCancel, onAccept }: { title: string; titleId: string; children: ReactNode; onCancel: () => void; onAccept: () => void }) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Box sx={{ pt: 2, pb: 1.5 }}>
-        <Box component="h2" id={titleId} sx={{ m: 0, px: 3, fontSize: 17, fontWeight: 700, color: VelkColors.text }}>
-          {title}
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>{children}</Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2 }}>
-          <DialogButton label="Cancel" onTap={onCancel} />
-          <DialogButton label="OK" isPrimary onTap={onAccept} />
-        </Box>
+    <Box sx={{ pt: 2, pb: 1.5 }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, px: 3, fontSize: 17, fontWeight: 700, color: VelkColors.text }}>
+        {title}
       </Box>
-    </LocalizationProvider>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{children}</Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2 }}>
+        <DialogButton label="Cancel" onTap={onCancel} />
+        <DialogButton label="OK" isPrimary onTap={onAccept} />
+      </Box>
+    </Box>
   );
 }
 
+const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
 function DateStep({ initial, min, max, onDone }: { initial: Date; min: Date; max: Date; onDone: (value?: Date) => void }) {
   const [value, setValue] = useState(initial);
+  const today = new Date();
   return (
     <PickerFrame title="Pickup date" titleId="pickup-date-title" onCancel={() => onDone()} onAccept={() => onDone(value)}>
-      <DateCalendar value={value} minDate={min} maxDate={max} onChange={(d: Date | null) => d && setValue(d)} />
+      <Box role="radiogroup" aria-labelledby="pickup-date-title" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 0.75, p: 2, maxHeight: '52dvh', overflowY: 'auto', width: '100%' }}>
+        {scheduleDays(min, max).map((day) => {
+          const isMarked = sameDay(day, value);
+          return (
+            <ButtonBase
+              key={day.getTime()}
+              role="radio"
+              aria-checked={isMarked}
+              aria-label={formatDate(day, 'EEEE, d MMMM')}
+              onClick={() => setValue(day)}
+              sx={{ minHeight: 56, display: 'flex', flexDirection: 'column', lineHeight: 1.15, ...markedCellSx(isMarked) }}
+            >
+              <Box component="span" sx={{ fontSize: 11.5, color: isMarked ? VelkColors.white : VelkColors.subtleText }}>
+                {sameDay(day, today) ? 'Today' : formatDate(day, 'EEE')}
+              </Box>
+              <Box component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
+                {formatDate(day, 'd MMM')}
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
     </PickerFrame>
   );
 }
 
-function TimeStep({ initial, onDone }: { initial: Date; onDone: (value?: Date) => void }) {
-  const [value, setValue] = useState(initial);
+function ChoiceGrid<T>({ label, options, value, text, onChoose }: { label: string; options: readonly T[]; value: T; text: (v: T) => string; onChoose: (v: T) => void }) {
   return (
-    <PickerFrame title="Pickup time" titleId="pickup-time-title" onCancel={() => onDone()} onAccept={() => onDone(value)}>
-      <Box sx={{ py: 1 }}>
-        <MultiSectionDigitalClock value={value} ampm timeSteps={{ hours: 1, minutes: 1 }} onChange={(d: Date | null) => d && setValue(d)} />
+    <Box role="radiogroup" aria-label={label} sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 0.75 }}>
+      {options.map((option) => {
+        const isMarked = option === value;
+        return (
+          <ButtonBase
+            key={text(option)}
+            role="radio"
+            aria-checked={isMarked}
+            onClick={() => onChoose(option)}
+            sx={{ minHeight: 48, fontWeight: 700, fontSize: 14.5, ...markedCellSx(isMarked) }}
+          >
+            {text(option)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+const hours = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
+const minutes = [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55] as const;
+
+function TimeStep({ initial, onDone }: { initial: Date; onDone: (value?: Date) => void }) {
+  const [time, setTime] = useState(() => clockTimeOf(initial));
+  const caption = (text: string) => <Box sx={{ fontSize: 12.5, fontWeight: 700, color: VelkColors.subtleText, mt: 1 }}>{text}</Box>;
+  return (
+    <PickerFrame title="Pickup time" titleId="pickup-time-title" onCancel={() => onDone()} onAccept={() => onDone(dateOfClockTime(time))}>
+      <Box sx={{ px: 2, pb: 1, width: '100%', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        {caption('Hour')}
+        <ChoiceGrid label="Hour" options={hours} value={time.hour12} text={(h) => String(h)} onChoose={(hour12) => setTime((t) => ({ ...t, hour12 }))} />
+        {caption('Minute')}
+        <ChoiceGrid label="Minute" options={minutes} value={time.minute} text={(m) => String(m).padStart(2, '0')} onChoose={(minute) => setTime((t) => ({ ...t, minute }))} />
+        <Box sx={{ mt: 1 }}>
+          <ChoiceGrid label="Morning or afternoon" options={[false, true]} value={time.isPm} text={(pm) => (pm ? 'PM' : 'AM')} onChoose={(isPm) => setTime((t) => ({ ...t, isPm }))} />
+        </Box>
       </Box>
     </PickerFrame>
   );

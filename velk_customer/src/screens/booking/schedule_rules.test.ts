@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { combineDateAndTime, lastScheduleDay, scheduleProblem, suggestedTime, tooSoonText } from './schedule_rules';
+import { clockTimeOf, combineDateAndTime, dateOfClockTime, lastScheduleDay, scheduleDays, scheduleProblem, suggestedTime, tooSoonText, type ClockTime } from './schedule_rules';
 
 describe('scheduling a pickup', () => {
   const now = new Date(2025, 0, 3, 10, 0, 0, 0);
@@ -25,5 +25,32 @@ describe('scheduling a pickup', () => {
     expect(lastScheduleDay(now).getDate()).toBe(2);
     expect(lastScheduleDay(now).getMonth()).toBe(1);
     expect(suggestedTime(now).getHours()).toBe(11);
+  });
+});
+
+describe('the date and time pickers', () => {
+  it('offer every day from today to the last one, across a month end', () => {
+    const days = scheduleDays(new Date(2025, 0, 20, 16, 45), new Date(2025, 1, 19, 23, 59, 59));
+    expect(days).toHaveLength(31);
+    expect([days[0].getDate(), days[0].getHours(), days[30].getMonth(), days[30].getDate()]).toEqual([20, 0, 1, 19]);
+  });
+
+  it.each<[string, Date, ClockTime]>([
+    ['on a multiple of five', new Date(2025, 0, 3, 14, 35, 0), { hour12: 2, minute: 35, isPm: true }],
+    ['rounded up to the next five', new Date(2025, 0, 3, 9, 41, 12), { hour12: 9, minute: 45, isPm: false }],
+    ['past the hour', new Date(2025, 0, 3, 11, 58), { hour12: 12, minute: 0, isPm: true }],
+    ['at midnight', new Date(2025, 0, 3, 23, 57), { hour12: 12, minute: 0, isPm: false }],
+    ['at noon', new Date(2025, 0, 3, 12, 0), { hour12: 12, minute: 0, isPm: true }],
+  ])('suggest the time %s', (_name, date, expected) => {
+    expect(clockTimeOf(date)).toEqual(expected);
+  });
+
+  it.each<[ClockTime, number, number]>([
+    [{ hour12: 12, minute: 0, isPm: false }, 0, 0],
+    [{ hour12: 12, minute: 30, isPm: true }, 12, 30],
+    [{ hour12: 7, minute: 5, isPm: true }, 19, 5],
+  ])('read %o back as %i:%i', (time, h, m) => {
+    const d = dateOfClockTime(time);
+    expect([d.getHours(), d.getMinutes()]).toEqual([h, m]);
   });
 });

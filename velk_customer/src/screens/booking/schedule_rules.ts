@@ -25,3 +25,31 @@ export function lastScheduleDay(now: Date): Date {
 export function suggestedTime(now: Date): Date {
   return new Date(now.getTime() + 60 * 60_000);
 }
+
+/** The days from `min` to `max` (whole days, in the device's time zone). */
+export function scheduleDays(min: Date, max: Date): Date[] {
+  const days: Date[] = [];
+  for (let d = new Date(min.getFullYear(), min.getMonth(), min.getDate()); d.getTime() <= max.getTime(); d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    days.push(d);
+  }
+  return days;
+}
+
+/** The time of day as the picker shows it: hour 1 to 12, minute, and whether it is after noon. */
+export type ClockTime = { hour12: number; minute: number; isPm: boolean };
+
+/** A time of day for the picker, its minute rounded up to the next five. */
+export function clockTimeOf(date: Date): ClockTime {
+  const rounded = new Date(date.getTime());
+  rounded.setSeconds(0, 0);
+  const extra = (5 - (rounded.getMinutes() % 5)) % 5;
+  rounded.setMinutes(rounded.getMinutes() + extra);
+  const h = rounded.getHours();
+  return { hour12: h % 12 === 0 ? 12 : h % 12, minute: rounded.getMinutes(), isPm: h >= 12 };
+}
+
+/** The picked time as a date whose time of day is it (the date part is to be ignored). */
+export function dateOfClockTime(t: ClockTime): Date {
+  const hours = (t.hour12 % 12) + (t.isPm ? 12 : 0);
+  return new Date(2000, 0, 1, hours, t.minute, 0, 0);
+}

@@ -33,6 +33,10 @@ const fieldSx = {
   '& .MuiInputBase-root.Mui-focused': { borderColor: VelkColors.selectedBorder },
   '& .MuiInputBase-root.Mui-error': { borderColor: VelkColors.error },
   '& .MuiInputLabel-root': { position: 'static', transform: 'none', fontSize: 13, fontWeight: 600, color: VelkColors.subtleText, mb: 0.5 },
+  '& label + .MuiInputBase-root': { marginTop: '4px' },
+  '& .MuiInputLabel-root.Mui-focused': { color: VelkColors.primaryText },
+  '& .MuiInputLabel-root.Mui-error': { color: VelkColors.errorText },
+  '& .MuiFormHelperText-root.Mui-error': { color: VelkColors.errorText },
   '& .MuiFormHelperText-root': { mx: 0.5 },
 } as const;
 

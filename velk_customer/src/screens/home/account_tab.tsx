@@ -8,6 +8,9 @@ import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import FaceRoundedIcon from '@mui/icons-material/FaceRounded';
+import VerifiedUserRoundedIcon from '@mui/icons-material/VerifiedUserRounded';
+import type { IdentityStatus } from 'velk_identity';
 import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
@@ -28,6 +31,7 @@ export function AccountTab() {
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rating = useBookingServices()?.rating;
   const name = useListenable(profile, (p) => p.name);
+  const identityStatus = useListenable(registry.services.identity, (c) => c.status);
   const nav = useNavigator();
   const { termsUrl, privacyUrl } = AppConfig.values;
 
@@ -37,7 +41,11 @@ export function AccountTab() {
       <Box sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <VelkCard testId="profile-card">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Avatar sx={{ width: 48, height: 48, backgroundColor: withOpacity(VelkColors.primary, 0.12), color: VelkColors.primary }}>
+            <Avatar
+              src={identityStatus?.profilePhotoUrl}
+              alt={identityStatus?.profilePhotoUrl ? 'Profile photo' : undefined}
+              sx={{ width: 48, height: 48, backgroundColor: withOpacity(VelkColors.primary, 0.12), color: VelkColors.primary }}
+            >
               <PersonRoundedIcon />
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -55,6 +63,24 @@ export function AccountTab() {
           </Box>
         </VelkCard>
         <VelkCard innerMargin={0}>
+          <ButtonBase
+            data-testid="identity-row"
+            onClick={() => void nav.push('identity-verification').then(() => registry.services.identity.refresh())}
+            sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}
+          >
+            {identityStatus?.verified ? (
+              <VerifiedUserRoundedIcon sx={{ color: VelkColors.primary }} />
+            ) : (
+              <FaceRoundedIcon sx={{ color: VelkColors.secondaryText }} />
+            )}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>Identity Verification</Box>
+              <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>{_identityLabel(identityStatus)}</Box>
+            </Box>
+            <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />
+          </ButtonBase>
+        </VelkCard>
+        <VelkCard innerMargin={0}>
           <LegalRow label="Terms & Conditions" onTap={() => void openLegalPage(termsUrl)} />
           <Divider sx={{ borderColor: VelkColors.border }} />
           <LegalRow label="Privacy Policy" onTap={() => void openLegalPage(privacyUrl)} />
@@ -63,6 +89,22 @@ export function AccountTab() {
       </Box>
     </Box>
   );
+}
+
+/** The identity row's line for a status (none yet while the first read runs). */
+export function _identityLabel(status: Pick<IdentityStatus, 'status' | 'required'> | undefined): string {
+  if (!status) return 'Checking…';
+  switch (status.status) {
+    case 'verified':
+      return 'Verified';
+    case 'manual_review':
+      return 'Under review by VELK';
+    case 'suspended':
+      return 'Suspended — contact VELK support';
+    case 'revoked':
+      return 'Verification revoked — please verify again';
+  }
+  return status.required ? 'Required before booking' : 'Not verified';
 }
 
 function LegalRow({ label, onTap }: { label: string; onTap: () => void }) {

@@ -73,7 +73,7 @@ describe('HomeTab', () => {
   it('with location blocked for good, the row opens the settings before trying again', async () => {
     const h = await renderHome();
     await act(async () => h.location.next?.reject(new LocationException('deniedForever')));
-    expect(screen.getByTestId('home-location-line')).toHaveStyle({ color: 'rgb(200, 50, 31)' });
+    expect(screen.getByTestId('home-location-line')).toHaveStyle({ color: 'rgb(200, 43, 29)' });
     let lookupsWhenOpened = -1;
     settingsPage.onOpen = () => (lookupsWhenOpened = h.location.calls);
     await h.user.click(screen.getByTestId('home-location-row'));

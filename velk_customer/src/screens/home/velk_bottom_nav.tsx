@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import HomeRoundedIcon from '@mui/icons-material/HomeRounded';
@@ -9,6 +9,7 @@ import AlternateEmailRoundedIcon from '@mui/icons-material/AlternateEmailRounded
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import { VelkColors } from '../../theme/colors';
+import { useMessageBarClearance } from '../../theme/message_bar';
 
 type NavItem = { label: string; selectedIcon: ReactNode; icon: ReactNode };
 
@@ -26,8 +27,10 @@ export type VelkBottomNavProps = { index: number; onSelect: (index: number) => v
 
 /** The home's tab bar: white, rounded on top, the selected item green and bold. */
 export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useMessageBarClearance(ref);
   return (
-    <Box sx={{ containerType: 'inline-size', flex: '0 0 auto' }}>
+    <Box ref={ref} sx={{ containerType: 'inline-size', flex: '0 0 auto' }}>
       <Box
         component="nav"
         role="tablist"

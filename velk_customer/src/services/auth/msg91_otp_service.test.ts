@@ -7,9 +7,13 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { FetchHttpClient, transportError } from '../../platform/http/fetch_http_client';
+import { HttpTransportError } from '../../platform/http/types';
 import {
+  Msg91FormatError,
+  Msg91HttpError,
   Msg91OtpException,
+  Msg91RedirectError,
   Msg91OtpFailure,
   Msg91OtpService,
   Msg91WidgetClient,
@@ -70,6 +74,26 @@ describe('diagnose', () => {
     ['something else', F.verifyFailed, 'failure=verifyFailed cause=api'],
   ])('%j', (text, defaultFailure, expected) => {
     expect(Msg91OtpService.diagnose(text, defaultFailure).toString()).toBe(expected);
+  });
+
+  it.each([
+    // A host name that holds another rule's marker word is still a failed lookup: the kind decides, not the text.
+    ['a failed lookup of a host named like a TLS failure', transportError('dns', "'tlsexception.velk.in'"), 'failure=network cause=dns detail=errno=7'],
+    ['a refused connection', transportError('socket', 'ECONNREFUSED'), 'failure=network cause=socket detail=errno=111'],
+    ['a handshake cut by the network', transportError('tls', 'x', { isHandshakeCut: true }), 'failure=secureConnection cause=tls detail=terminated'],
+    ['an untrusted certificate', transportError('certificate', 'x'), 'failure=secureConnection cause=tls detail=certificate'],
+    ['a time-out', transportError('timeout', '15s'), 'failure=network cause=timeout'],
+    ['a transport failure whose message says nothing', new HttpTransportError('client', ''), 'failure=network cause=client'],
+    ['a 429 whatever MSG91 wrote', new Msg91HttpError('post', 429, '{"message":"OTP verified"}'), 'failure=tooManyAttempts cause=http status=429 detail=text-body'],
+    ['a 400 whose body says the code does not match', new Msg91HttpError('post', 400, '{"message":"OTP not match"}'), 'failure=wrongOtp cause=http status=400 detail=text-body'],
+    ['a 500 error page that mentions expiry', new Msg91HttpError('get', 500, '<!DOCTYPE html><p>OTP expired</p>'), 'failure=sendFailed cause=http status=500 detail=html-body'],
+    ['a 503 with no body', new Msg91HttpError('post', 503, ''), 'failure=sendFailed cause=http status=503 detail=empty-body'],
+    ['too many redirects', new Msg91RedirectError('https://control.msg91.com/x'), 'failure=sendFailed cause=unexpected detail=redirects'],
+    ['an answer that is not JSON', new Msg91FormatError('the answer is not JSON'), 'failure=sendFailed cause=unexpected detail=FormatException'],
+    ['another port reporting in marker words', new Error('ClientException: Failed to fetch'), 'failure=network cause=client'],
+    ['a programming error', new TypeError('x is undefined'), 'failure=sendFailed cause=unexpected detail=TypeError'],
+  ])('a failure: %s', (_label, error, expected) => {
+    expect(Msg91OtpService.diagnoseFailure(error, F.sendFailed).toString()).toBe(expected);
   });
 
   it('logs one line with the diagnosis only', () => {

@@ -1,7 +1,7 @@
 import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
 import { FetchHttpClient, transportError } from '../../platform/http/fetch_http_client';
-import { HttpTransportError, type HttpClient, type HttpResponse } from '../../platform/http/types';
+import { HttpTransportError, type HttpClient, type HttpFailureKind, type HttpResponse } from '../../platform/http/types';
 
 /** What went wrong with an OTP step, as the customer is told it. */
 export const Msg91OtpFailure = {
@@ -61,6 +61,34 @@ export class Msg91OtpException extends Error {
 
 export type Msg91Answer = Record<string, unknown>;
 
+/** MSG91 answered with a status that is neither a success nor a redirect; the body is MSG91's own text. */
+export class Msg91HttpError extends Error {
+  readonly status: number;
+  readonly body: string;
+  constructor(method: 'post' | 'get', status: number, body: string) {
+    super(`Failed to ${method} data: ${status}, ${body}`);
+    this.name = 'Msg91HttpError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** MSG91 kept redirecting beyond the limit. */
+export class Msg91RedirectError extends Error {
+  constructor(url: string) {
+    super(`Too many redirects for URL: ${url}`);
+    this.name = 'Msg91RedirectError';
+  }
+}
+
+/** A success status whose body is not a JSON object. */
+export class Msg91FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
 /** The OTP operations the service needs from MSG91; each gives no answer until it is set up. */
 export type Msg91WidgetPort = {
   setup(widgetId: string, tokenAuth: string): void;
@@ -112,13 +140,13 @@ export class Msg91WidgetClient implements Msg91WidgetPort {
     for (let hops = 0; ; hops++) {
       const { status, location, text } = await this.exchange(method, url, method === 'POST' ? body : undefined);
       if (status >= 300 && status <= 399 && location) {
-        if (hops >= maxRedirects) throw new Error(`Too many redirects for URL: ${url}`);
+        if (hops >= maxRedirects) throw new Msg91RedirectError(url);
         url = new URL(location, url).toString();
         method = 'GET';
         continue;
       }
       if (status >= 200 && status <= 399) return decodeAnswer(text);
-      throw new Error(`Failed to ${method.toLowerCase()} data: ${status}, ${text}`);
+      throw new Msg91HttpError(method === 'POST' ? 'post' : 'get', status, text);
     }
   }
 
@@ -160,10 +188,10 @@ function decodeAnswer(text: string): Msg91Answer {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error('FormatException: the answer is not JSON');
+    throw new Msg91FormatError('the answer is not JSON');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('FormatException: the answer is not a JSON object');
+    throw new Msg91FormatError('the answer is not a JSON object');
   }
   return value as Msg91Answer;
 }
@@ -187,9 +215,42 @@ function apiFailure(lower: string): Msg91OtpFailure | undefined {
   return undefined;
 }
 
-/** The text a failure is classified by: transport failures by their marker words, others with their type name. */
+/** The diagnosis of an HTTP answer's status and body (MSG91's own text, read for the reason it gives). */
+function httpDiagnosis(status: number, body: string, defaultFailure: Msg91OtpFailure): Msg91OtpDiagnosis {
+  const rest = body.toLowerCase().trim();
+  const isHtml = rest.includes('<html') || rest.includes('<!doctype');
+  const failure = status === 429 ? Msg91OtpFailure.tooManyAttempts : (!isHtml && apiFailure(rest)) || defaultFailure;
+  const detail = isHtml ? 'html-body' : rest ? 'text-body' : 'empty-body';
+  return new Msg91OtpDiagnosis(failure, 'http', status, detail);
+}
+
+/** What each kind of transport failure means for an OTP step: the customer's sentence and the cause logged. */
+const transportFailures: Record<HttpFailureKind, { failure: Msg91OtpFailure; cause: Msg91OtpCause }> = {
+  dns: { failure: Msg91OtpFailure.network, cause: 'dns' },
+  socket: { failure: Msg91OtpFailure.network, cause: 'socket' },
+  timeout: { failure: Msg91OtpFailure.network, cause: 'timeout' },
+  client: { failure: Msg91OtpFailure.network, cause: 'client' },
+  tls: { failure: Msg91OtpFailure.secureConnection, cause: 'tls' },
+  certificate: { failure: Msg91OtpFailure.secureConnection, cause: 'tls' },
+};
+
+function transportDiagnosis(error: HttpTransportError): Msg91OtpDiagnosis {
+  const { failure, cause } = transportFailures[error.kind];
+  const detail =
+    error.kind === 'certificate'
+      ? 'certificate'
+      : error.kind === 'tls'
+        ? error.isHandshakeCut
+          ? 'terminated'
+          : 'handshake'
+        : error.errno !== undefined
+          ? `errno=${error.errno}`
+          : undefined;
+  return new Msg91OtpDiagnosis(failure, cause, undefined, detail);
+}
+
+/** The text of a failure that came from outside this code (another port's implementation), as it reads it. */
 function failureText(error: unknown): string {
-  if (error instanceof HttpTransportError) return error.message;
   if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   return String(error);
 }
@@ -226,14 +287,7 @@ export class Msg91OtpService {
   static diagnose(text: string, defaultFailure: Msg91OtpFailure): Msg91OtpDiagnosis {
     const lower = text.toLowerCase();
     const http = httpError.exec(lower);
-    if (http) {
-      const status = Number(http[1]);
-      const rest = lower.slice(http.index + http[0].length).trim();
-      const isHtml = rest.includes('<html') || rest.includes('<!doctype');
-      const failure = status === 429 ? Msg91OtpFailure.tooManyAttempts : (!isHtml && apiFailure(rest)) || defaultFailure;
-      const detail = isHtml ? 'html-body' : rest ? 'text-body' : 'empty-body';
-      return new Msg91OtpDiagnosis(failure, 'http', status, detail);
-    }
+    if (http) return httpDiagnosis(Number(http[1]), lower.slice(http.index + http[0].length), defaultFailure);
     if (['handshakeexception', 'tlsexception', 'certificate_verify_failed'].some((w) => lower.includes(w))) {
       const detail = lower.includes('certificate_verify_failed')
         ? 'certificate'
@@ -252,6 +306,18 @@ export class Msg91OtpService {
     const type = exceptionType.exec(text);
     if (type) return new Msg91OtpDiagnosis(defaultFailure, 'unexpected', undefined, type[1]);
     return new Msg91OtpDiagnosis(apiFailure(lower) ?? defaultFailure, 'api');
+  }
+
+  /**
+   * Classifies a failure of an OTP step without logging: the app's own failures by their type (a transport
+   * failure by its kind, an HTTP answer by its status and MSG91's body), anything else by its text.
+   */
+  static diagnoseFailure(error: unknown, defaultFailure: Msg91OtpFailure): Msg91OtpDiagnosis {
+    if (error instanceof HttpTransportError) return transportDiagnosis(error);
+    if (error instanceof Msg91HttpError) return httpDiagnosis(error.status, error.body, defaultFailure);
+    if (error instanceof Msg91RedirectError) return new Msg91OtpDiagnosis(defaultFailure, 'unexpected', undefined, 'redirects');
+    if (error instanceof Msg91FormatError) return new Msg91OtpDiagnosis(defaultFailure, 'unexpected', undefined, error.name);
+    return Msg91OtpService.diagnose(failureText(error), defaultFailure);
   }
 
   /** Classifies a failure text and writes its diagnosis to the debug log. */
@@ -311,7 +377,9 @@ export class Msg91OtpService {
       answer = await operation();
     } catch (error) {
       if (error instanceof Msg91OtpException) throw error;
-      throw new Msg91OtpException(Msg91OtpService.classify(failureText(error), defaultFailure));
+      const diagnosis = Msg91OtpService.diagnoseFailure(error, defaultFailure);
+      log(diagnosis);
+      throw new Msg91OtpException(diagnosis.failure);
     }
     if (!answer) {
       log(new Msg91OtpDiagnosis(Msg91OtpFailure.notConfigured, 'config', undefined, 'sdk-not-initialized'));

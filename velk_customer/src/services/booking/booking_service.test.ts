@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TariffModel } from 'velk_tariff';
 import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
-import { AppConfig } from '../../config/app_config';
 import { FareQuoter } from '../../logic/fare_quoter';
 import { BookingRequest } from '../../models/booking_request';
 import { RideStage, type CustomerRide } from '../../models/customer_ride';
@@ -9,6 +8,7 @@ import { GeoPlace } from '../../models/geo_place';
 import { Traveller } from '../../models/traveller';
 import { VehicleCategory } from '../../models/vehicle_category';
 import { MemoryBackend } from '../../testing/memory_backend';
+import { signedInSandboxBackend } from '../../testing/sandbox_client';
 import type { SandboxBackend } from '../../platform/backend/sandbox_backend';
 import type { BackendError, BackendErrorCode } from '../../platform/backend/types';
 import { BookingException, BookingService, cancelErrorText, createErrorText } from './booking_service';
@@ -172,19 +172,8 @@ describe('BookingService against the sandbox', () => {
     const { startTestSandbox } = await import('../../../../velk_sandbox/src/testing/test_sandbox');
     const { bookingFeature } = await import('../../../../velk_sandbox/src/features/booking');
     const { dispatchFeature } = await import('../../../../velk_sandbox/src/features/dispatch');
-    const { createSandboxBackend } = await import('../../platform/backend/sandbox_backend');
     sandbox = await startTestSandbox({ features: [bookingFeature, dispatchFeature], settings: { dispatchPace: 0.01, flags: { DISPATCH_MODE: 'manual' } } });
-    backend = await createSandboxBackend(
-      {
-        ...AppConfig.values,
-        sandboxUrl: sandbox.url,
-        firebase: { ...AppConfig.values.firebase, apiKey: 'AIzaSyVELKsandboxKEY0000000000000000000', projectId: 'velk-sandbox', appId: '1:123456789012:android:5a1d0b0c0e0f1a2b3c4d5e' },
-        callableRegion: 'asia-south1',
-      },
-      { appName: 'booking-service-test' },
-    );
-    const customer = sandbox.context.users.findOrCreateByPhone('+919876543210', { role: 'customer', mobile: '9876543210' });
-    await backend.auth.signInWithCustomToken(sandbox.context.users.mintCustomToken(customer.uid, { role: 'customer', mobile: '9876543210' }));
+    backend = await signedInSandboxBackend(sandbox, 'booking-service-test');
     service = new BookingService(backend);
     const tariff = TariffModel.fromMap(sandbox.context.store.get('settings/tariff_management'));
     total = FareQuoter.quote('local', 'oneWay', 0, 12, tariff, 1, VehicleCategory.sedan).breakdown?.total as number;

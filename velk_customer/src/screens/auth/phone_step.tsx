@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box';
+import PhoneIphoneRoundedIcon from '@mui/icons-material/PhoneIphoneRounded';
+import { VelkColors } from '../../theme/colors';
+import { openLegalPage } from '../../theme/legal_page';
+import { VelkButton } from '../../theme/velk_button';
+import { VelkTextButton } from '../../theme/velk_text_button';
+import { ErrorLine, FieldBox, SignInInput, StepForm } from './login_fields';
+
+export type PhoneStepProps = {
+  phone: string;
+  busy: boolean;
+  error: string | undefined;
+  /** The field's text as typed (or filled in by the browser). */
+  onInput(text: string): void;
+  /** Text pasted into the field; it replaces what was there. */
+  onPaste(text: string): void;
+  onGetOtp(): void;
+  termsUrl: string;
+  privacyUrl: string;
+};
+
+/** The first step: the mobile number behind a fixed "+91", "Get OTP" and the consent line. */
+export function PhoneStep({ phone, busy, error, onInput, onPaste, onGetOtp, termsUrl, privacyUrl }: PhoneStepProps) {
+  return (
+    <StepForm onSubmit={onGetOtp}>
+      <FieldBox>
+        <PhoneIphoneRoundedIcon sx={{ color: VelkColors.secondaryText }} />
+        <Box component="span" sx={{ fontWeight: 700, color: VelkColors.text, whiteSpace: 'nowrap', flexShrink: 0 }}>
+          +91
+        </Box>
+        <Box sx={{ width: '1px', height: 24, flexShrink: 0, backgroundColor: VelkColors.border }} />
+        <SignInInput
+          value={phone}
+          disabled={busy}
+          placeholder="Enter mobile number"
+          onInput={onInput}
+          onPaste={onPaste}
+          inputProps={{
+            'aria-label': 'Mobile number',
+            type: 'tel',
+            inputMode: 'tel',
+            autoComplete: 'tel-national',
+            enterKeyHint: 'go',
+            style: { fontSize: 16, fontWeight: 600 },
+          }}
+        />
+      </FieldBox>
+      <ErrorLine text={error} />
+      <Box sx={{ mt: 2 }}>
+        <VelkButton label="Get OTP" showArrow loading={busy} onPressed={onGetOtp} />
+      </Box>
+      <Box sx={{ mt: 1.75, textAlign: 'center', fontSize: 12, color: VelkColors.secondaryText, lineHeight: 1.6 }}>
+        By continuing, you agree to our
+        <br />
+        <LegalLink label="Terms & Conditions" address={termsUrl} />
+        <Box component="span" sx={{ whiteSpace: 'pre' }}>
+          {'  &  '}
+        </Box>
+        <LegalLink label="Privacy Policy" address={privacyUrl} />
+      </Box>
+    </StepForm>
+  );
+}
+
+function LegalLink({ label, address }: { label: string; address: string }) {
+  return (
+    <VelkTextButton underline fontSize={12} onPressed={() => void openLegalPage(address)}>
+      {label}
+    </VelkTextButton>
+  );
+}

@@ -1,0 +1,53 @@
+import { useEffect, useMemo, useState } from 'react';
+import { IdentityVerificationPage, type IdentityPageHost } from 'velk_identity/screens';
+import { useNavigator, useScreen } from '../../navigation/navigator';
+import { useRegistry } from '../../services_registry';
+import type { IdentityGateway } from '../../services/identity/identity_gateway';
+import { showError } from '../../theme/message_bar';
+import { FullScreenProgress } from '../../widgets/full_screen_progress';
+import { prepareFaceCheckDetector } from './face_check_detector';
+
+export type IdentityPageViewProps = {
+  blocking: boolean;
+  onVerified?: () => void;
+  onSignOut?: () => void;
+  onBack?: () => void;
+};
+
+/** The identity library's verification page with the app's navigation, dialogs and message bar. */
+export function IdentityPageView({ blocking, onVerified, onSignOut, onBack }: IdentityPageViewProps) {
+  const { identity } = useRegistry().services;
+  const nav = useNavigator();
+  const [gateway, setGateway] = useState<IdentityGateway | undefined>();
+  useEffect(() => {
+    let isCurrent = true;
+    identity.gateway().then(
+      (loaded) => isCurrent && setGateway(loaded),
+      () => isCurrent && showError('Something went wrong. Please try again.'),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [identity]);
+  const host = useMemo<IdentityPageHost>(
+    () => ({
+      openFaceVerification: async ({ consentVersion }) => {
+        prepareFaceCheckDetector();
+        return nav.push('face-verification', { consentVersion });
+      },
+      showDialog: (render) => nav.showOverlay(render),
+      showMessage: (text) => showError(text),
+      onBack,
+    }),
+    [nav, onBack],
+  );
+  if (!gateway) return <FullScreenProgress />;
+  return <IdentityVerificationPage api={gateway.api} blocking={blocking} onVerified={onVerified} onSignOut={onSignOut} host={host} />;
+}
+
+/** The page as the Account tab opens it: an ordinary page with a back action and no callbacks. */
+export function IdentityPageScreen() {
+  const screen = useScreen();
+  const onBack = useMemo(() => () => screen.pop(), [screen]);
+  return <IdentityPageView blocking={false} onBack={onBack} />;
+}
