@@ -24,6 +24,8 @@ const onTrip = { ...assigned, status: 'active', tripArrivedPickup: true, tripSta
 
 let rig: RideRig;
 const lastTarget = () => rig.map.cameraTargets[rig.map.cameraTargets.length - 1];
+/** The calls the screen made for the booking (the signed-in registry also asks for the identity status). */
+const bookingCalls = () => rig.backend.calls.filter((c) => c.name === 'cancelCustomerBooking');
 
 async function openRide(doc: Record<string, unknown> | undefined, rideId = 'r1') {
   rig = await renderWithRide();
@@ -265,7 +267,7 @@ describe('TrackRideScreen: cancelling', () => {
     await userEvent.type(screen.getByRole('textbox', { name: 'Tell us briefly' }), '  Flight delayed  ');
     await userEvent.click(screen.getByTestId('cancel-booking-submit'));
     await rig.settle();
-    expect(rig.backend.calls.map((c) => [c.name, c.data])).toEqual([['cancelCustomerBooking', { rideId: 'r1', reasonCode: 'other', reasonText: 'Flight delayed' }]]);
+    expect(bookingCalls().map((c) => [c.name, c.data])).toEqual([['cancelCustomerBooking', { rideId: 'r1', reasonCode: 'other', reasonText: 'Flight delayed' }]]);
     expect(await screen.findByText('You cancelled this booking. Reason: Flight delayed')).toBeVisible();
   });
 
@@ -275,7 +277,7 @@ describe('TrackRideScreen: cancelling', () => {
     expect(await screen.findByText('Why are you cancelling?')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Keep booking' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(rig.backend.calls).toEqual([]);
+    expect(bookingCalls()).toEqual([]);
   });
 
   it('shows the server’s refusal in the message bar and lets the customer try again; only one request runs at a time', async () => {
@@ -293,7 +295,7 @@ describe('TrackRideScreen: cancelling', () => {
     await chooseAndSubmit('Booked by Mistake');
     await rig.settle();
     expect(await screen.findByText('Your trip has already started, so it cannot be cancelled here. Please call VELK support.')).toBeVisible();
-    expect(rig.backend.calls.map((c) => c.data.reasonCode)).toEqual(['change_of_plans', 'booked_by_mistake']);
+    expect(bookingCalls().map((c) => c.data.reasonCode)).toEqual(['change_of_plans', 'booked_by_mistake']);
   });
 
   it('offers no cancelling once the trip has started', async () => {
