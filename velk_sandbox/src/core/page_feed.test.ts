@@ -127,6 +127,11 @@ describe('the page’s event stream', () => {
     ctx.store.set('probe/count', { n: 7 });
     await client.waitFor(named('data', 'counter'));
     expect(client.events.filter(named('data', 'broken'))).toEqual([]);
+    // Said once in the activity, however often the page is drawn meanwhile.
+    ctx.store.set('probe/count', { n: 8 });
+    await client.waitFor((e) => e.event === 'section' && (e.data as PageSection).html === '<p>count 8</p>');
+    const said = client.events.filter((e) => e.event === 'activity').flatMap((e) => (e.data as { entries: { text: string }[] }).entries).filter((a) => a.text.startsWith('the page data of broken failed'));
+    expect(said.map((a) => a.text)).toEqual(['the page data of broken failed: bad data']);
   });
 
   it('is for the sandbox page only: refused to another site, and to more windows than the bound', async () => {

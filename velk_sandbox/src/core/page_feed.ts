@@ -138,7 +138,7 @@ export class PageFeed {
       return json;
     } catch (e) {
       // Said once until it works again: the page keeps the last good data meanwhile.
-      if (!this.failing.has(f.name)) console.error(`[sandbox] the page data of ${f.name} failed:`, e);
+      if (!this.failing.has(f.name)) this.ctx.log('sandbox', `the page data of ${f.name} failed: ${e instanceof Error ? e.message : String(e)}`);
       this.failing.add(f.name);
       return undefined;
     }
