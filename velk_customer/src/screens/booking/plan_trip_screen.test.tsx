@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind } from '../../logic/fare_quoter';
@@ -53,7 +54,7 @@ describe('PlanTripScreen', () => {
     expect(screen.getByRole('heading', { name: 'Plan your trip' })).toBeVisible();
     await act(async () => kit.location.next?.reject(new LocationException('denied')));
     expect(screen.getByTestId('pickup-line')).toHaveTextContent('Allow location access to detect your pickup.');
-    expect(screen.getByTestId('pickup-line')).toHaveStyle({ color: 'rgb(200, 43, 29)' });
+    expect(screen.getByTestId('pickup-line')).toHaveStyle({ color: VelkColors.errorText });
   });
 
   it('measures a trip with two stops and sums it up', async () => {

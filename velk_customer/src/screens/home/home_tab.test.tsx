@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react';
+import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
@@ -73,7 +74,7 @@ describe('HomeTab', () => {
   it('with location blocked for good, the row opens the settings before trying again', async () => {
     const h = await renderHome();
     await act(async () => h.location.next?.reject(new LocationException('deniedForever')));
-    expect(screen.getByTestId('home-location-line')).toHaveStyle({ color: 'rgb(200, 43, 29)' });
+    expect(screen.getByTestId('home-location-line')).toHaveStyle({ color: VelkColors.errorText });
     let lookupsWhenOpened = -1;
     settingsPage.onOpen = () => (lookupsWhenOpened = h.location.calls);
     await h.user.click(screen.getByTestId('home-location-row'));

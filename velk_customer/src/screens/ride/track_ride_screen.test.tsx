@@ -24,8 +24,6 @@ const onTrip = { ...assigned, status: 'active', tripArrivedPickup: true, tripSta
 
 let rig: RideRig;
 const lastTarget = () => rig.map.cameraTargets[rig.map.cameraTargets.length - 1];
-/** The calls the screen made for the booking (the signed-in registry also asks for the identity status). */
-const bookingCalls = () => rig.backend.calls.filter((c) => c.name === 'cancelCustomerBooking');
 
 async function openRide(doc: Record<string, unknown> | undefined, rideId = 'r1') {
   rig = await renderWithRide();
@@ -267,7 +265,7 @@ describe('TrackRideScreen: cancelling', () => {
     await userEvent.type(screen.getByRole('textbox', { name: 'Tell us briefly' }), '  Flight delayed  ');
     await userEvent.click(screen.getByTestId('cancel-booking-submit'));
     await rig.settle();
-    expect(bookingCalls().map((c) => [c.name, c.data])).toEqual([['cancelCustomerBooking', { rideId: 'r1', reasonCode: 'other', reasonText: 'Flight delayed' }]]);
+    expect(cancelCalls(rig).map((c) => [c.name, c.data])).toEqual([['cancelCustomerBooking', { rideId: 'r1', reasonCode: 'other', reasonText: 'Flight delayed' }]]);
     expect(await screen.findByText('You cancelled this booking. Reason: Flight delayed')).toBeVisible();
   });
 
@@ -277,7 +275,7 @@ describe('TrackRideScreen: cancelling', () => {
     expect(await screen.findByText('Why are you cancelling?')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Keep booking' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(bookingCalls()).toEqual([]);
+    expect(cancelCalls(rig)).toEqual([]);
   });
 
   it('shows the server’s refusal in the message bar and lets the customer try again; only one request runs at a time', async () => {
@@ -295,7 +293,7 @@ describe('TrackRideScreen: cancelling', () => {
     await chooseAndSubmit('Booked by Mistake');
     await rig.settle();
     expect(await screen.findByText('Your trip has already started, so it cannot be cancelled here. Please call VELK support.')).toBeVisible();
-    expect(bookingCalls().map((c) => c.data.reasonCode)).toEqual(['change_of_plans', 'booked_by_mistake']);
+    expect(cancelCalls(rig).map((c) => c.data.reasonCode)).toEqual(['change_of_plans', 'booked_by_mistake']);
   });
 
   it('offers no cancelling once the trip has started', async () => {
@@ -304,3 +302,8 @@ describe('TrackRideScreen: cancelling', () => {
     expect(screen.queryByRole('button', { name: /cancel booking/i })).not.toBeInTheDocument();
   });
 });
+
+/** The cancel calls the screen made (the identity service's own calls for the driver's photo are not the subject). */
+function cancelCalls(rig: { backend: { calls: { name: string; data: Record<string, unknown> }[] } }) {
+  return rig.backend.calls.filter((c) => c.name === 'cancelCustomerBooking');
+}

@@ -23,12 +23,10 @@ import { DriverChatSlot, ShareBillSlot } from './trip_slots';
 
 export type TrackRideScreenProps = { rideId: string };
 
-type IdentityPhotos = { identity?: { gateway(): Promise<{ api: { bookingCounterpartPhoto(rideId: string): Promise<string | undefined> } }> } };
-
-/** The driver's photo from the identity service, when the build has one. */
-function useDriverPhotoSource(): DriverPhotoSource | undefined {
-  const identity = (useServices() as IdentityPhotos).identity;
-  return useMemo(() => (identity ? (rideId: string) => identity.gateway().then((g) => g.api.bookingCounterpartPhoto(rideId)) : undefined), [identity]);
+/** The driver's photo, from the identity service. */
+function useDriverPhotoSource(): DriverPhotoSource {
+  const { identity } = useServices();
+  return useMemo(() => (rideId: string) => identity.gateway().then((g) => g.api.bookingCounterpartPhoto(rideId)), [identity]);
 }
 
 function useController(rideId: string, loaded: LoadedBooking | undefined): TrackRideController | undefined {
