@@ -238,6 +238,17 @@ describe('the desk’s controls from the page', () => {
   });
 
   it.each([
+    ['another site', { Origin: 'https://evil.example' }],
+    ['the app’s dev server', { Origin: 'http://127.0.0.1:5173' }],
+    ['no page at all', {}],
+  ])('takes no mode change from %s', async (_name, headers: Record<string, string>) => {
+    const before = pressed('dispatch-mode-label');
+    const res = await fetch(`${sandbox.url}/sandbox/dispatch/mode`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ mode: before === 'Manual' ? 'auto' : 'manual' }) });
+    expect(res.status).toBe(403);
+    expect(pressed('dispatch-mode-label')).toBe(before);
+  });
+
+  it.each([
     [{ mode: 'fast' }, 'The mode is "auto" or "manual".'],
     [{ pace: 'soon' }, 'The pace is a number from 0 to 100.'],
     [{ pace: '' }, 'The pace is a number from 0 to 100.'],
