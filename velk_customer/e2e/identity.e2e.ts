@@ -213,12 +213,12 @@ describe.skipIf(isSkipped)('the identity check in Chromium', () => {
       await page.getByRole('heading', { name: 'Under review' }).waitFor();
       await look(page, '8-under-review');
 
-      // The operator approves on the sandbox page (it redraws itself every 2 s, so the button is pressed in the page).
+      // The operator approves on the sandbox page, which follows the review live.
       const console = await phone.browser.newPage({ viewport: { width: 1280, height: 900 } });
       await console.goto(`${stack.url}/sandbox`);
       const row = console.locator('tr', { hasText: 'Meena Iyer' });
       await row.getByText('My phone has no front camera').waitFor();
-      await Promise.all([console.waitForEvent('load'), row.getByRole('button', { name: 'Approve' }).evaluate((button) => (button as HTMLButtonElement).click())]);
+      await row.getByRole('button', { name: 'Approve' }).click();
       await console.locator('tr', { hasText: 'Meena Iyer' }).getByRole('cell', { name: 'verified', exact: true }).waitFor();
       await console.close();
 

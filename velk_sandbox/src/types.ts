@@ -114,8 +114,12 @@ export type SandboxFeature = {
   /** Bounds for some of this feature's callables, by name. */
   callableOptions?: Record<string, CallableOptions>;
   routes?: FeatureRoute[];
-  /** HTML of this feature's section on /sandbox (escaped by the feature). */
+  /** Heading of this feature's section on /sandbox (default: its name). */
+  pageTitle?: string;
+  /** HTML of this feature's section on /sandbox (escaped by the feature). The page follows it live: only what changed is redrawn. */
   pageSection?(ctx: SandboxContext): string;
+  /** Data for the page's own script (JSON), sent on the page's event stream whenever it changes (the rides on the map). */
+  pageData?(ctx: SandboxContext): unknown;
   start?(ctx: SandboxContext): void;
   stop?(): void;
 };

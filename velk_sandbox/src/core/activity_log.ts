@@ -1,5 +1,5 @@
-/** What the sandbox did, newest last: shown on the sandbox page and printed on the console. */
-export type Activity = { at: Date; source: string; text: string };
+/** What the sandbox did, newest last: shown on the sandbox page and printed on the console. `seq` counts up from 1. */
+export type Activity = { seq: number; at: Date; source: string; text: string };
 
 const maxTextLength = 2000;
 
@@ -19,6 +19,8 @@ export function consoleSafe(text: string): string {
 
 export class ActivityLog {
   private readonly entries: Activity[] = [];
+  private readonly listeners = new Set<(entry: Activity) => void>();
+  private seq = 0;
 
   constructor(
     private readonly limit = 500,
@@ -26,10 +28,23 @@ export class ActivityLog {
   ) {}
 
   add(source: string, text: string): void {
-    const entry = { at: new Date(), source: consoleSafe(source), text: consoleSafe(text) };
+    const entry = { seq: ++this.seq, at: new Date(), source: consoleSafe(source), text: consoleSafe(text) };
     this.entries.push(entry);
     if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
     this.print(entry.source === 'sandbox' ? `[sandbox] ${entry.text}` : `[sandbox] [${entry.source}] ${entry.text}`);
+    for (const listener of this.listeners) listener(entry);
+  }
+
+  /** Calls `listener` with every entry added from now on; returns the function that stops it. */
+  onAdd(listener: (entry: Activity) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The entries added after `seq`, oldest first. */
+  since(seq: number): Activity[] {
+    const first = this.entries.findIndex((e) => e.seq > seq);
+    return first < 0 ? [] : this.entries.slice(first);
   }
 
   /** The latest entries, newest first. */

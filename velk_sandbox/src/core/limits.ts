@@ -21,6 +21,8 @@ export type SandboxLimits = {
   watchesPerUser: number;
   /** Bytes of watched query results a user may hold (a result shared by several watches counts once). */
   watchedBytesPerUser: number;
+  /** Sandbox page windows following the page's event stream at once. */
+  pageStreams: number;
   /** Bytes an event stream may fall behind before it is closed (the client reconnects). */
   streamBacklogBytes: number;
   /** A comment line on every event stream this often, so dead peers and stalled readers are found. */
@@ -48,6 +50,7 @@ export const defaultLimits: SandboxLimits = {
   signedOutChannelsPerAddress: 16,
   watchesPerUser: 200,
   watchedBytesPerUser: 8 * 1024 * 1024,
+  pageStreams: 32,
   streamBacklogBytes: 1024 * 1024,
   streamHeartbeatMs: 15_000,
   documentBodyBytes: 1024 * 1024,

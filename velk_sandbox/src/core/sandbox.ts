@@ -15,7 +15,9 @@ import { defaultLimits, type SandboxLimits } from './limits';
 import { DurableState, snapshotFileName } from './persistence';
 import { ProtocolError, isJsonType, readJson, sendJson, sendProtocolError } from './protocol';
 import { PushHub, eventsPath } from './push_events';
-import { renderSandboxPage, renderSections } from './sandbox_page';
+import { servePageAsset } from './page_assets';
+import { PageFeed, pageStreamPath } from './page_feed';
+import { pageContentSecurityPolicy, renderSandboxPage, renderSections } from './sandbox_page';
 import { settingsFromEnv } from './settings';
 import { StaticSite } from './static_files';
 import { MemoryDocStore } from './store';
@@ -155,6 +157,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     },
   };
   const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t) }, limits);
+  const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
   const routes = features.flatMap((f) => f.routes ?? []).filter((r) => testEndpoints || !r.testOnly);
@@ -215,15 +218,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       req.resume();
       throw new ProtocolError('not-found', 'No such endpoint.');
     }
-    if ((path === '/sandbox' || path === '/sandbox/') && req.method === 'GET') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(renderSandboxPage(features, context, activity));
-      return;
-    }
-    if (path === '/sandbox/sections' && req.method === 'GET') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(renderSections(features, context, activity));
-      return;
+    if (req.method === 'GET' && (path === '/sandbox' || path === '/sandbox/' || path === '/sandbox/sections' || path === pageStreamPath || path.startsWith('/sandbox/assets/'))) {
+      // The page and what it shows (OTPs among them) are for the page itself: another site's script gets none of it.
+      const from = req.headers.origin;
+      if (from !== undefined && !ownOriginSet.has(from)) {
+        req.resume();
+        throw new ProtocolError('permission-denied', 'The sandbox page is read only by the sandbox page.');
+      }
+      if (path === pageStreamPath) return pageFeed.open(req, res);
+      if (path === '/sandbox/sections') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(renderSections(features, context, activity));
+        return;
+      }
+      if (path === '/sandbox' || path === '/sandbox/') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': pageContentSecurityPolicy });
+        res.end(renderSandboxPage(features, context, activity));
+        return;
+      }
+      if (await servePageAsset(res, path)) return;
     }
     for (const r of routes) {
       if (r.method !== req.method) continue;
@@ -324,6 +337,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         }
         docs.close();
         pushes.close();
+        pageFeed.close();
         await new Promise<void>((r) => {
           server.close(() => r());
           server.closeAllConnections();

@@ -1,92 +1,80 @@
 import type { SandboxContext, SandboxFeature } from '../types';
-import type { ActivityLog } from './activity_log';
+import type { Activity, ActivityLog } from './activity_log';
 import { escapeHtml } from './html';
 
-function timeOf(d: Date): string {
-  return d.toISOString().slice(11, 23);
+/** What the page may load and do: its own script and styles only, so no text a customer typed can run as script. */
+export const pageContentSecurityPolicy =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; " +
+  "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+export const pageScriptPath = '/sandbox/assets/console.js';
+export const pageStylePath = '/sandbox/assets/console.css';
+
+/** The heading of a feature's section: its title, else its name with a capital. */
+function titleOf(f: SandboxFeature): string {
+  const title = f.pageTitle ?? f.name;
+  return title.charAt(0).toUpperCase() + title.slice(1);
 }
 
-/** The page's changing part: every feature's section and the activity log. */
-export function renderSections(features: readonly SandboxFeature[], ctx: SandboxContext, log: ActivityLog): string {
+/** The element id of a feature's section ("app update" → "feature-app-update"). */
+export function sectionId(name: string): string {
+  return `feature-${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+}
+
+/** A feature's section HTML; a section that throws says so instead of breaking the page. */
+export function sectionHtml(f: SandboxFeature, ctx: SandboxContext): string {
+  try {
+    return f.pageSection?.(ctx) ?? '';
+  } catch (e) {
+    return `<p class="error">This section failed: ${escapeHtml(e instanceof Error ? e.message : String(e))}</p>`;
+  }
+}
+
+function activityRow(a: Activity): string {
+  return `<tr data-key="a${a.seq}"><td class="t">${a.at.toISOString().slice(11, 19)}</td><td class="s">${escapeHtml(a.source)}</td><td>${escapeHtml(a.text)}</td></tr>`;
+}
+
+function section(name: string, title: string, body: string, tools = ''): string {
+  const id = sectionId(name);
+  return `<section data-feature="${escapeHtml(name)}" id="${id}" aria-labelledby="${id}-title"><h2 id="${id}-title">${escapeHtml(title)}</h2>${tools}<div class="section-body">${body}</div></section>`;
+}
+
+function activityTable(log: ActivityLog): string {
+  const rows = log.latest(200).map(activityRow).join('');
+  return `<table class="log" id="activity-log"><thead><tr><th>Time</th><th>Source</th><th>What happened</th></tr></thead><tbody>${rows}</tbody></table>` +
+    `<p class="muted" id="activity-empty"${rows ? ' hidden' : ''}>Nothing yet.</p>`;
+}
+
+/** The page's changing part as one HTML block: every feature's section and the activity log (`/sandbox/sections`). */
+export function renderSections(features: readonly SandboxFeature[], ctx: SandboxContext, log: ActivityLog, activityTools = ''): string {
   const sections = features
-    .map((f) => {
-      if (!f.pageSection) return '';
-      let html: string;
-      try {
-        html = f.pageSection(ctx);
-      } catch (e) {
-        html = `<p class="error">This section failed: ${escapeHtml(e instanceof Error ? e.message : String(e))}</p>`;
-      }
-      return `<section data-feature="${escapeHtml(f.name)}"><h2>${escapeHtml(f.name)}</h2>${html}</section>`;
-    })
+    .filter((f) => f.pageSection)
+    .map((f) => section(f.name, titleOf(f), sectionHtml(f, ctx)))
     .join('');
-  const rows = log
-    .latest(200)
-    .map((a) => `<tr><td class="t">${timeOf(a.at)}</td><td class="s">${escapeHtml(a.source)}</td><td>${escapeHtml(a.text)}</td></tr>`)
-    .join('');
-  return `${sections}<section data-feature="activity"><h2>Activity</h2>${
-    rows ? `<table class="log"><tbody>${rows}</tbody></table>` : '<p class="muted">Nothing yet.</p>'
-  }</section>`;
+  return `${sections}${section('activity', 'Activity', activityTable(log), activityTools)}`;
 }
 
-/** `/sandbox`: what the sandbox did and the features' controls; refreshes itself unless a field is being edited. */
+/**
+ * `/sandbox`: the operator's console. The page is drawn here once; its script then follows the page's event stream
+ * and redraws only what changed, so a button never moves under a finger and a field being typed in keeps its text.
+ */
 export function renderSandboxPage(features: readonly SandboxFeature[], ctx: SandboxContext, log: ActivityLog): string {
+  const shown = features.filter((f) => f.pageSection);
+  const links = [...shown.map((f) => [sectionId(f.name), titleOf(f)]), [sectionId('activity'), 'Activity']]
+    .map(([id, title]) => `<li><a href="#${id}">${escapeHtml(title)}</a></li>`)
+    .join('');
+  const filter =
+    '<div class="tools"><label for="activity-filter">Show only lines with</label>' +
+    '<input id="activity-filter" type="search" autocomplete="off" placeholder="a source, a ride, a number"></div>';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>VELK sandbox</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:1rem auto;max-width:60rem;padding:0 1rem;color:#222}
-h1{font-size:1.4rem}h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
-section{border-top:1px solid #ddd}.muted{color:#777}.error{color:#b00}
-table.log{border-collapse:collapse;width:100%;font-size:.85rem}table.log td{padding:2px 6px;vertical-align:top;border-bottom:1px solid #f0f0f0}
-td.t{color:#777;white-space:nowrap;font-family:monospace}td.s{color:#555;white-space:nowrap}
-</style></head><body>
-<h1>VELK sandbox</h1>
-<p class="muted">Stands in for Firebase and the outside services. The app is served at <a href="/">/</a>.</p>
-<p id="status" role="status" class="muted"></p>
-<div id="sections">${renderSections(features, ctx, log)}</div>
-<script>
-(function () {
-  var box = document.getElementById('sections');
-  var status = document.getElementById('status');
-  function editing() { var a = document.activeElement; return a && box.contains(a) && /^(INPUT|TEXTAREA|SELECT)$/.test(a.tagName); }
-  function refresh(force) {
-    if (!force && (editing() || document.hidden)) return;
-    fetch('/sandbox/sections', { cache: 'no-store' }).then(function (r) { return r.ok ? r.text() : null; })
-      .then(function (html) { if (html !== null && (force || !editing())) box.innerHTML = html; }).catch(function () {});
-  }
-  setInterval(refresh, 2000);
-  function base64(buffer) {
-    var bytes = new Uint8Array(buffer), text = '';
-    for (var i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }
-  // The sandbox's controls take JSON from this page only: each form is sent as a JSON object of its fields
-  // (a chosen file as {name, base64}).
-  function fields(form) {
-    var out = {}, files = [];
-    new FormData(form).forEach(function (value, key) {
-      if (typeof value === 'string') out[key] = value;
-      else if (value.size > 0) files.push([key, value]);
-    });
-    return Promise.all(files.map(function (f) {
-      return f[1].arrayBuffer().then(function (buffer) { out[f[0]] = { name: f[1].name, base64: base64(buffer) }; });
-    })).then(function () { return out; });
-  }
-  document.addEventListener('submit', function (event) {
-    var form = event.target;
-    if (!(form instanceof HTMLFormElement) || form.method.toLowerCase() !== 'post') return;
-    event.preventDefault();
-    status.textContent = 'Sending…';
-    fields(form).then(function (body) {
-      return fetch(form.action, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    }).then(function (r) {
-      return r.json().catch(function () { return {}; }).then(function (answer) {
-        var problem = answer.error && (answer.error.message || answer.error);
-        status.textContent = r.ok ? (answer.message || 'Done.') : (problem || 'Refused.');
-        refresh(true);
-      });
-    }).catch(function () { status.textContent = 'The sandbox did not answer.'; });
-  });
-})();
-</script></body></html>`;
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>VELK sandbox console</title>
+<link rel="stylesheet" href="${pageStylePath}"><script src="${pageScriptPath}" defer></script></head><body>
+<header class="top">
+<div class="bar"><h1>VELK sandbox</h1><span id="live" class="live" data-state="connecting" role="status">Connecting…</span></div>
+<p class="intro">Stands in for Firebase, MSG91 and Google on this machine. Open <a href="/" target="_blank" rel="noopener">the app</a> in a window beside this one to play customer, driver and dispatcher at once.</p>
+<nav aria-label="Sections"><ul>${links}</ul></nav>
+</header>
+<main id="sections">${renderSections(features, ctx, log, filter)}</main>
+<p id="toast" class="toast" role="status" aria-live="polite"></p>
+</body></html>`;
 }

@@ -54,7 +54,7 @@ describe('the sandbox answers only to its own address', () => {
     for (const path of ['/sandbox', '/sandbox-api/v1/health', '/']) {
       const res = await send(sandbox.url, 'GET', path);
       expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     }
   });
 });
@@ -111,7 +111,7 @@ describe('the sandbox page’s controls', () => {
   it('take JSON with the page’s origin', async () => {
     sandbox.context.store.set('rides/r-page', { bookedByUserId: 'u', status: 'pending' });
     const res = await step({ ...json, Origin: sandbox.url });
-    expect([res.status, JSON.parse(res.body)]).toEqual([200, { ok: true, message: 'Done.' }]);
+    expect([res.status, JSON.parse(res.body)]).toEqual([200, { ok: true, message: 'Desk accepts: done.' }]);
     expect(sandbox.context.store.get('rides/r-page')?.adminAcceptedAt).toBeInstanceOf(Date);
   });
 });

@@ -433,9 +433,23 @@ export function rideDocument(ctx: SandboxContext, caller: { uid: string }, trip:
   return doc;
 }
 
-/** The dispatch fault switched on by VELK_SANDBOX_DISPATCH_FAULT: "no_driver", "driver_cancels", "drop_answer" or none. */
+/** The faults dispatch can play, by their VELK_SANDBOX_DISPATCH_FAULT name. */
+export const dispatchFaults = ['no_driver', 'driver_cancels', 'drop_answer'] as const;
+
+const faultsSetOnPage = new WeakMap<SandboxContext, string>();
+
+/**
+ * The dispatch fault switched on: the sandbox page's choice while running, else VELK_SANDBOX_DISPATCH_FAULT
+ * ("no_driver", "driver_cancels", "drop_answer" or none).
+ */
 export function dispatchFault(ctx: SandboxContext): string {
-  return (ctx.settings.flags.DISPATCH_FAULT ?? '').trim().toLowerCase();
+  return faultsSetOnPage.get(ctx) ?? (ctx.settings.flags.DISPATCH_FAULT ?? '').trim().toLowerCase();
+}
+
+/** Switches the fault while the sandbox runs ("" for none); the start-up setting comes back with the next start. */
+export function setDispatchFault(ctx: SandboxContext, fault: string): void {
+  if (fault !== '' && !(dispatchFaults as readonly string[]).includes(fault)) throw new CallableError('invalid-argument', `Unknown fault "${fault}".`);
+  faultsSetOnPage.set(ctx, fault);
 }
 
 function requireCustomer(caller: Caller, action: string): { uid: string } {

@@ -230,7 +230,7 @@ describe('the sandbox page', () => {
     const html = dispatchFeature.pageSection?.(ctx) ?? '';
     expect(html).toContain('&lt;b&gt;Asha&lt;/b&gt;');
     expect(html).not.toContain('<b>Asha</b>');
-    expect(html).toContain('finding a driver');
+    expect(html).toContain('Finding a driver');
     expect(html).toContain('>Assign driver</button>');
     expect(html).toContain('>No driver found</button>');
     expect(html).not.toContain('Start trip');

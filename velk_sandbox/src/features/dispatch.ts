@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TariffVehicleKeys } from 'velk_tariff';
 import type { FareBreakdown } from 'velk_tariff';
 import { VehicleCategory } from 'velk_customer/vehicle_category';
@@ -7,6 +6,7 @@ import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
+import { deskData, deskRoutes, renderDesk } from './dispatch_desk';
 import { roadLine } from './routes';
 
 /** What the operator's desk or the driver does next to a ride. */
@@ -154,11 +154,19 @@ export function finalBillFor(ctx: SandboxContext, ride: DocData, gpsKm: number):
 /** How far a ride has come, and the road lines its driver follows (drawn once, so the car never jumps). */
 type RideProgress = { origin?: Point; approachLine?: Point[]; tripLine?: Point[]; approach: number; drive: number };
 
+/** A step the desk asked for and the simulator refused, kept for the ride's card until a step of that ride succeeds. */
+export type StepRefusal = { step: DispatchStep; pin?: string; code: string; message: string; at: Date };
+
+/** How dispatch runs: every step on its own after its delay × `pace`, or each one from the sandbox page. */
+export type DispatchMode = { isAuto: boolean; pace: number };
+
 /** Plays the operator's desk and the driver for every ride: automatically at the sandbox's pace, or step by step from the page. */
 export class DispatchSimulator {
   private readonly ctx: SandboxContext;
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private readonly progress = new Map<string, RideProgress>();
+  private readonly refusals = new Map<string, StepRefusal>();
+  private modeSetOnPage: Partial<DispatchMode> = {};
   private unsubscribe: (() => void) | undefined;
 
   constructor(ctx: SandboxContext) {
@@ -179,11 +187,69 @@ export class DispatchSimulator {
     this.unsubscribe = undefined;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    this.refusals.clear();
   }
 
   private get isAuto(): boolean {
-    // VELK_SANDBOX_DISPATCH_MODE=manual leaves every step to the sandbox page.
-    return (this.ctx.settings.flags.DISPATCH_MODE ?? '').trim().toLowerCase() !== 'manual';
+    return this.mode.isAuto;
+  }
+
+  /** The mode set at start-up: VELK_SANDBOX_DISPATCH_MODE=manual leaves every step to the sandbox page; the pace is VELK_SANDBOX_PACE. */
+  get startupMode(): DispatchMode {
+    return { isAuto: (this.ctx.settings.flags.DISPATCH_MODE ?? '').trim().toLowerCase() !== 'manual', pace: this.ctx.settings.dispatchPace };
+  }
+
+  /** The mode now: the start-up one unless the sandbox page changed it. */
+  get mode(): DispatchMode {
+    return { ...this.startupMode, ...this.modeSetOnPage };
+  }
+
+  /** Switches automatic or manual dispatch, or the pace, while running: rides waiting for a step are timed again. */
+  setMode(change: Partial<DispatchMode>): void {
+    if (change.pace !== undefined && !(Number.isFinite(change.pace) && change.pace >= 0 && change.pace <= 100)) {
+      throw new CallableError('invalid-argument', 'The pace is a number from 0 to 100.');
+    }
+    this.modeSetOnPage = { ...this.modeSetOnPage, ...change };
+    this.timeAgain();
+  }
+
+  /** Seconds an automatic step waits at the pace now. */
+  secondsOf(step: DispatchStep): number {
+    return stepSeconds[step] * this.mode.pace;
+  }
+
+  /** Times every ride's next step again (after a change of mode, pace or fault). */
+  timeAgain(): void {
+    for (const ride of this.ctx.store.list('rides')) this.schedule(ride.id, ride.data);
+  }
+
+  /** The last refused step of a ride from the desk, while no later step of that ride succeeded. */
+  refusalOf(rideId: string): StepRefusal | undefined {
+    return this.refusals.get(rideId);
+  }
+
+  /** A step asked for by the desk: like `apply`, and a refusal is kept for the ride's card. */
+  attempt(rideId: string, step: DispatchStep, pin?: string): void {
+    try {
+      this.apply(rideId, step, pin);
+      this.refusals.delete(rideId);
+    } catch (error) {
+      if (error instanceof CallableError && this.ctx.store.get(`rides/${rideId}`)) {
+        this.refusals.set(rideId, { step, pin, code: error.code, message: error.message, at: new Date() });
+      }
+      throw error;
+    }
+  }
+
+  /** The lines the driver follows: to the pickup (while on the way) and the trip from the pickup to the drop. */
+  plannedPaths(rideId: string, ride: DocData): { approach?: Point[]; trip?: Point[] } {
+    const pickup = pointOf(ride.pickupLat, ride.pickupLng) ?? { lat: 13.0827, lng: 80.2707 };
+    const drop = pointOf(ride.dropLat, ride.dropLng);
+    const p = this.progressOf(rideId);
+    // The same lines the steps follow (drawn once and kept); a trip without a drop (a rental) has none to show.
+    if (p.origin) p.approachLine ??= roadLine([p.origin, pickup]);
+    if (drop) p.tripLine ??= roadLine(this.tripPath(ride, pickup, drop));
+    return { approach: p.approachLine, trip: drop ? p.tripLine : undefined };
   }
 
   private get closingPinOnServer(): boolean {
@@ -230,7 +296,7 @@ export class DispatchSimulator {
       return;
     }
     if (!this.isAuto) return;
-    const delayMs = Math.max(0, stepSeconds[step] * 1000 * this.ctx.settings.dispatchPace);
+    const delayMs = Math.max(0, stepSeconds[step] * 1000 * this.mode.pace);
     this.timers.set(
       rideId,
       setTimeout(() => {
@@ -240,6 +306,7 @@ export class DispatchSimulator {
           if (!current || this.nextStep(rideId, current) !== step) return;
           const pin = step === 'start' ? String(current.tripPin ?? '') : step === 'end' ? this.closingPinOf(rideId, current) : undefined;
           this.apply(rideId, step, pin);
+          this.refusals.delete(rideId);
         } catch (error) {
           this.ctx.log('dispatch', `ride ${rideId}: ${step} failed: ${error instanceof Error ? error.message : String(error)}`);
         }
@@ -247,7 +314,8 @@ export class DispatchSimulator {
     );
   }
 
-  private closingPinOf(rideId: string, ride: DocData): string {
+  /** The end PIN the driver must type: on the ride, or in its private closing document when the server keeps it. */
+  closingPinOf(rideId: string, ride: DocData): string {
     if (typeof ride.tripClosingPin === 'string' && ride.tripClosingPin !== '') return ride.tripClosingPin;
     return String(this.ctx.store.get(`rides/${rideId}/private/closing`)?.pin ?? '');
   }
@@ -427,79 +495,6 @@ export class DispatchSimulator {
   }
 }
 
-// ---- The sandbox page ---------------------------------------------------------------------------
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
-
-const stepLabels: Record<DispatchStep, string> = {
-  accept: 'Desk accepts',
-  assign: 'Assign driver',
-  move: 'Move car',
-  arrive: 'Arrived at pickup',
-  start: 'Start trip (start PIN)',
-  drive: 'Drive on',
-  end: 'End trip (end PIN)',
-  complete: 'Complete and bill',
-  driverCancel: 'Driver cancels',
-  noDriver: 'No driver found',
-};
-
-function stageText(ride: DocData): string {
-  const status = String(ride.status ?? '');
-  if (status === 'pending') return hasValue(ride.adminAcceptedAt) ? 'accepted by the desk, no driver yet' : 'finding a driver';
-  if (status === 'cancelled') return `cancelled by ${String(ride.cancelledBy ?? 'someone')}`;
-  if (status === 'completed') return 'completed';
-  if (ride.tripReachedDestination === true) return 'reached the drop, bill pending';
-  if (ride.tripStarted === true) return 'on trip';
-  if (ride.tripArrivedPickup === true) return 'driver at the pickup';
-  if (ride.acceptedByName) return 'driver on the way';
-  return status;
-}
-
-function timeOf(value: unknown): number {
-  return value instanceof Date ? value.getTime() : 0;
-}
-
-function renderSection(ctx: SandboxContext, simulator: DispatchSimulator | undefined): string {
-  const rides = ctx.store
-    .list('rides')
-    .sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
-    .slice(0, 25);
-  const fault = dispatchFault(ctx) || 'none';
-  const rows = rides.map(({ id, data }) => {
-    const steps = simulator?.allowedSteps(id, data) ?? [];
-    const buttons = steps
-      .map((step) => {
-        const needsPin = step === 'start' || step === 'end';
-        return (
-          `<form method="post" action="/sandbox/dispatch/step" style="display:inline">` +
-          `<input type="hidden" name="rideId" value="${escapeHtml(id)}"><input type="hidden" name="step" value="${step}">` +
-          (needsPin ? `<input name="pin" size="4" maxlength="4" inputmode="numeric" placeholder="PIN" required>` : '') +
-          `<button type="submit">${escapeHtml(stepLabels[step])}</button></form>`
-        );
-      })
-      .join(' ');
-    const driver = data.acceptedByName ? `${String(data.acceptedByName)} · ${String(data.acceptedByVehicle ?? '')}` : '—';
-    return (
-      `<tr><td><code>${escapeHtml(String(data.bookingCode ?? ''))}</code><br><small>${escapeHtml(id)}</small></td>` +
-      `<td>${escapeHtml(String(data.carType ?? ''))} · ${escapeHtml(String(data.tripType ?? ''))}<br><small>${escapeHtml(String(data.pickup ?? ''))} → ${escapeHtml(String(data.drop ?? ''))}</small></td>` +
-      `<td>${escapeHtml(String(data.customerName ?? ''))}<br><small>${escapeHtml(String(data.customerPhone ?? ''))}</small></td>` +
-      `<td>${escapeHtml(stageText(data))}</td><td>${escapeHtml(driver)}</td><td>${buttons}</td></tr>`
-    );
-  });
-  return (
-    `<section id="dispatch"><h2>Rides and dispatch</h2>` +
-    `<p>Pace ×${escapeHtml(String(ctx.settings.dispatchPace))} · fault: ${escapeHtml(fault)} · ` +
-    `set VELK_SANDBOX_DISPATCH_MODE=manual to drive every step from here.</p>` +
-    (rows.length === 0
-      ? '<p>No rides yet.</p>'
-      : `<table><thead><tr><th>Booking</th><th>Trip</th><th>Traveller</th><th>Stage</th><th>Driver</th><th>Driver steps</th></tr></thead><tbody>${rows.join('')}</tbody></table>`) +
-    `</section>`
-  );
-}
-
 const simulators = new Map<SandboxContext, DispatchSimulator>();
 
 /** The simulator running for a sandbox, if it is started. */
@@ -507,30 +502,13 @@ export function dispatchSimulatorOf(ctx: SandboxContext): DispatchSimulator | un
   return simulators.get(ctx);
 }
 
-/** `POST /sandbox/dispatch/step` from the sandbox page: `{rideId, step, pin?}`, answered `{ok}` or `{ok: false, error}`. */
-function stepRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
-  let error: string | undefined;
-  try {
-    const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-    const simulator = simulators.get(ctx);
-    if (!simulator) throw new CallableError('unavailable', 'Dispatch is not running.');
-    const step = String(fields.step ?? '');
-    if (!(dispatchSteps as readonly string[]).includes(step)) throw new CallableError('invalid-argument', 'Unknown step.');
-    simulator.apply(String(fields.rideId ?? ''), step as DispatchStep, typeof fields.pin === 'string' ? fields.pin : undefined);
-  } catch (e) {
-    error = e instanceof CallableError ? e.message : 'The step could not be done.';
-    ctx.log('dispatch', `page step refused: ${error}`);
-  }
-  const answer = JSON.stringify(error ? { ok: false, error } : { ok: true, message: 'Done.' });
-  res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(answer) });
-  res.end(answer);
-}
-
-/** The dispatch simulator: desk and driver for every ride, with a button for each step on the sandbox page. */
+/** The dispatch simulator: desk and driver for every ride, with the ride desk on the sandbox page. */
 export const dispatchFeature: SandboxFeature = {
   name: 'dispatch',
-  routes: [{ method: 'POST', path: '/sandbox/dispatch/step', page: true, handler: stepRoute }],
-  pageSection: (ctx) => renderSection(ctx, simulators.get(ctx)),
+  pageTitle: 'Rides and dispatch',
+  routes: deskRoutes(dispatchSimulatorOf),
+  pageSection: (ctx) => renderDesk(ctx, simulators.get(ctx)),
+  pageData: (ctx) => deskData(ctx, simulators.get(ctx)),
   start(ctx) {
     if (simulators.has(ctx)) return;
     const simulator = new DispatchSimulator(ctx);

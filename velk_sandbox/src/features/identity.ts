@@ -533,13 +533,9 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
-/** A button that posts its JSON from the page and reloads the sections (inline, so it survives the page's redraws). */
+/** A button the sandbox page's script posts as JSON (`data-post`); the section then follows the change live. */
 function postButton(path: string, body: Record<string, unknown>, label: string): string {
-  const json = escapeHtml(JSON.stringify(body));
-  return (
-    `<button type="button" data-body="${json}" onclick="fetch('${path}',{method:'POST',headers:{'Content-Type':'application/json'},body:this.dataset.body})` +
-    `.then(function(r){return r.json()}).then(function(a){if(!a.ok)alert(a.error);location.reload()})">${escapeHtml(label)}</button>`
-  );
+  return `<button type="button" data-post="${escapeHtml(path)}" data-body="${escapeHtml(JSON.stringify(body))}">${escapeHtml(label)}</button>`;
 }
 
 function pageSection(ctx: SandboxContext): string {

@@ -246,6 +246,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
 
   const feature: SandboxFeature = {
     name: 'msg91',
+    pageTitle: 'OTPs (MSG91)',
 
     start(ctx) {
       deskOf(ctx);
