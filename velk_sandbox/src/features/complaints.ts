@@ -162,7 +162,7 @@ function renderSection(ctx: SandboxContext): string {
       `<tr data-complaint="${text(data.complaintId)}"><td><code>${text(data.complaintId)}</code><br><small>${escapeHtml(at)} UTC</small></td>` +
       `<td>${text(data.customerName)}<br><small>${text(data.customerMobile)}</small></td>` +
       `<td>${escapeHtml(complaintCategoryTitles[String(data.category)] ?? '')}</td><td>${booking}</td>` +
-      `<td style="white-space:pre-wrap">${text(data.description)}</td><td>${text(data.status)}</td></tr>`
+      `<td style="white-space:pre-wrap">${text(data.description)}</td><td style="white-space:nowrap">${text(data.status)}</td></tr>`
     );
   });
   return (
