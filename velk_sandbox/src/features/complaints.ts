@@ -166,7 +166,7 @@ function renderSection(ctx: SandboxContext): string {
     );
   });
   return (
-    `<table><thead><tr><th>Reference</th><th>Customer</th><th>Category</th><th>Booking</th><th>Description</th><th>Status</th></tr></thead>` +
+    `<table><thead><tr><th>Reference</th><th>Customer</th><th>Category</th><th>Booking</th><th>Description</th><th style="white-space:nowrap">Status</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table>`
   );
 }
