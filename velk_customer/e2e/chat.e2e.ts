@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
+import { openConsole } from './console_helpers';
 import { axeProblems, customerUid, driverSays, putRide, screenshotsAtBothSizes, smallTargets } from './chat_helpers';
 
 describe('chatting with the driver on a phone with the sandbox', () => {
@@ -56,6 +57,20 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);
       await screenshotsAtBothSizes(page, 'chat-3-answered');
       expect(await axeProblems(page)).toEqual([]);
+      // This device's push registration is on the customer's document, for the server to address it.
+      expect(stack.sandbox.context.store.get(`customers/${customerUid(stack, '9876500001')}`)?.fcmToken).toMatch(/^sandbox-web-[0-9a-f]{32}$/);
+
+      // The operator answers as the driver from the sandbox page, which lists the customer's message.
+      const consolePage = await openConsole(phone.browser, stack.url);
+      const rideChat = consolePage.locator('.chat[data-ride="rideChat0001"]');
+      await rideChat.getByText('Where are you? I am at the main gate').waitFor();
+      await rideChat.getByPlaceholder('Answer as the driver').fill('I see you, flashing my lights.');
+      await rideChat.getByRole('button', { name: 'Send as driver' }).click();
+      await page.getByText('I see you, flashing my lights.').waitFor();
+      await rideChat.getByText('I see you, flashing my lights.').waitFor();
+      await keepScreenshot(consolePage, 'chat-3-sandbox-driver-side');
+      await consolePage.context().close();
+      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(3);
 
       // Back on the tracking screen: the next driver message comes as a banner and counts on the chat button.
       await page.goBack();
@@ -69,7 +84,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
 
       await page.getByRole('button', { name: 'OPEN' }).click();
       await page.getByText('Please come to gate 2, I am parked beside the white bus.').waitFor();
-      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(3);
+      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(4);
       await page.locator('[data-route="trip-chat"]').getByRole('button', { name: 'Back' }).click();
       await tracking(page).getByTestId('driver-card').waitFor();
       await page.waitForFunction((selector) => document.querySelector(selector)?.classList.contains('MuiBadge-invisible'), trackingBadge);
