@@ -22,9 +22,9 @@ describe('chatting with the driver on a phone with the sandbox', () => {
   const trackingBadge = '[data-route="track-ride"] [data-testid="driver-card"] [data-testid="chat-unread"]';
 
   /** Signs in, gives the customer a ride with its driver assigned, and opens it on the tracking screen. */
-  async function openTracking(page: Page, mobile: string, name: string, rideId: string): Promise<void> {
+  async function openTracking(page: Page, mobile: string, name: string, rideId: string, fields: Record<string, unknown> = {}): Promise<void> {
     await signIn(page, stack, { mobile, name });
-    putRide(stack, rideId, customerUid(stack, mobile));
+    putRide(stack, rideId, customerUid(stack, mobile), fields);
     await page.getByRole('tab', { name: 'My Trips' }).click();
     await page.getByTestId(`trip-summary-${rideId}`).click();
     await tracking(page).getByTestId('driver-card').waitFor();
@@ -110,8 +110,10 @@ describe('chatting with the driver on a phone with the sandbox', () => {
     const phone = await openPhone(stack.url);
     const { page } = phone;
     try {
-      await openTracking(page, '9876500002', 'Bala Subramaniam', 'rideChat0002');
+      // A long driver name wraps in the header rather than running under the back button.
+      await openTracking(page, '9876500002', 'Bala Subramaniam', 'rideChat0002', { acceptedByName: 'Venkataramanan Subramaniam Iyer' });
       await chatButton(page).click();
+      await page.getByRole('heading', { name: 'Chat with Venkataramanan Subramaniam Iyer' }).waitFor();
       await page.getByTestId('chat-empty').waitFor();
       await page.route('**/sandbox-api/v1/docs/rides/rideChat0002/messages/**', (route) =>
         route.request().method() === 'PUT'
