@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, resolveBuildSettings } from './build_settings.ts';
 import { copyDetectorAssets } from './scripts/copy_detector_assets.mjs';
@@ -9,6 +9,30 @@ function detectorAssets(): Plugin {
     name: 'velk-detector-assets',
     async buildStart() {
       await copyDetectorAssets();
+    },
+  };
+}
+
+/**
+ * The Latin font every screen draws with is asked for with the page, instead of only once the app's code has run and
+ * its styles name it (a round trip later).
+ */
+function latinFontPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'velk-latin-font-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((name) => /roboto-latin-wght-normal-[\w-]+\.woff2$/.test(name));
+        if (!font) return [];
+        const preload: HtmlTagDescriptor = { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${font}`, crossorigin: '' }, injectTo: 'head' };
+        return [preload];
+      },
     },
   };
 }
@@ -50,7 +74,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), react()],
+    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), latinFontPreload(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

@@ -1,7 +1,7 @@
 // The JavaScript the first screen loads (gzip), all JavaScript of the build, and Lighthouse's mobile score.
 // The first-screen figure is measured in Chromium: every script the page fetches until it settles on the login screen.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,9 +77,16 @@ try {
       child.on('exit', resolve);
     });
     if (code === 0) {
-      const lh = JSON.parse(readFileSync(report, 'utf8')) as { categories: { performance: { score: number } } };
-      console.log(`Lighthouse mobile performance: ${Math.round(lh.categories.performance.score * 100)} (budget ≥ 90)`);
+      const lh = JSON.parse(readFileSync(report, 'utf8')) as {
+        categories: { performance: { score: number } };
+        audits: Record<string, { displayValue?: string } | undefined>;
+      };
+      const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']
+        .map((id) => `${id.replace(/-/g, ' ')} ${lh.audits[id]?.displayValue ?? '?'}`)
+        .join(', ');
+      console.log(`Lighthouse mobile performance: ${Math.round(lh.categories.performance.score * 100)} (budget ≥ 90): ${metrics}`);
     } else console.log('Lighthouse mobile performance: failed to run');
+    if (process.env.VELK_LH_KEEP) cpSync(report, process.env.VELK_LH_KEEP);
     rmSync(profile, { recursive: true, force: true });
   } else console.log('Lighthouse mobile performance: skipped (no Chromium found)');
 } finally {
