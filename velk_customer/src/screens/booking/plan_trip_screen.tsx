@@ -445,7 +445,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
       {c.route && !c.routeError && (
         <Box data-testid="route-summary" sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <RouteRoundedIcon sx={{ color: VelkColors.primary, fontSize: 20 }} />
-          <Box data-testid="route-summary-text" sx={{ fontSize: 13.5, fontWeight: 600, color: VelkColors.text, flex: '1 1 auto', minWidth: 0 }}>
+          <Box data-testid="route-summary-text" sx={{ fontSize: 13.5, fontWeight: 600, color: VelkColors.text, flex: '1 1 auto', minWidth: 0, whiteSpace: 'pre-wrap' }}>
             {routeSummary(c.route, filledStops)}
           </Box>
           {c.kindChosen && (
