@@ -19,11 +19,11 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A sandbox and a Chromium for the tests of one `describe`, started before them and closed after them. */
-export function planningStack(): { stack: () => Stack; browser: () => Browser } {
+export function planningStack(options: { flags?: Record<string, string> } = {}): { stack: () => Stack; browser: () => Browser } {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ flags: options.flags });
     browser = await launchChromium();
   });
   afterAll(async () => {

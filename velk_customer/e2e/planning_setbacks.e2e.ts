@@ -45,3 +45,30 @@ describe.each(planningViewports)('planning without the phone position at $name p
     await expect.poll(() => page.getByTestId('vehicle-sedan-fare').innerText()).toMatch(/^₹[\d,]+$/);
   });
 });
+
+describe.each(planningViewports)('a route that cannot be measured at $name px', (viewport) => {
+  // The sandbox reads its switches on every request: the route service is down until the test lets it answer.
+  const flags: Record<string, string> = {};
+  const env = planningStack({ flags });
+
+  it('shows the reason in red with "Try again", which measures the trip once the service answers', async () => {
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), `98861${viewport.name}08`.slice(0, 10), 'Farida Begum');
+    flags.ROUTES_FAULT = 'unavailable';
+    await page.getByTestId('home-card-local').click();
+    await page.getByTestId('plan-trip-screen').waitFor();
+    await pickSuggestion(page, 'Indira', 'Indiranagar');
+    const notice = page.getByTestId('route-error');
+    await notice.waitFor();
+    await expect(notice.innerText()).resolves.not.toMatch(/UNAVAILABLE|503|currently unavailable/);
+    await expect(page.getByTestId('route-summary').count()).resolves.toBe(0);
+    await checkScreen(page, `planning-route-error-${viewport.name}-1-notice`);
+
+    delete flags.ROUTES_FAULT;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('route-summary').waitFor();
+    await expect(notice.count()).resolves.toBe(0);
+    await page.getByTestId('plan-continue').click();
+    await page.getByTestId('select-vehicle-screen').waitFor();
+  });
+});
