@@ -119,7 +119,10 @@ try {
     await page.getByTestId('home-card-local').waitFor();
   }
   const slowest = Math.max(summary('Continue → every vehicle fare shown', continueOnly), summary('drop picked, route fetched, Continue → every vehicle fare shown', withRoute));
-  if (slowest > budgetMs) console.log(`over budget: slowest run ${slowest.toFixed(0)} ms`);
+  if (slowest > budgetMs) {
+    console.log(`over budget: slowest run ${slowest.toFixed(0)} ms`);
+    process.exitCode = 1;
+  }
 } finally {
   await browser.close();
   await sandbox.close();

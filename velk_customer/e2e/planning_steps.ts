@@ -19,11 +19,11 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A sandbox and a Chromium for the tests of one `describe`, started before them and closed after them. */
-export function planningStack(): { stack: () => Stack; browser: () => Browser } {
+export function planningStack(options: { flags?: Record<string, string> } = {}): { stack: () => Stack; browser: () => Browser } {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ flags: options.flags });
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -37,8 +37,9 @@ export function planningStack(): { stack: () => Stack; browser: () => Browser } 
   return { stack: () => started(stack), browser: () => started(browser) };
 }
 
-/** A phone at `viewport` that allows the app its position (MG Road), without animations. */
-export async function openPlanningPhone(browser: Browser, url: string, viewport: PlanningViewport): Promise<Page> {
+/** A phone at `viewport` that allows the app its position (MG Road) unless told not to, without animations. */
+export async function openPlanningPhone(browser: Browser, url: string, viewport: PlanningViewport, options: { allowsPosition?: boolean } = {}): Promise<Page> {
+  const allowsPosition = options.allowsPosition ?? true;
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
@@ -46,16 +47,16 @@ export async function openPlanningPhone(browser: Browser, url: string, viewport:
     hasTouch: true,
     reducedMotion: 'reduce',
     locale: 'en-US',
-    geolocation: mgRoad,
-    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+    geolocation: allowsPosition ? mgRoad : undefined,
+    permissions: allowsPosition ? ['geolocation', 'clipboard-read', 'clipboard-write'] : ['clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
   await page.goto(url);
   return page;
 }
 
-/** Signs a new customer in and names them; ends on the home tab. */
-export async function signInNewCustomer(page: Page, stack: Stack, mobile: string, name: string): Promise<void> {
+/** Signs a new customer in and names them; ends on the home tab, by default once the phone's position is the pickup. */
+export async function signInNewCustomer(page: Page, stack: Stack, mobile: string, name: string, options: { waitsForPosition?: boolean } = {}): Promise<void> {
   await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
   await page.getByRole('button', { name: 'Get OTP' }).click();
   await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, mobile));
@@ -64,6 +65,7 @@ export async function signInNewCustomer(page: Page, stack: Stack, mobile: string
   await page.getByRole('textbox', { name: 'Your name' }).fill(name);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('home-tab').waitFor();
+  if (options.waitsForPosition === false) return;
   // The phone's position becomes the pickup.
   await page.getByTestId('home-location-line').getByText(/\d+\.\d{5}, \d+\.\d{5}/).waitFor();
 }

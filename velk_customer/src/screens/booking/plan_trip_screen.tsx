@@ -352,7 +352,17 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
             sx={{ flex: 1, minWidth: 0, minHeight: 52, display: 'block', textAlign: 'left', borderRadius: '8px' }}
           >
             <Box sx={{ fontWeight: 700, fontSize: 14.5, color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{pickup?.title ?? 'Pickup location'}</Box>
-            <Box data-testid="pickup-line" sx={{ fontSize: 12.5, color: isPickupError ? VelkColors.errorText : VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box
+              data-testid="pickup-line"
+              sx={{
+                fontSize: 12.5,
+                color: isPickupError ? VelkColors.errorText : VelkColors.subtleText,
+                // A refusal may take more lines, so that what to do is never cut off.
+                ...(isPickupError
+                  ? { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
+                  : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }),
+              }}
+            >
               {pickupLine}
             </Box>
           </ButtonBase>
@@ -445,7 +455,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
       {c.route && !c.routeError && (
         <Box data-testid="route-summary" sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <RouteRoundedIcon sx={{ color: VelkColors.primary, fontSize: 20 }} />
-          <Box data-testid="route-summary-text" sx={{ fontSize: 13.5, fontWeight: 600, color: VelkColors.text, flex: '1 1 auto', minWidth: 0 }}>
+          <Box data-testid="route-summary-text" sx={{ fontSize: 13.5, fontWeight: 600, color: VelkColors.text, flex: '1 1 auto', minWidth: 0, whiteSpace: 'pre-wrap' }}>
             {routeSummary(c.route, filledStops)}
           </Box>
           {c.kindChosen && (

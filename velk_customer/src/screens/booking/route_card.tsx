@@ -34,7 +34,7 @@ export function RouteCard({ title, line, action, testId }: { title: ReactNode; l
         <PlaceRoundedIcon sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {title}
-          <Box data-testid={testId ? `${testId}-line` : undefined} sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.25, ...cut }}>
+          <Box data-testid={testId ? `${testId}-line` : undefined} sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.25, ...cut, whiteSpace: 'pre' }}>
             {line}
           </Box>
         </Box>

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
 import { GeoPlace } from '../../models/geo_place';
+import { SavedPlace } from '../../models/saved_place';
 import { LocationException, type LocationIssue } from '../../services/places/location_service';
 import { bookingTestKit } from '../../testing/booking_fakes';
 import { renderWithBooking, settle, stackNames } from '../../testing/booking_screen_harness';
@@ -104,6 +105,26 @@ describe('HomeTab', () => {
     expect([c.kindChosen, c.mode, c.drop, c.pickup]).toEqual([kindChosen, mode, undefined, here]);
     if (kind) expect(c.kind).toBe(kind);
     expect(stackNames(h.nav)).toEqual(['/', 'plan-trip']);
+  });
+
+  it('a saved Home reads "Home" and plans to it with no kind preset; an unsaved Work reads "Add Work" and adds it first', async () => {
+    const h = await renderHome((kit) => kit.controller.setPickup(here));
+    const home = SavedPlace.fromGeo('home', new GeoPlace(12.9352, 77.6245, 'Koramangala 5th Block', 'Bengaluru, Karnataka'));
+    await act(() => h.registry.services.savedPlaces.save(home));
+    expect(screen.getByTestId('home-chip-home')).toHaveTextContent(/^Home$/);
+    expect(screen.getByTestId('home-chip-work')).toHaveTextContent(/^Add Work$/);
+
+    await h.user.click(screen.getByTestId('home-chip-home'));
+    await settle();
+    const c = h.controller;
+    expect([c.drop?.lat, c.drop?.lng, c.drop?.title, c.kindChosen]).toEqual([12.9352, 77.6245, 'Home', false]);
+    expect(stackNames(h.nav)).toEqual(['/', 'plan-trip']);
+
+    h.nav.pop();
+    await settle();
+    await h.user.click(screen.getByTestId('home-chip-work'));
+    await settle();
+    expect(stackNames(h.nav)).toEqual(['/', 'place-search']);
   });
 
   it('the bell says there is nothing yet; the person button opens the account', async () => {

@@ -24,6 +24,10 @@ import { useHomeShortcuts, type ShortcutKind } from './home_places';
 
 /** One design unit: the tab is drawn for a screen 941 units wide and scales with the real width. */
 const u = (n: number) => `calc(100cqw * ${n} / 941)`;
+/** An address stays on one line; a refusal may take more, so that what to do is never cut off. */
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const fewLines = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 /** A design size that never falls below a 48-point tap target. */
 const tap = (n: number) => `max(48px, ${u(n)})`;
 
@@ -201,7 +205,7 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
         <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>Current Location</Box>
         <Box
           data-testid="home-location-line"
-          sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.35 }}
+          sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, lineHeight: 1.35, ...(view.isError ? fewLines : oneLine) }}
         >
           {view.text}
         </Box>
