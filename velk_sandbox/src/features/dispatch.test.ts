@@ -326,6 +326,24 @@ describe('the driver on the map', () => {
     expect(haversineKm(offsetOnLand({ lat: 13.08, lng: 80.6 }, 3), { lat: 13.08, lng: 80.6 })).toBeCloseTo(3, 1);
   });
 
+  it('sends a free driver of the class while there is one, and a busy one only when all are on rides', () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    const sim = run(ctx);
+    const assigned = (n: number) => {
+      store.set(`rides/s${n}`, { bookedByUserId: 'cust-asha', status: 'pending', bookingKind: 'local', carType: 'Sedan', pickupLat: 12.9756, pickupLng: 77.6066, dropLat: 12.95, dropLng: 77.64 });
+      sim.apply(`s${n}`, 'assign');
+      return String(store.get(`rides/s${n}`)?.acceptedByMemberId);
+    };
+    // Three sedan drivers: each of the first three rides gets another one.
+    expect(new Set([assigned(1), assigned(2), assigned(3)]).size).toBe(3);
+    expect(assigned(4)).toMatch(/^VD\d+$/);
+    // One finishes (cancelled here): the next ride gets that driver.
+    const freed = String(store.get('rides/s2')?.acceptedByMemberId);
+    store.update('rides/s2', { status: 'cancelled' });
+    store.update('rides/s4', { status: 'cancelled' });
+    expect(assigned(5)).toBe(freed);
+  });
+
   it('drives a rental without a drop on one loop from the pickup, step by step, never jumping', () => {
     const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
     store.set('rides/rent1', { bookedByUserId: 'cust-asha', status: 'pending', bookingKind: 'rental', tripType: 'rental', carType: 'Sedan', rentalHoursCount: 4, pickup: 'MG Road', pickupLat: 12.9756, pickupLng: 77.6066 });

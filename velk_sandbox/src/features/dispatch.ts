@@ -360,7 +360,11 @@ export class DispatchSimulator {
       case 'assign': {
         const key = TariffVehicleKeys.forCarType(String(ride.carType ?? ''));
         const roster = drivers[key] ?? drivers.sedan;
-        const driver = roster[randomInt(roster.length)];
+        // A driver already on another running ride is not sent again while one of the class is free.
+        const busy = new Set(this.ctx.store.list('rides').filter((r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled').map((r) => r.data.acceptedByMemberId));
+        const free = roster.filter((d) => !busy.has(d.memberId));
+        const pool = free.length > 0 ? free : roster;
+        const driver = pool[randomInt(pool.length)];
         p.origin = offsetOnLand(pickup, 2 + randomInt(30) / 10);
         p.approachLine = undefined;
         p.tripLine = undefined;
