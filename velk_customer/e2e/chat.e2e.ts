@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
+import { openConsole } from './console_helpers';
 import { axeProblems, customerUid, driverSays, putRide, screenshotsAtBothSizes, smallTargets } from './chat_helpers';
 
 describe('chatting with the driver on a phone with the sandbox', () => {
@@ -21,9 +22,9 @@ describe('chatting with the driver on a phone with the sandbox', () => {
   const trackingBadge = '[data-route="track-ride"] [data-testid="driver-card"] [data-testid="chat-unread"]';
 
   /** Signs in, gives the customer a ride with its driver assigned, and opens it on the tracking screen. */
-  async function openTracking(page: Page, mobile: string, name: string, rideId: string): Promise<void> {
+  async function openTracking(page: Page, mobile: string, name: string, rideId: string, fields: Record<string, unknown> = {}): Promise<void> {
     await signIn(page, stack, { mobile, name });
-    putRide(stack, rideId, customerUid(stack, mobile));
+    putRide(stack, rideId, customerUid(stack, mobile), fields);
     await page.getByRole('tab', { name: 'My Trips' }).click();
     await page.getByTestId(`trip-summary-${rideId}`).click();
     await tracking(page).getByTestId('driver-card').waitFor();
@@ -56,6 +57,20 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await expect(page.getByTestId('message-bar').count()).resolves.toBe(0);
       await screenshotsAtBothSizes(page, 'chat-3-answered');
       expect(await axeProblems(page)).toEqual([]);
+      // This device's push registration is on the customer's document, for the server to address it.
+      expect(stack.sandbox.context.store.get(`customers/${customerUid(stack, '9876500001')}`)?.fcmToken).toMatch(/^sandbox-web-[0-9a-f]{32}$/);
+
+      // The operator answers as the driver from the sandbox page, which lists the customer's message.
+      const consolePage = await openConsole(phone.browser, stack.url);
+      const rideChat = consolePage.locator('.chat[data-ride="rideChat0001"]');
+      await rideChat.getByText('Where are you? I am at the main gate').waitFor();
+      await rideChat.getByPlaceholder('Answer as the driver').fill('I see you, flashing my lights.');
+      await rideChat.getByRole('button', { name: 'Send as driver' }).click();
+      await page.getByText('I see you, flashing my lights.').waitFor();
+      await rideChat.getByText('I see you, flashing my lights.').waitFor();
+      await keepScreenshot(consolePage, 'chat-3-sandbox-driver-side');
+      await consolePage.context().close();
+      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(3);
 
       // Back on the tracking screen: the next driver message comes as a banner and counts on the chat button.
       await page.goBack();
@@ -69,7 +84,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
 
       await page.getByRole('button', { name: 'OPEN' }).click();
       await page.getByText('Please come to gate 2, I am parked beside the white bus.').waitFor();
-      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(3);
+      await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(4);
       await page.locator('[data-route="trip-chat"]').getByRole('button', { name: 'Back' }).click();
       await tracking(page).getByTestId('driver-card').waitFor();
       await page.waitForFunction((selector) => document.querySelector(selector)?.classList.contains('MuiBadge-invisible'), trackingBadge);
@@ -95,8 +110,10 @@ describe('chatting with the driver on a phone with the sandbox', () => {
     const phone = await openPhone(stack.url);
     const { page } = phone;
     try {
-      await openTracking(page, '9876500002', 'Bala Subramaniam', 'rideChat0002');
+      // A long driver name wraps in the header rather than running under the back button.
+      await openTracking(page, '9876500002', 'Bala Subramaniam', 'rideChat0002', { acceptedByName: 'Venkataramanan Subramaniam Iyer' });
       await chatButton(page).click();
+      await page.getByRole('heading', { name: 'Chat with Venkataramanan Subramaniam Iyer' }).waitFor();
       await page.getByTestId('chat-empty').waitFor();
       await page.route('**/sandbox-api/v1/docs/rides/rideChat0002/messages/**', (route) =>
         route.request().method() === 'PUT'

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { keepScreenshot, type Stack } from './helpers';
 
 /** The sandbox's user id of a signed-in mobile. */
@@ -63,11 +63,16 @@ export async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/** Screenshots of the page at both phone sizes (412×915, then 360×800), back at 412×915 after. */
-export async function screenshotsAtBothSizes(page: Page, name: string): Promise<void> {
+/**
+ * Screenshots of the page at both phone sizes (412×915, then 360×800), back at 412×915 after; `inView` is scrolled
+ * into view at each size first.
+ */
+export async function screenshotsAtBothSizes(page: Page, name: string, inView?: Locator): Promise<void> {
+  await inView?.scrollIntoViewIfNeeded();
   await keepScreenshot(page, `${name}-412`);
   await page.setViewportSize({ width: 360, height: 800 });
   await page.waitForTimeout(100);
+  await inView?.scrollIntoViewIfNeeded();
   await keepScreenshot(page, `${name}-360`);
   await page.setViewportSize({ width: 412, height: 915 });
   await page.waitForTimeout(50);

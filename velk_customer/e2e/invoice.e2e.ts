@@ -60,12 +60,12 @@ describe('the bill of a completed trip', () => {
       await page.getByTestId(`trip-summary-${rideId}`).click();
       await page.getByTestId('ride-completed').waitFor();
       await page.getByTestId('share-bill-pending').getByText('The bill can be shared once VELK confirms the final fare.').waitFor();
-      await screenshotsAtBothSizes(page, 'invoice-1-pending');
+      await screenshotsAtBothSizes(page, 'invoice-1-pending', page.getByTestId('share-bill-pending'));
       expect(await axeProblems(page, ['[data-testid="share-bill-pending"]'])).toEqual([]);
 
       stack.sandbox.context.store.update(`rides/${rideId}`, { finalBill });
       await page.getByTestId('share-bill').waitFor();
-      await screenshotsAtBothSizes(page, 'invoice-2-bill-actions');
+      await screenshotsAtBothSizes(page, 'invoice-2-bill-actions', page.getByTestId('save-bill'));
       // The bill's block (the rest of the completed view belongs to the tracking screen).
       expect(await axeProblems(page, ['[data-testid="share-bill"]', '[data-testid="save-bill"]'])).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);

@@ -57,6 +57,11 @@ describe('saved places on a phone', () => {
       await sheet(page).waitFor();
       const name = sheet(page).getByRole('textbox', { name: 'Name' });
       await expect(name.inputValue()).resolves.toBe('Marina Beach');
+      // Without a name the sheet says so and stays open.
+      await name.fill('   ');
+      await sheet(page).getByRole('button', { name: 'Save' }).click();
+      await sheet(page).getByRole('alert').getByText('Enter a name for this place.').waitFor();
+      await keepScreenshots(page, 'saved-places-4a-sheet-no-name');
       await name.fill('Evening walk by the sea with Paati and the kids');
       await expect(name.inputValue()).resolves.toBe('Evening walk by the sea with Paati and t');
       await keepScreenshots(page, 'saved-places-4-sheet-other');
@@ -88,6 +93,19 @@ describe('saved places on a phone', () => {
       await page.getByRole('menuitem', { name: 'Remove' }).click();
       await confirm.getByRole('button', { name: 'Remove' }).click();
       await page.getByRole('button', { name: 'Add Home' }).waitFor();
+
+      // With Work removed too the screen offers both again, with no divider.
+      await page.getByRole('button', { name: 'More for Work' }).click();
+      await page.getByRole('menuitem', { name: 'Remove' }).click();
+      await page.getByRole('dialog', { name: 'Remove Work?' }).getByRole('button', { name: 'Remove' }).click();
+      await page.getByRole('button', { name: 'Add Work' }).waitFor();
+      const list = page
+        .locator('div', { has: page.getByRole('button', { name: 'Add Home' }) })
+        .filter({ has: page.getByRole('button', { name: 'Add Work' }) })
+        .last();
+      await expect(list.locator('hr').count()).resolves.toBe(0);
+      await keepScreenshots(page, 'saved-places-6b-empty');
+      expect(await accessibilityProblems(page)).toEqual([]);
 
       // Back on the plan trip screen the trip still goes to the place it was planned to; the chip offers to add Home.
       await page.getByRole('button', { name: 'Back' }).click();

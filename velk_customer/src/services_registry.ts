@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
+import { AppConfig } from './config/app_config';
 import type { Backend } from './platform/backend/types';
 import { webExternalLauncher } from './platform/browser/external_launcher';
 import type { ExternalLauncher } from './platform/browser/types';
@@ -176,10 +177,9 @@ export class ServiceRegistry {
   /** The push service, loading its code on first use; from then on it follows every sign-in change. */
   pushService(): Promise<PushService> {
     this.pushLoad ??= (async () => {
-      const [{ PushService }, { ActiveChat }, { AppConfig }, { loadPushPort }] = await Promise.all([
+      const [{ PushService }, { ActiveChat }, { loadPushPort }] = await Promise.all([
         import('./services/push/push_service'),
         import('./state/chat/active_chat'),
-        import('./config/app_config'),
         import('./platform/push/load_push'),
       ]);
       const port = this.pushPort ?? (await loadPushPort(AppConfig.values, this.services.backend));

@@ -40,7 +40,7 @@ export function ChatUnreadBadge({ rideId, uid, children }: ChatUnreadBadgeProps)
       max={99}
       invisible={count === 0}
       overlap="circular"
-      slotProps={{ badge: { 'data-testid': 'chat-unread', 'aria-label': `${count} unread` } as Record<string, unknown> }}
+      slotProps={{ badge: { 'data-testid': 'chat-unread', 'aria-label': `${count} unread`, 'aria-hidden': count === 0 || undefined } as Record<string, unknown> }}
       sx={{ '& .MuiBadge-badge': { backgroundColor: VelkColors.error, color: VelkColors.white, fontWeight: 700 } }}
     >
       {children}

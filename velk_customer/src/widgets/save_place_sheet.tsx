@@ -140,14 +140,20 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
 
       {kind === 'other' && (
         <TextField
+          variant="outlined"
           label="Name"
           placeholder={savePlaceTexts.nameHint}
           value={name}
           disabled={isBusy}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            setName(e.target.value);
+            setError(null);
+          }}
           helperText={`${name.length}/${maxSavedPlaceLabel}`}
           slotProps={{
             htmlInput: { maxLength: maxSavedPlaceLabel, autoCapitalize: 'words' },
+            // The field is outlined and its label kept above it, so that the hint shows while it is empty.
+            inputLabel: { shrink: true },
             formHelperText: { sx: { textAlign: 'right', mx: 0 } },
           }}
           fullWidth

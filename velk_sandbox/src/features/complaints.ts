@@ -162,11 +162,11 @@ function renderSection(ctx: SandboxContext): string {
       `<tr data-key="complaint-${text(data.complaintId)}" data-complaint="${text(data.complaintId)}"><td><code>${text(data.complaintId)}</code><br><small>${escapeHtml(at)} UTC</small></td>` +
       `<td>${text(data.customerName)}<br><small>${text(data.customerMobile)}</small></td>` +
       `<td>${escapeHtml(complaintCategoryTitles[String(data.category)] ?? '')}</td><td>${booking}</td>` +
-      `<td style="white-space:pre-wrap">${text(data.description)}</td><td>${text(data.status)}</td></tr>`
+      `<td style="white-space:pre-wrap">${text(data.description)}</td><td style="white-space:nowrap">${text(data.status)}</td></tr>`
     );
   });
   return (
-    `<table><thead><tr><th>Reference</th><th>Customer</th><th>Category</th><th>Booking</th><th>Description</th><th>Status</th></tr></thead>` +
+    `<table><thead><tr><th>Reference</th><th>Customer</th><th>Category</th><th>Booking</th><th>Description</th><th style="white-space:nowrap">Status</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table>`
   );
 }

@@ -105,6 +105,19 @@ describe('TripChatScreen', () => {
     expect(backend.doc(written[0].path)).toMatchObject({ senderId: 'u1', senderName: 'Asha Rao', senderRole: 'customer', text: 'I am at gate 2' });
   });
 
+  it('the keyboard\'s Enter sends; Shift+Enter starts a new line; Enter in an empty field sends nothing', async () => {
+    const { backend } = await openApp();
+    await openChat(backend);
+    await userEvent.click(input());
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('Gate 2{Shift>}{Enter}{/Shift}near the bus');
+    expect(input()).toHaveValue('Gate 2\nnear the bus');
+    await userEvent.keyboard('{Enter}');
+    await settle(backend);
+    expect(input()).toHaveValue('');
+    expect(backend.writes.filter((w) => w.path.startsWith(`${messages}/`)).map((w) => backend.doc(w.path)?.text)).toEqual(['Gate 2\nnear the bus']);
+  });
+
   it('a message sent offline shows "Sending…" with a clock until the server confirms it', async () => {
     const { backend } = await openApp();
     await openChat(backend);
@@ -209,10 +222,13 @@ describe('ChatUnreadBadge', () => {
     const { backend } = await openApp({ arrange: (b) => driverMessages(b, 3) });
     await showBadge(backend);
     expect(screen.getByTestId('chat-unread')).toHaveTextContent('3');
+    expect(screen.getByTestId('chat-unread')).not.toHaveAttribute('aria-hidden');
     await openChat(backend);
     act(() => void rootNavigatorKey.current?.pop());
     await settle(backend);
     expect(screen.getByTestId('chat-unread')).toHaveClass('MuiBadge-invisible');
+    // A cleared badge is not read out as "0 unread".
+    expect(screen.getByTestId('chat-unread')).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('a restart keeps the mark: only messages after it count', async () => {

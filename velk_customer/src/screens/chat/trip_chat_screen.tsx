@@ -169,6 +169,12 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
         <TextField
           value={text}
           onChange={(e) => setText(capCodePoints(e.target.value, maxMessageLength))}
+          onKeyDown={(e) => {
+            // The keyboard's Enter key is labelled Send: it sends; Shift+Enter starts a new line.
+            if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            submit();
+          }}
           placeholder="Message your driver"
           multiline
           minRows={1}

@@ -149,6 +149,9 @@ describe('the save-place sheet', { timeout: 20_000 }, () => {
     await save();
     expect(within(sheet()).getByRole('alert')).toHaveTextContent('Enter a name for this place.');
     expect(h.savedPlaces.places).toEqual([]);
+    // Typing a name takes the sentence away.
+    await userEvent.type(nameField(), 'Amma');
+    expect(within(sheet()).queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('warns that a second Home replaces the first, and saving replaces it', async () => {

@@ -23,12 +23,23 @@ export function telAddress(phone: string): string {
   return `tel:${phone.replace(/[^\d+]/g, '')}`;
 }
 
+/**
+ * The support number as the customer reads it: a mobile number in its usual groups, a number written with its own
+ * spaces as written, and a bare "+91" number with the country code set apart.
+ */
+export function supportPhoneDisplay(phone: string): string {
+  const mobile = IndianMobile.parse(phone);
+  if (mobile) return mobile.display;
+  const bare = /^\+91(\d{10})$/.exec(phone.trim());
+  return bare ? `+91 ${bare[1]}` : phone.trim();
+}
+
 /** The entry to support: the kind of issue, which opens the complaint form; the support number; the legal pages. */
 export function ContactSupportScreen() {
   const nav = useNavigator();
   const { launcher } = useServices();
   const { supportPhone, termsUrl, privacyUrl } = AppConfig.values;
-  const phoneShown = IndianMobile.display(supportPhone);
+  const phoneShown = supportPhoneDisplay(supportPhone);
 
   const call = async () => {
     const isOpened = await launcher.open(telAddress(supportPhone)).catch(() => false);

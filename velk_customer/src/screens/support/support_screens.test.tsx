@@ -13,7 +13,7 @@ import { setLegalPageLauncher } from '../../theme/legal_page';
 import { MessageBarHostView } from '../../theme/message_bar';
 import { HomeShell } from '../home/home_shell';
 import { ComplaintFormScreen, rideLabel, tripKindLabel } from './complaint_form_screen';
-import { ContactSupportScreen } from './contact_support_screen';
+import { ContactSupportScreen, supportPhoneDisplay, telAddress } from './contact_support_screen';
 import { CustomerRide } from '../../models/customer_ride';
 
 
@@ -106,7 +106,7 @@ describe('ContactSupportScreen', { timeout: 20_000 }, () => {
   it('says where to call when the dialler does not open', async () => {
     await renderSupport('contact', { launcherOpens: false });
     await userEvent.click(screen.getByRole('button', { name: /Call VELK support/ }));
-    expect(await screen.findByTestId('message-bar')).toHaveTextContent('Could not open the dialler. Please call +914400000000.');
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent('Could not open the dialler. Please call +91 4400000000.');
   });
 
   it('opens the form for a category; leaving it without sending returns to this screen unchanged', async () => {
@@ -288,5 +288,18 @@ describe('booking labels', () => {
     expect(rideLabel(CustomerRide.fromMap('r', { tripType: 'oneway', dateTime: new Date(2026, 11, 31, 23, 5), pickup: 'Guindy' }))).toBe(
       'One Way · 31 Dec, 11:05 PM · Guindy',
     );
+  });
+});
+
+describe('the support number', () => {
+  it.each([
+    ['+914400000000', '+91 4400000000', 'tel:+914400000000'],
+    ['+91 44 2345 6789', '+91 44 2345 6789', 'tel:+914423456789'],
+    ['9840012345', '+91 98400 12345', 'tel:9840012345'],
+    ['+91-98400-12345', '+91 98400 12345', 'tel:+919840012345'],
+    ['1800 123 4567', '1800 123 4567', 'tel:18001234567'],
+  ])('%s is shown as %s and dialled as %s', (configured, shown, dialled) => {
+    expect(supportPhoneDisplay(configured)).toBe(shown);
+    expect(telAddress(configured)).toBe(dialled);
   });
 });

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
 import type { ChatMessage } from '../../models/chat_message';
+import type { SandboxBackend } from '../../platform/backend/sandbox_backend';
 import type { BackendErrorCode } from '../../platform/backend/types';
 import { MemoryBackend } from '../../testing/memory_backend';
+import { sandboxCustomer } from '../../testing/sandbox_customer';
 import { ChatException, ChatService } from './chat_service';
 
 const ride = 'ride1';
@@ -138,5 +141,59 @@ describe('ChatService.watch', () => {
     new ChatService(backend).watch('x/y', () => undefined, (e) => other.push(e.code));
     await backend.settle();
     expect(other).toEqual(['invalid-argument']);
+  });
+});
+
+describe('ChatService against the sandbox', () => {
+  let sandbox: TestSandbox;
+  let backend: SandboxBackend;
+  let uid: string;
+
+  beforeAll(async () => {
+    const { startTestSandbox } = await import('../../../../velk_sandbox/src/testing/test_sandbox');
+    const { chatFeature } = await import('../../../../velk_sandbox/src/features/chat');
+    sandbox = await startTestSandbox({ features: [chatFeature], settings: { flags: { CHAT_DRIVER: 'off' } } });
+    ({ backend, uid } = await sandboxCustomer(sandbox, 'chat-service-test'));
+  });
+
+  afterAll(async () => {
+    await backend?.dispose();
+    await sandbox?.close();
+  });
+
+  const driverRide = (bookedByUserId: string) => ({ bookedByUserId, status: 'accepted', acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919840112233', acceptedByUserId: 'driver_VD1042' });
+
+  it('sends once per id with the server time, and lists the driver\'s answer after it', async () => {
+    const { store } = sandbox.context;
+    store.set('rides/own1', driverRide(uid));
+    const chat = new ChatService(backend);
+    const lists: ChatMessage[][] = [];
+    const stop = chat.watch('own1', (list) => lists.push(list));
+    const id = chat.newMessageId('own1');
+    const writes = vi.spyOn(backend.documents, 'set');
+    await chat.send(id, 'own1', uid, 'Asha', '  At the main gate  ');
+    const first = store.get(`rides/own1/messages/${id}`);
+    expect(first).toMatchObject({ senderId: uid, senderName: 'Asha', senderRole: 'customer', text: 'At the main gate' });
+    expect(first?.sentAt).toBeInstanceOf(Date);
+    await chat.send(id, 'own1', uid, 'Asha', 'At the main gate');
+    expect(store.list('rides/own1/messages')).toHaveLength(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    const { sendDriverMessage } = await import('../../../../velk_sandbox/src/features/chat');
+    sendDriverMessage(sandbox.context, 'own1', 'Coming.');
+    await vi.waitFor(() => expect(lists.at(-1)?.map((m) => [m.senderRole, m.text, m.pending])).toEqual([
+      ['customer', 'At the main gate', false],
+      ['driver', 'Coming.', false],
+    ]));
+    stop();
+  });
+
+  it('a message on another customer\'s booking is refused with its sentence and not written', async () => {
+    const { store } = sandbox.context;
+    store.set('rides/other1', driverRide('someone-else'));
+    const chat = new ChatService(backend);
+    await expect(chat.send(chat.newMessageId('other1'), 'other1', uid, 'Asha', 'Hello')).rejects.toEqual(
+      new ChatException('You can chat only on your own booking with its assigned driver.'),
+    );
+    expect(store.list('rides/other1/messages')).toEqual([]);
   });
 });
