@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { artifactsDir, startStack, type Stack } from './helpers';
 import { checkConsole, consoleViewports, openConsole, rideCard, sidewaysOverflow } from './console_helpers';
 import { launchChromium } from './planning_steps';
+import type { CallableHandler } from 'velk_sandbox';
+import { complaintsFeature } from 'velk_sandbox/features/complaints';
 import { bookChennaiTrip, driverStep, rideField } from './ride_helpers';
 
 const markupName = '<img src=x onerror="window.__typed=1"><b>Meena</b> & "Iyer"';
@@ -54,6 +57,63 @@ describe('the console on a laptop and on a phone', () => {
       await rideCard(console, codeOf(stack, rides.onTrip)).screenshot({ path: join(artifactsDir, `console-layout-${viewport.name}-card-on-trip.png`) });
       await console.locator('.desk-controls').screenshot({ path: join(artifactsDir, `console-layout-${viewport.name}-dispatch.png`) });
       expect(await sidewaysOverflow(console)).toBe(0);
+    } finally {
+      await console.context().close();
+    }
+  });
+
+  it('follows chat, complaints and identity live on a phone: new entries added, the rest left in place, customer text as text', async () => {
+    const console = await openConsole(browser, stack.url, consoleViewports[1]);
+    try {
+      const ctx = stack.sandbox.context;
+      const section = (name: string) => console.locator(`section[data-feature="${name}"]`);
+      const longCode = codeOf(stack, rides.long);
+      const chatOf = (code: string) => section('chat').locator('.chat').filter({ hasText: code });
+      await chatOf(longCode).waitFor();
+      // The elements shown now, to find them again after the redraws.
+      await console.evaluate((code) => {
+        const w = window as unknown as { __shown: Element[] };
+        w.__shown = [...document.querySelectorAll('.ride-card, section[data-feature="chat"] .chat')].filter((el) => el.textContent?.includes(code));
+      }, longCode);
+      // The operator starts a reply as the driver of one ride...
+      const reply = chatOf(longCode).getByRole('textbox');
+      await reply.fill('Reaching in 2 minutes');
+
+      // ...while a newer ride gets its driver (its chat comes first), the customer writes, files a complaint and asks for a review.
+      const newer = await bookChennaiTrip(stack, '9876500006', 'Lakshmi');
+      driverStep(stack, newer, 'assign');
+      await chatOf(codeOf(stack, newer)).waitFor();
+      ctx.store.set(`rides/${rides.long}/messages/fromCustomer1`, { senderId: 'c', senderName: markupName, senderRole: 'customer', text: 'Where <i>are</i> you?', sentAt: ctx.store.serverTimestamp() });
+      const { uid, claims } = ctx.users.findOrCreateByPhone('+919876500001', {});
+      ctx.store.set(`customers/${uid}`, { name: markupName, mobile: '+919876500001' }, { merge: true });
+      const submit = complaintsFeature.callables?.submitCustomerComplaint as CallableHandler;
+      const { complaintId } = (await submit({ requestId: randomBytes(16).toString('hex'), category: 'other', description: 'Driver said <script>window.__typed=2</script> & left' }, { uid, claims }, ctx)) as { complaintId: string };
+      ctx.store.set(`identity_customers/${uid}`, { status: 'manual_review', manualReviewRequested: true, manualReviewNote: 'Camera <b>broken</b>' }, { merge: true });
+
+      await chatOf(longCode).getByText('Where <i>are</i> you?').waitFor();
+      const complaint = section('complaints').locator('tr', { hasText: complaintId });
+      await complaint.getByText('Driver said <script>window.__typed=2</script> & left').waitFor();
+      await expect(complaint.innerText()).resolves.toContain(markupName);
+      const review = section('identity').locator('tr', { hasText: 'Camera <b>broken</b>' });
+      await review.waitFor();
+      await expect(section('chat').locator('.chat').first().innerText()).resolves.toContain(codeOf(stack, newer));
+      await expect(console.evaluate(() => (window as unknown as { __shown: Element[] }).__shown.map((el) => el.isConnected))).resolves.toEqual([true, true]);
+      await expect(console.locator('section[data-feature="chat"] i, section[data-feature="complaints"] script, section[data-feature="identity"] td b').count()).resolves.toBe(0);
+      await expect(console.evaluate(() => (window as unknown as { __typed?: number }).__typed)).resolves.toBeUndefined();
+      await checkConsole(console, 'console-layout-360-sections');
+      for (const name of ['chat', 'complaints', 'identity']) await section(name).screenshot({ path: join(artifactsDir, `console-layout-360-${name}.png`) });
+
+      // The reply kept its text and its ride through all of it, and goes to that ride.
+      await expect(reply.inputValue()).resolves.toBe('Reaching in 2 minutes');
+      await chatOf(longCode).getByRole('button', { name: 'Send as driver' }).click();
+      await chatOf(longCode).getByText('Reaching in 2 minutes').waitFor();
+      expect(ctx.store.list(`rides/${rides.long}/messages`).some((m) => m.data.senderRole === 'driver' && m.data.text === 'Reaching in 2 minutes')).toBe(true);
+      expect(ctx.store.list(`rides/${newer}/messages`)).toEqual([]);
+
+      // Approved on the phone, the row follows.
+      await review.getByRole('button', { name: 'Approve' }).click();
+      // (on a phone a cell's name starts with its column's label, so its text is what is looked for)
+      await section('identity').locator(`tr[data-uid="${uid}"] td`).getByText('verified', { exact: true }).waitFor();
     } finally {
       await console.context().close();
     }

@@ -167,14 +167,14 @@ function renderSection(ctx: SandboxContext): string {
       .sort((a, b) => timeOf(a.data.sentAt) - timeOf(b.data.sentAt) || (a.id < b.id ? -1 : 1))
       .slice(-6);
     const lines = messages
-      .map((m) => `<li><b>${escapeHtml(m.data.senderRole === 'driver' ? 'Driver' : String(m.data.senderName || 'Customer'))}:</b> ${escapeHtml(String(m.data.text ?? ''))}</li>`)
+      .map((m) => `<li data-key="m-${escapeHtml(m.id)}"><b>${escapeHtml(m.data.senderRole === 'driver' ? 'Driver' : String(m.data.senderName || 'Customer'))}:</b> ${escapeHtml(String(m.data.text ?? ''))}</li>`)
       .join('');
     const form = isOver(data)
       ? '<p class="muted">The ride is over.</p>'
       : `<form method="post" action="/sandbox/chat/send"><input type="hidden" name="rideId" value="${escapeHtml(id)}">` +
         `<input name="text" maxlength="${maxTextLength}" size="40" placeholder="Answer as the driver" required> <button type="submit">Send as driver</button></form>`;
     return (
-      `<div class="chat" data-ride="${escapeHtml(id)}"><p><code>${escapeHtml(String(data.bookingCode ?? id))}</code> · ` +
+      `<div class="chat" data-key="chat-${escapeHtml(id)}" data-ride="${escapeHtml(id)}"><p><code>${escapeHtml(String(data.bookingCode ?? id))}</code> · ` +
       `${escapeHtml(String(data.acceptedByName ?? ''))} with ${escapeHtml(String(data.customerName ?? 'the customer'))}</p>` +
       (lines ? `<ul>${lines}</ul>` : '<p class="muted">No messages yet.</p>') +
       form +

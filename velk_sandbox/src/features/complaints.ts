@@ -159,7 +159,7 @@ function renderSection(ctx: SandboxContext): string {
         : '—';
     const at = data.createdAt instanceof Date ? data.createdAt.toISOString().replace('T', ' ').slice(0, 19) : '';
     return (
-      `<tr data-complaint="${text(data.complaintId)}"><td><code>${text(data.complaintId)}</code><br><small>${escapeHtml(at)} UTC</small></td>` +
+      `<tr data-key="complaint-${text(data.complaintId)}" data-complaint="${text(data.complaintId)}"><td><code>${text(data.complaintId)}</code><br><small>${escapeHtml(at)} UTC</small></td>` +
       `<td>${text(data.customerName)}<br><small>${text(data.customerMobile)}</small></td>` +
       `<td>${escapeHtml(complaintCategoryTitles[String(data.category)] ?? '')}</td><td>${booking}</td>` +
       `<td style="white-space:pre-wrap">${text(data.description)}</td><td style="white-space:nowrap">${text(data.status)}</td></tr>`

@@ -7,7 +7,8 @@ import { featureContext } from '../testing/feature_context';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, DocData, SandboxContext } from '../types';
 import { bookingFeature, haversineKm } from './booking';
-import { DispatchSimulator, approachSteps, dispatchFeature, driveSteps, finalBillFor } from './dispatch';
+import { DispatchSimulator, approachSteps, dispatchFeature, driveSteps, finalBillFor, offsetOnLand } from './dispatch';
+import { isOnLand } from './places/land';
 import { roadLine, syntheticRoute } from './routes';
 
 const tariff = {
@@ -298,6 +299,49 @@ describe('the driver on the map', () => {
     // Each step brings the car nearer the pickup along the road.
     const left = approaching.map((p) => haversineKm(p, pickup));
     expect(left[left.length - 1]).toBeLessThan(left[0]);
+  });
+
+  it.each([
+    ['Chennai Central', { lat: 13.0827, lng: 80.2757 }, true],
+    ['the Bay of Bengal off Chennai', { lat: 13.08, lng: 80.36 }, false],
+    ['Bengaluru', { lat: 12.9756, lng: 77.6066 }, true],
+    ['the Arabian Sea off Kochi', { lat: 9.95, lng: 76.1 }, false],
+  ])('reads %s as land %s by the offline map', (_name, point, onLand) => {
+    expect(isOnLand(point)).toBe(onLand);
+  });
+
+  it('sets the driver out from land near a pickup on the coast, never from the sea', () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    // Marina Beach: half the directions 3 km away are water.
+    const marina = { lat: 13.05, lng: 80.2824 };
+    const sim = run(ctx);
+    for (let i = 0; i < 20; i++) {
+      store.set(`rides/m${i}`, { bookedByUserId: 'cust-asha', status: 'pending', bookingKind: 'local', carType: 'Sedan', pickup: 'Marina Beach', pickupLat: marina.lat, pickupLng: marina.lng, drop: 'T. Nagar', dropLat: 13.0418, dropLng: 80.2341 });
+      sim.apply(`m${i}`, 'assign');
+      const start = { lat: store.get(`rides/m${i}`)?.lastGpsLat as number, lng: store.get(`rides/m${i}`)?.lastGpsLng as number };
+      expect(isOnLand(start), `${start.lat},${start.lng}`).toBe(true);
+      expect(haversineKm(start, marina)).toBeGreaterThan(1.5);
+    }
+    // A point at sea (no land to start from) still gets a start the same distance away.
+    expect(haversineKm(offsetOnLand({ lat: 13.08, lng: 80.6 }, 3), { lat: 13.08, lng: 80.6 })).toBeCloseTo(3, 1);
+  });
+
+  it('sends a free driver of the class while there is one, and a busy one only when all are on rides', () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    const sim = run(ctx);
+    const assigned = (n: number) => {
+      store.set(`rides/s${n}`, { bookedByUserId: 'cust-asha', status: 'pending', bookingKind: 'local', carType: 'Sedan', pickupLat: 12.9756, pickupLng: 77.6066, dropLat: 12.95, dropLng: 77.64 });
+      sim.apply(`s${n}`, 'assign');
+      return String(store.get(`rides/s${n}`)?.acceptedByMemberId);
+    };
+    // Three sedan drivers: each of the first three rides gets another one.
+    expect(new Set([assigned(1), assigned(2), assigned(3)]).size).toBe(3);
+    expect(assigned(4)).toMatch(/^VD\d+$/);
+    // One finishes (cancelled here): the next ride gets that driver.
+    const freed = String(store.get('rides/s2')?.acceptedByMemberId);
+    store.update('rides/s2', { status: 'cancelled' });
+    store.update('rides/s4', { status: 'cancelled' });
+    expect(assigned(5)).toBe(freed);
   });
 
   it('drives a rental without a drop on one loop from the pickup, step by step, never jumping', () => {

@@ -7,6 +7,7 @@ import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
 import { deskData, deskRoutes, renderDesk } from './dispatch_desk';
+import { isOnLand } from './places/land';
 import { roadLine } from './routes';
 
 /** What the operator's desk or the driver does next to a ride. */
@@ -89,6 +90,14 @@ function offset(p: Point, km: number): Point {
   const dLat = (km / 111.32) * Math.cos(bearing);
   const dLng = (km / (111.32 * Math.cos((p.lat * Math.PI) / 180))) * Math.sin(bearing);
   return { lat: p.lat + dLat, lng: p.lng + dLng };
+}
+
+/** A point about `km` away from `p` on land (a driver never sets out from the sea); any direction when `p` itself is not on land. */
+export function offsetOnLand(p: Point, km: number): Point {
+  const tries = isOnLand(p) ? 24 : 1;
+  let point = offset(p, km);
+  for (let i = 1; i < tries && !isOnLand(point); i++) point = offset(p, km);
+  return point;
 }
 
 function round2(x: number): number {
@@ -351,8 +360,12 @@ export class DispatchSimulator {
       case 'assign': {
         const key = TariffVehicleKeys.forCarType(String(ride.carType ?? ''));
         const roster = drivers[key] ?? drivers.sedan;
-        const driver = roster[randomInt(roster.length)];
-        p.origin = offset(pickup, 2 + randomInt(30) / 10);
+        // A driver already on another running ride is not sent again while one of the class is free.
+        const busy = new Set(this.ctx.store.list('rides').filter((r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled').map((r) => r.data.acceptedByMemberId));
+        const free = roster.filter((d) => !busy.has(d.memberId));
+        const pool = free.length > 0 ? free : roster;
+        const driver = pool[randomInt(pool.length)];
+        p.origin = offsetOnLand(pickup, 2 + randomInt(30) / 10);
         p.approachLine = undefined;
         p.tripLine = undefined;
         p.approach = 0;
@@ -376,7 +389,7 @@ export class DispatchSimulator {
         return;
       }
       case 'move': {
-        const from = p.origin ?? pointOf(ride.lastGpsLat, ride.lastGpsLng) ?? offset(pickup, 3);
+        const from = p.origin ?? pointOf(ride.lastGpsLat, ride.lastGpsLng) ?? offsetOnLand(pickup, 3);
         p.origin = from;
         p.approachLine ??= roadLine([from, pickup]);
         p.approach = Math.min(p.approach + 1, approachSteps);
@@ -482,7 +495,7 @@ export class DispatchSimulator {
     const stops = Array.isArray(ride.stops) ? ride.stops.map((s: unknown) => (s && typeof s === 'object' ? pointOf((s as Point).lat, (s as Point).lng) : undefined)) : [];
     const path = [pickup, ...stops.filter((s): s is Point => s !== undefined)];
     if (drop) path.push(drop);
-    else path.push(offset(pickup, 5), pickup);
+    else path.push(offsetOnLand(pickup, 5), pickup);
     return path;
   }
 

@@ -559,12 +559,12 @@ function pageSection(ctx: SandboxContext): string {
           .map((n) => `<img src="${pagePhotoPrefix}${a.id}/${n}" alt="${n}" title="${n}" width="56" height="56" style="object-fit:cover;border-radius:4px">`)
           .join('');
         const reason = typeof a.data.reason === 'string' ? ` (${escapeHtml(a.data.reason)})` : '';
-        return `<div><small>${new Date(num(a.data.createdAtMs, 0)).toISOString().slice(0, 19).replace('T', ' ')} · ${escapeHtml(String(a.data.state ?? ''))}${reason}</small><br>${images}</div>`;
+        return `<div data-key="attempt-${escapeHtml(a.id)}"><small>${new Date(num(a.data.createdAtMs, 0)).toISOString().slice(0, 19).replace('T', ' ')} · ${escapeHtml(String(a.data.state ?? ''))}${reason}</small><br>${images}</div>`;
       })
       .join('');
     const note = typeof doc.manualReviewNote === 'string' && doc.manualReviewRequested === true ? `<br><small>Asked for manual verification: “${escapeHtml(doc.manualReviewNote)}”</small>` : '';
     return (
-      `<tr data-uid="${escapeHtml(uid)}"><td>${escapeHtml(String(profile.name ?? '—'))}<br><small>${escapeHtml(String(profile.mobile ?? uid))}</small></td>` +
+      `<tr data-key="customer-${escapeHtml(uid)}" data-uid="${escapeHtml(uid)}"><td>${escapeHtml(String(profile.name ?? '—'))}<br><small>${escapeHtml(String(profile.mobile ?? uid))}</small></td>` +
       `<td>${escapeHtml(status)}${note}</td>` +
       `<td>${postButton(pagePaths.required, { uid, required: !required }, required ? 'Check required: on' : 'Check required: off')}<br>` +
       `${postButton(pagePaths.hold, { uid, hold: !held }, held ? 'Passes held for review: on' : 'Passes held for review: off')}</td>` +

@@ -420,7 +420,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
         .slice(0, 20)
         .map(
           (r) =>
-            `<tr><td>${escapeHtml(new Date(r.sentAt).toLocaleTimeString('en-IN', { hour12: false }))}</td>` +
+            `<tr data-key="otp-${escapeHtml(r.reqId)}"><td>${escapeHtml(new Date(r.sentAt).toLocaleTimeString('en-IN', { hour12: false }))}</td>` +
             `<td>${escapeHtml(displayNumber(r.identifier))}</td><td class="otp"><b>${escapeHtml(r.otp)}</b></td>` +
             `<td>${escapeHtml(desk.statusOf(r))}</td><td>${r.wrongTries}</td><td>${r.resends}</td></tr>`,
         )

@@ -48,6 +48,22 @@ describe('morphHtml', () => {
     expect(target.querySelectorAll('p')[1]).toBe(second);
   });
 
+  it.each([
+    ['the note before it gives way to a list', '<p class="muted">No messages yet.</p>', '<ul><li>Where are you?</li></ul>', 1],
+    ['a note is put before it', '', '<p>Driver answers each message</p>', 1],
+    ['another form is put before it', '<p>Ravi</p>', '<form><input name="text"></form><p>Ravi</p>', 2],
+  ])('keeps the reply being typed when %s', (_name, before, after, at) => {
+    const form = '<form><input name="text"><button>Send</button></form>';
+    const target = box(before + form);
+    const field = target.querySelector('input') as HTMLInputElement;
+    field.value = 'On my way';
+    markEdited(field);
+    morphHtml(target, after + form);
+    expect(target.innerHTML).toBe(box(after + form).innerHTML);
+    expect(target.querySelectorAll('input')[at - 1]).toBe(field);
+    expect(field.value).toBe('On my way');
+  });
+
   it('keeps what a person typed in a field while its default changes, and gives it back after the form is sent', () => {
     const target = box('<form><input name="pin" value="4821"><input name="other" value="1"></form>');
     const [pin, other] = [...target.querySelectorAll('input')];

@@ -91,6 +91,18 @@ function morphNode(from: Node, to: Node): void {
   else if (isField(el)) syncField(el, to as Element);
 }
 
+/**
+ * The unkeyed node at the cursor was taken out ("No messages yet." before a reply form, once the first message came):
+ * the node after it is of the wanted kind, and the cursor is not the kind of the node wanted next (which would make
+ * the wanted one an insertion before it instead).
+ */
+function isGone(cursor: Node, wanted: Node): boolean {
+  const after = cursor.nextSibling;
+  if (!after || keyOf(after) !== undefined || !sameKind(after, wanted)) return false;
+  const wantedNext = wanted.nextSibling;
+  return !(wantedNext && keyOf(wantedNext) === undefined && sameKind(cursor, wantedNext));
+}
+
 /** Makes the children of `target` match the children of `next` (whose nodes may be moved into `target`). */
 export function morphChildren(target: Node, next: Node): void {
   const keyed = new Map<string, Node>();
@@ -116,7 +128,15 @@ export function morphChildren(target: Node, next: Node): void {
       const found = keyed.get(key);
       if (found && sameKind(found, wanted)) match = found;
       keyed.delete(key);
-    } else if (cursor && keyOf(cursor) === undefined && sameKind(cursor, wanted)) match = cursor;
+    } else if (cursor && keyOf(cursor) === undefined) {
+      if (sameKind(cursor, wanted)) match = cursor;
+      else if (isGone(cursor, wanted)) {
+        const gone: Node = cursor;
+        cursor = cursor.nextSibling;
+        target.removeChild(gone);
+        match = cursor ?? undefined;
+      }
+    }
     if (!match) {
       target.insertBefore(wanted, cursor);
       continue;
