@@ -14,13 +14,14 @@ function detectorAssets(): Plugin {
 }
 
 /**
- * The Latin font every screen draws with is asked for with the page, instead of only once the app's code has run and
- * its styles name it (a round trip later).
+ * What the first screen waits for is asked for with the page: the Latin font every screen draws with, and the
+ * back-end adapter that start-up loads before it draws anything (otherwise each is fetched a round trip later, once
+ * the code before it has run).
  */
-function latinFontPreload(): Plugin {
+function firstScreenPreloads(): Plugin {
   let base = '/';
   return {
-    name: 'velk-latin-font-preload',
+    name: 'velk-first-screen-preloads',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -28,10 +29,28 @@ function latinFontPreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((name) => /roboto-latin-wght-normal-[\w-]+\.woff2$/.test(name));
-        if (!font) return [];
-        const preload: HtmlTagDescriptor = { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${font}`, crossorigin: '' }, injectTo: 'head' };
-        return [preload];
+        const bundle = ctx.bundle ?? {};
+        const tags: HtmlTagDescriptor[] = [];
+        const font = Object.keys(bundle).find((name) => /roboto-latin-wght-normal-[\w-]+\.woff2$/.test(name));
+        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${font}`, crossorigin: '' }, injectTo: 'head' });
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const starter = chunks.find((chunk) => /platform[\\/]backend[\\/]initialize_backend\.ts$/.test(chunk.facadeModuleId ?? ''));
+        if (!starter) return tags;
+        // The start-up code, the one adapter this build carries, and what they import.
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        add(starter.fileName);
+        for (const fileName of starter.dynamicImports) {
+          if (/platform[\\/]backend[\\/](sandbox|firebase)_backend\.ts$/.test(byName.get(fileName)?.facadeModuleId ?? '')) add(fileName);
+        }
+        for (const fileName of wanted) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' });
+        return tags;
       },
     },
   };
@@ -74,7 +93,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), latinFontPreload(), react()],
+    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

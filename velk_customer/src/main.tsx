@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config/app_config';
 import { VelkCustomerApp, startupFailureText } from './app';
@@ -25,13 +26,16 @@ async function main(): Promise<void> {
     startupError = startupFailureText;
   }
   const isAndroid = isAndroidShell();
-  root.render(
-    <VelkCustomerApp
-      startupError={startupError}
-      backend={backend}
-      backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
-      onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
-    />,
+  // A transition lets React draw the first screen in short slices, so a tap during start-up is never held up long.
+  startTransition(() =>
+    root.render(
+      <VelkCustomerApp
+        startupError={startupError}
+        backend={backend}
+        backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
+        onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
+      />,
+    ),
   );
 }
 
