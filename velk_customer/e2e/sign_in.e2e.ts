@@ -235,23 +235,28 @@ describe('signing in on a phone with the sandbox', () => {
   ])('a %s name is drawn with the app\'s own font, fetched only once the name is shown', async (script, mobile, name, fontFile, family) => {
     const phone = await openPhone(stack.url);
     const { page } = phone;
-    const fonts: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname);
-    });
+    // Every font the page has fetched since it opened (the Latin one is asked for with the page itself).
+    const fetchedFonts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.woff2')),
+      );
     try {
       await page.getByRole('button', { name: 'Get OTP' }).waitFor();
       await page.evaluate(() => document.fonts.ready);
       // The login screen is Latin text only: no other script's font comes down.
-      expect(fonts.some((f) => f.includes('roboto-latin-wght'))).toBe(true);
-      expect(fonts.filter((f) => /noto-sans/.test(f))).toEqual([]);
+      const loginFonts = await fetchedFonts();
+      expect(loginFonts.some((f) => f.includes('roboto-latin-wght'))).toBe(true);
+      expect(loginFonts.filter((f) => /noto-sans/.test(f))).toEqual([]);
 
       await signIn(page, stack, { mobile, name });
       await page.getByRole('tab', { name: 'Account' }).click();
       const shown = page.getByTestId('profile-card').getByText(name, { exact: true });
       await shown.waitFor();
       await page.evaluate(() => document.fonts.ready);
-      expect(fonts.some((f) => f.includes(fontFile))).toBe(true);
+      expect((await fetchedFonts()).some((f) => f.includes(fontFile))).toBe(true);
 
       // The glyphs on screen come from the bundled font, not from whatever this machine has.
       await shown.evaluate((el) => el.setAttribute('data-font-probe', ''));
