@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
 import { openConsole } from './console_helpers';
-import { axeProblems, customerUid, driverSays, putRide, screenshotsAtBothSizes, smallTargets } from './chat_helpers';
+import { axeProblems, customerUid, driverSays, putRide, refuseCustomerMessages, screenshotsAtBothSizes, smallTargets } from './chat_helpers';
 
 describe('chatting with the driver on a phone with the sandbox', () => {
   let stack: Stack;
@@ -115,11 +115,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await chatButton(page).click();
       await page.getByRole('heading', { name: 'Chat with Venkataramanan Subramaniam Iyer' }).waitFor();
       await page.getByTestId('chat-empty').waitFor();
-      await page.route('**/sandbox-api/v1/docs/rides/rideChat0002/messages/**', (route) =>
-        route.request().method() === 'PUT'
-          ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'The sandbox refuses writes.' } }) })
-          : route.continue(),
-      );
+      await refuseCustomerMessages(stack, true);
       await page.getByTestId('chat-input').fill('Is the car air-conditioned?');
       await page.getByTestId('chat-send').click();
       await page.getByTestId('chat-error').getByText('No connection. The message was not sent.').waitFor();
@@ -129,13 +125,14 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       expect(await axeProblems(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
 
-      await page.unroute('**/sandbox-api/v1/docs/rides/rideChat0002/messages/**');
+      await refuseCustomerMessages(stack, false);
       await page.getByRole('button', { name: 'Retry' }).click();
       await page.getByTestId('chat-bubble').filter({ hasText: 'Is the car air-conditioned?' }).waitFor();
       await expect(page.getByTestId('chat-failed').count()).resolves.toBe(0);
       expect(customerMessages('rideChat0002').map((m) => m.data.text)).toEqual(['Is the car air-conditioned?']);
       await keepScreenshot(page, 'chat-8-retried');
     } finally {
+      await refuseCustomerMessages(stack, false);
       await phone.close();
     }
   });

@@ -36,6 +36,12 @@ export async function driverSays(stack: Stack, rideId: string, text: string): Pr
   if (!res.ok) throw new Error(`the sandbox refused the driver message: ${await res.text()}`);
 }
 
+/** Switches the sandbox page's refusal of customers' chat messages on or off. */
+export async function refuseCustomerMessages(stack: Stack, isOn: boolean): Promise<void> {
+  const res = await fetch(`${stack.url}/sandbox/chat/refuse`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: stack.url }, body: JSON.stringify({ refuse: isOn ? 'on' : 'off' }) });
+  if (!res.ok) throw new Error(`the sandbox did not switch the refusal: ${await res.text()}`);
+}
+
 /** Serious and critical accessibility problems of the page as shown (only inside `within`, when given). */
 export async function axeProblems(page: Page, within: string[] = []): Promise<string[]> {
   let builder = new AxeBuilder({ page });

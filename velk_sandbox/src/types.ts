@@ -120,6 +120,8 @@ export type SandboxFeature = {
   pageSection?(ctx: SandboxContext): string;
   /** Data for the page's own script (JSON), sent on the page's event stream whenever it changes (the rides on the map). */
   pageData?(ctx: SandboxContext): unknown;
+  /** Why a customer's document write at `path` is refused as if the service were down (a fault switched on from the page), or undefined. */
+  refusesWrite?(ctx: SandboxContext, path: string): string | undefined;
   start?(ctx: SandboxContext): void;
   stop?(): void;
 };

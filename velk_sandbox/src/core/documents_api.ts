@@ -54,7 +54,12 @@ function queryKey(spec: CheckedQuery): string {
   return JSON.stringify([spec.collection, spec.where.map((w) => [w.field, encodeDoc({ v: w.equals }).v]), spec.orderBy ?? null, spec.limit ?? null]);
 }
 
-export type DocumentsApiHooks = { log(text: string): void; now?: () => number };
+export type DocumentsApiHooks = {
+  log(text: string): void;
+  now?: () => number;
+  /** Why a write at `path` is refused as unavailable (a fault switched on for tests and demos), or undefined. */
+  refusesWrite?(path: string): string | undefined;
+};
 
 export class DocumentsApi {
   private readonly channels = new Map<string, Channel>();
@@ -150,6 +155,11 @@ export class DocumentsApi {
     if (caller === null) {
       this.hooks.log(`write of ${path} refused for a signed-out user`);
       throw new ProtocolError('permission-denied', deniedMessage);
+    }
+    const refusal = this.hooks.refusesWrite?.(path);
+    if (refusal) {
+      this.hooks.log(`write of ${path} refused for ${caller.uid}: ${refusal}`);
+      throw new ProtocolError('unavailable', refusal);
     }
     if (!this.writes.take(caller.uid)) throw new ProtocolError('resource-exhausted', 'Too many writes. Please slow down.');
     const op = req.method === 'PUT' ? 'set' : 'update';

@@ -156,7 +156,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       pushes.push(uid, event, data);
     },
   };
-  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t) }, limits);
+  const refusesWrite = (path: string): string | undefined => {
+    for (const f of features) {
+      const reason = f.refusesWrite?.(context, path);
+      if (reason) return reason;
+    }
+    return undefined;
+  };
+  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite }, limits);
   const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);

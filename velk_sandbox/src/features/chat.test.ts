@@ -66,6 +66,40 @@ describe('the driver side of the chat', () => {
   });
 });
 
+describe('refusing customer messages from the page', () => {
+  it('makes a customer message write fail as unavailable until switched back, and leaves nothing behind', async () => {
+    const s = await start({ CHAT_DRIVER: 'off' });
+    const token = await idTokenFor(s.url, 'cust-1');
+    const switchTo = (refuse: string) =>
+      fetch(`${s.url}/sandbox/chat/refuse`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: s.url }, body: JSON.stringify({ refuse }) });
+    const write = async (id: string) => {
+      const res = await fetch(`${s.url}/sandbox-api/v1/docs/rides/r1/messages/${id}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: { senderId: 'cust-1', senderName: 'Asha', senderRole: 'customer', text: 'Hello', sentAt: { __velkServerTimestamp: true } } }),
+      });
+      return [res.status, ((await res.json()) as { error?: { status?: string } }).error?.status];
+    };
+
+    expect((await switchTo('on')).ok).toBe(true);
+    expect(await write('m1')).toEqual([503, 'UNAVAILABLE']);
+    expect(messagesOf(s)).toEqual([]);
+    // Other documents are written as usual.
+    expect(s.context.store.get('rides/r1')).toBeDefined();
+
+    expect((await switchTo('off')).ok).toBe(true);
+    expect((await write('m1'))[0]).toBe(200);
+    expect(messagesOf(s).map((m) => m.text)).toEqual(['Hello']);
+  });
+
+  it('takes the switch only from the page itself', async () => {
+    const s = await start({ CHAT_DRIVER: 'off' });
+    const res = await fetch(`${s.url}/sandbox/chat/refuse`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, body: JSON.stringify({ refuse: 'on' }) });
+    expect(res.ok).toBe(false);
+    expect(chatFeature.refusesWrite?.(s.context, 'rides/r1/messages/m1')).toBeUndefined();
+  });
+});
+
 describe('the simulated driver', () => {
   const customerSays = (s: TestSandbox, id: string, text: string) =>
     s.context.store.set(`rides/r1/messages/${id}`, { senderId: 'cust-1', senderName: 'Asha', senderRole: 'customer', text, sentAt: s.context.store.serverTimestamp() });

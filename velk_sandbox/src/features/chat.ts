@@ -117,6 +117,9 @@ class SimulatedDriver {
 }
 
 const drivers = new Map<SandboxContext, SimulatedDriver>();
+/** Sandboxes whose page has switched on the refusal of customers' chat messages (to try a failed send). */
+const refusingMessages = new WeakSet<SandboxContext>();
+const refusalText = 'Chat messages are refused from the sandbox page.';
 
 function fieldsOf(body: unknown): Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -151,6 +154,15 @@ function driverRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx:
   answer(res, undefined, driver.isOn ? 'The simulated driver answers again.' : 'The simulated driver is quiet.');
 }
 
+/** `POST /sandbox/chat/refuse` from the sandbox page: `{refuse: "on" | "off"}` makes customers' message writes fail as unavailable. */
+function refuseRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
+  const isOn = fieldsOf(body).refuse === 'on';
+  if (isOn) refusingMessages.add(ctx);
+  else refusingMessages.delete(ctx);
+  ctx.log('chat', `customer messages ${isOn ? 'refused' : 'accepted'}`);
+  answer(res, undefined, isOn ? 'Customer messages are refused.' : 'Customer messages are accepted again.');
+}
+
 function renderSection(ctx: SandboxContext): string {
   const driver = drivers.get(ctx);
   const rides = ctx.store
@@ -161,6 +173,10 @@ function renderSection(ctx: SandboxContext): string {
   const toggle =
     `<form method="post" action="/sandbox/chat/driver" style="display:inline"><input type="hidden" name="auto" value="${driver?.isOn ? 'off' : 'on'}">` +
     `<button type="submit">${driver?.isOn ? 'Stop the simulated driver' : 'Start the simulated driver'}</button></form>`;
+  const isRefusing = refusingMessages.has(ctx);
+  const refusal =
+    `<form method="post" action="/sandbox/chat/refuse" style="display:inline"><input type="hidden" name="refuse" value="${isRefusing ? 'off' : 'on'}">` +
+    `<button type="submit">${isRefusing ? 'Accept customer messages' : 'Refuse customer messages'}</button></form>`;
   const rows = rides.map(({ id, data }) => {
     const messages = ctx.store
       .list(`rides/${id}/messages`)
@@ -183,6 +199,7 @@ function renderSection(ctx: SandboxContext): string {
   });
   return (
     `<p>Simulated driver: ${driver?.isOn ? 'answers each customer message' : 'off'} ${toggle}</p>` +
+    `<p>Customer messages: ${isRefusing ? 'refused (the app shows them as not sent)' : 'accepted'} ${refusal}</p>` +
     (rows.length === 0 ? '<p class="muted">No ride has a driver yet.</p>' : rows.join(''))
   );
 }
@@ -193,8 +210,12 @@ export const chatFeature: SandboxFeature = {
   routes: [
     { method: 'POST', path: '/sandbox/chat/send', page: true, bodyLimit: 16 * 1024, handler: sendRoute },
     { method: 'POST', path: '/sandbox/chat/driver', page: true, bodyLimit: 1024, handler: driverRoute },
+    { method: 'POST', path: '/sandbox/chat/refuse', page: true, bodyLimit: 1024, handler: refuseRoute },
   ],
   pageSection: renderSection,
+  refusesWrite(ctx, path) {
+    return refusingMessages.has(ctx) && messagePattern.test(path) ? refusalText : undefined;
+  },
   start(ctx) {
     if (drivers.has(ctx)) return;
     const driver = new SimulatedDriver(ctx);
