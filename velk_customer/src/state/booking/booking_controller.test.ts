@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TariffModel } from 'velk_tariff';
 import { TripClass } from '../../logic/trip_classifier';
-import { BookingException, BookingResult } from '../../models/booking_request';
-import type { BookingRequest } from '../../models/booking_request';
+import { BookingException } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
 import { ClassificationConfig } from '../../models/service_area';
-import { VehicleCatalog, VehicleCategory } from '../../models/vehicle_category';
+import { VehicleCategory } from '../../models/vehicle_category';
 import { LocationException } from '../../services/places/location_service';
 import { RouteException, RouteInfo } from '../../services/places/route_service';
-import type { Coordinate } from '../../models/geo_place';
+import { deferred, FakeBooking, FakePickupLocator, FakeRoutes, FakeSettings } from '../../testing/booking_fakes';
 import { BookingController, StateError } from './booking_controller';
 
 // Sedan local: 300 up to 10 km, 18/km beyond, fee 49 → 12 km is ₹385.
@@ -25,62 +24,13 @@ const tariffDoc = (local: Record<string, number> = {}) => ({
   },
 });
 
-type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-class FakeRoutes {
-  calls: { from: Coordinate; to: Coordinate; via: readonly Coordinate[] }[] = [];
-  pending: Deferred<RouteInfo>[] = [];
-  /** When set, every route answers at once with this distance. */
-  km: number | undefined = 12;
-  route(from: Coordinate, to: Coordinate, via: readonly Coordinate[] = []): Promise<RouteInfo> {
-    this.calls.push({ from, to, via });
-    if (this.km !== undefined) return Promise.resolve(new RouteInfo(this.km, 1500, []));
-    const d = deferred<RouteInfo>();
-    this.pending.push(d);
-    return d.promise;
-  }
-}
-
-class FakeSettings {
-  tariffDoc: Record<string, unknown> | undefined = tariffDoc();
-  areas = ClassificationConfig.empty;
-  catalog = VehicleCatalog.defaults();
-  tariffReads = 0;
-  serviceAreas = async () => this.areas;
-  vehicles = async () => this.catalog;
-  tariff = async () => {
-    this.tariffReads++;
-    return this.tariffDoc ? TariffModel.fromMap(this.tariffDoc) : undefined;
-  };
-}
-
-class FakeBooking {
-  requests: BookingRequest[] = [];
-  failWith: Error | undefined;
-  hold: Deferred<void> | undefined;
-  async create(request: BookingRequest): Promise<BookingResult> {
-    this.requests.push(request);
-    if (this.hold) await this.hold.promise;
-    if (this.failWith) throw this.failWith;
-    return new BookingResult(`ride-${this.requests.length}`, 'VK4X7P2Q', new Date());
-  }
-}
-
-class FakeLocation {
-  next: Deferred<GeoPlace> | undefined;
-  currentPlace(): Promise<GeoPlace> {
-    this.next = deferred<GeoPlace>();
-    return this.next.promise;
-  }
+/** The shared fakes, over this file's tariff and a short route time. */
+function fakes() {
+  const routes = new FakeRoutes();
+  routes.durationMs = 1500;
+  const settings = new FakeSettings();
+  settings.tariffDoc = tariffDoc();
+  return { routes, settings, booking: new FakeBooking(), location: new FakePickupLocator() };
 }
 
 const mgRoad = new GeoPlace(12.9756, 77.6066, 'MG Road', 'Bengaluru');
@@ -93,10 +43,7 @@ let controller: BookingController | undefined;
 afterEach(() => controller?.dispose());
 
 function setup() {
-  const routes = new FakeRoutes();
-  const settings = new FakeSettings();
-  const booking = new FakeBooking();
-  const location = new FakeLocation();
+  const { routes, settings, booking, location } = fakes();
   const c = new BookingController(booking, location, routes, settings);
   controller = c;
   const notified = vi.fn();
@@ -382,7 +329,8 @@ describe('trip choices', () => {
   });
 
   it('counts one day for a round trip starting now in the last second of a day', () => {
-    const c = new BookingController(new FakeBooking(), new FakeLocation(), new FakeRoutes(), new FakeSettings(), {
+    const { booking, location, routes, settings } = fakes();
+    const c = new BookingController(booking, location, routes, settings, {
       now: () => new Date(2026, 0, 3, 23, 59, 59, 500),
     });
     controller = c;
