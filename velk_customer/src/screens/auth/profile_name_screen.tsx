@@ -11,9 +11,10 @@ import { useScreen } from '../../navigation/navigator';
 import { useRegistry } from '../../services_registry';
 import { ProfileException } from '../../state/auth/profile_controller';
 import { useListenable } from '../../state/use_listenable';
-import { VelkColors, withOpacity } from '../../theme/colors';
+import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
+import { IconCircle } from '../../theme/icon_circle';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkTextButton } from '../../theme/velk_text_button';
 import { VelkHeader } from '../../widgets/velk_header';
@@ -61,21 +62,7 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
       <Box sx={{ flex: 1, px: 3, pt: editing ? 2 : 8, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {!editing && (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mb: 1 }}>
-            <Box
-              sx={{
-                width: 84,
-                height: 84,
-                borderRadius: '50%',
-                backgroundColor: withOpacity(VelkColors.primary, 0.1),
-                color: VelkColors.primary,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                '& svg': { fontSize: 44 },
-              }}
-            >
-              <PersonOutlineRoundedIcon />
-            </Box>
+            <IconCircle iconSize={44}><PersonOutlineRoundedIcon /></IconCircle>
             <Box component="h1" sx={{ m: 0, fontSize: 26, fontWeight: 800, textAlign: 'center', color: VelkColors.text }}>
               Welcome to VELK
             </Box>

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator } from '../../navigation/navigator';
-import { VelkColors, withOpacity } from '../../theme/colors';
+import { VelkColors } from '../../theme/colors';
+import { IconCircle } from '../../theme/icon_circle';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkHeader } from '../../widgets/velk_header';
 
@@ -22,21 +23,7 @@ export function RideMessageView({ icon, title, text, children, testId }: RideMes
       <VelkHeader title="Booking" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: 3, pb: 2.5, gap: 1 }}>
-          <Box
-            sx={{
-              width: 84,
-              height: 84,
-              borderRadius: '50%',
-              backgroundColor: withOpacity(VelkColors.primary, 0.1),
-              color: VelkColors.primary,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              '& svg': { fontSize: 48 },
-            }}
-          >
-            {icon}
-          </Box>
+          <IconCircle>{icon}</IconCircle>
           <Box component="h2" sx={{ m: 0, mt: 1, fontSize: 20, fontWeight: 800 }}>
             {title}
           </Box>
