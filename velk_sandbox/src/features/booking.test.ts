@@ -5,7 +5,7 @@ import { TariffModel } from 'velk_tariff';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, SandboxContext } from '../types';
-import { MemoryDocStore } from '../core/store';
+import { featureContext } from '../testing/feature_context';
 import { bookingFeature, bookingRequestsCollection, maxBookingsPerHour, maxRunningBookings } from './booking';
 import { sandboxRoadKm } from './routes';
 
@@ -21,22 +21,8 @@ const tariff = {
 };
 
 function sandbox() {
-  const store = new MemoryDocStore();
+  const { ctx, store, logs } = featureContext();
   store.set('settings/tariff_management', tariff);
-  const logs: string[] = [];
-  const ctx: SandboxContext = {
-    store,
-    users: {
-      findOrCreateByPhone: () => ({ uid: 'u', claims: {}, isNew: false }),
-      get: (uid) => ({ uid, phone: '+919876543210', claims: { role: 'customer' } }),
-      setClaims: () => {},
-      mintCustomToken: () => '',
-    },
-    log: (_source, text) => logs.push(text),
-    settings: { port: 0, dataDir: '', mapsApiKey: '', msg91WidgetId: '', msg91TokenAuth: '', dispatchPace: 0, flags: {} },
-    origin: () => 'http://127.0.0.1:0',
-    pushToUser: () => {},
-  };
   return { ctx, store, logs };
 }
 
