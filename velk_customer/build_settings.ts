@@ -1,4 +1,4 @@
-import { approvedApkHosts } from './src/services/update/approved_apk_hosts.ts';
+import { approvedApkHosts } from 'velk_domain';
 
 /**
  * The build settings: every VITE_* variable the app compiles in. Sandbox and development builds fill

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const workspaces = ['velk_tariff', 'velk_identity', 'velk_customer', 'velk_sandbox', 'velk_protocol'];
-const libraries = new Set(['velk_tariff', 'velk_identity']);
+const workspaces = ['velk_domain', 'velk_identity', 'velk_customer', 'velk_sandbox', 'velk_protocol'];
+const libraries = new Set(['velk_domain', 'velk_identity']);
 const appRoles = new Set(['models', 'logic', 'services', 'state', 'screens', 'widgets', 'platform', 'navigation', 'theme', 'config', 'testing']);
 /** Libraries that reach the platform; only `velk_customer/src/platform/` may import them. */
 const platformPackages = [/^firebase(\/|$)/, /^@capacitor\//, /^leaflet(\/|$)/, /^@vis\.gl\/react-google-maps/, /^@vladmandic\/human/, /^@tensorflow\//];

@@ -1,4 +1,4 @@
-import { BookingKind, OutstationMode, rentalKmPerHour } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode, rentalKmPerHour } from 'velk_domain';
 import type { RouteInfo } from '../../services/places/route_service';
 import { formatDuration, formatKm } from '../../theme/formatters';
 

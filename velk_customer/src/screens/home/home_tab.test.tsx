@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
 import { SavedPlace } from '../../models/saved_place';
 import { LocationException, type LocationIssue } from '../../services/places/location_service';

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
 import { framingMove, initialCamera, normalised, routeLine, type RouteMapInput } from '../../logic/route_framing';
-import type { Coordinate } from '../../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 import type { MapCameraTarget, MapMarker, MapViewComponent } from '../../platform/map/types';
 import { useServices } from '../../services_registry';
 import { VelkColors, withOpacity } from '../../theme/colors';

@@ -5,7 +5,7 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
 import LockRoundedIcon from '@mui/icons-material/LockRounded';
-import { RideStage } from '../../models/customer_ride';
+import { RideStage } from 'velk_domain';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { useBookingServices, useServices, type LoadedBooking } from '../../services_registry';
 import { TrackRideController } from '../../state/ride/track_ride_controller';

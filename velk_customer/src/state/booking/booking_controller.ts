@@ -1,15 +1,22 @@
-import type { TariffModel } from 'velk_tariff';
-import { BookingKind, FareQuoter, OutstationMode, rupees } from '../../logic/fare_quoter';
-import type { FareQuote } from '../../logic/fare_quoter';
-import { TripClass, TripClassifier } from '../../logic/trip_classifier';
-import type { TripClassification } from '../../logic/trip_classifier';
-import { TripDays } from '../../logic/trip_days';
+import {
+  BookingKind,
+  FareQuoter,
+  OutstationMode,
+  rupees,
+  TripClass,
+  TripClassifier,
+  TripDays,
+  VehicleCatalog,
+  VehicleCategory,
+  type TariffModel,
+  type FareQuote,
+  type TripClassification,
+} from 'velk_domain';
 import { BookingException, BookingRequest, roundHalfAway } from '../../models/booking_request';
 import type { BookingResult } from '../../models/booking_request';
 import type { GeoPlace } from '../../models/geo_place';
 import { PersonName } from '../../models/person_name';
 import { Traveller } from '../../models/traveller';
-import { VehicleCatalog, VehicleCategory } from '../../models/vehicle_category';
 import type { BookingService } from '../../services/booking/booking_service';
 import { LocationException } from '../../services/places/location_service';
 import type { LocationService } from '../../services/places/location_service';
