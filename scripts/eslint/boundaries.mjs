@@ -37,6 +37,9 @@ export function isTestCode(repoPath) {
   );
 }
 
+/** Build settings Node loads before any bundler: they may take another workspace's source file by its path. */
+const buildTimeFiles = new Set(['velk_customer/build_settings.ts']);
+
 const isTestingFolder = (repoPath) => /^velk_[a-z]+\/src\/testing\//.test(repoPath);
 
 /** The reason `from` may not import `spec` (resolved to `target` when relative), or undefined. */
@@ -69,7 +72,7 @@ export function boundaryProblem(fromPath, spec, targetPath) {
   if (!testCode && isTestingFolder(targetPath)) return 'Test doubles and Node-only adapters (testing/) are imported by tests only.';
   if (from.workspace && to.workspace && from.workspace !== to.workspace) {
     if (libraries.has(from.workspace)) return `${from.workspace} is a library: it never imports from ${to.workspace}.`;
-    if (from.workspace === 'velk_sandbox' || from.workspace === 'velk_protocol' || !testCode) {
+    if (!buildTimeFiles.has(fromPath) && (from.workspace === 'velk_sandbox' || from.workspace === 'velk_protocol' || !testCode)) {
       return `Import ${to.workspace} through its package name and declared exports, not a relative path.`;
     }
   }
