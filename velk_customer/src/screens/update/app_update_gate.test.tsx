@@ -10,9 +10,8 @@ import {
   defaultScriptedState,
   type ScriptedChannelState,
 } from '../../platform/update_channel/scripted_apk_platform';
-import { approvedApkHosts } from 'velk_domain';
+import { approvedApkHosts, isAllowedApkUrl } from 'velk_domain';
 import { AppUpdateService, rememberedMandatoryKey } from '../../services/update/app_update_service';
-import { isAllowedApkUrl } from 'velk_domain';
 import type { UpdateGateService } from '../../services/update/update_gate_service';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
