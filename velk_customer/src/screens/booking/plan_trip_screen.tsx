@@ -23,7 +23,7 @@ import type { GeoPlace } from '../../models/geo_place';
 import { preloadRoute, useNavigator, useScreen } from '../../navigation/navigator';
 import { showSheet } from '../../navigation/overlays';
 import { formatDate } from '../../platform/dates/format_date';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
 import { maxStops } from '../../state/booking/booking_controller';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
@@ -98,7 +98,7 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
 function PlanTripView({ controller: c }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const { profile } = useServices();
+  const { profile } = useAuthServices();
   const places = usePlacePicking();
   useListenable(c, (x) => x.changeCount);
   const isKeyboardOpen = useKeyboardOpen();

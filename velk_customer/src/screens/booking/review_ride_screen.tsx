@@ -9,7 +9,7 @@ import { BookingKind, rupees } from '../../logic/fare_quoter';
 import { BookingException } from '../../models/booking_request';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { formatDate } from '../../platform/dates/format_date';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useListenable } from '../../state/use_listenable';
@@ -49,7 +49,7 @@ function EditButton({ label, onTap }: { label: string; onTap: () => void }) {
 function ReviewRideView({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const { profile } = useServices();
+  const { profile } = useAuthServices();
   // Every notification may change the fare: the view reads the controller afresh each time.
   useListenable(controller, (c) => c.changeCount);
   const c = controller;
