@@ -21,6 +21,8 @@ import { VelkButton } from './theme/velk_button';
 import { VelkTextButton } from './theme/velk_text_button';
 import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
+import { OfflineBanner } from './widgets/offline_banner';
+import { ConnectivityScope } from './state/connectivity/connectivity_scope';
 import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
 import { IdentityGate } from './screens/identity/identity_gate';
@@ -144,13 +146,16 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <RegistryScope backend={backend} overrides={services}>
-        <PhoneFrame>
-          <PreviewBanner />
-          <AppUpdateGate>
-            <RootStack backButtons={backButtons} onBackAtRoot={onBackAtRoot} />
-          </AppUpdateGate>
-        </PhoneFrame>
-        <MessageBarHostView />
+        <ConnectivityScope documents={backend.documents}>
+          <PhoneFrame>
+            <PreviewBanner />
+            <OfflineBanner />
+            <AppUpdateGate>
+              <RootStack backButtons={backButtons} onBackAtRoot={onBackAtRoot} />
+            </AppUpdateGate>
+          </PhoneFrame>
+          <MessageBarHostView />
+        </ConnectivityScope>
       </RegistryScope>
     </ThemeProvider>
   );

@@ -147,4 +147,16 @@ export class BookingException extends Error {
     super(message);
     this.name = 'BookingException';
   }
+
+  /** The call may have booked: its answer was lost on the way (unavailable or deadline exceeded). */
+  get isAnswerLost(): boolean {
+    return false;
+  }
+}
+
+/** A booking call whose answer was lost: the booking may exist, and the same request asked again finds it. */
+export class BookingAnswerLost extends BookingException {
+  override get isAnswerLost(): boolean {
+    return true;
+  }
 }

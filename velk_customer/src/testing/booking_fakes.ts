@@ -75,12 +75,16 @@ export class FakeBooking {
   /** Who watches which ride; `showRide` hands them a snapshot. */
   private readonly watchers = new Map<string, Set<(ride: CustomerRide) => void>>();
   failWith: Error | undefined;
+  /** Failures for the next calls, one each, before `failWith`. */
+  failNext: Error[] = [];
   hold: Deferred<void> | undefined;
   bookingCode: string | undefined = 'VK4X7P2Q';
   createdAt = new Date(2025, 0, 3, 9, 41);
   async create(request: BookingRequest): Promise<BookingResult> {
     this.requests.push(request);
     if (this.hold) await this.hold.promise;
+    const next = this.failNext.shift();
+    if (next) throw next;
     if (this.failWith) throw this.failWith;
     return new BookingResult(`ride-${this.requests.length}`, this.bookingCode, this.createdAt);
   }

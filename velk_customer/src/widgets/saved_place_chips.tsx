@@ -38,7 +38,7 @@ export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) 
   };
 
   return (
-    <Box role="group" aria-label="Saved place shortcuts" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}>
+    <Box role="group" aria-label="Saved place shortcuts" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none', flexShrink: 0 }}>
       <Chip testId="shortcut-home" icon={<HomeOutlinedIcon />} label={home ? home.label : 'Add Home'} onTap={() => void tap('home', home)} onLongPress={home && (() => edit(home))} />
       <Chip testId="shortcut-work" icon={<WorkOutlineRoundedIcon />} label={work ? work.label : 'Add Work'} onTap={() => void tap('work', work)} onLongPress={work && (() => edit(work))} />
       <Chip testId="shortcut-saved" icon={<StarBorderRoundedIcon />} label="Saved places" onTap={() => void openSaved()} />

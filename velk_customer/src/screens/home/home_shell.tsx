@@ -13,7 +13,9 @@ import { HomeTab } from './home_tab';
 
 /** The customer's rides feed, created with the booking code and disposed with the shell; it follows the signed-in customer. */
 function useRidesFeed(uid: string | undefined): MyRidesFeed | undefined {
-  const booking = useBookingServices()?.booking;
+  const services = useBookingServices();
+  const booking = services?.booking;
+  const controller = services?.bookingController;
   const [feed, setFeed] = useState<MyRidesFeed>();
   useEffect(() => {
     if (!booking) return;
@@ -27,6 +29,14 @@ function useRidesFeed(uid: string | undefined): MyRidesFeed | undefined {
   useEffect(() => {
     feed?.listen(uid);
   }, [feed, uid]);
+  // A new booking is checked against the running ones, so the same trip is not booked twice unawares.
+  useEffect(() => {
+    if (!feed || !controller) return;
+    const follow = () => controller.followRunningRides(feed.active);
+    follow();
+    feed.addListener(follow);
+    return () => feed.removeListener(follow);
+  }, [feed, controller]);
   return feed;
 }
 
