@@ -11,7 +11,7 @@ export default defineConfig({
       'velk_protocol/vitest.config.ts',
       { test: { name: 'tooling', environment: 'node', include: ['scripts/**/*.test.ts'] } },
       {
-        test: { name: 'velk_customer', root: 'velk_customer', environment: 'node', include: ['src/**/*.test.ts', '*.test.ts'] },
+        test: { name: 'velk_customer', root: 'velk_customer', environment: 'node', include: ['src/**/*.test.ts', 'service_worker/*.test.ts', '*.test.ts'] },
       },
       {
         test: {

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import { RideStage, type CustomerRide } from 'velk_domain';
-import { useBookingServices } from '../services_registry';
+import { useBookingServices } from '../state/booking/provider';
 import { driverLine } from '../state/ride/current_booking_status';
 import { LiveBookingWatch, slowSearchAfterMs, type Clock, type RideWatcher } from '../state/ride/live_booking_watch';
 import { useListenable } from '../state/use_listenable';

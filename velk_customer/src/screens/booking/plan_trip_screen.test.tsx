@@ -1,3 +1,4 @@
+import { placesProvider } from '../../state/places/provider';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
@@ -254,7 +255,7 @@ describe('PlanTripScreen', () => {
       k.controller.addStop();
     });
     const h = await renderWithBooking(<PlanTripScreen />, { kit });
-    await h.registry.services.savedPlacesStore.addRecent(indiranagar);
+    await h.registry.feature(placesProvider).savedPlacesStore.addRecent(indiranagar);
     // The list under the fields reads the recents when it appears.
     act(() => (document.activeElement as HTMLElement | null)?.blur());
     await settle();
