@@ -21,6 +21,7 @@ import { pageContentSecurityPolicy, renderSandboxPage, renderSections } from './
 import { settingsFromEnv } from './settings';
 import { StaticSite } from './static_files';
 import { MemoryDocStore } from './store';
+import { NetworkCut } from './network_cut';
 import { decodeValue, encodeDoc, isPlainObject } from './wire';
 
 const sandboxDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -114,6 +115,11 @@ function answerWhenDurable(res: ServerResponse, state: DurableState, onFailure: 
   }) as ServerResponse['end'];
 }
 
+/** Addresses of the operator's: the sandbox page and its controls (the network control among them), the health check. */
+function isOperatorPath(path: string): boolean {
+  return path === '/sandbox' || path.startsWith('/sandbox/') || path === '/sandbox-api/v1/health';
+}
+
 /** Starts the sandbox: one HTTP server for the app, Authentication, callables, documents, pushes and the sandbox page. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const env = options.env ?? process.env;
@@ -152,6 +158,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   let hosts = new Set<string>();
   let ownOriginSet = new Set<string>();
   let appOriginSet = new Set<string>();
+  const network = new NetworkCut((isCut) => activity.add('network', isCut ? 'the app\'s network is cut' : 'the app\'s network is back'));
   const context: SandboxContext = {
     store,
     users: auth,
@@ -161,6 +168,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     pushToUser: (uid, event, data) => {
       pushes.push(uid, event, data);
     },
+    network,
   };
   const refusesWrite = (path: string): string | undefined => {
     for (const f of features) {
@@ -289,6 +297,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendProtocolError(res, 'permission-denied', 'This server answers only to its own address.', 421);
       return;
     }
+    // The sandbox page, the health check and the control that ends a cut keep working while the app's network is cut.
+    if (!isOperatorPath(url.pathname) && !network.admit(req.socket)) return;
     if (applyCors(req, res, appOriginSet)) return;
     const from = req.headers.origin;
     if (req.method !== 'GET' && req.method !== 'HEAD' && from !== undefined && !appOriginSet.has(from)) {
@@ -357,6 +367,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
             console.error(`[sandbox] stopping ${f.name} failed:`, e);
           }
         }
+        network.dispose();
         docs.close();
         pushes.close();
         pageFeed.close();
