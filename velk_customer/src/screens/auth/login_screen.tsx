@@ -5,7 +5,7 @@ import { IndianMobile } from '../../models/indian_mobile';
 import type { SmsCodeReader } from '../../platform/sms_code/types';
 import { webOtpReader } from '../../platform/sms_code/web_otp_reader';
 import { AuthFailure } from '../../services/auth/auth_service';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
 import { VelkColors } from '../../theme/colors';
 import { useMessageBarClearance } from '../../theme/message_bar';
 import { velkCardShadow } from '../../theme/velk_theme';
@@ -61,7 +61,7 @@ export type LoginScreenProps = {
 
 /** Sign-in with a mobile number and the OTP sent to it. Success shows nothing here: the sign-in state moves on. */
 export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) {
-  const { auth } = useServices();
+  const { auth } = useAuthServices();
   const [phone, setPhone] = useState('');
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);

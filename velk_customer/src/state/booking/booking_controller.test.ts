@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TariffModel } from 'velk_tariff';
-import { TripClass } from '../../logic/trip_classifier';
+import { TariffModel, TripClass, ClassificationConfig, VehicleCategory, CustomerRide } from 'velk_domain';
 import { BookingAnswerLost, BookingException } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
-import { ClassificationConfig } from '../../models/service_area';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { LocationException } from '../../services/places/location_service';
 import { RouteException, RouteInfo } from '../../services/places/route_service';
 import { deferred, FakeBooking, FakePickupLocator, FakeRoutes, FakeSettings } from '../../testing/booking_fakes';
-import { CustomerRide } from '../../models/customer_ride';
 import { BookingController, bookingNotConfirmed, SameTripException, StateError } from './booking_controller';
 
 // Sedan local: 300 up to 10 km, 18/km beyond, fee 49 → 12 km is ₹385.

@@ -1,15 +1,19 @@
-import { BookingKind, OutstationMode, rupees } from '../../logic/fare_quoter';
-import type { FareQuote } from '../../logic/fare_quoter';
-import { TripClassifier } from '../../logic/trip_classifier';
+import {
+  BookingKind,
+  OutstationMode,
+  rupees,
+  TripClassifier,
+  VehicleCatalog,
+  type VehicleCategory,
+  type FareQuote,
+  type CustomerRide,
+} from 'velk_domain';
 import { BookingException, BookingRequest, roundHalfAway } from '../../models/booking_request';
 import type { BookingResult } from '../../models/booking_request';
-import type { CustomerRide } from '../../models/customer_ride';
 import type { GeoPlace } from '../../models/geo_place';
 import { IndianMobile } from '../../models/indian_mobile';
 import { PersonName } from '../../models/person_name';
 import { Traveller } from '../../models/traveller';
-import { VehicleCatalog } from '../../models/vehicle_category';
-import type { VehicleCategory } from '../../models/vehicle_category';
 import type { BookingService } from '../../services/booking/booking_service';
 import { LocationException } from '../../services/places/location_service';
 import type { LocationService } from '../../services/places/location_service';
