@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { ErrorCode } from 'velk_protocol';
 
 /**
@@ -90,6 +91,20 @@ export type SandboxContext = {
   origin(): string;
   /** Sends a server-sent event to every browser listening on the sandbox's event stream for this user. */
   pushToUser(uid: string, event: string, data: unknown): void;
+  /** The played loss of the app's network (the console's network cut). Optional: a feature's own test context may leave it out. */
+  network?: NetworkControl;
+};
+
+/** Cuts the app's network for a while, as a lift or a flyover does on a phone. */
+export type NetworkControl = {
+  /**
+   * Drops every open app connection (but `asking`, the one the cut was asked on) and refuses new ones for `seconds`;
+   * throws a RangeError outside 1 to 600.
+   */
+  cutFor(seconds: number, asking?: Socket): void;
+  restore(): void;
+  /** Milliseconds the cut still lasts (0 when the network is up). */
+  remainingMs(): number;
 };
 
 export type SandboxSettings = {

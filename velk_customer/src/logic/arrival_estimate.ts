@@ -1,4 +1,4 @@
-import { distanceKm, type Coordinate } from '../models/geo_place';
+import { distanceKm, type Coordinate } from 'velk_domain';
 
 /** A road route the Routes service gave from the driver's position to where the driver is going. */
 export type RouteFix = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Coordinate } from '../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 import { framingMove, headingOf, initialCamera, normalised, routeLine, type RouteMapInput } from './route_framing';
 
 const pickup: Coordinate = { lat: 13.0827, lng: 80.2707 };

@@ -1,4 +1,4 @@
-import type { Coordinate } from '../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 
 /** Where the map opens when there is nothing to show: the middle of Tamil Nadu. */
 export const defaultMapCentre: Coordinate = { lat: 11.1271, lng: 78.6569 };

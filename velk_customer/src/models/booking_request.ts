@@ -1,6 +1,5 @@
-import type { BookingKind, OutstationMode } from '../logic/fare_quoter';
+import type { BookingKind, OutstationMode, VehicleCategory } from 'velk_domain';
 import type { GeoPlace } from './geo_place';
-import type { VehicleCategory } from './vehicle_category';
 import type { Traveller } from './traveller';
 
 /** `x` rounded half away from zero to `decimals` places. */
@@ -146,5 +145,17 @@ export class BookingException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'BookingException';
+  }
+
+  /** The call may have booked: its answer was lost on the way (unavailable or deadline exceeded). */
+  get isAnswerLost(): boolean {
+    return false;
+  }
+}
+
+/** A booking call whose answer was lost: the booking may exist, and the same request asked again finds it. */
+export class BookingAnswerLost extends BookingException {
+  override get isAnswerLost(): boolean {
+    return true;
   }
 }

@@ -144,6 +144,22 @@ export class DocumentsApi {
       return;
     }
     if (req.method !== 'PUT' && req.method !== 'PATCH') throw new ProtocolError('not-found', 'No such endpoint.', 405);
+    // Everything the headers tell is judged before the body is read, so a body that never comes costs nothing.
+    if (caller === null) {
+      req.resume();
+      this.hooks.log(`write of ${path} refused for a signed-out user`);
+      throw new ProtocolError('permission-denied', deniedMessage);
+    }
+    const refusal = this.hooks.refusesWrite?.(path);
+    if (refusal) {
+      req.resume();
+      this.hooks.log(`write of ${path} refused for ${caller.uid}: ${refusal}`);
+      throw new ProtocolError('unavailable', refusal);
+    }
+    if (!this.writes.take(caller.uid)) {
+      req.resume();
+      throw new ProtocolError('resource-exhausted', 'Too many writes. Please slow down.');
+    }
     const body = await readJson(req, this.limits.documentBodyBytes);
     if (!isPlainObject(body)) throw new ProtocolError('invalid-argument', 'The body must be an object with "data".');
     let given: DocData;
@@ -152,16 +168,6 @@ export class DocumentsApi {
     } catch (e) {
       throw new ProtocolError('invalid-argument', e instanceof WireFormatError ? e.message : 'The document data is not valid.');
     }
-    if (caller === null) {
-      this.hooks.log(`write of ${path} refused for a signed-out user`);
-      throw new ProtocolError('permission-denied', deniedMessage);
-    }
-    const refusal = this.hooks.refusesWrite?.(path);
-    if (refusal) {
-      this.hooks.log(`write of ${path} refused for ${caller.uid}: ${refusal}`);
-      throw new ProtocolError('unavailable', refusal);
-    }
-    if (!this.writes.take(caller.uid)) throw new ProtocolError('resource-exhausted', 'Too many writes. Please slow down.');
     const op = req.method === 'PUT' ? 'set' : 'update';
     const merge = op === 'set' && body.merge === true;
     const before = this.store.get(path);
@@ -217,8 +223,8 @@ export class DocumentsApi {
   }
 
   private async addTarget(req: IncomingMessage, res: ServerResponse, channelId: string): Promise<void> {
-    const body = await readJson(req, this.limits.documentBodyBytes);
     const channel = this.channelFor(req, channelId);
+    const body = await readJson(req, this.limits.documentBodyBytes);
     if (!isPlainObject(body) || typeof body.target !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(body.target)) {
       throw new ProtocolError('invalid-argument', 'A watch needs a target id.');
     }

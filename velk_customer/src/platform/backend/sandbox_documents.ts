@@ -3,7 +3,7 @@ import { isCollectionPath, isDocumentPath, isPlainObject, lastSegment } from './
 import { codeForHttpStatus, codeForStatusName } from './error_codes';
 import { ServerTimestampPlaceholder } from './server_timestamp';
 import { readSse, type SseEvent } from './sse_reader';
-import { BackendError, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type Unsubscribe } from './types';
+import { BackendError, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type StreamHealth, type Unsubscribe } from './types';
 import { docFromWire, toWire } from './wire_values';
 
 /** The current ID token, or null when signed out. */
@@ -17,7 +17,10 @@ const serverAttemptMs = 10_000;
 const requestLimitMs = 60_000;
 /** A channel with no watches left stays open this long, so switching screens does not reconnect. */
 const idleCloseMs = 5_000;
-const maxRetryMs = 8_000;
+/** Retries stay this close together, so the app follows live again within seconds of the network coming back. */
+const maxRetryMs = 3_000;
+/** The sandbox writes a keep-alive every 15 s: a stream silent for this long has lost its network. */
+const silentStreamMs = 40_000;
 
 function errorFromAnswer(status: number, json: unknown): BackendError {
   const error = isPlainObject(json) && isPlainObject(json.error) ? json.error : null;
@@ -109,6 +112,10 @@ export class SandboxDocuments implements DocumentStore {
 
   newId(_collection: string): string {
     return newDocumentId();
+  }
+
+  onStreamHealth(listener: (health: StreamHealth) => void): Unsubscribe {
+    return this.channel.onHealth(listener);
   }
 
   /** Another user signed in (or out): the cache is theirs no more and the watches re-open under the new user. */
@@ -219,6 +226,9 @@ class WatchChannel {
   private retryMs = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private health: StreamHealth = 'idle';
+  private readonly healthListeners = new Set<(health: StreamHealth) => void>();
 
   constructor(
     private readonly origin: string,
@@ -239,6 +249,30 @@ class WatchChannel {
     return () => this.remove(target);
   }
 
+  /** Calls `listener` with the stream's health now and on every change. */
+  onHealth(listener: (health: StreamHealth) => void): Unsubscribe {
+    this.healthListeners.add(listener);
+    listener(this.health);
+    return () => this.healthListeners.delete(listener);
+  }
+
+  private setHealth(health: StreamHealth): void {
+    if (health === this.health) return;
+    this.health = health;
+    for (const listener of [...this.healthListeners]) listener(health);
+  }
+
+  /** Any bytes on the stream, keep-alives too, show it is live; silence past a few keep-alives means it is not. */
+  private heard(generation: number): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (generation !== this.generation) return;
+      // Abort the silent stream: the retry below opens a new one.
+      this.abort?.abort();
+    }, silentStreamMs);
+  }
+
   /** Re-opens the stream (the signed-in user changed). */
   restart(): void {
     this.stopStream();
@@ -252,6 +286,7 @@ class WatchChannel {
     for (const t of this.targets.values()) t.active = false;
     this.targets.clear();
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.healthListeners.clear();
   }
 
   private remove(target: Target): void {
@@ -263,7 +298,10 @@ class WatchChannel {
     if (this.targets.size === 0 && !this.idleTimer) {
       this.idleTimer = setTimeout(() => {
         this.idleTimer = null;
-        if (this.targets.size === 0) this.stopStream();
+        if (this.targets.size === 0) {
+          this.stopStream();
+          this.setHealth('idle');
+        }
       }, idleCloseMs);
     }
   }
@@ -274,6 +312,10 @@ class WatchChannel {
     this.channelId = null;
     this.abort?.abort();
     this.abort = null;
+    if (this.silenceTimer) {
+      clearTimeout(this.silenceTimer);
+      this.silenceTimer = null;
+    }
     if (this.retryTimer) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
@@ -305,7 +347,8 @@ class WatchChannel {
         await res.body?.cancel().catch(() => undefined);
         throw new Error(`channel refused (${res.status})`);
       }
-      for await (const event of readSse(res.body)) {
+      this.heard(generation);
+      for await (const event of readSse(res.body, () => this.heard(generation))) {
         if (generation !== this.generation) break;
         this.onEvent(event);
       }
@@ -316,11 +359,16 @@ class WatchChannel {
         this.running = false;
         this.channelId = null;
         this.abort = null;
+        if (this.silenceTimer) {
+          clearTimeout(this.silenceTimer);
+          this.silenceTimer = null;
+        }
         for (const t of this.targets.values()) {
           t.channelId = null;
           t.registering = null;
         }
         if (this.targets.size > 0 && !this.disposed) {
+          this.setHealth('down');
           const wait = this.retryMs;
           this.retryMs = Math.min(this.retryMs * 2, maxRetryMs);
           this.retryTimer = setTimeout(() => {
@@ -343,6 +391,7 @@ class WatchChannel {
     if (event.event === 'channel' && typeof payload.channel === 'string') {
       this.channelId = payload.channel;
       this.retryMs = 250;
+      this.setHealth('live');
       for (const t of this.targets.values()) this.register(t, payload.channel);
       return;
     }

@@ -11,10 +11,10 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ChatMessage } from '../../models/chat_message';
 import { ChatException, maxMessageLength } from '../../services/chat/chat_service';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
 import { ActiveChat } from '../../state/chat/active_chat';
 import { ChatReadStore } from '../../state/chat/chat_read_store';
-import { useChatServices } from '../../state/chat/chat_services';
+import { useChatServices, type ChatServices } from '../../state/chat/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
@@ -43,9 +43,20 @@ function senderLabel(m: ChatMessage, me: string): string {
 }
 
 /** The conversation between the customer and the assigned driver of one booking. */
-export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps) {
-  const { auth, profile } = useServices();
-  const { chat, reads } = useChatServices();
+export function TripChatScreen(props: TripChatScreenProps) {
+  const services = useChatServices();
+  if (!services) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return <TripChatView {...props} {...services} />;
+}
+
+function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenProps & ChatServices) {
+  const { auth, profile } = useAuthServices();
   const me = useListenable(auth, (a) => (a.signedIn ? (a.customer?.uid ?? '') : ''));
   const myName = useListenable(profile, (p) => p.name) || 'Customer';
 

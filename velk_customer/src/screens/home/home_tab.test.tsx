@@ -1,8 +1,9 @@
+import { placesProvider } from '../../state/places/provider';
 import { act, screen } from '@testing-library/react';
 import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
 import { SavedPlace } from '../../models/saved_place';
 import { NoDeviceGeocoder } from '../../platform/location/no_device_geocoder';
@@ -134,7 +135,7 @@ describe('HomeTab', () => {
   it('a saved Home reads "Home" and plans to it with no kind preset; an unsaved Work reads "Add Work" and adds it first', async () => {
     const h = await renderHome((kit) => kit.controller.setPickup(here));
     const home = SavedPlace.fromGeo('home', new GeoPlace(12.9352, 77.6245, 'Koramangala 5th Block', 'Bengaluru, Karnataka'));
-    await act(() => h.registry.services.savedPlaces.save(home));
+    await act(() => h.registry.feature(placesProvider).savedPlaces.save(home));
     expect(screen.getByTestId('home-chip-home')).toHaveTextContent(/^Home$/);
     expect(screen.getByTestId('home-chip-work')).toHaveTextContent(/^Add Work$/);
 

@@ -1,5 +1,5 @@
-import { parseDecimal, type CustomerRide } from '../../models/customer_ride';
-import { validCoordinates, type Coordinate, type GeoPlace } from '../../models/geo_place';
+import { parseDecimal, type CustomerRide, type Coordinate } from 'velk_domain';
+import { validCoordinates, type GeoPlace } from '../../models/geo_place';
 import { shortPlaceName } from '../../widgets/place_names';
 import { dropPlaceOf, pickupPlaceOf } from '../../state/ride/track_ride_controller';
 import { formatKm } from '../../theme/formatters';

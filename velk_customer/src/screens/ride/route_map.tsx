@@ -4,9 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
 import { framingMove, headingOf, initialCamera, normalised, routeLine, type RouteMapInput } from '../../logic/route_framing';
-import type { Coordinate } from '../../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 import type { MapCameraTarget, MapMarker, MapViewComponent } from '../../platform/map/types';
-import { useServices } from '../../services_registry';
+import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
 
 export type RouteMapProps = {
@@ -33,7 +33,7 @@ const keyOf = (p: Coordinate | undefined) => (p ? `${p.lat},${p.lng}` : '');
 
 /** The build's map view, loaded on first use. */
 function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent | undefined {
-  const load = useServices().loadMapView;
+  const load = useAppServices().loadMapView;
   const [loaded, setLoaded] = useState<{ view: MapViewComponent }>();
   useEffect(() => {
     if (given) return;

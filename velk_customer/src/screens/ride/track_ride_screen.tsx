@@ -5,9 +5,11 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
 import LockRoundedIcon from '@mui/icons-material/LockRounded';
-import { RideStage } from '../../models/customer_ride';
+import { RideStage } from 'velk_domain';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { useBookingServices, useServices, type LoadedBooking } from '../../services_registry';
+import { useBookingServices, type LoadedBooking } from '../../state/booking/provider';
+import { useAuthServices } from '../../state/auth/provider';
+import { useIdentityServices } from '../../state/identity/provider';
 import { useArrival } from '../../state/ride/arrival_tracker';
 import { TrackRideController } from '../../state/ride/track_ride_controller';
 import { useListenable } from '../../state/use_listenable';
@@ -26,7 +28,7 @@ export type TrackRideScreenProps = { rideId: string };
 
 /** The driver's photo, from the identity service. */
 function useDriverPhotoSource(): DriverPhotoSource {
-  const { identity } = useServices();
+  const { identity } = useIdentityServices();
   return useMemo(() => (rideId: string) => identity.gateway().then((g) => g.api.bookingCounterpartPhoto(rideId)), [identity]);
 }
 
@@ -57,7 +59,7 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
   const nav = useNavigator();
   const screen = useScreen();
   const loaded = useBookingServices();
-  const { auth } = useServices();
+  const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const photoFor = useDriverPhotoSource();
   const controller = useController(rideId, loaded);

@@ -1,6 +1,6 @@
-import { BookingException, BookingResult } from '../../models/booking_request';
+import { BookingAnswerLost, BookingException, BookingResult } from '../../models/booking_request';
 import type { BookingRequest } from '../../models/booking_request';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { BackendError } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 
@@ -62,7 +62,8 @@ export class BookingService {
     } catch (error) {
       if (error instanceof BackendError) {
         console.debug(`[BookingService] booking failed: ${error.code}`);
-        throw new BookingException(createErrorText(error.code, error.serverMessage));
+        const text = createErrorText(error.code, error.serverMessage);
+        throw error.code === 'unavailable' || error.code === 'deadline-exceeded' ? new BookingAnswerLost(text) : new BookingException(text);
       }
       throw error;
     }

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
-import { textOf } from '../../models/read_values';
+import { textOf } from 'velk_domain';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/types';
 import { ExchangeFailure, timedExchange } from './timed_exchange';

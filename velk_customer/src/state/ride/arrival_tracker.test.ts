@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CustomerRide } from '../../models/customer_ride';
-import type { Coordinate } from '../../models/geo_place';
+import { CustomerRide, type Coordinate } from 'velk_domain';
 import { RouteInfo } from '../../services/places/route_service';
 import { ArrivalTracker, arrivalText, routeCallSpacingMs } from './arrival_tracker';
 import type { Clock } from './clock';

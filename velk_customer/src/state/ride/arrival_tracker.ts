@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { remainingOnRoute, straightKm, type Remaining, type RouteFix } from '../../logic/arrival_estimate';
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
-import { GeoPlace, type Coordinate } from '../../models/geo_place';
+import { RideStage, type Coordinate, type CustomerRide } from 'velk_domain';
+import { GeoPlace } from '../../models/geo_place';
 import { formatDate } from '../../platform/dates/format_date';
 import type { RouteService } from '../../services/places/route_service';
 import { formatKm } from '../../theme/formatters';
