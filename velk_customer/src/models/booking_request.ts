@@ -1,6 +1,5 @@
-import type { BookingKind, OutstationMode } from '../logic/fare_quoter';
+import type { BookingKind, OutstationMode, VehicleCategory } from 'velk_domain';
 import type { GeoPlace } from './geo_place';
-import type { VehicleCategory } from './vehicle_category';
 import type { Traveller } from './traveller';
 
 /** `x` rounded half away from zero to `decimals` places. */

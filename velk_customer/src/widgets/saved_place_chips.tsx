@@ -7,7 +7,7 @@ import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
 import type { GeoPlace } from '../models/geo_place';
 import type { SavedPlace } from '../models/saved_place';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { useServices } from '../services_registry';
+import { usePlacesServices } from '../state/places/provider';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
 import { showError } from '../theme/message_bar';
@@ -23,7 +23,7 @@ type ShortcutKind = 'home' | 'work';
 export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) => void }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const { savedPlaces } = useServices();
+  const { savedPlaces } = usePlacesServices();
   const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
 
   const tap = async (kind: ShortcutKind, saved: SavedPlace | undefined) => {

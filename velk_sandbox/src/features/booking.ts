@@ -1,11 +1,17 @@
 import { createHash, randomInt } from 'node:crypto';
-import { TariffModel } from 'velk_tariff';
-import type { FareBreakdown } from 'velk_tariff';
-import { FareQuoter, rupees } from 'velk_customer/fare_quoter';
-import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
-import { ClassificationConfig } from 'velk_customer/service_area';
-import { TripClass, TripClassifier } from 'velk_customer/trip_classifier';
-import { VehicleCatalog, VehicleCategory } from 'velk_customer/vehicle_category';
+import {
+  TariffModel,
+  FareQuoter,
+  rupees,
+  ClassificationConfig,
+  TripClass,
+  TripClassifier,
+  VehicleCatalog,
+  VehicleCategory,
+  type FareBreakdown,
+  type BookingKind,
+  type OutstationMode,
+} from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
 import { sandboxRoadKm } from './routes';

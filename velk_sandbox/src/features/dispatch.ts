@@ -1,8 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { TariffVehicleKeys } from 'velk_tariff';
-import type { FareBreakdown } from 'velk_tariff';
-import { VehicleCategory } from 'velk_customer/vehicle_category';
-import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
+import {
+  TariffVehicleKeys,
+  VehicleCategory,
+  type FareBreakdown,
+  type BookingKind,
+  type OutstationMode,
+} from 'velk_domain';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';

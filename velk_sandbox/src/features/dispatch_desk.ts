@@ -1,7 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
-import { rupees } from 'velk_customer/fare_quoter';
-import { TripRecord } from 'velk_customer/trip_record';
+import { CustomerRide, RideStage, rupees, TripRecord } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import type { DeskData, LatLngPair, MapRide } from '../page/desk_types';
 import { CallableError } from '../types';

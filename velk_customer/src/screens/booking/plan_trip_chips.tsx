@@ -7,7 +7,7 @@ import { useNavigator } from '../../navigation/navigator';
 import type { NavigatorState } from '../../navigation/navigator';
 import { showSheet } from '../../navigation/overlays';
 import { formatDate } from '../../platform/dates/format_date';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
@@ -62,7 +62,7 @@ async function chooseTime(nav: NavigatorState, c: BookingController): Promise<vo
 /** The pickup time and the traveller of the trip, each a chip that changes it. */
 export function TripChips({ controller: c }: { controller: BookingController }) {
   const nav = useNavigator();
-  const { profile } = useServices();
+  const { profile } = useAuthServices();
   return (
     <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
       <Chip testId="time-chip" icon={<ScheduleRoundedIcon />} label={c.scheduledAt ? formatDate(c.scheduledAt, 'd MMM, h:mm a') : 'Pickup now'} onTap={() => void chooseTime(nav, c)} />

@@ -1,10 +1,10 @@
+import { placesProvider } from '../../state/places/provider';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind } from '../../logic/fare_quoter';
+import { BookingKind, ClassificationConfig } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
-import { ClassificationConfig } from '../../models/service_area';
 import { LocationException } from '../../services/places/location_service';
 import { RouteInfo } from '../../services/places/route_service';
 import { bookingTestKit, type BookingTestKit } from '../../testing/booking_fakes';
@@ -255,7 +255,7 @@ describe('PlanTripScreen', () => {
       k.controller.addStop();
     });
     const h = await renderWithBooking(<PlanTripScreen />, { kit });
-    await h.registry.services.savedPlacesStore.addRecent(indiranagar);
+    await h.registry.feature(placesProvider).savedPlacesStore.addRecent(indiranagar);
     // The list under the fields reads the recents when it appears.
     act(() => (document.activeElement as HTMLElement | null)?.blur());
     await settle();

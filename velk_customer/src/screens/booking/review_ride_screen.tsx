@@ -5,12 +5,12 @@ import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import GroupRoundedIcon from '@mui/icons-material/GroupRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
-import { BookingKind, rupees } from '../../logic/fare_quoter';
+import { BookingKind, rupees } from 'velk_domain';
 import { BookingException } from '../../models/booking_request';
 import { useState } from 'react';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { formatDate } from '../../platform/dates/format_date';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
 import { SameTripException } from '../../state/booking/booking_controller';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
@@ -52,7 +52,7 @@ function EditButton({ label, onTap }: { label: string; onTap: () => void }) {
 function ReviewRideView({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const { profile } = useServices();
+  const { profile } = useAuthServices();
   // Every notification may change the fare: the view reads the controller afresh each time.
   useListenable(controller, (c) => c.changeCount);
   const c = controller;

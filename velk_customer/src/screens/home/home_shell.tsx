@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useBookingServices, useServices } from '../../services_registry';
+import { useBookingServices } from '../../state/booking/provider';
+import { useAuthServices } from '../../state/auth/provider';
 import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
@@ -64,7 +65,7 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
 /** The signed-in home: four tabs that keep their state while hidden, over the bottom navigation. */
 export function HomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
-  const { auth } = useServices();
+  const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rides = useRidesFeed(uid);
   const tabs: [string, ReactNode][] = [

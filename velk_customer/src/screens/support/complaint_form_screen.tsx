@@ -10,11 +10,14 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { BookingRequest } from '../../models/booking_request';
 import { ComplaintCategory, type ComplaintCategoryName } from '../../models/complaint_category';
-import type { CustomerRide } from '../../models/customer_ride';
+import type { CustomerRide } from 'velk_domain';
 import { Traveller } from '../../models/traveller';
 import { useScreen } from '../../navigation/navigator';
 import { SupportException, SupportService, supportTexts } from '../../services/support/support_service';
-import { useRegistry } from '../../services_registry';
+import { useAppServices } from '../../state/app/provider';
+import { useAuthServices } from '../../state/auth/provider';
+import { bookingProvider } from '../../state/booking/provider';
+import { useFeature } from '../../state/feature_provider';
 import { useListenable } from '../../state/use_listenable';
 import { CategoryIcon, SectionLabel, SupportButton, SupportPalette, SupportScreenFrame } from './support_palette';
 
@@ -62,15 +65,15 @@ type Rides = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; r
 
 /** The customer's bookings for the drop-down, followed while the form is open (signed in and about bookings only). */
 function useMyRides(isWanted: boolean): Rides {
-  const registry = useRegistry();
-  const uid = useListenable(registry.services.auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
+  const { loaded } = useFeature(bookingProvider);
+  const uid = useListenable(useAuthServices().auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const [rides, setRides] = useState<Rides>({ status: 'loading' });
   useEffect(() => {
     if (!isWanted || !uid) return;
     let isActive = true;
     let stop: (() => void) | null = null;
-    registry
-      .bookingServices()
+    loaded
+      .get()
       .then(({ booking }) => {
         if (!isActive) return;
         stop = booking.myRides(
@@ -84,7 +87,7 @@ function useMyRides(isWanted: boolean): Rides {
       isActive = false;
       stop?.();
     };
-  }, [registry, isWanted, uid]);
+  }, [loaded, isWanted, uid]);
   return rides;
 }
 
@@ -93,8 +96,8 @@ type Sent = { at: Date; complaintId: string; bookingId: string | undefined };
 /** The complaint form of one category: who is complaining, an optional booking, the description; then the confirmation. */
 export function ComplaintFormScreen({ category: name }: { category: ComplaintCategoryName }) {
   const category = ComplaintCategory.byName(name) ?? ComplaintCategory.other;
-  const registry = useRegistry();
-  const { auth, profile, backend } = registry.services;
+  const { auth, profile } = useAuthServices();
+  const { backend } = useAppServices();
   const screen = useScreen();
   const customerName = useListenable(profile, (p) => p.name);
   const mobile = useListenable(auth, (a) => (a.signedIn ? a.customer?.mobile : undefined));

@@ -1,6 +1,6 @@
 import { BookingAnswerLost, BookingException, BookingResult } from '../../models/booking_request';
 import type { BookingRequest } from '../../models/booking_request';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { BackendError } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 

@@ -1,9 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind, FareQuoter, OutstationMode, bookingKinds, outstationModes } from '../../logic/fare_quoter';
-import { TripClass, TripClassifier } from '../../logic/trip_classifier';
+import {
+  BookingKind,
+  FareQuoter,
+  OutstationMode,
+  bookingKinds,
+  outstationModes,
+  TripClass,
+  TripClassifier,
+  VehicleCategory,
+} from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { MemoryBackend } from '../../testing/memory_backend';
 import type { Backend, BackendErrorCode, DocData } from '../../platform/backend/types';
 import { SettingsService, serviceAreasPath, tariffPath, vehiclesPath } from './settings_service';

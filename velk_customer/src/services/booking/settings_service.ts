@@ -1,6 +1,4 @@
-import { TariffModel } from 'velk_tariff';
-import { ClassificationConfig } from '../../models/service_area';
-import { VehicleCatalog } from '../../models/vehicle_category';
+import { TariffModel, ClassificationConfig, VehicleCatalog } from 'velk_domain';
 import type { Backend, DocData, ReadOptions } from '../../platform/backend/types';
 
 export const serviceAreasPath = 'settings/customer_service_areas';

@@ -26,8 +26,15 @@ function isSegment(id: string): boolean {
 
 const messagesOf = (rideId: string) => `rides/${rideId}/messages`;
 
+/** Shown when a ride's chat no longer takes messages (some time after the ride ended). */
+export const chatClosedText = 'This chat has closed.';
+
 function sendErrorText(code: string): string {
   switch (code) {
+    case 'failed-precondition':
+      return chatClosedText;
+    case 'resource-exhausted':
+      return 'Too many messages. Please wait a while before sending more.';
     case 'permission-denied':
       return 'You can chat only on your own booking with its assigned driver.';
     case 'unavailable':

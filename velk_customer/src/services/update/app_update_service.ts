@@ -8,12 +8,9 @@ import type { ApkPlatform } from '../../platform/update_channel/apk_platform';
 import { createStandardApkPlatform } from '../../platform/update_channel/standard_apk_platform';
 import { ApkPlatformError, type DownloadProgress } from '../../platform/update_channel/types';
 import { AppUpdateException, AppUpdateTexts } from './app_update_exception';
-import { approvedApkHosts, isAllowedApkUrl } from './approved_apk_hosts';
-import { CustomerAppUpdate, InstalledAppVersion } from './customer_app_update';
+import { approvedApkHosts, isAllowedApkUrl, CustomerAppUpdate, InstalledAppVersion } from 'velk_domain';
 
 export { AppUpdateException, AppUpdateTexts } from './app_update_exception';
-export { approvedApkHosts } from './approved_apk_hosts';
-export { CustomerAppUpdate, InstalledAppVersion } from './customer_app_update';
 
 /** Where the operator publishes the newest customer app. */
 export const appUpdateDocumentPath = 'app_config/customer_app_update';
