@@ -141,6 +141,8 @@ export type SandboxFeature = {
   pageData?(ctx: SandboxContext): unknown;
   /** Why a customer's document write at `path` is refused as if the service were down (a fault switched on from the page), or undefined. */
   refusesWrite?(ctx: SandboxContext, path: string): string | undefined;
+  /** Why `uid`'s document write at `path` is refused before its body is read (a cap reached, a chat closed), or undefined. */
+  limitsWrite?(ctx: SandboxContext, uid: string, path: string): CallableError | undefined;
   start?(ctx: SandboxContext): void;
   stop?(): void;
 };

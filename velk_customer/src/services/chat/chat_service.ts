@@ -21,8 +21,15 @@ export function codePointLength(text: string): number {
 }
 
 
+/** Shown when a ride's chat no longer takes messages (some time after the ride ended). */
+export const chatClosedText = 'This chat has closed.';
+
 function sendErrorText(code: string): string {
   switch (code) {
+    case 'failed-precondition':
+      return chatClosedText;
+    case 'resource-exhausted':
+      return 'Too many messages. Please wait a while before sending more.';
     case 'permission-denied':
       return 'You can chat only on your own booking with its assigned driver.';
     case 'unavailable':

@@ -618,3 +618,17 @@ describe('a rental', () => {
     expect(c.rentalHoursOffered([2, 3, 4, 5, 12])).toEqual([4, 5, 12]);
   });
 });
+
+describe('booking for someone else', () => {
+  it.each([
+    ['9876543210', 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.'],
+    ['+91 98765 43210', 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.'],
+    ['1234567890', 'Indian mobile numbers start with 6, 7, 8 or 9.'],
+    ['98765', 'Enter a valid 10-digit Indian mobile number.'],
+  ])('refuses %j: %s', (mobile, problem) => {
+    const { c } = setup();
+    c.setAccount('9876543210', 'Asha Rao');
+    expect(c.bookForSomeoneElse(mobile, 'Meera Iyer')).toBe(problem);
+    expect(c.bookingForSomeoneElse).toBe(false);
+  });
+});
