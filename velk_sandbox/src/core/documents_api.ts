@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { isDocumentPath, lastSegment, matchesQuery, parentOf, parseQuerySpec, runQuery, type CheckedQuery } from 'velk_protocol';
-import type { Caller, DocData } from '../types';
+import type { Caller, CallableErrorCode, DocData } from '../types';
 import type { SandboxAuth } from './auth';
 import { defaultLimits, RateLimiter, type SandboxLimits } from './limits';
 import { ProtocolError, bearerToken, readJson, sendJson } from './protocol';
@@ -59,6 +59,8 @@ export type DocumentsApiHooks = {
   now?: () => number;
   /** Why a write at `path` is refused as unavailable (a fault switched on for tests and demos), or undefined. */
   refusesWrite?(path: string): string | undefined;
+  /** Why `uid`'s write at `path` is refused for a cap or a closed resource (answered with its code and sentence), or undefined. */
+  limitsWrite?(uid: string, path: string): { code: CallableErrorCode; message: string } | undefined;
 };
 
 export class DocumentsApi {
@@ -159,6 +161,12 @@ export class DocumentsApi {
     if (!this.writes.take(caller.uid)) {
       req.resume();
       throw new ProtocolError('resource-exhausted', 'Too many writes. Please slow down.');
+    }
+    const limited = this.hooks.limitsWrite?.(caller.uid, path);
+    if (limited) {
+      req.resume();
+      this.hooks.log(`write of ${path} refused for ${caller.uid}: ${limited.message}`);
+      throw new ProtocolError(limited.code, limited.message);
     }
     const body = await readJson(req, this.limits.documentBodyBytes);
     if (!isPlainObject(body)) throw new ProtocolError('invalid-argument', 'The body must be an object with "data".');

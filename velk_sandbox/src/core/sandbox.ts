@@ -177,7 +177,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     }
     return undefined;
   };
-  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite }, limits);
+  const limitsWrite = (uid: string, path: string): CallableError | undefined => {
+    for (const f of features) {
+      const refusal = f.limitsWrite?.(context, uid, path);
+      if (refusal) return refusal;
+    }
+    return undefined;
+  };
+  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite, limitsWrite }, limits);
   const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
