@@ -94,7 +94,7 @@ function useMyRides(isWanted: boolean): Rides {
   return rides;
 }
 
-type Sent = { at: Date; complaintId: string; bookingId: string | undefined };
+type Sent = { at: Date; complaintId: string; bookingId: string | undefined; bookingReference: string | undefined };
 
 /** The complaint form of one category: who is complaining, an optional booking, the description; then the confirmation. */
 export function ComplaintFormScreen({ category: name }: { category: ComplaintCategoryName }) {
@@ -129,7 +129,8 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
     const bookingId = category.canLinkBooking ? (chosen ?? undefined) : undefined;
     try {
       const complaintId = await service.submit(bookingId, category, text, requestId);
-      if (screen.isShown()) setSent({ at: new Date(), complaintId, bookingId });
+      const bookingReference = bookingId === undefined ? undefined : (shownRides.find((r) => r.id === bookingId)?.bookingReference ?? bookingId);
+      if (screen.isShown()) setSent({ at: new Date(), complaintId, bookingId, bookingReference });
     } catch (e) {
       if (screen.isShown()) setError(e instanceof SupportException ? e.message : supportTexts.notSent);
     } finally {
@@ -263,7 +264,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
 
 function Confirmation({ category, sent, onDone }: { category: ComplaintCategory; sent: Sent; onDone: () => void }) {
   const rows: [string, string][] = [['Category', category.title]];
-  if (sent.bookingId !== undefined) rows.push(['Booking ID', sent.bookingId]);
+  if (sent.bookingReference !== undefined) rows.push(['Booking ID', sent.bookingReference]);
   rows.push(['Reference', sent.complaintId], ['Submitted', format(sent.at, 'dd MMM yyyy, hh:mm a', { locale: enUS })], ['Status', 'Open']);
   return (
     <SupportScreenFrame title="Contact Support">
