@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { CallableHandlers } from 'velk_domain';
 import type { ErrorCode } from 'velk_protocol';
 
 /**
@@ -43,6 +44,9 @@ export class CallableError extends Error {
 }
 
 export type CallableHandler = (data: unknown, caller: Caller, ctx: SandboxContext) => Promise<unknown> | unknown;
+
+/** A feature's handlers of the app's declared callables, checked against their declarations. */
+export type DeclaredCallables = CallableHandlers<[caller: Caller, ctx: SandboxContext]>;
 
 /** Answers one request. `body` is the parsed JSON of a route declared `stateChanging` or `page` (else undefined). */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: SandboxContext, body?: unknown) => Promise<void> | void;

@@ -1,3 +1,4 @@
+import { DocPaths } from 'velk_domain';
 import { ownValue, type QuerySpec } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
 import { isServerTimestamp } from './wire';
@@ -52,7 +53,7 @@ function matchDoc(path: string): Match {
 }
 
 function booksRide(caller: Caller, rideId: string, store: RuleStore): boolean {
-  const ride = store.get(`rides/${rideId}`);
+  const ride = store.get(DocPaths.ride(rideId));
   return caller !== null && ride !== undefined && ownValue(ride, 'bookedByUserId') === caller.uid;
 }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DocPaths } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
@@ -46,7 +47,7 @@ export function driverAnswer(customerText: string, ride: DocData): string {
  * who booked the ride. Returns the message id.
  */
 export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: string): string {
-  const ride = ctx.store.get(`rides/${rideId}`);
+  const ride = ctx.store.get(DocPaths.ride(rideId));
   if (!ride || rideId.includes('/')) throw new CallableError('not-found', 'No such ride.');
   if (!hasDriver(ride)) throw new CallableError('failed-precondition', 'No driver is assigned to this ride yet.');
   const trimmed = text.trim();
@@ -55,7 +56,7 @@ export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: str
   if (full) throw full;
   const driverName = String(ride.acceptedByName ?? '').trim();
   const id = ctx.store.newId();
-  ctx.store.set(`rides/${rideId}/messages/${id}`, {
+  ctx.store.set(DocPaths.chatMessage(rideId, id), {
     senderId: String(ride.acceptedByUserId ?? 'driver'),
     senderName: driverName,
     senderRole: 'driver',
@@ -107,7 +108,7 @@ class SimulatedDriver {
     if (this.answered.size > 10_000) this.answered.delete(this.answered.values().next().value as string);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const ride = this.ctx.store.get(`rides/${rideId}`);
+      const ride = this.ctx.store.get(DocPaths.ride(rideId));
       if (!this.isOn || !ride || !hasDriver(ride) || isOver(ride)) return;
       try {
         sendDriverMessage(this.ctx, rideId, driverAnswer(text, ride));
@@ -181,7 +182,7 @@ export function senderLabel(message: DocData): string {
 function renderSection(ctx: SandboxContext): string {
   const driver = drivers.get(ctx);
   const rides = ctx.store
-    .list('rides')
+    .list(DocPaths.rides)
     .filter(({ data }) => hasDriver(data))
     .sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
     .slice(0, 10);
@@ -194,7 +195,7 @@ function renderSection(ctx: SandboxContext): string {
     `<button type="submit">${isRefusing ? 'Accept customer messages' : 'Refuse customer messages'}</button></form>`;
   const rows = rides.map(({ id, data }) => {
     const messages = ctx.store
-      .list(`rides/${id}/messages`)
+      .list(DocPaths.chatMessages(id))
       .sort((a, b) => timeOf(a.data.sentAt) - timeOf(b.data.sentAt) || (a.id < b.id ? -1 : 1))
       .slice(-6);
     const lines = messages.map((m) => `<li data-key="m-${escapeHtml(m.id)}">${senderLabel(m.data)} ${escapeHtml(String(m.data.text ?? ''))}</li>`).join('');
