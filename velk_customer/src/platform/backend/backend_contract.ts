@@ -116,8 +116,9 @@ export function describeBackendContract(adapter: string, startRig: () => Promise
         const first = rig.server.get(path);
         expect(first).toMatchObject({ senderId: rig.uid, text: 'On my way', senderName: 'Asha' });
         expect(first?.sentAt).toBeInstanceOf(Date);
-        await rig.documents.set(path, { senderId: rig.uid, senderRole: 'customer', text: 'At the gate', sentAt: rig.documents.serverTimestamp() }, { merge: true });
-        expect(rig.server.get(path)).toMatchObject({ senderId: rig.uid, senderName: 'Asha', senderRole: 'customer', text: 'At the gate' });
+        // A send retried: the same message merged in again, without its sender's name.
+        await rig.documents.set(path, { senderId: rig.uid, senderRole: 'customer', text: 'On my way', sentAt: rig.documents.serverTimestamp() }, { merge: true });
+        expect(rig.server.get(path)).toMatchObject({ senderId: rig.uid, senderName: 'Asha', senderRole: 'customer', text: 'On my way' });
       });
 
       it('shows a server timestamp as pending (null) until the server has stamped it, then as the server time', async () => {
