@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      'velk_tariff/vitest.config.ts',
+      'velk_domain/vitest.config.ts',
       'velk_identity/vitest.config.ts',
       'velk_sandbox/vitest.config.ts',
       'velk_protocol/vitest.config.ts',

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { e2eBuildDir } from './global_setup';
-import { accessibilityProblems, keepScreenshots, openPhone, startStack, type Stack } from './helpers';
+import { accessibilityProblems, keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
+import { customerUid, putRide } from './chat_helpers';
 
 const bannerText = "You're offline. We'll update when you're back.";
 
@@ -28,7 +29,7 @@ async function waitForKeptShell(page: Page): Promise<void> {
 describe('the web build without a network', () => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ flags: { DISPATCH_MODE: 'manual' } });
   });
   afterAll(async () => {
     await stack?.close();
@@ -55,6 +56,40 @@ describe('the web build without a network', () => {
       stack.sandbox.context.network?.restore();
       await page.context().setOffline(false);
       await page.getByText(bannerText).waitFor({ state: 'detached', timeout: 5000 });
+    } finally {
+      stack.sandbox.context.network?.restore();
+      await phone.close();
+    }
+  });
+
+  it('a signed-in customer who opens the app with no network sees their home and their last ride, then live again when it is back', async () => {
+    const mobile = '9840000281';
+    const phone = await openPhone(stack.url);
+    try {
+      const { page } = phone;
+      await signIn(page, stack, { mobile, name: 'Meera' });
+      const uid = customerUid(stack, mobile);
+      putRide(stack, 'offline-ride-1', uid);
+      const ride = page.getByText(/Kempegowda International Airport/).first();
+      await ride.waitFor();
+      await waitForKeptShell(page);
+      await page.waitForFunction((key) => localStorage.getItem(key)?.includes('offline-ride-1') === true, `velk.sandbox.kept.${uid}`, { timeout: 5000 });
+
+      stack.sandbox.context.network?.cutFor(120);
+      await page.context().setOffline(true);
+      await page.reload();
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+      await ride.waitFor({ timeout: 15_000 });
+      await page.getByText(bannerText).waitFor();
+      await keepScreenshots(page, 'offline-home-cold-start');
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      stack.sandbox.context.network?.restore();
+      await page.context().setOffline(false);
+      await page.getByText(bannerText).waitFor({ state: 'detached', timeout: 8000 });
+      // Live again without a reload: a change on the server reaches the home.
+      stack.sandbox.context.store.update('rides/offline-ride-1', { tripArrivedPickup: true });
+      await page.getByText('Driver Arrived').first().waitFor({ timeout: 8000 });
     } finally {
       stack.sandbox.context.network?.restore();
       await phone.close();

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { CallableHandlers } from 'velk_domain';
 import type { ErrorCode } from 'velk_protocol';
 
 /**
@@ -43,6 +44,9 @@ export class CallableError extends Error {
 }
 
 export type CallableHandler = (data: unknown, caller: Caller, ctx: SandboxContext) => Promise<unknown> | unknown;
+
+/** A feature's handlers of the app's declared callables, checked against their declarations. */
+export type DeclaredCallables = CallableHandlers<[caller: Caller, ctx: SandboxContext]>;
 
 /** Answers one request. `body` is the parsed JSON of a route declared `stateChanging` or `page` (else undefined). */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: SandboxContext, body?: unknown) => Promise<void> | void;
@@ -137,6 +141,8 @@ export type SandboxFeature = {
   pageData?(ctx: SandboxContext): unknown;
   /** Why a customer's document write at `path` is refused as if the service were down (a fault switched on from the page), or undefined. */
   refusesWrite?(ctx: SandboxContext, path: string): string | undefined;
+  /** Why `uid`'s document write at `path` is refused before its body is read (a cap reached, a chat closed), or undefined. */
+  limitsWrite?(ctx: SandboxContext, uid: string, path: string): CallableError | undefined;
   start?(ctx: SandboxContext): void;
   stop?(): void;
 };

@@ -1,10 +1,7 @@
-import { TariffModel } from 'velk_tariff';
+import { TariffModel, ClassificationConfig, VehicleCatalog, type CustomerRide, type Coordinate } from 'velk_domain';
 import { BookingResult } from '../models/booking_request';
 import type { BookingRequest } from '../models/booking_request';
-import type { CustomerRide } from '../models/customer_ride';
-import type { Coordinate, GeoPlace } from '../models/geo_place';
-import { ClassificationConfig } from '../models/service_area';
-import { VehicleCatalog } from '../models/vehicle_category';
+import type { GeoPlace } from '../models/geo_place';
 import { RouteInfo } from '../services/places/route_service';
 import { BookingController } from '../state/booking/booking_controller';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
-import { RideStage, type CustomerRide } from '../models/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import { useBookingServices } from '../state/booking/provider';
 import { driverLine } from '../state/ride/current_booking_status';
 import { LiveBookingWatch, slowSearchAfterMs, type Clock, type RideWatcher } from '../state/ride/live_booking_watch';

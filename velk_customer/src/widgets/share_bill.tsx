@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
-import { RideStage, type CustomerRide } from '../models/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import { TripInvoice } from '../models/trip_invoice';
 import type { InvoiceService } from '../services/invoice/invoice_service';
 import { useInvoices } from '../state/invoice/provider';

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
-import { rupees, rupeesExact } from '../logic/fare_quoter';
-import { RideStage, type CustomerRide } from '../models/customer_ride';
-import { TripRecord } from '../models/trip_record';
+import { rupees, rupeesExact, RideStage, TripRecord, type CustomerRide } from 'velk_domain';
 import { driverLine } from '../state/ride/current_booking_status';
 import { VelkColors, textTone, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';

@@ -66,10 +66,11 @@ export type RunningSandbox = {
   close(): Promise<void>;
   context: SandboxContext;
   /** Open connections, and connections refused or closed to make room since the start. */
-  connectionStats(): { open: number; refused: number; evicted: number };
+  connectionStats(): { open: number; refused: number; evicted: number; slowBodies: number; stalledAnswers: number };
 };
 
 const testTokenPath = '/sandbox-api/v1/test/custom-token';
+const healthPath = '/sandbox-api/v1/health';
 /** `POST {refreshToken}`: the app signed out; that sign-in's refresh token stops working. */
 export const revokePath = '/sandbox-api/v1/auth/revoke';
 const defaultRouteBodyLimit = 64 * 1024;
@@ -84,6 +85,11 @@ function readSeed(file: string): Record<string, DocData> {
 
 function listOf(text: string | undefined): string[] {
   return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** What a connection let in over the caps may ask for: the health check and the sandbox page. */
+function alwaysServed(path: string): boolean {
+  return path === healthPath || path === '/sandbox' || path.startsWith('/sandbox/');
 }
 
 /** Headers on every answer: no page of the sandbox may be framed by another site, nor sniffed into another type. */
@@ -171,7 +177,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     }
     return undefined;
   };
-  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite }, limits);
+  const limitsWrite = (uid: string, path: string): CallableError | undefined => {
+    for (const f of features) {
+      const refusal = f.limitsWrite?.(context, uid, path);
+      if (refusal) return refusal;
+    }
+    return undefined;
+  };
+  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite, limitsWrite }, limits);
   const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
@@ -229,7 +242,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         activity.add('auth', `test token minted for ${body.uid}`);
         return sendJson(res, 200, { token: auth.mintCustomToken(body.uid, claims) });
       }
-      if (path === '/sandbox-api/v1/health' && req.method === 'GET') return sendJson(res, 200, { ok: true, documents: store.size });
+      if (path === healthPath && req.method === 'GET') return sendJson(res, 200, { ok: true, documents: store.size });
       req.resume();
       throw new ProtocolError('not-found', 'No such endpoint.');
     }
@@ -264,7 +277,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     throw new ProtocolError('not-found', 'No such endpoint.');
   }
 
+  const guard = new ConnectionGuard(limits, (address) => activity.add('sandbox', `refused a connection from ${address}: too many open`));
   const server = createServer({ noDelay: true, connectionsCheckingInterval: limits.connectionsCheckIntervalMs, headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs }, (req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (!guard.track(req, res, alwaysServed(pathname))) {
+      req.resume();
+      res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '5', Connection: 'close' });
+      res.end(JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'The sandbox is busy. Please try again shortly.' } }));
+      return;
+    }
     answerWhenDurable(res, durable, (e) => console.error('[sandbox] an answer was dropped: the change could not be saved:', e));
     secureHeaders(res);
     let url: URL;
@@ -294,6 +315,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       return;
     }
     route(req, res, url).catch((e: unknown) => {
+      // The client went away (or was closed for its pace): nobody is left to answer.
+      if (req.socket.destroyed) return;
       if (res.headersSent) {
         res.end();
         return;
@@ -307,7 +330,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
   });
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  const guard = new ConnectionGuard(limits, (address) => activity.add('sandbox', `refused a connection from ${address}: too many open`));
   guard.attach(server);
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) {
@@ -342,7 +364,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     url: origin,
     port,
     context,
-    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted }),
+    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted, slowBodies: guard.slowBodies, stalledAnswers: guard.stalledAnswers }),
     close() {
       closing ??= (async () => {
         for (const f of features) {

@@ -1,6 +1,7 @@
 import { newDocumentId } from './auto_id';
-import { isCollectionPath, isDocumentPath, isPlainObject, lastSegment } from './doc_values';
+import { applyUpdate, isCollectionPath, isDocumentPath, isPlainObject, lastSegment, mergeDoc, resolveServerTimestamps } from './doc_values';
 import { codeForHttpStatus, codeForStatusName } from './error_codes';
+import { KeptSnapshots } from './kept_snapshots';
 import { ServerTimestampPlaceholder } from './server_timestamp';
 import { readSse, type SseEvent } from './sse_reader';
 import { BackendError, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type StreamHealth, type Unsubscribe } from './types';
@@ -50,8 +51,19 @@ export class SandboxDocuments implements DocumentStore {
     private readonly origin: string,
     private readonly token: TokenSource,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly kept: KeptSnapshots = new KeptSnapshots(),
   ) {
-    this.channel = new WatchChannel(origin, token, fetchImpl, (s) => this.remember(s));
+    this.channel = new WatchChannel(origin, token, fetchImpl, (s) => this.remember(s), kept);
+  }
+
+  /** The signed-in customer (null signed out): what they last saw is kept for them, and shown when offline. */
+  useKeptFor(uid: string | null): void {
+    this.kept.useFor(uid);
+  }
+
+  /** The customer signed out: nothing of theirs stays on the phone. */
+  forgetKept(uid: string): void {
+    this.kept.forget(uid);
   }
 
   async get(path: string, options: ReadOptions = {}): Promise<DocSnapshot> {
@@ -61,7 +73,7 @@ export class SandboxDocuments implements DocumentStore {
       return await this.readServer(path, options.timeoutMs ?? serverAttemptMs);
     } catch (e) {
       if (!(e instanceof BackendError) || (e.code !== 'unavailable' && e.code !== 'deadline-exceeded')) throw e;
-      const cached = this.cache.get(path);
+      const cached = this.cache.get(path) ?? snapshotFromWire(this.kept.doc(path));
       if (cached) return structuredClone(cached);
       throw options.timeoutMs === undefined ? new BackendError('unavailable') : e;
     }
@@ -99,11 +111,13 @@ export class SandboxDocuments implements DocumentStore {
   async set(path: string, data: DocData, options: { merge?: boolean } = {}): Promise<void> {
     if (!isDocumentPath(path)) throw new BackendError('invalid-argument', `Not a document path: ${path}`);
     await this.request('PUT', path, { data: toWire(data), merge: options.merge === true }, requestLimitMs);
+    this.applyLocally(path, data, options.merge === true ? 'merge' : 'set');
   }
 
   async update(path: string, data: DocData): Promise<void> {
     if (!isDocumentPath(path)) throw new BackendError('invalid-argument', `Not a document path: ${path}`);
     await this.request('PATCH', path, { data: toWire(data) }, requestLimitMs);
+    this.applyLocally(path, data, 'update');
   }
 
   serverTimestamp(): unknown {
@@ -127,6 +141,7 @@ export class SandboxDocuments implements DocumentStore {
   dispose(): void {
     this.channel.dispose();
     this.cache.clear();
+    this.kept.flush();
   }
 
   private failLater(onError: ((e: BackendError) => void) | undefined, message: string): Unsubscribe {
@@ -139,6 +154,25 @@ export class SandboxDocuments implements DocumentStore {
     };
   }
 
+  /**
+   * A write the sandbox took is applied to the last-seen copy too (server timestamps as the phone's time), so that a
+   * read without a network shows what the customer wrote, not what was there before.
+   */
+  private applyLocally(path: string, data: DocData, mode: 'set' | 'merge' | 'update'): void {
+    const base = this.cache.get(path) ?? snapshotFromWire(this.kept.doc(path));
+    if (mode !== 'set' && !base?.exists) return;
+    const written = resolveServerTimestamps(data, new Date()) as DocData;
+    let next: DocData;
+    try {
+      next = mode === 'set' ? written : mode === 'merge' ? mergeDoc(base?.data ?? {}, written) : applyUpdate(base?.data ?? {}, written);
+    } catch {
+      this.cache.delete(path);
+      return;
+    }
+    this.remember({ id: lastSegment(path), path, exists: true, data: next, hasPendingWrites: false });
+    this.kept.keepDoc(path, { path, exists: true, data: toWire(next) });
+  }
+
   private remember(snapshot: DocSnapshot): void {
     this.cache.delete(snapshot.path);
     this.cache.set(snapshot.path, snapshot);
@@ -146,9 +180,11 @@ export class SandboxDocuments implements DocumentStore {
   }
 
   private async readServer(path: string, timeoutMs: number): Promise<DocSnapshot> {
-    const snap = snapshotFromWire(await this.request('GET', path, undefined, timeoutMs));
+    const wire = await this.request('GET', path, undefined, timeoutMs);
+    const snap = snapshotFromWire(wire);
     if (!snap) throw new BackendError('internal', 'The sandbox answered an unreadable document.');
     this.remember(snap);
+    this.kept.keepDoc(path, wire);
     return structuredClone(snap);
   }
 
@@ -205,6 +241,8 @@ export class SandboxDocuments implements DocumentStore {
 type Target = {
   id: string;
   request: Record<string, unknown>;
+  /** The request as text: the key of its kept answer. */
+  key: string;
   deliver: (payload: unknown) => void;
   onError?: (error: BackendError) => void;
   active: boolean;
@@ -235,11 +273,13 @@ class WatchChannel {
     private readonly token: TokenSource,
     private readonly fetchImpl: FetchLike,
     private readonly onSnapshot: (s: DocSnapshot) => void,
+    private readonly kept: KeptSnapshots,
   ) {}
 
   add(request: Record<string, unknown>, deliver: (payload: unknown) => void, onError?: (error: BackendError) => void): Unsubscribe {
-    const target: Target = { id: `t${this.nextTarget++}`, request, deliver, onError, active: true, channelId: null, registering: null, lastJson: null };
+    const target: Target = { id: `t${this.nextTarget++}`, request, key: JSON.stringify(request), deliver, onError, active: true, channelId: null, registering: null, lastJson: null };
     this.targets.set(target.id, target);
+    if (this.health === 'down') queueMicrotask(() => this.showKept(target));
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -259,6 +299,8 @@ class WatchChannel {
   private setHealth(health: StreamHealth): void {
     if (health === this.health) return;
     this.health = health;
+    // Without a stream, a watch that has shown nothing yet shows what the customer last saw.
+    if (health === 'down') for (const t of this.targets.values()) this.showKept(t);
     for (const listener of [...this.healthListeners]) listener(health);
   }
 
@@ -380,6 +422,13 @@ class WatchChannel {
     }
   }
 
+  /** Hands a watch that has had no answer yet its kept one, as if the server had sent it. */
+  private showKept(target: Target): void {
+    if (!target.active || target.lastJson !== null) return;
+    const payload = this.kept.watch(target.key);
+    if (isPlainObject(payload)) this.takeSnapshot(target, payload, false);
+  }
+
   private onEvent(event: SseEvent): void {
     let payload: unknown;
     try {
@@ -398,22 +447,27 @@ class WatchChannel {
     const target = typeof payload.target === 'string' ? this.targets.get(payload.target) : undefined;
     if (!target?.active) return;
     if (event.event === 'snapshot') {
-      // A reconnect sends every watch again; only a change is passed on.
-      const json = JSON.stringify(payload.docs ?? payload.doc ?? null);
-      if (json === target.lastJson) return;
-      target.lastJson = json;
-      const docs = Array.isArray(payload.docs) ? payload.docs : [payload.doc];
-      for (const d of docs) {
-        const snap = snapshotFromWire(d);
-        if (snap) this.onSnapshot(snap);
-      }
-      try {
-        target.deliver(payload);
-      } catch (e) {
-        console.error('[Backend] a watch listener failed:', e);
-      }
+      this.takeSnapshot(target, payload, true);
     } else if (event.event === 'target-error') {
       this.fail(target, errorFromAnswer(0, { error: { status: typeof payload.code === 'string' ? payload.code.toUpperCase().replace(/-/g, '_') : 'INTERNAL', message: payload.message } }));
+    }
+  }
+
+  private takeSnapshot(target: Target, payload: Record<string, unknown>, isFromServer: boolean): void {
+    // A reconnect sends every watch again; only a change is passed on.
+    const json = JSON.stringify(payload.docs ?? payload.doc ?? null);
+    if (json === target.lastJson) return;
+    target.lastJson = json;
+    const docs = Array.isArray(payload.docs) ? payload.docs : [payload.doc];
+    for (const d of docs) {
+      const snap = snapshotFromWire(d);
+      if (snap) this.onSnapshot(snap);
+    }
+    if (isFromServer) this.kept.keepWatch(target.key, payload.docs !== undefined ? { docs: payload.docs } : { doc: payload.doc });
+    try {
+      target.deliver(payload);
+    } catch (e) {
+      console.error('[Backend] a watch listener failed:', e);
     }
   }
 

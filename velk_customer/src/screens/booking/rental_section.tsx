@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { FareQuoter } from '../../logic/fare_quoter';
+import { FareQuoter } from 'velk_domain';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';

@@ -5,7 +5,7 @@ import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import GroupRoundedIcon from '@mui/icons-material/GroupRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
-import { BookingKind, rupees } from '../../logic/fare_quoter';
+import { BookingKind, rupees } from 'velk_domain';
 import { BookingException } from '../../models/booking_request';
 import { useState } from 'react';
 import { useNavigator, useScreen } from '../../navigation/navigator';

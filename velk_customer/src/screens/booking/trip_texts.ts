@@ -1,6 +1,5 @@
-import type { CustomerRide } from '../../models/customer_ride';
+import { BookingKind, OutstationMode, rentalKmPerHour, type CustomerRide } from 'velk_domain';
 import { formatDate } from '../../platform/dates/format_date';
-import { BookingKind, OutstationMode, rentalKmPerHour } from '../../logic/fare_quoter';
 import type { RouteInfo } from '../../services/places/route_service';
 import { formatDuration, formatKm } from '../../theme/formatters';
 

@@ -10,7 +10,7 @@ import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ChatMessage } from '../../models/chat_message';
-import { maxMessageLength } from '../../services/chat/chat_service';
+import { chatClosedText, maxMessageLength } from '../../services/chat/chat_service';
 import { useAuthServices } from '../../state/auth/provider';
 import { ChatReadStore } from '../../state/chat/chat_read_store';
 import { ChatOutbox, type FailedMessage, type OutgoingMessage } from '../../state/chat/chat_outbox';
@@ -105,6 +105,8 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
   const waiting = outgoing.filter((o) => !shownIds.has(o.messageId));
   const failedShown = failed.filter((f) => !shownIds.has(f.messageId));
   const title = driverName.trim() !== '' ? `Chat with ${driverName.trim()}` : 'Chat with driver';
+  // The server said this ride's chat takes no more messages: the input gives way to that sentence.
+  const isClosed = failed.some((f) => f.error === chatClosedText);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: VelkColors.background }}>
@@ -137,13 +139,18 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
           <MessageList me={me} messages={messages} waiting={waiting} failed={failedShown} onRetry={retry} />
         )}
       </Box>
+      {isClosed && (
+        <Box data-testid="chat-closed" sx={{ px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}>
+          <NoticeBox text={chatClosedText} tone={VelkColors.subtleText} icon={<InfoOutlinedIcon />} />
+        </Box>
+      )}
       <Box
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
           submit();
         }}
-        sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
+        sx={{ display: isClosed ? 'none' : 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
       >
         <TextField
           value={text}

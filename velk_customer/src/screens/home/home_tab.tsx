@@ -10,7 +10,7 @@ import NotificationsNoneRoundedIcon from '@mui/icons-material/NotificationsNoneR
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
-import type { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import type { BookingKind, OutstationMode } from 'velk_domain';
 import type { GeoPlace } from '../../models/geo_place';
 import { preloadRoute, useNavigator, useScreen } from '../../navigation/navigator';
 import { platformAppSettingsPage } from '../../platform/app_settings/platform_app_settings';

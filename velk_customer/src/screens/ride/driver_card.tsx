@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
 import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
-import type { CustomerRide } from '../../models/customer_ride';
+import type { CustomerRide } from 'velk_domain';
 import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';

@@ -10,7 +10,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { BookingRequest } from '../../models/booking_request';
 import { ComplaintCategory, type ComplaintCategoryName } from '../../models/complaint_category';
-import type { CustomerRide } from '../../models/customer_ride';
+import type { CustomerRide } from 'velk_domain';
 import { Traveller } from '../../models/traveller';
 import { useScreen } from '../../navigation/navigator';
 import { SupportException, SupportService, supportTexts } from '../../services/support/support_service';

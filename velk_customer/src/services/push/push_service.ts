@@ -1,3 +1,4 @@
+import { DocPaths } from 'velk_domain';
 import { routeAddress } from '../../navigation/route_addresses';
 import type { ScreenPort } from '../../navigation/screen_hub';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
@@ -84,7 +85,7 @@ export class PushService {
     if (token === '' || this.uid !== uid) return;
     const docs = this.backend.documents;
     try {
-      await docs.update(`customers/${uid}`, { fcmToken: token, fcmTokenUpdatedAt: docs.serverTimestamp() });
+      await docs.update(DocPaths.customer(uid), { fcmToken: token, fcmTokenUpdatedAt: docs.serverTimestamp() });
     } catch (error) {
       console.debug(`[PushService] token save failed: ${failureText(error)}`);
     }

@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TariffModel } from 'velk_tariff';
-import { TripClass } from '../../logic/trip_classifier';
+import { TariffModel, TripClass, ClassificationConfig, VehicleCategory, CustomerRide } from 'velk_domain';
 import { BookingAnswerLost, BookingException } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
-import { ClassificationConfig } from '../../models/service_area';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { LocationException } from '../../services/places/location_service';
 import { RouteException, RouteInfo } from '../../services/places/route_service';
 import { deferred, FakeBooking, FakePickupLocator, FakeRoutes, FakeSettings } from '../../testing/booking_fakes';
-import { CustomerRide } from '../../models/customer_ride';
 import { BookingController, bookingNotConfirmed, SameTripException, StateError } from './booking_controller';
 
 // Sedan local: 300 up to 10 km, 18/km beyond, fee 49 → 12 km is ₹385.
@@ -620,5 +616,19 @@ describe('a rental', () => {
   it('offers only the hours some car can be booked for', async () => {
     const { c } = await rental();
     expect(c.rentalHoursOffered([2, 3, 4, 5, 12])).toEqual([4, 5, 12]);
+  });
+});
+
+describe('booking for someone else', () => {
+  it.each([
+    ['9876543210', 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.'],
+    ['+91 98765 43210', 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.'],
+    ['1234567890', 'Indian mobile numbers start with 6, 7, 8 or 9.'],
+    ['98765', 'Enter a valid 10-digit Indian mobile number.'],
+  ])('refuses %j: %s', (mobile, problem) => {
+    const { c } = setup();
+    c.setAccount('9876543210', 'Asha Rao');
+    expect(c.bookForSomeoneElse(mobile, 'Meera Iyer')).toBe(problem);
+    expect(c.bookingForSomeoneElse).toBe(false);
   });
 });

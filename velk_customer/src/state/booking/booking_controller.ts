@@ -1,14 +1,19 @@
-import { BookingKind, OutstationMode, rupees } from '../../logic/fare_quoter';
-import type { FareQuote } from '../../logic/fare_quoter';
-import { TripClassifier } from '../../logic/trip_classifier';
+import {
+  BookingKind,
+  OutstationMode,
+  rupees,
+  TripClassifier,
+  VehicleCatalog,
+  type VehicleCategory,
+  type FareQuote,
+  type CustomerRide,
+} from 'velk_domain';
 import { BookingException, BookingRequest, roundHalfAway } from '../../models/booking_request';
 import type { BookingResult } from '../../models/booking_request';
-import type { CustomerRide } from '../../models/customer_ride';
 import type { GeoPlace } from '../../models/geo_place';
+import { IndianMobile } from '../../models/indian_mobile';
 import { PersonName } from '../../models/person_name';
 import { Traveller } from '../../models/traveller';
-import { VehicleCatalog } from '../../models/vehicle_category';
-import type { VehicleCategory } from '../../models/vehicle_category';
 import type { BookingService } from '../../services/booking/booking_service';
 import { LocationException } from '../../services/places/location_service';
 import type { LocationService } from '../../services/places/location_service';
@@ -25,6 +30,7 @@ const tripChanged = 'Your trip changed while booking. Please review and confirm 
 /** Said when a booking's answer was lost twice: the booking may exist, and a retry with the same request finds it. */
 export const bookingNotConfirmed = 'We could not confirm your booking. Check your internet connection and tap Try again.';
 const recheckDelayMs = 1_500;
+const startDigits = 'Indian mobile numbers start with 6, 7, 8 or 9.';
 
 /** A running booking of this customer already books the planned trip. */
 export class SameTripException extends BookingException {
@@ -575,7 +581,8 @@ export class BookingController extends StateHolder(initialFields) {
     const problem = PersonName.problem(name);
     if (problem) return problem;
     const phone = Traveller.e164(mobile);
-    if (!phone) return 'Enter a valid 10-digit Indian mobile number.';
+    if (!phone) return IndianMobile.problem(mobile) === startDigits ? startDigits : 'Enter a valid 10-digit Indian mobile number.';
+    if (phone === this.fields.accountPhone) return 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.';
     this.fields.bookingForSomeoneElse = true;
     this.fields.otherName = PersonName.clean(name);
     this.fields.otherPhone = phone;

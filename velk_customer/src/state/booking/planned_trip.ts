@@ -1,9 +1,13 @@
-import type { TariffModel } from 'velk_tariff';
-import type { BookingKind, OutstationMode } from '../../logic/fare_quoter';
-import type { TripClassification } from '../../logic/trip_classifier';
+import type {
+  TariffModel,
+  BookingKind,
+  OutstationMode,
+  TripClassification,
+  VehicleCatalog,
+  VehicleCategory,
+} from 'velk_domain';
 import type { GeoPlace } from '../../models/geo_place';
 import type { Traveller } from '../../models/traveller';
-import type { VehicleCatalog, VehicleCategory } from '../../models/vehicle_category';
 
 /** A measured leg: only its road distance takes part in the trip's rules. */
 export type MeasuredRoute = { readonly distanceKm: number };

@@ -1,12 +1,17 @@
-import { BookingKind, FareQuoter, OutstationMode } from '../../logic/fare_quoter';
-import type { FareQuote } from '../../logic/fare_quoter';
-import { TripClass } from '../../logic/trip_classifier';
-import { TripDays } from '../../logic/trip_days';
+import {
+  BookingKind,
+  FareQuoter,
+  OutstationMode,
+  TripClass,
+  TripDays,
+  distanceKm,
+  VehicleCategory,
+  type FareQuote,
+  type CustomerRide,
+} from 'velk_domain';
 import { BookingRequest } from '../../models/booking_request';
-import type { CustomerRide } from '../../models/customer_ride';
-import { distanceKm, type GeoPlace } from '../../models/geo_place';
+import type { GeoPlace } from '../../models/geo_place';
 import { Traveller } from '../../models/traveller';
-import { VehicleCategory } from '../../models/vehicle_category';
 import type { BookableTrip, PlannedTrip } from './planned_trip';
 
 export const maxStops = 10;

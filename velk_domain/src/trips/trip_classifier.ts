@@ -1,5 +1,5 @@
-import type { Coordinate } from '../models/geo_place';
-import { AmbiguousFallback, type ClassificationConfig, type ServiceArea } from '../models/service_area';
+import type { Coordinate } from '../geo/coordinate';
+import { AmbiguousFallback, type ClassificationConfig, type ServiceArea } from './service_area';
 
 /** What a planned route is, measured against the Local service areas. */
 export const TripClass = { local: 'local', outstation: 'outstation', ambiguous: 'ambiguous', unconfigured: 'unconfigured' } as const;

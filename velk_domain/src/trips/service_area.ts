@@ -1,5 +1,5 @@
-import { haversineKm, type Coordinate } from './geo_place';
-import { textOf } from './read_values';
+import { haversineKm, type Coordinate } from '../geo/coordinate';
+import { textOf } from '../values/read_values';
 
 type DataMap = Readonly<Record<string, unknown>>;
 

@@ -1,4 +1,4 @@
-import type { Coordinate } from '../models/geo_place';
+import type { Coordinate } from './coordinate';
 
 /** Decodes a Google encoded polyline (precision 5); an incomplete last pair is dropped. */
 export function decodePolyline(text: string): Coordinate[] {

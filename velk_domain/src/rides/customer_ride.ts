@@ -1,4 +1,4 @@
-import type { Coordinate } from './geo_place';
+import type { Coordinate } from '../geo/coordinate';
 
 /** Where a booking stands, in the order a ride moves through them. */
 export const RideStage = {

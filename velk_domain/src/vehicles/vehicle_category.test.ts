@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TariffVehicleKeys } from 'velk_tariff';
+import { TariffVehicleKeys } from '../tariff/tariff_vehicle_keys';
 import { SeatCapacity, VehicleCatalog, VehicleCatalogFormatError, VehicleCategory } from './vehicle_category';
 
 const { sedan, suv, innova } = VehicleCategory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TariffModel } from 'velk_tariff';
-import { VehicleCategory } from '../models/vehicle_category';
+import { VehicleCategory } from '../vehicles/vehicle_category';
+import { TariffModel } from './tariff_model';
 import { BookingKind, FareQuoter, OutstationMode, rupees, rupeesExact, type FareQuote } from './fare_quoter';
 
 const { sedan, suv, innova } = VehicleCategory;

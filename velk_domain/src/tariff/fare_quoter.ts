@@ -1,14 +1,8 @@
-import {
-  FareBreakdown,
-  LocalFareCalculator,
-  extendSnapshot,
-  TariffVehicleKeys,
-  type SectionExtras,
-  type TariffModel,
-  type TripTariff,
-  type VehicleTariff,
-} from 'velk_tariff';
-import type { VehicleCategory } from '../models/vehicle_category';
+import type { VehicleCategory } from '../vehicles/vehicle_category';
+import { FareBreakdown, extendSnapshot } from './fare_breakdown';
+import { LocalFareCalculator } from './local_fare_calculator';
+import type { SectionExtras, TariffModel, TripTariff, VehicleTariff } from './tariff_model';
+import { TariffVehicleKeys } from './tariff_vehicle_keys';
 
 /** The kinds of booking, in order; the names are the wire values. */
 export const BookingKind = { local: 'local', rental: 'rental', outstation: 'outstation' } as const;

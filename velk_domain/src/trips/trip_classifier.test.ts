@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPlace } from '../models/geo_place';
-import { ClassificationConfig, ServiceArea } from '../models/service_area';
+import { ClassificationConfig, ServiceArea } from './service_area';
 import { TripClass, TripClassifier } from './trip_classifier';
 
 function box(name: string, south: number, west: number, north: number, east: number): Record<string, unknown> {
@@ -17,7 +16,7 @@ function box(name: string, south: number, west: number, north: number, east: num
 
 const bengaluru = box('Bengaluru', 12.8, 77.4, 13.1, 77.8);
 const chennai = box('Chennai', 12.8, 80.1, 13.2, 80.3);
-const place = (lat: number, lng: number) => new GeoPlace(lat, lng, 'p');
+const place = (lat: number, lng: number) => ({ lat, lng });
 const kmEastAt = (lat: number, km: number) => km / (Math.cos((lat * Math.PI) / 180) * 111.32);
 
 const mgRoad = place(12.9716, 77.5946);
