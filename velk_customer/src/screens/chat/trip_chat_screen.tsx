@@ -12,6 +12,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import type { ChatMessage } from '../../models/chat_message';
 import { chatClosedText, maxMessageLength } from '../../services/chat/chat_service';
 import { useAuthServices } from '../../state/auth/provider';
+import { useBookingReference } from '../../state/booking/use_booking_reference';
 import { ChatReadStore } from '../../state/chat/chat_read_store';
 import { ChatOutbox, type FailedMessage, type OutgoingMessage } from '../../state/chat/chat_outbox';
 import { useActiveChat, useChatServices, type ChatServices } from '../../state/chat/provider';
@@ -56,6 +57,7 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
   const { auth, profile } = useAuthServices();
   const me = useListenable(auth, (a) => (a.signedIn ? (a.customer?.uid ?? '') : ''));
   const myName = useListenable(profile, (p) => p.name) || 'Customer';
+  const bookingReference = useBookingReference(rideId);
 
   const [stream, setStream] = useState<Stream>({ messages: undefined, hasError: false });
   const [attempt, setAttempt] = useState(0);
@@ -111,7 +113,7 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: VelkColors.background }}>
       <Box sx={{ backgroundColor: VelkColors.white }}>
-        <VelkHeader title={title} subtitle={`Booking ${rideId}`} />
+        <VelkHeader title={title} subtitle={`Booking ${bookingReference}`} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderTop: `1px solid ${VelkColors.border}` }}>
         {stream.hasError ? (
