@@ -361,8 +361,9 @@ export class DispatchSimulator {
         const key = TariffVehicleKeys.forCarType(String(ride.carType ?? ''));
         const roster = drivers[key] ?? drivers.sedan;
         // A driver already on another running ride is not sent again while one of the class is free.
-        const busy = new Set(this.ctx.store.list('rides').filter((r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled').map((r) => r.data.acceptedByMemberId));
-        const free = roster.filter((d) => !busy.has(d.memberId));
+        const isBusy = (memberId: string) =>
+          this.ctx.store.count({ collection: 'rides', where: [{ field: 'acceptedByMemberId', equals: memberId }], limit: 1 }, (r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled') > 0;
+        const free = roster.filter((d) => !isBusy(d.memberId));
         const pool = free.length > 0 ? free : roster;
         const driver = pool[randomInt(pool.length)];
         p.origin = offsetOnLand(pickup, 2 + randomInt(30) / 10);
