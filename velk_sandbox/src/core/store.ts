@@ -187,14 +187,18 @@ export class MemoryDocStore implements SandboxStore {
     return this.docs.size;
   }
 
-  /** Replaces everything (loading a saved state or the seed); neither persistence nor listeners are told. */
-  load(documents: Record<string, DocData>): void {
+  /**
+   * Replaces everything (loading a saved state or the seed); neither persistence nor listeners are told.
+   * A saved state's documents are kept as given (`saved`): they were stored resolved, and are not shared.
+   */
+  load(documents: Record<string, DocData>, options: { saved?: boolean } = {}): void {
     this.docs.clear();
     this.byCollection.clear();
     this.indexes.clear();
+    const now = this.now();
     for (const [path, data] of Object.entries(documents)) {
       if (!isDocumentPath(path) || !isPlainObject(data)) continue;
-      this.insert(path, resolveServerTimestamps(data, this.now()) as DocData);
+      this.insert(path, options.saved ? data : (resolveServerTimestamps(data, now) as DocData));
     }
   }
 

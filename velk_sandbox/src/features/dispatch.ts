@@ -188,7 +188,7 @@ export class DispatchSimulator {
       const match = rideDocPattern.exec(path);
       if (match) this.schedule(match[1], data);
     });
-    for (const ride of this.ctx.store.list('rides')) this.schedule(ride.id, ride.data);
+    this.timeAgain();
   }
 
   stop(): void {
@@ -229,7 +229,9 @@ export class DispatchSimulator {
 
   /** Times every ride's next step again (after a change of mode, pace or fault). */
   timeAgain(): void {
-    for (const ride of this.ctx.store.list('rides')) this.schedule(ride.id, ride.data);
+    // Finished rides have no step left: only the running ones are read (and copied).
+    const running = this.ctx.store.query({ collection: 'rides' }, (r) => r.data.status !== 'completed' && r.data.status !== 'cancelled');
+    for (const ride of running) this.schedule(ride.id, ride.data);
   }
 
   /** The last refused step of a ride from the desk, while no later step of that ride succeeded. */
