@@ -1,4 +1,5 @@
-import { approvedApkHosts } from './src/services/update/approved_apk_hosts.ts';
+// Node loads this file before any bundler runs, so it takes the domain's source file by its path.
+import { approvedApkHosts } from '../velk_domain/src/update/approved_apk_hosts.ts';
 
 /**
  * The build settings: every VITE_* variable the app compiles in. Sandbox and development builds fill

@@ -7,9 +7,16 @@ import type { Backend } from './platform/backend/types';
 import { MemoryBackend } from './testing/memory_backend';
 import userEvent from '@testing-library/user-event';
 
-/** A back-end that fails the test the moment anything touches it. */
+/** A back-end that fails the test the moment anything touches it but the live stream's health, which the offline banner follows. */
 const untouchable = new Proxy({} as Backend, {
-  get() {
+  get(_target, key) {
+    if (key === 'documents') return streamHealthOnly;
+    throw new Error('the back-end must not be used');
+  },
+});
+const streamHealthOnly = new Proxy({ onStreamHealth: () => () => undefined }, {
+  get(target, key) {
+    if (key === 'onStreamHealth') return target.onStreamHealth;
     throw new Error('the back-end must not be used');
   },
 });

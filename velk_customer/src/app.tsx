@@ -6,10 +6,13 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
 import { MessageBarHostView } from './theme/message_bar';
-import { NavigatorState, NavigatorView, rootNavigatorKey } from './navigation/navigator';
+import { NavigatorState, NavigatorView, rootNavigatorKey, setRouteScreens } from './navigation/navigator';
+import type { ScreenLoaders } from './navigation/routes';
 import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
-import { ServiceRegistry, ServicesContext, useRegistry, useServices, type ServiceOverrides } from './services_registry';
+import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
+import { useAuthServices } from './state/auth/provider';
+import { useRegistry } from './state/feature_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
 import { VelkColors } from './theme/colors';
@@ -18,9 +21,15 @@ import { VelkButton } from './theme/velk_button';
 import { VelkTextButton } from './theme/velk_text_button';
 import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
+import { OfflineBanner } from './widgets/offline_banner';
+import { ConnectivityScope } from './state/connectivity/connectivity_scope';
 import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
 import { IdentityGate } from './screens/identity/identity_gate';
+
+/** The table of lazy screens, in a small chunk of its own that loads with the first signed-in state. */
+export const loadRouteScreens = (): Promise<ScreenLoaders> => import('./route_screens').then((m) => m.routeScreens);
+setRouteScreens(loadRouteScreens);
 
 export const startupFailureText = 'VELK could not start: Firebase is not configured for this platform.';
 
@@ -49,7 +58,7 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 
 /** The first screen of the stack: progress until the first sign-in state arrives, then login or the customer's home. */
 export function AuthGate() {
-  const { auth } = useServices();
+  const { auth } = useAuthServices();
   const { signInKnown, signedIn } = useListenable(auth, (a) => ({ signInKnown: a.signInKnown, signedIn: a.signedIn }));
   if (!signInKnown) return <FullScreenProgress />;
   return signedIn ? <ProfileGate /> : <LoginScreen />;
@@ -64,8 +73,11 @@ const ProfileNameScreen = lazy(() => import('./screens/auth/profile_name_screen'
 export function ProfileGate() {
   const registry = useRegistry();
   // The home's code loads while the profile and the identity status are read, not after them.
-  useEffect(() => void loadHomeShell().catch(() => undefined), []);
-  const { profile } = registry.services;
+  useEffect(() => {
+    void loadHomeShell().catch(() => undefined);
+    void loadRouteScreens().catch(() => undefined);
+  }, []);
+  const { profile } = useAuthServices();
   const { status, name, error } = useListenable(profile, (p) => ({ status: p.status, name: p.name, error: p.error }));
   switch (status) {
     case 'signedOut':
@@ -134,13 +146,16 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <RegistryScope backend={backend} overrides={services}>
-        <PhoneFrame>
-          <PreviewBanner />
-          <AppUpdateGate>
-            <RootStack backButtons={backButtons} onBackAtRoot={onBackAtRoot} />
-          </AppUpdateGate>
-        </PhoneFrame>
-        <MessageBarHostView />
+        <ConnectivityScope documents={backend.documents}>
+          <PhoneFrame>
+            <PreviewBanner />
+            <OfflineBanner />
+            <AppUpdateGate>
+              <RootStack backButtons={backButtons} onBackAtRoot={onBackAtRoot} />
+            </AppUpdateGate>
+          </PhoneFrame>
+          <MessageBarHostView />
+        </ConnectivityScope>
       </RegistryScope>
     </ThemeProvider>
   );

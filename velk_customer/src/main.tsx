@@ -39,4 +39,14 @@ async function main(): Promise<void> {
   );
 }
 
+/** After the first screen has loaded, and only in a web build: the worker adds nothing to what the first paint waits for. */
+function startServiceWorkerAfterLoad(): void {
+  // Built files only (the development server and unit tests have no sw.js); the mode, not NODE_ENV, tells a build.
+  if (import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test' || isAndroidShell() || !('serviceWorker' in navigator)) return;
+  const start = () => void import('./platform/service_worker/register_service_worker').then((m) => m.registerServiceWorker());
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
 void main();
+startServiceWorkerAfterLoad();

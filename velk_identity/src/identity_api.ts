@@ -1,3 +1,4 @@
+import { Callables, type Callable, type IdentityCallableName, type RequestOf } from 'velk_domain';
 import { IdentityStatus, _text } from './identity_status';
 
 /** Who is verified; this app verifies customers only. */
@@ -128,7 +129,7 @@ export class IdentityApi {
 
   /** Starts an attempt: the back end answers with its challenges, thresholds and upload addresses. */
   async start(consentVersion: string): Promise<IdentitySession> {
-    const data = await this._invoke('identityStartSession', {
+    const data = await this._invoke(Callables.identityStartSession, {
       role: this.role,
       consentVersion,
       deviceId: await this.installId(),
@@ -140,7 +141,7 @@ export class IdentityApi {
   /** Sends the passed liveness steps for judgement. */
   async submit(session: IdentitySession, steps: readonly Record<string, unknown>[]): Promise<IdentitySubmitResult> {
     const data = await this._invoke(
-      'identitySubmitSession',
+      Callables.identitySubmitSession,
       { role: this.role, sessionId: session.sessionId, nonce: session.nonce, steps: [...steps] },
       120_000,
     );
@@ -150,7 +151,7 @@ export class IdentityApi {
   /** Tells the back end why an attempt ended; never fails. */
   async reportFailure(sessionId: string | null | undefined, reason: IdentityFailureReason): Promise<void> {
     try {
-      await this._invoke('identityReportFailure', { role: this.role, sessionId: sessionId ?? null, reason });
+      await this._invoke(Callables.identityReportFailure, { role: this.role, sessionId: sessionId ?? null, reason });
     } catch {
       // Reporting is best effort: the attempt has already failed on screen.
     }
@@ -158,18 +159,18 @@ export class IdentityApi {
 
   /** The signed-in customer's verification status. */
   async status(): Promise<IdentityStatus> {
-    return IdentityStatus.fromMap(await this._invoke('identityGetStatus', { role: this.role }));
+    return IdentityStatus.fromMap(await this._invoke(Callables.identityGetStatus, { role: this.role }));
   }
 
   /** Asks for verification by support instead of the camera; failures reach the caller. */
   async requestManualReview(note: string): Promise<void> {
-    await this._invoke('identityRequestManualReview', { role: this.role, note });
+    await this._invoke(Callables.identityRequestManualReview, { role: this.role, note });
   }
 
   /** The verified photo of the other party of a booking (the driver for a customer); undefined on any failure. */
   async bookingCounterpartPhoto(rideId: string): Promise<string | undefined> {
     try {
-      const data = await this._invoke('identityBookingPhotos', { rideId });
+      const data = await this._invoke(Callables.identityBookingPhotos, { rideId });
       const driver = data.driver;
       if (typeof driver === 'string' && driver) return driver;
       if (driver !== undefined && driver !== null) return undefined;
@@ -239,10 +240,13 @@ export class IdentityApi {
     return parsed.protocol === 'https:' || this._uploadOrigins.has(parsed.origin);
   }
 
-  private async _invoke(name: string, data: Record<string, unknown>, timeoutMs = 60_000): Promise<Record<string, unknown>> {
+  /** Calls one of the identity callables with its declared request; the answer is checked by its reader. */
+  private async _invoke<C extends Callable<IdentityCallableName>>(callable: C, request: RequestOf<C>, timeoutMs = 60_000): Promise<Record<string, unknown>> {
+    const name = callable.name;
     let result: unknown;
     try {
-      result = await this._call(name, data, { timeoutMs });
+      // A request type is a plain record of wire values.
+      result = await this._call(name, request as Record<string, unknown>, { timeoutMs });
     } catch (error) {
       const failure = _callableFailure(error);
       console.debug(`[IdentityApi] ${name} failed: ${failure?.code ?? (error instanceof Error ? error.name : 'error')}`);

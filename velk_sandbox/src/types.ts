@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { CallableHandlers } from 'velk_domain';
 import type { ErrorCode, QuerySpec } from 'velk_protocol';
 
 /**
@@ -50,6 +52,9 @@ export class CallableError extends Error {
 
 export type CallableHandler = (data: unknown, caller: Caller, ctx: SandboxContext) => Promise<unknown> | unknown;
 
+/** A feature's handlers of the app's declared callables, checked against their declarations. */
+export type DeclaredCallables = CallableHandlers<[caller: Caller, ctx: SandboxContext]>;
+
 /** Answers one request. `body` is the parsed JSON of a route declared `stateChanging` or `page` (else undefined). */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: SandboxContext, body?: unknown) => Promise<void> | void;
 
@@ -97,6 +102,20 @@ export type SandboxContext = {
   origin(): string;
   /** Sends a server-sent event to every browser listening on the sandbox's event stream for this user. */
   pushToUser(uid: string, event: string, data: unknown): void;
+  /** The played loss of the app's network (the console's network cut). Optional: a feature's own test context may leave it out. */
+  network?: NetworkControl;
+};
+
+/** Cuts the app's network for a while, as a lift or a flyover does on a phone. */
+export type NetworkControl = {
+  /**
+   * Drops every open app connection (but `asking`, the one the cut was asked on) and refuses new ones for `seconds`;
+   * throws a RangeError outside 1 to 600.
+   */
+  cutFor(seconds: number, asking?: Socket): void;
+  restore(): void;
+  /** Milliseconds the cut still lasts (0 when the network is up). */
+  remainingMs(): number;
 };
 
 export type SandboxSettings = {
@@ -129,6 +148,8 @@ export type SandboxFeature = {
   pageData?(ctx: SandboxContext): unknown;
   /** Why a customer's document write at `path` is refused as if the service were down (a fault switched on from the page), or undefined. */
   refusesWrite?(ctx: SandboxContext, path: string): string | undefined;
+  /** Why `uid`'s document write at `path` is refused before its body is read (a cap reached, a chat closed), or undefined. */
+  limitsWrite?(ctx: SandboxContext, uid: string, path: string): CallableError | undefined;
   start?(ctx: SandboxContext): void;
   stop?(): void;
 };

@@ -1,4 +1,4 @@
-import { isPlainMap } from './customer_ride';
+import { isPlainMap } from 'velk_domain';
 
 /** The stars drivers gave the customer: their average and how many there are (above 0). */
 export class CustomerRatingSummary {

@@ -2,7 +2,7 @@ import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { BackButtonSource } from '../platform/back_button/types';
-import { rootRouteName, routeScreens, type RouteName, type RouteParams, type RouteResult, type StackName } from './routes';
+import { rootRouteName, type RouteName, type RouteParams, type RouteResult, type ScreenLoaders, type StackName } from './routes';
 
 type Entry = {
   key: number;
@@ -27,13 +27,23 @@ export type OverlayOptions = {
 };
 
 type AnyScreen = ComponentType<Record<string, unknown>>;
+
+let screenTable: () => Promise<ScreenLoaders> = () => Promise.reject(new Error('The app has not handed in its route table'));
+
+/** The app's table of lazy screens, handed in once at start-up (the table itself may load lazily). */
+export function setRouteScreens(load: () => Promise<ScreenLoaders>): void {
+  screenTable = load;
+}
+
+function loadScreen(route: RouteName): Promise<AnyScreen> {
+  return screenTable().then((table) => (table[route] as unknown as () => Promise<AnyScreen>)());
+}
 const lazyScreens = new Map<RouteName, LazyExoticComponent<AnyScreen>>();
 
 function lazyScreen(route: RouteName): LazyExoticComponent<AnyScreen> {
   let screen = lazyScreens.get(route);
   if (!screen) {
-    const load = routeScreens[route] as unknown as () => Promise<AnyScreen>;
-    screen = lazy(() => load().then((component) => ({ default: component })));
+    screen = lazy(() => loadScreen(route).then((component) => ({ default: component })));
     lazyScreens.set(route, screen);
   }
   return screen;
@@ -45,8 +55,7 @@ const loadedScreens = new Map<RouteName, AnyScreen>();
 /** Starts loading a route's screen before it is opened (a screen that is likely next). */
 export function preloadRoute(route: RouteName): void {
   if (loadedScreens.has(route)) return;
-  const load = routeScreens[route] as unknown as () => Promise<AnyScreen>;
-  void load()
+  void loadScreen(route)
     .then((component) => loadedScreens.set(route, component))
     .catch(() => undefined);
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../app';
-import { CustomerRide } from '../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { rootNavigatorKey } from '../navigation/navigator';
 import type { DocumentSharePort } from '../platform/share/types';
 import { InvoiceService } from '../services/invoice/invoice_service';

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
-import { rupees, rupeesExact } from '../logic/fare_quoter';
-import { RideStage, type CustomerRide } from '../models/customer_ride';
-import { TripRecord } from '../models/trip_record';
+import { rupees, rupeesExact, RideStage, TripRecord, type CustomerRide } from 'velk_domain';
 import { driverLine } from '../state/ride/current_booking_status';
 import { VelkColors, textTone, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
@@ -90,7 +88,7 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
       </Box>
       <LocationTimeline compact pickupTitle={ride.pickup} dropTitle={ride.drop === '' ? undefined : ride.drop} />
       <Box sx={{ mt: 1.25 }}>
-        <Line label="Booking ID" value={ride.id} />
+        <Line label="Booking ID" value={ride.bookingReference} />
         {date !== undefined && <Line label="Date & time" value={date} />}
         {ride.hasDriver && driverLine(ride) !== '' && <Line label="Driver" value={driverLine(ride)} />}
         {distance && <Line label={distance.gps ? 'Actual distance' : 'Distance (est.)'} value={`${distance.km.toFixed(1)} km`} />}

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { isDocumentPath, lastSegment, parseQuerySpec, type CheckedQuery } from 'velk_protocol';
-import type { Caller, DocData } from '../types';
+import type { Caller, CallableErrorCode, DocData } from '../types';
 import type { LiveQuery, QueryDelta } from './live_query';
 import type { SandboxAuth } from './auth';
 import { defaultLimits, RateLimiter, type SandboxLimits } from './limits';
@@ -62,6 +62,8 @@ export type DocumentsApiHooks = {
   now?: () => number;
   /** Why a write at `path` is refused as unavailable (a fault switched on for tests and demos), or undefined. */
   refusesWrite?(path: string): string | undefined;
+  /** Why `uid`'s write at `path` is refused for a cap or a closed resource (answered with its code and sentence), or undefined. */
+  limitsWrite?(uid: string, path: string): { code: CallableErrorCode; message: string } | undefined;
 };
 
 export class DocumentsApi {
@@ -146,6 +148,28 @@ export class DocumentsApi {
       return;
     }
     if (req.method !== 'PUT' && req.method !== 'PATCH') throw new ProtocolError('not-found', 'No such endpoint.', 405);
+    // Everything the headers tell is judged before the body is read, so a body that never comes costs nothing.
+    if (caller === null) {
+      req.resume();
+      this.hooks.log(`write of ${path} refused for a signed-out user`);
+      throw new ProtocolError('permission-denied', deniedMessage);
+    }
+    const refusal = this.hooks.refusesWrite?.(path);
+    if (refusal) {
+      req.resume();
+      this.hooks.log(`write of ${path} refused for ${caller.uid}: ${refusal}`);
+      throw new ProtocolError('unavailable', refusal);
+    }
+    if (!this.writes.take(caller.uid)) {
+      req.resume();
+      throw new ProtocolError('resource-exhausted', 'Too many writes. Please slow down.');
+    }
+    const limited = this.hooks.limitsWrite?.(caller.uid, path);
+    if (limited) {
+      req.resume();
+      this.hooks.log(`write of ${path} refused for ${caller.uid}: ${limited.message}`);
+      throw new ProtocolError(limited.code, limited.message);
+    }
     const body = await readJson(req, this.limits.documentBodyBytes);
     if (!isPlainObject(body)) throw new ProtocolError('invalid-argument', 'The body must be an object with "data".');
     let given: DocData;
@@ -154,16 +178,6 @@ export class DocumentsApi {
     } catch (e) {
       throw new ProtocolError('invalid-argument', e instanceof WireFormatError ? e.message : 'The document data is not valid.');
     }
-    if (caller === null) {
-      this.hooks.log(`write of ${path} refused for a signed-out user`);
-      throw new ProtocolError('permission-denied', deniedMessage);
-    }
-    const refusal = this.hooks.refusesWrite?.(path);
-    if (refusal) {
-      this.hooks.log(`write of ${path} refused for ${caller.uid}: ${refusal}`);
-      throw new ProtocolError('unavailable', refusal);
-    }
-    if (!this.writes.take(caller.uid)) throw new ProtocolError('resource-exhausted', 'Too many writes. Please slow down.');
     const op = req.method === 'PUT' ? 'set' : 'update';
     const merge = op === 'set' && body.merge === true;
     const before = this.store.get(path);
@@ -219,8 +233,8 @@ export class DocumentsApi {
   }
 
   private async addTarget(req: IncomingMessage, res: ServerResponse, channelId: string): Promise<void> {
-    const body = await readJson(req, this.limits.documentBodyBytes);
     const channel = this.channelFor(req, channelId);
+    const body = await readJson(req, this.limits.documentBodyBytes);
     if (!isPlainObject(body) || typeof body.target !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(body.target)) {
       throw new ProtocolError('invalid-argument', 'A watch needs a target id.');
     }

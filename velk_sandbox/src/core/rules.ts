@@ -1,3 +1,4 @@
+import { DocPaths } from 'velk_domain';
 import { ownValue, type QuerySpec } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
 import { isServerTimestamp } from './wire';
@@ -25,6 +26,8 @@ export const customerWritableFields: ReadonlyMap<string, (value: unknown) => boo
   ['fcmTokenUpdatedAt', (v: unknown) => isServerTimestamp(v)],
 ]);
 
+/** What a message says and who it is from: fixed once it is sent. */
+const sentFields = ['senderId', 'senderName', 'senderRole', 'text'] as const;
 const messageFields: ReadonlySet<string> = new Set(['senderId', 'senderName', 'senderRole', 'text', 'sentAt']);
 
 export type RuleStore = { get(path: string): DocData | undefined };
@@ -50,7 +53,7 @@ function matchDoc(path: string): Match {
 }
 
 function booksRide(caller: Caller, rideId: string, store: RuleStore): boolean {
-  const ride = store.get(`rides/${rideId}`);
+  const ride = store.get(DocPaths.ride(rideId));
   return caller !== null && ride !== undefined && ownValue(ride, 'bookedByUserId') === caller.uid;
 }
 
@@ -126,6 +129,8 @@ export function writeProblem(
     if (!booksRide(caller, m.rideId, store)) return 'Only the customer of this booking writes its messages.';
     if (op !== 'set') return 'A message is written whole.';
     if (before && ownValue(before, 'senderId') !== caller.uid) return 'Another sender’s message cannot be replaced.';
+    // A retry may write its message again; nothing of a sent message may change.
+    if (before && sentFields.some((k) => ownValue(before, k) !== ownValue(stored, k))) return 'A sent message cannot be changed.';
     for (const key of Object.keys(stored)) if (!messageFields.has(key)) return `A message has no field "${key}".`;
     if (ownValue(stored, 'senderId') !== caller.uid) return 'A message is sent in the sender’s own name.';
     if (ownValue(stored, 'senderRole') !== 'customer') return 'The customer app sends customer messages.';

@@ -21,6 +21,7 @@ import { pageContentSecurityPolicy, renderSandboxPage, renderSections } from './
 import { settingsFromEnv } from './settings';
 import { StaticSite } from './static_files';
 import { MemoryDocStore } from './store';
+import { NetworkCut } from './network_cut';
 import { decodeValue, encodeDoc, isPlainObject } from './wire';
 
 const sandboxDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -65,10 +66,11 @@ export type RunningSandbox = {
   close(): Promise<void>;
   context: SandboxContext;
   /** Open connections, and connections refused or closed to make room since the start. */
-  connectionStats(): { open: number; refused: number; evicted: number };
+  connectionStats(): { open: number; refused: number; evicted: number; slowBodies: number; stalledAnswers: number };
 };
 
 const testTokenPath = '/sandbox-api/v1/test/custom-token';
+const healthPath = '/sandbox-api/v1/health';
 /** `POST {refreshToken}`: the app signed out; that sign-in's refresh token stops working. */
 export const revokePath = '/sandbox-api/v1/auth/revoke';
 const defaultRouteBodyLimit = 64 * 1024;
@@ -83,6 +85,11 @@ function readSeed(file: string): Record<string, DocData> {
 
 function listOf(text: string | undefined): string[] {
   return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** What a connection let in over the caps may ask for: the health check and the sandbox page. */
+function alwaysServed(path: string): boolean {
+  return path === healthPath || path === '/sandbox' || path.startsWith('/sandbox/');
 }
 
 /** Headers on every answer: no page of the sandbox may be framed by another site, nor sniffed into another type. */
@@ -106,6 +113,11 @@ function answerWhenDurable(res: ServerResponse, state: DurableState, onFailure: 
     );
     return res;
   }) as ServerResponse['end'];
+}
+
+/** Addresses of the operator's: the sandbox page and its controls (the network control among them), the health check. */
+function isOperatorPath(path: string): boolean {
+  return path === '/sandbox' || path.startsWith('/sandbox/') || path === '/sandbox-api/v1/health';
 }
 
 /** Starts the sandbox: one HTTP server for the app, Authentication, callables, documents, pushes and the sandbox page. */
@@ -150,6 +162,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   let hosts = new Set<string>();
   let ownOriginSet = new Set<string>();
   let appOriginSet = new Set<string>();
+  const network = new NetworkCut((isCut) => activity.add('network', isCut ? 'the app\'s network is cut' : 'the app\'s network is back'));
   const context: SandboxContext = {
     store,
     users: auth,
@@ -159,6 +172,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     pushToUser: (uid, event, data) => {
       pushes.push(uid, event, data);
     },
+    network,
   };
   const refusesWrite = (path: string): string | undefined => {
     for (const f of features) {
@@ -167,7 +181,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     }
     return undefined;
   };
-  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite }, limits);
+  const limitsWrite = (uid: string, path: string): CallableError | undefined => {
+    for (const f of features) {
+      const refusal = f.limitsWrite?.(context, uid, path);
+      if (refusal) return refusal;
+    }
+    return undefined;
+  };
+  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite, limitsWrite }, limits);
   const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
@@ -225,7 +246,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         activity.add('auth', `test token minted for ${body.uid}`);
         return sendJson(res, 200, { token: auth.mintCustomToken(body.uid, claims) });
       }
-      if (path === '/sandbox-api/v1/health' && req.method === 'GET') return sendJson(res, 200, { ok: true, documents: store.size });
+      if (path === healthPath && req.method === 'GET') return sendJson(res, 200, { ok: true, documents: store.size });
       req.resume();
       throw new ProtocolError('not-found', 'No such endpoint.');
     }
@@ -260,7 +281,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     throw new ProtocolError('not-found', 'No such endpoint.');
   }
 
+  const guard = new ConnectionGuard(limits, (address) => activity.add('sandbox', `refused a connection from ${address}: too many open`));
   const server = createServer({ noDelay: true, connectionsCheckingInterval: limits.connectionsCheckIntervalMs, headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs }, (req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (!guard.track(req, res, alwaysServed(pathname))) {
+      req.resume();
+      res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '5', Connection: 'close' });
+      res.end(JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'The sandbox is busy. Please try again shortly.' } }));
+      return;
+    }
     answerWhenDurable(res, durable, (e) => console.error('[sandbox] an answer was dropped: the change could not be saved:', e));
     secureHeaders(res);
     let url: URL;
@@ -279,6 +308,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendProtocolError(res, 'permission-denied', 'This server answers only to its own address.', 421);
       return;
     }
+    // The sandbox page, the health check and the control that ends a cut keep working while the app's network is cut.
+    if (!isOperatorPath(url.pathname) && !network.admit(req.socket)) return;
     if (applyCors(req, res, appOriginSet)) return;
     const from = req.headers.origin;
     if (req.method !== 'GET' && req.method !== 'HEAD' && from !== undefined && !appOriginSet.has(from)) {
@@ -288,6 +319,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       return;
     }
     route(req, res, url).catch((e: unknown) => {
+      // The client went away (or was closed for its pace): nobody is left to answer.
+      if (req.socket.destroyed) return;
       if (res.headersSent) {
         res.end();
         return;
@@ -301,7 +334,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
   });
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  const guard = new ConnectionGuard(limits, (address) => activity.add('sandbox', `refused a connection from ${address}: too many open`));
   guard.attach(server);
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) {
@@ -336,7 +368,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     url: origin,
     port,
     context,
-    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted }),
+    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted, slowBodies: guard.slowBodies, stalledAnswers: guard.stalledAnswers }),
     close() {
       closing ??= (async () => {
         for (const f of features) {
@@ -346,6 +378,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
             console.error(`[sandbox] stopping ${f.name} failed:`, e);
           }
         }
+        network.dispose();
         docs.close();
         pushes.close();
         pageFeed.close();

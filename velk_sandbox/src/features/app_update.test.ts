@@ -3,8 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approvedApkHosts } from 'velk_customer/approved_apk_hosts';
-import { CustomerAppUpdate } from 'velk_customer/customer_app_update';
+import { approvedApkHosts, CustomerAppUpdate } from 'velk_domain';
 import { startSandbox, type RunningSandbox } from '../core/sandbox';
 import { appUpdateFeature, testPackage, updateDocumentPath } from './app_update';
 

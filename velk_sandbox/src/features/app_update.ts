@@ -4,9 +4,10 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
+import { DocPaths } from 'velk_domain';
 
 /** The update document the app reads. */
-export const updateDocumentPath = 'app_config/customer_app_update';
+export const updateDocumentPath = DocPaths.appUpdate;
 /** Where published packages are served, on the sandbox and (through a proxy) on the approved download host. */
 export const packagePathPrefix = '/app_update/packages/';
 const publishPath = '/sandbox/app_update/publish';

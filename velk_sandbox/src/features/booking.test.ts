@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { FareQuoter, type BookingKind, type OutstationMode } from 'velk_customer/fare_quoter';
-import { VehicleCategory } from 'velk_customer/vehicle_category';
-import { TariffModel } from 'velk_tariff';
+import { FareQuoter, VehicleCategory, TariffModel, type BookingKind, type OutstationMode } from 'velk_domain';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, SandboxContext } from '../types';

@@ -1,13 +1,24 @@
 import { createHash, randomInt } from 'node:crypto';
-import { TariffModel } from 'velk_tariff';
-import type { FareBreakdown } from 'velk_tariff';
-import { FareQuoter, rupees } from 'velk_customer/fare_quoter';
-import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
-import { ClassificationConfig } from 'velk_customer/service_area';
-import { TripClass, TripClassifier } from 'velk_customer/trip_classifier';
-import { VehicleCatalog, VehicleCategory } from 'velk_customer/vehicle_category';
+import {
+  TariffModel,
+  FareQuoter,
+  rupees,
+  ClassificationConfig,
+  TripClass,
+  TripClassifier,
+  VehicleCatalog,
+  VehicleCategory,
+  DocPaths,
+  bookingRequestFields,
+  bookingStopFields,
+  type CreateBookingAnswer,
+  type OkAnswer,
+  type FareBreakdown,
+  type BookingKind,
+  type OutstationMode,
+} from 'velk_domain';
 import { CallableError } from '../types';
-import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
+import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { sandboxRoadKm } from './routes';
 
 /** Where the first answer to each booking request is kept, so a repeat never books twice. */
@@ -35,12 +46,8 @@ export const maxRunningBookings = 5;
 export const maxBookingsPerHour = 30;
 
 /** The fields of a booking request; anything else is refused rather than stored. */
-const payloadKeys = new Set([
-  'requestId', 'bookingKind', 'tripType', 'carType', 'passengers', 'pickup', 'pickupLat', 'pickupLng', 'drop', 'dropLat', 'dropLng',
-  'stops', 'stopPlaceIds', 'quotedDistanceKm', 'scheduledAt', 'rentalHours', 'numberOfDays', 'chargeableDays', 'tripEndAt',
-  'quotedReturnDistanceKm', 'customerName', 'customerPhone', 'bookedForSomeoneElse', 'quotedTotal',
-]);
-const stopKeys = new Set(['address', 'lat', 'lng']);
+const payloadKeys = new Set<string>(bookingRequestFields);
+const stopKeys = new Set<string>(bookingStopFields);
 
 const cancelReasonLabels: Record<string, string> = {
   booked_by_mistake: 'Booked by Mistake',
@@ -148,7 +155,7 @@ function indiaDay(date: Date): number {
 /** The seats each class is guaranteed, as the operator set them. */
 export function vehicleCatalogOf(ctx: SandboxContext): VehicleCatalog {
   try {
-    const data = ctx.store.get('settings/customer_vehicles');
+    const data = ctx.store.get(DocPaths.vehicles);
     return data ? VehicleCatalog.fromMap(data) : VehicleCatalog.defaults();
   } catch {
     return VehicleCatalog.defaults();
@@ -157,7 +164,7 @@ export function vehicleCatalogOf(ctx: SandboxContext): VehicleCatalog {
 
 /** The operator's tariff, or none when it is missing or unreadable. */
 export function tariffOf(ctx: SandboxContext): TariffModel | undefined {
-  const data = ctx.store.get('settings/tariff_management');
+  const data = ctx.store.get(DocPaths.tariff);
   if (!data) return undefined;
   try {
     return TariffModel.fromMap(data);
@@ -349,7 +356,7 @@ function newBookingCode(ctx: SandboxContext): string {
   for (;;) {
     let code = 'VK';
     for (let i = 0; i < 6; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
-    if (ctx.store.count({ collection: 'rides', where: [{ field: 'bookingCode', equals: code }], limit: 1 }) === 0) return code;
+    if (ctx.store.count({ collection: DocPaths.rides, where: [{ field: 'bookingCode', equals: code }], limit: 1 }) === 0) return code;
   }
 }
 
@@ -460,7 +467,7 @@ function requireCustomer(caller: Caller, action: string): { uid: string } {
 /** The operator's service areas, as the phone reads them (none configured when the document is missing or unreadable). */
 function serviceAreasOf(ctx: SandboxContext): ClassificationConfig {
   try {
-    return ClassificationConfig.fromMap(ctx.store.get('settings/customer_service_areas'));
+    return ClassificationConfig.fromMap(ctx.store.get(DocPaths.serviceAreas));
   } catch {
     return ClassificationConfig.fromMap(undefined);
   }
@@ -476,7 +483,7 @@ function leavesLocalArea(ctx: SandboxContext, trip: BookingTrip): boolean {
 /** Refuses a booking past the customer's bookings in progress or past the hour's allowance. */
 function refuseOverLimits(ctx: SandboxContext, uid: string, now: Date): void {
   // Counted from the customer's own rides, never by copying the collection.
-  const mine = { collection: 'rides', where: [{ field: 'bookedByUserId', equals: uid }] };
+  const mine = { collection: DocPaths.rides, where: [{ field: 'bookedByUserId', equals: uid }] };
   const running = ctx.store.count(mine, (r) => r.data.status !== 'completed' && r.data.status !== 'cancelled');
   if (running >= maxRunningBookings) {
     ctx.log('booking', `customer ${uid} has ${running} bookings in progress: refused`);
@@ -490,7 +497,7 @@ function refuseOverLimits(ctx: SandboxContext, uid: string, now: Date): void {
   }
 }
 
-function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): CreateBookingAnswer {
   const customer = requireCustomer(caller, 'book a trip');
   const requestId = isMap(data) ? data.requestId : undefined;
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
@@ -504,7 +511,7 @@ function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
       throw new CallableError('already-exists', 'This booking request was already used for another trip. Please review and confirm again.');
     }
     ctx.log('booking', `repeated request ${requestId.slice(0, 8)}… answered with ride ${String(record.rideId)}`);
-    return { rideId: record.rideId, bookingCode: record.bookingCode };
+    return { rideId: String(record.rideId), bookingCode: String(record.bookingCode) };
   }
 
   const now = new Date();
@@ -525,7 +532,7 @@ function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
 
   const rideId = ctx.store.newId();
   const code = newBookingCode(ctx);
-  ctx.store.set(`rides/${rideId}`, rideDocument(ctx, customer, trip, fare, code, now));
+  ctx.store.set(DocPaths.ride(rideId), rideDocument(ctx, customer, trip, fare, code, now));
   ctx.store.set(recordPath, {
     uid: customer.uid,
     requestId,
@@ -545,7 +552,7 @@ function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
 
 const startedFlags = ['tripStarted', 'tripCustomerPicked', 'tripReachedDestination'];
 
-function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): OkAnswer {
   const customer = requireCustomer(caller, 'cancel a booking');
   if (!isMap(data)) invalid('The booking to cancel is missing.');
   const { rideId, reasonCode, reasonText } = data;
@@ -555,7 +562,7 @@ function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
   const note = typeof reasonText === 'string' ? reasonText.trim() : '';
   if (note.length > 200) invalid('Please keep it under 200 characters.');
 
-  const path = `rides/${rideId}`;
+  const path = DocPaths.ride(rideId);
   const ride = ctx.store.get(path);
   // "not-found" would tell the app that cancelling is switched off, so a missing ride is refused instead.
   if (!ride || ride.bookedByUserId !== customer.uid) throw new CallableError('permission-denied', 'You can only cancel your own bookings.');
@@ -584,5 +591,5 @@ function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
 /** The operator's booking callables. */
 export const bookingFeature: SandboxFeature = {
   name: 'booking',
-  callables: { createCustomerBooking, cancelCustomerBooking },
+  callables: { createCustomerBooking, cancelCustomerBooking } satisfies DeclaredCallables,
 };

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
-import { decodePolyline } from 'velk_customer/polyline';
-import { TripRecord } from 'velk_customer/trip_record';
+import { CustomerRide, RideStage, decodePolyline, TripRecord } from 'velk_domain';
 import type { MemoryDocStore } from '../core/store';
 import { featureContext } from '../testing/feature_context';
 import { CallableError } from '../types';

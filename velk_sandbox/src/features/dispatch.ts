@@ -1,8 +1,12 @@
 import { randomInt } from 'node:crypto';
-import { TariffVehicleKeys } from 'velk_tariff';
-import type { FareBreakdown } from 'velk_tariff';
-import { VehicleCategory } from 'velk_customer/vehicle_category';
-import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
+import {
+  DocPaths,
+  TariffVehicleKeys,
+  VehicleCategory,
+  type FareBreakdown,
+  type BookingKind,
+  type OutstationMode,
+} from 'velk_domain';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
@@ -230,7 +234,7 @@ export class DispatchSimulator {
   /** Times every ride's next step again (after a change of mode, pace or fault). */
   timeAgain(): void {
     // Finished rides have no step left: only the running ones are read (and copied).
-    const running = this.ctx.store.query({ collection: 'rides' }, (r) => r.data.status !== 'completed' && r.data.status !== 'cancelled');
+    const running = this.ctx.store.query({ collection: DocPaths.rides }, (r) => r.data.status !== 'completed' && r.data.status !== 'cancelled');
     for (const ride of running) this.schedule(ride.id, ride.data);
   }
 
@@ -245,7 +249,7 @@ export class DispatchSimulator {
       this.apply(rideId, step, pin);
       this.refusals.delete(rideId);
     } catch (error) {
-      if (error instanceof CallableError && this.ctx.store.get(`rides/${rideId}`)) {
+      if (error instanceof CallableError && this.ctx.store.get(DocPaths.ride(rideId))) {
         this.refusals.set(rideId, { step, pin, code: error.code, message: error.message, at: new Date() });
       }
       throw error;
@@ -313,7 +317,7 @@ export class DispatchSimulator {
       setTimeout(() => {
         this.timers.delete(rideId);
         try {
-          const current = this.ctx.store.get(`rides/${rideId}`);
+          const current = this.ctx.store.get(DocPaths.ride(rideId));
           if (!current || this.nextStep(rideId, current) !== step) return;
           const pin = step === 'start' ? String(current.tripPin ?? '') : step === 'end' ? this.closingPinOf(rideId, current) : undefined;
           this.apply(rideId, step, pin);
@@ -328,12 +332,12 @@ export class DispatchSimulator {
   /** The end PIN the driver must type: on the ride, or in its private closing document when the server keeps it. */
   closingPinOf(rideId: string, ride: DocData): string {
     if (typeof ride.tripClosingPin === 'string' && ride.tripClosingPin !== '') return ride.tripClosingPin;
-    return String(this.ctx.store.get(`rides/${rideId}/private/closing`)?.pin ?? '');
+    return String(this.ctx.store.get(DocPaths.rideClosing(rideId))?.pin ?? '');
   }
 
   /** Performs one step now; refuses a step the ride is not ready for, or a wrong PIN. */
   apply(rideId: string, step: DispatchStep, pin?: string): void {
-    const path = `rides/${rideId}`;
+    const path = DocPaths.ride(rideId);
     const ride = this.ctx.store.get(path);
     if (!ride) throw new CallableError('not-found', 'No such ride.');
     const allowed = this.allowedSteps(rideId, ride);
@@ -364,7 +368,7 @@ export class DispatchSimulator {
         const roster = drivers[key] ?? drivers.sedan;
         // A driver already on another running ride is not sent again while one of the class is free.
         const isBusy = (memberId: string) =>
-          this.ctx.store.count({ collection: 'rides', where: [{ field: 'acceptedByMemberId', equals: memberId }], limit: 1 }, (r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled') > 0;
+          this.ctx.store.count({ collection: DocPaths.rides, where: [{ field: 'acceptedByMemberId', equals: memberId }], limit: 1 }, (r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled') > 0;
         const free = roster.filter((d) => !isBusy(d.memberId));
         const pool = free.length > 0 ? free : roster;
         const driver = pool[randomInt(pool.length)];

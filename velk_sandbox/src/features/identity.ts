@@ -2,7 +2,8 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { CallableError, type Caller, type DocData, type SandboxContext, type SandboxFeature } from '../types';
+import { CallableError, type Caller, type DeclaredCallables, type DocData, type SandboxContext, type SandboxFeature } from '../types';
+import { DocPaths } from 'velk_domain';
 
 /**
  * The operator's identity-verification service: attempts with their challenges and thresholds, short-lived
@@ -11,7 +12,7 @@ import { CallableError, type Caller, type DocData, type SandboxContext, type San
  * Face photos are kept only in the data folder and leave with their attempt (and all of them with --fresh).
  */
 
-export const identitySettingsPath = 'settings/identity_verification';
+export const identitySettingsPath = DocPaths.identitySettings;
 const customerCollection = 'identity_customers';
 const sessionCollection = 'identity_sessions';
 export const uploadPathPrefix = '/identity-uploads/';
@@ -264,7 +265,7 @@ function readStatus(ctx: SandboxContext, uid: string): Record<string, unknown> {
   };
 }
 
-const callables: SandboxFeature['callables'] = {
+const callables = {
   identityStartSession(data, caller, ctx) {
     const { uid, data: d } = requireCustomer(caller, data);
     const s = settings(ctx);
@@ -385,12 +386,12 @@ const callables: SandboxFeature['callables'] = {
   identityBookingPhotos(data, caller, ctx) {
     if (!caller) throw new CallableError('unauthenticated', 'Please sign in again.');
     const rideId = isMap(data) && typeof data.rideId === 'string' ? data.rideId : '';
-    const ride = /^[A-Za-z0-9_-]{1,128}$/.test(rideId) ? ctx.store.get(`rides/${rideId}`) : undefined;
+    const ride = /^[A-Za-z0-9_-]{1,128}$/.test(rideId) ? ctx.store.get(DocPaths.ride(rideId)) : undefined;
     if (!ride || ride.bookedByUserId !== caller.uid) throw new CallableError('permission-denied', 'This booking is not yours.');
     // The sandbox's drivers have no verified photos; a customer is never sent their own under "customer".
     return { driver: null };
   },
-};
+} satisfies DeclaredCallables;
 
 async function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   const declared = Number(req.headers['content-length']);
@@ -540,7 +541,7 @@ function postButton(path: string, body: Record<string, unknown>, label: string):
 
 function pageSection(ctx: SandboxContext): string {
   const s = settings(ctx);
-  const uids = new Set<string>([...ctx.store.list('customers').map((c) => c.id), ...ctx.store.list(customerCollection).map((c) => c.id)]);
+  const uids = new Set<string>([...ctx.store.list(DocPaths.customers).map((c) => c.id), ...ctx.store.list(customerCollection).map((c) => c.id)]);
   const sessions = ctx.store.list(sessionCollection).sort((a, b) => num(b.data.createdAtMs, 0) - num(a.data.createdAtMs, 0));
   const rows = [...uids].slice(0, 50).map((uid) => {
     const profile = ctx.store.get(`customers/${uid}`) ?? {};

@@ -1,5 +1,6 @@
+import { DocPaths, type OkAnswer } from 'velk_domain';
 import { CallableError } from '../types';
-import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
+import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { escapeHtml, newestFirst } from './page_html';
 
 /** The longest comment a rating may carry, in characters. */
@@ -79,11 +80,11 @@ function readRating(data: unknown): Rating {
 }
 
 /** "submitTripRating": the ride's customer rates its driver once, after the trip. */
-function submitTripRating(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function submitTripRating(data: unknown, caller: Caller, ctx: SandboxContext): OkAnswer {
   if (!caller) throw new CallableError('unauthenticated', 'Please sign in again to rate your trip.');
   if (caller.claims.role !== 'customer') throw new CallableError('permission-denied', 'Only customer accounts can rate trips.');
   const { rideId, stars, comment } = readRating(data);
-  const ride = ctx.store.get(`rides/${rideId}`);
+  const ride = ctx.store.get(DocPaths.ride(rideId));
   // A ride of someone else is refused exactly like a missing one, so ride ids cannot be probed.
   if (!ride || ride.bookedByUserId !== caller.uid) throw new CallableError('permission-denied', 'You can only rate your own trips.');
   if (!isFinished(ride)) throw new CallableError('failed-precondition', 'You can rate your driver once the trip is completed.');
@@ -134,7 +135,7 @@ function driverRatesCustomer(ctx: SandboxContext, rideId: string, ride: DocData)
 }
 
 function renderSection(ctx: SandboxContext): string {
-  const ratings = newestFirst(ctx.store.list('trip_ratings'), 20);
+  const ratings = newestFirst(ctx.store.list(DocPaths.tripRatings), 20);
   if (ratings.length === 0) return '<p class="muted">No ratings yet.</p>';
   const rows = ratings.map(({ data }) => {
     const stars = typeof data.stars === 'number' ? '★'.repeat(data.stars) + '☆'.repeat(Math.max(0, 5 - data.stars)) : '';
@@ -151,7 +152,7 @@ const unsubscribers = new Map<SandboxContext, () => void>();
 /** Ratings after a trip: the customer's of the driver ("submitTripRating") and the simulated driver's of the customer. */
 export const ratingsFeature: SandboxFeature = {
   name: 'ratings',
-  callables: { submitTripRating },
+  callables: { submitTripRating } satisfies DeclaredCallables,
   pageSection: renderSection,
   start(ctx) {
     if (unsubscribers.has(ctx)) return;

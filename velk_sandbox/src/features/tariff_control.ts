@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
+import { DocPaths } from 'velk_domain';
 
 /** The tariff document the app prices from. */
-export const tariffPath = 'settings/tariff_management';
+export const tariffPath = DocPaths.tariff;
 const figurePath = '/sandbox/tariff/figure';
 /** No fare figure of the operator comes near this; a larger one is a typing slip. */
 const maxFigure = 1_000_000;

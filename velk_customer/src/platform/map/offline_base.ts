@@ -1,5 +1,5 @@
 import type { FeatureCollection } from 'geojson';
-import type { Coordinate } from '../../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 
 /** What a label names; the offline map draws each kind in its own style. */
 export type OfflineLabelKind = 'state' | 'city' | 'town' | 'locality' | 'landmark' | 'airport';

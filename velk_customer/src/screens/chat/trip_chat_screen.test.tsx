@@ -150,6 +150,19 @@ describe('TripChatScreen', () => {
     expect(paths.size).toBe(1);
   });
 
+  it('a chat the server has closed says so in place of the input', async () => {
+    const { backend } = await openApp({ arrange: (b) => b.failPath(messages, 'failed-precondition', { ops: ['set'] }) });
+    await openChat(backend);
+    expect(screen.queryByTestId('chat-closed')).not.toBeInTheDocument();
+    await enter('I left my bag');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(screen.getByTestId('chat-closed')).toHaveTextContent('This chat has closed.');
+    expect(screen.getByTestId('chat-input').closest('form')).not.toBeVisible();
+    // What was typed is still on screen.
+    expect(screen.getByTestId('chat-failed')).toHaveTextContent('I left my bag');
+  });
+
   it('a failure of another kind also keeps the message with a retry', async () => {
     const { backend } = await openApp();
     await openChat(backend);

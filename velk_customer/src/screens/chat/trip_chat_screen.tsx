@@ -10,11 +10,12 @@ import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ChatMessage } from '../../models/chat_message';
-import { ChatException, maxMessageLength } from '../../services/chat/chat_service';
-import { useServices } from '../../services_registry';
+import { ChatException, chatClosedText, maxMessageLength } from '../../services/chat/chat_service';
+import { useAuthServices } from '../../state/auth/provider';
+import { useBookingReference } from '../../state/booking/use_booking_reference';
 import { ActiveChat } from '../../state/chat/active_chat';
 import { ChatReadStore } from '../../state/chat/chat_read_store';
-import { useChatServices } from '../../state/chat/chat_services';
+import { useChatServices, type ChatServices } from '../../state/chat/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
@@ -43,11 +44,23 @@ function senderLabel(m: ChatMessage, me: string): string {
 }
 
 /** The conversation between the customer and the assigned driver of one booking. */
-export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps) {
-  const { auth, profile } = useServices();
-  const { chat, reads } = useChatServices();
+export function TripChatScreen(props: TripChatScreenProps) {
+  const services = useChatServices();
+  if (!services) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return <TripChatView {...props} {...services} />;
+}
+
+function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenProps & ChatServices) {
+  const { auth, profile } = useAuthServices();
   const me = useListenable(auth, (a) => (a.signedIn ? (a.customer?.uid ?? '') : ''));
   const myName = useListenable(profile, (p) => p.name) || 'Customer';
+  const bookingReference = useBookingReference(rideId);
 
   const [stream, setStream] = useState<Stream>({ messages: undefined, hasError: false });
   const [attempt, setAttempt] = useState(0);
@@ -126,11 +139,13 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
   const waiting = outbox.filter((o) => !shownIds.has(o.messageId));
   const failedShown = failed.filter((f) => !shownIds.has(f.messageId));
   const title = driverName.trim() !== '' ? `Chat with ${driverName.trim()}` : 'Chat with driver';
+  // The server said this ride's chat takes no more messages: the input gives way to that sentence.
+  const isClosed = failed.some((f) => f.error === chatClosedText);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: VelkColors.background }}>
       <Box sx={{ backgroundColor: VelkColors.white }}>
-        <VelkHeader title={title} subtitle={`Booking ${rideId}`} />
+        <VelkHeader title={title} subtitle={`Booking ${bookingReference}`} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderTop: `1px solid ${VelkColors.border}` }}>
         {stream.hasError ? (
@@ -158,13 +173,18 @@ export function TripChatScreen({ rideId, driverName = '' }: TripChatScreenProps)
           <MessageList me={me} messages={messages} waiting={waiting} failed={failedShown} onRetry={retry} />
         )}
       </Box>
+      {isClosed && (
+        <Box data-testid="chat-closed" sx={{ px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}>
+          <NoticeBox text={chatClosedText} tone={VelkColors.subtleText} icon={<InfoOutlinedIcon />} />
+        </Box>
+      )}
       <Box
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
           submit();
         }}
-        sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
+        sx={{ display: isClosed ? 'none' : 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
       >
         <TextField
           value={text}

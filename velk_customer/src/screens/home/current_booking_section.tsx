@@ -12,9 +12,10 @@ import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import WhereToVoteRoundedIcon from '@mui/icons-material/WhereToVoteRounded';
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
-import { TripRecord } from '../../models/trip_record';
+import { RideStage, TripRecord, type CustomerRide } from 'velk_domain';
 import { useNavigator } from '../../navigation/navigator';
+import { useBookingServices } from '../../state/booking/provider';
+import { useArrival } from '../../state/ride/arrival_tracker';
 import { currentBookingStatus, driverLine, type BookingStatusIcon } from '../../state/ride/current_booking_status';
 import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
@@ -37,6 +38,9 @@ const statusIcons: Record<BookingStatusIcon, ComponentType<SvgIconProps>> = {
 export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
   const nav = useNavigator();
   const status = currentBookingStatus(ride);
+  // The same arrival as the tracking screen: one tracker per ride, shared.
+  const arrival = useArrival(ride, useBookingServices()?.bookingController.routeService).text;
+  const detail = [arrival.time, arrival.distance].filter((t) => t !== undefined).join(' · ') || status.detail;
   const Icon = statusIcons[status.icon];
   const record = new TripRecord(ride);
   const when = rideDateText(ride, 'd MMM, h:mm a');
@@ -50,7 +54,7 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 700, fontSize: 15.5, color: textTone(status.colour) }}>{status.title}</Box>
-          <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{status.detail}</Box>
+          <Box data-testid="current-booking-detail" sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{detail}</Box>
         </Box>
         <ChevronRightRoundedIcon sx={{ color: VelkColors.subtleText }} />
       </Box>
@@ -77,7 +81,7 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
           <NoticeBox tone={VelkColors.primary} icon={<PinOutlinedIcon />} text={`Start PIN ${pin} — tell it to your driver to start the trip.`} testId="current-booking-pin" />
         </Box>
       )}
-      <Box sx={{ mt: 1, fontSize: 11.5, color: VelkColors.subtleText }}>Booking ID {ride.id}</Box>
+      <Box sx={{ mt: 1, fontSize: 11.5, color: VelkColors.subtleText }}>Booking ID {ride.bookingReference}</Box>
     </VelkCard>
   );
 }

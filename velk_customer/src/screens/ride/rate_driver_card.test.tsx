@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { RatingService } from '../../services/ride/rating_service';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { RateDriverCard } from './rate_driver_card';

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import StarBorderRoundedIcon from '@mui/icons-material/StarBorderRounded';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import { RatingException, ratingCommentMaxLength, type RatingService } from '../../services/ride/rating_service';
 import { VelkColors, textTone } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';

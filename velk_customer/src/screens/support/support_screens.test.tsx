@@ -14,7 +14,7 @@ import { MessageBarHostView } from '../../theme/message_bar';
 import { HomeShell } from '../home/home_shell';
 import { ComplaintFormScreen, rideLabel, tripKindLabel } from './complaint_form_screen';
 import { ContactSupportScreen, supportPhoneDisplay, telAddress } from './contact_support_screen';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 
 
 const tamil = 'டிரைவர் மிகவும் தாமதமாக வந்தார். Please call me.';

@@ -10,8 +10,8 @@ import {
   defaultScriptedState,
   type ScriptedChannelState,
 } from '../../platform/update_channel/scripted_apk_platform';
-import { AppUpdateService, approvedApkHosts, rememberedMandatoryKey } from '../../services/update/app_update_service';
-import { isAllowedApkUrl } from '../../services/update/approved_apk_hosts';
+import { approvedApkHosts, isAllowedApkUrl } from 'velk_domain';
+import { AppUpdateService, rememberedMandatoryKey } from '../../services/update/app_update_service';
 import type { UpdateGateService } from '../../services/update/update_gate_service';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { rootNavigatorKey } from '../../navigation/navigator';
-import { useServices } from '../../services_registry';
+import { useAppServices } from '../../state/app/provider';
+import { useAuthServices } from '../../state/auth/provider';
+import { useUpdateServices } from '../../state/update/provider';
 import { useListenable } from '../../state/use_listenable';
 import type { AppUpdateGateState } from './app_update_gate_state';
 
@@ -17,7 +19,9 @@ const closedByGate = 'gate';
  * dismissed; back on an optional one is "Later".
  */
 export function AppUpdateGate({ children }: { children: ReactNode }) {
-  const { appUpdate, launcher, lifecycle, auth } = useServices();
+  const { appUpdate } = useUpdateServices();
+  const { launcher, lifecycle } = useAppServices();
+  const { auth } = useAuthServices();
   const [gate, setGate] = useState<AppUpdateGateState | null>(null);
 
   useEffect(() => {
@@ -27,7 +31,8 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
     // The first check waits until the first screen has been drawn. Where the app cannot update itself (a browser)
     // there is no service, and none of the gate's own code loads.
     const firstCheck = setTimeout(() => {
-      void appUpdate()
+      void appUpdate
+        .get()
         .then(async (service) => {
           if (!service || isStopped) return;
           const { AppUpdateGateState } = await import('./app_update_gate_state');

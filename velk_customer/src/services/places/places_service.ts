@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
-import { textOf } from '../../models/read_values';
+import { textOf } from 'velk_domain';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/types';
 import { ExchangeFailure, timedExchange } from './timed_exchange';
@@ -159,15 +159,20 @@ export class PlacesService {
   /** The address of a point, split for display; none when Google knows none or search fails. */
   async reverseGeocode(lat: number, lng: number): Promise<SplitAddress | undefined> {
     try {
-      const body = await this.get(this.geocodingHost, 'geocode/json', [['latlng', `${coordinateParam(lat)},${coordinateParam(lng)}`]]);
-      const results = listOf(body.results, '"results"');
-      if (results.length === 0) return undefined;
-      const first = mapOf(results[0], 'the first result') ?? {};
-      return PlacesService.splitAddress(textOf(first.formatted_address));
+      return await this.addressAt(lat, lng);
     } catch (error) {
       if (error instanceof PlacesException) return undefined;
       throw error;
     }
+  }
+
+  /** The address of a point, split for display; none when Google knows none; raises `PlacesException` when search fails. */
+  async addressAt(lat: number, lng: number): Promise<SplitAddress | undefined> {
+    const body = await this.get(this.geocodingHost, 'geocode/json', [['latlng', `${coordinateParam(lat)},${coordinateParam(lng)}`]]);
+    const results = listOf(body.results, '"results"');
+    if (results.length === 0) return undefined;
+    const first = mapOf(results[0], 'the first result') ?? {};
+    return PlacesService.splitAddress(textOf(first.formatted_address));
   }
 
   /**

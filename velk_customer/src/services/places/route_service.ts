@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
-import { decodePolyline } from '../../logic/polyline';
-import { coordinateKey, type Coordinate } from '../../models/geo_place';
+import { decodePolyline, type Coordinate } from 'velk_domain';
+import { coordinateKey } from '../../models/geo_place';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/types';
 import { ExchangeFailure, timedExchange } from './timed_exchange';

@@ -1,3 +1,4 @@
+import { DocPaths } from 'velk_domain';
 import { rootNavigatorKey } from '../../navigation/navigator';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 import type { PushMessage, PushPort } from '../../platform/push/types';
@@ -82,7 +83,7 @@ export class PushService {
     if (token === '' || this.uid !== uid) return;
     const docs = this.backend.documents;
     try {
-      await docs.update(`customers/${uid}`, { fcmToken: token, fcmTokenUpdatedAt: docs.serverTimestamp() });
+      await docs.update(DocPaths.customer(uid), { fcmToken: token, fcmTokenUpdatedAt: docs.serverTimestamp() });
     } catch (error) {
       console.debug(`[PushService] token save failed: ${failureText(error)}`);
     }

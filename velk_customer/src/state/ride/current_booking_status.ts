@@ -1,4 +1,4 @@
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 
 /** The pictures a booking status is drawn with. */
 export type BookingStatusIcon = 'verified' | 'search' | 'taxi' | 'pinCheck' | 'route' | 'sync';
