@@ -20,6 +20,7 @@ import {
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { sandboxRoadKm } from './routes';
+import { addressForPoint } from './booking_places';
 
 /** Where the first answer to each booking request is kept, so a repeat never books twice. */
 export const bookingRequestsCollection = 'sandbox_booking_requests';
@@ -127,7 +128,7 @@ function readPoint(data: Record<string, unknown>, prefix: 'pickup' | 'drop', mis
   const lat = data[`${prefix}Lat`];
   const lng = data[`${prefix}Lng`];
   if (!validCoordinates(lat, lng)) invalid(badCoordinates);
-  return { address: address.trim(), lat, lng: lng as number };
+  return { address: addressForPoint({ address: address.trim(), lat, lng: lng as number }, prefix), lat, lng: lng as number };
 }
 
 function readPositiveKm(value: unknown, missing: string): number {
