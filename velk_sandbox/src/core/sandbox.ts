@@ -150,13 +150,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   if (loaded.problem) activity.add('sandbox', `the saved state could not be read in full: ${loaded.problem}`);
   const saved = options.fresh ? null : loaded.state;
   const store = new MemoryDocStore();
-  if (saved) store.load(decodeValue(saved.documents) as Record<string, DocData>);
+  if (saved) store.load(decodeValue(saved.documents) as Record<string, DocData>, { saved: true });
   else store.load(readSeed(options.seedFile ?? defaultSeedFile));
   const auth = new SandboxAuth(projectId, saved ? { secret: saved.secret, users: saved.users } : null, (u: UserRecord) => durable.append({ t: 'user', u }));
-  durable.open(() => {
-    const state = auth.exportState();
-    return { documents: store.entries(), secret: state.secret, users: Object.values(state.users), encode: (d) => encodeDoc(d as DocData) };
-  });
+  durable.open(
+    () => {
+      const state = auth.exportState();
+      return { documents: store.entries(), secret: state.secret, users: Object.values(state.users), encode: (d) => encodeDoc(d as DocData) };
+    },
+    // A state read back whole stays on disk as it is (folded later in the background); a new or partly read one is written now.
+    { snapshotNow: saved === null || loaded.problem !== undefined },
+  );
   store.persist = (path, data) => durable.append(data === undefined ? { t: 'del', p: path } : { t: 'doc', p: path, d: encodeDoc(data) });
 
   const site = new StaticSite(options.staticDir ?? defaultStaticDir);
