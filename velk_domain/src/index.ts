@@ -14,6 +14,7 @@ export * from './vehicles/vehicle_category';
 export * from './trips/service_area';
 export * from './trips/trip_classifier';
 export * from './trips/trip_days';
+export * from './trips/trip_plan';
 export * from './rides/customer_ride';
 export * from './rides/trip_record';
 export * from './update/approved_apk_hosts';

@@ -100,6 +100,8 @@ const present = (value: unknown) => value !== undefined && value !== null;
 /** The fields of a ride document, as `CustomerRide.fromMap` reads them. */
 export type CustomerRideFields = {
   id: string;
+  /** The operator's booking code ("VKMVHBD7"); empty on rides booked before codes existed. */
+  bookingCode: string;
   status: string;
   pickup: string;
   drop: string;
@@ -146,6 +148,7 @@ export type CustomerRideFields = {
 /** One booking as its ride document tells it; every view of a booking reads this and nothing else. */
 export class CustomerRide implements CustomerRideFields {
   readonly id!: string;
+  readonly bookingCode!: string;
   readonly status!: string;
   readonly pickup!: string;
   readonly drop!: string;
@@ -203,6 +206,7 @@ export class CustomerRide implements CustomerRideFields {
     const phoneKey = present(d.acceptedByPhone) ? d.acceptedByPhone : d.acceptedDriverPhone;
     return new CustomerRide({
       id,
+      bookingCode: readText(d.bookingCode).trim(),
       status: readText(d.status),
       pickup: readText(d.pickup),
       drop: readText(d.drop),
@@ -271,6 +275,11 @@ export class CustomerRide implements CustomerRideFields {
   }
 
   /** A driver is known by name or phone. */
+  /** The reference the customer is shown for this booking: its code, or the document id when it has none. */
+  get bookingReference(): string {
+    return this.bookingCode || this.id;
+  }
+
   get hasDriver(): boolean {
     return this.acceptedByName !== '' || this.acceptedByPhone !== '';
   }

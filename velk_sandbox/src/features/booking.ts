@@ -21,6 +21,7 @@ import {
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { sandboxRoadKm } from './routes';
+import { addressForPoint } from './booking_places';
 
 /** Where the first answer to each booking request is kept, so a repeat never books twice. */
 export const bookingRequestsCollection = 'sandbox_booking_requests';
@@ -114,7 +115,7 @@ function readPoint(data: Record<string, unknown>, prefix: 'pickup' | 'drop', mis
   const lat = data[`${prefix}Lat`];
   const lng = data[`${prefix}Lng`];
   if (!validCoordinates(lat, lng)) invalid(badCoordinates);
-  return { address: address.trim(), lat, lng: lng as number };
+  return { address: addressForPoint({ address: address.trim(), lat, lng: lng as number }, prefix), lat, lng: lng as number };
 }
 
 function readPositiveKm(value: unknown, missing: string): number {
@@ -340,11 +341,10 @@ const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** The operator's booking reference: "VK" and six letters or digits that cannot be misread. */
 function newBookingCode(ctx: SandboxContext): string {
-  const taken = new Set(ctx.store.list(DocPaths.rides).map((r) => r.data.bookingCode));
   for (;;) {
     let code = 'VK';
     for (let i = 0; i < 6; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
-    if (!taken.has(code)) return code;
+    if (ctx.store.count({ collection: DocPaths.rides, where: [{ field: 'bookingCode', equals: code }], limit: 1 }) === 0) return code;
   }
 }
 
@@ -470,14 +470,15 @@ function leavesLocalArea(ctx: SandboxContext, trip: BookingTrip): boolean {
 
 /** Refuses a booking past the customer's bookings in progress or past the hour's allowance. */
 function refuseOverLimits(ctx: SandboxContext, uid: string, now: Date): void {
-  const mine = ctx.store.list(DocPaths.rides).filter((r) => r.data.bookedByUserId === uid);
-  const running = mine.filter((r) => r.data.status !== 'completed' && r.data.status !== 'cancelled').length;
+  // Counted from the customer's own rides, never by copying the collection.
+  const mine = { collection: DocPaths.rides, where: [{ field: 'bookedByUserId', equals: uid }] };
+  const running = ctx.store.count(mine, (r) => r.data.status !== 'completed' && r.data.status !== 'cancelled');
   if (running >= maxRunningBookings) {
     ctx.log('booking', `customer ${uid} has ${running} bookings in progress: refused`);
     throw new CallableError('resource-exhausted', `You already have ${maxRunningBookings} bookings in progress. Please wait for one to finish or cancel one.`);
   }
   const hourAgo = now.getTime() - 3_600_000;
-  const recent = mine.filter((r) => r.data.createdAt instanceof Date && r.data.createdAt.getTime() > hourAgo).length;
+  const recent = ctx.store.count(mine, (r) => r.data.createdAt instanceof Date && r.data.createdAt.getTime() > hourAgo);
   if (recent >= maxBookingsPerHour) {
     ctx.log('booking', `customer ${uid} booked ${recent} trips in the last hour: refused`);
     throw new CallableError('resource-exhausted', 'Too many bookings in a short time. Please try again later.');

@@ -93,7 +93,7 @@ function submitCustomerComplaint(data: unknown, caller: Caller, ctx: SandboxCont
       throw new CallableError('permission-denied', 'You can only link your own bookings to a complaint.');
     }
   }
-  const filed = ctx.store.list(complaintsCollection).filter((c) => c.data.uid === customer.uid).length;
+  const filed = ctx.store.count({ collection: complaintsCollection, where: [{ field: 'uid', equals: customer.uid }] });
   if (filed >= maxComplaintsPerCustomer) {
     throw new CallableError('resource-exhausted', 'You have sent many complaints already. Our team will call you back on each of them.');
   }

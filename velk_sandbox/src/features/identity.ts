@@ -198,7 +198,7 @@ function statusOf(doc: DocData): string {
 
 function attemptsToday(ctx: SandboxContext, uid: string): number {
   const since = stateOf(ctx).now() - dayMs;
-  return ctx.store.list(sessionCollection).filter((s) => s.data.uid === uid && num(s.data.createdAtMs, 0) > since).length;
+  return ctx.store.count({ collection: sessionCollection, where: [{ field: 'uid', equals: uid }] }, (s) => num(s.data.createdAtMs, 0) > since);
 }
 
 function token(): string {
