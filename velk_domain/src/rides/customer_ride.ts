@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import type { Coordinate } from '../geo/coordinate';
 
 /** Where a booking stands, in the order a ride moves through them. */
@@ -18,13 +19,6 @@ export const rideStages: readonly RideStage[] = Object.values(RideStage);
 // ---- Reading rules shared by the ride readers -------------------------------------------------
 
 type Json = Record<string, unknown>;
-
-/** True for a plain key-value map (not a list, date or other object). */
-export function isPlainMap(value: unknown): value is Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** The text form of a value; missing, null and structured values give the empty text. */
 export function readText(value: unknown): string {
@@ -75,14 +69,14 @@ export function readTimestamp(value: unknown): Date | undefined {
 
 /** A copy of the value when it is a map, otherwise an empty map. */
 function readMap(value: unknown): Json {
-  return isPlainMap(value) ? { ...value } : {};
+  return isPlainObject(value) ? { ...value } : {};
 }
 
 function readStops(value: unknown): Coordinate[] {
   if (!Array.isArray(value)) return [];
   const stops: Coordinate[] = [];
   for (const element of value) {
-    if (!isPlainMap(element)) continue;
+    if (!isPlainObject(element)) continue;
     const lat = readNumberOrText(element.lat);
     const lng = readNumberOrText(element.lng);
     if (lat !== undefined && lng !== undefined) stops.push({ lat, lng });
@@ -208,7 +202,7 @@ export class CustomerRide implements CustomerRideFields {
 
   /** Reads a ride document; never throws, whatever the document holds. */
   static fromMap(id: string, map: unknown): CustomerRide {
-    const d: Json = isPlainMap(map) ? map : {};
+    const d: Json = isPlainObject(map) ? map : {};
     const phoneKey = present(d.acceptedByPhone) ? d.acceptedByPhone : d.acceptedDriverPhone;
     return new CustomerRide({
       id,
