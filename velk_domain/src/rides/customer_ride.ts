@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import type { Coordinate } from '../geo/coordinate';
 
 /** Where a booking stands, in the order a ride moves through them. */
@@ -18,13 +19,6 @@ export const rideStages: readonly RideStage[] = Object.values(RideStage);
 // ---- Reading rules shared by the ride readers -------------------------------------------------
 
 type Json = Record<string, unknown>;
-
-/** True for a plain key-value map (not a list, date or other object). */
-export function isPlainMap(value: unknown): value is Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** The text form of a value; missing, null and structured values give the empty text. */
 export function readText(value: unknown): string {
@@ -75,7 +69,7 @@ export function readTimestamp(value: unknown): Date | undefined {
 
 /** A copy of the value when it is a map, otherwise an empty map. */
 function readMap(value: unknown): Json {
-  return isPlainMap(value) ? { ...value } : {};
+  return isPlainObject(value) ? { ...value } : {};
 }
 
 /** A stop of a ride: where it is and, when the booking named it, its address. */
@@ -85,7 +79,7 @@ function readStops(value: unknown): RideStop[] {
   if (!Array.isArray(value)) return [];
   const stops: RideStop[] = [];
   for (const element of value) {
-    if (!isPlainMap(element)) continue;
+    if (!isPlainObject(element)) continue;
     const lat = readNumberOrText(element.lat);
     const lng = readNumberOrText(element.lng);
     const address = readText(element.address).trim();
@@ -215,7 +209,7 @@ export class CustomerRide implements CustomerRideFields {
 
   /** Reads a ride document; never throws, whatever the document holds. */
   static fromMap(id: string, map: unknown): CustomerRide {
-    const d: Json = isPlainMap(map) ? map : {};
+    const d: Json = isPlainObject(map) ? map : {};
     const phoneKey = present(d.acceptedByPhone) ? d.acceptedByPhone : d.acceptedDriverPhone;
     return new CustomerRide({
       id,
