@@ -650,7 +650,7 @@ describe('booking again', () => {
     expect([c.kind, c.mode, c.kindChosen]).toEqual(['outstation', 'oneWay', true]);
     expect([c.pickup?.title, c.drop?.title, ...c.stops.map((s) => s?.title)]).toEqual(['MG Road', 'Airport', 'Ulsoor Lake', 'Stop 2']);
     expect(await c.resolveTrip()).toBe(true);
-    expect(routes.calls.at(-1)?.via?.map((s) => s.title)).toEqual(['Ulsoor Lake', 'Stop 2']);
+    expect(routes.calls.at(-1)?.via).toEqual([ulsoor, koramangala].map((s) => expect.objectContaining({ lat: s.lat, lng: s.lng })));
   });
 
   it('a ride without readable places keeps the pickup already known', () => {
