@@ -72,7 +72,7 @@ export class TripInvoice {
 
   get tripRows(): InvoiceRow[] {
     const r = this.ride;
-    const rows: InvoiceRow[] = [{ label: 'Booking ID', value: r.id }];
+    const rows: InvoiceRow[] = [{ label: 'Booking ID', value: r.bookingReference }];
     const when = r.dateTime ?? r.createdAt;
     if (when) rows.push({ label: 'Booking date & time', value: invoiceDate(when) });
     const type = this.tripType;

@@ -88,7 +88,7 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
       </Box>
       <LocationTimeline compact pickupTitle={ride.pickup} dropTitle={ride.drop === '' ? undefined : ride.drop} />
       <Box sx={{ mt: 1.25 }}>
-        <Line label="Booking ID" value={ride.id} />
+        <Line label="Booking ID" value={ride.bookingReference} />
         {date !== undefined && <Line label="Date & time" value={date} />}
         {ride.hasDriver && driverLine(ride) !== '' && <Line label="Driver" value={driverLine(ride)} />}
         {distance && <Line label={distance.gps ? 'Actual distance' : 'Distance (est.)'} value={`${distance.km.toFixed(1)} km`} />}

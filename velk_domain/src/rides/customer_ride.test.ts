@@ -5,6 +5,18 @@ const ride = (data: Record<string, unknown>) => CustomerRide.fromMap('r1', data)
 const driver = { acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919876543210' };
 
 describe('CustomerRide.fromMap', () => {
+  it.each<[string, unknown, string, string]>([
+    ['the stored code', 'VKMVHBD7', 'VKMVHBD7', 'VKMVHBD7'],
+    ['a code with spaces around it', ' VKMVHBD7 ', 'VKMVHBD7', 'VKMVHBD7'],
+    ['no code: the document id', undefined, '', 'fnYe5XqAqtL7WpA3vQ46'],
+    ['a code of the wrong type: the document id', { code: 'x' }, '', 'fnYe5XqAqtL7WpA3vQ46'],
+  ])('shows a booking by %s', (_, stored, code, reference) => {
+    const ride = CustomerRide.fromMap('fnYe5XqAqtL7WpA3vQ46', { bookingCode: stored });
+    expect(ride.bookingCode).toBe(code);
+    expect(ride.bookingReference).toBe(reference);
+  });
+
+
   it('gives every field its default for an empty or malformed document', () => {
     for (const data of [{}, null, 'text', [1, 2]]) {
       const r = CustomerRide.fromMap('abc', data);

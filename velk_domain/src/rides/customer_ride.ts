@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import type { Coordinate } from '../geo/coordinate';
 
 /** Where a booking stands, in the order a ride moves through them. */
@@ -18,13 +19,6 @@ export const rideStages: readonly RideStage[] = Object.values(RideStage);
 // ---- Reading rules shared by the ride readers -------------------------------------------------
 
 type Json = Record<string, unknown>;
-
-/** True for a plain key-value map (not a list, date or other object). */
-export function isPlainMap(value: unknown): value is Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** The text form of a value; missing, null and structured values give the empty text. */
 export function readText(value: unknown): string {
@@ -75,14 +69,14 @@ export function readTimestamp(value: unknown): Date | undefined {
 
 /** A copy of the value when it is a map, otherwise an empty map. */
 function readMap(value: unknown): Json {
-  return isPlainMap(value) ? { ...value } : {};
+  return isPlainObject(value) ? { ...value } : {};
 }
 
 function readStops(value: unknown): Coordinate[] {
   if (!Array.isArray(value)) return [];
   const stops: Coordinate[] = [];
   for (const element of value) {
-    if (!isPlainMap(element)) continue;
+    if (!isPlainObject(element)) continue;
     const lat = readNumberOrText(element.lat);
     const lng = readNumberOrText(element.lng);
     if (lat !== undefined && lng !== undefined) stops.push({ lat, lng });
@@ -106,6 +100,8 @@ const present = (value: unknown) => value !== undefined && value !== null;
 /** The fields of a ride document, as `CustomerRide.fromMap` reads them. */
 export type CustomerRideFields = {
   id: string;
+  /** The operator's booking code ("VKMVHBD7"); empty on rides booked before codes existed. */
+  bookingCode: string;
   status: string;
   pickup: string;
   drop: string;
@@ -152,6 +148,7 @@ export type CustomerRideFields = {
 /** One booking as its ride document tells it; every view of a booking reads this and nothing else. */
 export class CustomerRide implements CustomerRideFields {
   readonly id!: string;
+  readonly bookingCode!: string;
   readonly status!: string;
   readonly pickup!: string;
   readonly drop!: string;
@@ -205,10 +202,11 @@ export class CustomerRide implements CustomerRideFields {
 
   /** Reads a ride document; never throws, whatever the document holds. */
   static fromMap(id: string, map: unknown): CustomerRide {
-    const d: Json = isPlainMap(map) ? map : {};
+    const d: Json = isPlainObject(map) ? map : {};
     const phoneKey = present(d.acceptedByPhone) ? d.acceptedByPhone : d.acceptedDriverPhone;
     return new CustomerRide({
       id,
+      bookingCode: readText(d.bookingCode).trim(),
       status: readText(d.status),
       pickup: readText(d.pickup),
       drop: readText(d.drop),
@@ -277,6 +275,11 @@ export class CustomerRide implements CustomerRideFields {
   }
 
   /** A driver is known by name or phone. */
+  /** The reference the customer is shown for this booking: its code, or the document id when it has none. */
+  get bookingReference(): string {
+    return this.bookingCode || this.id;
+  }
+
   get hasDriver(): boolean {
     return this.acceptedByName !== '' || this.acceptedByPhone !== '';
   }

@@ -1,3 +1,4 @@
+import { DocPaths, codePointLength } from 'velk_domain';
 import { ownValue, type QuerySpec } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
 import { isServerTimestamp } from './wire';
@@ -52,7 +53,7 @@ function matchDoc(path: string): Match {
 }
 
 function booksRide(caller: Caller, rideId: string, store: RuleStore): boolean {
-  const ride = store.get(`rides/${rideId}`);
+  const ride = store.get(DocPaths.ride(rideId));
   return caller !== null && ride !== undefined && ownValue(ride, 'bookedByUserId') === caller.uid;
 }
 
@@ -90,12 +91,6 @@ export function canQuery(caller: Caller, spec: QuerySpec, store: RuleStore): boo
   if (s.length === 1 && (s[0] === 'settings' || s[0] === 'app_config')) return true;
   if (s.length === 3 && s[0] === 'rides' && s[2] === 'messages') return booksRide(caller, s[1], store);
   return false;
-}
-
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
 }
 
 /**
@@ -136,7 +131,7 @@ export function writeProblem(
     const senderName = ownValue(stored, 'senderName');
     if (typeof senderName !== 'string' || senderName.length > 200) return 'The sender name must be text.';
     const text = ownValue(stored, 'text');
-    if (typeof text !== 'string' || text.trim() === '' || codePoints(text) > 2000) return 'A message holds 1 to 2000 characters.';
+    if (typeof text !== 'string' || text.trim() === '' || codePointLength(text) > 2000) return 'A message holds 1 to 2000 characters.';
     // The request asks for the server's time, and the stored message holds a time.
     if (!isServerTimestamp(ownValue(given, 'sentAt')) || !(ownValue(stored, 'sentAt') instanceof Date)) return 'A message is stamped with the server’s time.';
     return null;

@@ -172,6 +172,14 @@ describe('createCustomerBooking fare check', () => {
 });
 
 describe('createCustomerBooking writes the ride', () => {
+  it('keeps a pickup by the name of its own place when the typed name is a place far from its coordinates, at the fare of the coordinates', async () => {
+    const answer = (await create({ ...local(), pickup: 'Chennai Airport (Terminal 1)' }, asha, env.ctx)) as { rideId: string };
+    const ride = env.store.get(`rides/${answer.rideId}`);
+    expect(ride?.pickup).not.toMatch(/Airport/);
+    expect(ride?.pickup).toMatch(/Bengaluru/);
+    expect(ride?.amount).toBe('385');
+  });
+
   it('writes every field the app reads', async () => {
     const at = new Date(Date.now() + 2 * 3_600_000);
     const answer = (await create(

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DocPaths, codePointLength } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
@@ -10,12 +11,6 @@ const maxTextLength = 2000;
 /** Seconds the simulated driver takes to answer at pace 1 (the sandbox's pace scales it). */
 const answerSeconds = 2;
 const messagePattern = /^rides\/([^/]+)\/messages\/([^/]+)$/;
-
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 function isOver(ride: DocData): boolean {
   return ride.status === 'cancelled' || ride.status === 'completed';
@@ -46,16 +41,16 @@ export function driverAnswer(customerText: string, ride: DocData): string {
  * who booked the ride. Returns the message id.
  */
 export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: string): string {
-  const ride = ctx.store.get(`rides/${rideId}`);
+  const ride = ctx.store.get(DocPaths.ride(rideId));
   if (!ride || rideId.includes('/')) throw new CallableError('not-found', 'No such ride.');
   if (!hasDriver(ride)) throw new CallableError('failed-precondition', 'No driver is assigned to this ride yet.');
   const trimmed = text.trim();
-  if (trimmed === '' || codePoints(trimmed) > maxTextLength) throw new CallableError('invalid-argument', `A message holds 1 to ${maxTextLength} characters.`);
+  if (trimmed === '' || codePointLength(trimmed) > maxTextLength) throw new CallableError('invalid-argument', `A message holds 1 to ${maxTextLength} characters.`);
   const full = limitsOf.get(ctx)?.driverRefusal(rideId);
   if (full) throw full;
   const driverName = String(ride.acceptedByName ?? '').trim();
   const id = ctx.store.newId();
-  ctx.store.set(`rides/${rideId}/messages/${id}`, {
+  ctx.store.set(DocPaths.chatMessage(rideId, id), {
     senderId: String(ride.acceptedByUserId ?? 'driver'),
     senderName: driverName,
     senderRole: 'driver',
@@ -64,7 +59,7 @@ export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: str
   });
   const customer = typeof ride.bookedByUserId === 'string' ? ride.bookedByUserId : '';
   if (customer !== '') {
-    const body = codePoints(trimmed) > 120 ? `${Array.from(trimmed).slice(0, 117).join('')}...` : trimmed;
+    const body = codePointLength(trimmed) > 120 ? `${Array.from(trimmed).slice(0, 117).join('')}...` : trimmed;
     ctx.pushToUser(customer, 'push', {
       data: { type: 'chat_message', rideId, senderName: driverName },
       notification: { title: driverName || 'Your driver', body },
@@ -107,7 +102,7 @@ class SimulatedDriver {
     if (this.answered.size > 10_000) this.answered.delete(this.answered.values().next().value as string);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const ride = this.ctx.store.get(`rides/${rideId}`);
+      const ride = this.ctx.store.get(DocPaths.ride(rideId));
       if (!this.isOn || !ride || !hasDriver(ride) || isOver(ride)) return;
       try {
         sendDriverMessage(this.ctx, rideId, driverAnswer(text, ride));
@@ -181,7 +176,7 @@ export function senderLabel(message: DocData): string {
 function renderSection(ctx: SandboxContext): string {
   const driver = drivers.get(ctx);
   const rides = ctx.store
-    .list('rides')
+    .list(DocPaths.rides)
     .filter(({ data }) => hasDriver(data))
     .sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
     .slice(0, 10);
@@ -194,7 +189,7 @@ function renderSection(ctx: SandboxContext): string {
     `<button type="submit">${isRefusing ? 'Accept customer messages' : 'Refuse customer messages'}</button></form>`;
   const rows = rides.map(({ id, data }) => {
     const messages = ctx.store
-      .list(`rides/${id}/messages`)
+      .list(DocPaths.chatMessages(id))
       .sort((a, b) => timeOf(a.data.sentAt) - timeOf(b.data.sentAt) || (a.id < b.id ? -1 : 1))
       .slice(-6);
     const lines = messages.map((m) => `<li data-key="m-${escapeHtml(m.id)}">${senderLabel(m.data)} ${escapeHtml(String(m.data.text ?? ''))}</li>`).join('');

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CallableError } from '../types';
-import type { SandboxContext, SandboxFeature } from '../types';
+import type { DeclaredCallables, SandboxContext, SandboxFeature } from '../types';
+import { DocPaths } from 'velk_domain';
 
 /**
  * MSG91's OTP widget API as the app calls it (send, retry, verify; `{type, message}` answers), the
@@ -499,12 +500,12 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
         }
         const claims = { ...user.claims, role: 'customer', mobile };
         if (user.claims.role !== 'customer' || user.claims.mobile !== mobile) ctx.users.setClaims(user.uid, claims);
-        const path = `customers/${user.uid}`;
+        const path = DocPaths.customer(user.uid);
         if (!ctx.store.get(path)) ctx.store.set(path, { mobile, createdAt: ctx.store.serverTimestamp() });
         ctx.log('msg91', `${displayNumber(grant.identifier)} signed in as a customer${user.isNew ? ' for the first time' : ''}`);
         return { token: ctx.users.mintCustomToken(user.uid, { role: 'customer', mobile }) };
       },
-    },
+    } satisfies DeclaredCallables,
 
     pageSection(ctx) {
       const desk = deskOf(ctx);

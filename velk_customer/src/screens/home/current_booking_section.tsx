@@ -81,7 +81,7 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
           <NoticeBox tone={VelkColors.primary} icon={<PinOutlinedIcon />} text={`Start PIN ${pin} — tell it to your driver to start the trip.`} testId="current-booking-pin" />
         </Box>
       )}
-      <Box sx={{ mt: 1, fontSize: 11.5, color: VelkColors.subtleText }}>Booking ID {ride.id}</Box>
+      <Box sx={{ mt: 1, fontSize: 11.5, color: VelkColors.subtleText }}>Booking ID {ride.bookingReference}</Box>
     </VelkCard>
   );
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BookingKind,
+  DocPaths,
   FareQuoter,
   OutstationMode,
   bookingKinds,
@@ -13,7 +14,9 @@ import {
 import { GeoPlace } from '../../models/geo_place';
 import { MemoryBackend } from '../../testing/memory_backend';
 import type { Backend, BackendErrorCode, DocData } from '../../platform/backend/types';
-import { SettingsService, serviceAreasPath, tariffPath, vehiclesPath } from './settings_service';
+import { SettingsService } from './settings_service';
+
+const { serviceAreas: serviceAreasPath, tariff: tariffPath, vehicles: vehiclesPath } = DocPaths;
 
 /** The back-end, except that reads of one path never answer. */
 function withSilentReads(inner: MemoryBackend, silentPath: string): Backend {

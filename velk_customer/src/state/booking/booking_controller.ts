@@ -7,6 +7,12 @@ import {
   type VehicleCategory,
   type FareQuote,
   type CustomerRide,
+  faresNotLoaded,
+  maxStops,
+  maxTripDays,
+  TripRules as rules,
+  type BookableTrip,
+  type PlannedTrip,
 } from 'velk_domain';
 import { BookingException, BookingRequest, roundHalfAway } from '../../models/booking_request';
 import type { BookingResult } from '../../models/booking_request';
@@ -21,10 +27,8 @@ import { RouteException } from '../../services/places/route_service';
 import type { RouteInfo, RouteService } from '../../services/places/route_service';
 import type { SettingsService } from '../../services/booking/settings_service';
 import { LatestRun, StateHolder } from '../state_holder';
-import type { BookableTrip, PlannedTrip } from './planned_trip';
-import * as rules from './trip_rules';
 
-export { maxStops, maxTripDays } from './trip_rules';
+export { maxStops, maxTripDays } from 'velk_domain';
 
 const tripChanged = 'Your trip changed while booking. Please review and confirm again.';
 /** Said when a booking's answer was lost twice: the booking may exist, and a retry with the same request finds it. */
@@ -43,6 +47,30 @@ export class SameTripException extends BookingException {
   }
 }
 
+/** The request that books a checked trip at `total`. */
+function bookingRequestFor(trip: BookableTrip<GeoPlace>, requestId: string, total: number, now: Date): BookingRequest {
+  const roundTrip = rules.isRoundTrip(trip);
+  return new BookingRequest({
+    requestId,
+    kind: trip.kind,
+    mode: trip.kind === BookingKind.outstation ? trip.mode : undefined,
+    vehicle: trip.vehicle,
+    passengers: trip.passengers,
+    pickup: trip.pickup,
+    drop: trip.drop,
+    stops: rules.filledStops(trip),
+    quotedDistanceKm: trip.route?.distanceKm,
+    scheduledAt: trip.scheduledAt,
+    rentalHours: trip.rentalHours,
+    numberOfDays: roundTrip ? trip.tripDays : undefined,
+    chargeableDays: roundTrip ? rules.chargeableDays(trip, now) : undefined,
+    tripEndAt: roundTrip ? rules.tripEnd(trip, now) : undefined,
+    quotedReturnDistanceKm: roundTrip ? trip.returnRoute?.distanceKm : undefined,
+    traveller: new Traveller(trip.traveller.customerName, trip.traveller.customerPhone, trip.traveller.bookedForSomeoneElse),
+    quotedTotal: total,
+  });
+}
+
 /** An operation asked of the controller in a state that does not allow it. */
 export class StateError extends Error {
   constructor(message: string) {
@@ -58,7 +86,7 @@ export type RouteMeasurer = Pick<RouteService, 'route'>;
 export type BookingSettings = Pick<SettingsService, 'serviceAreas' | 'vehicles' | 'tariff'>;
 
 /** The controller's fields: what the planning screens read. */
-type TripFields = { -readonly [K in Exclude<keyof PlannedTrip, 'route' | 'returnRoute'>]: PlannedTrip[K] } & {
+type TripFields = { -readonly [K in Exclude<keyof PlannedTrip<GeoPlace>, 'route' | 'returnRoute'>]: PlannedTrip<GeoPlace>[K] } & {
   route: RouteInfo | undefined;
   returnRoute: RouteInfo | undefined;
   detectingPickup: boolean;
@@ -152,7 +180,7 @@ export class BookingController extends StateHolder(initialFields) {
   // ---- Derived values -------------------------------------------------------------------------
 
   /** The trip as planned now, as a value the rules read. */
-  get trip(): PlannedTrip {
+  get trip(): PlannedTrip<GeoPlace> {
     return Object.freeze({ ...this.fields });
   }
 
@@ -168,7 +196,8 @@ export class BookingController extends StateHolder(initialFields) {
 
   /** Who travels, when their name and mobile are both known. */
   get traveller(): Traveller | undefined {
-    return rules.travellerOf(this.fields);
+    const t = rules.travellerOf(this.fields);
+    return t && new Traveller(t.customerName, t.customerPhone, t.bookedForSomeoneElse);
   }
 
   get pickupTime(): Date {
@@ -301,7 +330,7 @@ export class BookingController extends StateHolder(initialFields) {
 
   /** Appends an empty stop slot and gives its index. */
   addStop(): number {
-    if (this.fields.stopSlots.length >= rules.maxStops) throw new StateError('You can add up to 10 stops.');
+    if (this.fields.stopSlots.length >= maxStops) throw new StateError('You can add up to 10 stops.');
     this.fields.stopSlots = [...this.fields.stopSlots, undefined];
     this.notifyListeners();
     return this.fields.stopSlots.length - 1;
@@ -481,7 +510,7 @@ export class BookingController extends StateHolder(initialFields) {
   }
 
   setTripDays(n: number): void {
-    if (!Number.isInteger(n) || n < 1 || n > rules.maxTripDays || n === this.fields.tripDays) return;
+    if (!Number.isInteger(n) || n < 1 || n > maxTripDays || n === this.fields.tripDays) return;
     this.fields.tripDays = n;
     this._touchBooking();
   }
@@ -635,19 +664,19 @@ export class BookingController extends StateHolder(initialFields) {
   }
 
   /** The request at the fare the tariff gives now, which must be the fare the customer was shown. */
-  private async freshRequest(trip: BookableTrip, requestId: string, attempt: number): Promise<BookingRequest> {
+  private async freshRequest(trip: BookableTrip<GeoPlace>, requestId: string, attempt: number): Promise<BookingRequest> {
     const tariff = await this.settingsService.tariff();
     // The screens hold the trip still while booking; a trip changed anyway is not booked on the old fare check.
     if (attempt !== this.attemptGeneration) throw new BookingException(tripChanged);
-    if (!tariff) throw new BookingException(rules.faresNotLoaded);
+    if (!tariff) throw new BookingException(faresNotLoaded);
     this.fields.tariff = tariff;
     const fresh = this.quoteFor(trip.vehicle);
-    if (!fresh.breakdown) throw new BookingException(fresh.problem ?? rules.faresNotLoaded);
+    if (!fresh.breakdown) throw new BookingException(fresh.problem ?? faresNotLoaded);
     const total = fresh.breakdown.total;
     if (roundHalfAway(total) !== roundHalfAway(trip.total)) {
       throw new BookingException(`VELK has just updated its fares. The new fare is ${rupees(total)} — please review and confirm again.`);
     }
-    return rules.bookingRequestFor(trip, requestId, total, this.now());
+    return bookingRequestFor(trip, requestId, total, this.now());
   }
 
   /** Sends the request; a lost answer is asked for once more before the booking is called unconfirmed. */

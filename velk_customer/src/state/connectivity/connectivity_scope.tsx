@@ -8,7 +8,7 @@ import { ConnectivityController } from './connectivity_controller';
 const ConnectivityContext = createContext<ConnectivityController | null>(null);
 
 /** Holds the app's connectivity signal for everything inside it, from the platform and the documents' live stream. */
-export function ConnectivityScope({ documents, network, children }: { documents: DocumentStore; network?: NetworkStatus; children: ReactNode }) {
+export function ConnectivityScope({ documents, network, children }: { documents: Pick<DocumentStore, 'onStreamHealth'>; network?: NetworkStatus; children: ReactNode }) {
   const [controller] = useState(() => new ConnectivityController(network ?? defaultNetworkStatus(), documents.onStreamHealth?.bind(documents)));
   useEffect(() => () => controller.dispose(), [controller]);
   return <ConnectivityContext.Provider value={controller}>{children}</ConnectivityContext.Provider>;
