@@ -1,3 +1,4 @@
+import { StaleAgeLine } from '../../widgets/stale_age_line';
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -103,6 +104,7 @@ export function CurrentBookingSection({ feed, topSpacing = 24, headingSize = 18 
       <Box component="h2" id="current-booking-heading" sx={{ m: 0, mb: 1.25, fontSize: headingSize, fontWeight: 800, color: VelkColors.text }}>
         Your Current Booking
       </Box>
+      <StaleAgeLine sx={{ mt: -0.75, mb: 1 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {active.map((ride) => (
           <CurrentBookingCard key={`current-booking-${ride.id}`} ride={ride} />

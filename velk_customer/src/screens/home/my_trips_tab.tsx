@@ -1,3 +1,4 @@
+import { StaleAgeLine } from '../../widgets/stale_age_line';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -64,7 +65,10 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <VelkHeader title="My Trips" />
-      <Box sx={{ px: 2, pt: 1, pb: 3 }}>{body}</Box>
+      <Box sx={{ px: 2, pt: 1, pb: 3 }}>
+        <StaleAgeLine sx={{ mb: 1 }} />
+        {body}
+      </Box>
     </Box>
   );
 }
