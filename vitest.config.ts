@@ -5,13 +5,13 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      'velk_tariff/vitest.config.ts',
+      'velk_domain/vitest.config.ts',
       'velk_identity/vitest.config.ts',
       'velk_sandbox/vitest.config.ts',
       'velk_protocol/vitest.config.ts',
       { test: { name: 'tooling', environment: 'node', include: ['scripts/**/*.test.ts'] } },
       {
-        test: { name: 'velk_customer', root: 'velk_customer', environment: 'node', include: ['src/**/*.test.ts', '*.test.ts'] },
+        test: { name: 'velk_customer', root: 'velk_customer', environment: 'node', include: ['src/**/*.test.ts', 'service_worker/*.test.ts', '*.test.ts'] },
       },
       {
         test: {

@@ -87,6 +87,8 @@ describe('the Content-Security-Policy', () => {
     expect(connect.join(' ')).not.toMatch(/127\.0\.0\.1|localhost|10\.0\.2\.2|http:/);
     expect(policy.get('script-src')).not.toContain("'unsafe-eval'");
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+    // Scripts come from the app and the Maps script's own hosts only: no wildcard that takes in anyone's storage bucket.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://maps.googleapis.com', 'https://maps.gstatic.com']);
   });
 
   it('follows the hosts the build was given', () => {

@@ -1,4 +1,5 @@
-import { approvedApkHosts } from './src/services/update/approved_apk_hosts.ts';
+// Node loads this file before any bundler runs, so it takes the domain's source file by its path.
+import { approvedApkHosts } from '../velk_domain/src/update/approved_apk_hosts.ts';
 
 /**
  * The build settings: every VITE_* variable the app compiles in. Sandbox and development builds fill
@@ -106,6 +107,9 @@ export type ContentSource = {
   sources: (values: Record<string, string>) => string[];
 };
 
+/** The hosts the Maps JavaScript API loads its scripts from. */
+export const mapsScriptHosts = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
+
 /** Everything the app may load or call besides its own files. */
 export const contentSources: ContentSource[] = [
   {
@@ -172,9 +176,15 @@ export const contentSources: ContentSource[] = [
         .filter((o): o is string => o !== undefined),
   },
   {
-    what: 'Google Maps (the map script, its tiles, styles and fonts)',
+    what: 'the Google Maps script and the modules and callbacks it loads: only its own hosts, since other hosts under googleapis.com serve anyone\'s files',
     backends: ['firebase'],
-    directives: ['script-src', 'img-src', 'connect-src', 'style-src', 'font-src'],
+    directives: ['script-src'],
+    sources: () => mapsScriptHosts,
+  },
+  {
+    what: 'Google Maps tiles, styles and fonts',
+    backends: ['firebase'],
+    directives: ['img-src', 'connect-src', 'style-src', 'font-src'],
     sources: () => ['https://*.googleapis.com', 'https://*.gstatic.com'],
   },
   {

@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, resolveBuildSettings } from './build_settings.ts';
+import { readFileSync } from 'node:fs';
 import { copyDetectorAssets } from './scripts/copy_detector_assets.mjs';
+import { serviceWorkerSource, shellFilesOf, type BuiltFile } from './service_worker/shell_files.ts';
 
 /** The face detector's models and wasm are the app's own files (public/detector), never a CDN's. */
 function detectorAssets(): Plugin {
@@ -56,6 +58,30 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/**
+ * The web build's service worker (`sw.js`): it keeps the app shell so a second visit opens without a network. The
+ * page registers it after it has loaded, outside the Android shell (Capacitor serves the files there).
+ */
+function serviceWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'velk-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const files: BuiltFile[] = Object.values(bundle).map((item) =>
+        item.type === 'chunk'
+          ? { fileName: item.fileName, type: 'chunk', isEntry: item.isEntry, imports: item.imports, importedCss: [...(item.viteMetadata?.importedCss ?? [])] }
+          : { fileName: item.fileName, type: 'asset' },
+      );
+      const template = readFileSync(new URL('./service_worker/service_worker.js', import.meta.url), 'utf8');
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(template, shellFilesOf(files, base)) });
+    },
+  };
+}
+
 /** Test doubles and Node-only adapters (any package's src/testing/) never enter the app's build. */
 function noTestDoubles(): Plugin {
   return {
@@ -93,7 +119,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), react()],
+    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), serviceWorker(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

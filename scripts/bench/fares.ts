@@ -1,12 +1,18 @@
 // Pricing and trip-shape figures: quoting every vehicle class for one trip, and classifying a trip
 // against 20 polygon service areas of 200 points each.
 import { readFileSync } from 'node:fs';
-import { TariffModel } from 'velk_tariff';
-import { BookingKind, FareQuoter, OutstationMode, type FareQuote } from '../../velk_customer/src/logic/fare_quoter';
-import { TripClassifier, type TripClassification } from '../../velk_customer/src/logic/trip_classifier';
+import {
+  TariffModel,
+  BookingKind,
+  FareQuoter,
+  OutstationMode,
+  TripClassifier,
+  ClassificationConfig,
+  VehicleCategory,
+  type FareQuote,
+  type TripClassification,
+} from 'velk_domain';
 import { GeoPlace } from '../../velk_customer/src/models/geo_place';
-import { ClassificationConfig } from '../../velk_customer/src/models/service_area';
-import { VehicleCategory } from '../../velk_customer/src/models/vehicle_category';
 
 type Seed = { documents: Record<string, Record<string, unknown>> };
 

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const workspaces = ['velk_tariff', 'velk_identity', 'velk_customer', 'velk_sandbox', 'velk_protocol'];
-const libraries = new Set(['velk_tariff', 'velk_identity']);
+const workspaces = ['velk_domain', 'velk_identity', 'velk_customer', 'velk_sandbox', 'velk_protocol'];
+const libraries = new Set(['velk_domain', 'velk_identity']);
 const appRoles = new Set(['models', 'logic', 'services', 'state', 'screens', 'widgets', 'platform', 'navigation', 'theme', 'config', 'testing']);
 /** Libraries that reach the platform; only `velk_customer/src/platform/` may import them. */
 const platformPackages = [/^firebase(\/|$)/, /^@capacitor\//, /^leaflet(\/|$)/, /^@vis\.gl\/react-google-maps/, /^@vladmandic\/human/, /^@tensorflow\//];
@@ -36,6 +36,9 @@ export function isTestCode(repoPath) {
     /(^|\/)vitest[^/]*\.config\.[cm]?ts$/.test(repoPath)
   );
 }
+
+/** Build settings Node loads before any bundler: they may take another workspace's source file by its path. */
+const buildTimeFiles = new Set(['velk_customer/build_settings.ts']);
 
 const isTestingFolder = (repoPath) => /^velk_[a-z]+\/src\/testing\//.test(repoPath);
 
@@ -69,7 +72,7 @@ export function boundaryProblem(fromPath, spec, targetPath) {
   if (!testCode && isTestingFolder(targetPath)) return 'Test doubles and Node-only adapters (testing/) are imported by tests only.';
   if (from.workspace && to.workspace && from.workspace !== to.workspace) {
     if (libraries.has(from.workspace)) return `${from.workspace} is a library: it never imports from ${to.workspace}.`;
-    if (from.workspace === 'velk_sandbox' || from.workspace === 'velk_protocol' || !testCode) {
+    if (!buildTimeFiles.has(fromPath) && (from.workspace === 'velk_sandbox' || from.workspace === 'velk_protocol' || !testCode)) {
       return `Import ${to.workspace} through its package name and declared exports, not a relative path.`;
     }
   }

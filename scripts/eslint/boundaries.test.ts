@@ -34,7 +34,7 @@ describe('import boundaries', () => {
     // libraries never import the app
     ['velk_identity/src/identity_flow.tsx', '../../velk_customer/src/theme/colors', `${app}/theme/colors`, /library/],
     ['velk_identity/src/identity_flow.tsx', 'velk_customer', undefined, /library/],
-    ['velk_tariff/src/tariff_model.ts', '../../velk_sandbox/src/index', 'velk_sandbox/src/index', /library/],
+    ['velk_domain/src/tariff/tariff_model.ts', '../../velk_sandbox/src/index', 'velk_sandbox/src/index', /library/],
     // the sandbox reaches the app through its declared exports
     ['velk_sandbox/src/features/booking.ts', '../../../velk_customer/src/logic/fare_quoter', `${app}/logic/fare_quoter`, /declared exports/],
     ['velk_sandbox/src/features/booking.test.ts', 'velk_customer/src/models/customer_ride', undefined, /declared exports/],

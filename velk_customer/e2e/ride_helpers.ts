@@ -5,7 +5,7 @@ import type { CallableHandler } from 'velk_sandbox';
 import { bookingFeature, priceTrip, tariffOf } from 'velk_sandbox/features/booking';
 import { dispatchSimulatorOf, type DispatchStep } from 'velk_sandbox/features/dispatch';
 import { sandboxRoadKm } from 'velk_sandbox/features/routes';
-import { VehicleCategory } from '../src/models/vehicle_category';
+import { VehicleCategory } from 'velk_domain';
 import type { Stack } from './helpers';
 
 /** A local Sedan trip inside Chennai: Chennai Central to T. Nagar. */

@@ -8,6 +8,7 @@ import { isAndroidShell } from './platform/device_platform';
 import { webExternalLauncher } from './platform/browser/external_launcher';
 import { setLegalPageLauncher } from './theme/legal_page';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
+import { androidAppLinks } from './platform/app_links/android_app_links';
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
 async function main(): Promise<void> {
@@ -34,9 +35,20 @@ async function main(): Promise<void> {
         backend={backend}
         backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
         onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
+        addressSources={isAndroid ? [androidAppLinks] : []}
       />,
     ),
   );
 }
 
+/** After the first screen has loaded, and only in a web build: the worker adds nothing to what the first paint waits for. */
+function startServiceWorkerAfterLoad(): void {
+  // Built files only (the development server and unit tests have no sw.js); the mode, not NODE_ENV, tells a build.
+  if (import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test' || isAndroidShell() || !('serviceWorker' in navigator)) return;
+  const start = () => void import('./platform/service_worker/register_service_worker').then((m) => m.registerServiceWorker());
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
 void main();
+startServiceWorkerAfterLoad();

@@ -4,6 +4,9 @@ import { SavedPlace } from './models/saved_place';
 import { MemoryPreferences } from './testing/memory_preferences';
 import { MemoryBackend } from './testing/memory_backend';
 import { ServiceRegistry } from './services_registry';
+import { authProvider } from './state/auth/provider';
+import { bookingProvider } from './state/booking/provider';
+import { placesProvider } from './state/places/provider';
 
 async function settle(backend: MemoryBackend) {
   for (let i = 0; i < 3; i++) {
@@ -27,13 +30,13 @@ describe('the booking entries of the registry', () => {
     registry = new ServiceRegistry(backend);
     registry.start();
     await settle(backend);
-    const { bookingController } = await registry.bookingServices();
-    expect(registry.services.bookingController).toBe(bookingController);
+    const { bookingController } = await registry.feature(bookingProvider).loaded.get();
+    expect(registry.feature(bookingProvider).loaded.current?.bookingController).toBe(bookingController);
     expect([bookingController.accountPhone, bookingController.accountName]).toEqual(['+919876543210', 'Asha Rao']);
 
     bookingController.setDrop(new GeoPlace(13.1986, 77.7066, 'Kempegowda International Airport'));
     let dropAtSignOut: GeoPlace | undefined = bookingController.drop;
-    vi.spyOn(registry.services.auth, 'signOut').mockImplementation(async () => {
+    vi.spyOn(registry.feature(authProvider).auth, 'signOut').mockImplementation(async () => {
       dropAtSignOut = bookingController.drop;
       backend.auth.signOut();
     });
@@ -51,12 +54,12 @@ describe('loading the booking entries', () => {
     registry = new ServiceRegistry(backend);
     registry.start();
     await settle(backend);
-    expect(registry.services.bookingController).toBeUndefined();
+    expect(registry.feature(bookingProvider).loaded.current).toBeUndefined();
     backend.auth.signInAs('u2', { role: 'customer', mobile: '+919123456780' });
     await settle(backend);
-    const first = await registry.bookingServices();
-    expect(await registry.bookingServices()).toBe(first);
-    expect(registry.services.booking).toBe(first.booking);
+    const first = await registry.feature(bookingProvider).loaded.get();
+    expect(await registry.feature(bookingProvider).loaded.get()).toBe(first);
+    expect(registry.feature(bookingProvider).loaded.current?.booking).toBe(first.booking);
     await settle(backend);
     expect([first.bookingController.accountPhone, first.bookingController.accountName]).toEqual(['+919123456780', 'Ravi Kumar']);
   });
@@ -73,7 +76,7 @@ describe('the places entries of the registry', () => {
     registry = new ServiceRegistry(backend, { prefs });
     registry.start();
     await settle(backend);
-    const { savedPlaces, savedPlacesStore } = registry.services;
+    const { savedPlaces, savedPlacesStore } = registry.feature(placesProvider);
     expect([savedPlaces.uid, savedPlaces.loaded]).toEqual(['u1', true]);
     const home = new GeoPlace(13.0418, 80.2341, 'T. Nagar', 'Chennai');
     await savedPlaces.save(SavedPlace.fromGeo('home', home));

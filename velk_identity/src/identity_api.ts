@@ -1,3 +1,5 @@
+import { isPlainObject } from 'velk_protocol';
+import { Callables, type Callable, type IdentityCallableName, type RequestOf } from 'velk_domain';
 import { IdentityStatus, _text } from './identity_status';
 
 /** Who is verified; this app verifies customers only. */
@@ -68,9 +70,9 @@ export class IdentitySession {
     const sessionId = required('sessionId', _isString) as string;
     const nonce = required('nonce', _isString) as string;
     const challenges = required('challenges', (v) => Array.isArray(v) && v.every(_isString)) as string[];
-    const uploadUrls = required('uploadUrls', (v) => _isMap(v) && Object.values(v).every(_isString)) as Record<string, string>;
+    const uploadUrls = required('uploadUrls', (v) => isPlainObject(v) && Object.values(v).every(_isString)) as Record<string, string>;
     required('expiresAtMs', (v) => typeof v === 'number');
-    const thresholds = map.thresholds === undefined || map.thresholds === null ? {} : (required('thresholds', _isMap) as Record<string, unknown>);
+    const thresholds = map.thresholds === undefined || map.thresholds === null ? {} : (required('thresholds', isPlainObject) as Record<string, unknown>);
     return new IdentitySession(sessionId, nonce, [...challenges], { ...uploadUrls }, { ...thresholds });
   }
 }
@@ -128,7 +130,7 @@ export class IdentityApi {
 
   /** Starts an attempt: the back end answers with its challenges, thresholds and upload addresses. */
   async start(consentVersion: string): Promise<IdentitySession> {
-    const data = await this._invoke('identityStartSession', {
+    const data = await this._invoke(Callables.identityStartSession, {
       role: this.role,
       consentVersion,
       deviceId: await this.installId(),
@@ -140,7 +142,7 @@ export class IdentityApi {
   /** Sends the passed liveness steps for judgement. */
   async submit(session: IdentitySession, steps: readonly Record<string, unknown>[]): Promise<IdentitySubmitResult> {
     const data = await this._invoke(
-      'identitySubmitSession',
+      Callables.identitySubmitSession,
       { role: this.role, sessionId: session.sessionId, nonce: session.nonce, steps: [...steps] },
       120_000,
     );
@@ -150,7 +152,7 @@ export class IdentityApi {
   /** Tells the back end why an attempt ended; never fails. */
   async reportFailure(sessionId: string | null | undefined, reason: IdentityFailureReason): Promise<void> {
     try {
-      await this._invoke('identityReportFailure', { role: this.role, sessionId: sessionId ?? null, reason });
+      await this._invoke(Callables.identityReportFailure, { role: this.role, sessionId: sessionId ?? null, reason });
     } catch {
       // Reporting is best effort: the attempt has already failed on screen.
     }
@@ -158,18 +160,18 @@ export class IdentityApi {
 
   /** The signed-in customer's verification status. */
   async status(): Promise<IdentityStatus> {
-    return IdentityStatus.fromMap(await this._invoke('identityGetStatus', { role: this.role }));
+    return IdentityStatus.fromMap(await this._invoke(Callables.identityGetStatus, { role: this.role }));
   }
 
   /** Asks for verification by support instead of the camera; failures reach the caller. */
   async requestManualReview(note: string): Promise<void> {
-    await this._invoke('identityRequestManualReview', { role: this.role, note });
+    await this._invoke(Callables.identityRequestManualReview, { role: this.role, note });
   }
 
   /** The verified photo of the other party of a booking (the driver for a customer); undefined on any failure. */
   async bookingCounterpartPhoto(rideId: string): Promise<string | undefined> {
     try {
-      const data = await this._invoke('identityBookingPhotos', { rideId });
+      const data = await this._invoke(Callables.identityBookingPhotos, { rideId });
       const driver = data.driver;
       if (typeof driver === 'string' && driver) return driver;
       if (driver !== undefined && driver !== null) return undefined;
@@ -239,17 +241,20 @@ export class IdentityApi {
     return parsed.protocol === 'https:' || this._uploadOrigins.has(parsed.origin);
   }
 
-  private async _invoke(name: string, data: Record<string, unknown>, timeoutMs = 60_000): Promise<Record<string, unknown>> {
+  /** Calls one of the identity callables with its declared request; the answer is checked by its reader. */
+  private async _invoke<C extends Callable<IdentityCallableName>>(callable: C, request: RequestOf<C>, timeoutMs = 60_000): Promise<Record<string, unknown>> {
+    const name = callable.name;
     let result: unknown;
     try {
-      result = await this._call(name, data, { timeoutMs });
+      // A request type is a plain record of wire values.
+      result = await this._call(name, request as Record<string, unknown>, { timeoutMs });
     } catch (error) {
       const failure = _callableFailure(error);
       console.debug(`[IdentityApi] ${name} failed: ${failure?.code ?? (error instanceof Error ? error.name : 'error')}`);
       throw error;
     }
     if (result === undefined || result === null) return {};
-    if (!_isMap(result)) throw new TypeError(`${name} answered with something other than a map`);
+    if (!isPlainObject(result)) throw new TypeError(`${name} answered with something other than a map`);
     return result;
   }
 }
@@ -281,10 +286,6 @@ export function identityErrorText(error: unknown): string {
 
 function _isString(value: unknown): value is string {
   return typeof value === 'string';
-}
-
-function _isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function _originOf(address: string): string | undefined {

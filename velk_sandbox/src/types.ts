@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ErrorCode } from 'velk_protocol';
+import type { Socket } from 'node:net';
+import type { CallableHandlers } from 'velk_domain';
+import type { ErrorCode, QuerySpec } from 'velk_protocol';
 
 /**
  * The contract between the sandbox core (server, auth, documents, callables, page) and its features
@@ -19,8 +21,15 @@ export type SandboxStore = {
   /** Changes fields of an existing document; throws a `CallableError('not-found')` when it is missing. */
   update(path: string, data: DocData): void;
   delete(path: string): void;
-  /** The documents directly in a collection ("rides", "rides/abc/messages"). */
+  /** The documents directly in a collection ("rides", "rides/abc/messages"): a copy of each, so only for small collections. */
   list(collection: string): StoredDoc[];
+  /**
+   * The documents of a query (equality filters, order, limit), copied; read from an index by the value of
+   * a filter, so the cost follows what matches. `test` narrows them further and sees the stored document: read it only.
+   */
+  query(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): StoredDoc[];
+  /** How many documents a query (and `test`) matches, counted from an index without copying any: for caps. */
+  count(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): number;
   newId(): string;
   serverTimestamp(): unknown;
   /** Told of every change after it is stored (the data is absent for a deletion). */
@@ -42,6 +51,9 @@ export class CallableError extends Error {
 }
 
 export type CallableHandler = (data: unknown, caller: Caller, ctx: SandboxContext) => Promise<unknown> | unknown;
+
+/** A feature's handlers of the app's declared callables, checked against their declarations. */
+export type DeclaredCallables = CallableHandlers<[caller: Caller, ctx: SandboxContext]>;
 
 /** Answers one request. `body` is the parsed JSON of a route declared `stateChanging` or `page` (else undefined). */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: SandboxContext, body?: unknown) => Promise<void> | void;
@@ -90,6 +102,20 @@ export type SandboxContext = {
   origin(): string;
   /** Sends a server-sent event to every browser listening on the sandbox's event stream for this user. */
   pushToUser(uid: string, event: string, data: unknown): void;
+  /** The played loss of the app's network (the console's network cut). Optional: a feature's own test context may leave it out. */
+  network?: NetworkControl;
+};
+
+/** Cuts the app's network for a while, as a lift or a flyover does on a phone. */
+export type NetworkControl = {
+  /**
+   * Drops every open app connection (but `asking`, the one the cut was asked on) and refuses new ones for `seconds`;
+   * throws a RangeError outside 1 to 600.
+   */
+  cutFor(seconds: number, asking?: Socket): void;
+  restore(): void;
+  /** Milliseconds the cut still lasts (0 when the network is up). */
+  remainingMs(): number;
 };
 
 export type SandboxSettings = {
@@ -122,6 +148,8 @@ export type SandboxFeature = {
   pageData?(ctx: SandboxContext): unknown;
   /** Why a customer's document write at `path` is refused as if the service were down (a fault switched on from the page), or undefined. */
   refusesWrite?(ctx: SandboxContext, path: string): string | undefined;
+  /** Why `uid`'s document write at `path` is refused before its body is read (a cap reached, a chat closed), or undefined. */
+  limitsWrite?(ctx: SandboxContext, uid: string, path: string): CallableError | undefined;
   start?(ctx: SandboxContext): void;
   stop?(): void;
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Coordinate } from '../models/geo_place';
-import { framingMove, initialCamera, normalised, routeLine, type RouteMapInput } from './route_framing';
+import type { Coordinate } from 'velk_domain';
+import { framingMove, headingOf, initialCamera, normalised, routeLine, type RouteMapInput } from './route_framing';
 
 const pickup: Coordinate = { lat: 13.0827, lng: 80.2707 };
 const drop: Coordinate = { lat: 12.9941, lng: 80.1709 };
@@ -51,7 +51,30 @@ describe('the camera', () => {
       { pickup, drop, driver: { lat: 13.1, lng: 80.3 }, routePoints: road },
       { kind: 'bounds', points: [{ lat: drop.lat, lng: drop.lng }, { lat: 13.1, lng: 80.3 }], paddingPx: 48 },
     ],
+    [
+      'before pickup frames only the car, the pickup and the approach, however far the drop',
+      { pickup, drop, driver: { lat: 13.1, lng: 80.3 }, routePoints: [{ lat: 13.1, lng: 80.3 }, { lat: 13.09, lng: 80.28 }, pickup], focus: 'pickup' },
+      { kind: 'bounds', points: [pickup, { lat: 13.1, lng: 80.3 }], paddingPx: 56, maxZoom: 16 },
+    ],
+    [
+      'on the trip frames the car and the drop, not the pickup left behind, even when asked to follow',
+      { pickup: { lat: 13.3, lng: 80.4 }, drop, driver, followDriver: true, focus: 'drop' },
+      { kind: 'bounds', points: [drop, driver], paddingPx: 56, maxZoom: 16 },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(framingMove(input(over))).toEqual(expected);
+  });
+});
+
+describe('headingOf', () => {
+  it.each<[string, Coordinate, number | undefined]>([
+    ['north', { lat: 13.01, lng: 80 }, 0],
+    ['east', { lat: 13, lng: 80.01 }, 90],
+    ['south-west (longitude degrees shrink with latitude)', { lat: 12.99, lng: 79.99 }, 224.2],
+    ['a move under 5 m keeps no heading', { lat: 13.00003, lng: 80 }, undefined],
+  ])('%s', (_, to, expected) => {
+    const heading = headingOf({ lat: 13, lng: 80 }, to);
+    if (expected === undefined) expect(heading).toBeUndefined();
+    else expect(heading).toBeCloseTo(expected, 0);
   });
 });

@@ -1,4 +1,4 @@
-import type { Coordinate } from '../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 
 /** Where the map opens when there is nothing to show: the middle of Tamil Nadu. */
 export const defaultMapCentre: Coordinate = { lat: 11.1271, lng: 78.6569 };
@@ -6,7 +6,7 @@ export const defaultMapCentre: Coordinate = { lat: 11.1271, lng: 78.6569 };
 /** A camera move, in the shape of the map port's camera target. */
 export type FramingMove =
   | { kind: 'point'; center: Coordinate; zoom: number }
-  | { kind: 'bounds'; points: readonly Coordinate[]; paddingPx: number };
+  | { kind: 'bounds'; points: readonly Coordinate[]; paddingPx: number; maxZoom?: number };
 
 export type RouteMapInput = {
   pickup?: Coordinate;
@@ -14,6 +14,11 @@ export type RouteMapInput = {
   routePoints: readonly Coordinate[];
   driver?: Coordinate;
   followDriver: boolean;
+  /**
+   * What the driver is heading for, when the map frames only that: the pickup before the trip, the drop on it.
+   * The camera then keeps the car, that place and the line between them in view.
+   */
+  focus?: 'pickup' | 'drop';
 };
 
 /** Latitudes within -90..90, longitudes wrapped into -180 up to (not including) 180. */
@@ -25,8 +30,19 @@ export function normalised(point: Coordinate): Coordinate {
 }
 
 /** What the camera keeps in view: pickup, drop and driver (those known), then the whole route. */
-export function framingPoints({ pickup, drop, driver, routePoints }: RouteMapInput): Coordinate[] {
+export function framingPoints({ pickup, drop, driver, routePoints, focus }: RouteMapInput): Coordinate[] {
+  const target = focus === 'pickup' ? pickup : focus === 'drop' ? drop : undefined;
+  if (target && driver) return [driver, target, ...routePoints];
   return [pickup, drop, driver].filter((p): p is Coordinate => p !== undefined).concat(routePoints);
+}
+
+/** The car's heading from its last position to this one, in degrees clockwise from north; none for a move under 5 m. */
+export function headingOf(from: Coordinate, to: Coordinate): number | undefined {
+  const r = Math.PI / 180;
+  const dLat = to.lat - from.lat;
+  const dLng = (to.lng - from.lng) * Math.cos(from.lat * r);
+  if (Math.hypot(dLat, dLng) * 111_195 < 5) return undefined;
+  return (Math.atan2(dLng, dLat) / r + 360) % 360;
 }
 
 /** The one line on the map: the road route once it has 2 points or more, else pickup to drop; none below 2 points. */
@@ -45,7 +61,7 @@ export function initialCamera(input: RouteMapInput): { center: Coordinate; zoom:
 export function framingMove(input: RouteMapInput): FramingMove | undefined {
   const points = framingPoints(input);
   if (points.length === 0) return undefined;
-  if (input.followDriver && input.driver) return { kind: 'point', center: normalised(input.driver), zoom: 15 };
+  if (input.followDriver && input.driver && !input.focus) return { kind: 'point', center: normalised(input.driver), zoom: 15 };
   if (points.length === 1) return { kind: 'point', center: normalised(points[0]), zoom: 14 };
   const lats = points.map((p) => Math.min(90, Math.max(-90, p.lat)));
   const lngs = points.map((p) => p.lng);
@@ -54,5 +70,6 @@ export function framingMove(input: RouteMapInput): FramingMove | undefined {
   const west = Math.min(...lngs);
   const east = Math.max(...lngs);
   if (north - south < 0.0001 && east - west < 0.0001) return { kind: 'point', center: normalised(points[0]), zoom: 15 };
+  if (input.focus) return { kind: 'bounds', points: [{ lat: south, lng: west }, { lat: north, lng: east }], paddingPx: 56, maxZoom: 16 };
   return { kind: 'bounds', points: [{ lat: south, lng: west }, { lat: north, lng: east }], paddingPx: 48 };
 }

@@ -3,7 +3,7 @@ import { BookingRequest, roundHalfAway } from './booking_request';
 import type { BookingRequestFields } from './booking_request';
 import { GeoPlace } from './geo_place';
 import { Traveller } from './traveller';
-import { VehicleCategory } from './vehicle_category';
+import { VehicleCategory } from 'velk_domain';
 
 const pickup = new GeoPlace(12.9716, 77.5946, 'MG Road', 'Bengaluru, Karnataka', 'place-mg');
 const drop = new GeoPlace(13.1986, 77.7066, 'Kempegowda International Airport');

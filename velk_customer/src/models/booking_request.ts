@@ -1,6 +1,5 @@
-import type { BookingKind, OutstationMode } from '../logic/fare_quoter';
+import type { BookingKind, CreateBookingRequest, OutstationMode, VehicleCategory, WireTripType } from 'velk_domain';
 import type { GeoPlace } from './geo_place';
-import type { VehicleCategory } from './vehicle_category';
 import type { Traveller } from './traveller';
 
 /** `x` rounded half away from zero to `decimals` places. */
@@ -37,7 +36,7 @@ export type BookingRequestFields = {
   quotedTotal?: number;
 };
 
-const modeWire: Record<OutstationMode, string> = { oneWay: 'oneway', roundTrip: 'roundtrip' };
+const modeWire: Record<OutstationMode, WireTripType> = { oneWay: 'oneway', roundTrip: 'roundtrip' };
 
 /** One booking attempt as sent to "createCustomerBooking". */
 export class BookingRequest {
@@ -90,38 +89,33 @@ export class BookingRequest {
   }
 
   /** The callable's payload; each key only under its condition, in this order. */
-  toPayload(): Record<string, unknown> {
-    const p: Record<string, unknown> = {
+  toPayload(): CreateBookingRequest {
+    return {
       requestId: this.requestId,
       bookingKind: this.kind,
+      ...(this.mode !== undefined && { tripType: modeWire[this.mode] }),
+      carType: this.vehicle.carType,
+      passengers: this.passengers,
+      pickup: this.pickup.label,
+      pickupLat: this.pickup.lat,
+      pickupLng: this.pickup.lng,
+      ...(this.drop && { drop: this.drop.label, dropLat: this.drop.lat, dropLng: this.drop.lng }),
+      ...(this.stops.length > 0 && {
+        stops: this.stops.map((s) => ({ address: s.label, lat: s.lat, lng: s.lng })),
+        stopPlaceIds: this.stops.map((s) => s.placeId ?? ''),
+      }),
+      ...(this.quotedDistanceKm !== undefined && { quotedDistanceKm: roundHalfAway(this.quotedDistanceKm, 2) }),
+      ...(this.scheduledAt && { scheduledAt: this.scheduledAt.toISOString() }),
+      ...(this.kind === 'rental' && { rentalHours: this.rentalHours }),
+      ...(this.numberOfDays !== undefined && { numberOfDays: this.numberOfDays }),
+      ...(this.chargeableDays !== undefined && { chargeableDays: this.chargeableDays }),
+      ...(this.tripEndAt && { tripEndAt: this.tripEndAt.toISOString() }),
+      ...(this.quotedReturnDistanceKm !== undefined && { quotedReturnDistanceKm: roundHalfAway(this.quotedReturnDistanceKm, 2) }),
+      customerName: this.traveller.customerName,
+      customerPhone: this.traveller.customerPhone,
+      bookedForSomeoneElse: this.traveller.bookedForSomeoneElse,
+      ...(this.quotedTotal !== undefined && { quotedTotal: roundHalfAway(this.quotedTotal) }),
     };
-    if (this.mode !== undefined) p.tripType = modeWire[this.mode];
-    p.carType = this.vehicle.carType;
-    p.passengers = this.passengers;
-    p.pickup = this.pickup.label;
-    p.pickupLat = this.pickup.lat;
-    p.pickupLng = this.pickup.lng;
-    if (this.drop) {
-      p.drop = this.drop.label;
-      p.dropLat = this.drop.lat;
-      p.dropLng = this.drop.lng;
-    }
-    if (this.stops.length > 0) {
-      p.stops = this.stops.map((s) => ({ address: s.label, lat: s.lat, lng: s.lng }));
-      p.stopPlaceIds = this.stops.map((s) => s.placeId ?? '');
-    }
-    if (this.quotedDistanceKm !== undefined) p.quotedDistanceKm = roundHalfAway(this.quotedDistanceKm, 2);
-    if (this.scheduledAt) p.scheduledAt = this.scheduledAt.toISOString();
-    if (this.kind === 'rental') p.rentalHours = this.rentalHours;
-    if (this.numberOfDays !== undefined) p.numberOfDays = this.numberOfDays;
-    if (this.chargeableDays !== undefined) p.chargeableDays = this.chargeableDays;
-    if (this.tripEndAt) p.tripEndAt = this.tripEndAt.toISOString();
-    if (this.quotedReturnDistanceKm !== undefined) p.quotedReturnDistanceKm = roundHalfAway(this.quotedReturnDistanceKm, 2);
-    p.customerName = this.traveller.customerName;
-    p.customerPhone = this.traveller.customerPhone;
-    p.bookedForSomeoneElse = this.traveller.bookedForSomeoneElse;
-    if (this.quotedTotal !== undefined) p.quotedTotal = roundHalfAway(this.quotedTotal);
-    return p;
   }
 }
 
@@ -146,5 +140,17 @@ export class BookingException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'BookingException';
+  }
+
+  /** The call may have booked: its answer was lost on the way (unavailable or deadline exceeded). */
+  get isAnswerLost(): boolean {
+    return false;
+  }
+}
+
+/** A booking call whose answer was lost: the booking may exist, and the same request asked again finds it. */
+export class BookingAnswerLost extends BookingException {
+  override get isAnswerLost(): boolean {
+    return true;
   }
 }

@@ -1,4 +1,4 @@
-import { readText, readTimestamp } from './customer_ride';
+import { readText, readTimestamp } from 'velk_domain';
 
 /** A message document as the chat reads it: its id, its fields and whether the server has it yet. */
 export type ChatMessageDoc = {

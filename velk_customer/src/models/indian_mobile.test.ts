@@ -52,6 +52,34 @@ describe('IndianMobile', () => {
   });
 
   it.each([
+    ['+', '+'],
+    ['+9', '+9'],
+    ['+91', '+91'],
+    ['+91 98765', '+9198765'],
+    ['+91 98765 4321', '+91987654321'],
+    ['+91 98765 43210', '9876543210'],
+    ['0', '0'],
+    ['098765', '098765'],
+    ['09876543210', '9876543210'],
+    ['+1 415', ''],
+    ['9876543210', '9876543210'],
+    ['98765432109', '9876543210'],
+  ])('the number field keeps %j, as typed key by key or filled in, as %j', (text, kept) => {
+    expect(IndianMobile.fieldText(text)).toBe(kept);
+  });
+
+  it.each([
+    ['9876543210', undefined],
+    ['+91 98765 43210', undefined],
+    ['1234567890', 'Indian mobile numbers start with 6, 7, 8 or 9.'],
+    ['+91 12345 67890', 'Indian mobile numbers start with 6, 7, 8 or 9.'],
+    ['98765', 'Enter a valid 10-digit mobile number.'],
+    ['', 'Enter a valid 10-digit mobile number.'],
+  ])('the problem with %j is %j', (text, problem) => {
+    expect(IndianMobile.problem(text)).toBe(problem);
+  });
+
+  it.each([
     ['+919876543210', '+91 98765 43210'],
     ['+1 555 0100', '+1 555 0100'],
     ['', ''],

@@ -35,6 +35,27 @@ export class IndianMobile {
     return digits.slice(0, 10);
   }
 
+  /**
+   * What the number field keeps of text typed key by key or filled in: as `fieldDigits`, except that a leading
+   * "+91" or "0" still being typed stays in front ("+9", "+9198765", "098765") until the number is whole, so that
+   * the prefix is never taken for the number's own first digits.
+   */
+  static fieldText(text: string): string {
+    const compact = text.replace(/[^\d+]/g, '');
+    if (/^\+(9|91\d{0,9})?$/.test(compact)) return compact;
+    if (/^0\d{0,9}$/.test(compact)) return compact;
+    return IndianMobile.fieldDigits(text);
+  }
+
+  /** Why the text is no Indian mobile number, in the customer's words; none when it is one. */
+  static problem(text: string | null | undefined): string | undefined {
+    if (IndianMobile.parse(text)) return undefined;
+    let digits = (text ?? '').replace(/\D/g, '');
+    if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+    else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+    return digits.length === 10 ? 'Indian mobile numbers start with 6, 7, 8 or 9.' : 'Enter a valid 10-digit mobile number.';
+  }
+
   /** "+91" and the ten digits, as numbers are stored and sent. */
   get e164(): string {
     return `+91${this.national}`;

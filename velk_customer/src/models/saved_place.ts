@@ -1,5 +1,5 @@
 import { GeoPlace, validCoordinates } from './geo_place';
-import { textOf } from './read_values';
+import { textOf } from 'velk_domain';
 
 /** The kinds of saved place, in the order they are listed. */
 export const SavedPlaceKind = { home: 'home', work: 'work', other: 'other' } as const;

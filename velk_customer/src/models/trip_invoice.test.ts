@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { completedRide } from '../testing/invoice_rides';
-import { CustomerRide } from './customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { TripInvoice } from './trip_invoice';
 
 const rowsOf = (invoice: TripInvoice | undefined) => Object.fromEntries((invoice?.tripRows ?? []).map((r) => [r.label, r.value]));

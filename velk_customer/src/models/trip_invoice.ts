@@ -1,8 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { rupeesExact } from '../logic/fare_quoter';
-import type { CustomerRide } from './customer_ride';
-import { TripRecord, fixedHalfAway } from './trip_record';
+import { rupeesExact, TripRecord, fixedHalfAway, type CustomerRide } from 'velk_domain';
 
 /** One line of the invoice: a label and its value (or amount text). */
 export type InvoiceRow = { label: string; value: string };
@@ -74,7 +72,7 @@ export class TripInvoice {
 
   get tripRows(): InvoiceRow[] {
     const r = this.ride;
-    const rows: InvoiceRow[] = [{ label: 'Booking ID', value: r.id }];
+    const rows: InvoiceRow[] = [{ label: 'Booking ID', value: r.bookingReference }];
     const when = r.dateTime ?? r.createdAt;
     if (when) rows.push({ label: 'Booking date & time', value: invoiceDate(when) });
     const type = this.tripType;

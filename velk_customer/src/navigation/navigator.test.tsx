@@ -1,21 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useEffect, useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { BackButtonSource } from '../platform/back_button/types';
-import { NavigatorState, NavigatorView, preloadRoute, useScreen } from './navigator';
+import { NavigatorState, NavigatorView, preloadRoute, setRouteScreens, useScreen } from './navigator';
 import { showDialog, showSheet } from './overlays';
+import type { ScreenLoaders } from './routes';
 
 // A route table of three screens, so the tests do not load the app's screens.
-const testScreens = vi.hoisted(() => ({ greeting: null as unknown }));
-vi.mock('./routes', () => ({
-  rootRouteName: '/',
-  routeScreens: {
-    'profile-name': async () => testScreens.greeting,
-    greeting: async () => testScreens.greeting,
-    'plan-trip': async () => testScreens.greeting,
-  },
-}));
+const testScreens = { greeting: null as unknown };
+setRouteScreens(async () => ({ 'profile-name': async () => testScreens.greeting, greeting: async () => testScreens.greeting, 'plan-trip': async () => testScreens.greeting }) as unknown as ScreenLoaders);
 
 function Greeting({ name = 'you' }: { name?: string }) {
   const handle = useScreen();

@@ -6,12 +6,12 @@ import type { IdentitySubmitResult } from 'velk_identity';
 
 /**
  * Every screen that can be pushed, by name: the parameters it is opened with and the value it pops with.
- * Screens receive their parameters as props. Each feature keeps its routes together below.
+ * Screens receive their parameters as props; the app's table of lazy screens (`route_screens.ts`) gives each its
+ * screen. Each feature keeps its routes together below.
  */
 export type RouteTable = {
   // auth
   'profile-name': { params: { editing: boolean }; result: void };
-  // home
   // places
   /**
    * A place chosen by search, saved place, recent or map pin (undefined when the customer goes back). `initial` is
@@ -40,7 +40,6 @@ export type RouteTable = {
   // identity
   'identity-verification': { params: void; result: void };
   'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
-  // update
   // support
   'contact-support': { params: void; result: void };
   'complaint-form': { params: { category: ComplaintCategoryName }; result: void };
@@ -55,32 +54,5 @@ export const rootRouteName = '/';
 /** A route name, or the root of the stack. */
 export type StackName = RouteName | typeof rootRouteName;
 
-type ScreenLoaders = { [K in RouteName]: () => Promise<ComponentType<RouteParams<K>>> };
-
-/** Each route's screen, loaded in a chunk of its own the first time it is opened. */
-export const routeScreens: ScreenLoaders = {
-  // auth
-  'profile-name': () => import('../screens/auth/profile_name_screen').then((m) => m.ProfileNameScreen),
-  // home
-  // places
-  'place-search': () => import('../screens/places/place_search_screen').then((m) => m.PlaceSearchScreen),
-  'map-picker': () => import('../screens/places/map_picker_screen').then((m) => m.MapPickerScreen),
-  'saved-places': () => import('../screens/places/saved_places_screen').then((m) => m.SavedPlacesScreen),
-  // booking
-  'plan-trip': () => import('../screens/booking/plan_trip_screen').then((m) => m.PlanTripScreen),
-  'trip-type': () => import('../screens/booking/trip_type_screen').then((m) => m.TripTypeScreen),
-  'vehicle-selection': () => import('../screens/booking/select_vehicle_screen').then((m) => m.SelectVehicleScreen),
-  'review-ride': () => import('../screens/booking/review_ride_screen').then((m) => m.ReviewRideScreen),
-  'booking-confirmation': () => import('../screens/booking/booking_confirmed_screen').then((m) => m.BookingConfirmedScreen),
-  // ride
-  'track-ride': () => import('../screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
-  // chat
-  'trip-chat': () => import('../screens/chat/trip_chat_screen').then((m) => m.TripChatScreen),
-  // identity
-  'identity-verification': () => import('../screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),
-  'face-verification': () => import('../screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),
-  // update
-  // support
-  'contact-support': () => import('../screens/support/contact_support_screen').then((m) => m.ContactSupportScreen),
-  'complaint-form': () => import('../screens/support/complaint_form_screen').then((m) => m.ComplaintFormScreen),
-};
+/** Each route's screen, loaded the first time it is opened. */
+export type ScreenLoaders = { [K in RouteName]: () => Promise<ComponentType<RouteParams<K>>> };

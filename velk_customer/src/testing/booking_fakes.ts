@@ -1,10 +1,7 @@
-import { TariffModel } from 'velk_tariff';
+import { TariffModel, ClassificationConfig, VehicleCatalog, type CustomerRide, type Coordinate } from 'velk_domain';
 import { BookingResult } from '../models/booking_request';
 import type { BookingRequest } from '../models/booking_request';
-import type { CustomerRide } from '../models/customer_ride';
-import type { Coordinate, GeoPlace } from '../models/geo_place';
-import { ClassificationConfig } from '../models/service_area';
-import { VehicleCatalog } from '../models/vehicle_category';
+import type { GeoPlace } from '../models/geo_place';
 import { RouteInfo } from '../services/places/route_service';
 import { BookingController } from '../state/booking/booking_controller';
 
@@ -75,12 +72,16 @@ export class FakeBooking {
   /** Who watches which ride; `showRide` hands them a snapshot. */
   private readonly watchers = new Map<string, Set<(ride: CustomerRide) => void>>();
   failWith: Error | undefined;
+  /** Failures for the next calls, one each, before `failWith`. */
+  failNext: Error[] = [];
   hold: Deferred<void> | undefined;
   bookingCode: string | undefined = 'VK4X7P2Q';
   createdAt = new Date(2025, 0, 3, 9, 41);
   async create(request: BookingRequest): Promise<BookingResult> {
     this.requests.push(request);
     if (this.hold) await this.hold.promise;
+    const next = this.failNext.shift();
+    if (next) throw next;
     if (this.failWith) throw this.failWith;
     return new BookingResult(`ride-${this.requests.length}`, this.bookingCode, this.createdAt);
   }

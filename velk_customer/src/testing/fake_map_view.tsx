@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { Coordinate } from '../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 import type { MapCamera, MapCameraTarget, MapViewComponent, MapViewProps } from '../platform/map/types';
 
 /**

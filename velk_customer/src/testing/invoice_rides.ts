@@ -1,4 +1,4 @@
-import { CustomerRide } from '../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 
 /** The customer tariff's final bill of a local trip of 38.44 km. */
 export const completedBill: Readonly<Record<string, unknown>> = {

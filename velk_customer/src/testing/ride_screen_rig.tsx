@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
-import type { Coordinate } from '../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 import { NavigatorState, NavigatorView } from '../navigation/navigator';
 import { BookingService } from '../services/booking/booking_service';
 import { SettingsService } from '../services/booking/settings_service';

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import type { ChatMessage } from '../models/chat_message';
 import { ChatReadStore } from '../state/chat/chat_read_store';
-import { useChatServices } from '../state/chat/chat_services';
+import { useChatServices } from '../state/chat/provider';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
 
@@ -10,7 +10,10 @@ export type ChatUnreadBadgeProps = { rideId: string; uid: string; children: Reac
 
 /** The number of unread messages from the driver on the control it wraps: hidden at 0, "99+" from 100 on. */
 export function ChatUnreadBadge({ rideId, uid, children }: ChatUnreadBadgeProps) {
-  const { chat, reads } = useChatServices();
+  // Until the chat code has arrived nothing is counted.
+  const services = useChatServices();
+  const chat = services?.chat;
+  const reads = services?.reads;
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [lastRead, setLastRead] = useState<{ key: string; at: Date | undefined } | null>(null);
   const marksVersion = useListenable(reads, (r) => r.marksVersion);
@@ -18,11 +21,13 @@ export function ChatUnreadBadge({ rideId, uid, children }: ChatUnreadBadgeProps)
 
   useEffect(() => {
     setMessages([]);
+    if (!chat) return;
     // The badge says nothing when the messages cannot be read.
     return chat.watch(rideId, setMessages, () => undefined);
   }, [chat, rideId]);
 
   useEffect(() => {
+    if (!reads) return;
     let isCurrent = true;
     void reads.lastRead(uid, rideId).then((at) => {
       if (isCurrent) setLastRead({ key, at });

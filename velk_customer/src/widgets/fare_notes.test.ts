@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FareBreakdown } from 'velk_tariff';
-import { BookingKind } from '../logic/fare_quoter';
+import { FareBreakdown, BookingKind } from 'velk_domain';
 import { breakdownNotes, minimumCoverageNote, rentalFareNote, roundTripLines } from './fare_notes';
 
 function breakdown(v: Partial<{ actualKm: number; billedKm: number; hours: number; total: number }>): FareBreakdown {

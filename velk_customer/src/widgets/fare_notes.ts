@@ -1,7 +1,11 @@
-import type { FareBreakdown } from 'velk_tariff';
-import { BookingKind, FareQuoter, rentalKmPerHour } from '../logic/fare_quoter';
-import type { RoundTripTerms } from '../logic/fare_quoter';
-import { fixedHalfAway } from '../models/trip_record';
+import {
+  BookingKind,
+  FareQuoter,
+  rentalKmPerHour,
+  fixedHalfAway,
+  type FareBreakdown,
+  type RoundTripTerms,
+} from 'velk_domain';
 import { formatDate } from '../platform/dates/format_date';
 import { formatKm } from '../theme/formatters';
 

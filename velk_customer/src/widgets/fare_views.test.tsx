@@ -1,9 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { TariffModel } from 'velk_tariff';
-import { BookingKind, FareQuoter, OutstationMode } from '../logic/fare_quoter';
-import { VehicleCategory } from '../models/vehicle_category';
+import { TariffModel, BookingKind, FareQuoter, OutstationMode, VehicleCategory } from 'velk_domain';
 import { Breakdown, SelectedFareCard } from './fare_views';
 
 const tariff = TariffModel.fromMap({

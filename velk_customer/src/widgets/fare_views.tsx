@@ -7,10 +7,14 @@ import KeyboardArrowUpRoundedIcon from '@mui/icons-material/KeyboardArrowUpRound
 import TollOutlinedIcon from '@mui/icons-material/TollOutlined';
 import LocalParkingOutlinedIcon from '@mui/icons-material/LocalParkingOutlined';
 import AltRouteOutlinedIcon from '@mui/icons-material/AltRouteOutlined';
-import type { FareBreakdown } from 'velk_tariff';
-import { rupees } from '../logic/fare_quoter';
-import type { BookingKind, FareQuote, RoundTripTerms } from '../logic/fare_quoter';
-import type { VehicleCategory } from '../models/vehicle_category';
+import {
+  rupees,
+  type FareBreakdown,
+  type BookingKind,
+  type FareQuote,
+  type RoundTripTerms,
+  type VehicleCategory,
+} from 'velk_domain';
 import { VelkColors, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
 import { breakdownNotes, minimumCoverageNote, roundTripLines } from './fare_notes';

@@ -1,4 +1,5 @@
-import type { Coordinate, GeoPlace } from '../models/geo_place';
+import type { Coordinate } from 'velk_domain';
+import type { GeoPlace } from '../models/geo_place';
 
 const currentLocationTitle = 'Current Location';
 /** The coordinate text a position without an address carries as its subtitle ("12.97560, 77.60660"). */

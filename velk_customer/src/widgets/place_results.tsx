@@ -13,7 +13,7 @@ import { BookingRequest } from '../models/booking_request';
 import type { GeoPlace } from '../models/geo_place';
 import type { SavedPlace } from '../models/saved_place';
 import { useNavigator } from '../navigation/navigator';
-import { useServices } from '../services_registry';
+import { usePlacesServices } from '../state/places/provider';
 import { minQueryLength, PlacesException, type PlaceSuggestion } from '../services/places/places_service';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
@@ -98,7 +98,7 @@ function Heading({ text, action }: { text: string; action?: ReactNode }) {
  * Google's suggestions otherwise, and always a last row that opens the map.
  */
 export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = false, savePlace: givenSave, manageSaved: givenManage }: PlaceResultsProps) {
-  const { places, savedPlacesStore, savedPlaces } = useServices();
+  const { places, savedPlacesStore, savedPlaces } = usePlacesServices();
   const nav = useNavigator();
   const savePlace = givenSave ?? (async (place: GeoPlace) => (await import('./save_place_sheet')).showSavePlaceSheet(nav, place));
   const manageSaved = givenManage ?? (() => nav.push('saved-places'));

@@ -10,7 +10,7 @@ import { GeoPlace } from '../models/geo_place';
 import { maxSavedPlaceLabel, SavedPlace, SavedPlaceArgumentError, type SavedPlaceKind } from '../models/saved_place';
 import { useNavigator, type NavigatorState } from '../navigation/navigator';
 import { showSheet } from '../navigation/overlays';
-import { useServices } from '../services_registry';
+import { usePlacesServices } from '../state/places/provider';
 import { SavedPlacesStateError } from '../state/places/saved_places_controller';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
@@ -52,7 +52,7 @@ type SheetProps = { place: GeoPlace; existing: SavedPlace | undefined; presetKin
 
 function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: SheetProps) {
   const nav = useNavigator();
-  const { savedPlaces } = useServices();
+  const { savedPlaces } = usePlacesServices();
   const saved = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
   const [place, setPlace] = useState(initialPlace);
   const [kind, setKind] = useState<SavedPlaceKind>(existing?.kind ?? presetKind ?? 'other');

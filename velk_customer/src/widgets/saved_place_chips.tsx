@@ -7,7 +7,7 @@ import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
 import type { GeoPlace } from '../models/geo_place';
 import type { SavedPlace } from '../models/saved_place';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { useServices } from '../services_registry';
+import { usePlacesServices } from '../state/places/provider';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
 import { showError } from '../theme/message_bar';
@@ -23,7 +23,7 @@ type ShortcutKind = 'home' | 'work';
 export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) => void }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const { savedPlaces } = useServices();
+  const { savedPlaces } = usePlacesServices();
   const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
 
   const tap = async (kind: ShortcutKind, saved: SavedPlace | undefined) => {
@@ -38,7 +38,7 @@ export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) 
   };
 
   return (
-    <Box role="group" aria-label="Saved place shortcuts" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}>
+    <Box role="group" aria-label="Saved place shortcuts" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none', flexShrink: 0 }}>
       <Chip testId="shortcut-home" icon={<HomeOutlinedIcon />} label={home ? home.label : 'Add Home'} onTap={() => void tap('home', home)} onLongPress={home && (() => edit(home))} />
       <Chip testId="shortcut-work" icon={<WorkOutlineRoundedIcon />} label={work ? work.label : 'Add Work'} onTap={() => void tap('work', work)} onLongPress={work && (() => edit(work))} />
       <Chip testId="shortcut-saved" icon={<StarBorderRoundedIcon />} label="Saved places" onTap={() => void openSaved()} />

@@ -12,7 +12,7 @@ import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
 import type { GeoPlace } from '../models/geo_place';
 import type { SavedPlace, SavedPlaceKind } from '../models/saved_place';
 import { useNavigator, useScreen } from '../navigation/navigator';
-import { useServices } from '../services_registry';
+import { usePlacesServices } from '../state/places/provider';
 import { VelkColors } from '../theme/colors';
 
 const kindIcons: Record<SavedPlaceKind, ReactNode> = {
@@ -25,7 +25,7 @@ const kindIcons: Record<SavedPlaceKind, ReactNode> = {
 export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (place: GeoPlace) => void }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const { savedPlaces } = useServices();
+  const { savedPlaces } = usePlacesServices();
   const [isMenuOpen, setMenuOpen] = useState(false);
   const menuId = `saved-place-menu-${place.id}`;
 

@@ -2,26 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
-import { RideStage, type CustomerRide } from '../models/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import { TripInvoice } from '../models/trip_invoice';
 import type { InvoiceService } from '../services/invoice/invoice_service';
-import { useServices, type Services } from '../services_registry';
+import { useInvoices } from '../state/invoice/provider';
 import { VelkColors } from '../theme/colors';
 import { showError } from '../theme/message_bar';
 import { VelkOutlineButton } from '../theme/velk_outline_button';
 import { VelkTextButton } from '../theme/velk_text_button';
 
-async function invoicesOf(services: Services): Promise<InvoiceService> {
-  if (!services.invoices) {
-    const { createInvoiceService } = await import('../services/invoice/create_invoice_service');
-    services.invoices ??= await createInvoiceService();
-  }
-  return services.invoices;
-}
-
 /** Under a completed booking: share the invoice, or save or print it as a PDF. */
 export function ShareBillActions({ ride }: { ride: CustomerRide }) {
-  const services = useServices();
+  const { invoices } = useInvoices();
   const [isBusy, setBusy] = useState(false);
   const isShown = useRef(true);
   useEffect(() => {
@@ -45,7 +37,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
     if (isBusy) return;
     setBusy(true);
     try {
-      await action(await invoicesOf(services));
+      await action(await invoices.get());
     } catch (error) {
       console.debug(`[ShareBill] ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
       if (isShown.current) showError('The bill could not be prepared. Please try again.');

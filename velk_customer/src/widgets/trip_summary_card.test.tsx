@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CustomerRide } from '../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { GeoPlace } from '../models/geo_place';
 import { LocationTimeline } from './location_timeline';
 import { TripSummaryCard } from './trip_summary_card';

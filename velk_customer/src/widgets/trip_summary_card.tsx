@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
-import { rupees, rupeesExact } from '../logic/fare_quoter';
-import { RideStage, type CustomerRide } from '../models/customer_ride';
-import { TripRecord } from '../models/trip_record';
+import { rupees, rupeesExact, RideStage, TripRecord, type CustomerRide } from 'velk_domain';
 import { driverLine } from '../state/ride/current_booking_status';
 import { VelkColors, textTone, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
@@ -51,6 +49,11 @@ function Line({ label, value, isBold = false }: { label: string; value: ReactNod
   );
 }
 
+/** The ride's stops as rows of a timeline: each by its address, or by its number when it has none. */
+export function rideStopRows(ride: CustomerRide): { title: string; subtitle: string }[] {
+  return ride.stops.map((stop, i) => ({ title: stop.address ?? `Stop ${i + 1}`, subtitle: '' }));
+}
+
 /** The pickup time of a ride as summaries show it ("3 Jan 2026, 10:30 AM"), or none. */
 export function rideDateText(ride: CustomerRide, pattern = 'd MMM yyyy, h:mm a'): string | undefined {
   const when = ride.dateTime ?? ride.createdAt;
@@ -88,9 +91,9 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
         <StatusBadge ride={ride} />
         {badge}
       </Box>
-      <LocationTimeline compact pickupTitle={ride.pickup} dropTitle={ride.drop === '' ? undefined : ride.drop} />
+      <LocationTimeline compact pickupTitle={ride.pickup} stops={rideStopRows(ride)} dropTitle={ride.drop === '' ? undefined : ride.drop} />
       <Box sx={{ mt: 1.25 }}>
-        <Line label="Booking ID" value={ride.id} />
+        <Line label="Booking ID" value={ride.bookingReference} />
         {date !== undefined && <Line label="Date & time" value={date} />}
         {ride.hasDriver && driverLine(ride) !== '' && <Line label="Driver" value={driverLine(ride)} />}
         {distance && <Line label={distance.gps ? 'Actual distance' : 'Distance (est.)'} value={`${distance.km.toFixed(1)} km`} />}

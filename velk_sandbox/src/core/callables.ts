@@ -69,15 +69,17 @@ export async function handleCallable(req: IncomingMessage, res: ServerResponse, 
     return true;
   }
   const options = registry.options(name);
-  const body = await readJson(req, options.bodyLimit ?? defaultBodyLimit);
-  if (!isPlainObject(body) || !('data' in body)) throw new ProtocolError('invalid-argument', 'Bad Request');
-  if (longestText(body.data) > (options.maxTextLength ?? defaultMaxTextLength)) throw new ProtocolError('invalid-argument', 'The request holds a text that is too long.');
+  // The token and the declared size are judged from the headers, before any of the body is read.
   let caller: Caller;
   try {
     caller = hooks.callerOf(req);
   } catch {
+    req.resume();
     throw new ProtocolError('unauthenticated', 'Unauthenticated');
   }
+  const body = await readJson(req, options.bodyLimit ?? defaultBodyLimit);
+  if (!isPlainObject(body) || !('data' in body)) throw new ProtocolError('invalid-argument', 'Bad Request');
+  if (longestText(body.data) > (options.maxTextLength ?? defaultMaxTextLength)) throw new ProtocolError('invalid-argument', 'The request holds a text that is too long.');
   try {
     const result = await handler(body.data, caller, hooks.context);
     hooks.log(`${name} → ok`);

@@ -14,6 +14,13 @@ export type SandboxLimits = {
   /** Open connections in total and from one address; at the cap an idle connection makes room, else the new one is refused. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Connections let in over those caps when nothing can make room, for the health check and the sandbox page only. */
+  reservedConnections: number;
+  /** A request body must arrive at this rate, counted from the end of its headers once the grace time has passed, or the connection is closed. */
+  bodyMinBytesPerSecond: number;
+  bodyGraceMs: number;
+  /** An answer none of which goes out for this long (a client that does not read) is cut. */
+  writeTimeoutMs: number;
   /** Event streams (watch channels and push streams) a signed-in user may hold, and signed-out channels per address. */
   streamsPerUser: number;
   signedOutChannelsPerAddress: number;
@@ -46,6 +53,10 @@ export const defaultLimits: SandboxLimits = {
   connectionsCheckIntervalMs: 1_000,
   maxConnections: 1024,
   maxConnectionsPerAddress: 512,
+  reservedConnections: 32,
+  bodyMinBytesPerSecond: 1024,
+  bodyGraceMs: 5_000,
+  writeTimeoutMs: 20_000,
   streamsPerUser: 16,
   signedOutChannelsPerAddress: 16,
   watchesPerUser: 200,

@@ -1,3 +1,4 @@
+import { DocPaths, codePointLength } from 'velk_domain';
 import { ownValue, type QuerySpec } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
 import { isServerTimestamp } from './wire';
@@ -47,6 +48,8 @@ export const customerWritableFields: ReadonlyMap<string, (value: unknown) => boo
   ['trustedContacts', isTrustedContactList],
 ]);
 
+/** What a message says and who it is from: fixed once it is sent. */
+const sentFields = ['senderId', 'senderName', 'senderRole', 'text'] as const;
 const messageFields: ReadonlySet<string> = new Set(['senderId', 'senderName', 'senderRole', 'text', 'sentAt']);
 
 export type RuleStore = { get(path: string): DocData | undefined };
@@ -72,7 +75,7 @@ function matchDoc(path: string): Match {
 }
 
 function booksRide(caller: Caller, rideId: string, store: RuleStore): boolean {
-  const ride = store.get(`rides/${rideId}`);
+  const ride = store.get(DocPaths.ride(rideId));
   return caller !== null && ride !== undefined && ownValue(ride, 'bookedByUserId') === caller.uid;
 }
 
@@ -112,12 +115,6 @@ export function canQuery(caller: Caller, spec: QuerySpec, store: RuleStore): boo
   return false;
 }
 
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /**
  * Why the caller may not make this write, or null when it is allowed. `given` is the request's data,
  * `stored` the document exactly as it would be kept (`previewWrite`: server timestamps resolved).
@@ -148,13 +145,15 @@ export function writeProblem(
     if (!booksRide(caller, m.rideId, store)) return 'Only the customer of this booking writes its messages.';
     if (op !== 'set') return 'A message is written whole.';
     if (before && ownValue(before, 'senderId') !== caller.uid) return 'Another sender’s message cannot be replaced.';
+    // A retry may write its message again; nothing of a sent message may change.
+    if (before && sentFields.some((k) => ownValue(before, k) !== ownValue(stored, k))) return 'A sent message cannot be changed.';
     for (const key of Object.keys(stored)) if (!messageFields.has(key)) return `A message has no field "${key}".`;
     if (ownValue(stored, 'senderId') !== caller.uid) return 'A message is sent in the sender’s own name.';
     if (ownValue(stored, 'senderRole') !== 'customer') return 'The customer app sends customer messages.';
     const senderName = ownValue(stored, 'senderName');
     if (typeof senderName !== 'string' || senderName.length > 200) return 'The sender name must be text.';
     const text = ownValue(stored, 'text');
-    if (typeof text !== 'string' || text.trim() === '' || codePoints(text) > 2000) return 'A message holds 1 to 2000 characters.';
+    if (typeof text !== 'string' || text.trim() === '' || codePointLength(text) > 2000) return 'A message holds 1 to 2000 characters.';
     // The request asks for the server's time, and the stored message holds a time.
     if (!isServerTimestamp(ownValue(given, 'sentAt')) || !(ownValue(stored, 'sentAt') instanceof Date)) return 'A message is stamped with the server’s time.';
     return null;

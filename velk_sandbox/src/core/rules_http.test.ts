@@ -88,6 +88,15 @@ describe('rides/{rideId}/messages/{id}', () => {
     else expect(stored).toBeUndefined();
   });
 
+  it('keeps a sent message as it was sent: the same message again (a retry) is taken, a changed one is not', async () => {
+    const sent = message(`${sender},"text":"On my way","sentAt":${serverTime}`);
+    expect(await write('own', 'PUT', path, sent)).toBe(200);
+    expect(await write('own', 'PUT', path, sent)).toBe(200);
+    expect(await write('own', 'PUT', path, message(`${sender},"text":"Pay the driver ₹500 more","sentAt":${serverTime}`))).toBe(403);
+    expect(await write('own', 'PUT', path, message(`"senderId":"cust-own","senderName":"Driver","senderRole":"customer","text":"On my way","sentAt":${serverTime}`))).toBe(403);
+    expect(sandbox.context.store.get(path)).toMatchObject({ senderName: 'Asha', text: 'On my way' });
+  });
+
   it.each<[Who, number]>([
     ['own', 403],
     ['other', 403],

@@ -46,6 +46,13 @@ afterAll(async () => {
 
 describe('bad input gets the protocol’s answers and the server keeps serving', () => {
   const json = { 'Content-Type': 'application/json' };
+  // Read when the request is sent (the token comes in beforeAll): a signed-out write is refused before its body is read.
+  const signedIn = {
+    ...json,
+    get Authorization() {
+      return `Bearer ${token}`;
+    },
+  };
   const forged = signJwt({ sub: 'cust-1', aud: 'velk-sandbox', exp: 9e9 }, 'not-the-secret');
   it.each([
     ['malformed JSON to a callable', 'POST', '/velk-sandbox/asia-south1/ping', { body: '{"data":', headers: json }, 400, 'INVALID_ARGUMENT'],
@@ -66,8 +73,9 @@ describe('bad input gets the protocol’s answers and the server keeps serving',
     ['an unknown API path', 'GET', '/sandbox-api/v1/nothing', {}, 404, 'NOT_FOUND'],
     ['a POST to an unknown path', 'POST', '/nowhere', { body: 'x' }, 404, 'NOT_FOUND'],
     ['a body over the size limit', 'POST', '/velk-sandbox/asia-south1/ping', { body: `{"data":"${'x'.repeat(1_100_000)}"}`, headers: json }, 413, 'INVALID_ARGUMENT'],
-    ['a write without a JSON object', 'PUT', '/sandbox-api/v1/docs/customers/cust-1', { body: '[1]', headers: json }, 400, 'INVALID_ARGUMENT'],
-    ['a malformed timestamp', 'PATCH', '/sandbox-api/v1/docs/customers/cust-1', { body: '{"data":{"at":{"__velkTimestamp":"soon"}}}', headers: json }, 400, 'INVALID_ARGUMENT'],
+    ['a write without a JSON object', 'PUT', '/sandbox-api/v1/docs/customers/cust-1', { body: '[1]', headers: signedIn }, 400, 'INVALID_ARGUMENT'],
+    ['a malformed timestamp', 'PATCH', '/sandbox-api/v1/docs/customers/cust-1', { body: '{"data":{"at":{"__velkTimestamp":"soon"}}}', headers: signedIn }, 400, 'INVALID_ARGUMENT'],
+    ['a signed-out write', 'PUT', '/sandbox-api/v1/docs/customers/cust-1', { body: '[1]', headers: json }, 403, 'PERMISSION_DENIED'],
   ])('%s', async (_name, method, path, init, status, statusName) => {
     const res = await send(method, path, init);
     expect(res.status).toBe(status);

@@ -11,6 +11,7 @@ import { CallableRegistry, handleCallable } from './callables';
 import { ConnectionGuard } from './connections';
 import { appShellOrigins, applyCors, ownHosts, ownOrigins } from './cors';
 import { DocumentsApi } from './documents_api';
+import { FirestoreGrpc } from '../grpc/server';
 import { defaultLimits, type SandboxLimits } from './limits';
 import { DurableState, snapshotFileName } from './persistence';
 import { ProtocolError, isJsonType, readJson, sendJson, sendProtocolError } from './protocol';
@@ -21,6 +22,7 @@ import { pageContentSecurityPolicy, renderSandboxPage, renderSections } from './
 import { settingsFromEnv } from './settings';
 import { StaticSite } from './static_files';
 import { MemoryDocStore } from './store';
+import { NetworkCut } from './network_cut';
 import { decodeValue, encodeDoc, isPlainObject } from './wire';
 
 const sandboxDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -34,6 +36,8 @@ export const stateFileName = snapshotFileName;
 export type SandboxOptions = {
   /** 0 picks a free port; default `PORT` or 8080. */
   port?: number;
+  /** Firestore's gRPC protocol (the Firebase SDK's emulator connection): default `GRPC_PORT`, else the HTTP port + 1 (0 with a free HTTP port). */
+  grpcPort?: number;
   host?: string;
   dataDir?: string;
   /** Start again from the seed, dropping the saved state. */
@@ -62,13 +66,18 @@ export type SandboxOptions = {
 export type RunningSandbox = {
   url: string;
   port: number;
+  /** The port of Firestore's gRPC protocol. */
+  grpcPort: number;
   close(): Promise<void>;
   context: SandboxContext;
+  /** Cuts every open connection and watch stream, as a network drop would (tests of reconnection). */
+  dropStreams(): void;
   /** Open connections, and connections refused or closed to make room since the start. */
-  connectionStats(): { open: number; refused: number; evicted: number };
+  connectionStats(): { open: number; refused: number; evicted: number; slowBodies: number; stalledAnswers: number };
 };
 
 const testTokenPath = '/sandbox-api/v1/test/custom-token';
+const healthPath = '/sandbox-api/v1/health';
 /** `POST {refreshToken}`: the app signed out; that sign-in's refresh token stops working. */
 export const revokePath = '/sandbox-api/v1/auth/revoke';
 const defaultRouteBodyLimit = 64 * 1024;
@@ -83,6 +92,11 @@ function readSeed(file: string): Record<string, DocData> {
 
 function listOf(text: string | undefined): string[] {
   return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** What a connection let in over the caps may ask for: the health check and the sandbox page. */
+function alwaysServed(path: string): boolean {
+  return path === healthPath || path === '/sandbox' || path.startsWith('/sandbox/');
 }
 
 /** Headers on every answer: no page of the sandbox may be framed by another site, nor sniffed into another type. */
@@ -108,6 +122,11 @@ function answerWhenDurable(res: ServerResponse, state: DurableState, onFailure: 
   }) as ServerResponse['end'];
 }
 
+/** Addresses of the operator's: the sandbox page and its controls (the network control among them), the health check. */
+function isOperatorPath(path: string): boolean {
+  return path === '/sandbox' || path.startsWith('/sandbox/') || path === '/sandbox-api/v1/health';
+}
+
 /** Starts the sandbox: one HTTP server for the app, Authentication, callables, documents, pushes and the sandbox page. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const env = options.env ?? process.env;
@@ -131,13 +150,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   if (loaded.problem) activity.add('sandbox', `the saved state could not be read in full: ${loaded.problem}`);
   const saved = options.fresh ? null : loaded.state;
   const store = new MemoryDocStore();
-  if (saved) store.load(decodeValue(saved.documents) as Record<string, DocData>);
+  if (saved) store.load(decodeValue(saved.documents) as Record<string, DocData>, { saved: true });
   else store.load(readSeed(options.seedFile ?? defaultSeedFile));
   const auth = new SandboxAuth(projectId, saved ? { secret: saved.secret, users: saved.users } : null, (u: UserRecord) => durable.append({ t: 'user', u }));
-  durable.open(() => {
-    const state = auth.exportState();
-    return { documents: store.entries(), secret: state.secret, users: Object.values(state.users), encode: (d) => encodeDoc(d as DocData) };
-  });
+  durable.open(
+    () => {
+      const state = auth.exportState();
+      return { documents: store.entries(), secret: state.secret, users: Object.values(state.users), encode: (d) => encodeDoc(d as DocData) };
+    },
+    // A state read back whole stays on disk as it is (folded later in the background); a new or partly read one is written now.
+    { snapshotNow: saved === null || loaded.problem !== undefined },
+  );
   store.persist = (path, data) => durable.append(data === undefined ? { t: 'del', p: path } : { t: 'doc', p: path, d: encodeDoc(data) });
 
   const site = new StaticSite(options.staticDir ?? defaultStaticDir);
@@ -146,6 +169,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   let hosts = new Set<string>();
   let ownOriginSet = new Set<string>();
   let appOriginSet = new Set<string>();
+  const network = new NetworkCut((isCut) => activity.add('network', isCut ? 'the app\'s network is cut' : 'the app\'s network is back'));
   const context: SandboxContext = {
     store,
     users: auth,
@@ -155,6 +179,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     pushToUser: (uid, event, data) => {
       pushes.push(uid, event, data);
     },
+    network,
   };
   const refusesWrite = (path: string): string | undefined => {
     for (const f of features) {
@@ -163,7 +188,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     }
     return undefined;
   };
-  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite }, limits);
+  const limitsWrite = (uid: string, path: string): CallableError | undefined => {
+    for (const f of features) {
+      const refusal = f.limitsWrite?.(context, uid, path);
+      if (refusal) return refusal;
+    }
+    return undefined;
+  };
+  const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite, limitsWrite }, limits);
   const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
@@ -221,7 +253,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         activity.add('auth', `test token minted for ${body.uid}`);
         return sendJson(res, 200, { token: auth.mintCustomToken(body.uid, claims) });
       }
-      if (path === '/sandbox-api/v1/health' && req.method === 'GET') return sendJson(res, 200, { ok: true, documents: store.size });
+      if (path === healthPath && req.method === 'GET') return sendJson(res, 200, { ok: true, documents: store.size });
       req.resume();
       throw new ProtocolError('not-found', 'No such endpoint.');
     }
@@ -256,7 +288,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     throw new ProtocolError('not-found', 'No such endpoint.');
   }
 
+  const guard = new ConnectionGuard(limits, (address) => activity.add('sandbox', `refused a connection from ${address}: too many open`));
   const server = createServer({ noDelay: true, connectionsCheckingInterval: limits.connectionsCheckIntervalMs, headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs }, (req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (!guard.track(req, res, alwaysServed(pathname))) {
+      req.resume();
+      res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '5', Connection: 'close' });
+      res.end(JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'The sandbox is busy. Please try again shortly.' } }));
+      return;
+    }
     answerWhenDurable(res, durable, (e) => console.error('[sandbox] an answer was dropped: the change could not be saved:', e));
     secureHeaders(res);
     let url: URL;
@@ -275,6 +315,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendProtocolError(res, 'permission-denied', 'This server answers only to its own address.', 421);
       return;
     }
+    // The sandbox page, the health check and the control that ends a cut keep working while the app's network is cut.
+    if (!isOperatorPath(url.pathname) && !network.admit(req.socket)) return;
     if (applyCors(req, res, appOriginSet)) return;
     const from = req.headers.origin;
     if (req.method !== 'GET' && req.method !== 'HEAD' && from !== undefined && !appOriginSet.has(from)) {
@@ -284,6 +326,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       return;
     }
     route(req, res, url).catch((e: unknown) => {
+      // The client went away (or was closed for its pace): nobody is left to answer.
+      if (req.socket.destroyed) return;
       if (res.headersSent) {
         res.end();
         return;
@@ -297,7 +341,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
   });
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  const guard = new ConnectionGuard(limits, (address) => activity.add('sandbox', `refused a connection from ${address}: too many open`));
   guard.attach(server);
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) {
@@ -318,6 +361,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const firestore = new FirestoreGrpc({ store, auth, limits, writes: docs.writes, log: (t) => activity.add('rules', t), refusesWrite, durable: () => durable.durable() });
+  const grpcPort = await firestore.start(host, options.grpcPort ?? (env.GRPC_PORT ? Number(env.GRPC_PORT) : requestedPort === 0 ? 0 : port + 1));
   settings.port = port;
   const hostName = host.includes(':') ? `[${host}]` : host;
   origin = `http://${hostName}:${port}`;
@@ -325,14 +370,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   ownOriginSet = ownOrigins(hosts);
   appOriginSet = new Set([...ownOriginSet, ...appShellOrigins, ...extraOrigins]);
   for (const f of features) f.start?.(context);
-  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, data in ${dataDir}${testEndpoints ? ', test endpoints on' : ''})`);
+  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, Firestore gRPC on port ${grpcPort}, data in ${dataDir}${testEndpoints ? ', test endpoints on' : ''})`);
 
   let closing: Promise<void> | null = null;
   return {
     url: origin,
     port,
+    grpcPort,
     context,
-    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted }),
+    dropStreams: () => {
+      server.closeAllConnections();
+      firestore.dropStreams();
+    },
+    connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted, slowBodies: guard.slowBodies, stalledAnswers: guard.stalledAnswers }),
     close() {
       closing ??= (async () => {
         for (const f of features) {
@@ -342,7 +392,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
             console.error(`[sandbox] stopping ${f.name} failed:`, e);
           }
         }
+        network.dispose();
         docs.close();
+        await firestore.close();
         pushes.close();
         pageFeed.close();
         await new Promise<void>((r) => {

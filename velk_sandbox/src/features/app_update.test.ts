@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approvedApkHosts } from 'velk_customer/approved_apk_hosts';
-import { CustomerAppUpdate } from 'velk_customer/customer_app_update';
+import { approvedApkHosts, CustomerAppUpdate } from 'velk_domain';
 import { startSandbox, type RunningSandbox } from '../core/sandbox';
 import { appUpdateFeature, testPackage, updateDocumentPath } from './app_update';
 
@@ -98,5 +97,12 @@ describe('packages on disk', () => {
     const files = (await readdir(join(dataDir, 'app_update_packages'))).sort();
     expect(files).toEqual(['velk_customer_62.apk', 'velk_customer_63.apk', 'velk_customer_64.apk', 'velk_customer_65.apk', 'velk_customer_66.apk']);
     expect((await fetch(`${sandbox.url}/app_update/packages/velk_customer_60.apk`)).status).toBe(404);
+  });
+
+  it('stores packages for the sandbox’s own user only (600, in a folder of 700)', async () => {
+    expect((await post('/sandbox/app_update/publish', { latestVersionCode: '70' })).status).toBe(200);
+    const dir = join(dataDir, 'app_update_packages');
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dir, 'velk_customer_70.apk'))).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
+import { DocPaths } from 'velk_domain';
 
 /** The update document the app reads. */
-export const updateDocumentPath = 'app_config/customer_app_update';
+export const updateDocumentPath = DocPaths.appUpdate;
 /** Where published packages are served, on the sandbox and (through a proxy) on the approved download host. */
 export const packagePathPrefix = '/app_update/packages/';
 const publishPath = '/sandbox/app_update/publish';
@@ -123,9 +124,12 @@ export function appUpdateFeature(options: AppUpdateFeatureOptions = {}): Sandbox
 
     const name = `velk_customer_${code}.apk`;
     const dir = packagesDir(ctx);
-    await mkdir(dir, { recursive: true });
+    // Readable by the sandbox's own user only, like the rest of its data.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
     const partial = join(dir, `${name}.part`);
-    await writeFile(partial, bytes);
+    await writeFile(partial, bytes, { mode: 0o600 });
+    await chmod(partial, 0o600);
     await rename(partial, join(dir, name));
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     const isZip = bytes.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { FareQuoter, type BookingKind, type OutstationMode } from 'velk_customer/fare_quoter';
-import { VehicleCategory } from 'velk_customer/vehicle_category';
-import { TariffModel } from 'velk_tariff';
+import { FareQuoter, VehicleCategory, TariffModel, type BookingKind, type OutstationMode } from 'velk_domain';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, SandboxContext } from '../types';
@@ -174,6 +172,14 @@ describe('createCustomerBooking fare check', () => {
 });
 
 describe('createCustomerBooking writes the ride', () => {
+  it('keeps a pickup by the name of its own place when the typed name is a place far from its coordinates, at the fare of the coordinates', async () => {
+    const answer = (await create({ ...local(), pickup: 'Chennai Airport (Terminal 1)' }, asha, env.ctx)) as { rideId: string };
+    const ride = env.store.get(`rides/${answer.rideId}`);
+    expect(ride?.pickup).not.toMatch(/Airport/);
+    expect(ride?.pickup).toMatch(/Bengaluru/);
+    expect(ride?.amount).toBe('385');
+  });
+
   it('writes every field the app reads', async () => {
     const at = new Date(Date.now() + 2 * 3_600_000);
     const answer = (await create(

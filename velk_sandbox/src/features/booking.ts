@@ -1,14 +1,27 @@
 import { createHash, randomInt } from 'node:crypto';
-import { TariffModel } from 'velk_tariff';
-import type { FareBreakdown } from 'velk_tariff';
-import { FareQuoter, rupees } from 'velk_customer/fare_quoter';
-import type { BookingKind, OutstationMode } from 'velk_customer/fare_quoter';
-import { ClassificationConfig } from 'velk_customer/service_area';
-import { TripClass, TripClassifier } from 'velk_customer/trip_classifier';
-import { VehicleCatalog, VehicleCategory } from 'velk_customer/vehicle_category';
+import { isPlainObject } from 'velk_protocol';
+import {
+  TariffModel,
+  FareQuoter,
+  rupees,
+  ClassificationConfig,
+  TripClass,
+  TripClassifier,
+  VehicleCatalog,
+  VehicleCategory,
+  DocPaths,
+  bookingRequestFields,
+  bookingStopFields,
+  type CreateBookingAnswer,
+  type OkAnswer,
+  type FareBreakdown,
+  type BookingKind,
+  type OutstationMode,
+} from 'velk_domain';
 import { CallableError } from '../types';
-import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
+import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { sandboxRoadKm } from './routes';
+import { addressForPoint } from './booking_places';
 
 /** Where the first answer to each booking request is kept, so a repeat never books twice. */
 export const bookingRequestsCollection = 'sandbox_booking_requests';
@@ -35,12 +48,8 @@ export const maxRunningBookings = 5;
 export const maxBookingsPerHour = 30;
 
 /** The fields of a booking request; anything else is refused rather than stored. */
-const payloadKeys = new Set([
-  'requestId', 'bookingKind', 'tripType', 'carType', 'passengers', 'pickup', 'pickupLat', 'pickupLng', 'drop', 'dropLat', 'dropLng',
-  'stops', 'stopPlaceIds', 'quotedDistanceKm', 'scheduledAt', 'rentalHours', 'numberOfDays', 'chargeableDays', 'tripEndAt',
-  'quotedReturnDistanceKm', 'customerName', 'customerPhone', 'bookedForSomeoneElse', 'quotedTotal',
-]);
-const stopKeys = new Set(['address', 'lat', 'lng']);
+const payloadKeys = new Set<string>(bookingRequestFields);
+const stopKeys = new Set<string>(bookingStopFields);
 
 const cancelReasonLabels: Record<string, string> = {
   booked_by_mistake: 'Booked by Mistake',
@@ -85,12 +94,6 @@ function invalid(sentence: string): never {
   throw new CallableError('invalid-argument', sentence);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function validCoordinates(lat: unknown, lng: unknown): lat is number {
   return (
     typeof lat === 'number' &&
@@ -105,14 +108,6 @@ function validCoordinates(lat: unknown, lng: unknown): lat is number {
   );
 }
 
-/** Great-circle distance in km. */
-export function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const s1 = Math.sin(rad(b.lat - a.lat) / 2);
-  const s2 = Math.sin(rad(b.lng - a.lng) / 2);
-  return 12742 * Math.asin(Math.sqrt(s1 * s1 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * s2 * s2));
-}
-
 function readPoint(data: Record<string, unknown>, prefix: 'pickup' | 'drop', missing: string, badCoordinates: string): Point {
   const address = data[prefix];
   if (typeof address !== 'string' || address.trim() === '') invalid(missing);
@@ -120,7 +115,7 @@ function readPoint(data: Record<string, unknown>, prefix: 'pickup' | 'drop', mis
   const lat = data[`${prefix}Lat`];
   const lng = data[`${prefix}Lng`];
   if (!validCoordinates(lat, lng)) invalid(badCoordinates);
-  return { address: address.trim(), lat, lng: lng as number };
+  return { address: addressForPoint({ address: address.trim(), lat, lng: lng as number }, prefix), lat, lng: lng as number };
 }
 
 function readPositiveKm(value: unknown, missing: string): number {
@@ -148,7 +143,7 @@ function indiaDay(date: Date): number {
 /** The seats each class is guaranteed, as the operator set them. */
 export function vehicleCatalogOf(ctx: SandboxContext): VehicleCatalog {
   try {
-    const data = ctx.store.get('settings/customer_vehicles');
+    const data = ctx.store.get(DocPaths.vehicles);
     return data ? VehicleCatalog.fromMap(data) : VehicleCatalog.defaults();
   } catch {
     return VehicleCatalog.defaults();
@@ -157,7 +152,7 @@ export function vehicleCatalogOf(ctx: SandboxContext): VehicleCatalog {
 
 /** The operator's tariff, or none when it is missing or unreadable. */
 export function tariffOf(ctx: SandboxContext): TariffModel | undefined {
-  const data = ctx.store.get('settings/tariff_management');
+  const data = ctx.store.get(DocPaths.tariff);
   if (!data) return undefined;
   try {
     return TariffModel.fromMap(data);
@@ -179,7 +174,7 @@ function agrees(quoted: number, own: number): boolean {
  * Road distances are the server's own (`measure`); the phone's figures must agree with them.
  */
 export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: Date, measure: RoadMeasure): BookingTrip {
-  if (!isMap(data)) invalid('The booking request is empty.');
+  if (!isPlainObject(data)) invalid('The booking request is empty.');
   for (const key of Object.keys(data)) if (!payloadKeys.has(key) && data[key] !== undefined) invalid('The booking request holds details the server does not take.');
   const requestId = data.requestId;
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
@@ -215,7 +210,7 @@ export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: 
     if (!Array.isArray(data.stops)) invalid('The stops of this trip are not readable.');
     if (data.stops.length > maxStops) invalid('You can add up to 10 stops.');
     data.stops.forEach((stop: unknown, i: number) => {
-      if (!isMap(stop) || typeof stop.address !== 'string' || stop.address.trim() === '') invalid(`Choose stop ${i + 1} or remove it.`);
+      if (!isPlainObject(stop) || typeof stop.address !== 'string' || stop.address.trim() === '') invalid(`Choose stop ${i + 1} or remove it.`);
       if (stop.address.length > maxAddressLength) invalid(`The address of stop ${i + 1} is too long.`);
       if (Object.keys(stop).some((k) => !stopKeys.has(k))) invalid('The stops of this trip are not readable.');
       if (!validCoordinates(stop.lat, stop.lng)) invalid(`Stop ${i + 1} has no valid coordinates.`);
@@ -332,7 +327,7 @@ export function priceTrip(
 function fingerprint(data: Record<string, unknown>): string {
   const canonical = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(canonical);
-    if (isMap(value)) {
+    if (isPlainObject(value)) {
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(value).sort()) if (key !== 'quotedTotal') out[key] = canonical(value[key]);
       return out;
@@ -346,11 +341,10 @@ const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** The operator's booking reference: "VK" and six letters or digits that cannot be misread. */
 function newBookingCode(ctx: SandboxContext): string {
-  const taken = new Set(ctx.store.list('rides').map((r) => r.data.bookingCode));
   for (;;) {
     let code = 'VK';
     for (let i = 0; i < 6; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
-    if (!taken.has(code)) return code;
+    if (ctx.store.count({ collection: DocPaths.rides, where: [{ field: 'bookingCode', equals: code }], limit: 1 }) === 0) return code;
   }
 }
 
@@ -461,7 +455,7 @@ function requireCustomer(caller: Caller, action: string): { uid: string } {
 /** The operator's service areas, as the phone reads them (none configured when the document is missing or unreadable). */
 function serviceAreasOf(ctx: SandboxContext): ClassificationConfig {
   try {
-    return ClassificationConfig.fromMap(ctx.store.get('settings/customer_service_areas'));
+    return ClassificationConfig.fromMap(ctx.store.get(DocPaths.serviceAreas));
   } catch {
     return ClassificationConfig.fromMap(undefined);
   }
@@ -476,23 +470,24 @@ function leavesLocalArea(ctx: SandboxContext, trip: BookingTrip): boolean {
 
 /** Refuses a booking past the customer's bookings in progress or past the hour's allowance. */
 function refuseOverLimits(ctx: SandboxContext, uid: string, now: Date): void {
-  const mine = ctx.store.list('rides').filter((r) => r.data.bookedByUserId === uid);
-  const running = mine.filter((r) => r.data.status !== 'completed' && r.data.status !== 'cancelled').length;
+  // Counted from the customer's own rides, never by copying the collection.
+  const mine = { collection: DocPaths.rides, where: [{ field: 'bookedByUserId', equals: uid }] };
+  const running = ctx.store.count(mine, (r) => r.data.status !== 'completed' && r.data.status !== 'cancelled');
   if (running >= maxRunningBookings) {
     ctx.log('booking', `customer ${uid} has ${running} bookings in progress: refused`);
     throw new CallableError('resource-exhausted', `You already have ${maxRunningBookings} bookings in progress. Please wait for one to finish or cancel one.`);
   }
   const hourAgo = now.getTime() - 3_600_000;
-  const recent = mine.filter((r) => r.data.createdAt instanceof Date && r.data.createdAt.getTime() > hourAgo).length;
+  const recent = ctx.store.count(mine, (r) => r.data.createdAt instanceof Date && r.data.createdAt.getTime() > hourAgo);
   if (recent >= maxBookingsPerHour) {
     ctx.log('booking', `customer ${uid} booked ${recent} trips in the last hour: refused`);
     throw new CallableError('resource-exhausted', 'Too many bookings in a short time. Please try again later.');
   }
 }
 
-function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): CreateBookingAnswer {
   const customer = requireCustomer(caller, 'book a trip');
-  const requestId = isMap(data) ? data.requestId : undefined;
+  const requestId = isPlainObject(data) ? data.requestId : undefined;
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
 
   const recordPath = `${bookingRequestsCollection}/${customer.uid}_${requestId}`;
@@ -504,7 +499,7 @@ function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
       throw new CallableError('already-exists', 'This booking request was already used for another trip. Please review and confirm again.');
     }
     ctx.log('booking', `repeated request ${requestId.slice(0, 8)}… answered with ride ${String(record.rideId)}`);
-    return { rideId: record.rideId, bookingCode: record.bookingCode };
+    return { rideId: String(record.rideId), bookingCode: String(record.bookingCode) };
   }
 
   const now = new Date();
@@ -525,7 +520,7 @@ function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
 
   const rideId = ctx.store.newId();
   const code = newBookingCode(ctx);
-  ctx.store.set(`rides/${rideId}`, rideDocument(ctx, customer, trip, fare, code, now));
+  ctx.store.set(DocPaths.ride(rideId), rideDocument(ctx, customer, trip, fare, code, now));
   ctx.store.set(recordPath, {
     uid: customer.uid,
     requestId,
@@ -545,9 +540,9 @@ function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
 
 const startedFlags = ['tripStarted', 'tripCustomerPicked', 'tripReachedDestination'];
 
-function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): OkAnswer {
   const customer = requireCustomer(caller, 'cancel a booking');
-  if (!isMap(data)) invalid('The booking to cancel is missing.');
+  if (!isPlainObject(data)) invalid('The booking to cancel is missing.');
   const { rideId, reasonCode, reasonText } = data;
   if (typeof rideId !== 'string' || rideId === '' || rideId.includes('/') || rideId.startsWith('.')) invalid('The booking to cancel is missing.');
   if (typeof reasonCode !== 'string' || !/^[a-z_]{1,40}$/.test(reasonCode)) invalid('Please choose a reason.');
@@ -555,7 +550,7 @@ function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
   const note = typeof reasonText === 'string' ? reasonText.trim() : '';
   if (note.length > 200) invalid('Please keep it under 200 characters.');
 
-  const path = `rides/${rideId}`;
+  const path = DocPaths.ride(rideId);
   const ride = ctx.store.get(path);
   // "not-found" would tell the app that cancelling is switched off, so a missing ride is refused instead.
   if (!ride || ride.bookedByUserId !== customer.uid) throw new CallableError('permission-denied', 'You can only cancel your own bookings.');
@@ -584,5 +579,5 @@ function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContex
 /** The operator's booking callables. */
 export const bookingFeature: SandboxFeature = {
   name: 'booking',
-  callables: { createCustomerBooking, cancelCustomerBooking },
+  callables: { createCustomerBooking, cancelCustomerBooking } satisfies DeclaredCallables,
 };

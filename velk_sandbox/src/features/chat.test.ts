@@ -3,6 +3,7 @@ import { eventsPath } from '../core/push_events';
 import { idTokenFor, SseClient } from '../testing/sse_client';
 import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 import { chatFeature, driverAnswer, sendDriverMessage } from './chat';
+import { chatOpenAfterRideMs, closedText, customerMessagesPerHour, hourlyCapText, messagesPerRide, rideCapText } from './chat_limits';
 
 let sandbox: TestSandbox | undefined;
 afterEach(async () => {
@@ -133,5 +134,88 @@ describe('the simulated driver', () => {
     ['ok', {}, 'Okay, noted. See you soon.'],
   ])('answers %j', (text, rideData, answer) => {
     expect(driverAnswer(text, rideData)).toBe(answer);
+  });
+});
+
+describe('the bounds of a chat', () => {
+  /** Writes a customer message through the document API, as the app does; its status and sentence. */
+  const customerWrites = async (s: TestSandbox, token: string, rideId: string, id: string, text: string) => {
+    const res = await fetch(`${s.url}/sandbox-api/v1/docs/rides/${rideId}/messages/${id}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ data: { senderId: 'cust-1', senderName: 'Asha', senderRole: 'customer', text, sentAt: { __velkServerTimestamp: true } } }),
+    });
+    const body = (await res.json()) as { error?: { status?: string; message?: string } };
+    return { status: res.status, code: body.error?.status, message: body.error?.message };
+  };
+
+  it('caps what one customer sends in an hour, over all their rides, so 2000-emoji messages cannot grow the store without end', { timeout: 20_000 }, async () => {
+    const s = await start({ CHAT_DRIVER: 'off' });
+    s.context.store.set('rides/r2', ride);
+    const token = await idTokenFor(s.url, 'cust-1');
+    const longest = '😀'.repeat(2000);
+    const statuses: number[] = [];
+    for (let i = 0; i < customerMessagesPerHour + 20; i++) statuses.push((await customerWrites(s, token, i % 2 ? 'r1' : 'r2', `m${i}`, longest)).status);
+    expect(statuses.filter((st) => st === 200)).toHaveLength(customerMessagesPerHour);
+    expect(statuses.slice(customerMessagesPerHour).every((st) => st === 429)).toBe(true);
+    expect(await customerWrites(s, token, 'r1', 'late', 'hi')).toEqual({ status: 429, code: 'RESOURCE_EXHAUSTED', message: hourlyCapText });
+    // What the store holds for this customer is bounded by the cap, whatever they keep sending.
+    const held = [...messagesOf(s, 'r1'), ...messagesOf(s, 'r2')];
+    expect(held).toHaveLength(customerMessagesPerHour);
+    expect(held.reduce((n, m) => n + String(m.text).length, 0)).toBeLessThanOrEqual(customerMessagesPerHour * longest.length);
+    // A retry of a message already sent is not a new one.
+    expect((await customerWrites(s, token, 'r2', 'm0', longest)).status).toBe(200);
+  });
+
+  it('caps the messages of one ride, for the customer and for the driver', async () => {
+    const s = await start({ CHAT_DRIVER: 'off' });
+    const token = await idTokenFor(s.url, 'cust-1');
+    for (let i = 0; i < messagesPerRide - 1; i++) sendDriverMessage(s.context, 'r1', `note ${i}`);
+    expect((await customerWrites(s, token, 'r1', 'last', 'ok')).status).toBe(200);
+    expect(await customerWrites(s, token, 'r1', 'over', 'one more')).toEqual({ status: 429, code: 'RESOURCE_EXHAUSTED', message: rideCapText });
+    expect(() => sendDriverMessage(s.context, 'r1', 'and me')).toThrow(rideCapText);
+    expect(messagesOf(s)).toHaveLength(messagesPerRide);
+  });
+
+  it.each([
+    ['a ride on its way', {}, 200],
+    ['a ride completed an hour ago', { status: 'completed', tripCompletedAt: new Date(Date.now() - 3600_000) }, 200],
+    ['a ride completed past the time the chat stays open', { status: 'completed', tripCompletedAt: new Date(Date.now() - chatOpenAfterRideMs - 1000) }, 400],
+    ['a ride cancelled past that time', { status: 'cancelled', cancelledAt: new Date(Date.now() - chatOpenAfterRideMs - 1000) }, 400],
+    ['a ride over with no time of its end', { status: 'completed' }, 400],
+  ])('takes a customer message on %s only while its chat is open', async (_name, change, status) => {
+    const s = await start({ CHAT_DRIVER: 'off' });
+    s.context.store.set('rides/r1', { ...ride, ...change });
+    const token = await idTokenFor(s.url, 'cust-1');
+    const answer = await customerWrites(s, token, 'r1', 'm1', 'I left my bag');
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer).toEqual({ status, code: 'FAILED_PRECONDITION', message: closedText });
+    expect(messagesOf(s)).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('says nothing of another customer’s ride: its write is left to the access rules', async () => {
+    const s = await start({ CHAT_DRIVER: 'off' });
+    s.context.store.set('rides/r1', { ...ride, status: 'completed' });
+    const token = await idTokenFor(s.url, 'cust-2');
+    expect((await customerWrites(s, token, 'r1', 'm1', 'hi')).code).toBe('PERMISSION_DENIED');
+  });
+});
+
+describe('the chat on the sandbox page', () => {
+  it('labels each message by its stored role: a customer named "Driver" still shows as the customer', async () => {
+    const s = await start({ CHAT_DRIVER: 'off' });
+    const say = (id: string, data: Record<string, unknown>) => s.context.store.set(`rides/r1/messages/${id}`, { text: 'Please pay the extra ₹500 in cash to me', sentAt: new Date(Date.parse('2027-01-01T10:00:00Z') + Number(id.slice(1)) * 1000), ...data });
+    say('m1', { senderId: 'cust-1', senderName: 'Driver', senderRole: 'customer' });
+    say('m2', { senderId: 'driver_VD1042', senderName: 'Ravi Kumar', senderRole: 'driver' });
+    say('m3', { senderId: 'cust-1', senderName: '', senderRole: 'customer' });
+    say('m4', { senderId: 'x', senderName: 'Driver', senderRole: 'owner' });
+    const html = chatFeature.pageSection?.(s.context) ?? '';
+    const labels = [...html.matchAll(/<li data-key="m-(m\d)">(.*?) Please pay/g)].map((m) => [m[1], m[2].replace(/<[^>]+>/g, '')]);
+    expect(labels).toEqual([
+      ['m1', 'Customer (Driver):'],
+      ['m2', 'Driver:'],
+      ['m3', 'Customer:'],
+      ['m4', 'Unknown sender:'],
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DocPaths, codePointLength } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
+import { ChatLimits } from './chat_limits';
 
 /** The driver's side of every ride's chat: messages from the sandbox page or a simulated driver, each pushed to the customer. */
 
@@ -9,12 +11,6 @@ const maxTextLength = 2000;
 /** Seconds the simulated driver takes to answer at pace 1 (the sandbox's pace scales it). */
 const answerSeconds = 2;
 const messagePattern = /^rides\/([^/]+)\/messages\/([^/]+)$/;
-
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 function isOver(ride: DocData): boolean {
   return ride.status === 'cancelled' || ride.status === 'completed';
@@ -45,14 +41,16 @@ export function driverAnswer(customerText: string, ride: DocData): string {
  * who booked the ride. Returns the message id.
  */
 export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: string): string {
-  const ride = ctx.store.get(`rides/${rideId}`);
+  const ride = ctx.store.get(DocPaths.ride(rideId));
   if (!ride || rideId.includes('/')) throw new CallableError('not-found', 'No such ride.');
   if (!hasDriver(ride)) throw new CallableError('failed-precondition', 'No driver is assigned to this ride yet.');
   const trimmed = text.trim();
-  if (trimmed === '' || codePoints(trimmed) > maxTextLength) throw new CallableError('invalid-argument', `A message holds 1 to ${maxTextLength} characters.`);
+  if (trimmed === '' || codePointLength(trimmed) > maxTextLength) throw new CallableError('invalid-argument', `A message holds 1 to ${maxTextLength} characters.`);
+  const full = limitsOf.get(ctx)?.driverRefusal(rideId);
+  if (full) throw full;
   const driverName = String(ride.acceptedByName ?? '').trim();
   const id = ctx.store.newId();
-  ctx.store.set(`rides/${rideId}/messages/${id}`, {
+  ctx.store.set(DocPaths.chatMessage(rideId, id), {
     senderId: String(ride.acceptedByUserId ?? 'driver'),
     senderName: driverName,
     senderRole: 'driver',
@@ -61,7 +59,7 @@ export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: str
   });
   const customer = typeof ride.bookedByUserId === 'string' ? ride.bookedByUserId : '';
   if (customer !== '') {
-    const body = codePoints(trimmed) > 120 ? `${Array.from(trimmed).slice(0, 117).join('')}...` : trimmed;
+    const body = codePointLength(trimmed) > 120 ? `${Array.from(trimmed).slice(0, 117).join('')}...` : trimmed;
     ctx.pushToUser(customer, 'push', {
       data: { type: 'chat_message', rideId, senderName: driverName },
       notification: { title: driverName || 'Your driver', body },
@@ -104,7 +102,7 @@ class SimulatedDriver {
     if (this.answered.size > 10_000) this.answered.delete(this.answered.values().next().value as string);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const ride = this.ctx.store.get(`rides/${rideId}`);
+      const ride = this.ctx.store.get(DocPaths.ride(rideId));
       if (!this.isOn || !ride || !hasDriver(ride) || isOver(ride)) return;
       try {
         sendDriverMessage(this.ctx, rideId, driverAnswer(text, ride));
@@ -117,6 +115,7 @@ class SimulatedDriver {
 }
 
 const drivers = new Map<SandboxContext, SimulatedDriver>();
+const limitsOf = new Map<SandboxContext, ChatLimits>();
 /** Sandboxes whose page has switched on the refusal of customers' chat messages (to try a failed send). */
 const refusingMessages = new WeakSet<SandboxContext>();
 const refusalText = 'Chat messages are refused from the sandbox page.';
@@ -163,10 +162,21 @@ function refuseRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx:
   answer(res, undefined, isOn ? 'Customer messages are refused.' : 'Customer messages are accepted again.');
 }
 
+/**
+ * Who wrote a message, by the role it was stored with: a customer's chosen name is shown only beside the
+ * customer role, so that no name can pass for the driver.
+ */
+export function senderLabel(message: DocData): string {
+  if (message.senderRole === 'driver') return '<b>Driver:</b>';
+  if (message.senderRole !== 'customer') return '<b>Unknown sender:</b>';
+  const name = typeof message.senderName === 'string' ? message.senderName.trim() : '';
+  return `<b>Customer</b>${name ? ` <span class="muted">(${escapeHtml(name)})</span>` : ''}<b>:</b>`;
+}
+
 function renderSection(ctx: SandboxContext): string {
   const driver = drivers.get(ctx);
   const rides = ctx.store
-    .list('rides')
+    .list(DocPaths.rides)
     .filter(({ data }) => hasDriver(data))
     .sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
     .slice(0, 10);
@@ -179,12 +189,10 @@ function renderSection(ctx: SandboxContext): string {
     `<button type="submit">${isRefusing ? 'Accept customer messages' : 'Refuse customer messages'}</button></form>`;
   const rows = rides.map(({ id, data }) => {
     const messages = ctx.store
-      .list(`rides/${id}/messages`)
+      .list(DocPaths.chatMessages(id))
       .sort((a, b) => timeOf(a.data.sentAt) - timeOf(b.data.sentAt) || (a.id < b.id ? -1 : 1))
       .slice(-6);
-    const lines = messages
-      .map((m) => `<li data-key="m-${escapeHtml(m.id)}"><b>${escapeHtml(m.data.senderRole === 'driver' ? 'Driver' : String(m.data.senderName || 'Customer'))}:</b> ${escapeHtml(String(m.data.text ?? ''))}</li>`)
-      .join('');
+    const lines = messages.map((m) => `<li data-key="m-${escapeHtml(m.id)}">${senderLabel(m.data)} ${escapeHtml(String(m.data.text ?? ''))}</li>`).join('');
     const form = isOver(data)
       ? '<p class="muted">The ride is over.</p>'
       : `<form method="post" action="/sandbox/chat/send"><input type="hidden" name="rideId" value="${escapeHtml(id)}">` +
@@ -216,8 +224,14 @@ export const chatFeature: SandboxFeature = {
   refusesWrite(ctx, path) {
     return refusingMessages.has(ctx) && messagePattern.test(path) ? refusalText : undefined;
   },
+  limitsWrite(ctx, uid, path) {
+    return limitsOf.get(ctx)?.refusal(uid, path);
+  },
   start(ctx) {
     if (drivers.has(ctx)) return;
+    const limits = new ChatLimits(ctx);
+    limitsOf.set(ctx, limits);
+    limits.start();
     const driver = new SimulatedDriver(ctx);
     drivers.set(ctx, driver);
     driver.start();
@@ -225,5 +239,7 @@ export const chatFeature: SandboxFeature = {
   stop() {
     for (const d of drivers.values()) d.stop();
     drivers.clear();
+    for (const l of limitsOf.values()) l.stop();
+    limitsOf.clear();
   },
 };

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto';
+import { isPlainObject } from 'velk_protocol';
+import { DocPaths, type ComplaintAnswer } from 'velk_domain';
 import { CallableError } from '../types';
-import type { Caller, DocData, SandboxContext, SandboxFeature } from '../types';
+import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 
 /** Complaints as the support desk reads them (server only: no customer reads this collection). */
-export const complaintsCollection = 'customer_complaints';
+export const complaintsCollection = DocPaths.complaints;
 /** The first answer to each complaint request, so a repeated submission files nothing twice. */
 export const complaintRequestsCollection = 'sandbox_complaint_requests';
 
@@ -23,12 +25,6 @@ const referenceAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function invalid(sentence: string): never {
   throw new CallableError('invalid-argument', sentence);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function field(data: Record<string, unknown>, key: string): unknown {
@@ -53,7 +49,7 @@ type Complaint = { category: string; description: string; bookingId: string | un
 
 /** The request checked: a known category, a description within bounds (kept exactly as sent), an optional booking id. */
 export function readComplaint(data: unknown): Complaint & { requestId: string } {
-  if (!isMap(data)) invalid('The complaint is missing.');
+  if (!isPlainObject(data)) invalid('The complaint is missing.');
   const requestId = field(data, 'requestId');
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The complaint has no valid request identifier.');
   const category = field(data, 'category');
@@ -75,7 +71,7 @@ function sameComplaint(record: DocData, complaint: Complaint): boolean {
   return record.category === complaint.category && record.description === complaint.description && (record.bookingId ?? undefined) === complaint.bookingId;
 }
 
-function submitCustomerComplaint(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function submitCustomerComplaint(data: unknown, caller: Caller, ctx: SandboxContext): ComplaintAnswer {
   const customer = signedInCustomer(caller);
   const complaint = readComplaint(data);
   const requestPath = `${complaintRequestsCollection}/${customer.uid}_${complaint.requestId}`;
@@ -85,19 +81,19 @@ function submitCustomerComplaint(data: unknown, caller: Caller, ctx: SandboxCont
       throw new CallableError('already-exists', 'This complaint was already sent with other details. Please open the form again.');
     }
     ctx.log('complaints', `repeated request ${complaint.requestId.slice(0, 8)}… answered with ${String(earlier.complaintId)}`);
-    return { complaintId: earlier.complaintId };
+    return { complaintId: String(earlier.complaintId) };
   }
 
   let booking: DocData | undefined;
   if (complaint.bookingId !== undefined) {
-    booking = ctx.store.get(`rides/${complaint.bookingId}`);
+    booking = ctx.store.get(DocPaths.ride(complaint.bookingId));
     // A missing ride and another customer's ride get the same answer: the reply tells nothing about other bookings.
     if (!booking || booking.bookedByUserId !== customer.uid) {
       ctx.log('complaints', `complaint linked to a booking that is not the customer's own: refused`);
       throw new CallableError('permission-denied', 'You can only link your own bookings to a complaint.');
     }
   }
-  const filed = ctx.store.list(complaintsCollection).filter((c) => c.data.uid === customer.uid).length;
+  const filed = ctx.store.count({ collection: complaintsCollection, where: [{ field: 'uid', equals: customer.uid }] });
   if (filed >= maxComplaintsPerCustomer) {
     throw new CallableError('resource-exhausted', 'You have sent many complaints already. Our team will call you back on each of them.');
   }
@@ -151,7 +147,7 @@ function renderSection(ctx: SandboxContext): string {
     .slice(0, 50);
   if (complaints.length === 0) return '<p class="muted">No complaints yet.</p>';
   const rows = complaints.map(({ data }) => {
-    const ride = typeof data.bookingId === 'string' ? ctx.store.get(`rides/${data.bookingId}`) : undefined;
+    const ride = typeof data.bookingId === 'string' ? ctx.store.get(DocPaths.ride(data.bookingId)) : undefined;
     const booking =
       typeof data.bookingId === 'string'
         ? `<code>${text(data.bookingCode) || '—'}</code><br><small>${text(data.bookingId)}</small>` +
@@ -174,6 +170,6 @@ function renderSection(ctx: SandboxContext): string {
 /** The support desk: complaints from the app's contact form, listed on the sandbox page. */
 export const complaintsFeature: SandboxFeature = {
   name: 'complaints',
-  callables: { submitCustomerComplaint },
+  callables: { submitCustomerComplaint } satisfies DeclaredCallables,
   pageSection: renderSection,
 };

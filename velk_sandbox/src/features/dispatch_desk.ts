@@ -1,7 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
-import { rupees } from 'velk_customer/fare_quoter';
-import { TripRecord } from 'velk_customer/trip_record';
+import { CustomerRide, RideStage, rupees, TripRecord, DocPaths } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import type { DeskData, LatLngPair, MapRide } from '../page/desk_types';
 import { CallableError } from '../types';
@@ -102,7 +100,7 @@ type DeskRide = { id: string; data: DocData; ride: CustomerRide };
 
 function desk(ctx: SandboxContext): { running: DeskRide[]; finished: DeskRide[] } {
   const all = ctx.store
-    .list('rides')
+    .list(DocPaths.rides)
     .sort((a: StoredDoc, b: StoredDoc) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
     .map((d) => ({ id: d.id, data: d.data, ride: CustomerRide.fromMap(d.id, d.data) }));
   return { running: all.filter((r) => isRunning(r.ride)).slice(0, maxRunning), finished: all.filter((r) => !isRunning(r.ride)).slice(0, maxFinished) };
@@ -324,7 +322,7 @@ function step(simulatorOf: (ctx: SandboxContext) => DispatchSimulator | undefine
       if (!isStep(name)) throw new CallableError('invalid-argument', 'Unknown step.');
       label = stepLabels[name];
       const rideId = String(fields.rideId ?? '');
-      const ride = ctx.store.get(`rides/${rideId}`);
+      const ride = ctx.store.get(DocPaths.ride(rideId));
       const rightPin = !ride ? '' : name === 'start' ? String(ride.tripPin ?? '') : name === 'end' ? simulator.closingPinOf(rideId, ride) : undefined;
       simulator.attempt(rideId, name, typeof fields.pin === 'string' ? fields.pin : rightPin);
       answer(res, 200, { ok: true, message: `${label}: done.` });

@@ -2,7 +2,9 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { CallableError, type Caller, type DocData, type SandboxContext, type SandboxFeature } from '../types';
+import { isPlainObject } from 'velk_protocol';
+import { CallableError, type Caller, type DeclaredCallables, type DocData, type SandboxContext, type SandboxFeature } from '../types';
+import { DocPaths } from 'velk_domain';
 
 /**
  * The operator's identity-verification service: attempts with their challenges and thresholds, short-lived
@@ -11,7 +13,7 @@ import { CallableError, type Caller, type DocData, type SandboxContext, type San
  * Face photos are kept only in the data folder and leave with their attempt (and all of them with --fresh).
  */
 
-export const identitySettingsPath = 'settings/identity_verification';
+export const identitySettingsPath = DocPaths.identitySettings;
 const customerCollection = 'identity_customers';
 const sessionCollection = 'identity_sessions';
 export const uploadPathPrefix = '/identity-uploads/';
@@ -50,14 +52,10 @@ function num(value: unknown, fallback: number, min = 0, max = Number.MAX_SAFE_IN
   return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max ? value : fallback;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
-
 export function identitySettingsOf(doc: DocData | undefined): IdentitySettings {
   const d = doc ?? {};
-  const t = isMap(d.thresholds) ? d.thresholds : {};
-  const r = isMap(d.retention) ? d.retention : {};
+  const t = isPlainObject(d.thresholds) ? d.thresholds : {};
+  const r = isPlainObject(d.retention) ? d.retention : {};
   const known = new Set(['blink', 'left', 'right', 'center']);
   const challenges = Array.isArray(d.challenges) && d.challenges.length > 0 && d.challenges.every((c) => typeof c === 'string' && known.has(c)) ? (d.challenges as string[]) : ['blink', 'left', 'right', 'center'];
   return {
@@ -109,7 +107,7 @@ export function judgeAttempt(input: {
   if (received.some((p) => !p || !p.isJpeg)) return { status: 'failed', reason: 'evidence_missing' };
   if (received.some((p) => (p as ReceivedPhoto).size < input.minUploadBytes)) return { status: 'failed', reason: 'evidence_size' };
   if (new Set(received.map((p) => (p as ReceivedPhoto).sha256)).size !== received.length) return { status: 'failed', reason: 'evidence_duplicate' };
-  if (!Array.isArray(steps) || steps.length !== challenges.length || !steps.every(isMap)) return { status: 'failed', reason: 'steps' };
+  if (!Array.isArray(steps) || steps.length !== challenges.length || !steps.every(isPlainObject)) return { status: 'failed', reason: 'steps' };
   let previous = -Infinity;
   for (let i = 0; i < challenges.length; i++) {
     const step = steps[i] as Record<string, unknown>;
@@ -190,7 +188,7 @@ function sessionDoc(ctx: SandboxContext, sessionId: string): DocData | undefined
 function requireCustomer(caller: Caller, data: unknown): { uid: string; data: Record<string, unknown> } {
   if (!caller) throw new CallableError('unauthenticated', 'Please sign in again.');
   if (caller.claims.role !== 'customer') throw new CallableError('permission-denied', 'Only customers can verify here.');
-  if (!isMap(data) || data.role !== 'customer') throw new CallableError('invalid-argument', 'The request is not valid.');
+  if (!isPlainObject(data) || data.role !== 'customer') throw new CallableError('invalid-argument', 'The request is not valid.');
   return { uid: caller.uid, data };
 }
 
@@ -200,7 +198,7 @@ function statusOf(doc: DocData): string {
 
 function attemptsToday(ctx: SandboxContext, uid: string): number {
   const since = stateOf(ctx).now() - dayMs;
-  return ctx.store.list(sessionCollection).filter((s) => s.data.uid === uid && num(s.data.createdAtMs, 0) > since).length;
+  return ctx.store.count({ collection: sessionCollection, where: [{ field: 'uid', equals: uid }] }, (s) => num(s.data.createdAtMs, 0) > since);
 }
 
 function token(): string {
@@ -264,7 +262,7 @@ function readStatus(ctx: SandboxContext, uid: string): Record<string, unknown> {
   };
 }
 
-const callables: SandboxFeature['callables'] = {
+const callables = {
   identityStartSession(data, caller, ctx) {
     const { uid, data: d } = requireCustomer(caller, data);
     const s = settings(ctx);
@@ -317,7 +315,7 @@ const callables: SandboxFeature['callables'] = {
       throw new CallableError('failed-precondition', 'This check took too long. Please start again.');
     }
     const s = settings(ctx);
-    const photos = isMap(session.photos) ? (session.photos as Partial<Record<string, ReceivedPhoto>>) : {};
+    const photos = isPlainObject(session.photos) ? (session.photos as Partial<Record<string, ReceivedPhoto>>) : {};
     const thresholds = identitySettingsOf({ thresholds: session.thresholds }).thresholds;
     const verdict = judgeAttempt({
       challenges: Array.isArray(session.challenges) ? (session.challenges as string[]) : [],
@@ -384,13 +382,13 @@ const callables: SandboxFeature['callables'] = {
 
   identityBookingPhotos(data, caller, ctx) {
     if (!caller) throw new CallableError('unauthenticated', 'Please sign in again.');
-    const rideId = isMap(data) && typeof data.rideId === 'string' ? data.rideId : '';
-    const ride = /^[A-Za-z0-9_-]{1,128}$/.test(rideId) ? ctx.store.get(`rides/${rideId}`) : undefined;
+    const rideId = isPlainObject(data) && typeof data.rideId === 'string' ? data.rideId : '';
+    const ride = /^[A-Za-z0-9_-]{1,128}$/.test(rideId) ? ctx.store.get(DocPaths.ride(rideId)) : undefined;
     if (!ride || ride.bookedByUserId !== caller.uid) throw new CallableError('permission-denied', 'This booking is not yours.');
     // The sandbox's drivers have no verified photos; a customer is never sent their own under "customer".
     return { driver: null };
   },
-};
+} satisfies DeclaredCallables;
 
 async function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   const declared = Number(req.headers['content-length']);
@@ -484,7 +482,7 @@ type PageAction = (body: Record<string, unknown>, uid: string, ctx: SandboxConte
 /** A control of the sandbox page: the core has checked that the JSON came from the page itself. */
 function pageRoute(action: PageAction) {
   return (_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, given?: unknown) => {
-    const body = isMap(given) ? given : {};
+    const body = isPlainObject(given) ? given : {};
     const uid = typeof body.uid === 'string' ? body.uid : '';
     if (!ctx.users.get(uid)) return answerJson(res, 404, { ok: false, error: 'No such customer.' });
     const problem = action(body, uid, ctx);
@@ -540,7 +538,7 @@ function postButton(path: string, body: Record<string, unknown>, label: string):
 
 function pageSection(ctx: SandboxContext): string {
   const s = settings(ctx);
-  const uids = new Set<string>([...ctx.store.list('customers').map((c) => c.id), ...ctx.store.list(customerCollection).map((c) => c.id)]);
+  const uids = new Set<string>([...ctx.store.list(DocPaths.customers).map((c) => c.id), ...ctx.store.list(customerCollection).map((c) => c.id)]);
   const sessions = ctx.store.list(sessionCollection).sort((a, b) => num(b.data.createdAtMs, 0) - num(a.data.createdAtMs, 0));
   const rows = [...uids].slice(0, 50).map((uid) => {
     const profile = ctx.store.get(`customers/${uid}`) ?? {};
@@ -553,7 +551,7 @@ function pageSection(ctx: SandboxContext): string {
       .filter((a) => a.data.uid === uid)
       .slice(0, 5)
       .map((a) => {
-        const photos = isMap(a.data.photos) ? Object.keys(a.data.photos) : [];
+        const photos = isPlainObject(a.data.photos) ? Object.keys(a.data.photos) : [];
         const images = photoNames
           .filter((n) => photos.includes(n))
           .map((n) => `<img src="${pagePhotoPrefix}${a.id}/${n}" alt="${n}" title="${n}" width="56" height="56" style="object-fit:cover;border-radius:4px">`)

@@ -6,6 +6,7 @@ import { complaintsFeature } from './complaints';
 import { dispatchFeature } from './dispatch';
 import { identityFeature } from './identity';
 import { msg91 } from './msg91';
+import { networkFeature } from './network';
 import { placesFeature } from './places';
 import { ratingsFeature } from './ratings';
 import { rideEditorFeature } from './ride_editor';
@@ -28,4 +29,5 @@ export const allFeatures: SandboxFeature[] = [
   identityFeature,
   tariffControl,
   complaintsFeature,
+  networkFeature,
 ];

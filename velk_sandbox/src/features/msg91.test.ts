@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 import { msg91Feature, otpsPath, userRolePath, widgetPaths, type Msg91Options } from './msg91';
@@ -148,6 +149,59 @@ describe('MSG91 limits that hold for everyone', () => {
     const s = await start({}, { MSG91_MAX_SENDS_TOTAL: '3' });
     for (const mobile of ['9000000001', '9000000002', '9000000003']) expect((await s.send(mobile)).body.type).toBe('success');
     expect((await s.send('9000000004')).body).toEqual({ type: 'error', message: 'OTP send limit reached. Please try again later.' });
+  });
+
+  it('locks a number after too many wrong codes over all its OTPs; a new OTP or a resend does not start the count afresh', async () => {
+    let now = 1_000_000;
+    const s = await start({ now: () => now, maxWrongTries: 3, lockoutMs: 60_000 });
+    const wrongFor = async (reqId: string) => {
+      const { otp } = await s.latestOtp();
+      return (await s.widget(widgetPaths.verify, { reqId, otp: otp === '000000' ? '111111' : '000000' })).body.message;
+    };
+    const first = (await s.send()).body.message;
+    expect(await wrongFor(first)).toBe('OTP not match');
+    expect(await wrongFor(first)).toBe('OTP not match');
+    // "Change number" and the same number again: a fresh OTP, but the same count.
+    const second = (await s.send()).body.message;
+    expect(await wrongFor(second)).toBe('Max attempts reached for this mobile number. Please try again after 60 seconds.');
+    now += 20_000;
+    const locked = 'Max attempts reached for this mobile number. Please try again after 40 seconds.';
+    expect((await s.send()).body).toEqual({ type: 'error', message: locked });
+    expect((await s.widget(widgetPaths.retry, { reqId: second, retryChannel: 11 })).body.message).toBe(locked);
+    expect((await s.send('9123456789')).body.type).toBe('success');
+    now += 40_000;
+    const third = (await s.send()).body.message;
+    const { otp } = await s.latestOtp();
+    expect((await s.widget(widgetPaths.verify, { reqId: third, otp })).body.type).toBe('success');
+  });
+
+  it('300 sends to 300 numbers from one client address leave a new customer able to get an OTP', async () => {
+    const s = await start();
+    const port = Number(new URL(s.url).port);
+    /** A send from another loopback address, as a second client would make it. */
+    const sendFrom = (localAddress: string, mobile: string) =>
+      new Promise<{ type: string; message: string }>((resolve, reject) => {
+        const body = JSON.stringify({ widgetId, tokenAuth, identifier: `91${mobile}` });
+        const req = request(
+          { host: '127.0.0.1', port, localAddress, method: 'POST', path: widgetPaths.send, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+            res.on('end', () => resolve(JSON.parse(text) as { type: string; message: string }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const answers: string[] = [];
+    for (let i = 0; i < 300; i++) answers.push((await sendFrom('127.0.0.2', `9${String(200000000 + i)}`)).message);
+    const sent = answers.filter((m) => !m.includes('limit')).length;
+    expect(sent).toBe(60);
+    expect(answers.at(-1)).toBe('OTP send limit reached for this device. Please try again later.');
+    // The first client never reached the ceiling: another client's new customer still gets an OTP.
+    expect((await s.send('9876543210')).body.type).toBe('success');
+    expect((await sendFrom('127.0.0.3', '9811111111')).type).toBe('success');
+    expect((await fetch(`${s.url}/sandbox-api/v1/health`)).status).toBe(200);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CallableError } from '../types';
-import type { SandboxContext, SandboxFeature } from '../types';
+import type { DeclaredCallables, SandboxContext, SandboxFeature } from '../types';
+import { DocPaths } from 'velk_domain';
 
 /**
  * MSG91's OTP widget API as the app calls it (send, retry, verify; `{type, message}` answers), the
@@ -14,9 +15,12 @@ export type Msg91Options = {
   otpTtlMs?: number;
   /** Wrong codes before an OTP is blocked. */
   maxWrongTries?: number;
-  /** Sends and resends allowed to one number, and to all numbers together, within `sendWindowMs`. */
+  /** Sends and resends allowed to one number, from one client address, and to all numbers together, within `sendWindowMs`. */
   maxSendsPerWindow?: number;
+  maxSendsPerClient?: number;
   maxSendsTotal?: number;
+  /** How long a number stays locked after `maxWrongTries` wrong codes (over all its OTPs); 0 locks nothing. */
+  lockoutMs?: number;
   sendWindowMs?: number;
   /** How long a verified access token can be exchanged (once). */
   accessTokenTtlMs?: number;
@@ -57,7 +61,9 @@ const texts = {
   badRequest: 'Request parameters are missing or invalid',
   badIdentifier: 'Mobile number invalid',
   sendLimit: 'OTP send limit reached for this mobile number. Please try again later.',
+  clientSendLimit: 'OTP send limit reached for this device. Please try again later.',
   totalSendLimit: 'OTP send limit reached. Please try again later.',
+  numberLocked: (seconds: number) => `Max attempts reached for this mobile number. Please try again after ${seconds} seconds.`,
   unknownRequest: 'Request id not found',
   expired: 'OTP expired',
   noMatch: 'OTP not match',
@@ -109,16 +115,59 @@ function flagNumber(ctx: SandboxContext, name: string, fallback: number): number
   return raw !== undefined && raw.trim() !== '' && Number.isFinite(Number(raw)) && Number(raw) >= 0 ? Number(raw) : fallback;
 }
 
-type Limits = { otpTtlMs: number; maxWrongTries: number; maxSendsPerWindow: number; maxSendsTotal: number; sendWindowMs: number; accessTokenTtlMs: number; keptRequests: number };
+type Limits = {
+  otpTtlMs: number;
+  maxWrongTries: number;
+  maxSendsPerWindow: number;
+  maxSendsPerClient: number;
+  maxSendsTotal: number;
+  sendWindowMs: number;
+  lockoutMs: number;
+  accessTokenTtlMs: number;
+  keptRequests: number;
+};
 
-/** Why a send is refused: this number's allowance or everyone's is used up. */
-type SendRefusal = 'number' | 'total' | null;
+/** Why a send is refused: this number's, this client's or everyone's allowance is used up. */
+type SendRefusal = 'number' | 'client' | 'total' | null;
+
+/** Times of recent events per key, forgetting those older than the window (and keys left with none). */
+class RecentTimes {
+  private readonly times = new Map<string, number[]>();
+
+  /** The events of `key` since `since`. */
+  count(key: string, since: number): number {
+    const kept = (this.times.get(key) ?? []).filter((t) => t > since);
+    if (kept.length === 0) this.times.delete(key);
+    else this.times.set(key, kept);
+    return kept.length;
+  }
+
+  add(key: string, at: number): void {
+    const list = this.times.get(key) ?? [];
+    list.push(at);
+    this.times.set(key, list);
+  }
+
+  /** Forgets every event before `since`; keeps the map as small as the traffic of one window. */
+  prune(since: number): void {
+    for (const [key, list] of this.times) {
+      const kept = list.filter((t) => t > since);
+      if (kept.length === 0) this.times.delete(key);
+      else this.times.set(key, kept);
+    }
+  }
+}
 
 /** One sandbox's OTPs, send counts and verified access tokens. */
 class Msg91Desk {
   readonly requests = new Map<string, OtpRequest>();
-  private readonly sends = new Map<string, number[]>();
+  private readonly sends = new RecentTimes();
+  private readonly clientSends = new RecentTimes();
   private allSends: number[] = [];
+  private readonly wrongCodes = new RecentTimes();
+  /** Numbers locked after too many wrong codes, until when. */
+  private readonly lockedUntil = new Map<string, number>();
+  private lastPrune = 0;
   readonly grants = new Map<string, AccessGrant>();
 
   constructor(
@@ -132,21 +181,47 @@ class Msg91Desk {
     return this.now() >= r.expiresAt ? 'expired' : 'pending';
   }
 
-  /** Counts a send to the number, unless this number's or everyone's allowance for the window is used up. */
-  refuseSend(identifier: string): SendRefusal {
-    const since = this.now() - this.limits.sendWindowMs;
-    for (const [id, times] of this.sends) {
-      const recent = times.filter((t) => t > since);
-      if (recent.length === 0) this.sends.delete(id);
-      else this.sends.set(id, recent);
+  /** Whole seconds the number stays locked after too many wrong codes; 0 when it is not. */
+  lockedSeconds(identifier: string): number {
+    const until = this.lockedUntil.get(identifier);
+    if (until === undefined) return 0;
+    const left = until - this.now();
+    if (left > 0) return Math.ceil(left / 1000);
+    this.lockedUntil.delete(identifier);
+    return 0;
+  }
+
+  /** Counts a wrong code against the number: a new OTP does not start its count afresh. */
+  wrongCode(identifier: string): void {
+    if (this.limits.lockoutMs <= 0) return;
+    const at = this.now();
+    this.wrongCodes.add(identifier, at);
+    if (this.wrongCodes.count(identifier, at - this.limits.lockoutMs) >= this.limits.maxWrongTries) {
+      this.lockedUntil.set(identifier, at + this.limits.lockoutMs);
+    }
+  }
+
+  /**
+   * Counts a send to the number from the client, unless this number's, this client's or everyone's allowance for the
+   * window is used up. One client's allowance is far below everyone's, so no one client can use up the ceiling.
+   */
+  refuseSend(identifier: string, client: string): SendRefusal {
+    const at = this.now();
+    const since = at - this.limits.sendWindowMs;
+    if (at - this.lastPrune > 60_000) {
+      this.lastPrune = at;
+      this.sends.prune(since);
+      this.clientSends.prune(since);
+      this.wrongCodes.prune(at - this.limits.lockoutMs);
+      for (const [id, until] of this.lockedUntil) if (until <= at) this.lockedUntil.delete(id);
     }
     this.allSends = this.allSends.filter((t) => t > since);
-    const recent = this.sends.get(identifier) ?? [];
-    if (recent.length >= this.limits.maxSendsPerWindow) return 'number';
+    if (this.sends.count(identifier, since) >= this.limits.maxSendsPerWindow) return 'number';
+    if (this.clientSends.count(client, since) >= this.limits.maxSendsPerClient) return 'client';
     if (this.allSends.length >= this.limits.maxSendsTotal) return 'total';
-    recent.push(this.now());
-    this.sends.set(identifier, recent);
-    this.allSends.push(this.now());
+    this.sends.add(identifier, at);
+    this.clientSends.add(client, at);
+    this.allSends.push(at);
     return null;
   }
 
@@ -182,8 +257,10 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
     otpTtlMs: options.otpTtlMs ?? 5 * 60_000,
     maxWrongTries: options.maxWrongTries ?? 5,
     maxSendsPerWindow: options.maxSendsPerWindow ?? 5,
-    maxSendsTotal: options.maxSendsTotal ?? 300,
+    maxSendsPerClient: options.maxSendsPerClient ?? 60,
+    maxSendsTotal: options.maxSendsTotal ?? 1000,
     sendWindowMs: options.sendWindowMs ?? 15 * 60_000,
+    lockoutMs: options.lockoutMs ?? 15 * 60_000,
     accessTokenTtlMs: options.accessTokenTtlMs ?? 10 * 60_000,
     keptRequests: options.keptRequests ?? defaultKeptRequests,
   };
@@ -192,14 +269,17 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
   const deskOf = (ctx: SandboxContext): Msg91Desk => {
     let desk = desks.get(ctx);
     if (!desk) {
-      // VELK_SANDBOX_MSG91_OTP_TTL_MS, _MAX_WRONG_TRIES, _MAX_SENDS, _MAX_SENDS_TOTAL and _SEND_WINDOW_MS change the limits.
+      // VELK_SANDBOX_MSG91_OTP_TTL_MS, _MAX_WRONG_TRIES, _MAX_SENDS, _MAX_SENDS_PER_CLIENT, _MAX_SENDS_TOTAL,
+      // _SEND_WINDOW_MS and _LOCKOUT_MS change the limits.
       desk = new Msg91Desk(
         {
           otpTtlMs: flagNumber(ctx, 'MSG91_OTP_TTL_MS', defaults.otpTtlMs),
           maxWrongTries: flagNumber(ctx, 'MSG91_MAX_WRONG_TRIES', defaults.maxWrongTries),
           maxSendsPerWindow: flagNumber(ctx, 'MSG91_MAX_SENDS', defaults.maxSendsPerWindow),
+          maxSendsPerClient: flagNumber(ctx, 'MSG91_MAX_SENDS_PER_CLIENT', defaults.maxSendsPerClient),
           maxSendsTotal: flagNumber(ctx, 'MSG91_MAX_SENDS_TOTAL', defaults.maxSendsTotal),
           sendWindowMs: flagNumber(ctx, 'MSG91_SEND_WINDOW_MS', defaults.sendWindowMs),
+          lockoutMs: flagNumber(ctx, 'MSG91_LOCKOUT_MS', defaults.lockoutMs),
           accessTokenTtlMs: defaults.accessTokenTtlMs,
           keptRequests: defaults.keptRequests,
         },
@@ -231,12 +311,21 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
     return body;
   }
 
-  /** Refuses a send over a limit (answered); true when the send may go. */
-  function mayDeliver(res: ServerResponse, ctx: SandboxContext, desk: Msg91Desk, identifier: string): boolean {
-    const refused = desk.refuseSend(identifier);
+  /** Refuses a send to a locked number or over a limit (answered); true when the send may go. */
+  function mayDeliver(req: IncomingMessage, res: ServerResponse, ctx: SandboxContext, desk: Msg91Desk, identifier: string): boolean {
+    const locked = desk.lockedSeconds(identifier);
+    if (locked > 0) {
+      ctx.log('msg91', `send refused: ${displayNumber(identifier)} is locked after wrong OTPs for ${locked} s`);
+      refusal(res, texts.numberLocked(locked));
+      return false;
+    }
+    // The socket's own address: a header could name any client.
+    const refused = desk.refuseSend(identifier, req.socket.remoteAddress ?? 'unknown');
     if (refused === null) return true;
-    ctx.log('msg91', refused === 'number' ? `send limit reached for ${displayNumber(identifier)}` : 'send limit for all numbers reached');
-    refusal(res, refused === 'number' ? texts.sendLimit : texts.totalSendLimit);
+    const logged = { number: `send limit reached for ${displayNumber(identifier)}`, client: 'send limit reached for one client address', total: 'send limit for all numbers reached' };
+    const answered = { number: texts.sendLimit, client: texts.clientSendLimit, total: texts.totalSendLimit };
+    ctx.log('msg91', logged[refused]);
+    refusal(res, answered[refused]);
     return false;
   }
 
@@ -258,13 +347,13 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
         path: widgetPaths.send,
         stateChanging: true,
         bodyLimit: maxBodyBytes,
-        handler(_req, res, _url, ctx, given) {
+        handler(req, res, _url, ctx, given) {
           const body = widgetRequest(given, res, ctx);
           if (!body) return;
           const desk = deskOf(ctx);
           const identifier = typeof body.identifier === 'string' && identifierPattern.test(body.identifier) ? body.identifier : undefined;
           if (!identifier) return refusal(res, texts.badIdentifier, 400);
-          if (!mayDeliver(res, ctx, desk, identifier)) return;
+          if (!mayDeliver(req, res, ctx, desk, identifier)) return;
           const r: OtpRequest = {
             reqId: randomBytes(12).toString('hex'),
             identifier,
@@ -288,7 +377,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
         path: widgetPaths.retry,
         stateChanging: true,
         bodyLimit: maxBodyBytes,
-        handler(_req, res, _url, ctx, given) {
+        handler(req, res, _url, ctx, given) {
           const body = widgetRequest(given, res, ctx);
           if (!body) return;
           const desk = deskOf(ctx);
@@ -298,7 +387,7 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
           if (status === 'verified') return refusal(res, texts.alreadyVerified);
           if (status === 'blocked') return refusal(res, texts.tooManyTries);
           if (status === 'expired') return refusal(res, texts.expired);
-          if (!mayDeliver(res, ctx, desk, r.identifier)) return;
+          if (!mayDeliver(req, res, ctx, desk, r.identifier)) return;
           // MSG91 sends the same code again, valid for a new period.
           r.resends++;
           r.expiresAt = now() + desk.limits.otpTtlMs;
@@ -322,10 +411,15 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
           if (status === 'verified') return refusal(res, texts.alreadyVerified);
           if (status === 'blocked') return refusal(res, texts.tooManyTries);
           if (status === 'expired') return refusal(res, texts.expired);
+          const locked = desk.lockedSeconds(r.identifier);
+          if (locked > 0) return refusal(res, texts.numberLocked(locked));
           if (!sameText(otp, r.otp)) {
             r.wrongTries++;
+            desk.wrongCode(r.identifier);
             ctx.log('msg91', `wrong OTP for ${displayNumber(r.identifier)} (${r.wrongTries} of ${desk.limits.maxWrongTries})`);
-            return refusal(res, r.wrongTries >= desk.limits.maxWrongTries ? texts.tooManyTries : texts.noMatch);
+            if (r.wrongTries >= desk.limits.maxWrongTries) return refusal(res, texts.tooManyTries);
+            const nowLocked = desk.lockedSeconds(r.identifier);
+            return refusal(res, nowLocked > 0 ? texts.numberLocked(nowLocked) : texts.noMatch);
           }
           r.verified = true;
           const accessToken = randomBytes(32).toString('base64url');
@@ -406,12 +500,12 @@ export function msg91Feature(options: Msg91Options = {}): SandboxFeature {
         }
         const claims = { ...user.claims, role: 'customer', mobile };
         if (user.claims.role !== 'customer' || user.claims.mobile !== mobile) ctx.users.setClaims(user.uid, claims);
-        const path = `customers/${user.uid}`;
+        const path = DocPaths.customer(user.uid);
         if (!ctx.store.get(path)) ctx.store.set(path, { mobile, createdAt: ctx.store.serverTimestamp() });
         ctx.log('msg91', `${displayNumber(grant.identifier)} signed in as a customer${user.isNew ? ' for the first time' : ''}`);
         return { token: ctx.users.mintCustomToken(user.uid, { role: 'customer', mobile }) };
       },
-    },
+    } satisfies DeclaredCallables,
 
     pageSection(ctx) {
       const desk = deskOf(ctx);

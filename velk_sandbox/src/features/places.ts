@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { DocPaths } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import type { RouteHandler, SandboxContext, SandboxFeature } from '../types';
 import { formattedAddress, loadGazetteer, placesDataDir, secondaryText, type Gazetteer, type GazetteerPlace, type LatLng } from './places/gazetteer';
@@ -112,7 +113,7 @@ function prediction(p: GazetteerPlace) {
     place_id: p.id,
     structured_formatting: { main_text: p.name, secondary_text: secondary },
     terms: [p.name, ...secondary.split(', ')].map((value) => ({ value })),
-    types: [p.kind === 'town' ? 'locality' : p.kind === 'locality' ? 'sublocality' : p.kind === 'airport' ? 'airport' : 'point_of_interest'],
+    types: [p.kind === 'town' || p.kind === 'village' ? 'locality' : p.kind === 'locality' ? 'sublocality' : p.kind === 'airport' ? 'airport' : 'point_of_interest'],
   };
 }
 
@@ -208,7 +209,7 @@ function buildBase(): { land: unknown; labels: unknown[] } {
 
 /** The service areas of the settings document, as outlines: polygons as [lat, lng] pairs, circles by centre and radius. */
 function areasOf(ctx: SandboxContext): unknown[] {
-  const doc = ctx.store.get('settings/customer_service_areas');
+  const doc = ctx.store.get(DocPaths.serviceAreas);
   const areas = Array.isArray(doc?.areas) ? doc.areas : [];
   const pair = (p: unknown) => {
     const o = p as { lat?: unknown; lng?: unknown } | null;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
+import { CustomerRide, RideStage } from 'velk_domain';
 import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 import { featureContext } from '../testing/feature_context';
 import { editRide, parseFieldValue, rideEditorFeature } from './ride_editor';

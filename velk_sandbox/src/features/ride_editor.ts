@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DocPaths } from 'velk_domain';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { escapeHtml, newestFirst } from './page_html';
@@ -54,7 +55,7 @@ export function parseFieldValue(text: string): unknown {
 
 function checkRide(ctx: SandboxContext, rideId: string): DocData {
   if (!rideIdPattern.test(rideId)) throw new CallableError('invalid-argument', 'Choose a ride.');
-  const ride = ctx.store.get(`rides/${rideId}`);
+  const ride = ctx.store.get(DocPaths.ride(rideId));
   if (!ride) throw new CallableError('not-found', 'No such ride.');
   return ride;
 }
@@ -69,7 +70,7 @@ export function editRide(ctx: SandboxContext, rideId: string, set: DocData, remo
   for (const field of [...Object.keys(set), ...remove]) checkField(field);
   const next: DocData = { ...ride, ...set, updatedAt: ctx.store.serverTimestamp() };
   for (const field of remove) delete next[field];
-  ctx.store.set(`rides/${rideId}`, next);
+  ctx.store.set(DocPaths.ride(rideId), next);
   const changes = [...Object.keys(set).map((f) => `${f} set`), ...remove.map((f) => `${f} removed`)];
   ctx.log('rides', `ride ${rideId} edited by hand: ${changes.join(', ') || 'nothing changed'}`);
 }
@@ -101,7 +102,7 @@ function editRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: S
 }
 
 function renderSection(ctx: SandboxContext): string {
-  const rides = newestFirst(ctx.store.list('rides'), 25);
+  const rides = newestFirst(ctx.store.list(DocPaths.rides), 25);
   if (rides.length === 0) return '<p class="muted">No rides to edit yet.</p>';
   const options = rides
     .map(({ id, data }) => `<option value="${escapeHtml(id)}">${escapeHtml(String(data.bookingCode ?? id))} · ${escapeHtml(String(data.status ?? ''))}</option>`)

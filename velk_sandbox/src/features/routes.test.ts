@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodePolyline } from 'velk_customer/polyline';
+import { decodePolyline } from 'velk_domain';
 import type { SandboxContext } from '../types';
 import { applyFieldMask, computeRoutesPath, encodePolyline, routesFeature, syntheticRoute } from './routes';
 

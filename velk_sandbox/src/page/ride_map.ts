@@ -1,8 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { VelkColors } from 'velk_customer/colors';
-import { markerSvg } from 'velk_customer/marker_art';
-import { readOfflineBase, visibleLabels, type OfflineMapBase } from 'velk_customer/offline_base';
+import { VelkColors, markerSvg, readOfflineBase, visibleLabels, type OfflineMapBase } from 'velk_customer/offline_map';
 import type { DeskData, LatLngPair, MapRide } from './desk_types';
 
 /**

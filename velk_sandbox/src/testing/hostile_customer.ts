@@ -1,8 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { decodeWireDoc } from 'velk_protocol';
-import { FareQuoter } from 'velk_customer/fare_quoter';
-import { VehicleCategory } from 'velk_customer/vehicle_category';
-import { TariffModel } from 'velk_tariff';
+import { FareQuoter, VehicleCategory, TariffModel } from 'velk_domain';
 import { defaultKeys } from '../core/settings';
 import { idTokenFor } from './sse_client';
 

@@ -4,3 +4,4 @@ export { SseClient, idTokenFor, type ReceivedEvent } from './sse_client';
 export { startChildSandbox, type ChildSandbox } from './child_sandbox';
 export { runHostileCustomer, type HostileReport } from './hostile_customer';
 export { writeThenKill, type CrashResult } from './crash_writes';
+export { slowBodies, unreadAnswers, healthChecks, type HeldSockets, type HealthFigures } from './slow_clients';

@@ -163,6 +163,26 @@ describe('callables', () => {
 });
 
 describe('documents', () => {
+  it('the live stream reports down when the network is cut and live again, with the watch following, once it is back', async () => {
+    const { backend } = await signedIn('cust-net');
+    const { store, network } = sandbox.context;
+    store.set('rides/net1', { bookedByUserId: 'cust-net', stage: 'assigned' });
+    const health: string[] = [];
+    const stopHealth = backend.documents.onStreamHealth?.((h) => health.push(h));
+    const seen = recorder<DocSnapshot>();
+    const stop = backend.documents.watchDoc('rides/net1', seen.onNext, seen.onError);
+    await seen.until(() => seen.values.length === 1 && health.at(-1) === 'live');
+    network?.cutFor(1);
+    await seen.until(() => health.at(-1) === 'down');
+    store.update('rides/net1', { stage: 'arrived' });
+    await seen.until(() => health.at(-1) === 'live' && seen.values.length === 2);
+    stop();
+    stopHealth?.();
+    expect(health).toEqual(['idle', 'live', 'down', 'live']);
+    expect(seen.values.map((v) => v.data.stage)).toEqual(['assigned', 'arrived']);
+    expect(seen.errors).toEqual([]);
+  });
+
   it('a watch delivers every change in order, including the deletion', async () => {
     const { backend } = await signedIn('cust-w');
     const { store } = sandbox.context;

@@ -32,6 +32,7 @@ export async function createSandboxBackend(config: AppConfigValues, options: { a
   const stopWatchingUser = onIdTokenChanged(auth, (user) => {
     const next = user?.uid ?? null;
     if (uid !== undefined && next !== uid) documents.userChanged();
+    documents.useKeptFor(next);
     uid = next;
   });
   await auth.authStateReady();
@@ -46,6 +47,7 @@ export async function createSandboxBackend(config: AppConfigValues, options: { a
       // The SDK signs out on the device only; the sandbox is told too, so this sign-in's refresh token stops working.
       async signOut() {
         const refreshToken = auth.currentUser?.refreshToken;
+        const leaving = auth.currentUser?.uid;
         if (refreshToken) {
           await fetchImpl(`${origin.origin}/sandbox-api/v1/auth/revoke`, {
             method: 'POST',
@@ -58,6 +60,7 @@ export async function createSandboxBackend(config: AppConfigValues, options: { a
           );
         }
         await authPort.signOut();
+        if (leaving) documents.forgetKept(leaving);
       },
     },
     async dispose() {

@@ -1,9 +1,10 @@
 import { newDocumentId } from './auto_id';
-import { isCollectionPath, isDocumentPath, isPlainObject, lastSegment } from './doc_values';
+import { applyUpdate, isCollectionPath, isDocumentPath, isPlainObject, lastSegment, mergeDoc, resolveServerTimestamps } from './doc_values';
 import { codeForHttpStatus, codeForStatusName } from './error_codes';
+import { KeptSnapshots } from './kept_snapshots';
 import { ServerTimestampPlaceholder } from './server_timestamp';
 import { readSse, type SseEvent } from './sse_reader';
-import { BackendError, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type Unsubscribe } from './types';
+import { BackendError, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type StreamHealth, type Unsubscribe } from './types';
 import { docFromWire, toWire } from './wire_values';
 
 /** The current ID token, or null when signed out. */
@@ -17,7 +18,10 @@ const serverAttemptMs = 10_000;
 const requestLimitMs = 60_000;
 /** A channel with no watches left stays open this long, so switching screens does not reconnect. */
 const idleCloseMs = 5_000;
-const maxRetryMs = 8_000;
+/** Retries stay this close together, so the app follows live again within seconds of the network coming back. */
+const maxRetryMs = 3_000;
+/** The sandbox writes a keep-alive every 15 s: a stream silent for this long has lost its network. */
+const silentStreamMs = 40_000;
 
 function errorFromAnswer(status: number, json: unknown): BackendError {
   const error = isPlainObject(json) && isPlainObject(json.error) ? json.error : null;
@@ -36,6 +40,30 @@ function snapshotFromWire(value: unknown): DocSnapshot | null {
 }
 
 /**
+ * A query's result after a `changes` event: the documents named in `removed` or `put` leave, then each
+ * `put` document goes in at its index, lowest first. Null when the event does not fit the result.
+ */
+export function applyQueryChanges(docs: readonly unknown[], payload: Record<string, unknown>): unknown[] | null {
+  const { removed, put } = payload;
+  if (!Array.isArray(removed) || !Array.isArray(put)) return null;
+  const gone = new Set<unknown>(removed);
+  const entries: { index: number; doc: Record<string, unknown> }[] = [];
+  for (const p of put) {
+    if (!isPlainObject(p) || typeof p.index !== 'number' || !Number.isInteger(p.index) || p.index < 0) return null;
+    if (!isPlainObject(p.doc) || typeof p.doc.path !== 'string') return null;
+    entries.push({ index: p.index, doc: p.doc });
+    gone.add(p.doc.path);
+  }
+  const next = docs.filter((d) => !(isPlainObject(d) && gone.has(d.path)));
+  entries.sort((a, b) => a.index - b.index);
+  for (const e of entries) {
+    if (e.index > next.length) return null;
+    next.splice(e.index, 0, e.doc);
+  }
+  return next;
+}
+
+/**
  * The sandbox's documents over HTTP: reads and writes as requests, and every live watch of the app
  * on one event stream (a browser keeps only a few connections per host open).
  */
@@ -47,8 +75,19 @@ export class SandboxDocuments implements DocumentStore {
     private readonly origin: string,
     private readonly token: TokenSource,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly kept: KeptSnapshots = new KeptSnapshots(),
   ) {
-    this.channel = new WatchChannel(origin, token, fetchImpl, (s) => this.remember(s));
+    this.channel = new WatchChannel(origin, token, fetchImpl, (s) => this.remember(s), kept);
+  }
+
+  /** The signed-in customer (null signed out): what they last saw is kept for them, and shown when offline. */
+  useKeptFor(uid: string | null): void {
+    this.kept.useFor(uid);
+  }
+
+  /** The customer signed out: nothing of theirs stays on the phone. */
+  forgetKept(uid: string): void {
+    this.kept.forget(uid);
   }
 
   async get(path: string, options: ReadOptions = {}): Promise<DocSnapshot> {
@@ -58,7 +97,7 @@ export class SandboxDocuments implements DocumentStore {
       return await this.readServer(path, options.timeoutMs ?? serverAttemptMs);
     } catch (e) {
       if (!(e instanceof BackendError) || (e.code !== 'unavailable' && e.code !== 'deadline-exceeded')) throw e;
-      const cached = this.cache.get(path);
+      const cached = this.cache.get(path) ?? snapshotFromWire(this.kept.doc(path));
       if (cached) return structuredClone(cached);
       throw options.timeoutMs === undefined ? new BackendError('unavailable') : e;
     }
@@ -96,11 +135,13 @@ export class SandboxDocuments implements DocumentStore {
   async set(path: string, data: DocData, options: { merge?: boolean } = {}): Promise<void> {
     if (!isDocumentPath(path)) throw new BackendError('invalid-argument', `Not a document path: ${path}`);
     await this.request('PUT', path, { data: toWire(data), merge: options.merge === true }, requestLimitMs);
+    this.applyLocally(path, data, options.merge === true ? 'merge' : 'set');
   }
 
   async update(path: string, data: DocData): Promise<void> {
     if (!isDocumentPath(path)) throw new BackendError('invalid-argument', `Not a document path: ${path}`);
     await this.request('PATCH', path, { data: toWire(data) }, requestLimitMs);
+    this.applyLocally(path, data, 'update');
   }
 
   serverTimestamp(): unknown {
@@ -109,6 +150,10 @@ export class SandboxDocuments implements DocumentStore {
 
   newId(_collection: string): string {
     return newDocumentId();
+  }
+
+  onStreamHealth(listener: (health: StreamHealth) => void): Unsubscribe {
+    return this.channel.onHealth(listener);
   }
 
   /** Another user signed in (or out): the cache is theirs no more and the watches re-open under the new user. */
@@ -120,6 +165,7 @@ export class SandboxDocuments implements DocumentStore {
   dispose(): void {
     this.channel.dispose();
     this.cache.clear();
+    this.kept.flush();
   }
 
   private failLater(onError: ((e: BackendError) => void) | undefined, message: string): Unsubscribe {
@@ -132,6 +178,25 @@ export class SandboxDocuments implements DocumentStore {
     };
   }
 
+  /**
+   * A write the sandbox took is applied to the last-seen copy too (server timestamps as the phone's time), so that a
+   * read without a network shows what the customer wrote, not what was there before.
+   */
+  private applyLocally(path: string, data: DocData, mode: 'set' | 'merge' | 'update'): void {
+    const base = this.cache.get(path) ?? snapshotFromWire(this.kept.doc(path));
+    if (mode !== 'set' && !base?.exists) return;
+    const written = resolveServerTimestamps(data, new Date()) as DocData;
+    let next: DocData;
+    try {
+      next = mode === 'set' ? written : mode === 'merge' ? mergeDoc(base?.data ?? {}, written) : applyUpdate(base?.data ?? {}, written);
+    } catch {
+      this.cache.delete(path);
+      return;
+    }
+    this.remember({ id: lastSegment(path), path, exists: true, data: next, hasPendingWrites: false });
+    this.kept.keepDoc(path, { path, exists: true, data: toWire(next) });
+  }
+
   private remember(snapshot: DocSnapshot): void {
     this.cache.delete(snapshot.path);
     this.cache.set(snapshot.path, snapshot);
@@ -139,9 +204,11 @@ export class SandboxDocuments implements DocumentStore {
   }
 
   private async readServer(path: string, timeoutMs: number): Promise<DocSnapshot> {
-    const snap = snapshotFromWire(await this.request('GET', path, undefined, timeoutMs));
+    const wire = await this.request('GET', path, undefined, timeoutMs);
+    const snap = snapshotFromWire(wire);
     if (!snap) throw new BackendError('internal', 'The sandbox answered an unreadable document.');
     this.remember(snap);
+    this.kept.keepDoc(path, wire);
     return structuredClone(snap);
   }
 
@@ -198,6 +265,8 @@ export class SandboxDocuments implements DocumentStore {
 type Target = {
   id: string;
   request: Record<string, unknown>;
+  /** The request as text: the key of its kept answer. */
+  key: string;
   deliver: (payload: unknown) => void;
   onError?: (error: BackendError) => void;
   active: boolean;
@@ -205,6 +274,8 @@ type Target = {
   channelId: string | null;
   registering: Promise<void> | null;
   lastJson: string | null;
+  /** A query's result as the stream last left it (its later events carry only the changes). */
+  docs: unknown[] | null;
 };
 
 /** The app's one event stream for live watches: reconnects, re-registers every watch, and drops repeated snapshots. */
@@ -219,17 +290,22 @@ class WatchChannel {
   private retryMs = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private health: StreamHealth = 'idle';
+  private readonly healthListeners = new Set<(health: StreamHealth) => void>();
 
   constructor(
     private readonly origin: string,
     private readonly token: TokenSource,
     private readonly fetchImpl: FetchLike,
     private readonly onSnapshot: (s: DocSnapshot) => void,
+    private readonly kept: KeptSnapshots,
   ) {}
 
   add(request: Record<string, unknown>, deliver: (payload: unknown) => void, onError?: (error: BackendError) => void): Unsubscribe {
-    const target: Target = { id: `t${this.nextTarget++}`, request, deliver, onError, active: true, channelId: null, registering: null, lastJson: null };
+    const target: Target = { id: `t${this.nextTarget++}`, request, key: JSON.stringify(request), deliver, onError, active: true, channelId: null, registering: null, lastJson: null, docs: null };
     this.targets.set(target.id, target);
+    if (this.health === 'down') queueMicrotask(() => this.showKept(target));
     if (this.idleTimer) {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
@@ -237,6 +313,32 @@ class WatchChannel {
     if (this.channelId) this.register(target, this.channelId);
     else this.ensureRunning();
     return () => this.remove(target);
+  }
+
+  /** Calls `listener` with the stream's health now and on every change. */
+  onHealth(listener: (health: StreamHealth) => void): Unsubscribe {
+    this.healthListeners.add(listener);
+    listener(this.health);
+    return () => this.healthListeners.delete(listener);
+  }
+
+  private setHealth(health: StreamHealth): void {
+    if (health === this.health) return;
+    this.health = health;
+    // Without a stream, a watch that has shown nothing yet shows what the customer last saw.
+    if (health === 'down') for (const t of this.targets.values()) this.showKept(t);
+    for (const listener of [...this.healthListeners]) listener(health);
+  }
+
+  /** Any bytes on the stream, keep-alives too, show it is live; silence past a few keep-alives means it is not. */
+  private heard(generation: number): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (generation !== this.generation) return;
+      // Abort the silent stream: the retry below opens a new one.
+      this.abort?.abort();
+    }, silentStreamMs);
   }
 
   /** Re-opens the stream (the signed-in user changed). */
@@ -252,6 +354,7 @@ class WatchChannel {
     for (const t of this.targets.values()) t.active = false;
     this.targets.clear();
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.healthListeners.clear();
   }
 
   private remove(target: Target): void {
@@ -263,7 +366,10 @@ class WatchChannel {
     if (this.targets.size === 0 && !this.idleTimer) {
       this.idleTimer = setTimeout(() => {
         this.idleTimer = null;
-        if (this.targets.size === 0) this.stopStream();
+        if (this.targets.size === 0) {
+          this.stopStream();
+          this.setHealth('idle');
+        }
       }, idleCloseMs);
     }
   }
@@ -274,6 +380,10 @@ class WatchChannel {
     this.channelId = null;
     this.abort?.abort();
     this.abort = null;
+    if (this.silenceTimer) {
+      clearTimeout(this.silenceTimer);
+      this.silenceTimer = null;
+    }
     if (this.retryTimer) {
       clearTimeout(this.retryTimer);
       this.retryTimer = null;
@@ -305,7 +415,8 @@ class WatchChannel {
         await res.body?.cancel().catch(() => undefined);
         throw new Error(`channel refused (${res.status})`);
       }
-      for await (const event of readSse(res.body)) {
+      this.heard(generation);
+      for await (const event of readSse(res.body, () => this.heard(generation))) {
         if (generation !== this.generation) break;
         this.onEvent(event);
       }
@@ -316,11 +427,16 @@ class WatchChannel {
         this.running = false;
         this.channelId = null;
         this.abort = null;
+        if (this.silenceTimer) {
+          clearTimeout(this.silenceTimer);
+          this.silenceTimer = null;
+        }
         for (const t of this.targets.values()) {
           t.channelId = null;
           t.registering = null;
         }
         if (this.targets.size > 0 && !this.disposed) {
+          this.setHealth('down');
           const wait = this.retryMs;
           this.retryMs = Math.min(this.retryMs * 2, maxRetryMs);
           this.retryTimer = setTimeout(() => {
@@ -330,6 +446,13 @@ class WatchChannel {
         }
       }
     }
+  }
+
+  /** Hands a watch that has had no answer yet its kept one, as if the server had sent it. */
+  private showKept(target: Target): void {
+    if (!target.active || target.lastJson !== null) return;
+    const payload = this.kept.watch(target.key);
+    if (isPlainObject(payload)) this.takeSnapshot(target, payload, false);
   }
 
   private onEvent(event: SseEvent): void {
@@ -343,28 +466,40 @@ class WatchChannel {
     if (event.event === 'channel' && typeof payload.channel === 'string') {
       this.channelId = payload.channel;
       this.retryMs = 250;
+      this.setHealth('live');
       for (const t of this.targets.values()) this.register(t, payload.channel);
       return;
     }
     const target = typeof payload.target === 'string' ? this.targets.get(payload.target) : undefined;
     if (!target?.active) return;
     if (event.event === 'snapshot') {
-      // A reconnect sends every watch again; only a change is passed on.
-      const json = JSON.stringify(payload.docs ?? payload.doc ?? null);
-      if (json === target.lastJson) return;
-      target.lastJson = json;
-      const docs = Array.isArray(payload.docs) ? payload.docs : [payload.doc];
-      for (const d of docs) {
-        const snap = snapshotFromWire(d);
-        if (snap) this.onSnapshot(snap);
-      }
-      try {
-        target.deliver(payload);
-      } catch (e) {
-        console.error('[Backend] a watch listener failed:', e);
-      }
+      this.takeSnapshot(target, payload, true);
+    } else if (event.event === 'changes') {
+      const docs = target.docs ? applyQueryChanges(target.docs, payload) : null;
+      // A change that does not fit what this watch holds: start again from fresh snapshots.
+      if (!docs) return this.restart();
+      this.takeSnapshot(target, { target: target.id, docs }, true);
     } else if (event.event === 'target-error') {
       this.fail(target, errorFromAnswer(0, { error: { status: typeof payload.code === 'string' ? payload.code.toUpperCase().replace(/-/g, '_') : 'INTERNAL', message: payload.message } }));
+    }
+  }
+
+  private takeSnapshot(target: Target, payload: Record<string, unknown>, isFromServer: boolean): void {
+    // A reconnect sends every watch again; only a change is passed on.
+    const json = JSON.stringify(payload.docs ?? payload.doc ?? null);
+    if (json === target.lastJson) return;
+    target.lastJson = json;
+    target.docs = Array.isArray(payload.docs) ? payload.docs : null;
+    const docs = Array.isArray(payload.docs) ? payload.docs : [payload.doc];
+    for (const d of docs) {
+      const snap = snapshotFromWire(d);
+      if (snap) this.onSnapshot(snap);
+    }
+    if (isFromServer) this.kept.keepWatch(target.key, payload.docs !== undefined ? { docs: payload.docs } : { doc: payload.doc });
+    try {
+      target.deliver(payload);
+    } catch (e) {
+      console.error('[Backend] a watch listener failed:', e);
     }
   }
 

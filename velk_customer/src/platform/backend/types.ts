@@ -45,6 +45,9 @@ export type ReadOptions = {
 
 export type Unsubscribe = () => void;
 
+/** Whether the back-end's live stream reaches the phone: "down" once it failed or fell silent past its heartbeats. */
+export type StreamHealth = 'live' | 'down' | 'idle';
+
 export type DocumentStore = {
   get(path: string, options?: ReadOptions): Promise<DocSnapshot>;
   watchDoc(path: string, onNext: (snapshot: DocSnapshot) => void, onError?: (error: BackendError) => void): Unsubscribe;
@@ -57,6 +60,8 @@ export type DocumentStore = {
   serverTimestamp(): unknown;
   /** A fresh document identifier in the collection. */
   newId(collection: string): string;
+  /** Told of every change of the live stream's health (an adapter that cannot tell leaves it out). */
+  onStreamHealth?(listener: (health: StreamHealth) => void): Unsubscribe;
 };
 
 /** The signed-in user as the ID token tells it. */

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { APIProvider, Map, Marker, Polyline, useMap, type MapCameraChangedEvent, type MapMouseEvent } from '@vis.gl/react-google-maps';
 import { AppConfig } from '../../config/app_config';
 import { VelkColors } from '../../theme/colors';
-import { markerSvg } from './marker_art';
+import { markerAnchor, markerLayer, markerSvg } from './marker_art';
 import type { MapCamera, MapCameraTarget, MapMarker, MapViewProps } from './types';
 
 const defaultCenter = { lat: 13.0827, lng: 80.2707 };
@@ -47,10 +47,10 @@ function CameraControl({ target }: { target: MapCameraTarget | undefined }) {
 function MarkerView({ marker }: { marker: MapMarker }) {
   const icon = {
     url: `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(markerSvg(marker.kind, marker.heading))}`,
-    anchor: new google.maps.Point(18, 42),
+    anchor: new google.maps.Point(...markerAnchor(marker.kind)),
     scaledSize: new google.maps.Size(36, 44),
   };
-  return <Marker position={marker.position} title={marker.label} icon={icon} zIndex={marker.kind === 'driver' ? 1000 : undefined} clickable={false} />;
+  return <Marker position={marker.position} title={marker.label} icon={icon} zIndex={markerLayer(marker.kind)} clickable={false} />;
 }
 
 /** The map of production builds: Google Maps with the build's Maps key. */

@@ -27,3 +27,14 @@ export function markerSvg(kind: MapMarkerKind, heading = 0): string {
     '<circle cx="18" cy="16.5" r="5.5" fill="#fff"/></svg>'
   );
 }
+
+/** Where the picture sits on its point: a pin's tip, the centre of the car (the point it turns about). */
+export function markerAnchor(kind: MapMarkerKind): [number, number] {
+  return kind === 'driver' ? [18, 28] : [18, 42];
+}
+
+/** Draw order: the pickup pin above the car that comes to it, the car above the other pins. */
+export function markerLayer(kind: MapMarkerKind): number {
+  if (kind === 'pickup') return 1000;
+  return kind === 'driver' ? 500 : 0;
+}

@@ -3,7 +3,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { AppConfig } from '../../config/app_config';
 import { VelkColors } from '../../theme/colors';
-import { markerSvg } from './marker_art';
+import { markerAnchor, markerLayer, markerSvg } from './marker_art';
 import { readOfflineBase, visibleLabels, type OfflineLabel, type OfflineMapBase } from './offline_base';
 import type { MapCamera, MapCameraTarget, MapMarker, MapViewProps } from './types';
 
@@ -77,7 +77,7 @@ function cameraOf(map: L.Map): MapCamera {
 }
 
 function markerIcon(marker: MapMarker): L.DivIcon {
-  return L.divIcon({ className: 'velk-map-marker', html: markerSvg(marker.kind, marker.heading), iconSize: [36, 44], iconAnchor: [18, 42] });
+  return L.divIcon({ className: 'velk-map-marker', html: markerSvg(marker.kind, marker.heading), iconSize: [36, 44], iconAnchor: markerAnchor(marker.kind) });
 }
 
 function applyCamera(map: L.Map, target: MapCameraTarget): void {
@@ -253,7 +253,7 @@ export function OfflineMapView(props: MapViewProps) {
           title: m.label,
           alt: m.label,
           keyboard: false,
-          zIndexOffset: m.kind === 'driver' ? 1000 : 0,
+          zIndexOffset: markerLayer(m.kind),
         }).addTo(map);
         drawn.set(m.id, marker);
       }

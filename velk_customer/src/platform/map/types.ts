@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { Coordinate } from '../../models/geo_place';
+import type { Coordinate } from 'velk_domain';
 
 /** What a marker stands for; each adapter draws each kind in its own recognisable way. */
 export type MapMarkerKind = 'pickup' | 'stop' | 'drop' | 'driver' | 'me';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppUpdateException, AppUpdateTexts } from '../../services/update/app_update_exception';
-import { approvedApkHosts, isAllowedApkUrl } from '../../services/update/approved_apk_hosts';
+import { approvedApkHosts, isAllowedApkUrl } from 'velk_domain';
 import { NodeFiles } from '../../testing/node_files';
 import type { HttpClient } from '../http/types';
 import { ApkPlatform } from './apk_platform';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppUpdateTexts } from '../../services/update/app_update_exception';
-import { approvedApkHosts, isAllowedApkUrl } from '../../services/update/approved_apk_hosts';
+import { approvedApkHosts, isAllowedApkUrl } from 'velk_domain';
 import { toBase64 } from '../files/capacitor_files';
 import { MemoryFiles } from '../../testing/memory_files';
 import { ApkPlatform } from './apk_platform';

@@ -396,3 +396,84 @@ describe('LoginScreen when it is gone', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('LoginScreen after too many attempts', () => {
+  const verifyOnce = async () => {
+    fireEvent.change(otpField(), { target: { value: '123456' } });
+    await act(async () => {
+      fireEvent.click(button('Verify & Continue'));
+    });
+  };
+
+  it.each([
+    ['the wait MSG91 names', 'Max attempts reached for this mobile number. Please try again after 120 seconds.', '2:00', '1:59'],
+    ['the known lock when it names none', 'Max attempts reached for this OTP', '15:00', '14:59'],
+  ])('counts down %s, with Verify and "Resend OTP" waiting', async (_, message, first, next) => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const { msg91 } = await toCodeStep({ verify: [{ type: 'error', message }] });
+    await verifyOnce();
+    expect(screen.getByRole('alert')).toHaveTextContent(`Too many attempts. Please try again in ${first}.`);
+    expect(button(`Resend OTP in ${first}`)).toBeDisabled();
+    expect(button('Verify & Continue')).toBeDisabled();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('alert')).toHaveTextContent(`Too many attempts. Please try again in ${next}.`);
+    expect(button(`Resend OTP in ${next}`)).toBeDisabled();
+    expect(msg91.calls).toHaveLength(2);
+  });
+
+  it('"Change" and the same number again do not get round the wait; another number may ask at once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    const { msg91 } = await toCodeStep({ verify: [{ type: 'error', message: 'Max attempts reached for this mobile number. Please try again after 90 seconds.' }] });
+    await verifyOnce();
+    fireEvent.click(button('Change'));
+    fireEvent.change(phoneField(), { target: { value: '+91 98765 43210' } });
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Please try again in 1:30.');
+    expect(button('Get OTP')).toBeDisabled();
+    fireEvent.change(phoneField(), { target: { value: '9123456789' } });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(button('Get OTP')).toBeEnabled();
+    await act(async () => vi.advanceTimersByTime(90_000));
+    fireEvent.change(phoneField(), { target: { value: '9876543210' } });
+    expect(button('Get OTP')).toBeEnabled();
+    expect(msg91.calls).toHaveLength(2);
+  });
+});
+
+describe('LoginScreen number typing', () => {
+  it.each<[string, 'keys' | 'paste' | 'autofill', string]>([
+    ['+91 98765 43210', 'keys', '9876543210'],
+    ['+919876543210', 'keys', '9876543210'],
+    ['098765 43210', 'keys', '9876543210'],
+    ['98765 43210', 'keys', '9876543210'],
+    ['+91 98765 43210', 'paste', '9876543210'],
+    ['09876543210', 'paste', '9876543210'],
+    ['+91 98765 43210', 'autofill', '9876543210'],
+    ['09876543210', 'autofill', '9876543210'],
+  ])('%j by %s gives %j', async (text, how, value) => {
+    renderLogin();
+    if (how === 'keys') await userEvent.type(phoneField(), text);
+    else if (how === 'paste') {
+      await userEvent.click(phoneField());
+      await userEvent.paste(text);
+    } else fireEvent.change(phoneField(), { target: { value: text } });
+    expect(phoneField()).toHaveValue(value);
+  });
+
+  it('keeps a prefix still being typed in front of the digits', async () => {
+    renderLogin();
+    await userEvent.type(phoneField(), '+91 987');
+    expect(phoneField()).toHaveValue('+91987');
+  });
+
+  it.each([
+    ['1234567890', 'Indian mobile numbers start with 6, 7, 8 or 9.'],
+    ['5987654321', 'Indian mobile numbers start with 6, 7, 8 or 9.'],
+    ['98765', 'Enter a valid 10-digit mobile number.'],
+  ])('%j is refused without a request: %s', async (text, sentence) => {
+    const { msg91 } = renderLogin();
+    await userEvent.type(phoneField(), text);
+    await userEvent.click(button('Get OTP'));
+    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    expect(msg91.calls).toEqual([]);
+  });
+});

@@ -5,18 +5,23 @@ import { IndianMobile } from '../../models/indian_mobile';
 import type { SmsCodeReader } from '../../platform/sms_code/types';
 import { webOtpReader } from '../../platform/sms_code/web_otp_reader';
 import { AuthFailure } from '../../services/auth/auth_service';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
 import { VelkColors } from '../../theme/colors';
 import { useMessageBarClearance } from '../../theme/message_bar';
 import { velkCardShadow } from '../../theme/velk_theme';
 import { OtpStep } from './otp_step';
 import { PhoneStep } from './phone_step';
-import { useCountdown } from './use_countdown';
+import { useCountdown, waitText } from './use_countdown';
 
 const resendWaitSeconds = 30;
 const fallbackError = 'Something went wrong. Please try again.';
 const invalidNumber = 'Enter a valid 10-digit mobile number.';
 const otpLength = 6;
+
+/** The line under the fields while a number is locked after too many attempts. */
+export function lockoutText(seconds: number): string {
+  return `Too many attempts. Please try again in ${waitText(seconds)}.`;
+}
 
 /** What the code field keeps of typed or pasted text: its digits, the first six ("Your VELK OTP is 961705." → 961705). */
 export function otpFieldDigits(text: string): string {
@@ -56,7 +61,7 @@ export type LoginScreenProps = {
 
 /** Sign-in with a mobile number and the OTP sent to it. Success shows nothing here: the sign-in state moves on. */
 export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) {
-  const { auth } = useServices();
+  const { auth } = useAuthServices();
   const [phone, setPhone] = useState('');
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
@@ -67,6 +72,9 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
   const busyRef = useRef(false);
   const resend = useCountdown();
   const { stop: stopCountdown } = resend;
+  // A number locked after too many attempts stays locked on this screen, whichever step it is typed on again.
+  const lock = useCountdown();
+  const [lockedMobile, setLockedMobile] = useState<string | undefined>();
   const keyboardInset = useKeyboardInset();
   // A message bar left from before (a sign-out's) sits above the card, not over its fields.
   const card = useRef<HTMLDivElement>(null);
@@ -101,6 +109,11 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
       if (failure instanceof AuthFailure) {
         setError(failure.message);
         if (failure.otpExpired) stopCountdown();
+        if (failure.waitSeconds !== undefined) {
+          setLockedMobile(IndianMobile.parse(phone)?.national);
+          lock.start(failure.waitSeconds);
+          resend.start(failure.waitSeconds);
+        }
       } else {
         setError(fallbackError);
       }
@@ -117,7 +130,8 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
 
   const getOtp = () =>
     run(async () => {
-      if (!IndianMobile.parse(phone)) throw new AuthFailure(invalidNumber);
+      const problem = IndianMobile.problem(phone);
+      if (problem) throw new AuthFailure(problem);
       await auth.sendOtp(phone);
       setOtpSent(true);
       codeSent();
@@ -147,6 +161,8 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
   };
 
   const { termsUrl, privacyUrl } = AppConfig.values;
+  const isLocked = lock.secondsLeft > 0 && lockedMobile !== undefined && IndianMobile.parse(phone)?.national === lockedMobile;
+  const shownError = isLocked ? lockoutText(lock.secondsLeft) : error;
 
   return (
     <Box
@@ -209,8 +225,9 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
             mobile={IndianMobile.parse(phone)?.national ?? ''}
             otp={otp}
             busy={busy}
-            error={error}
-            resendSeconds={resend.secondsLeft}
+            error={shownError}
+            isLocked={isLocked}
+            resendSeconds={isLocked ? Math.max(resend.secondsLeft, lock.secondsLeft) : resend.secondsLeft}
             sendCount={sendCount}
             smsCodeReader={smsCodeReader}
             onInput={(text) => edit(otp, otpFieldDigits(text), setOtp)}
@@ -228,8 +245,9 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
           <PhoneStep
             phone={phone}
             busy={busy}
-            error={error}
-            onInput={(text) => edit(phone, IndianMobile.fieldDigits(text), setPhone)}
+            error={shownError}
+            isLocked={isLocked}
+            onInput={(text) => edit(phone, IndianMobile.fieldText(text), setPhone)}
             onPaste={(text) => {
               const digits = IndianMobile.fieldDigits(text);
               setPhone(digits);

@@ -6,6 +6,7 @@ import { VelkColors } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkTextButton } from '../../theme/velk_text_button';
 import { ErrorLine, FieldBox, SignInInput, StepForm } from './login_fields';
+import { waitText } from './use_countdown';
 
 export type OtpStepProps = {
   /** The ten digits the code was sent to. */
@@ -13,6 +14,8 @@ export type OtpStepProps = {
   otp: string;
   busy: boolean;
   error: string | undefined;
+  /** The number is locked after too many attempts: nothing can be verified or resent until the wait is over. */
+  isLocked: boolean;
   resendSeconds: number;
   /** Changes with every code sent, so that the SMS of a resent code is read too. */
   sendCount: number;
@@ -30,7 +33,7 @@ export type OtpStepProps = {
 
 /** The second step: the code sent to the number, "Verify & Continue", the resend countdown and "Change". */
 export function OtpStep(props: OtpStepProps) {
-  const { mobile, otp, busy, error, resendSeconds, sendCount, smsCodeReader, onInput, onPaste, onVerify, onResend, onChangeNumber } = props;
+  const { mobile, otp, busy, error, isLocked, resendSeconds, sendCount, smsCodeReader, onInput, onPaste, onVerify, onResend, onChangeNumber } = props;
   const codeRead = useEffectEvent((code: string) => props.onCodeRead(code));
 
   // While the step is shown, the code of an arriving SMS is taken where the browser offers it (WebOTP).
@@ -75,11 +78,11 @@ export function OtpStep(props: OtpStepProps) {
       </FieldBox>
       <ErrorLine text={error} />
       <Box sx={{ mt: 2 }}>
-        <VelkButton label="Verify & Continue" showArrow loading={busy} onPressed={onVerify} />
+        <VelkButton label="Verify & Continue" showArrow loading={busy} onPressed={isLocked ? null : onVerify} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
         <VelkTextButton disabled={busy || resendSeconds > 0} onPressed={onResend}>
-          {resendSeconds < 1 ? 'Resend OTP' : `Resend OTP in ${resendSeconds}s`}
+          {resendSeconds < 1 ? 'Resend OTP' : `Resend OTP in ${waitText(resendSeconds)}`}
         </VelkTextButton>
       </Box>
     </StepForm>

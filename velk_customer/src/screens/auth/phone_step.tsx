@@ -10,6 +10,8 @@ export type PhoneStepProps = {
   phone: string;
   busy: boolean;
   error: string | undefined;
+  /** The number typed is locked after too many attempts: "Get OTP" waits. */
+  isLocked: boolean;
   /** The field's text as typed (or filled in by the browser). */
   onInput(text: string): void;
   /** Text pasted into the field; it replaces what was there. */
@@ -20,7 +22,7 @@ export type PhoneStepProps = {
 };
 
 /** The first step: the mobile number behind a fixed "+91", "Get OTP" and the consent line. */
-export function PhoneStep({ phone, busy, error, onInput, onPaste, onGetOtp, termsUrl, privacyUrl }: PhoneStepProps) {
+export function PhoneStep({ phone, busy, error, isLocked, onInput, onPaste, onGetOtp, termsUrl, privacyUrl }: PhoneStepProps) {
   return (
     <StepForm onSubmit={onGetOtp}>
       <FieldBox>
@@ -47,7 +49,7 @@ export function PhoneStep({ phone, busy, error, onInput, onPaste, onGetOtp, term
       </FieldBox>
       <ErrorLine text={error} />
       <Box sx={{ mt: 2 }}>
-        <VelkButton label="Get OTP" showArrow loading={busy} onPressed={onGetOtp} />
+        <VelkButton label="Get OTP" showArrow loading={busy} onPressed={isLocked ? null : onGetOtp} />
       </Box>
       <Box sx={{ mt: 1.75, textAlign: 'center', fontSize: 12, color: VelkColors.secondaryText, lineHeight: 1.6 }}>
         By continuing, you agree to our

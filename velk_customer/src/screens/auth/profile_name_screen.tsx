@@ -8,7 +8,8 @@ import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import { IndianMobile } from '../../models/indian_mobile';
 import { PersonName } from '../../models/person_name';
 import { useScreen } from '../../navigation/navigator';
-import { useRegistry } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
+import { useRegistry } from '../../state/feature_provider';
 import { ProfileException } from '../../state/auth/profile_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
@@ -29,7 +30,7 @@ export type ProfileNameScreenProps = {
 /** Asks for the customer's name on first sign-in, and lets them change it later. */
 export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
   const registry = useRegistry();
-  const { auth, profile } = registry.services;
+  const { auth, profile } = useAuthServices();
   const saving = useListenable(profile, (p) => p.saving);
   const mobile = useListenable(auth, (a) => a.customer?.mobile);
   const screen = useScreen();

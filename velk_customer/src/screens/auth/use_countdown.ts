@@ -33,3 +33,9 @@ export function useCountdown(): Countdown {
   }, []);
   return { secondsLeft, start, stop };
 }
+
+/** A wait as a countdown shows it: "29s" under a minute, "14:59" from a minute up. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds}s`;
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}

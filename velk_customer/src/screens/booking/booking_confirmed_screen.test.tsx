@@ -1,11 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode, CustomerRide, VehicleCategory } from 'velk_domain';
 import { BookingResult } from '../../models/booking_request';
-import { CustomerRide } from '../../models/customer_ride';
 import { GeoPlace } from '../../models/geo_place';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { bookingTestKit } from '../../testing/booking_fakes';
 import { renderWithBooking, stackNames } from '../../testing/booking_screen_harness';
 import { BookingConfirmedScreen } from './booking_confirmed_screen';

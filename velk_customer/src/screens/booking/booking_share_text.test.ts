@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BookingResult } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
 import { Traveller } from '../../models/traveller';
-import { VehicleCategory } from '../../models/vehicle_category';
+import { VehicleCategory } from 'velk_domain';
 import { bookingShareText } from './booking_share_text';
 
 const pickup = new GeoPlace(12.9756, 77.6066, 'MG Road', 'Bengaluru');

@@ -1,7 +1,7 @@
 import type { BookingResult } from '../../models/booking_request';
 import type { GeoPlace } from '../../models/geo_place';
 import { Traveller } from '../../models/traveller';
-import type { VehicleCategory } from '../../models/vehicle_category';
+import type { VehicleCategory } from 'velk_domain';
 import { formatDate } from '../../platform/dates/format_date';
 
 /** The booking reference: the operator's code, or the ride id when there is none. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GeoPlace } from '../../models/geo_place';
 import type { NavigatorState } from '../../navigation/navigator';
-import { useServices } from '../../services_registry';
+import { usePlacesServices } from '../../state/places/provider';
 import { PlaceResults } from '../../widgets/place_results';
 import { SavedPlaceShortcutChips } from '../../widgets/saved_place_chips';
 
@@ -18,7 +18,7 @@ export type PlacePicking = {
 
 /** The place search, the recents, and the Home, Work and Saved places shortcuts of the signed-in customer. */
 export function usePlacePicking(): PlacePicking {
-  const { savedPlacesStore } = useServices();
+  const { savedPlacesStore } = usePlacesServices();
   return {
     searchPickup: (nav, initial) => nav.push('place-search', { title: 'Pickup location', initial, field: 'pickup' }),
     rememberRecent: (place) => savedPlacesStore.addRecent(place),

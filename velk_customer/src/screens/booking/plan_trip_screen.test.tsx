@@ -1,10 +1,10 @@
+import { placesProvider } from '../../state/places/provider';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind } from '../../logic/fare_quoter';
+import { BookingKind, ClassificationConfig } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
-import { ClassificationConfig } from '../../models/service_area';
 import { LocationException } from '../../services/places/location_service';
 import { RouteInfo } from '../../services/places/route_service';
 import { bookingTestKit, type BookingTestKit } from '../../testing/booking_fakes';
@@ -184,9 +184,9 @@ describe('PlanTripScreen', () => {
     expect(stackNames(h.nav)).toEqual(['/', 'vehicle-selection']);
   });
 
-  it('a rental compares its hours with the route, prices the cars and goes straight to review', async () => {
+  it('a rental offers only the hours a car can be booked for, compares them with the route, prices the cars and goes straight to review', async () => {
     const kit = bookingTestKit();
-    kit.routes.km = 25;
+    kit.routes.km = 45;
     kit.controller.startFlow(BookingKind.rental);
     kit.controller.setAccount('9876543210', 'Asha Rao');
     kit.controller.setPickup(mgRoad);
@@ -195,18 +195,44 @@ describe('PlanTripScreen', () => {
     expect(screen.getByRole('heading', { name: 'Plan your rental' })).toBeVisible();
     expect(screen.getByText('Choose the hours to see the price of each car.')).toBeVisible();
     expect(continueButton()).toBeDisabled();
-    await h.user.click(screen.getByRole('radio', { name: '2 hours' }));
-    expect(screen.getByTestId('rental-route-line')).toHaveTextContent('Your 25.0 km route is longer than 20 km — extra km is charged at the end of the trip.');
-    expect(screen.getByTestId('vehicle-sedan')).toHaveTextContent('Minimum 4 hours for Sedan.');
-    await h.user.click(screen.getByRole('radio', { name: '3 hours' }));
-    expect(screen.getByTestId('rental-route-line')).toHaveTextContent('Your 25.0 km route is within the included distance.');
-    expect(screen.getByTestId('rental-coverage')).toHaveTextContent('3 hours · 30 km included');
+    expect(screen.queryByRole('radio', { name: '2 hours' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('radio', { name: '3 hours' })).not.toBeInTheDocument();
+    expect(screen.getByTestId('rental-minimum')).toHaveTextContent('A rental is for at least 4 hours.');
     await h.user.click(screen.getByRole('radio', { name: '4 hours' }));
+    expect(screen.getByTestId('rental-route-line')).toHaveTextContent('Your 45.0 km route is longer than 40 km — extra km is charged at the end of the trip.');
+    expect(screen.getByTestId('rental-coverage')).toHaveTextContent('4 hours · 40 km included');
     expect(kit.controller.vehicle?.name).toBe('sedan');
     expect(screen.getByTestId('vehicle-sedan')).toHaveTextContent('₹1,249');
+    await h.user.click(screen.getByRole('radio', { name: '5 hours' }));
+    expect(screen.getByTestId('rental-route-line')).toHaveTextContent('Your 45.0 km route is within the included distance.');
+    await h.user.click(screen.getByRole('radio', { name: '4 hours' }));
     await h.user.click(continueButton() as HTMLElement);
     await settle();
     expect(stackNames(h.nav)).toEqual(['/', 'review-ride']);
+  });
+
+  it('a rental continues with a pickup and hours alone, and does not open the keyboard for a drop', async () => {
+    const kit = bookingTestKit();
+    kit.controller.startFlow(BookingKind.rental);
+    kit.controller.setAccount('9876543210', 'Asha Rao');
+    kit.controller.setPickup(mgRoad);
+    const h = await open(kit);
+    expect(screen.getByTestId('drop-field')).not.toHaveFocus();
+    expect(screen.getByTestId('drop-field')).toHaveAttribute('placeholder', 'Drop location (optional)');
+    await h.user.click(screen.getByRole('radio', { name: '4 hours' }));
+    await h.user.click(continueButton() as HTMLElement);
+    await settle();
+    expect(stackNames(h.nav)).toEqual(['/', 'review-ride']);
+    expect(kit.controller.reviewBlocker).toBeUndefined();
+  });
+
+  it('a tap on the chosen drop opens its field with the place to edit', async () => {
+    const kit = kitWith((k) => k.controller.setDrop(indiranagar));
+    const { user } = await open(kit);
+    await user.click(screen.getByTestId('drop-place'));
+    await settle();
+    expect(screen.getByTestId('drop-field')).toHaveFocus();
+    expect(screen.getByTestId('drop-field')).toHaveValue('Indiranagar');
   });
 
   it('the pickup row searches a place; the one chosen becomes the pickup and the route is measured again', async () => {
@@ -229,7 +255,7 @@ describe('PlanTripScreen', () => {
       k.controller.addStop();
     });
     const h = await renderWithBooking(<PlanTripScreen />, { kit });
-    await h.registry.services.savedPlacesStore.addRecent(indiranagar);
+    await h.registry.feature(placesProvider).savedPlacesStore.addRecent(indiranagar);
     // The list under the fields reads the recents when it appears.
     act(() => (document.activeElement as HTMLElement | null)?.blur());
     await settle();

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { FareQuoter } from '../../logic/fare_quoter';
+import { FareQuoter } from 'velk_domain';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
@@ -14,14 +14,21 @@ export const rentalHourChoices = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
 
 /** Hours, what they include, and the car for a rental. */
 export function RentalSection({ controller }: { controller: BookingController }) {
-  const { hours, routeKm } = useListenable(controller, (c) => ({ hours: c.rentalHours, routeKm: c.route?.distanceKm }));
+  const { hours, routeKm, offeredText } = useListenable(controller, (c) => ({
+    hours: c.rentalHours,
+    routeKm: c.route?.distanceKm,
+    // Hours no car can be booked for are not offered.
+    offeredText: c.rentalHoursOffered(rentalHourChoices).join(','),
+  }));
+  const offered = offeredText === '' ? [] : offeredText.split(',').map(Number);
+  const fewest = offered[0];
   return (
     <Box data-testid="rental-section" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box component="h2" id="rental-hours-title" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: VelkColors.text }}>
         Hours
       </Box>
       <Box role="radiogroup" aria-labelledby="rental-hours-title" sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 1 }}>
-        {rentalHourChoices.map((h) => {
+        {offered.map((h) => {
           const isMarked = h === hours;
           return (
             <ButtonBase
@@ -46,8 +53,18 @@ export function RentalSection({ controller }: { controller: BookingController })
           );
         })}
       </Box>
+      {fewest !== undefined && fewest > rentalHourChoices[0] && (
+        <Box data-testid="rental-minimum" sx={{ fontSize: 13, color: VelkColors.subtleText, mt: -0.5 }}>
+          {`A rental is for at least ${fewest} hours.`}
+        </Box>
+      )}
+      {offered.length === 0 && (
+        <Box data-testid="rental-unavailable" sx={{ fontSize: 13, color: VelkColors.errorText }}>
+          Rentals are not available right now.
+        </Box>
+      )}
       {hours < 1 ? (
-        <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>Choose the hours to see the price of each car.</Box>
+        offered.length > 0 && <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>Choose the hours to see the price of each car.</Box>
       ) : (
         <>
           <Box data-testid="rental-coverage" sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>

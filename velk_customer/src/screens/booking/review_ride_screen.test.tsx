@@ -1,10 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode, VehicleCategory } from 'velk_domain';
 import { BookingException } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { bookingTestKit, deferred, tariffDocument, type BookingTestKit } from '../../testing/booking_fakes';
 import { renderWithBooking, settle, stackNames } from '../../testing/booking_screen_harness';
 import { ReviewRideScreen } from './review_ride_screen';

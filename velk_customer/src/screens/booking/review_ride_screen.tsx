@@ -5,11 +5,13 @@ import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import GroupRoundedIcon from '@mui/icons-material/GroupRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
-import { BookingKind, rupees } from '../../logic/fare_quoter';
+import { BookingKind, rupees } from 'velk_domain';
 import { BookingException } from '../../models/booking_request';
+import { useState } from 'react';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { formatDate } from '../../platform/dates/format_date';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
+import { SameTripException } from '../../state/booking/booking_controller';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useListenable } from '../../state/use_listenable';
@@ -25,7 +27,8 @@ import { LocationTimeline } from '../../widgets/location_timeline';
 import { TravellerCard } from '../../widgets/traveller_card';
 import { BookingScaffold } from './booking_scaffold';
 import { showTravellerSheet } from './traveller_sheet';
-import { countOf, reviewTripTag } from './trip_texts';
+import { InlineAction } from './inline_action';
+import { countOf, reviewTripTag, sameTripText } from './trip_texts';
 
 const notConfirmed = 'Booking was not confirmed. Please try again.';
 
@@ -49,7 +52,7 @@ function EditButton({ label, onTap }: { label: string; onTap: () => void }) {
 function ReviewRideView({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const { profile } = useServices();
+  const { profile } = useAuthServices();
   // Every notification may change the fare: the view reads the controller afresh each time.
   useListenable(controller, (c) => c.changeCount);
   const c = controller;
@@ -58,17 +61,20 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
   const breakdown = quote?.breakdown;
   const blocker = c.reviewBlocker;
   const isBooking = c.isBooking;
+  const [sameTrip, setSameTrip] = useState<SameTripException>();
 
   const backToPlanning = () => nav.popUntil('plan-trip');
 
-  const confirm = async () => {
+  const confirm = async (bookAnother = false) => {
+    setSameTrip(undefined);
     try {
-      const result = await controller.confirm();
+      const result = await controller.confirm({ bookAnother });
       if (!screen.isShown()) return;
       void nav.pushAndRemoveUntil('booking-confirmation', { result }, '/');
     } catch (error) {
       if (!screen.isShown()) return;
-      showError(error instanceof BookingException ? error.message : notConfirmed);
+      if (error instanceof SameTripException) setSameTrip(error);
+      else showError(error instanceof BookingException ? error.message : notConfirmed);
     }
   };
 
@@ -106,7 +112,32 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
               {blocker}
             </Box>
           )}
-          <VelkButton testId="confirm-booking" label="Confirm Booking" loading={isBooking} onPressed={blocker ? null : () => void confirm()} />
+          {c.isCheckingBooking && (
+            <Box data-testid="review-checking" role="status" sx={{ fontSize: 13, fontWeight: 600, color: VelkColors.text, textAlign: 'center' }}>
+              Checking your booking…
+            </Box>
+          )}
+          {sameTrip ? (
+            <NoticeBox
+              testId="same-trip-notice"
+              tone={VelkColors.primary}
+              icon={<InfoOutlinedIcon />}
+              text={sameTripText(sameTrip.ride)}
+              action={
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+                  <InlineAction testId="view-same-trip" label="View booking" onPressed={() => void nav.pushAndRemoveUntil('track-ride', { rideId: sameTrip.ride.id }, '/')} />
+                  <InlineAction testId="book-another" label="Book another" onPressed={() => void confirm(true)} />
+                </Box>
+              }
+            />
+          ) : (
+            <VelkButton
+              testId="confirm-booking"
+              label={c.isUnconfirmed ? 'Try again' : 'Confirm Booking'}
+              loading={isBooking}
+              onPressed={blocker ? null : () => void confirm()}
+            />
+          )}
         </Box>
       }
     >

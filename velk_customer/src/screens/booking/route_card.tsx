@@ -7,19 +7,28 @@ import { VelkCard } from '../../theme/velk_card';
 
 const cut = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
-/** Two place names in bold with an arrow between them, each cut short when too long. */
+/** Two place names in bold with an arrow between them, wrapping to a second line before they are cut short. */
 export function RouteTitle({ from, to, size }: { from: string; to?: string; size: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontWeight: 700, fontSize: size, color: VelkColors.text, minWidth: 0 }}>
-      <Box component="span" sx={{ ...cut, flex: '0 1 auto' }}>
-        {from}
-      </Box>
+    <Box
+      sx={{
+        fontWeight: 700,
+        fontSize: size,
+        lineHeight: 1.3,
+        color: VelkColors.text,
+        minWidth: 0,
+        overflowWrap: 'anywhere',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {from}
       {to !== undefined && (
         <>
-          <ArrowForwardRoundedIcon aria-label="to" sx={{ fontSize: size + 1, color: VelkColors.subtleText, flex: '0 0 auto' }} />
-          <Box component="span" sx={{ ...cut, flex: '0 1 auto' }}>
-            {to}
-          </Box>
+          {' '}
+          <ArrowForwardRoundedIcon aria-label="to" sx={{ fontSize: size + 1, color: VelkColors.subtleText, verticalAlign: '-0.15em' }} /> {to}
         </>
       )}
     </Box>

@@ -1,9 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { BookingKind } from '../../logic/fare_quoter';
+import { BookingKind, VehicleCategory } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { bookingTestKit, tariffDocument, type BookingTestKit } from '../../testing/booking_fakes';
 import { renderWithBooking, settle } from '../../testing/booking_screen_harness';
 import { SelectVehicleScreen } from './select_vehicle_screen';

@@ -2,14 +2,16 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { useNavigator } from '../../navigation/navigator';
-import { useServices } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
+import { useBookingServices } from '../../state/booking/provider';
 import { bookingTestKit } from '../../testing/booking_fakes';
 import { renderWithBooking, settle } from '../../testing/booking_screen_harness';
 import { showTravellerSheet } from './traveller_sheet';
 
 function Opener() {
   const nav = useNavigator();
-  const { profile, bookingController } = useServices();
+  const { profile } = useAuthServices();
+  const bookingController = useBookingServices()?.bookingController;
   return (
     <button type="button" onClick={() => bookingController && void showTravellerSheet(nav, bookingController, profile)}>
       Open traveller

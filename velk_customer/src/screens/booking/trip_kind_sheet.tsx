@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import LocationCityRoundedIcon from '@mui/icons-material/LocationCityRounded';
 import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
 import TravelExploreRoundedIcon from '@mui/icons-material/TravelExploreRounded';
-import { BookingKind } from '../../logic/fare_quoter';
+import { BookingKind } from 'velk_domain';
 import type { NavigatorState } from '../../navigation/navigator';
 import { showSheet } from '../../navigation/overlays';
 import { VelkColors } from '../../theme/colors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode } from 'velk_domain';
 import { RouteInfo } from '../../services/places/route_service';
 import { confirmedTripText, rentalRouteLine, reviewTripTag, routeSummary, vehicleScreenLine, type TripShape } from './trip_texts';
 

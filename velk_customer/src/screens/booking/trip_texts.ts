@@ -1,4 +1,5 @@
-import { BookingKind, OutstationMode, rentalKmPerHour } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode, rentalKmPerHour, type CustomerRide } from 'velk_domain';
+import { formatDate } from '../../platform/dates/format_date';
 import type { RouteInfo } from '../../services/places/route_service';
 import { formatDuration, formatKm } from '../../theme/formatters';
 
@@ -70,4 +71,12 @@ export function rentalRouteLine(hours: number, routeKm: number): string {
   const included = hours * rentalKmPerHour;
   if (included >= routeKm) return `Your ${formatKm(routeKm)} route is within the included distance.`;
   return `Your ${formatKm(routeKm)} route is longer than ${included} km — extra km is charged at the end of the trip.`;
+}
+
+/** Names a running booking of the same trip: its pickup time, with the day when it is not today. */
+export function sameTripText(ride: Pick<CustomerRide, 'dateTime' | 'createdAt'>, now = new Date()): string {
+  const at = ride.dateTime ?? ride.createdAt;
+  if (!at) return 'You already have this trip booked.';
+  const isToday = formatDate(at, 'yyyy-MM-dd') === formatDate(now, 'yyyy-MM-dd');
+  return `You already have this trip booked for ${formatDate(at, isToday ? 'h:mm a' : 'd MMM, h:mm a')}`;
 }

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
 import { RouteException } from '../../services/places/route_service';
 import { bookingTestKit, type BookingTestKit } from '../../testing/booking_fakes';

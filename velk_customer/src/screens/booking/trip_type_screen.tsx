@@ -5,7 +5,7 @@ import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
 import EastRoundedIcon from '@mui/icons-material/EastRounded';
 import RemoveRoundedIcon from '@mui/icons-material/RemoveRounded';
 import SyncAltRoundedIcon from '@mui/icons-material/SyncAltRounded';
-import { OutstationMode } from '../../logic/fare_quoter';
+import { OutstationMode } from 'velk_domain';
 import { preloadRoute, useNavigator, useScreen } from '../../navigation/navigator';
 import { formatDate } from '../../platform/dates/format_date';
 import { maxTripDays } from '../../state/booking/booking_controller';

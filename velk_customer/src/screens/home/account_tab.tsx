@@ -14,7 +14,10 @@ import type { IdentityStatus } from 'velk_identity';
 import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
-import { useBookingServices, useRegistry } from '../../services_registry';
+import { useAuthServices } from '../../state/auth/provider';
+import { useBookingServices } from '../../state/booking/provider';
+import { useRegistry } from '../../state/feature_provider';
+import { useIdentityServices } from '../../state/identity/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { openLegalPage } from '../../theme/legal_page';
@@ -26,12 +29,13 @@ import { CustomerRatingLine } from './customer_rating_line';
 /** The customer's profile, the legal pages and sign-out. */
 export function AccountTab() {
   const registry = useRegistry();
-  const { auth, profile } = registry.services;
+  const { auth, profile } = useAuthServices();
+  const { identity } = useIdentityServices();
   const mobile = useListenable(auth, (a) => a.customer?.mobile);
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rating = useBookingServices()?.rating;
   const name = useListenable(profile, (p) => p.name);
-  const identityStatus = useListenable(registry.services.identity, (c) => c.status);
+  const identityStatus = useListenable(identity, (c) => c.status);
   const nav = useNavigator();
   const { termsUrl, privacyUrl } = AppConfig.values;
 
@@ -65,7 +69,7 @@ export function AccountTab() {
         <VelkCard innerMargin={0}>
           <ButtonBase
             data-testid="identity-row"
-            onClick={() => void nav.push('identity-verification').then(() => registry.services.identity.refresh())}
+            onClick={() => void nav.push('identity-verification').then(() => identity.refresh())}
             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}
           >
             {identityStatus?.verified ? (

@@ -1,6 +1,6 @@
 import type { GeoPlace } from '../../models/geo_place';
 import type { NavigatorState } from '../../navigation/navigator';
-import { useServices } from '../../services_registry';
+import { usePlacesServices } from '../../state/places/provider';
 import { useListenable } from '../../state/use_listenable';
 import { addSavedPlaceFlow } from '../../widgets/saved_place_actions';
 
@@ -15,7 +15,7 @@ export type HomeShortcuts = {
 
 /** The customer's saved Home and Work; adding one is place search, then the save-place sheet. */
 export function useHomeShortcuts(): HomeShortcuts {
-  const { savedPlaces } = useServices();
+  const { savedPlaces } = usePlacesServices();
   const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
   return {
     saved: (kind) => (kind === 'home' ? home : work)?.toGeo(),

@@ -1,3 +1,4 @@
+import { authProvider } from '../../state/auth/provider';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -112,6 +113,6 @@ describe('AccountTab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await act(() => backend.settle());
     expect(backend.auth.currentUser()).toBeNull();
-    expect(registry.services.auth.signedIn).toBe(false);
+    expect(registry.feature(authProvider).auth.signedIn).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useBookingServices, useServices } from '../../services_registry';
+import { useBookingServices } from '../../state/booking/provider';
+import { useAuthServices } from '../../state/auth/provider';
 import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
@@ -12,7 +13,9 @@ import { HomeTab } from './home_tab';
 
 /** The customer's rides feed, created with the booking code and disposed with the shell; it follows the signed-in customer. */
 function useRidesFeed(uid: string | undefined): MyRidesFeed | undefined {
-  const booking = useBookingServices()?.booking;
+  const services = useBookingServices();
+  const booking = services?.booking;
+  const controller = services?.bookingController;
   const [feed, setFeed] = useState<MyRidesFeed>();
   useEffect(() => {
     if (!booking) return;
@@ -26,6 +29,14 @@ function useRidesFeed(uid: string | undefined): MyRidesFeed | undefined {
   useEffect(() => {
     feed?.listen(uid);
   }, [feed, uid]);
+  // A new booking is checked against the running ones, so the same trip is not booked twice unawares.
+  useEffect(() => {
+    if (!feed || !controller) return;
+    const follow = () => controller.followRunningRides(feed.active);
+    follow();
+    feed.addListener(follow);
+    return () => feed.removeListener(follow);
+  }, [feed, controller]);
   return feed;
 }
 
@@ -54,7 +65,7 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
 /** The signed-in home: four tabs that keep their state while hidden, over the bottom navigation. */
 export function HomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
-  const { auth } = useServices();
+  const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rides = useRidesFeed(uid);
   const tabs: [string, ReactNode][] = [

@@ -1,11 +1,17 @@
+import { placesProvider } from '../../state/places/provider';
 import { act, screen } from '@testing-library/react';
 import { VelkColors } from '../../theme/colors';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import { BookingKind, OutstationMode } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
 import { SavedPlace } from '../../models/saved_place';
-import { LocationException, type LocationIssue } from '../../services/places/location_service';
+import { NoDeviceGeocoder } from '../../platform/location/no_device_geocoder';
+import { LocationException, LocationService, type LocationIssue } from '../../services/places/location_service';
+import { PlacesService } from '../../services/places/places_service';
+import { PositionNamer } from '../../services/places/position_namer';
+import { BookingController } from '../../state/booking/booking_controller';
+import { FakeDeviceLocation } from '../../testing/fake_location';
 import { bookingTestKit } from '../../testing/booking_fakes';
 import { renderWithBooking, settle, stackNames } from '../../testing/booking_screen_harness';
 import { currentLocationLine, HomeTab } from './home_tab';
@@ -67,6 +73,25 @@ describe('HomeTab', () => {
     expect(screen.getByTestId('home-location-line')).toHaveTextContent('Ashok Nagar, Bengaluru, Karnataka');
   });
 
+  it('without a device geocoder, names the position through the reverse lookup, not by its coordinates', async () => {
+    const device = new FakeDeviceLocation();
+    device.current = { lat: 13.0418, lng: 80.2341 };
+    const asked: string[] = [];
+    const lookup = {
+      addressAt: async (lat: number, lng: number) => {
+        asked.push(`${lat},${lng}`);
+        return PlacesService.splitAddress('T. Nagar Bus Terminus, T. Nagar, Chennai, Tamil Nadu 600017, India');
+      },
+    };
+    const kit = bookingTestKit();
+    const controller = new BookingController(kit.booking, new LocationService(device, new NoDeviceGeocoder(), new PositionNamer(lookup)), kit.routes, kit.settings);
+    await renderWithBooking(<HomeTab onOpenAccount={vi.fn()} />, { kit: { ...kit, controller } });
+    await settle();
+    expect(screen.getByTestId('home-location-line')).toHaveTextContent('T. Nagar Bus Terminus, T. Nagar, Chennai, Tamil Nadu');
+    expect(controller.pickup?.subtitle).not.toMatch(/13\.04180/);
+    expect(asked).toEqual(['13.0418,80.2341']);
+  });
+
   it('with a pickup already set does not look it up again', async () => {
     const h = await renderHome((kit) => kit.controller.setPickup(here));
     expect(h.location.calls).toBe(0);
@@ -110,7 +135,7 @@ describe('HomeTab', () => {
   it('a saved Home reads "Home" and plans to it with no kind preset; an unsaved Work reads "Add Work" and adds it first', async () => {
     const h = await renderHome((kit) => kit.controller.setPickup(here));
     const home = SavedPlace.fromGeo('home', new GeoPlace(12.9352, 77.6245, 'Koramangala 5th Block', 'Bengaluru, Karnataka'));
-    await act(() => h.registry.services.savedPlaces.save(home));
+    await act(() => h.registry.feature(placesProvider).savedPlaces.save(home));
     expect(screen.getByTestId('home-chip-home')).toHaveTextContent(/^Home$/);
     expect(screen.getByTestId('home-chip-work')).toHaveTextContent(/^Add Work$/);
 

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import KeyboardArrowDownRoundedIcon from '@mui/icons-material/KeyboardArrowDownRounded';
@@ -9,7 +10,7 @@ import NotificationsNoneRoundedIcon from '@mui/icons-material/NotificationsNoneR
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
-import type { BookingKind, OutstationMode } from '../../logic/fare_quoter';
+import type { BookingKind, OutstationMode } from 'velk_domain';
 import type { GeoPlace } from '../../models/geo_place';
 import { preloadRoute, useNavigator, useScreen } from '../../navigation/navigator';
 import { platformAppSettingsPage } from '../../platform/app_settings/platform_app_settings';
@@ -189,33 +190,40 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
 }
 
 function CurrentLocationRow({ controller }: { controller: BookingController }) {
+  const nav = useNavigator();
+  const screen = useScreen();
   const view = useListenable(controller, (c) => ({ ...currentLocationLine(c), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
   const onTap = async () => {
     if (view.issue === 'deniedForever') await platformAppSettingsPage().openAndWait();
     await controller.detectPickup().catch(() => undefined);
   };
+  const searchPickup = async () => {
+    const place = await nav.push('place-search', { title: 'Pickup location', initial: controller.pickup, field: 'pickup' });
+    if (place && screen.isShown()) controller.setPickup(place);
+  };
   return (
-    <ButtonBase
-      data-testid="home-location-row"
-      onClick={() => void onTap()}
-      sx={{ display: 'flex', alignItems: 'center', gap: u(22), textAlign: 'left', borderRadius: u(24), minHeight: 48, justifyContent: 'flex-start', fontFamily: 'inherit' }}
-    >
-      <LocationOnRoundedIcon sx={{ color: VelkColors.primary, fontSize: u(64), flex: '0 0 auto' }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>Current Location</Box>
-        <Box
-          data-testid="home-location-line"
-          sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, lineHeight: 1.35, ...(view.isError ? fewLines : oneLine) }}
-        >
-          {view.text}
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: u(8) }}>
+      <ButtonBase
+        data-testid="home-location-row"
+        onClick={() => void onTap()}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: u(22), textAlign: 'left', borderRadius: u(24), minHeight: 48, justifyContent: 'flex-start', fontFamily: 'inherit' }}
+      >
+        <LocationOnRoundedIcon sx={{ color: VelkColors.primary, fontSize: u(64), flex: '0 0 auto' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>Current Location</Box>
+          <Box
+            data-testid="home-location-line"
+            sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, lineHeight: 1.35, ...(view.isError ? fewLines : oneLine) }}
+          >
+            {view.text}
+          </Box>
         </Box>
-      </Box>
-      {view.isDetecting ? (
-        <CircularProgress size={18} thickness={5} aria-label="Detecting your location" sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
-      ) : (
-        <KeyboardArrowDownRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(60), flex: '0 0 auto' }} />
-      )}
-    </ButtonBase>
+        {view.isDetecting && <CircularProgress size={18} thickness={5} aria-label="Detecting your location" sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />}
+      </ButtonBase>
+      <IconButton data-testid="home-location-search" aria-label="Choose pickup location" onClick={() => void searchPickup()} sx={{ width: 48, height: 48, flex: '0 0 auto' }}>
+        <KeyboardArrowDownRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(60) }} />
+      </IconButton>
+    </Box>
   );
 }
 

@@ -4,7 +4,7 @@ import { FaceVerificationScreen } from 'velk_identity/screens';
 import { useScreen } from '../../navigation/navigator';
 import { loadCameraProvider } from '../../platform/camera/load_camera';
 import { appLifecycle, haptics, orientationLock } from '../../platform/device/device';
-import { useRegistry } from '../../services_registry';
+import { useIdentityServices } from '../../state/identity/provider';
 import type { IdentityGateway } from '../../services/identity/identity_gateway';
 import { showError } from '../../theme/message_bar';
 import { takeFaceCheckDetector } from './face_check_detector';
@@ -14,7 +14,7 @@ type Loaded = { gateway: IdentityGateway; platform: FaceCheckPlatform };
 
 /** The face check with the device's camera, detector, haptics, orientation lock and lifecycle. */
 export function FaceVerificationRoute({ consentVersion }: { consentVersion: string }) {
-  const { identity } = useRegistry().services;
+  const { identity } = useIdentityServices();
   const screen = useScreen();
   const [loaded, setLoaded] = useState<Loaded | undefined>();
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { useRegistry } from '../../services_registry';
+import { useRegistry } from '../../state/feature_provider';
+import { useIdentityServices } from '../../state/identity/provider';
 import { useListenable } from '../../state/use_listenable';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
 
@@ -11,7 +12,7 @@ const IdentityPageView = lazy(() => import('./identity_page_screen').then((m) =>
  */
 export function IdentityGate({ children }: { children: ReactNode }) {
   const registry = useRegistry();
-  const { identity } = registry.services;
+  const { identity } = useIdentityServices();
   const { hasStatus, hasError, isBlocking } = useListenable(identity, (c) => ({
     hasStatus: c.status !== undefined,
     hasError: c.error !== undefined,

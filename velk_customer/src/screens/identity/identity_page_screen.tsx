@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IdentityVerificationPage, type IdentityPageHost } from 'velk_identity/screens';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { useRegistry } from '../../services_registry';
+import { useIdentityServices } from '../../state/identity/provider';
 import type { IdentityGateway } from '../../services/identity/identity_gateway';
 import { showError } from '../../theme/message_bar';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
@@ -16,7 +16,7 @@ export type IdentityPageViewProps = {
 
 /** The identity library's verification page with the app's navigation, dialogs and message bar. */
 export function IdentityPageView({ blocking, onVerified, onSignOut, onBack }: IdentityPageViewProps) {
-  const { identity } = useRegistry().services;
+  const { identity } = useIdentityServices();
   const nav = useNavigator();
   const [gateway, setGateway] = useState<IdentityGateway | undefined>();
   useEffect(() => {

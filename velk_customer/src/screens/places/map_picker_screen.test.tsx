@@ -20,6 +20,8 @@ async function open(initial?: GeoPlace, setup: (places: FakePlacesService) => vo
   const rendered = await renderRoute('map-picker', { prefs: new MemoryPreferences(), places, loadMapView: map.load }, { title: 'Set location on map', initial });
   await screen.findByRole('heading', { name: 'Set location on map' }, { timeout: 5000 });
   await vi.waitFor(() => expect(map.props).toBeDefined());
+  // The map's first effects (its camera) run once React has finished the commit that drew it.
+  await pause(0);
   return { ...rendered, places, map };
 }
 

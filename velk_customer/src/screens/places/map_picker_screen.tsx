@@ -7,11 +7,13 @@ import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
 import PlaceIcon from '@mui/icons-material/Place';
-import { coordinateText, GeoPlace, type Coordinate } from '../../models/geo_place';
+import type { Coordinate } from 'velk_domain';
+import { coordinateText, GeoPlace } from '../../models/geo_place';
 import { useScreen } from '../../navigation/navigator';
 import type { RouteParams } from '../../navigation/routes';
 import type { MapCamera, MapCameraTarget, MapViewComponent } from '../../platform/map/types';
-import { useServices } from '../../services_registry';
+import { useAppServices } from '../../state/app/provider';
+import { usePlacesServices } from '../../state/places/provider';
 import { LocationException, LocationService } from '../../services/places/location_service';
 import { PlacesService, type SplitAddress } from '../../services/places/places_service';
 import { VelkColors } from '../../theme/colors';
@@ -44,7 +46,8 @@ const roundButton = {
 
 /** A full-screen map with a fixed pin in the middle; the address under it follows the map and closes the screen. */
 export function MapPickerScreen({ title, initial }: MapPickerParams) {
-  const { places, loadMapView } = useServices();
+  const { places } = usePlacesServices();
+  const { loadMapView } = useAppServices();
   const screen = useScreen();
   const start = useRef<Coordinate>(initial ? { lat: initial.lat, lng: initial.lng } : defaultPickerCenter).current;
   const center = useRef<Coordinate>(start);

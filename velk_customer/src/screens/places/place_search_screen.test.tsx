@@ -1,3 +1,4 @@
+import { bookingProvider } from '../../state/booking/provider';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -209,13 +210,13 @@ describe('PlaceSearchScreen "Use current location"', () => {
     await userEvent.click(screen.getByText('Use current location'));
     const place = await result;
     expect([place?.title, place?.subtitle]).toEqual(['Current Location', '13.06040, 80.24960']);
-    expect(registry.services.bookingController?.pickup).toBe(place);
+    expect(registry.feature(bookingProvider).loaded.current?.bookingController.pickup).toBe(place);
   });
 
   it('for a drop the position is returned without touching the trip pickup', async () => {
     stubBrowserLocation({ latitude: 13.0604, longitude: 80.2496 });
     const { result, registry } = await open({}, { field: 'drop' });
-    const { bookingController } = await registry.bookingServices();
+    const { bookingController } = await registry.feature(bookingProvider).loaded.get();
     await userEvent.click(screen.getByText('Use current location'));
     expect((await result)?.title).toBe('Current Location');
     expect(bookingController.pickup).toBeUndefined();

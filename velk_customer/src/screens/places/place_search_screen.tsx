@@ -7,7 +7,9 @@ import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import type { GeoPlace } from '../../models/geo_place';
 import { useScreen } from '../../navigation/navigator';
 import type { RouteParams } from '../../navigation/routes';
-import { useRegistry } from '../../services_registry';
+import { bookingProvider } from '../../state/booking/provider';
+import { useFeature } from '../../state/feature_provider';
+import { usePlacesServices } from '../../state/places/provider';
 import { LocationException, LocationService } from '../../services/places/location_service';
 import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
@@ -19,8 +21,8 @@ export type PlaceSearchParams = RouteParams<'place-search'>;
 
 /** A full screen to find a place: a search field, "Use current location" and the results; closes with the place. */
 export function PlaceSearchScreen({ title, initial, field = 'place', offersCurrentLocation = true }: PlaceSearchParams) {
-  const registry = useRegistry();
-  const { savedPlacesStore } = registry.services;
+  const { savedPlacesStore } = usePlacesServices();
+  const booking = useFeature(bookingProvider);
   const screen = useScreen();
   const [query, setQuery] = useState('');
   const [isLocating, setLocating] = useState(false);
@@ -37,7 +39,7 @@ export function PlaceSearchScreen({ title, initial, field = 'place', offersCurre
     setLocating(true);
     try {
       if (field === 'pickup') {
-        const { bookingController } = await registry.bookingServices();
+        const { bookingController } = await booking.loaded.get();
         await bookingController.detectPickup();
         if (!screen.isShown()) return;
         if (bookingController.pickupError) showError(bookingController.pickupError);

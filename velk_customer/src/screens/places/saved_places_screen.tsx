@@ -10,7 +10,7 @@ import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
 import type { GeoPlace } from '../../models/geo_place';
 import type { SavedPlaceKind } from '../../models/saved_place';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { useServices } from '../../services_registry';
+import { usePlacesServices } from '../../state/places/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
@@ -23,7 +23,7 @@ import { SavedPlaceTile } from '../../widgets/saved_place_tile';
 export function SavedPlacesScreen() {
   const nav = useNavigator();
   const screen = useScreen();
-  const { savedPlaces } = useServices();
+  const { savedPlaces } = usePlacesServices();
   const { loaded, home, work, others } = useListenable(savedPlaces, (c) => ({ loaded: c.loaded, home: c.home, work: c.work, others: c.others }));
   const pick = (place: GeoPlace) => screen.pop(place);
   const add = (kind: SavedPlaceKind) => void addSavedPlaceFlow(nav, kind, () => screen.isShown());

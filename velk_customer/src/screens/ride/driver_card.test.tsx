@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { DriverPhoto, driverDialAddress, driverInitials } from './driver_card';
 
 describe('driverInitials', () => {

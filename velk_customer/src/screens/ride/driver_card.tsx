@@ -6,8 +6,8 @@ import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
 import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
-import type { CustomerRide } from '../../models/customer_ride';
-import { useServices } from '../../services_registry';
+import type { CustomerRide } from 'velk_domain';
+import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
 
@@ -108,7 +108,7 @@ export type ContactButtonsProps = {
 
 /** Call (and chat with) the driver. */
 export function ContactButtons({ ride, chatSlot }: ContactButtonsProps) {
-  const { launcher } = useServices();
+  const { launcher } = useAppServices();
   const dial = driverDialAddress(ride.acceptedByPhone);
   return (
     <Box sx={{ display: 'flex', gap: 0.5, flex: '0 0 auto' }}>

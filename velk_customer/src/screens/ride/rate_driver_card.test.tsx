@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { RatingService } from '../../services/ride/rating_service';
 import { MemoryBackend } from '../../testing/memory_backend';
-import { RateDriverCard } from './rate_driver_card';
+import { RateDriverCard, ratingOfflineText } from './rate_driver_card';
+import { ConnectivityScope } from '../../state/connectivity/connectivity_scope';
+import { switchableNetwork } from '../../testing/switchable_network';
 
 const completed = { status: 'completed', acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919840112233' };
 
@@ -25,6 +27,26 @@ async function show(doc: Record<string, unknown>, uid: string | undefined) {
 const star = (n: number) => screen.getByRole('radio', { name: `${n} star${n === 1 ? '' : 's'}` });
 
 describe('RateDriverCard', () => {
+  it('offline keeps the stars and the comment, says why it cannot send, and sends once the network is back', async () => {
+    const network = switchableNetwork(false);
+    render(
+      <ConnectivityScope documents={{}} network={network}>
+        <RateDriverCard ride={CustomerRide.fromMap('r1', completed)} rating={rating} uid="u1" />
+      </ConnectivityScope>,
+    );
+    await act(() => backend.settle());
+    await userEvent.click(star(4));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Add a comment (optional)' }), 'Kind driver');
+    expect(screen.getByText(ratingOfflineText)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Submit rating' })).toBeDisabled();
+    act(() => network.set(true));
+    expect(screen.queryByText(ratingOfflineText)).toBeNull();
+    expect(star(4)).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit rating' }));
+    await act(() => backend.settle());
+    expect(backend.calls.map((c) => c.data)).toEqual([{ source: 'ride', tripId: 'r1', stars: 4, comment: 'Kind driver' }]);
+  });
+
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['a ride still running', { ...completed, status: 'active', tripStarted: true }, 'u1'],
     ['a completed ride without a driver', { status: 'completed' }, 'u1'],

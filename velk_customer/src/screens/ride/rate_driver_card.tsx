@@ -5,11 +5,16 @@ import TextField from '@mui/material/TextField';
 import StarBorderRoundedIcon from '@mui/icons-material/StarBorderRounded';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import { RatingException, ratingCommentMaxLength, type RatingService } from '../../services/ride/rating_service';
 import { VelkColors, textTone } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkCard } from '../../theme/velk_card';
+import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
+import { OfflineNote } from '../../widgets/offline_note';
+
+/** Shown in place of sending while the app is offline; the stars and the comment stay as they are. */
+export const ratingOfflineText = "You're offline. You can send your rating when you're back online.";
 
 export type RateDriverCardProps = {
   ride: CustomerRide;
@@ -44,6 +49,7 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [confirmed, setConfirmed] = useState<{ key: string; stars: number }>();
+  const isOffline = useOfflineSince() !== null;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -139,8 +145,13 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
           {error}
         </Box>
       )}
+      {isOffline && (
+        <Box sx={{ mt: 1 }}>
+          <OfflineNote text={ratingOfflineText} />
+        </Box>
+      )}
       <Box sx={{ mt: 1.5 }}>
-        <VelkButton label="Submit rating" loading={busy} onPressed={selection > 0 ? () => void submit() : null} />
+        <VelkButton label="Submit rating" loading={busy} onPressed={selection > 0 && !isOffline ? () => void submit() : null} />
       </Box>
     </VelkCard>
   );

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
-import { framingMove, initialCamera, normalised, routeLine, type RouteMapInput } from '../../logic/route_framing';
-import type { Coordinate } from '../../models/geo_place';
+import { framingMove, headingOf, initialCamera, normalised, routeLine, type RouteMapInput } from '../../logic/route_framing';
+import type { Coordinate } from 'velk_domain';
 import type { MapCameraTarget, MapMarker, MapViewComponent } from '../../platform/map/types';
-import { useServices } from '../../services_registry';
+import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
 
 export type RouteMapProps = {
@@ -18,6 +18,8 @@ export type RouteMapProps = {
   driver?: Coordinate;
   /** Keep the camera on the driver (during the trip). */
   followDriver: boolean;
+  /** Frame only the car and the place it is heading for, with the line between them. */
+  focus?: 'pickup' | 'drop';
   /** The map view to draw on; the build's own map when not given. */
   mapView?: MapViewComponent;
 };
@@ -31,7 +33,7 @@ const keyOf = (p: Coordinate | undefined) => (p ? `${p.lat},${p.lng}` : '');
 
 /** The build's map view, loaded on first use. */
 function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent | undefined {
-  const load = useServices().loadMapView;
+  const load = useAppServices().loadMapView;
   const [loaded, setLoaded] = useState<{ view: MapViewComponent }>();
   useEffect(() => {
     if (given) return;
@@ -50,9 +52,23 @@ function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent 
 }
 
 /** The map of a booking: pickup, stops, drop, the driver and the route line, kept framed as the driver moves. */
-export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, followDriver, mapView }: RouteMapProps) {
+/** The car's heading, turned only by moves long enough to tell a direction. */
+function useHeading(driver: Coordinate | undefined): number | undefined {
+  const last = useRef<{ at: Coordinate; heading: number | undefined }>(undefined);
+  return useMemo(() => {
+    if (!driver) return undefined;
+    const before = last.current;
+    const turned = before ? headingOf(before.at, driver) : undefined;
+    if (turned === undefined && before) return before.heading;
+    last.current = { at: driver, heading: turned };
+    return turned;
+  }, [driver]);
+}
+
+export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, followDriver, focus, mapView }: RouteMapProps) {
   const MapView = useBuildMapView(mapView);
-  const input: RouteMapInput = useMemo(() => ({ pickup, drop, routePoints, driver, followDriver }), [pickup, drop, routePoints, driver, followDriver]);
+  const input: RouteMapInput = useMemo(() => ({ pickup, drop, routePoints, driver, followDriver, focus }), [pickup, drop, routePoints, driver, followDriver, focus]);
+  const heading = useHeading(driver);
   const latest = useRef(input);
   latest.current = input;
   const touched = useRef(false);
@@ -70,7 +86,7 @@ export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, f
     return () => clearTimeout(timer);
   }, [isReady, frame]);
 
-  const placesKey = `${keyOf(pickup)}|${keyOf(drop)}|${routePoints.length}`;
+  const placesKey = `${keyOf(pickup)}|${keyOf(drop)}|${routePoints.length}|${focus ?? ''}`;
   const driverKey = keyOf(driver);
   const seen = useRef({ placesKey, driverKey });
   useEffect(() => {
@@ -89,10 +105,10 @@ export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, f
     if (pickup) list.push({ id: 'pickup', kind: 'pickup', position: normalised(pickup), label: 'Pickup' });
     stops.forEach((stop, i) => list.push({ id: `stop-${i + 1}`, kind: 'stop', position: normalised(stop), label: `Stop ${i + 1}` }));
     if (drop) list.push({ id: 'drop', kind: 'drop', position: normalised(drop), label: 'Drop-off' });
-    // Last, so it is drawn above the others.
-    if (driver) list.push({ id: 'driver', kind: 'driver', position: normalised(driver), label: 'Your driver' });
+    // Turned with its heading; the map draws the pickup pin above it.
+    if (driver) list.push({ id: 'driver', kind: 'driver', position: normalised(driver), label: 'Your driver', heading });
     return list;
-  }, [pickup, stops, drop, driver]);
+  }, [pickup, stops, drop, driver, heading]);
   const line = useMemo(() => routeLine(input), [input]);
 
   return (

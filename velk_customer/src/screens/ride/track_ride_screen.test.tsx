@@ -192,8 +192,10 @@ describe('TrackRideScreen: driver and route', () => {
     const stops = [{ lat: 13.07, lng: 80.28 }, { lat: 0, lng: 0 }, { lat: '13.06', lng: 80.281 }];
     await update({ ...assigned, stops });
     await update({ ...assigned, stops, tripArrivedPickup: true });
-    expect(rig.routes.asked).toHaveLength(1);
-    expect(rig.routes.asked[0].via.map((p) => [p.lat, p.lng])).toEqual([
+    // The trip's road from the pickup; the driver's own route to the pickup (for the arrival time) is asked apart.
+    const tripAsks = rig.routes.asked.filter((a) => a.from.lat === 13.0827 && a.from.lng === 80.2757);
+    expect(tripAsks).toHaveLength(1);
+    expect(tripAsks[0].via.map((p) => [p.lat, p.lng])).toEqual([
       [13.07, 80.28],
       [13.06, 80.281],
     ]);
@@ -226,21 +228,23 @@ describe('TrackRideScreen: driver and route', () => {
     expect(screen.getByTestId('fake-map-line')).toHaveTextContent('2');
   });
 
-  it('keeps the camera on the moving driver during the trip until the map is touched; recentring resumes', async () => {
+  it('frames the car and the drop with the road ahead during the trip, stays where the customer moved it, and recentres', async () => {
     await openRide(onTrip);
     await screen.findByTestId('fake-map');
     await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(lastTarget()).toEqual({ kind: 'point', center: { lat: 13.1, lng: 80.29 }, zoom: 15 });
+    const framed = { kind: 'bounds', points: [{ lat: 13.05, lng: 80.2824 }, { lat: 13.1, lng: 80.29 }], paddingPx: 56, maxZoom: 16 };
+    expect(lastTarget()).toEqual(framed);
     await update({ ...onTrip, lastGpsLat: 13.09, lastGpsLng: 80.285 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(lastTarget()).toEqual({ kind: 'point', center: { lat: 13.09, lng: 80.285 }, zoom: 15 });
+    expect(lastTarget()).toEqual({ ...framed, points: [{ lat: 13.05, lng: 80.2824 }, { lat: 13.09, lng: 80.285 }] });
+    expect(rig.map.props?.markers.find((m) => m.kind === 'driver')?.heading).toBeCloseTo(205.9, 0);
     rig.map.drag({ lat: 13.2, lng: 80.3 });
     const cameras = rig.map.cameraTargets.length;
     await update({ ...onTrip, lastGpsLat: 13.08, lastGpsLng: 80.28 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(rig.map.cameraTargets).toHaveLength(cameras);
     await userEvent.click(screen.getByRole('button', { name: 'Recentre the map' }));
-    expect(lastTarget()).toEqual({ kind: 'point', center: { lat: 13.08, lng: 80.28 }, zoom: 15 });
+    expect(lastTarget()).toEqual({ ...framed, points: [{ lat: 13.05, lng: 80.28 }, { lat: 13.08, lng: 80.2824 }] });
   });
 });
 

@@ -5,16 +5,20 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
 import LockRoundedIcon from '@mui/icons-material/LockRounded';
-import { RideStage } from '../../models/customer_ride';
+import { RideStage } from 'velk_domain';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { useBookingServices, useServices, type LoadedBooking } from '../../services_registry';
+import { useBookingServices, type LoadedBooking } from '../../state/booking/provider';
+import { useAuthServices } from '../../state/auth/provider';
+import { useIdentityServices } from '../../state/identity/provider';
+import { useArrival } from '../../state/ride/arrival_tracker';
 import { TrackRideController } from '../../state/ride/track_ride_controller';
 import { useListenable } from '../../state/use_listenable';
 import { showError } from '../../theme/message_bar';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { askCancelChoice } from './cancel_booking_dialog';
 import type { DriverPhotoSource } from './driver_card';
-import { FindingDriverView } from './finding_driver_view';
+import { FindingDriverView, ScheduledRideView } from './finding_driver_view';
 import { RateDriverCard } from './rate_driver_card';
 import { RideMessageView } from './ride_message_view';
 import { rideViewOf } from './ride_view';
@@ -25,7 +29,7 @@ export type TrackRideScreenProps = { rideId: string };
 
 /** The driver's photo, from the identity service. */
 function useDriverPhotoSource(): DriverPhotoSource {
-  const { identity } = useServices();
+  const { identity } = useIdentityServices();
   return useMemo(() => (rideId: string) => identity.gateway().then((g) => g.api.bookingCounterpartPhoto(rideId)), [identity]);
 }
 
@@ -56,13 +60,14 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
   const nav = useNavigator();
   const screen = useScreen();
   const loaded = useBookingServices();
-  const { auth } = useServices();
+  const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const photoFor = useDriverPhotoSource();
   const controller = useController(rideId, loaded);
   const state = useListenable(controller, (c) => ({ ride: c.ride, watchError: c.watchError, cancelling: c.cancelling, routePoints: c.routePoints }));
 
   const ride = state?.ride;
+  const arrival = useArrival(ride, loaded?.bookingController.routeService);
   const onCancel = useCallback(async () => {
     if (!controller || !ride) return;
     const choice = await askCancelChoice(nav, ride.hasDriver);
@@ -84,17 +89,18 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
   }
   if (!ride) return <Progress />;
 
-  const view = rideViewOf(ride, state.routePoints);
+  const view = rideViewOf(ride, state.routePoints, arrival);
   const chatSlot = <DriverChatSlot ride={ride} uid={uid} />;
   const cancel = () => void onCancel();
   switch (ride.stage) {
     case RideStage.searching:
+      if (ride.isScheduledAt(new Date())) return <ScheduledRideView ride={ride} cancelling={state.cancelling} onCancel={cancel} />;
       return <FindingDriverView ride={ride} cancelling={state.cancelling} onCancel={cancel} />;
     case RideStage.assigned:
     case RideStage.driverArrived:
       return <DriverAssignedView view={view} cancelling={state.cancelling} onCancel={cancel} photoFor={photoFor} chatSlot={chatSlot} />;
     case RideStage.onTrip:
-      return <TripInProgressView view={view} booking={loaded.booking} chatSlot={chatSlot} />;
+      return <TripInProgressView view={view} booking={loaded.booking} photoFor={photoFor} chatSlot={chatSlot} />;
     case RideStage.completed:
       return (
         <RideMessageView testId="ride-completed" icon={<CheckCircleRoundedIcon />} title="Trip completed" text="Thank you for travelling with VELK.">
@@ -107,6 +113,14 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
       return (
         <RideMessageView testId="ride-cancelled" icon={<CancelOutlinedIcon />} title="Booking cancelled" text={ride.cancellationText}>
           <TripSummaryCard ride={ride} />
+          <VelkOutlineButton
+            testId="book-again"
+            label="Book again"
+            onPressed={() => {
+              loaded.bookingController.planAgain(ride);
+              void nav.pushAndRemoveUntil('plan-trip', undefined, '/');
+            }}
+          />
         </RideMessageView>
       );
     default:

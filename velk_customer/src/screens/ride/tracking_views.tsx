@@ -4,13 +4,13 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
 import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
 import NavigationRoundedIcon from '@mui/icons-material/NavigationRounded';
-import { distanceKm } from '../../models/geo_place';
-import { RideStage } from '../../models/customer_ride';
+import { distanceKm, RideStage } from 'velk_domain';
 import type { BookingService } from '../../services/booking/booking_service';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { formatKm } from '../../theme/formatters';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { VelkHeader } from '../../widgets/velk_header';
+import { StaleAgeLine } from '../../widgets/stale_age_line';
 import { BottomRouteCard } from './bottom_route_card';
 import { DriverCard, type DriverPhotoSource } from './driver_card';
 import type { RideView } from './ride_view';
@@ -19,18 +19,44 @@ import { ServerClosingPinCard, TripPinCard } from './trip_pin_card';
 // The map and its library load in a chunk of their own, once a driver is on the way.
 const RouteMap = lazy(() => import('./route_map').then((m) => ({ default: m.RouteMap })));
 
-function MapArea({ view, followDriver }: { view: RideView; followDriver: boolean }) {
+/** The map framed on the car and where it is heading, with the road still ahead when a route is known. */
+function MapArea({ view, focus }: { view: RideView; focus: 'pickup' | 'drop' | undefined }) {
+  const ahead = focus ? view.arrival?.roadAhead : undefined;
   return (
     <Suspense fallback={<Box data-testid="route-map-loading" sx={{ flex: 1, minHeight: 180, backgroundColor: withOpacity(VelkColors.primary, 0.06) }} />}>
       <RouteMap
         pickup={view.pickup}
         drop={view.drop}
         stops={view.stops}
-        routePoints={view.routePoints}
+        routePoints={ahead && ahead.length > 1 ? ahead : view.routePoints}
         driver={view.driver}
-        followDriver={followDriver}
+        followDriver={false}
+        focus={focus}
       />
     </Suspense>
+  );
+}
+
+/** The pill under the driver: when the driver comes or the trip ends, and how far is left; none with nothing to say. */
+function ArrivalPill({ view, testId, fallback }: { view: RideView; testId: string; fallback: string | undefined }) {
+  const time = view.arrival?.text.time;
+  const distance = view.arrival?.text.distance ?? fallback;
+  if (time === undefined && distance === undefined) return null;
+  return (
+    <Box
+      data-testid={testId}
+      role="status"
+      sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', backgroundColor: VelkColors.white, border: `1px solid ${VelkColors.border}`, fontSize: 13, fontWeight: 600, maxWidth: '100%' }}
+    >
+      <NavigationRoundedIcon sx={{ fontSize: 16, color: VelkColors.primary }} />
+      {time !== undefined && (
+        <Box component="span" data-testid="arrival-time" sx={{ fontWeight: 800, color: VelkColors.primaryBottom }}>
+          {time}
+        </Box>
+      )}
+      {time !== undefined && distance !== undefined && <Box component="span" aria-hidden sx={{ color: VelkColors.subtleText }}>·</Box>}
+      {distance !== undefined && <span>{distance}</span>}
+    </Box>
   );
 }
 
@@ -59,18 +85,11 @@ export function DriverAssignedView({ view, cancelling, onCancel, photoFor, chatS
       <VelkHeader title={hasArrived ? 'Driver Arrived' : 'Driver Assigned'} subtitle={hasArrived ? 'Your driver is at the pickup point' : 'Your driver is on the way!'} />
       <Box sx={{ px: 2, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1, flex: '0 0 auto' }}>
         <DriverCard ride={ride} photoFor={photoFor} chatSlot={chatSlot} />
-        {driver && pickup && (
-          <Box
-            data-testid="driver-distance"
-            sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', backgroundColor: VelkColors.white, border: `1px solid ${VelkColors.border}`, fontSize: 13, fontWeight: 600 }}
-          >
-            <NavigationRoundedIcon sx={{ fontSize: 16, color: VelkColors.primary }} />
-            {`${formatKm(distanceKm(driver, pickup))} away`}
-          </Box>
-        )}
+        {driver && pickup && <ArrivalPill view={view} testId="driver-distance" fallback={hasArrived ? undefined : `${formatKm(distanceKm(driver, pickup))} away`} />}
+        <StaleAgeLine sx={{ textAlign: 'center' }} />
         {pin !== undefined && <TripPinCard testId="start-pin" title="Start PIN" pin={pin} text={startPinText(view)} />}
       </Box>
-      <MapArea view={view} followDriver={false} />
+      <MapArea view={view} focus={hasArrived ? undefined : 'pickup'} />
       <BottomRouteCard
         view={view}
         chatSlot={chatSlot}
@@ -133,11 +152,12 @@ function TripProgress({ steps }: { steps: TripStep[] }) {
 export type TripInProgressViewProps = {
   view: RideView;
   booking: Pick<BookingService, 'closingPin'>;
+  photoFor?: DriverPhotoSource;
   chatSlot?: ReactNode;
 };
 
 /** On the trip: how far it has come, the end PIN and the car on the map (no cancelling once it started). */
-export function TripInProgressView({ view, booking, chatSlot }: TripInProgressViewProps) {
+export function TripInProgressView({ view, booking, photoFor, chatSlot }: TripInProgressViewProps) {
   const { ride } = view;
   const pin = ride.visibleClosingPin;
   return (
@@ -145,13 +165,16 @@ export function TripInProgressView({ view, booking, chatSlot }: TripInProgressVi
       <VelkHeader title="Trip in Progress" subtitle="Enjoy your safe journey" />
       <Box sx={{ px: 2, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1.25, flex: '0 0 auto' }}>
         <TripProgress steps={tripSteps(view)} />
+        <DriverCard ride={ride} photoFor={photoFor} chatSlot={chatSlot} />
+        <ArrivalPill view={view} testId="trip-arrival" fallback={undefined} />
+        <StaleAgeLine sx={{ textAlign: 'center' }} />
         {pin !== undefined ? (
           <TripPinCard testId="end-pin" title="End PIN" pin={pin} text="Give this PIN to your driver at the drop to close the trip." />
         ) : (
           ride.needsServerClosingPin && <ServerClosingPinCard rideId={ride.id} booking={booking} />
         )}
       </Box>
-      <MapArea view={view} followDriver />
+      <MapArea view={view} focus="drop" />
       <BottomRouteCard view={view} chatSlot={chatSlot} />
     </Box>
   );

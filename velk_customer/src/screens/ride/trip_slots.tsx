@@ -1,5 +1,5 @@
 import ChatBubbleRoundedIcon from '@mui/icons-material/ChatBubbleRounded';
-import type { CustomerRide } from '../../models/customer_ride';
+import type { CustomerRide } from 'velk_domain';
 import { useNavigator } from '../../navigation/navigator';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
 import { ShareBillActions } from '../../widgets/share_bill';

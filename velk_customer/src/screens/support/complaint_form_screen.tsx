@@ -10,13 +10,18 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { BookingRequest } from '../../models/booking_request';
 import { ComplaintCategory, type ComplaintCategoryName } from '../../models/complaint_category';
-import type { CustomerRide } from '../../models/customer_ride';
+import type { CustomerRide } from 'velk_domain';
 import { Traveller } from '../../models/traveller';
 import { useScreen } from '../../navigation/navigator';
 import { SupportException, SupportService, supportTexts } from '../../services/support/support_service';
-import { useRegistry } from '../../services_registry';
+import { useAppServices } from '../../state/app/provider';
+import { useAuthServices } from '../../state/auth/provider';
+import { bookingProvider } from '../../state/booking/provider';
+import { useFeature } from '../../state/feature_provider';
 import { useListenable } from '../../state/use_listenable';
 import { CategoryIcon, SectionLabel, SupportButton, SupportPalette, SupportScreenFrame } from './support_palette';
+import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
+import { OfflineNote } from '../../widgets/offline_note';
 
 export const maxDescriptionLength = 5000;
 
@@ -34,6 +39,7 @@ export const complaintFormTexts = {
   submitted: 'Complaint Submitted Successfully',
   received: 'Your complaint has been received. Our Admin team will contact you to discuss and resolve your issue.',
   receivedTamil: 'உங்கள் புகார் பெறப்பட்டது. எங்கள் நிர்வாகக் குழு உங்களைத் தொடர்பு கொண்டு பிரச்சினையைத் தீர்க்கும்.',
+  offline: "You're offline. Your complaint stays here, and you can send it when you're back online.",
 } as const;
 
 /** The trip kind of a ride as the booking list names it. */
@@ -62,15 +68,15 @@ type Rides = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; r
 
 /** The customer's bookings for the drop-down, followed while the form is open (signed in and about bookings only). */
 function useMyRides(isWanted: boolean): Rides {
-  const registry = useRegistry();
-  const uid = useListenable(registry.services.auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
+  const { loaded } = useFeature(bookingProvider);
+  const uid = useListenable(useAuthServices().auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const [rides, setRides] = useState<Rides>({ status: 'loading' });
   useEffect(() => {
     if (!isWanted || !uid) return;
     let isActive = true;
     let stop: (() => void) | null = null;
-    registry
-      .bookingServices()
+    loaded
+      .get()
       .then(({ booking }) => {
         if (!isActive) return;
         stop = booking.myRides(
@@ -84,17 +90,17 @@ function useMyRides(isWanted: boolean): Rides {
       isActive = false;
       stop?.();
     };
-  }, [registry, isWanted, uid]);
+  }, [loaded, isWanted, uid]);
   return rides;
 }
 
-type Sent = { at: Date; complaintId: string; bookingId: string | undefined };
+type Sent = { at: Date; complaintId: string; bookingId: string | undefined; bookingReference: string | undefined };
 
 /** The complaint form of one category: who is complaining, an optional booking, the description; then the confirmation. */
 export function ComplaintFormScreen({ category: name }: { category: ComplaintCategoryName }) {
   const category = ComplaintCategory.byName(name) ?? ComplaintCategory.other;
-  const registry = useRegistry();
-  const { auth, profile, backend } = registry.services;
+  const { auth, profile } = useAuthServices();
+  const { backend } = useAppServices();
   const screen = useScreen();
   const customerName = useListenable(profile, (p) => p.name);
   const mobile = useListenable(auth, (a) => (a.signedIn ? a.customer?.mobile : undefined));
@@ -106,6 +112,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
   const [isSending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<Sent | null>(null);
+  const isOffline = useOfflineSince() !== null;
 
   // What is shown as chosen is what is sent: a booking that left the list is no longer chosen.
   const shownRides = rides.status === 'ready' ? rides.rides : [];
@@ -122,7 +129,8 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
     const bookingId = category.canLinkBooking ? (chosen ?? undefined) : undefined;
     try {
       const complaintId = await service.submit(bookingId, category, text, requestId);
-      if (screen.isShown()) setSent({ at: new Date(), complaintId, bookingId });
+      const bookingReference = bookingId === undefined ? undefined : (shownRides.find((r) => r.id === bookingId)?.bookingReference ?? bookingId);
+      if (screen.isShown()) setSent({ at: new Date(), complaintId, bookingId, bookingReference });
     } catch (e) {
       if (screen.isShown()) setError(e instanceof SupportException ? e.message : supportTexts.notSent);
     } finally {
@@ -248,14 +256,15 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
         </Box>
       )}
 
-      <SupportButton label="Submit Complaint" icon={<SendRoundedIcon />} onPressed={() => void submit()} busyLabel={isSending ? 'Sending…' : undefined} />
+      {isOffline && <OfflineNote text={complaintFormTexts.offline} />}
+      <SupportButton label="Submit Complaint" icon={<SendRoundedIcon />} onPressed={() => void submit()} busyLabel={isSending ? 'Sending…' : undefined} isDisabled={isOffline && !isSending} />
     </SupportScreenFrame>
   );
 }
 
 function Confirmation({ category, sent, onDone }: { category: ComplaintCategory; sent: Sent; onDone: () => void }) {
   const rows: [string, string][] = [['Category', category.title]];
-  if (sent.bookingId !== undefined) rows.push(['Booking ID', sent.bookingId]);
+  if (sent.bookingReference !== undefined) rows.push(['Booking ID', sent.bookingReference]);
   rows.push(['Reference', sent.complaintId], ['Submitted', format(sent.at, 'dd MMM yyyy, hh:mm a', { locale: enUS })], ['Status', 'Open']);
   return (
     <SupportScreenFrame title="Contact Support">

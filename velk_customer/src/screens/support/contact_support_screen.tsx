@@ -7,7 +7,7 @@ import { AppConfig } from '../../config/app_config';
 import { ComplaintCategory } from '../../models/complaint_category';
 import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
-import { useServices } from '../../services_registry';
+import { useAppServices } from '../../state/app/provider';
 import { openLegalPage } from '../../theme/legal_page';
 import { showError } from '../../theme/message_bar';
 import { CategoryIcon, SectionLabel, SupportPalette, SupportScreenFrame } from './support_palette';
@@ -37,7 +37,7 @@ export function supportPhoneDisplay(phone: string): string {
 /** The entry to support: the kind of issue, which opens the complaint form; the support number; the legal pages. */
 export function ContactSupportScreen() {
   const nav = useNavigator();
-  const { launcher } = useServices();
+  const { launcher } = useAppServices();
   const { supportPhone, termsUrl, privacyUrl } = AppConfig.values;
   const phoneShown = supportPhoneDisplay(supportPhone);
 

@@ -90,15 +90,17 @@ export function SectionLabel({ id, children }: { id?: string; children: ReactNod
 }
 
 /** The support screens' main action: a green bar; while `busyLabel` is given, a small ring with it and no action. */
-export function SupportButton({ label, icon, onPressed, busyLabel }: { label: string; icon?: ReactNode; onPressed: () => void; busyLabel?: string }) {
+export function SupportButton({ label, icon, onPressed, busyLabel, isDisabled = false }: { label: string; icon?: ReactNode; onPressed: () => void; busyLabel?: string; isDisabled?: boolean }) {
   const isBusy = busyLabel !== undefined;
   return (
     <ButtonBase
       aria-busy={isBusy || undefined}
+      disabled={isDisabled}
       onClick={() => {
         if (!isBusy) onPressed();
       }}
       sx={{
+        '&.Mui-disabled': { opacity: 0.5 },
         width: '100%',
         minHeight: 54,
         borderRadius: '14px',

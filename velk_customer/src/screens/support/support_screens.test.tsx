@@ -12,9 +12,12 @@ import { settleApp } from '../../testing/settle_app';
 import { setLegalPageLauncher } from '../../theme/legal_page';
 import { MessageBarHostView } from '../../theme/message_bar';
 import { HomeShell } from '../home/home_shell';
-import { ComplaintFormScreen, rideLabel, tripKindLabel } from './complaint_form_screen';
+import { ComplaintFormScreen, complaintFormTexts, rideLabel, tripKindLabel } from './complaint_form_screen';
+import type { NetworkStatus } from '../../platform/network/types';
+import { ConnectivityScope } from '../../state/connectivity/connectivity_scope';
+import { switchableNetwork } from '../../testing/switchable_network';
 import { ContactSupportScreen, supportPhoneDisplay, telAddress } from './contact_support_screen';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 
 
 const tamil = 'டிரைவர் மிகவும் தாமதமாக வந்தார். Please call me.';
@@ -27,6 +30,8 @@ type Setup = {
   launcherOpens?: boolean;
   /** The customer's bookings cannot be watched. */
   ridesFail?: boolean;
+  /** The phone's network signal (online when not given). */
+  network?: NetworkStatus;
 };
 
 async function renderSupport(root: 'contact' | 'shell' | { form: ComplaintCategoryName }, setup: Setup = {}) {
@@ -45,8 +50,10 @@ async function renderSupport(root: 'contact' | 'shell' | { form: ComplaintCatego
   const nav = new NavigatorState(element);
   render(
     <ServicesContext.Provider value={registry}>
-      <NavigatorView state={nav} />
-      <MessageBarHostView />
+      <ConnectivityScope documents={{}} network={setup.network ?? switchableNetwork(true)}>
+        <NavigatorView state={nav} />
+        <MessageBarHostView />
+      </ConnectivityScope>
     </ServicesContext.Provider>,
   );
   await settleApp(backend);
@@ -130,6 +137,20 @@ describe('ComplaintFormScreen', { timeout: 20_000 }, () => {
     expect(within(account).getByText('From your VELK account. Our team will call you on this number.')).toBeVisible();
     expect(describeField()).toHaveAttribute('placeholder', 'Write in Tamil, English or both — whatever is easiest for you.');
     expect(describeField()).toHaveAttribute('maxlength', '5000');
+  });
+
+  it('offline keeps what was written, says it cannot be sent yet, and sends it once the network is back', async () => {
+    const network = switchableNetwork(false);
+    const { backend } = await renderSupport({ form: 'other' }, { network });
+    await userEvent.type(describeField(), 'The driver was rude');
+    expect(screen.getByText(complaintFormTexts.offline)).toBeVisible();
+    expect(submitButton()).toBeDisabled();
+    act(() => network.set(true));
+    expect(screen.queryByText(complaintFormTexts.offline)).not.toBeInTheDocument();
+    expect(describeField()).toHaveValue('The driver was rude');
+    await userEvent.click(submitButton());
+    await screen.findByText('Complaint Submitted Successfully');
+    expect(complaintCalls(backend).map((c) => c.data.description)).toEqual(['The driver was rude']);
   });
 
   it('says so when the account has no name', async () => {

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { rootNavigatorKey } from '../../navigation/navigator';
-import { useServices } from '../../services_registry';
+import type { NavigatorState } from '../../navigation/navigator';
+import { useAppServices } from '../../state/app/provider';
+import { useAuthServices } from '../../state/auth/provider';
+import { useUpdateServices } from '../../state/update/provider';
 import { useListenable } from '../../state/use_listenable';
 import type { AppUpdateGateState } from './app_update_gate_state';
 
@@ -17,7 +19,9 @@ const closedByGate = 'gate';
  * dismissed; back on an optional one is "Later".
  */
 export function AppUpdateGate({ children }: { children: ReactNode }) {
-  const { appUpdate, launcher, lifecycle, auth } = useServices();
+  const { appUpdate } = useUpdateServices();
+  const { launcher, lifecycle, screens } = useAppServices();
+  const { auth } = useAuthServices();
   const [gate, setGate] = useState<AppUpdateGateState | null>(null);
 
   useEffect(() => {
@@ -27,7 +31,8 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
     // The first check waits until the first screen has been drawn. Where the app cannot update itself (a browser)
     // there is no service, and none of the gate's own code loads.
     const firstCheck = setTimeout(() => {
-      void appUpdate()
+      void appUpdate
+        .get()
         .then(async (service) => {
           if (!service || isStopped) return;
           const { AppUpdateGateState } = await import('./app_update_gate_state');
@@ -56,7 +61,7 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
     };
   }, [appUpdate, launcher, lifecycle, auth]);
 
-  useUpdateCard(gate);
+  useUpdateCard(gate, screens.navigator());
 
   return (
     <Box data-testid="app-update-gate" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -66,14 +71,13 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
 }
 
 /** Keeps the card open on the root stack, above every screen and sheet, while the gate shows an update. */
-function useUpdateCard(gate: AppUpdateGateState | null): void {
+function useUpdateCard(gate: AppUpdateGateState | null, nav: NavigatorState | null): void {
   const shown = useListenable(gate, (g) => (g.shownUpdate ? { version: g.shownUpdate.latestVersionCode, isMandatory: g.shownUpdate.mandatory } : null));
   const [reopenCount, setReopenCount] = useState(0);
   const version = shown?.version;
   const isMandatory = shown?.isMandatory ?? false;
 
   useEffect(() => {
-    const nav = rootNavigatorKey.current;
     if (!gate || version === undefined || !nav) return;
     let isCurrent = true;
     void nav
@@ -96,5 +100,5 @@ function useUpdateCard(gate: AppUpdateGateState | null): void {
       isCurrent = false;
       nav.closeOverlay(key, closedByGate);
     };
-  }, [gate, version, isMandatory, reopenCount]);
+  }, [gate, nav, version, isMandatory, reopenCount]);
 }

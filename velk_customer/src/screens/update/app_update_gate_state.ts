@@ -1,5 +1,5 @@
 import type { AppUpdateException } from '../../services/update/app_update_exception';
-import type { CustomerAppUpdate, InstalledAppVersion } from '../../services/update/customer_app_update';
+import type { CustomerAppUpdate, InstalledAppVersion } from 'velk_domain';
 import type { UpdateGateService } from '../../services/update/update_gate_service';
 import { ChangeNotifier } from '../../state/change_notifier';
 

@@ -10,10 +10,13 @@ import { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_service';
 export class AuthFailure extends Error {
   /** True only when the OTP itself had expired: a new one may be requested at once. */
   readonly otpExpired: boolean;
-  constructor(message: string, otpExpired = false) {
+  /** After too many attempts: the seconds to wait before the number may ask or try again. */
+  readonly waitSeconds: number | undefined;
+  constructor(message: string, otpExpired = false, waitSeconds?: number) {
     super(message);
     this.name = 'AuthFailure';
     this.otpExpired = otpExpired;
+    this.waitSeconds = waitSeconds;
   }
   override toString(): string {
     return this.message;
@@ -24,6 +27,8 @@ export class AuthFailure extends Error {
 export type OtpPort = Pick<Msg91OtpService, 'sendOtp' | 'resendOtp' | 'verifyOtp'>;
 
 const verifyFallback = 'Could not verify the OTP. Please try again.';
+/** How long MSG91 keeps a number locked after too many attempts, when its answer does not say. */
+export const otpLockoutSeconds = 15 * 60;
 const requestNew = 'Request a new OTP.';
 const nonCustomerMessage = 'Please sign in with your mobile number.';
 
@@ -233,7 +238,10 @@ export class AuthService extends ChangeNotifier {
       await step();
     } catch (error) {
       if (error instanceof Msg91OtpException) {
-        throw new AuthFailure(error.failure.message, error.failure === Msg91OtpFailure.expired);
+        // MSG91 locks a number for a while after too many attempts; when its answer does not say how long, the
+        // known lock is waited out.
+        const wait = error.failure === Msg91OtpFailure.tooManyAttempts ? (error.waitSeconds ?? otpLockoutSeconds) : undefined;
+        throw new AuthFailure(error.failure.message, error.failure === Msg91OtpFailure.expired, wait);
       }
       throw error;
     } finally {

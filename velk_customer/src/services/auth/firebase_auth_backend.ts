@@ -1,8 +1,7 @@
+import { Callables, callTyped } from 'velk_domain';
 import { CustomerSession } from '../../models/customer_session';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 
-/** The callable that trades a verified MSG91 access token for a sign-in token. */
-const exchangeCallable = 'customerMsg91SignIn';
 const exchangeTimeoutMs = 30_000;
 
 /** What `AuthService` needs from the back-end's authentication. */
@@ -35,7 +34,7 @@ export class FirebaseAuthBackend implements AuthBackendPort {
 
   /** The custom token for a verified MSG91 access token; empty when the answer has none. */
   async exchangeAccessToken(accessToken: string): Promise<string> {
-    const answer = await this.backend.call(exchangeCallable, { accessToken }, { timeoutMs: exchangeTimeoutMs });
+    const answer = await callTyped(this.backend, Callables.customerMsg91SignIn, { accessToken }, { timeoutMs: exchangeTimeoutMs });
     const token = answer.token;
     return typeof token === 'string' ? token : '';
   }

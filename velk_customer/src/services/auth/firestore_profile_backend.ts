@@ -1,3 +1,4 @@
+import { DocPaths } from 'velk_domain';
 import { PersonName } from '../../models/person_name';
 import { BackendError, type Backend } from '../../platform/backend/types';
 
@@ -17,10 +18,6 @@ export type ProfileStore = {
   loadName(uid: string): Promise<string | undefined>;
   saveName(uid: string, name: string): Promise<void>;
 };
-
-function customerPath(uid: string): string {
-  return `customers/${uid}`;
-}
 
 function _message(prefix: string, error: unknown): string {
   const code = error instanceof BackendError ? error.code : '';
@@ -44,7 +41,7 @@ export class FirestoreProfileBackend implements ProfileStore {
   /** The stored name when it is a valid name; an invalid or missing one counts as none. */
   async loadName(uid: string): Promise<string | undefined> {
     try {
-      const snapshot = await this.backend.documents.get(customerPath(uid));
+      const snapshot = await this.backend.documents.get(DocPaths.customer(uid));
       const name = snapshot.exists ? snapshot.data.name : undefined;
       return typeof name === 'string' ? PersonName.normalize(name) : undefined;
     } catch (error) {
@@ -56,7 +53,7 @@ export class FirestoreProfileBackend implements ProfileStore {
   /** Changes the name of the existing document; the app never creates it. */
   async saveName(uid: string, name: string): Promise<void> {
     try {
-      await this.backend.documents.update(customerPath(uid), { name });
+      await this.backend.documents.update(DocPaths.customer(uid), { name });
     } catch (error) {
       console.debug(`[Profile] save failed: ${codeOf(error)}`);
       throw new ProfileException(_message('Your name was not saved', error));

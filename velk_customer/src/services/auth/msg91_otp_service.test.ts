@@ -416,7 +416,8 @@ describe('against the sandbox MSG91', () => {
     const { msg91Feature } = await import('../../../../velk_sandbox/src/features/msg91');
     let now = 1_000_000;
     const sandbox = await startTestSandbox({
-      features: [msg91Feature({ now: () => now, maxWrongTries: 2, maxSendsPerWindow: 3 })],
+      // The number lock after wrong codes has its own test in the sandbox; here each OTP's own limit is read.
+      features: [msg91Feature({ now: () => now, maxWrongTries: 2, maxSendsPerWindow: 3, lockoutMs: 0 })],
       settings: { msg91WidgetId: widgetId, msg91TokenAuth: tokenAuth },
     });
     try {

@@ -49,10 +49,13 @@ export class Msg91OtpDiagnosis {
 /** The one failure an OTP step raises; its message is the customer's sentence. */
 export class Msg91OtpException extends Error {
   readonly failure: Msg91OtpFailure;
-  constructor(failure: Msg91OtpFailure) {
+  /** How long MSG91 said to wait before trying again, when it said. */
+  readonly waitSeconds: number | undefined;
+  constructor(failure: Msg91OtpFailure, waitSeconds?: number) {
     super(failure.message);
     this.name = 'Msg91OtpException';
     this.failure = failure;
+    this.waitSeconds = waitSeconds;
   }
   override toString(): string {
     return this.failure.message;
@@ -213,6 +216,14 @@ function apiFailure(lower: string): Msg91OtpFailure | undefined {
   if (['not match', 'invalid otp', 'incorrect', 'wrong'].some((w) => lower.includes(w))) return Msg91OtpFailure.wrongOtp;
   if (lower.includes('mobile') && lower.includes('invalid')) return Msg91OtpFailure.invalidNumber;
   return undefined;
+}
+
+/** The wait an answer names ("… try again after 840 seconds."), in whole seconds. */
+export function waitSecondsIn(text: string): number | undefined {
+  const found = /after\s+(\d{1,6})\s*(seconds?|secs?|s\b|minutes?|mins?)/i.exec(text);
+  if (!found) return undefined;
+  const n = Number(found[1]);
+  return found[2].toLowerCase().startsWith('m') ? n * 60 : n;
 }
 
 /** The diagnosis of an HTTP answer's status and body (MSG91's own text, read for the reason it gives). */
@@ -392,6 +403,7 @@ export class Msg91OtpService {
     const raw = answer.message;
     const message = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : JSON.stringify(raw);
     if (answer.type === 'success' && message !== '') return message;
-    throw new Msg91OtpException(Msg91OtpService.classify(message, defaultFailure));
+    const failure = Msg91OtpService.classify(message, defaultFailure);
+    throw new Msg91OtpException(failure, failure === Msg91OtpFailure.tooManyAttempts ? waitSecondsIn(message) : undefined);
   }
 }

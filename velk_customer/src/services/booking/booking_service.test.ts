@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TariffModel } from 'velk_tariff';
+import { TariffModel, FareQuoter, RideStage, VehicleCategory, type CustomerRide } from 'velk_domain';
 import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
-import { FareQuoter } from '../../logic/fare_quoter';
 import { BookingRequest } from '../../models/booking_request';
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
 import { GeoPlace } from '../../models/geo_place';
 import { Traveller } from '../../models/traveller';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { signedInSandboxBackend } from '../../testing/sandbox_client';
 import type { SandboxBackend } from '../../platform/backend/sandbox_backend';

@@ -1,6 +1,6 @@
-import { BookingException, BookingResult } from '../../models/booking_request';
+import { BookingAnswerLost, BookingException, BookingResult } from '../../models/booking_request';
 import type { BookingRequest } from '../../models/booking_request';
-import { CustomerRide } from '../../models/customer_ride';
+import { Callables, CustomerRide, DocPaths, callTyped, isRideId, type ArrivedAnswer, type CancelBookingRequest } from 'velk_domain';
 import { BackendError } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 
@@ -34,11 +34,6 @@ export function cancelErrorText(code: string, serverMessage: string | undefined)
   return serverMessage || 'Could not cancel. Please try again.';
 }
 
-/** A ride id names one document of "rides"; anything that could reach another path is refused. */
-function isRideId(rideId: string): boolean {
-  return rideId !== '' && rideId !== '.' && rideId !== '..' && !rideId.includes('/');
-}
-
 /** An identifier in its text form; structured values count as missing. */
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -56,13 +51,14 @@ export class BookingService {
 
   /** Books the trip; raises `BookingException` with the sentence to show. */
   async create(request: BookingRequest): Promise<BookingResult> {
-    let answer: Record<string, unknown>;
+    let answer: ArrivedAnswer<typeof Callables.createCustomerBooking>;
     try {
-      answer = await this.backend.call('createCustomerBooking', request.toPayload(), { timeoutMs: createTimeoutMs });
+      answer = await callTyped(this.backend, Callables.createCustomerBooking, request.toPayload(), { timeoutMs: createTimeoutMs });
     } catch (error) {
       if (error instanceof BackendError) {
         console.debug(`[BookingService] booking failed: ${error.code}`);
-        throw new BookingException(createErrorText(error.code, error.serverMessage));
+        const text = createErrorText(error.code, error.serverMessage);
+        throw error.code === 'unavailable' || error.code === 'deadline-exceeded' ? new BookingAnswerLost(text) : new BookingException(text);
       }
       throw error;
     }
@@ -77,11 +73,11 @@ export class BookingService {
 
   /** Cancels the ride with the chosen reason; the note is sent only when it says something. */
   async cancel(rideId: string, reasonCode: string, reasonText?: string): Promise<void> {
-    const data: Record<string, unknown> = { rideId, reasonCode };
+    const data: CancelBookingRequest = { rideId, reasonCode };
     const note = (reasonText ?? '').trim();
     if (note !== '') data.reasonText = note;
     try {
-      await this.backend.call('cancelCustomerBooking', data);
+      await callTyped(this.backend, Callables.cancelCustomerBooking, data);
     } catch (error) {
       if (error instanceof BackendError) {
         console.debug(`[BookingService] cancellation failed: ${error.code}`);
@@ -94,7 +90,7 @@ export class BookingService {
   /** The end PIN kept on the server for this ride, when it is a 4-character text. */
   async closingPin(rideId: string): Promise<string | undefined> {
     if (!isRideId(rideId)) return undefined;
-    const snapshot = await this.backend.documents.get(`rides/${rideId}/private/closing`);
+    const snapshot = await this.backend.documents.get(DocPaths.rideClosing(rideId));
     if (!snapshot.exists) return undefined;
     const pin = snapshot.data.pin;
     return typeof pin === 'string' && pin.length === 4 ? pin : undefined;
@@ -107,7 +103,7 @@ export class BookingService {
       return () => {};
     }
     return this.backend.documents.watchDoc(
-      `rides/${rideId}`,
+      DocPaths.ride(rideId),
       (snapshot) => {
         if (snapshot.exists) onRide(CustomerRide.fromMap(snapshot.id, snapshot.data));
       },
@@ -119,7 +115,7 @@ export class BookingService {
   myRides(uid: string, onRides: (rides: CustomerRide[]) => void, onError?: (error: BackendError) => void): Unsubscribe {
     return this.backend.documents.watchQuery(
       {
-        collection: 'rides',
+        collection: DocPaths.rides,
         where: [{ field: 'bookedByUserId', equals: uid }],
         orderBy: { field: 'createdAt', direction: 'desc' },
         limit: myRidesLimit,

@@ -1,12 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind, FareQuoter, OutstationMode, bookingKinds, outstationModes } from '../../logic/fare_quoter';
-import { TripClass, TripClassifier } from '../../logic/trip_classifier';
+import {
+  BookingKind,
+  DocPaths,
+  FareQuoter,
+  OutstationMode,
+  bookingKinds,
+  outstationModes,
+  TripClass,
+  TripClassifier,
+  VehicleCategory,
+} from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { MemoryBackend } from '../../testing/memory_backend';
 import type { Backend, BackendErrorCode, DocData } from '../../platform/backend/types';
-import { SettingsService, serviceAreasPath, tariffPath, vehiclesPath } from './settings_service';
+import { SettingsService } from './settings_service';
+
+const { serviceAreas: serviceAreasPath, tariff: tariffPath, vehicles: vehiclesPath } = DocPaths;
 
 /** The back-end, except that reads of one path never answer. */
 function withSilentReads(inner: MemoryBackend, silentPath: string): Backend {

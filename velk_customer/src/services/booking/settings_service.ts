@@ -1,11 +1,6 @@
-import { TariffModel } from 'velk_tariff';
-import { ClassificationConfig } from '../../models/service_area';
-import { VehicleCatalog } from '../../models/vehicle_category';
+import { TariffModel, ClassificationConfig, DocPaths, VehicleCatalog } from 'velk_domain';
 import type { Backend, DocData, ReadOptions } from '../../platform/backend/types';
 
-export const serviceAreasPath = 'settings/customer_service_areas';
-export const vehiclesPath = 'settings/customer_vehicles';
-export const tariffPath = 'settings/tariff_management';
 /** The tariff is always read fresh from the server, and given up on after this long. */
 export const tariffTimeoutMs = 15_000;
 
@@ -35,7 +30,7 @@ export class SettingsService {
 
   /** The service areas, read once (the cache may answer); a failure gives the empty configuration and is retried next time. */
   serviceAreas(): Promise<ClassificationConfig> {
-    this.areas ??= this._load(serviceAreasPath)
+    this.areas ??= this._load(DocPaths.serviceAreas)
       .then((data) => ClassificationConfig.fromMap(data))
       .catch((error: unknown) => {
         console.debug(`[SettingsService] service areas unavailable: ${failureName(error)}`);
@@ -47,7 +42,7 @@ export class SettingsService {
 
   /** The seat capacities, read once; a failure gives the defaults, which then stay for the run. */
   vehicles(): Promise<VehicleCatalog> {
-    this.catalog ??= this._load(vehiclesPath)
+    this.catalog ??= this._load(DocPaths.vehicles)
       .then((data) => VehicleCatalog.fromMap(data))
       .catch((error: unknown) => {
         console.debug(`[SettingsService] vehicles unavailable, using defaults: ${failureName(error)}`);
@@ -59,7 +54,7 @@ export class SettingsService {
   /** The tariff, fetched from the server on every call; none when it is missing, unreadable or late. */
   async tariff(): Promise<TariffModel | undefined> {
     try {
-      const data = await this._load(tariffPath, { source: 'server', timeoutMs: this.tariffTimeoutMs });
+      const data = await this._load(DocPaths.tariff, { source: 'server', timeoutMs: this.tariffTimeoutMs });
       return data === undefined ? undefined : TariffModel.fromMap(data);
     } catch (error) {
       console.debug(`[SettingsService] tariff unavailable: ${failureName(error)}`);

@@ -70,6 +70,8 @@ describe('ChatService.send', () => {
   it.each<[BackendErrorCode, string]>([
     ['permission-denied', 'You can chat only on your own booking with its assigned driver.'],
     ['unavailable', 'No connection. The message was not sent.'],
+    ['failed-precondition', 'This chat has closed.'],
+    ['resource-exhausted', 'Too many messages. Please wait a while before sending more.'],
     ['deadline-exceeded', 'Message not sent. Tap to retry.'],
     ['internal', 'Message not sent. Tap to retry.'],
   ])('a write failing with %s raises "%s"', async (code, sentence) => {

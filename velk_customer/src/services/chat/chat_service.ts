@@ -1,3 +1,4 @@
+import { DocPaths, isSegment, codePointLength } from 'velk_domain';
 import { ChatMessage, orderMessages } from '../../models/chat_message';
 import { BackendError } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
@@ -13,21 +14,16 @@ export class ChatException extends Error {
   }
 }
 
-export function codePointLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
-/** An id names one document segment; anything that could reach another path is refused. */
-function isSegment(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !id.includes('/');
-}
-
-const messagesOf = (rideId: string) => `rides/${rideId}/messages`;
+/** Shown when a ride's chat no longer takes messages (some time after the ride ended). */
+export const chatClosedText = 'This chat has closed.';
 
 function sendErrorText(code: string): string {
   switch (code) {
+    case 'failed-precondition':
+      return chatClosedText;
+    case 'resource-exhausted':
+      return 'Too many messages. Please wait a while before sending more.';
     case 'permission-denied':
       return 'You can chat only on your own booking with its assigned driver.';
     case 'unavailable':
@@ -53,7 +49,7 @@ export class ChatService {
     // Messages the server has not stamped keep the order they first appeared in.
     const firstSeen = new Map<string, number>();
     return this.backend.documents.watchQuery(
-      { collection: messagesOf(rideId), orderBy: { field: 'sentAt', direction: 'asc' } },
+      { collection: DocPaths.chatMessages(rideId), orderBy: { field: 'sentAt', direction: 'asc' } },
       (snapshot) => {
         const messages = snapshot.docs.filter((d) => d.exists).map((d) => ChatMessage.fromDoc(d));
         for (const m of messages) if (!firstSeen.has(m.id)) firstSeen.set(m.id, firstSeen.size);
@@ -65,7 +61,7 @@ export class ChatService {
 
   /** A new message id in the ride's messages (nothing is written). */
   newMessageId(rideId: string): string {
-    return this.backend.documents.newId(messagesOf(rideId));
+    return this.backend.documents.newId(DocPaths.chatMessages(rideId));
   }
 
   /**
@@ -77,7 +73,7 @@ export class ChatService {
     if (trimmed === '') throw new ChatException('Type a message.');
     if (codePointLength(trimmed) > maxMessageLength) throw new ChatException('Message is too long.');
     if (!isSegment(rideId) || !isSegment(messageId)) throw new ChatException('Message not sent. Tap to retry.');
-    const path = `${messagesOf(rideId)}/${messageId}`;
+    const path = DocPaths.chatMessage(rideId, messageId);
     const docs = this.backend.documents;
     try {
       const existing = await docs.get(path);

@@ -279,6 +279,7 @@ export class InvoiceService {
     const rightLines: [string, number, Face, string][] = [
       ['TRIP INVOICE', 15, bold, hex.dark],
       [pdfSafe(`Invoice no: ${rideId}`), 9, regular, hex.grey],
+      [pdfSafe(`Booking ID: ${invoice.ride.bookingReference}`), 9, regular, hex.grey],
       [pdfSafe(`Generated: ${now}`), 9, regular, hex.grey],
     ];
     const rightWidth = Math.min(220, Math.max(...rightLines.map(([t, s, f]) => textWidth(f, t, s)), 80));

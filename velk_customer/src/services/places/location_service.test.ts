@@ -1,11 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceGeocoder, FakeDeviceLocation } from '../../testing/fake_location';
 import { LocationException, LocationService, type LocationIssue } from './location_service';
+import { PlacesException, PlacesFailure, type SplitAddress } from './places_service';
+import { PositionNamer } from './position_namer';
+
+/** The reverse lookup of the places service, answering from a script and counting what it was asked. */
+class ScriptedLookup {
+  answer: SplitAddress | undefined | Error = undefined;
+  readonly asked: string[] = [];
+  async addressAt(lat: number, lng: number): Promise<SplitAddress | undefined> {
+    this.asked.push(`${lat},${lng}`);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
 
 function setup() {
   const device = new FakeDeviceLocation();
   const geocoder = new FakeDeviceGeocoder();
-  return { device, geocoder, service: new LocationService(device, geocoder) };
+  const lookup = new ScriptedLookup();
+  return { device, geocoder, lookup, service: new LocationService(device, geocoder, new PositionNamer(lookup)) };
 }
 
 async function issueOf(p: Promise<unknown>): Promise<LocationIssue> {
@@ -92,5 +106,44 @@ describe('LocationService.currentPlace', () => {
   it('each issue has its sentence', () => {
     expect(String(new LocationException('deniedForever'))).toBe('Location access is blocked. Enable it in Settings, or pick your pickup on the map.');
     expect(new LocationException('serviceOff').message).toBe('Turn on location (GPS) to detect your pickup.');
+  });
+});
+
+describe('LocationService without a device geocoder', () => {
+  const terminus = { title: 'T. Nagar Bus Terminus, T. Nagar', subtitle: 'Chennai, Tamil Nadu' };
+
+  it('names the position through the reverse lookup, and not at all when the device named it', async () => {
+    const { service, lookup, geocoder, device } = setup();
+    device.current = { lat: 13.0418, lng: 80.2341 };
+    lookup.answer = terminus;
+    expect((await service.currentPlace()).subtitle).toBe('T. Nagar Bus Terminus, T. Nagar, Chennai, Tamil Nadu');
+    geocoder.records = [{ subLocality: 'T. Nagar', locality: 'Chennai', administrativeArea: 'Tamil Nadu' }];
+    expect((await service.currentPlace()).subtitle).toBe('T. Nagar, Chennai, Tamil Nadu');
+    expect(lookup.asked).toEqual(['13.0418,80.2341']);
+  });
+
+  it('a customer standing still costs one lookup; moving on costs the next', async () => {
+    const { service, lookup, device } = setup();
+    lookup.answer = terminus;
+    for (const jitter of [0, 0.00011, -0.00013, 0.0002]) {
+      device.current = { lat: 13.0418 + jitter, lng: 80.2341 - jitter };
+      await service.currentPlace();
+    }
+    expect(lookup.asked).toHaveLength(1);
+    device.current = { lat: 13.0827, lng: 80.2707 };
+    await service.currentPlace();
+    expect(lookup.asked).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing names the place', undefined],
+    ['the lookup fails', new PlacesException(PlacesFailure.noInternet)],
+  ])('%s: the coordinates, and a failure is asked again next time', async (_, answer) => {
+    const { service, lookup, device } = setup();
+    device.current = { lat: 13.0418, lng: 80.2341 };
+    lookup.answer = answer;
+    expect((await service.currentPlace()).subtitle).toBe('13.04180, 80.23410');
+    await service.currentPlace();
+    expect(lookup.asked).toHaveLength(answer === undefined ? 1 : 2);
   });
 });

@@ -1,6 +1,7 @@
 import { coordinateText, GeoPlace } from '../../models/geo_place';
 import { platformDeviceGeocoder, platformDeviceLocation } from '../../platform/location/device_location';
 import type { DeviceGeocoder, DeviceLocation, DevicePosition } from '../../platform/location/types';
+import { sharedPositionNamer, type PositionNamer } from './position_namer';
 
 /** Why the device position could not be had. */
 export const LocationIssue = {
@@ -42,14 +43,23 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
-/** The phone's position as a pickup place titled "Current Location". Holds no state. */
+/**
+ * The phone's position as a pickup place titled "Current Location". Holds no state of its own; where the device
+ * geocoder names nothing (the browser has none), the shared namer's reverse lookup does.
+ */
 export class LocationService {
   private readonly location: DeviceLocation;
   private readonly geocoder: DeviceGeocoder;
+  private readonly namer: Pick<PositionNamer, 'name'> | undefined;
 
-  constructor(location: DeviceLocation = platformDeviceLocation(), geocoder: DeviceGeocoder = platformDeviceGeocoder()) {
+  constructor(
+    location: DeviceLocation = platformDeviceLocation(),
+    geocoder: DeviceGeocoder = platformDeviceGeocoder(),
+    namer: Pick<PositionNamer, 'name'> | undefined = sharedPositionNamer(),
+  ) {
     this.location = location;
     this.geocoder = geocoder;
+    this.namer = namer;
   }
 
   /** The current position with a short address; raises `LocationException`. */
@@ -68,7 +78,8 @@ export class LocationService {
     }
     if (!position) throw new LocationException('unavailable');
 
-    const address = (await this.reverseGeocode(position.lat, position.lng)) ?? coordinateText(position.lat, position.lng);
+    const address =
+      (await this.reverseGeocode(position.lat, position.lng)) ?? (await this.namer?.name(position.lat, position.lng)) ?? coordinateText(position.lat, position.lng);
     return new GeoPlace(position.lat, position.lng, 'Current Location', address);
   }
 

@@ -1,6 +1,7 @@
+import { isPlainObject } from 'velk_protocol';
 import { AppConfig } from '../../config/app_config';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
-import { textOf } from '../../models/read_values';
+import { textOf } from 'velk_domain';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/types';
 import { ExchangeFailure, timedExchange } from './timed_exchange';
@@ -67,10 +68,6 @@ export type PlacesServiceOptions = {
   timeoutMs?: number;
 };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The shortest text that reads back to the same number, with ".0" on whole numbers ("13.0", "80.2707"). */
 export function coordinateParam(value: number): string {
   const text = String(value);
@@ -79,7 +76,7 @@ export function coordinateParam(value: number): string {
 
 function mapOf(value: unknown, what: string): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isObject(value)) throw new PlacesFormatError(`${what} is not an object`);
+  if (!isPlainObject(value)) throw new PlacesFormatError(`${what} is not an object`);
   return value;
 }
 
@@ -129,7 +126,7 @@ export class PlacesService {
     const body = await this.get(this.placesHost, 'place/autocomplete/json', params);
     const out: PlaceSuggestion[] = [];
     for (const element of listOf(body.predictions, '"predictions"')) {
-      if (!isObject(element)) continue;
+      if (!isPlainObject(element)) continue;
       const formatting = mapOf(element.structured_formatting, '"structured_formatting"') ?? {};
       const placeId = textOf(element.place_id);
       const main = formatting.main_text ?? element.description;
@@ -159,15 +156,20 @@ export class PlacesService {
   /** The address of a point, split for display; none when Google knows none or search fails. */
   async reverseGeocode(lat: number, lng: number): Promise<SplitAddress | undefined> {
     try {
-      const body = await this.get(this.geocodingHost, 'geocode/json', [['latlng', `${coordinateParam(lat)},${coordinateParam(lng)}`]]);
-      const results = listOf(body.results, '"results"');
-      if (results.length === 0) return undefined;
-      const first = mapOf(results[0], 'the first result') ?? {};
-      return PlacesService.splitAddress(textOf(first.formatted_address));
+      return await this.addressAt(lat, lng);
     } catch (error) {
       if (error instanceof PlacesException) return undefined;
       throw error;
     }
+  }
+
+  /** The address of a point, split for display; none when Google knows none; raises `PlacesException` when search fails. */
+  async addressAt(lat: number, lng: number): Promise<SplitAddress | undefined> {
+    const body = await this.get(this.geocodingHost, 'geocode/json', [['latlng', `${coordinateParam(lat)},${coordinateParam(lng)}`]]);
+    const results = listOf(body.results, '"results"');
+    if (results.length === 0) return undefined;
+    const first = mapOf(results[0], 'the first result') ?? {};
+    return PlacesService.splitAddress(textOf(first.formatted_address));
   }
 
   /**
@@ -209,7 +211,7 @@ export class PlacesService {
     } catch {
       json = undefined;
     }
-    if (!isObject(json)) {
+    if (!isPlainObject(json)) {
       console.debug(`[PlacesService] ${operation} answer is not a JSON object`);
       throw new PlacesFormatError(`the ${operation} answer is not a JSON object`);
     }

@@ -1,3 +1,4 @@
+import { Callables, DocPaths, callTyped, type TripRatingRequest } from 'velk_domain';
 import { CustomerRatingSummary } from '../../models/customer_rating_summary';
 import { BackendError } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
@@ -41,11 +42,11 @@ export class RatingService {
   /** Rates the driver of a completed trip with 1 to 5 stars and an optional comment; fails with `RatingException`. */
   async rateDriver(rideId: string, stars: number, comment = ''): Promise<void> {
     if (!(stars > 0 && stars <= 5)) throw new RatingException('Choose 1 to 5 stars.');
-    const data: Record<string, unknown> = { source: 'ride', tripId: rideId, stars };
+    const data: TripRatingRequest = { source: 'ride', tripId: rideId, stars };
     const trimmed = comment.trim();
     if (trimmed !== '') data.comment = trimmed;
     try {
-      await this.backend.call('submitTripRating', data, { timeoutMs: submitTimeoutMs });
+      await callTyped(this.backend, Callables.submitTripRating, data, { timeoutMs: submitTimeoutMs });
     } catch (error) {
       console.debug(`[RatingService] rating failed: ${error instanceof BackendError ? error.code : 'no answer'}`);
       throw new RatingException(ratingErrorText(error));
@@ -56,7 +57,7 @@ export class RatingService {
   myRatingFor(uid: string, rideId: string, onStars: (stars: number | undefined) => void, onError?: (error: BackendError) => void): Unsubscribe {
     return this.backend.documents.watchQuery(
       {
-        collection: 'trip_ratings',
+        collection: DocPaths.tripRatings,
         where: [
           { field: 'raterUid', equals: uid },
           { field: 'tripKey', equals: RatingService.tripKeyFor(rideId) },
@@ -74,7 +75,7 @@ export class RatingService {
   /** The customer's rating from drivers, live (none while there is none). */
   mySummary(uid: string, onSummary: (summary: CustomerRatingSummary | undefined) => void, onError?: (error: BackendError) => void): Unsubscribe {
     return this.backend.documents.watchDoc(
-      `customers/${uid}`,
+      DocPaths.customer(uid),
       (snapshot) => onSummary(snapshot.exists ? CustomerRatingSummary.fromProfile(snapshot.data) : undefined),
       onError,
     );

@@ -1,3 +1,4 @@
+import { Callables, callTyped, type ArrivedAnswer, type ComplaintRequest } from 'velk_domain';
 import type { ComplaintCategory } from '../../models/complaint_category';
 import { BackendError, type Backend } from '../../platform/backend/types';
 
@@ -43,11 +44,11 @@ export class SupportService {
    * repeat is recognised. Raises `SupportException` with the sentence to show.
    */
   async submit(bookingId: string | undefined, category: ComplaintCategory, description: string, requestId: string): Promise<string> {
-    const data: Record<string, unknown> = { requestId, category: category.category, description: description.trim() };
+    const data: ComplaintRequest = { requestId, category: category.category, description: description.trim() };
     if (bookingId !== undefined && category.canLinkBooking) data.bookingId = bookingId;
-    let answer: Record<string, unknown>;
+    let answer: ArrivedAnswer<typeof Callables.submitCustomerComplaint>;
     try {
-      answer = await this.backend.call('submitCustomerComplaint', data, { timeoutMs: submitComplaintTimeoutMs });
+      answer = await callTyped(this.backend, Callables.submitCustomerComplaint, data, { timeoutMs: submitComplaintTimeoutMs });
     } catch (error) {
       if (error instanceof BackendError) {
         console.debug(`[SupportService] complaint failed: ${error.code}`);

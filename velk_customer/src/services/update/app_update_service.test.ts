@@ -13,12 +13,9 @@ import {
   AppUpdateException,
   AppUpdateService,
   AppUpdateTexts,
-  CustomerAppUpdate,
-  InstalledAppVersion,
-  approvedApkHosts,
   rememberedMandatoryKey,
 } from './app_update_service';
-import { isAllowedApkUrl } from './approved_apk_hosts';
+import { CustomerAppUpdate, InstalledAppVersion, approvedApkHosts, isAllowedApkUrl } from 'velk_domain';
 
 const hosts = approvedApkHosts('velk.in');
 const digest = 'c0'.repeat(32);

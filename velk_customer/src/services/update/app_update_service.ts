@@ -8,15 +8,10 @@ import type { ApkPlatform } from '../../platform/update_channel/apk_platform';
 import { createStandardApkPlatform } from '../../platform/update_channel/standard_apk_platform';
 import { ApkPlatformError, type DownloadProgress } from '../../platform/update_channel/types';
 import { AppUpdateException, AppUpdateTexts } from './app_update_exception';
-import { approvedApkHosts, isAllowedApkUrl } from './approved_apk_hosts';
-import { CustomerAppUpdate, InstalledAppVersion } from './customer_app_update';
+import { approvedApkHosts, isAllowedApkUrl, CustomerAppUpdate, DocPaths, InstalledAppVersion } from 'velk_domain';
 
 export { AppUpdateException, AppUpdateTexts } from './app_update_exception';
-export { approvedApkHosts } from './approved_apk_hosts';
-export { CustomerAppUpdate, InstalledAppVersion } from './customer_app_update';
 
-/** Where the operator publishes the newest customer app. */
-export const appUpdateDocumentPath = 'app_config/customer_app_update';
 /** The preference holding the last mandatory update read, so it still blocks the app offline. */
 export const rememberedMandatoryKey = 'customer_app_update_mandatory';
 export const updateCheckTimeoutMs = 15_000;
@@ -89,7 +84,7 @@ export class AppUpdateService {
     if (options.loadDocument) this._loadFromFirestore = options.loadDocument;
     else if (backend) {
       this._loadFromFirestore = async () => {
-        const read = backend.documents.get(appUpdateDocumentPath, { source: 'server', timeoutMs: updateCheckTimeoutMs });
+        const read = backend.documents.get(DocPaths.appUpdate, { source: 'server', timeoutMs: updateCheckTimeoutMs });
         const snapshot = await withTimeout(read, updateCheckTimeoutMs, 'The update check');
         return snapshot.exists ? snapshot.data : null;
       };

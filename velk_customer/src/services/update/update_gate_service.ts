@@ -23,12 +23,11 @@ export type UpdateGateService = Pick<
  */
 export async function loadAppUpdateService(backend: Backend, preferences: Preferences): Promise<UpdateGateService | null> {
   if (!hasUpdateChannel()) return null;
-  const [{ AppUpdateService }, { isAllowedApkUrl }, { loadApkPlatform }] = await Promise.all([
+  const [{ AppUpdateService }, { loadApkPlatform }] = await Promise.all([
     import('./app_update_service'),
-    import('./approved_apk_hosts'),
     import('../../platform/update_channel/load_apk_platform'),
   ]);
   const approvedHosts = AppUpdateService.defaultApprovedHosts();
-  const platform = await loadApkPlatform((url) => isAllowedApkUrl(url, approvedHosts));
+  const platform = await loadApkPlatform((url) => AppUpdateService.isAllowedApkUrl(url, approvedHosts));
   return new AppUpdateService({ backend, preferences, approvedHosts, platform });
 }

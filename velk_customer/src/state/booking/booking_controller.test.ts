@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TariffModel } from 'velk_tariff';
-import { TripClass } from '../../logic/trip_classifier';
-import { BookingException } from '../../models/booking_request';
+import { TariffModel, TripClass, ClassificationConfig, VehicleCategory, CustomerRide } from 'velk_domain';
+import { BookingAnswerLost, BookingException } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
-import { ClassificationConfig } from '../../models/service_area';
-import { VehicleCategory } from '../../models/vehicle_category';
 import { LocationException } from '../../services/places/location_service';
 import { RouteException, RouteInfo } from '../../services/places/route_service';
 import { deferred, FakeBooking, FakePickupLocator, FakeRoutes, FakeSettings } from '../../testing/booking_fakes';
-import { BookingController, StateError } from './booking_controller';
+import { BookingController, bookingNotConfirmed, SameTripException, StateError } from './booking_controller';
 
 // Sedan local: 300 up to 10 km, 18/km beyond, fee 49 → 12 km is ₹385.
 const tariffDoc = (local: Record<string, number> = {}) => ({
@@ -44,7 +41,7 @@ afterEach(() => controller?.dispose());
 
 function setup() {
   const { routes, settings, booking, location } = fakes();
-  const c = new BookingController(booking, location, routes, settings);
+  const c = new BookingController(booking, location, routes, settings, { recheckDelayMs: 0 });
   controller = c;
   const notified = vi.fn();
   c.addListener(notified);
@@ -519,5 +516,149 @@ describe('confirm', () => {
       scheduledAt: at.toISOString(),
       quotedTotal: 6199,
     });
+  });
+});
+
+describe('a lost booking answer', () => {
+  const lost = () => new BookingAnswerLost('Network problem. Your booking was not confirmed — tap Confirm again.');
+
+  it('asks again with the same request and says it is checking meanwhile', async () => {
+    const { c, booking } = await ready();
+    booking.failNext = [lost()];
+    const seen: boolean[] = [];
+    c.addListener(() => seen.push(c.isCheckingBooking));
+    const result = await c.confirm();
+    expect(result.rideId).toBe('ride-2');
+    expect(booking.requests.map((r) => r.requestId)).toEqual([booking.requests[0].requestId, booking.requests[0].requestId]);
+    expect(seen).toContain(true);
+    expect(c.isCheckingBooking).toBe(false);
+    expect(c.isUnconfirmed).toBe(false);
+  });
+
+  it('after a second loss says it could not confirm; Try again keeps the request id', async () => {
+    const { c, booking } = await ready();
+    booking.failNext = [lost(), lost()];
+    await expect(c.confirm()).rejects.toThrow(bookingNotConfirmed);
+    expect(c.isUnconfirmed).toBe(true);
+    await c.confirm();
+    expect(new Set(booking.requests.map((r) => r.requestId)).size).toBe(1);
+    expect(booking.requests).toHaveLength(3);
+    expect(c.isUnconfirmed).toBe(false);
+  });
+
+  it('does not ask again after a refusal', async () => {
+    const { c, booking } = await ready();
+    booking.failNext = [new BookingException('Please check the trip details.')];
+    await expect(c.confirm()).rejects.toThrow('Please check the trip details.');
+    expect(booking.requests).toHaveLength(1);
+  });
+});
+
+describe('the same trip booked twice', () => {
+  const running = (at: Date, drop = indiranagar) =>
+    CustomerRide.fromMap('ride-9', {
+      status: 'searching',
+      pickupLat: mgRoad.lat,
+      pickupLng: mgRoad.lng,
+      dropLat: drop.lat,
+      dropLng: drop.lng,
+      dateTime: at,
+    });
+
+  it.each<[string, number, GeoPlace, boolean]>([
+    ['same places, 5 minutes apart', 5, indiranagar, true],
+    ['same places, 11 minutes apart', 11, indiranagar, false],
+    ['another drop', 0, koramangala, false],
+  ])('%s', async (_, minutes, drop, isSame) => {
+    const { c, booking } = await ready();
+    c.followRunningRides([running(new Date(Date.now() + minutes * 60_000), drop)]);
+    if (isSame) {
+      const refusal = await c.confirm().catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(SameTripException);
+      expect(refusal).toMatchObject({ ride: { id: 'ride-9' } });
+      expect(booking.requests).toHaveLength(0);
+      await c.confirm({ bookAnother: true });
+    } else {
+      await c.confirm();
+    }
+    expect(booking.requests).toHaveLength(1);
+  });
+});
+
+describe('a rental', () => {
+  async function rental() {
+    const env = setup();
+    env.c.setAccount('9876543210', 'Asha Rao');
+    env.c.startFlow('rental');
+    env.c.setPickup(mgRoad);
+    await env.c.loadVehicleData();
+    return env;
+  }
+
+  it('books with a pickup and hours alone', async () => {
+    const { c, booking } = await rental();
+    expect(c.routeBlocker).toBeUndefined();
+    c.setRentalHours(4);
+    expect(c.vehicle).toBe(VehicleCategory.sedan);
+    expect(c.reviewBlocker).toBeUndefined();
+    await c.confirm();
+    expect(booking.requests[0].drop).toBeUndefined();
+    expect(booking.requests[0].toPayload()).toMatchObject({ bookingKind: 'rental', rentalHours: 4 });
+  });
+
+  it('needs a drop once it has a stop', async () => {
+    const { c } = await rental();
+    c.addStop();
+    c.setStop(0, ulsoor);
+    expect(c.routeBlocker).toBe('Choose a drop location.');
+  });
+
+  it('offers only the hours some car can be booked for', async () => {
+    const { c } = await rental();
+    expect(c.rentalHoursOffered([2, 3, 4, 5, 12])).toEqual([4, 5, 12]);
+  });
+});
+
+describe('booking for someone else', () => {
+  it.each([
+    ['9876543210', 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.'],
+    ['+91 98765 43210', 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.'],
+    ['1234567890', 'Indian mobile numbers start with 6, 7, 8 or 9.'],
+    ['98765', 'Enter a valid 10-digit Indian mobile number.'],
+  ])('refuses %j: %s', (mobile, problem) => {
+    const { c } = setup();
+    c.setAccount('9876543210', 'Asha Rao');
+    expect(c.bookForSomeoneElse(mobile, 'Meera Iyer')).toBe(problem);
+    expect(c.bookingForSomeoneElse).toBe(false);
+  });
+});
+
+describe('booking again', () => {
+  it('plans the same places and kind as the earlier ride, its stops in order', async () => {
+    const { c, routes } = setup();
+    const ride = CustomerRide.fromMap('r1', {
+      tripType: 'oneway',
+      pickup: 'MG Road',
+      pickupLat: mgRoad.lat,
+      pickupLng: mgRoad.lng,
+      drop: 'Airport',
+      dropLat: airport.lat,
+      dropLng: airport.lng,
+      stops: [{ lat: ulsoor.lat, lng: ulsoor.lng, address: 'Ulsoor Lake' }, { lat: koramangala.lat, lng: koramangala.lng }],
+    });
+    c.planAgain(ride);
+    expect([c.kind, c.mode, c.kindChosen]).toEqual(['outstation', 'oneWay', true]);
+    expect([c.pickup?.title, c.drop?.title, ...c.stops.map((s) => s?.title)]).toEqual(['MG Road', 'Airport', 'Ulsoor Lake', 'Stop 2']);
+    expect(await c.resolveTrip()).toBe(true);
+    expect(routes.calls.at(-1)?.via).toEqual([ulsoor, koramangala].map((s) => expect.objectContaining({ lat: s.lat, lng: s.lng })));
+  });
+
+  it('a ride without readable places keeps the pickup already known', () => {
+    const { c } = setup();
+    c.setPickup(indiranagar);
+    c.planAgain(CustomerRide.fromMap('r1', { tripType: 'rental' }));
+    expect(c.kind).toBe('rental');
+    expect(c.pickup).toBe(indiranagar);
+    expect(c.drop).toBeUndefined();
   });
 });

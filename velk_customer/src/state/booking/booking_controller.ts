@@ -1,15 +1,25 @@
-import type { TariffModel } from 'velk_tariff';
-import { BookingKind, FareQuoter, OutstationMode, rupees } from '../../logic/fare_quoter';
-import type { FareQuote } from '../../logic/fare_quoter';
-import { TripClass, TripClassifier } from '../../logic/trip_classifier';
-import type { TripClassification } from '../../logic/trip_classifier';
-import { TripDays } from '../../logic/trip_days';
+import {
+  BookingKind,
+  OutstationMode,
+  rupees,
+  TripClassifier,
+  VehicleCatalog,
+  type VehicleCategory,
+  type FareQuote,
+  type CustomerRide,
+  faresNotLoaded,
+  maxStops,
+  maxTripDays,
+  TripRules as rules,
+  type BookableTrip,
+  type PlannedTrip,
+} from 'velk_domain';
 import { BookingException, BookingRequest, roundHalfAway } from '../../models/booking_request';
 import type { BookingResult } from '../../models/booking_request';
-import type { GeoPlace } from '../../models/geo_place';
+import { coordinateText, GeoPlace } from '../../models/geo_place';
+import { IndianMobile } from '../../models/indian_mobile';
 import { PersonName } from '../../models/person_name';
 import { Traveller } from '../../models/traveller';
-import { VehicleCatalog, VehicleCategory } from '../../models/vehicle_category';
 import type { BookingService } from '../../services/booking/booking_service';
 import { LocationException } from '../../services/places/location_service';
 import type { LocationService } from '../../services/places/location_service';
@@ -18,12 +28,48 @@ import type { RouteInfo, RouteService } from '../../services/places/route_servic
 import type { SettingsService } from '../../services/booking/settings_service';
 import { LatestRun, StateHolder } from '../state_holder';
 
-export const maxStops = 10;
-export const maxTripDays = 30;
+export { maxStops, maxTripDays } from 'velk_domain';
 
-const faresNotLoaded = 'Fares could not be loaded. Check your internet connection and try again.';
 const tripChanged = 'Your trip changed while booking. Please review and confirm again.';
-const kindNames: Record<BookingKind, string> = { local: 'Local', rental: 'Rental', outstation: 'Outstation' };
+/** Said when a booking's answer was lost twice: the booking may exist, and a retry with the same request finds it. */
+export const bookingNotConfirmed = 'We could not confirm your booking. Check your internet connection and tap Try again.';
+const recheckDelayMs = 1_500;
+const startDigits = 'Indian mobile numbers start with 6, 7, 8 or 9.';
+
+/** A running booking of this customer already books the planned trip. */
+export class SameTripException extends BookingException {
+  readonly ride: CustomerRide;
+
+  constructor(ride: CustomerRide) {
+    super('You already have this trip booked.');
+    this.name = 'SameTripException';
+    this.ride = ride;
+  }
+}
+
+/** The request that books a checked trip at `total`. */
+function bookingRequestFor(trip: BookableTrip<GeoPlace>, requestId: string, total: number, now: Date): BookingRequest {
+  const roundTrip = rules.isRoundTrip(trip);
+  return new BookingRequest({
+    requestId,
+    kind: trip.kind,
+    mode: trip.kind === BookingKind.outstation ? trip.mode : undefined,
+    vehicle: trip.vehicle,
+    passengers: trip.passengers,
+    pickup: trip.pickup,
+    drop: trip.drop,
+    stops: rules.filledStops(trip),
+    quotedDistanceKm: trip.route?.distanceKm,
+    scheduledAt: trip.scheduledAt,
+    rentalHours: trip.rentalHours,
+    numberOfDays: roundTrip ? trip.tripDays : undefined,
+    chargeableDays: roundTrip ? rules.chargeableDays(trip, now) : undefined,
+    tripEndAt: roundTrip ? rules.tripEnd(trip, now) : undefined,
+    quotedReturnDistanceKm: roundTrip ? trip.returnRoute?.distanceKm : undefined,
+    traveller: new Traveller(trip.traveller.customerName, trip.traveller.customerPhone, trip.traveller.bookedForSomeoneElse),
+    quotedTotal: total,
+  });
+}
 
 /** An operation asked of the controller in a state that does not allow it. */
 export class StateError extends Error {
@@ -40,37 +86,22 @@ export type RouteMeasurer = Pick<RouteService, 'route'>;
 export type BookingSettings = Pick<SettingsService, 'serviceAreas' | 'vehicles' | 'tariff'>;
 
 /** The controller's fields: what the planning screens read. */
-type TripFields = {
-  pickup: GeoPlace | undefined;
+type TripFields = { -readonly [K in Exclude<keyof PlannedTrip<GeoPlace>, 'route' | 'returnRoute'>]: PlannedTrip<GeoPlace>[K] } & {
+  route: RouteInfo | undefined;
+  returnRoute: RouteInfo | undefined;
   detectingPickup: boolean;
   pickupError: LocationException | undefined;
-  drop: GeoPlace | undefined;
-  stopSlots: readonly (GeoPlace | undefined)[];
-  route: RouteInfo | undefined;
   routeError: string | undefined;
   resolvingRoute: boolean;
-  classification: TripClassification | undefined;
-  kind: BookingKind;
   kindChosen: boolean;
-  mode: OutstationMode;
-  rentalHours: number;
-  tripDays: number;
-  returnRoute: RouteInfo | undefined;
-  returnRouteError: string | undefined;
   resolvingReturnRoute: boolean;
-  scheduledAt: Date | undefined;
-  accountName: string | undefined;
-  accountPhone: string | undefined;
-  bookingForSomeoneElse: boolean;
-  otherName: string | undefined;
-  otherPhone: string | undefined;
-  catalog: VehicleCatalog;
-  tariff: TariffModel | undefined;
   loadingVehicles: boolean;
-  vehicle: VehicleCategory | undefined;
-  passengers: number;
   requestId: string | undefined;
   isBooking: boolean;
+  /** The answer was lost and the same request is being asked again. */
+  isCheckingBooking: boolean;
+  /** The answer was lost twice: the booking may exist; the next Confirm asks again with the same request. */
+  isUnconfirmed: boolean;
   result: BookingResult | undefined;
 };
 
@@ -106,6 +137,8 @@ function initialFields(): TripFields {
     passengers: 1,
     requestId: undefined,
     isBooking: false,
+    isCheckingBooking: false,
+    isUnconfirmed: false,
     result: undefined,
   };
 }
@@ -118,6 +151,8 @@ export class BookingController extends StateHolder(initialFields) {
   readonly routeService: RouteMeasurer;
   private readonly settingsService: BookingSettings;
   private readonly now: () => Date;
+  private readonly recheckDelayMs: number;
+  private runningRides: readonly CustomerRide[] = [];
 
   // Only the latest measurement of each route may touch its busy flag and keep its answer.
   private readonly routeRuns = new LatestRun();
@@ -131,7 +166,7 @@ export class BookingController extends StateHolder(initialFields) {
     locationService: PickupLocator,
     routeService: RouteMeasurer,
     settingsService: BookingSettings,
-    options: { now?: () => Date } = {},
+    options: { now?: () => Date; recheckDelayMs?: number } = {},
   ) {
     super();
     this.bookingService = bookingService;
@@ -139,9 +174,15 @@ export class BookingController extends StateHolder(initialFields) {
     this.routeService = routeService;
     this.settingsService = settingsService;
     this.now = options.now ?? (() => new Date());
+    this.recheckDelayMs = options.recheckDelayMs ?? recheckDelayMs;
   }
 
   // ---- Derived values -------------------------------------------------------------------------
+
+  /** The trip as planned now, as a value the rules read. */
+  get trip(): PlannedTrip<GeoPlace> {
+    return Object.freeze({ ...this.fields });
+  }
 
   /** The stop slots in route order, empty ones included. */
   get stops(): readonly (GeoPlace | undefined)[] {
@@ -150,42 +191,30 @@ export class BookingController extends StateHolder(initialFields) {
 
   /** The chosen stops, in route order. */
   get filledStops(): GeoPlace[] {
-    return this.fields.stopSlots.filter((s): s is GeoPlace => s !== undefined);
+    return rules.filledStops(this.fields);
   }
 
   /** Who travels, when their name and mobile are both known. */
   get traveller(): Traveller | undefined {
-    if (this.fields.bookingForSomeoneElse) {
-      return this.fields.otherName && this.fields.otherPhone ? new Traveller(this.fields.otherName, this.fields.otherPhone, true) : undefined;
-    }
-    return this.fields.accountName && this.fields.accountPhone ? new Traveller(this.fields.accountName, this.fields.accountPhone, false) : undefined;
+    const t = rules.travellerOf(this.fields);
+    return t && new Traveller(t.customerName, t.customerPhone, t.bookedForSomeoneElse);
   }
 
   get pickupTime(): Date {
-    return this.fields.scheduledAt ?? this.now();
+    return rules.pickupTime(this.fields, this.now());
   }
 
   get tripEnd(): Date {
-    return TripDays.tripEnd(this.fields.scheduledAt ?? this.now(), this.fields.tripDays);
+    return rules.tripEnd(this.fields, this.now());
   }
 
   get chargeableDays(): number {
-    const pickup = this.pickupTime;
-    const end = TripDays.tripEnd(pickup, this.fields.tripDays);
-    // In the last second of a day "now" can pass 23:59:59; that is still the same calendar day.
-    return TripDays.chargeableDays(pickup, end.getTime() < pickup.getTime() ? pickup : end);
-  }
-
-  private get isRoundTrip(): boolean {
-    return this.fields.kind === BookingKind.outstation && this.fields.mode === OutstationMode.roundTrip;
+    return rules.chargeableDays(this.fields, this.now());
   }
 
   /** The distance fares are computed on: out and back for a round trip. */
   get billableKm(): number | undefined {
-    if (this.isRoundTrip) {
-      return this.fields.route && this.fields.returnRoute ? this.fields.route.distanceKm + this.fields.returnRoute.distanceKm : undefined;
-    }
-    return this.fields.route?.distanceKm;
+    return rules.billableKm(this.fields);
   }
 
   get maxPassengers(): number {
@@ -194,50 +223,30 @@ export class BookingController extends StateHolder(initialFields) {
 
   /** The classes the tariff offers for the chosen kind, in order. */
   get eligibleVehicles(): VehicleCategory[] {
-    return VehicleCategory.values.filter((c) => this.supports(c));
+    return rules.eligibleVehicles(this.fields);
+  }
+
+  /** The trip goes on without a drop (an hourly rental with no stops). */
+  get needsDrop(): boolean {
+    return rules.needsDrop(this.fields);
   }
 
   get routeBlocker(): string | undefined {
-    if (!this.fields.pickup) return 'Choose a pickup location.';
-    const empty = this.fields.stopSlots.findIndex((s) => s === undefined);
-    if (empty >= 0) return `Choose stop ${empty + 1} or remove it.`;
-    if (!this.fields.drop) return 'Choose a drop location.';
-    return undefined;
+    return rules.routeBlocker(this.fields);
   }
 
   get travellerBlocker(): string | undefined {
-    if (this.fields.bookingForSomeoneElse) {
-      return this.traveller ? undefined : "Enter the traveller's name and mobile number.";
-    }
-    if (!this.fields.accountName) return 'Add your name before booking.';
-    if (!this.fields.accountPhone) return 'Your mobile number is not available. Please sign in again.';
-    return undefined;
+    return rules.travellerBlocker(this.fields);
   }
 
   /** The first reason the trip cannot be booked yet, or none. */
   get reviewBlocker(): string | undefined {
-    if (!this.fields.pickup) return 'Choose a pickup location.';
-    if (!this.fields.drop) return 'Choose a drop location.';
-    const empty = this.fields.stopSlots.findIndex((s) => s === undefined);
-    if (empty >= 0) return `Choose stop ${empty + 1} or remove it.`;
-    if (!this.fields.route) return 'Road distance is not available.';
-    if (this.fields.kind === BookingKind.rental && this.fields.rentalHours < 1) return 'Choose the rental hours.';
-    if (this.isRoundTrip) {
-      if (this.fields.tripDays < 1 || this.fields.tripDays > maxTripDays) return 'Choose the number of days.';
-      if (!this.fields.returnRoute) return this.fields.returnRouteError ?? 'Return distance is not available.';
-    }
-    if (this.fields.kind === BookingKind.local && this.fields.classification?.tripClass === TripClass.outstation) {
-      return 'This trip leaves the local area. Book it as Outstation.';
-    }
-    const traveller = this.travellerBlocker;
-    if (traveller) return traveller;
-    const vehicle = this.fields.vehicle;
-    if (!vehicle) return 'Choose a vehicle.';
-    if (!this.supports(vehicle)) return `${vehicle.label} is not available for ${kindNames[this.fields.kind]} trips.`;
-    if (!this.fields.catalog.of(vehicle).canCarry(this.fields.passengers)) return `${vehicle.label} cannot take ${this.fields.passengers} passengers.`;
-    const quote = this.quoteFor(vehicle);
-    if (!quote.breakdown) return quote.problem ?? faresNotLoaded;
-    return undefined;
+    return rules.reviewCheck(this.fields, this.now()).blocker;
+  }
+
+  /** Of `choices`, the rental hours some offered class can be booked for. */
+  rentalHoursOffered(choices: readonly number[]): number[] {
+    return rules.rentalHoursOffered(this.fields, choices, this.now());
   }
 
   // ---- Internal steps -------------------------------------------------------------------------
@@ -246,6 +255,7 @@ export class BookingController extends StateHolder(initialFields) {
   private _touchBooking(notify = true): void {
     this.fields.requestId = undefined;
     this.fields.result = undefined;
+    this.fields.isUnconfirmed = false;
     this.attemptGeneration++;
     if (notify) this.notifyListeners();
   }
@@ -270,6 +280,29 @@ export class BookingController extends StateHolder(initialFields) {
     }
     if (mode !== undefined) this.fields.mode = mode;
     if (kind !== undefined || mode !== undefined) this.notifyListeners();
+  }
+
+  /** Opens planning afresh with the places and kind of an earlier ride (its pickup, stops and drop). */
+  planAgain(ride: CustomerRide): void {
+    const kinds: Record<string, [BookingKind, OutstationMode?]> = {
+      local: [BookingKind.local],
+      rental: [BookingKind.rental],
+      oneway: [BookingKind.outstation, OutstationMode.oneWay],
+      roundtrip: [BookingKind.outstation, OutstationMode.roundTrip],
+    };
+    const [kind, mode] = kinds[ride.tripType.toLowerCase()] ?? [];
+    this.startFlow(kind, mode);
+    const place = (lat: number | undefined, lng: number | undefined, text: string) =>
+      lat !== undefined && lng !== undefined && GeoPlace.validCoordinates(lat, lng) ? new GeoPlace(lat, lng, text || coordinateText(lat, lng)) : undefined;
+    const pickup = place(ride.pickupLat, ride.pickupLng, ride.pickup);
+    if (pickup) this.fields.pickup = pickup;
+    const drop = place(ride.dropLat, ride.dropLng, ride.drop);
+    if (drop) {
+      this.fields.drop = drop;
+      this.fields.stopSlots = ride.stops.map((s, i) => new GeoPlace(s.lat, s.lng, s.address ?? `Stop ${i + 1}`));
+    }
+    this._invalidateRoute();
+    this.notifyListeners();
   }
 
   /** Clears the trip; the pickup, the account, the seats and the tariff stay. */
@@ -538,12 +571,12 @@ export class BookingController extends StateHolder(initialFields) {
 
   /** The tariff prices this class for the chosen kind. */
   supports(category: VehicleCategory): boolean {
-    return FareQuoter.sectionProblem(this.fields.kind, this.fields.mode, this.fields.tariff, category) === undefined;
+    return rules.supports(this.fields, category);
   }
 
   /** The class may be picked: offered, seats enough, and priced. */
   canSelect(category: VehicleCategory): boolean {
-    return this.supports(category) && this.fields.catalog.of(category).canCarry(this.fields.passengers) && this.quoteFor(category).breakdown !== undefined;
+    return rules.canSelect(this.fields, category, this.now());
   }
 
   selectVehicle(category: VehicleCategory): void {
@@ -555,15 +588,12 @@ export class BookingController extends StateHolder(initialFields) {
   /** Keeps a still selectable class, or picks the first that fits. */
   ensureVehicleSelected({ notify = true }: { notify?: boolean } = {}): void {
     if (this.fields.vehicle && this.canSelect(this.fields.vehicle)) return;
-    this.fields.vehicle = this.eligibleVehicles.find(
-      (c) => this.fields.catalog.of(c).canCarry(this.fields.passengers) && this.quoteFor(c).breakdown !== undefined,
-    );
+    this.fields.vehicle = this.eligibleVehicles.find((c) => this.canSelect(c));
     if (notify) this._touchBooking();
   }
 
   quoteFor(category: VehicleCategory): FareQuote {
-    const days = this.isRoundTrip ? this.chargeableDays : 1;
-    return FareQuoter.quote(this.fields.kind, this.fields.mode, this.fields.rentalHours, this.billableKm, this.fields.tariff, days, category);
+    return rules.quoteFor(this.fields, category, this.now());
   }
 
   // ---- Traveller ------------------------------------------------------------------------------
@@ -603,7 +633,8 @@ export class BookingController extends StateHolder(initialFields) {
     const problem = PersonName.problem(name);
     if (problem) return problem;
     const phone = Traveller.e164(mobile);
-    if (!phone) return 'Enter a valid 10-digit Indian mobile number.';
+    if (!phone) return IndianMobile.problem(mobile) === startDigits ? startDigits : 'Enter a valid 10-digit Indian mobile number.';
+    if (phone === this.fields.accountPhone) return 'This is your own mobile number. Choose "For me" to book for yourself, or enter the traveller\'s number.';
     this.fields.bookingForSomeoneElse = true;
     this.fields.otherName = PersonName.clean(name);
     this.fields.otherPhone = phone;
@@ -613,13 +644,26 @@ export class BookingController extends StateHolder(initialFields) {
 
   // ---- Booking --------------------------------------------------------------------------------
 
-  /** Books the trip at the fare the customer saw; raises `BookingException` with the text to show. */
-  async confirm(): Promise<BookingResult> {
+  /** The customer's running rides, which a new booking of the same trip is checked against. */
+  followRunningRides(rides: readonly CustomerRide[]): void {
+    this.runningRides = rides;
+  }
+
+  /**
+   * Books the trip at the fare the customer saw; raises `BookingException` with the text to show, or
+   * `SameTripException` when a running ride books the same trip (`bookAnother` books it anyway). A lost answer is
+   * asked again with the same request, which the back-end answers with its first ride.
+   */
+  async confirm({ bookAnother = false }: { bookAnother?: boolean } = {}): Promise<BookingResult> {
     if (this.fields.isBooking) throw new BookingException('Booking in progress…');
     if (this.fields.result) return this.fields.result;
-    const blocker = this.reviewBlocker;
-    if (blocker) throw new BookingException(blocker);
-    const vehicle = this.fields.vehicle as VehicleCategory;
+    const check = rules.reviewCheck(this.fields, this.now());
+    if (!check.bookable) throw new BookingException(check.blocker);
+    const trip = check.bookable;
+    if (!bookAnother && this.fields.requestId === undefined) {
+      const same = rules.sameTripAmong(this.runningRides, trip, this.now());
+      if (same) throw new SameTripException(same);
+    }
 
     this.fields.isBooking = true;
     this.notifyListeners();
@@ -627,50 +671,55 @@ export class BookingController extends StateHolder(initialFields) {
     const requestId = this.fields.requestId;
     const attempt = this.attemptGeneration;
     try {
-      const shown = this.quoteFor(vehicle).breakdown?.total;
-      const tariff = await this.settingsService.tariff();
-      // The screens hold the trip still while booking; a trip changed anyway is not booked on the old fare check.
-      if (attempt !== this.attemptGeneration) throw new BookingException(tripChanged);
-      if (!tariff) throw new BookingException(faresNotLoaded);
-      this.fields.tariff = tariff;
-      const fresh = this.quoteFor(vehicle);
-      if (!fresh.breakdown) throw new BookingException(fresh.problem ?? faresNotLoaded);
-      const total = fresh.breakdown.total;
-      if (shown === undefined || roundHalfAway(total) !== roundHalfAway(shown)) {
-        throw new BookingException(`VELK has just updated its fares. The new fare is ${rupees(total)} — please review and confirm again.`);
-      }
-      const request = this.buildRequest(requestId, vehicle, total);
-      const result = await this.bookingService.create(request);
+      const request = await this.freshRequest(trip, requestId, attempt);
+      const result = await this.send(request, attempt);
       // A trip changed (or reset) while the booking ran is another attempt: the answer is not kept for it.
-      if (attempt === this.attemptGeneration) this.fields.result = result;
+      if (attempt === this.attemptGeneration) {
+        this.fields.result = result;
+        this.fields.isUnconfirmed = false;
+      }
       return result;
     } finally {
       this.fields.isBooking = false;
+      this.fields.isCheckingBooking = false;
       this.notifyListeners();
     }
   }
 
-  private buildRequest(requestId: string, vehicle: VehicleCategory, total: number): BookingRequest {
-    const roundTrip = this.isRoundTrip;
-    return new BookingRequest({
-      requestId,
-      kind: this.fields.kind,
-      mode: this.fields.kind === BookingKind.outstation ? this.fields.mode : undefined,
-      vehicle,
-      passengers: this.fields.passengers,
-      pickup: this.fields.pickup as GeoPlace,
-      drop: this.fields.drop,
-      stops: this.filledStops,
-      quotedDistanceKm: this.fields.route?.distanceKm,
-      scheduledAt: this.fields.scheduledAt,
-      rentalHours: this.fields.rentalHours,
-      numberOfDays: roundTrip ? this.fields.tripDays : undefined,
-      chargeableDays: roundTrip ? this.chargeableDays : undefined,
-      tripEndAt: roundTrip ? this.tripEnd : undefined,
-      quotedReturnDistanceKm: roundTrip ? this.fields.returnRoute?.distanceKm : undefined,
-      traveller: this.traveller as Traveller,
-      quotedTotal: total,
-    });
+  /** The request at the fare the tariff gives now, which must be the fare the customer was shown. */
+  private async freshRequest(trip: BookableTrip<GeoPlace>, requestId: string, attempt: number): Promise<BookingRequest> {
+    const tariff = await this.settingsService.tariff();
+    // The screens hold the trip still while booking; a trip changed anyway is not booked on the old fare check.
+    if (attempt !== this.attemptGeneration) throw new BookingException(tripChanged);
+    if (!tariff) throw new BookingException(faresNotLoaded);
+    this.fields.tariff = tariff;
+    const fresh = this.quoteFor(trip.vehicle);
+    if (!fresh.breakdown) throw new BookingException(fresh.problem ?? faresNotLoaded);
+    const total = fresh.breakdown.total;
+    if (roundHalfAway(total) !== roundHalfAway(trip.total)) {
+      throw new BookingException(`VELK has just updated its fares. The new fare is ${rupees(total)} — please review and confirm again.`);
+    }
+    return bookingRequestFor(trip, requestId, total, this.now());
+  }
+
+  /** Sends the request; a lost answer is asked for once more before the booking is called unconfirmed. */
+  private async send(request: BookingRequest, attempt: number): Promise<BookingResult> {
+    try {
+      return await this.bookingService.create(request);
+    } catch (error) {
+      if (!(error instanceof BookingException) || !error.isAnswerLost) throw error;
+    }
+    if (attempt !== this.attemptGeneration) throw new BookingException(tripChanged);
+    this.fields.isCheckingBooking = true;
+    this.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, this.recheckDelayMs));
+    try {
+      return await this.bookingService.create(request);
+    } catch (error) {
+      if (!(error instanceof BookingException) || !error.isAnswerLost) throw error;
+      if (attempt === this.attemptGeneration) this.fields.isUnconfirmed = true;
+      throw new BookingException(bookingNotConfirmed);
+    }
   }
 
   override dispose(): void {

@@ -1,4 +1,4 @@
-import type { CustomerRide } from '../../models/customer_ride';
+import type { CustomerRide } from 'velk_domain';
 import type { Unsubscribe } from '../../platform/backend/types';
 import type { BookingService } from '../../services/booking/booking_service';
 import { ChangeNotifier } from '../change_notifier';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerRide } from '../../models/customer_ride';
+import { CustomerRide } from 'velk_domain';
 import { BookingService } from '../../services/booking/booking_service';
 import { ManualClock } from '../../testing/manual_clock';
 import { MemoryBackend } from '../../testing/memory_backend';

@@ -1,4 +1,4 @@
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import type { BackendError, Unsubscribe } from '../../platform/backend/types';
 import type { BookingService } from '../../services/booking/booking_service';
 import { ChangeNotifier } from '../change_notifier';

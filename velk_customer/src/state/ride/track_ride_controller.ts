@@ -1,7 +1,7 @@
 import type { CancelChoice } from '../../logic/cancel_choice';
 import { BookingException } from '../../models/booking_request';
-import { RideStage, type CustomerRide } from '../../models/customer_ride';
-import { GeoPlace, validCoordinates, type Coordinate } from '../../models/geo_place';
+import { RideStage, type CustomerRide, type Coordinate } from 'velk_domain';
+import { GeoPlace, validCoordinates } from '../../models/geo_place';
 import type { BackendError, Unsubscribe } from '../../platform/backend/types';
 import type { BookingService } from '../../services/booking/booking_service';
 import type { RouteService } from '../../services/places/route_service';

@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import type { NavigatorState } from '../../navigation/navigator';
+import { showSheet } from '../../navigation/overlays';
+import { formatDate } from '../../platform/dates/format_date';
+import { useAuthServices } from '../../state/auth/provider';
+import type { BookingController } from '../../state/booking/booking_controller';
+import { VelkColors } from '../../theme/colors';
+import { showError } from '../../theme/message_bar';
+import { combineDateAndTime, lastScheduleDay, scheduleProblem, suggestedTime } from './schedule_rules';
+import { showTravellerSheet } from './traveller_sheet';
+
+function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; onTap: () => void; testId: string }) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{
+        minHeight: 48,
+        px: 1.5,
+        gap: 0.75,
+        borderRadius: '999px',
+        backgroundColor: VelkColors.white,
+        border: `1px solid ${VelkColors.border}`,
+        color: VelkColors.text,
+        fontWeight: 600,
+        fontSize: 13.5,
+        fontFamily: 'inherit',
+        maxWidth: '50%',
+        '& svg': { fontSize: 18, color: VelkColors.primary, flex: '0 0 auto' },
+      }}
+    >
+      {icon}
+      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Asks now or later, and for later the day and time; a time too soon or too far is refused with its sentence. */
+async function chooseTime(nav: NavigatorState, c: BookingController): Promise<void> {
+  const choice = await showSheet<'now' | 'later'>(nav, (close) => <TimeChoiceSheet onChoose={close} />, { labelledBy: 'time-choice-title' });
+  if (choice === 'now') c.setSchedule(undefined);
+  if (choice !== 'later') return;
+  const { pickDate, pickTime } = await import('./schedule_pickers');
+  const now = new Date();
+  const day = await pickDate(nav, now, now, lastScheduleDay(now));
+  if (!day) return;
+  const time = await pickTime(nav, suggestedTime(now));
+  if (!time) return;
+  const chosen = combineDateAndTime(day, time);
+  const problem = scheduleProblem(chosen, new Date());
+  if (problem) showError(problem);
+  else c.setSchedule(chosen);
+}
+
+/** The pickup time and the traveller of the trip, each a chip that changes it. */
+export function TripChips({ controller: c }: { controller: BookingController }) {
+  const nav = useNavigator();
+  const { profile } = useAuthServices();
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+      <Chip testId="time-chip" icon={<ScheduleRoundedIcon />} label={c.scheduledAt ? formatDate(c.scheduledAt, 'd MMM, h:mm a') : 'Pickup now'} onTap={() => void chooseTime(nav, c)} />
+      <Chip
+        testId="traveller-chip"
+        icon={<PersonRoundedIcon />}
+        label={c.bookingForSomeoneElse ? `For ${c.otherName ?? 'someone else'}` : 'For me'}
+        onTap={() => void showTravellerSheet(nav, c, profile)}
+      />
+    </Box>
+  );
+}
+
+function TimeChoiceSheet({ onChoose }: { onChoose: (choice: 'now' | 'later') => void }) {
+  const row = (choice: 'now' | 'later', title: string, subtitle: string) => (
+    <ButtonBase onClick={() => onChoose(choice)} sx={{ width: '100%', minHeight: 56, display: 'block', textAlign: 'left', px: 1.5, py: 1, borderRadius: '12px', border: `1px solid ${VelkColors.border}` }}>
+      <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text }}>{title}</Box>
+      <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{subtitle}</Box>
+    </ButtonBase>
+  );
+  return (
+    <Box sx={{ px: 2, pt: 1, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box component="h2" id="time-choice-title" sx={{ m: 0, mb: 0.5, fontSize: 18, fontWeight: 700, color: VelkColors.text }}>
+        Pickup time
+      </Box>
+      {row('now', 'Pickup now', 'A driver is assigned right away')}
+      {row('later', 'Schedule for later', 'At least 15 minutes from now, up to 30 days ahead')}
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+import { AuthService } from '../../services/auth/auth_service';
+import { FirebaseAuthBackend } from '../../services/auth/firebase_auth_backend';
+import { FirestoreProfileBackend } from '../../services/auth/firestore_profile_backend';
+import { Msg91OtpService } from '../../services/auth/msg91_otp_service';
+import { useFeature, type FeatureProvider } from '../feature_provider';
+import { ProfileController } from './profile_controller';
+
+export type AuthServices = {
+  auth: AuthService;
+  /** The signed-in customer's name. */
+  profile: ProfileController;
+};
+
+export const authProvider: FeatureProvider<AuthServices, AuthServices> = {
+  name: 'auth',
+  create: ({ backend }, o) => {
+    const auth = o.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
+    const profile = o.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
+    return {
+      services: { auth, profile },
+      bind: (uid) => profile.bind(uid),
+      dispose: () => {
+        auth.dispose();
+        profile.dispose();
+      },
+    };
+  },
+};
+
+export function useAuthServices(): AuthServices {
+  return useFeature(authProvider);
+}

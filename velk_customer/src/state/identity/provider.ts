@@ -1,0 +1,23 @@
+import { appProvider } from '../app/provider';
+import { useFeature, type FeatureProvider } from '../feature_provider';
+import { IdentityController } from './identity_controller';
+
+export type IdentityServices = { identity: IdentityController };
+
+export const identityProvider: FeatureProvider<IdentityServices, IdentityServices> = {
+  name: 'identity',
+  create: ({ backend, servicesOf }, o) => {
+    const { prefs } = servicesOf(appProvider);
+    // The identity code loads with the first signed-in state, never with the login screen.
+    const identity =
+      o.identity ??
+      new IdentityController(() =>
+        import('../../services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })),
+      );
+    return { services: { identity }, bind: (uid) => identity.bind(uid), dispose: () => identity.dispose() };
+  },
+};
+
+export function useIdentityServices(): IdentityServices {
+  return useFeature(identityProvider);
+}

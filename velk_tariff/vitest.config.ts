@@ -1,5 +1,0 @@
-import { defineConfig } from 'vitest/config';
-
-export default defineConfig({
-  test: { name: 'velk_tariff', environment: 'node', include: ['src/**/*.test.ts'], passWithNoTests: true },
-});
