@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CustomerRide } from 'velk_customer/customer_ride';
+import { CustomerRide, type SafetyAlertAnswer, type TripShareAnswer, type TripShareRevokeAnswer } from 'velk_domain';
 import { isPlainObject as isMap, ownValue as field } from 'velk_protocol';
 import { escapeHtml } from '../core/html';
 import { RateLimiter } from '../core/limits';
 import { maxTrustedContacts } from '../core/rules';
 import { CallableError } from '../types';
-import type { Caller, DocData, FeatureRoute, SandboxContext, SandboxFeature } from '../types';
+import type { Caller, DeclaredCallables, DocData, FeatureRoute, SandboxContext, SandboxFeature } from '../types';
 import { isRunning, newLink, revokeLinks, timeOf } from './safety_links';
 import { shareRoutes } from './safety_share_page';
 
@@ -90,7 +90,7 @@ function limiter(map: WeakMap<SandboxContext, RateLimiter>, ctx: SandboxContext,
 }
 
 /** "createTripShareLink": a read-only live link to the caller's running trip, optionally texted to their trusted contacts. */
-function createTripShareLink(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function createTripShareLink(data: unknown, caller: Caller, ctx: SandboxContext): TripShareAnswer {
   const { uid } = signedInCustomer(caller);
   if (!isMap(data)) invalid('The trip is missing.');
   const rideId = readRideId(data);
@@ -111,7 +111,7 @@ function createTripShareLink(data: unknown, caller: Caller, ctx: SandboxContext)
 }
 
 /** "revokeTripShareLink": every live link of the caller's ride stops working. */
-function revokeTripShareLink(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function revokeTripShareLink(data: unknown, caller: Caller, ctx: SandboxContext): TripShareRevokeAnswer {
   const { uid } = signedInCustomer(caller);
   if (!isMap(data)) invalid('The trip is missing.');
   const rideId = readRideId(data);
@@ -160,7 +160,7 @@ export function readAlert(data: unknown, now: number): AlertRequest {
  * offline and sent again reaches the desk once. It is taken while the ride runs, and later only when it was raised
  * before the ride ended (sent late by a phone that was offline).
  */
-function raiseSafetyAlert(data: unknown, caller: Caller, ctx: SandboxContext): Record<string, unknown> {
+function raiseSafetyAlert(data: unknown, caller: Caller, ctx: SandboxContext): SafetyAlertAnswer {
   const { uid } = signedInCustomer(caller);
   const now = Date.now();
   const request = readAlert(data, now);
@@ -203,9 +203,9 @@ function raiseSafetyAlert(data: unknown, caller: Caller, ctx: SandboxContext): R
   return answerOf(ctx.store.get(path) ?? alert);
 }
 
-function answerOf(alert: DocData): Record<string, unknown> {
+function answerOf(alert: DocData): SafetyAlertAnswer {
   const received = alert.receivedAt instanceof Date ? alert.receivedAt.toISOString() : new Date().toISOString();
-  return { alertId: alert.alertId, receivedAt: received, contactsNotified: typeof alert.contactsNotified === 'number' ? alert.contactsNotified : 0 };
+  return { alertId: text(alert.alertId), receivedAt: received, contactsNotified: typeof alert.contactsNotified === 'number' ? alert.contactsNotified : 0 };
 }
 
 // ---- the safety desk on the sandbox page ----
@@ -274,7 +274,7 @@ const routes: FeatureRoute[] = [{ method: 'POST', path: ackPath, page: true, bod
 export const safetyFeature: SandboxFeature = {
   name: 'safety',
   pageTitle: 'Safety desk',
-  callables: { raiseSafetyAlert, createTripShareLink, revokeTripShareLink },
+  callables: { raiseSafetyAlert, createTripShareLink, revokeTripShareLink } satisfies DeclaredCallables,
   callableOptions: {
     raiseSafetyAlert: { bodyLimit: 4 * 1024, maxTextLength: 256 },
     createTripShareLink: { bodyLimit: 1024, maxTextLength: 256 },

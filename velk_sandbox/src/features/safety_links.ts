@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CustomerRide, RideStage } from 'velk_customer/customer_ride';
+import { CustomerRide, RideStage } from 'velk_domain';
 import type { DocData, SandboxContext } from '../types';
 
 /** Live trip links, keyed by the SHA-256 of their token: the store never holds a working link. */

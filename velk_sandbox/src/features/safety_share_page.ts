@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { RideStage, type CustomerRide } from 'velk_customer/customer_ride';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import { openSse, type SseStream } from '../core/sse';
 import type { SharedTripView } from '../page/share_types';

@@ -1,9 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './trip_share.css';
-import { VelkColors } from 'velk_customer/colors';
-import { markerSvg } from 'velk_customer/marker_art';
-import { readOfflineBase } from 'velk_customer/offline_base';
+import { VelkColors, markerSvg, readOfflineBase } from 'velk_customer/offline_map';
 import { drawBase } from './ride_map';
 import type { SharedTripView } from './share_types';
 
