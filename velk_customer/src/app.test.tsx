@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import { VelkCustomerApp, startupFailureText } from './app';
 import { ServiceRegistry } from './services_registry';
-import { rootNavigatorKey } from './navigation/navigator';
+import { ScreenHub } from './navigation/screen_hub';
 import type { Backend } from './platform/backend/types';
 import { MemoryBackend } from './testing/memory_backend';
 import userEvent from '@testing-library/user-event';
@@ -33,9 +33,10 @@ describe('VelkCustomerApp', () => {
   });
 
   it('a screen pushed on top of the stack is still inside the update gate', () => {
-    render(<VelkCustomerApp backend={untouchable} backButtons={[]} />);
+    const screens = new ScreenHub(null, () => null);
+    render(<VelkCustomerApp backend={untouchable} backButtons={[]} screens={screens} />);
     act(() => {
-      void rootNavigatorKey.current?.pushElement(<p>Pushed screen</p>, 'pushed');
+      void screens.navigator()?.pushElement(<p>Pushed screen</p>, 'pushed');
     });
     const gate = screen.getByTestId('app-update-gate');
     expect(within(gate).getByText('Pushed screen')).toBeVisible();

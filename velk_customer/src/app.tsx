@@ -1,12 +1,15 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
-import { MessageBarHostView } from './theme/message_bar';
-import { NavigatorState, NavigatorView, rootNavigatorKey, setRouteScreens } from './navigation/navigator';
+import { MessageBarHostView, rootMessengerKey } from './theme/message_bar';
+import { NavigatorState, NavigatorView, setRouteScreens } from './navigation/navigator';
+import { ScreenHub } from './navigation/screen_hub';
+import type { AddressSource } from './platform/app_links/types';
+import { browserAddressBar } from './platform/browser/address_bar';
 import type { ScreenLoaders } from './navigation/routes';
 import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
@@ -69,6 +72,18 @@ const loadHomeShell = () => import('./screens/home/home_shell');
 const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
 const ProfileNameScreen = lazy(() => import('./screens/auth/profile_name_screen').then((m) => ({ default: m.ProfileNameScreen })));
 
+const HubContext = createContext<ScreenHub | null>(null);
+
+/** Tells the app's screens that the signed-in home is shown: an address waiting for it opens now. */
+function HomeShown() {
+  const hub = useContext(HubContext);
+  useEffect(() => {
+    hub?.setHomeShown(true);
+    return () => hub?.setHomeShown(false);
+  }, [hub]);
+  return null;
+}
+
 /** The signed-in customer's root: progress while the profile loads, the first-run name form, or the home. */
 export function ProfileGate() {
   const registry = useRegistry();
@@ -89,6 +104,7 @@ export function ProfileGate() {
           {name ? (
             <IdentityGate>
               <HomeShell />
+              <HomeShown />
             </IdentityGate>
           ) : (
             <ProfileNameScreen editing={false} />
@@ -122,11 +138,22 @@ export type VelkCustomerAppProps = {
   /** Back-button sources (the browser's history by default; Android's back button on the phone). */
   backButtons?: BackButtonSource[];
   onBackAtRoot?: () => void;
+  /** Addresses opened from outside (Android app links); the page's own address opens too. */
+  addressSources?: AddressSource[];
+  /** The app's screens (a test's own, to reach the stack). */
+  screens?: ScreenHub;
 };
 
 /** The root view: the start-up failure screen, or the registry with the application frame. */
-export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot }: VelkCustomerAppProps) {
+export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
+  const [hub] = useState(() => screens ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current));
+  useEffect(() => {
+    const offs = addressSources.map((source) => source((address) => hub.open(address)));
+    return () => offs.forEach((off) => off());
+    // the sources are fixed for the life of the app
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hub]);
   useEffect(() => {
     document.title = 'VELK';
   }, []);
@@ -145,17 +172,19 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RegistryScope backend={backend} overrides={services}>
-        <ConnectivityScope documents={backend.documents}>
-          <PhoneFrame>
-            <PreviewBanner />
-            <OfflineBanner />
-            <AppUpdateGate>
-              <RootStack backButtons={backButtons} onBackAtRoot={onBackAtRoot} />
-            </AppUpdateGate>
-          </PhoneFrame>
-          <MessageBarHostView />
-        </ConnectivityScope>
+      <RegistryScope backend={backend} overrides={{ ...services, screens: hub }}>
+        <HubContext.Provider value={hub}>
+          <ConnectivityScope documents={backend.documents}>
+            <PhoneFrame>
+              <PreviewBanner />
+              <OfflineBanner />
+              <AppUpdateGate>
+                <RootStack hub={hub} backButtons={backButtons} onBackAtRoot={onBackAtRoot} />
+              </AppUpdateGate>
+            </PhoneFrame>
+            <MessageBarHostView />
+          </ConnectivityScope>
+        </HubContext.Provider>
       </RegistryScope>
     </ThemeProvider>
   );
@@ -170,10 +199,11 @@ function RegistryScope({ backend, overrides, children }: { backend: Backend; ove
   return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
 }
 
-function RootStack({ backButtons, onBackAtRoot }: { backButtons: BackButtonSource[]; onBackAtRoot?: () => void }) {
+function RootStack({ hub, backButtons, onBackAtRoot }: { hub: ScreenHub; backButtons: BackButtonSource[]; onBackAtRoot?: () => void }) {
   const [state] = useState(() => {
     const created = new NavigatorState(<AuthGate />);
-    rootNavigatorKey.current = created;
+    // The stack is the app's from its first drawing (the update gate above it opens its card there).
+    hub.attach(created);
     return created;
   });
   return <NavigatorView state={state} backButtons={backButtons} onBackAtRoot={onBackAtRoot} />;

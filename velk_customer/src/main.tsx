@@ -8,6 +8,7 @@ import { isAndroidShell } from './platform/device_platform';
 import { webExternalLauncher } from './platform/browser/external_launcher';
 import { setLegalPageLauncher } from './theme/legal_page';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
+import { androidAppLinks } from './platform/app_links/android_app_links';
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
 async function main(): Promise<void> {
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
         backend={backend}
         backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
         onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
+        addressSources={isAndroid ? [androidAppLinks] : []}
       />,
     ),
   );

@@ -55,16 +55,22 @@ export function matchesQuery(spec: QuerySpec, data: DocData): boolean {
 /** A document as a query sees it; one that does not exist (`exists: false`) never matches. */
 export type QueryableDoc = { id: string; data: DocData; exists?: boolean };
 
-/** The documents of the query, in its order (ties broken by id) and within its limit. */
-export function runQuery<T extends QueryableDoc>(spec: QuerySpec, docs: readonly T[]): T[] {
+/** The order of a query's results: by its ordering field, ties (and queries without one) by id. */
+export function queryOrder(spec: QuerySpec): (x: QueryableDoc, y: QueryableDoc) => number {
   const sign = spec.orderBy?.direction === 'desc' ? -1 : 1;
-  const out = docs.filter((d) => d.exists !== false && matchesQuery(spec, d.data));
-  out.sort((x, y) => {
-    if (spec.orderBy) {
-      const c = compareValues(fieldValue(x.data, spec.orderBy.field), fieldValue(y.data, spec.orderBy.field));
+  const field = spec.orderBy?.field;
+  return (x, y) => {
+    if (field !== undefined) {
+      const c = compareValues(fieldValue(x.data, field), fieldValue(y.data, field));
       if (c !== 0) return sign * c;
     }
     return sign * compareStrings(x.id, y.id);
-  });
+  };
+}
+
+/** The documents of the query, in its order (ties broken by id) and within its limit. */
+export function runQuery<T extends QueryableDoc>(spec: QuerySpec, docs: readonly T[]): T[] {
+  const out = docs.filter((d) => d.exists !== false && matchesQuery(spec, d.data));
+  out.sort(queryOrder(spec));
   return spec.limit !== undefined && spec.limit >= 0 ? out.slice(0, spec.limit) : out;
 }

@@ -30,6 +30,27 @@ const usage = `Usage: velk_sandbox [--fresh] [--port N] [--data DIR]
   --port N     listen on 127.0.0.1:N (default: $PORT or 8080)
   --data DIR   keep the state in DIR (default: .velk_sandbox_data at the repository root)`;
 
+/** How long stopping may take (the journal flushed, streams ended) before the process ends anyway. */
+const stopDeadlineMs = 10_000;
+
+function isClosedOutput(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'EPIPE' || code === 'ERR_STREAM_DESTROYED' || code === 'EBADF' || code === 'ECONNRESET';
+}
+
+/**
+ * Output whose reader is gone (the parent and its pipe closed) is dropped from then on: a failed write
+ * must neither end the sandbox nor, reported again on the same closed output, keep it busy forever.
+ */
+function dropOutputOnceClosed(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (e: unknown) => {
+      if (!isClosedOutput(e)) return;
+      stream.write = (() => true) as typeof stream.write;
+    });
+  }
+}
+
 async function main(): Promise<void> {
   let args: Args;
   try {
@@ -42,11 +63,13 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
+  dropOutputOnceClosed();
   const sandbox = await startSandbox({ port: args.port, dataDir: args.dataDir, fresh: args.fresh });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    setTimeout(() => process.exit(1), stopDeadlineMs).unref();
     console.log(`[sandbox] ${signal}: saving and stopping`);
     sandbox.close().then(
       () => process.exit(0),
@@ -57,8 +80,11 @@ async function main(): Promise<void> {
     );
   };
   // A fault in a feature's timer must not take the sandbox down with every open app.
-  process.on('uncaughtException', (e) => console.error('[sandbox] unexpected error, still serving:', e));
-  process.on('unhandledRejection', (e) => console.error('[sandbox] unexpected error, still serving:', e));
+  const unexpected = (e: unknown) => {
+    if (!isClosedOutput(e)) console.error('[sandbox] unexpected error, still serving:', e);
+  };
+  process.on('uncaughtException', unexpected);
+  process.on('unhandledRejection', unexpected);
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }

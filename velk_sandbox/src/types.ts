@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { CallableHandlers } from 'velk_domain';
-import type { ErrorCode } from 'velk_protocol';
+import type { ErrorCode, QuerySpec } from 'velk_protocol';
 
 /**
  * The contract between the sandbox core (server, auth, documents, callables, page) and its features
@@ -21,8 +21,15 @@ export type SandboxStore = {
   /** Changes fields of an existing document; throws a `CallableError('not-found')` when it is missing. */
   update(path: string, data: DocData): void;
   delete(path: string): void;
-  /** The documents directly in a collection ("rides", "rides/abc/messages"). */
+  /** The documents directly in a collection ("rides", "rides/abc/messages"): a copy of each, so only for small collections. */
   list(collection: string): StoredDoc[];
+  /**
+   * The documents of a query (equality filters, order, limit), copied; read from an index by the value of
+   * a filter, so the cost follows what matches. `test` narrows them further and sees the stored document: read it only.
+   */
+  query(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): StoredDoc[];
+  /** How many documents a query (and `test`) matches, counted from an index without copying any: for caps. */
+  count(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): number;
   newId(): string;
   serverTimestamp(): unknown;
   /** Told of every change after it is stored (the data is absent for a deletion). */

@@ -2,11 +2,14 @@ import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { BackButtonSource } from '../platform/back_button/types';
+import { addressOf, type RouteStep } from './route_addresses';
 import { rootRouteName, type RouteName, type RouteParams, type RouteResult, type ScreenLoaders, type StackName } from './routes';
 
 type Entry = {
   key: number;
   name: string;
+  /** The route and parameters it was opened with (undefined for the root and private screens). */
+  step?: RouteStep;
   element: ReactNode;
   resolve: (value: unknown) => void;
 };
@@ -109,13 +112,23 @@ export class NavigatorState {
 
   /** Opens the route's screen on top; resolves with the value it is popped with (undefined for a back press). */
   push<K extends RouteName>(route: K, ...args: RouteArgs<K>): Promise<RouteResult<K> | undefined> {
-    return this.pushElement<RouteResult<K>>(routeElement(route, args[0]), route);
+    return this.pushElement<RouteResult<K>>(routeElement(route, args[0]), route, { route, params: args[0] } as RouteStep);
+  }
+
+  /** The address of the top screen that has one (`/` for the home). */
+  get address(): string {
+    for (let i = this.entries.length - 1; i > 0; i--) {
+      const step = this.entries[i].step;
+      const address = step && addressOf(step);
+      if (address) return address;
+    }
+    return '/';
   }
 
   /** Shows a screen that is private to its caller (not in the route table) on top. */
-  pushElement<T = unknown>(screen: ReactNode, name: string): Promise<T | undefined> {
+  pushElement<T = unknown>(screen: ReactNode, name: string, step?: RouteStep): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, { key: this.nextKey++, name, element: screen, resolve: resolve as (v: unknown) => void }];
+      this.entries = [...this.entries, { key: this.nextKey++, name, step, element: screen, resolve: resolve as (v: unknown) => void }];
       this.changed();
     });
   }
@@ -162,7 +175,7 @@ export class NavigatorState {
   /** Opens `route` after removing the screens above the last `until` screen (the root by default). */
   pushAndRemoveUntil<K extends RouteName>(route: K, params: RouteParams<K>, until: StackName = rootRouteName): Promise<RouteResult<K> | undefined> {
     const removed = this.removeAbove((n) => n === until);
-    const result = this.pushElement<RouteResult<K>>(routeElement(route, params), route);
+    const result = this.pushElement<RouteResult<K>>(routeElement(route, params), route, { route, params } as RouteStep);
     for (const e of removed) e.resolve(undefined);
     return result;
   }
@@ -221,9 +234,6 @@ export class NavigatorState {
     return this.entries.some((e) => e.key === key);
   }
 }
-
-/** The root screen stack, once created; services (push, chat, update) open screens through it by route name. */
-export const rootNavigatorKey: { current: NavigatorState | null } = { current: null };
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../app';
 import { CustomerRide } from 'velk_domain';
-import { rootNavigatorKey } from '../navigation/navigator';
+import { ScreenHub } from '../navigation/screen_hub';
 import type { DocumentSharePort } from '../platform/share/types';
 import { InvoiceService } from '../services/invoice/invoice_service';
 import { FakePushPort } from '../testing/fake_push';
@@ -29,9 +29,10 @@ async function show(ride: CustomerRide, share: Partial<DocumentSharePort> = {}) 
   const port: DocumentSharePort = { shareFile: vi.fn(async () => undefined), printPdf: vi.fn(async () => undefined), ...share };
   const invoices = new InvoiceService({ share: port, contact: { domain: 'velk.in', email: 'a@velk.in', phone: '1' }, loadLogo: async () => Promise.reject(new Error('none')) });
   const backend = new MemoryBackend();
-  render(<VelkCustomerApp backend={backend} backButtons={[]} services={{ invoices, pushPort: new FakePushPort() }} />);
+  const screens = new ScreenHub(null, () => null);
+  render(<VelkCustomerApp backend={backend} backButtons={[]} services={{ invoices, pushPort: new FakePushPort() }} screens={screens} />);
   await settle();
-  act(() => void rootNavigatorKey.current?.pushElement(<Host first={ride} />, 'bill'));
+  act(() => void screens.navigator()?.pushElement(<Host first={ride} />, 'bill'));
   await settle();
   return port;
 }
@@ -46,7 +47,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  rootNavigatorKey.current = null;
 });
 
 describe('ShareBillActions', () => {

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { isDocumentPath, lastSegment, matchesQuery, parentOf, parseQuerySpec, runQuery, type CheckedQuery } from 'velk_protocol';
+import { isDocumentPath, lastSegment, parseQuerySpec, type CheckedQuery } from 'velk_protocol';
 import type { Caller, CallableErrorCode, DocData } from '../types';
+import type { LiveQuery, QueryDelta } from './live_query';
 import type { SandboxAuth } from './auth';
 import { defaultLimits, RateLimiter, type SandboxLimits } from './limits';
 import { ProtocolError, bearerToken, readJson, sendJson } from './protocol';
@@ -15,7 +16,9 @@ import { decodeDoc, decodeValue, encodeDoc, isPlainObject, WireFormatError } fro
  * - `GET|PUT|PATCH /sandbox-api/v1/docs/{path}`: read, set (`{data, merge}`), update (`{data}`);
  * - `GET /sandbox-api/v1/channel`: one event stream per app carrying all its live watches;
  * - `POST /sandbox-api/v1/channel/{channel}/targets` (`{target, doc}` or `{target, query}`) and
- *   `DELETE …/targets/{target}`: start and stop a watch on that stream.
+ *   `DELETE …/targets/{target}`: start and stop a watch on that stream. A watch starts with a `snapshot`
+ *   (`{target, doc}` or `{target, docs}`); a query's later events are `changes` (`{target, removed, put}`,
+ *   see `QueryDelta`): only the documents that left, entered or changed, each at its new position.
  * Requests carry the ID token as a bearer token; the access rules apply to every read and write.
  * Watches of the same query share one result, and each user's streams, watches and watched bytes are capped.
  */
@@ -29,8 +32,8 @@ type DocTarget = { kind: 'doc'; id: string; channel: Channel; path: string };
 type QueryTarget = { kind: 'query'; id: string; channel: Channel; result: ResultSet };
 type Target = DocTarget | QueryTarget;
 type Channel = { id: string; caller: Caller; owner: string; stream: SseStream; targets: Map<string, Target> };
-/** One query's current result, shared by every watch of that query. */
-type ResultSet = { key: string; spec: CheckedQuery; json: string; paths: Set<string>; targets: Set<QueryTarget> };
+/** One query's live result, shared by every watch of that query, with the bytes of each document's snapshot. */
+type ResultSet = { key: string; spec: CheckedQuery; live: LiveQuery; sizes: Map<string, number>; bytes: number; targets: Set<QueryTarget>; stop: () => void };
 /** What one user (or one signed-out address) holds. */
 type Holder = { channels: Set<Channel>; watches: number; results: Map<ResultSet, number> };
 
@@ -67,9 +70,9 @@ export class DocumentsApi {
   private readonly channels = new Map<string, Channel>();
   private readonly docTargets = new Map<string, Set<DocTarget>>();
   private readonly resultSets = new Map<string, ResultSet>();
-  private readonly resultsByCollection = new Map<string, Set<ResultSet>>();
   private readonly holders = new Map<string, Holder>();
-  private readonly writes: RateLimiter;
+  /** The app's write budget per user, shared with the Firestore protocol. */
+  readonly writes: RateLimiter;
   private readonly limits: SandboxLimits;
   private readonly unsubscribe: () => void;
 
@@ -271,7 +274,7 @@ export class DocumentsApi {
         throw new ProtocolError('permission-denied', deniedMessage);
       }
       const result = this.resultSets.get(queryKey(spec)) ?? this.newResultSet(spec);
-      if (!holder.results.has(result) && this.watchedBytes(holder) + result.json.length > this.limits.watchedBytesPerUser) {
+      if (!holder.results.has(result) && this.watchedBytes(holder) + result.bytes > this.limits.watchedBytesPerUser) {
         if (result.targets.size === 0) this.dropResultSet(result);
         this.hooks.log(`query on ${spec.collection} refused for ${caller?.uid ?? 'a signed-out user'}: too much watched data`);
         throw new ProtocolError('resource-exhausted', 'Too much data is watched at once.');
@@ -279,7 +282,8 @@ export class DocumentsApi {
       this.removeTargetFrom(channel, targetId);
       const target: QueryTarget = { kind: 'query', id: targetId, channel, result };
       this.register(target);
-      channel.stream.send('snapshot', `{"target":${JSON.stringify(targetId)},"docs":${result.json}}`);
+      const docs = result.live.result.map((d) => snapshotJson(d.path, d.data)).join(',');
+      channel.stream.send('snapshot', `{"target":${JSON.stringify(targetId)},"docs":[${docs}]}`);
     } else {
       throw new ProtocolError('invalid-argument', 'A watch names a document ("doc") or a query ("query").');
     }
@@ -297,35 +301,52 @@ export class DocumentsApi {
 
   private watchedBytes(holder: Holder): number {
     let n = 0;
-    for (const r of holder.results.keys()) n += r.json.length;
+    for (const r of holder.results.keys()) n += r.bytes;
     return n;
   }
 
   private newResultSet(spec: CheckedQuery): ResultSet {
-    const result: ResultSet = { key: queryKey(spec), spec, json: '[]', paths: new Set(), targets: new Set() };
-    this.refresh(result);
+    const live = this.store.watch(spec);
+    const result: ResultSet = { key: queryKey(spec), spec, live, sizes: new Map(), bytes: 2, targets: new Set(), stop: () => {} };
+    for (const d of live.result) this.resize(result, d.path, snapshotJson(d.path, d.data).length);
+    result.stop = live.onDelta((delta) => this.onQueryDelta(result, delta));
     this.resultSets.set(result.key, result);
-    let set = this.resultsByCollection.get(spec.collection);
-    if (!set) this.resultsByCollection.set(spec.collection, (set = new Set()));
-    set.add(result);
     return result;
   }
 
   private dropResultSet(result: ResultSet): void {
     this.resultSets.delete(result.key);
-    const set = this.resultsByCollection.get(result.spec.collection);
-    set?.delete(result);
-    if (set?.size === 0) this.resultsByCollection.delete(result.spec.collection);
+    result.stop();
+    result.live.close();
   }
 
-  /** Runs the query again; true when its result changed. */
-  private refresh(result: ResultSet): boolean {
-    const docs = runQuery(result.spec, this.store.listShared(result.spec.collection));
-    const json = `[${docs.map((d) => snapshotJson(d.path, d.data)).join(',')}]`;
-    result.paths = new Set(docs.map((d) => d.path));
-    if (json === result.json) return false;
-    result.json = json;
-    return true;
+  /** Counts a document's snapshot in the result's bytes (0: it left), as the list's JSON would hold it. */
+  private resize(result: ResultSet, path: string, bytes: number): void {
+    const old = result.sizes.get(path);
+    if (old !== undefined) result.bytes -= old + 1;
+    if (bytes > 0) {
+      result.sizes.set(path, bytes);
+      result.bytes += bytes + 1;
+    } else result.sizes.delete(path);
+  }
+
+  /** Sends a query's change to its watchers: the documents that left, and those that entered or changed with their new positions. */
+  private onQueryDelta(result: ResultSet, delta: QueryDelta): void {
+    for (const path of delta.removed) this.resize(result, path, 0);
+    const put = delta.put.map(({ index, doc }) => {
+      const json = snapshotJson(doc.path, doc.data);
+      this.resize(result, doc.path, json.length);
+      return `{"index":${index},"doc":${json}}`;
+    });
+    const body = `"removed":${JSON.stringify(delta.removed)},"put":[${put.join(',')}]}`;
+    for (const t of [...result.targets]) {
+      const holder = this.holders.get(t.channel.owner);
+      if (holder && this.watchedBytes(holder) > this.limits.watchedBytesPerUser) {
+        this.fail(t, 'resource-exhausted', 'Too much data is watched at once.');
+        continue;
+      }
+      t.channel.stream.send('changes', `{"target":${JSON.stringify(t.id)},${body}`);
+    }
   }
 
   private register(target: Target): void {
@@ -384,20 +405,6 @@ export class DocumentsApi {
         // A deletion is told to the watchers; a change that takes the document out of the caller's reach ends the watch.
         if (data !== undefined && !canReadDoc(t.channel.caller, path, data, this.store)) this.fail(t, 'permission-denied', deniedMessage);
         else t.channel.stream.send('snapshot', `{"target":${JSON.stringify(t.id)},"doc":${json}}`);
-      }
-    }
-    const results = this.resultsByCollection.get(parentOf(path));
-    if (!results) return;
-    for (const result of [...results]) {
-      const affected = result.paths.has(path) || (data !== undefined && matchesQuery(result.spec, data));
-      if (!affected || !this.refresh(result)) continue;
-      for (const t of [...result.targets]) {
-        const holder = this.holders.get(t.channel.owner);
-        if (holder && this.watchedBytes(holder) > this.limits.watchedBytesPerUser) {
-          this.fail(t, 'resource-exhausted', 'Too much data is watched at once.');
-          continue;
-        }
-        t.channel.stream.send('snapshot', `{"target":${JSON.stringify(t.id)},"docs":${result.json}}`);
       }
     }
   }

@@ -35,6 +35,33 @@ describe('the journal', () => {
     expect(again.state).toEqual({ documents: { 'rides/b': { n: 2 } }, secret: 's'.repeat(40), users: { u1: { uid: 'u1', claims: {} } } });
   });
 
+  it('starts again from a state read back whole without writing a snapshot, and folds its journals later', async () => {
+    const dir = await tempDir();
+    const first = new DurableState(dir);
+    first.load();
+    first.open(() => ({ documents: [['rides/a', { n: 1 }]], secret: 's'.repeat(40), users: [], encode: (d) => d }));
+    first.append({ t: 'doc', p: 'rides/b', d: { n: 2 } });
+    await first.close();
+
+    const second = new DurableState(dir);
+    const loaded = second.load().state;
+    const live: [string, unknown][] = Object.entries(loaded?.documents ?? {});
+    second.open(() => ({ documents: live, secret: 's'.repeat(40), users: [], encode: (d) => d }), { snapshotNow: false, compactAfterStartMs: 60_000 });
+    second.append({ t: 'doc', p: 'rides/c', d: { n: 3 } });
+    live.push(['rides/c', { n: 3 }]);
+    await second.close();
+    // Both runs' journals are replayed over the first snapshot.
+    expect(new DurableState(dir).load().state?.documents).toEqual({ 'rides/a': { n: 1 }, 'rides/b': { n: 2 }, 'rides/c': { n: 3 } });
+
+    const third = new DurableState(dir);
+    third.load();
+    third.open(() => ({ documents: live, secret: 's'.repeat(40), users: [], encode: (d) => d }), { snapshotNow: false, compactAfterStartMs: 10 });
+    await new Promise((r) => setTimeout(r, 200));
+    await third.close();
+    expect((await readdir(dir)).filter((f) => f.startsWith('sandbox_journal.'))).toHaveLength(1);
+    expect(new DurableState(dir).load().state?.documents).toEqual({ 'rides/a': { n: 1 }, 'rides/b': { n: 2 }, 'rides/c': { n: 3 } });
+  });
+
   it('writes a snapshot without losing the changes made while it is written', async () => {
     const dir = await tempDir();
     const state = new DurableState(dir);

@@ -155,13 +155,22 @@ export class DurableState {
     return { state, problem };
   }
 
-  /** Writes a fresh snapshot of `source` now and starts a new journal; from here on `append` records changes. */
-  open(source: () => SnapshotSource): void {
+  /**
+   * Starts a new journal; from here on `append` records changes. With `snapshotNow` (the default) a fresh
+   * snapshot of `source` is written first; without it (the state was just read back whole from this
+   * folder) the snapshot and journals on disk stay as they are and are folded into a new snapshot in
+   * the background a little later, so a large state does not hold up the start.
+   */
+  open(source: () => SnapshotSource, options: { snapshotNow?: boolean; compactAfterStartMs?: number } = {}): void {
     this.source = source;
     this.rotate();
     for (const fd of this.retiring.splice(0)) {
       fsyncSync(fd);
       closeSync(fd);
+    }
+    if (options.snapshotNow === false) {
+      setTimeout(() => void this.compact(), options.compactAfterStartMs ?? 30_000).unref();
+      return;
     }
     const snap = source();
     const tmp = this.temporaryPath();

@@ -1,4 +1,4 @@
-import { DocPaths } from 'velk_domain';
+import { DocPaths, codePointLength } from 'velk_domain';
 import { ownValue, type QuerySpec } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
 import { isServerTimestamp } from './wire';
@@ -93,12 +93,6 @@ export function canQuery(caller: Caller, spec: QuerySpec, store: RuleStore): boo
   return false;
 }
 
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /**
  * Why the caller may not make this write, or null when it is allowed. `given` is the request's data,
  * `stored` the document exactly as it would be kept (`previewWrite`: server timestamps resolved).
@@ -137,7 +131,7 @@ export function writeProblem(
     const senderName = ownValue(stored, 'senderName');
     if (typeof senderName !== 'string' || senderName.length > 200) return 'The sender name must be text.';
     const text = ownValue(stored, 'text');
-    if (typeof text !== 'string' || text.trim() === '' || codePoints(text) > 2000) return 'A message holds 1 to 2000 characters.';
+    if (typeof text !== 'string' || text.trim() === '' || codePointLength(text) > 2000) return 'A message holds 1 to 2000 characters.';
     // The request asks for the server's time, and the stored message holds a time.
     if (!isServerTimestamp(ownValue(given, 'sentAt')) || !(ownValue(stored, 'sentAt') instanceof Date)) return 'A message is stamped with the server’s time.';
     return null;

@@ -11,6 +11,7 @@ import { CallableRegistry, handleCallable } from './callables';
 import { ConnectionGuard } from './connections';
 import { appShellOrigins, applyCors, ownHosts, ownOrigins } from './cors';
 import { DocumentsApi } from './documents_api';
+import { FirestoreGrpc } from '../grpc/server';
 import { defaultLimits, type SandboxLimits } from './limits';
 import { DurableState, snapshotFileName } from './persistence';
 import { ProtocolError, isJsonType, readJson, sendJson, sendProtocolError } from './protocol';
@@ -35,6 +36,8 @@ export const stateFileName = snapshotFileName;
 export type SandboxOptions = {
   /** 0 picks a free port; default `PORT` or 8080. */
   port?: number;
+  /** Firestore's gRPC protocol (the Firebase SDK's emulator connection): default `GRPC_PORT`, else the HTTP port + 1 (0 with a free HTTP port). */
+  grpcPort?: number;
   host?: string;
   dataDir?: string;
   /** Start again from the seed, dropping the saved state. */
@@ -63,8 +66,12 @@ export type SandboxOptions = {
 export type RunningSandbox = {
   url: string;
   port: number;
+  /** The port of Firestore's gRPC protocol. */
+  grpcPort: number;
   close(): Promise<void>;
   context: SandboxContext;
+  /** Cuts every open connection and watch stream, as a network drop would (tests of reconnection). */
+  dropStreams(): void;
   /** Open connections, and connections refused or closed to make room since the start. */
   connectionStats(): { open: number; refused: number; evicted: number; slowBodies: number; stalledAnswers: number };
 };
@@ -143,13 +150,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   if (loaded.problem) activity.add('sandbox', `the saved state could not be read in full: ${loaded.problem}`);
   const saved = options.fresh ? null : loaded.state;
   const store = new MemoryDocStore();
-  if (saved) store.load(decodeValue(saved.documents) as Record<string, DocData>);
+  if (saved) store.load(decodeValue(saved.documents) as Record<string, DocData>, { saved: true });
   else store.load(readSeed(options.seedFile ?? defaultSeedFile));
   const auth = new SandboxAuth(projectId, saved ? { secret: saved.secret, users: saved.users } : null, (u: UserRecord) => durable.append({ t: 'user', u }));
-  durable.open(() => {
-    const state = auth.exportState();
-    return { documents: store.entries(), secret: state.secret, users: Object.values(state.users), encode: (d) => encodeDoc(d as DocData) };
-  });
+  durable.open(
+    () => {
+      const state = auth.exportState();
+      return { documents: store.entries(), secret: state.secret, users: Object.values(state.users), encode: (d) => encodeDoc(d as DocData) };
+    },
+    // A state read back whole stays on disk as it is (folded later in the background); a new or partly read one is written now.
+    { snapshotNow: saved === null || loaded.problem !== undefined },
+  );
   store.persist = (path, data) => durable.append(data === undefined ? { t: 'del', p: path } : { t: 'doc', p: path, d: encodeDoc(data) });
 
   const site = new StaticSite(options.staticDir ?? defaultStaticDir);
@@ -350,6 +361,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const firestore = new FirestoreGrpc({ store, auth, limits, writes: docs.writes, log: (t) => activity.add('rules', t), refusesWrite, durable: () => durable.durable() });
+  const grpcPort = await firestore.start(host, options.grpcPort ?? (env.GRPC_PORT ? Number(env.GRPC_PORT) : requestedPort === 0 ? 0 : port + 1));
   settings.port = port;
   const hostName = host.includes(':') ? `[${host}]` : host;
   origin = `http://${hostName}:${port}`;
@@ -357,13 +370,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   ownOriginSet = ownOrigins(hosts);
   appOriginSet = new Set([...ownOriginSet, ...appShellOrigins, ...extraOrigins]);
   for (const f of features) f.start?.(context);
-  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, data in ${dataDir}${testEndpoints ? ', test endpoints on' : ''})`);
+  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, Firestore gRPC on port ${grpcPort}, data in ${dataDir}${testEndpoints ? ', test endpoints on' : ''})`);
 
   let closing: Promise<void> | null = null;
   return {
     url: origin,
     port,
+    grpcPort,
     context,
+    dropStreams: () => {
+      server.closeAllConnections();
+      firestore.dropStreams();
+    },
     connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted, slowBodies: guard.slowBodies, stalledAnswers: guard.stalledAnswers }),
     close() {
       closing ??= (async () => {
@@ -376,6 +394,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         }
         network.dispose();
         docs.close();
+        await firestore.close();
         pushes.close();
         pageFeed.close();
         await new Promise<void>((r) => {

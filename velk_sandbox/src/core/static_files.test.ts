@@ -44,9 +44,11 @@ describe('the app’s production build', () => {
   });
 
   it('answers page addresses with index.html, and missing files or paths outside the build with 404', async () => {
-    const page = await get('/trips/abc');
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('<div id="root">');
+    for (const path of ['/trips/abc', '/ride/rideChat0001/chat', '/ride/r.1', '/ride/r.1/chat?driver=Ravi%20Kumar']) {
+      const page = await get(path);
+      expect(page.status, path).toBe(200);
+      expect(await page.text()).toContain('<div id="root">');
+    }
     for (const path of ['/assets/missing-1.js', '/%2e%2e/velk-secret.txt', '/..%2fvelk-secret.txt', '/assets/%00.js']) {
       const res = await get(path);
       expect(res.status, path).toBe(404);

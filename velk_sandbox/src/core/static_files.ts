@@ -71,7 +71,8 @@ export class StaticSite {
     if (file !== this.root && !file.startsWith(this.root + sep)) return this.notFound(res);
     const found = await this.fileAt(file);
     if (found) return this.serve(req, res, file, found, relative.startsWith('/assets/'));
-    if (extname(relative) !== '') return this.notFound(res);
+    // A missing file of a known type is missing; any other address is one of the app's pages (`/ride/a.b/chat`).
+    if (Object.hasOwn(contentTypes, extname(relative).toLowerCase()) || relative.startsWith('/assets/')) return this.notFound(res);
     const index = join(this.root, 'index.html');
     const indexStat = await this.fileAt(index);
     if (!indexStat) {

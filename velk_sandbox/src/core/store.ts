@@ -1,8 +1,19 @@
-import { applyUpdate, autoId, isDocumentPath, lastSegment, mergeDoc, parentOf, resolveServerTimestamps } from 'velk_protocol';
+import { applyUpdate, autoId, fieldValue, isDocumentPath, lastSegment, matchesQuery, mergeDoc, parentOf, queryOrder, resolveServerTimestamps, type CheckedQuery, type QuerySpec } from 'velk_protocol';
 import { CallableError, type DocData, type SandboxStore, type StoredDoc } from '../types';
+import { indexKey, LiveQuery, LiveQueryRouter } from './live_query';
 import { isPlainObject, ServerTimestampValue } from './wire';
 
 type ChangeListener = (path: string, data: DocData | undefined) => void;
+/** Documents of one collection by the value of one field (`indexKey`). */
+type FieldIndex = Map<string, Set<string>>;
+
+/** Fields of one collection indexed on the fly for queries; past this, queries on other fields read their best index or the collection. */
+const maxIndexesPerCollection = 8;
+const noPaths: ReadonlySet<string> = new Set();
+
+function checked(spec: QuerySpec): CheckedQuery {
+  return { ...spec, where: spec.where ?? [], orderBy: spec.orderBy && { field: spec.orderBy.field, direction: spec.orderBy.direction ?? 'asc' } };
+}
 
 /**
  * The document a write leaves, exactly as the store keeps it: server timestamps become `now`, `set`
@@ -20,11 +31,18 @@ export function previewWrite(before: DocData | undefined, given: DocData, op: 's
 
 /**
  * The sandbox's documents, in memory: timestamps are `Date`s. Every change goes to the persistence hook
- * first (which may refuse it by throwing), then into memory, then to the listeners.
+ * first (which may refuse it by throwing), then into memory, then to the live queries and the listeners.
+ *
+ * Queries (`query`, `count`, `queryShared`, `watch`) read an index of the collection by the value of one
+ * of their equality filters (made the first time a field is filtered on, kept with every write), so
+ * their cost follows the documents that match, not the documents stored. A live query (`watch`) is told
+ * only of changes to documents that held or hold its filter's value, as a delta of its result.
  */
 export class MemoryDocStore implements SandboxStore {
   private readonly docs = new Map<string, DocData>();
   private readonly byCollection = new Map<string, Set<string>>();
+  private readonly indexes = new Map<string, Map<string, FieldIndex>>();
+  private readonly live = new Map<string, LiveQueryRouter>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly now: () => Date;
   private readonly onListenerError: (error: unknown) => void;
@@ -67,16 +85,71 @@ export class MemoryDocStore implements SandboxStore {
     this.checkDocPath(path);
     if (!isPlainObject(data)) throw new CallableError('invalid-argument', 'Document data must be an object.');
     this.persist(path, data);
-    this.insert(path, data);
-    this.changed(path, data);
+    const before = this.docs.get(path);
+    this.insert(path, data, before);
+    this.changed(path, data, before);
   }
 
   delete(path: string): void {
-    if (!this.docs.has(path)) return;
+    const before = this.docs.get(path);
+    if (before === undefined) return;
     this.persist(path, undefined);
     this.docs.delete(path);
-    this.byCollection.get(parentOf(path))?.delete(path);
-    this.changed(path, undefined);
+    const collection = parentOf(path);
+    this.byCollection.get(collection)?.delete(path);
+    this.reindex(collection, path, before, undefined);
+    this.changed(path, undefined, before);
+  }
+
+  /** The documents of a query, copied, in its order and within its limit; `test` narrows them further (it sees the stored document: read it only). */
+  query(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): StoredDoc[] {
+    return this.queryShared(spec, test).map((d) => ({ ...d, data: structuredClone(d.data) }));
+  }
+
+  /** How many documents match a query's filters (and `test`), counted from an index without copying any. */
+  count(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): number {
+    const q = checked(spec);
+    let n = 0;
+    for (const doc of this.candidates(q)) {
+      if (test && !test(doc)) continue;
+      if (++n === q.limit) break;
+    }
+    return n;
+  }
+
+  /** `query` without copies, for read-only evaluation inside the core. */
+  queryShared(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): StoredDoc[] {
+    const q = checked(spec);
+    const out: StoredDoc[] = [];
+    for (const doc of this.candidates(q)) if (!test || test(doc)) out.push(doc);
+    out.sort(queryOrder(q));
+    return q.limit !== undefined ? out.slice(0, q.limit) : out;
+  }
+
+  /**
+   * Follows a query: its result now (`result`, the store's own documents, read only) and a delta of
+   * each change (`onDelta`) until `close()`.
+   */
+  watch(spec: QuerySpec): LiveQuery {
+    const q = checked(spec);
+    let router = this.live.get(q.collection);
+    if (!router) this.live.set(q.collection, (router = new LiveQueryRouter()));
+    const query = new LiveQuery(q, this.queryShared(q), {
+      rerun: () => this.queryShared(q),
+      onClose: (done) => {
+        const r = this.live.get(q.collection);
+        r?.remove(done);
+        if (r?.isEmpty) this.live.delete(q.collection);
+      },
+      onError: this.onListenerError,
+    });
+    router.add(query);
+    return query;
+  }
+
+  /** Indexes a collection by a field ahead of its first query. */
+  ensureIndex(collection: string, field: string): void {
+    this.indexOf(collection, field, true);
   }
 
   list(collection: string): StoredDoc[] {
@@ -114,13 +187,18 @@ export class MemoryDocStore implements SandboxStore {
     return this.docs.size;
   }
 
-  /** Replaces everything (loading a saved state or the seed); neither persistence nor listeners are told. */
-  load(documents: Record<string, DocData>): void {
+  /**
+   * Replaces everything (loading a saved state or the seed); neither persistence nor listeners are told.
+   * A saved state's documents are kept as given (`saved`): they were stored resolved, and are not shared.
+   */
+  load(documents: Record<string, DocData>, options: { saved?: boolean } = {}): void {
     this.docs.clear();
     this.byCollection.clear();
+    this.indexes.clear();
+    const now = this.now();
     for (const [path, data] of Object.entries(documents)) {
       if (!isDocumentPath(path) || !isPlainObject(data)) continue;
-      this.insert(path, resolveServerTimestamps(data, this.now()) as DocData);
+      this.insert(path, options.saved ? data : (resolveServerTimestamps(data, now) as DocData));
     }
   }
 
@@ -128,7 +206,7 @@ export class MemoryDocStore implements SandboxStore {
     if (!isDocumentPath(path)) throw new CallableError('invalid-argument', `Not a document path: ${path}`);
   }
 
-  private insert(path: string, data: DocData): void {
+  private insert(path: string, data: DocData, before?: DocData): void {
     this.docs.set(path, data);
     const collection = parentOf(path);
     let set = this.byCollection.get(collection);
@@ -137,9 +215,68 @@ export class MemoryDocStore implements SandboxStore {
       this.byCollection.set(collection, set);
     }
     set.add(path);
+    this.reindex(collection, path, before, data);
   }
 
-  private changed(path: string, data: DocData | undefined): void {
+  private reindex(collection: string, path: string, before: DocData | undefined, after: DocData | undefined): void {
+    const fields = this.indexes.get(collection);
+    if (!fields) return;
+    for (const [field, index] of fields) {
+      const was = before === undefined ? undefined : indexKey(fieldValue(before, field));
+      const now = after === undefined ? undefined : indexKey(fieldValue(after, field));
+      if (was === now) continue;
+      if (was !== undefined) {
+        const bucket = index.get(was);
+        bucket?.delete(path);
+        if (bucket?.size === 0) index.delete(was);
+      }
+      if (now !== undefined) {
+        let bucket = index.get(now);
+        if (!bucket) index.set(now, (bucket = new Set()));
+        bucket.add(path);
+      }
+    }
+  }
+
+  /** The index of a collection by a field, made now (one pass over the collection) unless the collection has its share of them. */
+  private indexOf(collection: string, field: string, always = false): FieldIndex | undefined {
+    let fields = this.indexes.get(collection);
+    const existing = fields?.get(field);
+    if (existing) return existing;
+    if (!always && (fields?.size ?? 0) >= maxIndexesPerCollection) return undefined;
+    if (!fields) this.indexes.set(collection, (fields = new Map()));
+    const index: FieldIndex = new Map();
+    for (const path of this.byCollection.get(collection) ?? noPaths) {
+      const key = indexKey(fieldValue(this.docs.get(path) as DocData, field));
+      if (key === undefined) continue;
+      let bucket = index.get(key);
+      if (!bucket) index.set(key, (bucket = new Set()));
+      bucket.add(path);
+    }
+    fields.set(field, index);
+    return index;
+  }
+
+  /** The documents passing a query's filters, read from the smallest index bucket its filters name. */
+  private *candidates(q: CheckedQuery): Generator<StoredDoc> {
+    let paths: ReadonlySet<string> = this.byCollection.get(q.collection) ?? noPaths;
+    if (paths.size === 0) return;
+    for (const w of q.where) {
+      const key = indexKey(w.equals);
+      // A list or map value is never indexed: the other filters (or the whole collection) find the documents.
+      const index = key === undefined ? undefined : this.indexOf(q.collection, w.field);
+      if (!index || key === undefined) continue;
+      const bucket = index.get(key) ?? noPaths;
+      if (bucket.size < paths.size) paths = bucket;
+    }
+    for (const path of paths) {
+      const data = this.docs.get(path) as DocData;
+      if (matchesQuery(q, data)) yield { id: lastSegment(path), path, data };
+    }
+  }
+
+  private changed(path: string, data: DocData | undefined, before: DocData | undefined): void {
+    this.live.get(parentOf(path))?.route(path, lastSegment(path), before, data);
     if (this.listeners.size === 0) return;
     // One copy for all listeners; they read it and must not change it.
     const shared = data === undefined ? undefined : structuredClone(data);

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import {
   DocPaths,
+  distanceKm,
   TariffVehicleKeys,
   VehicleCategory,
   type FareBreakdown,
@@ -9,7 +10,7 @@ import {
 } from 'velk_domain';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
-import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
+import { dispatchFault, priceTrip, tariffOf } from './booking';
 import { deskData, deskRoutes, renderDesk } from './dispatch_desk';
 import { isOnLand } from './places/land';
 import { roadLine } from './routes';
@@ -77,7 +78,7 @@ function lerp(a: Point, b: Point, t: number): Point {
 /** The point a fraction `t` along a path of straight legs. */
 function alongPath(path: Point[], t: number): Point {
   if (path.length === 1) return path[0];
-  const legs = path.slice(1).map((p, i) => haversineKm(path[i], p));
+  const legs = path.slice(1).map((p, i) => distanceKm(path[i], p));
   const total = legs.reduce((a, b) => a + b, 0);
   if (total === 0) return path[path.length - 1];
   let left = Math.min(Math.max(t, 0), 1) * total;
@@ -192,7 +193,7 @@ export class DispatchSimulator {
       const match = rideDocPattern.exec(path);
       if (match) this.schedule(match[1], data);
     });
-    for (const ride of this.ctx.store.list(DocPaths.rides)) this.schedule(ride.id, ride.data);
+    this.timeAgain();
   }
 
   stop(): void {
@@ -233,7 +234,9 @@ export class DispatchSimulator {
 
   /** Times every ride's next step again (after a change of mode, pace or fault). */
   timeAgain(): void {
-    for (const ride of this.ctx.store.list(DocPaths.rides)) this.schedule(ride.id, ride.data);
+    // Finished rides have no step left: only the running ones are read (and copied).
+    const running = this.ctx.store.query({ collection: DocPaths.rides }, (r) => r.data.status !== 'completed' && r.data.status !== 'cancelled');
+    for (const ride of running) this.schedule(ride.id, ride.data);
   }
 
   /** The last refused step of a ride from the desk, while no later step of that ride succeeded. */
@@ -365,8 +368,9 @@ export class DispatchSimulator {
         const key = TariffVehicleKeys.forCarType(String(ride.carType ?? ''));
         const roster = drivers[key] ?? drivers.sedan;
         // A driver already on another running ride is not sent again while one of the class is free.
-        const busy = new Set(this.ctx.store.list(DocPaths.rides).filter((r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled').map((r) => r.data.acceptedByMemberId));
-        const free = roster.filter((d) => !busy.has(d.memberId));
+        const isBusy = (memberId: string) =>
+          this.ctx.store.count({ collection: DocPaths.rides, where: [{ field: 'acceptedByMemberId', equals: memberId }], limit: 1 }, (r) => r.id !== rideId && r.data.status !== 'completed' && r.data.status !== 'cancelled') > 0;
+        const free = roster.filter((d) => !isBusy(d.memberId));
         const pool = free.length > 0 ? free : roster;
         const driver = pool[randomInt(pool.length)];
         p.origin = offsetOnLand(pickup, 2 + randomInt(30) / 10);

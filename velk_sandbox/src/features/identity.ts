@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { isPlainObject } from 'velk_protocol';
 import { CallableError, type Caller, type DeclaredCallables, type DocData, type SandboxContext, type SandboxFeature } from '../types';
 import { DocPaths } from 'velk_domain';
 import { photoProblem } from './face_check';
@@ -52,14 +53,10 @@ function num(value: unknown, fallback: number, min = 0, max = Number.MAX_SAFE_IN
   return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max ? value : fallback;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
-
 export function identitySettingsOf(doc: DocData | undefined): IdentitySettings {
   const d = doc ?? {};
-  const t = isMap(d.thresholds) ? d.thresholds : {};
-  const r = isMap(d.retention) ? d.retention : {};
+  const t = isPlainObject(d.thresholds) ? d.thresholds : {};
+  const r = isPlainObject(d.retention) ? d.retention : {};
   const known = new Set(['blink', 'left', 'right', 'center']);
   const challenges = Array.isArray(d.challenges) && d.challenges.length > 0 && d.challenges.every((c) => typeof c === 'string' && known.has(c)) ? (d.challenges as string[]) : ['blink', 'left', 'right', 'center'];
   return {
@@ -111,7 +108,7 @@ export function judgeAttempt(input: {
   if (received.some((p) => !p || !p.isJpeg)) return { status: 'failed', reason: 'evidence_missing' };
   if (received.some((p) => (p as ReceivedPhoto).size < input.minUploadBytes)) return { status: 'failed', reason: 'evidence_size' };
   if (new Set(received.map((p) => (p as ReceivedPhoto).sha256)).size !== received.length) return { status: 'failed', reason: 'evidence_duplicate' };
-  if (!Array.isArray(steps) || steps.length !== challenges.length || !steps.every(isMap)) return { status: 'failed', reason: 'steps' };
+  if (!Array.isArray(steps) || steps.length !== challenges.length || !steps.every(isPlainObject)) return { status: 'failed', reason: 'steps' };
   let previous = -Infinity;
   for (let i = 0; i < challenges.length; i++) {
     const step = steps[i] as Record<string, unknown>;
@@ -192,7 +189,7 @@ function sessionDoc(ctx: SandboxContext, sessionId: string): DocData | undefined
 function requireCustomer(caller: Caller, data: unknown): { uid: string; data: Record<string, unknown> } {
   if (!caller) throw new CallableError('unauthenticated', 'Please sign in again.');
   if (caller.claims.role !== 'customer') throw new CallableError('permission-denied', 'Only customers can verify here.');
-  if (!isMap(data) || data.role !== 'customer') throw new CallableError('invalid-argument', 'The request is not valid.');
+  if (!isPlainObject(data) || data.role !== 'customer') throw new CallableError('invalid-argument', 'The request is not valid.');
   return { uid: caller.uid, data };
 }
 
@@ -202,7 +199,7 @@ function statusOf(doc: DocData): string {
 
 function attemptsToday(ctx: SandboxContext, uid: string): number {
   const since = stateOf(ctx).now() - dayMs;
-  return ctx.store.list(sessionCollection).filter((s) => s.data.uid === uid && num(s.data.createdAtMs, 0) > since).length;
+  return ctx.store.count({ collection: sessionCollection, where: [{ field: 'uid', equals: uid }] }, (s) => num(s.data.createdAtMs, 0) > since);
 }
 
 function token(): string {
@@ -319,7 +316,7 @@ const callables = {
       throw new CallableError('failed-precondition', 'This check took too long. Please start again.');
     }
     const s = settings(ctx);
-    const photos = isMap(session.photos) ? (session.photos as Partial<Record<string, ReceivedPhoto>>) : {};
+    const photos = isPlainObject(session.photos) ? (session.photos as Partial<Record<string, ReceivedPhoto>>) : {};
     const thresholds = identitySettingsOf({ thresholds: session.thresholds }).thresholds;
     const verdict = judgeAttempt({
       challenges: Array.isArray(session.challenges) ? (session.challenges as string[]) : [],
@@ -398,7 +395,7 @@ const callables = {
 
   identityBookingPhotos(data, caller, ctx) {
     if (!caller) throw new CallableError('unauthenticated', 'Please sign in again.');
-    const rideId = isMap(data) && typeof data.rideId === 'string' ? data.rideId : '';
+    const rideId = isPlainObject(data) && typeof data.rideId === 'string' ? data.rideId : '';
     const ride = /^[A-Za-z0-9_-]{1,128}$/.test(rideId) ? ctx.store.get(DocPaths.ride(rideId)) : undefined;
     if (!ride || ride.bookedByUserId !== caller.uid) throw new CallableError('permission-denied', 'This booking is not yours.');
     // The sandbox's drivers have no verified photos; a customer is never sent their own under "customer".
@@ -527,7 +524,7 @@ type PageAction = (body: Record<string, unknown>, uid: string, ctx: SandboxConte
 /** A control of the sandbox page: the core has checked that the JSON came from the page itself. */
 function pageRoute(action: PageAction) {
   return (_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, given?: unknown) => {
-    const body = isMap(given) ? given : {};
+    const body = isPlainObject(given) ? given : {};
     const uid = typeof body.uid === 'string' ? body.uid : '';
     if (!ctx.users.get(uid)) return answerJson(res, 404, { ok: false, error: 'No such customer.' });
     const problem = action(body, uid, ctx);
@@ -596,7 +593,7 @@ function pageSection(ctx: SandboxContext): string {
       .filter((a) => a.data.uid === uid)
       .slice(0, 5)
       .map((a) => {
-        const photos = isMap(a.data.photos) ? Object.keys(a.data.photos) : [];
+        const photos = isPlainObject(a.data.photos) ? Object.keys(a.data.photos) : [];
         const images = photoNames
           .filter((n) => photos.includes(n))
           .map((n) => `<img src="${pagePhotoPrefix}${a.id}/${n}" alt="${n}" title="${n}" width="56" height="56" style="object-fit:cover;border-radius:4px">`)

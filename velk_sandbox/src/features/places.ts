@@ -113,7 +113,7 @@ function prediction(p: GazetteerPlace) {
     place_id: p.id,
     structured_formatting: { main_text: p.name, secondary_text: secondary },
     terms: [p.name, ...secondary.split(', ')].map((value) => ({ value })),
-    types: [p.kind === 'town' ? 'locality' : p.kind === 'locality' ? 'sublocality' : p.kind === 'airport' ? 'airport' : 'point_of_interest'],
+    types: [p.kind === 'town' || p.kind === 'village' ? 'locality' : p.kind === 'locality' ? 'sublocality' : p.kind === 'airport' ? 'airport' : 'point_of_interest'],
   };
 }
 

@@ -40,6 +40,30 @@ function snapshotFromWire(value: unknown): DocSnapshot | null {
 }
 
 /**
+ * A query's result after a `changes` event: the documents named in `removed` or `put` leave, then each
+ * `put` document goes in at its index, lowest first. Null when the event does not fit the result.
+ */
+export function applyQueryChanges(docs: readonly unknown[], payload: Record<string, unknown>): unknown[] | null {
+  const { removed, put } = payload;
+  if (!Array.isArray(removed) || !Array.isArray(put)) return null;
+  const gone = new Set<unknown>(removed);
+  const entries: { index: number; doc: Record<string, unknown> }[] = [];
+  for (const p of put) {
+    if (!isPlainObject(p) || typeof p.index !== 'number' || !Number.isInteger(p.index) || p.index < 0) return null;
+    if (!isPlainObject(p.doc) || typeof p.doc.path !== 'string') return null;
+    entries.push({ index: p.index, doc: p.doc });
+    gone.add(p.doc.path);
+  }
+  const next = docs.filter((d) => !(isPlainObject(d) && gone.has(d.path)));
+  entries.sort((a, b) => a.index - b.index);
+  for (const e of entries) {
+    if (e.index > next.length) return null;
+    next.splice(e.index, 0, e.doc);
+  }
+  return next;
+}
+
+/**
  * The sandbox's documents over HTTP: reads and writes as requests, and every live watch of the app
  * on one event stream (a browser keeps only a few connections per host open).
  */
@@ -250,6 +274,8 @@ type Target = {
   channelId: string | null;
   registering: Promise<void> | null;
   lastJson: string | null;
+  /** A query's result as the stream last left it (its later events carry only the changes). */
+  docs: unknown[] | null;
 };
 
 /** The app's one event stream for live watches: reconnects, re-registers every watch, and drops repeated snapshots. */
@@ -277,7 +303,7 @@ class WatchChannel {
   ) {}
 
   add(request: Record<string, unknown>, deliver: (payload: unknown) => void, onError?: (error: BackendError) => void): Unsubscribe {
-    const target: Target = { id: `t${this.nextTarget++}`, request, key: JSON.stringify(request), deliver, onError, active: true, channelId: null, registering: null, lastJson: null };
+    const target: Target = { id: `t${this.nextTarget++}`, request, key: JSON.stringify(request), deliver, onError, active: true, channelId: null, registering: null, lastJson: null, docs: null };
     this.targets.set(target.id, target);
     if (this.health === 'down') queueMicrotask(() => this.showKept(target));
     if (this.idleTimer) {
@@ -448,6 +474,11 @@ class WatchChannel {
     if (!target?.active) return;
     if (event.event === 'snapshot') {
       this.takeSnapshot(target, payload, true);
+    } else if (event.event === 'changes') {
+      const docs = target.docs ? applyQueryChanges(target.docs, payload) : null;
+      // A change that does not fit what this watch holds: start again from fresh snapshots.
+      if (!docs) return this.restart();
+      this.takeSnapshot(target, { target: target.id, docs }, true);
     } else if (event.event === 'target-error') {
       this.fail(target, errorFromAnswer(0, { error: { status: typeof payload.code === 'string' ? payload.code.toUpperCase().replace(/-/g, '_') : 'INTERNAL', message: payload.message } }));
     }
@@ -458,6 +489,7 @@ class WatchChannel {
     const json = JSON.stringify(payload.docs ?? payload.doc ?? null);
     if (json === target.lastJson) return;
     target.lastJson = json;
+    target.docs = Array.isArray(payload.docs) ? payload.docs : null;
     const docs = Array.isArray(payload.docs) ? payload.docs : [payload.doc];
     for (const d of docs) {
       const snap = snapshotFromWire(d);

@@ -2,12 +2,13 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigatorState, NavigatorView, rootNavigatorKey } from '../../navigation/navigator';
+import { NavigatorState, NavigatorView } from '../../navigation/navigator';
+import { ScreenHub } from '../../navigation/screen_hub';
 import { ServiceRegistry, ServicesContext } from '../../services_registry';
-import { MessageBarHostView } from '../../theme/message_bar';
+import { MessageBarHostView, rootMessengerKey } from '../../theme/message_bar';
 import { buildVelkTheme } from '../../theme/velk_theme';
 import { rideServices } from '../../testing/ride_screen_rig';
-import { ActiveChat } from '../../state/chat/active_chat';
+import { chatProvider } from '../../state/chat/provider';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { FakePushPort } from '../../testing/fake_push';
@@ -28,6 +29,8 @@ async function settle(backend: MemoryBackend) {
 type Setup = { signedIn?: boolean; arrange?: (b: MemoryBackend) => void; prefs?: MemoryPreferences };
 
 const registries: ServiceRegistry[] = [];
+/** The stack and registry of the app the test opened last. */
+let shown: { nav: NavigatorState; registry: ServiceRegistry } | null = null;
 
 /** The registry over the in-memory back-end and a screen stack with an empty first screen, as the app has them. */
 async function openApp({ signedIn = true, arrange, prefs = new MemoryPreferences() }: Setup = {}) {
@@ -36,10 +39,14 @@ async function openApp({ signedIn = true, arrange, prefs = new MemoryPreferences
   if (signedIn) backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
   arrange?.(backend);
   const { booking, bookingController } = rideServices(backend);
-  const registry = new ServiceRegistry(backend, { prefs, pushPort: new FakePushPort(), booking, bookingController });
+  // The app's screens as the push service reaches them: the stack, over a home that is shown.
+  const screens = new ScreenHub(null, () => rootMessengerKey.current);
+  const registry = new ServiceRegistry(backend, { prefs, pushPort: new FakePushPort(), booking, bookingController, screens });
   registries.push(registry);
   const nav = new NavigatorState(<div data-testid="root-screen" />);
-  rootNavigatorKey.current = nav;
+  screens.attach(nav);
+  screens.setHomeShown(true);
+  shown = { nav, registry };
   render(
     <ThemeProvider theme={buildVelkTheme()}>
       <ServicesContext.Provider value={registry}>
@@ -54,7 +61,7 @@ async function openApp({ signedIn = true, arrange, prefs = new MemoryPreferences
 }
 
 async function openChat(backend: MemoryBackend, driverName = 'Ravi Kumar') {
-  act(() => void rootNavigatorKey.current?.push('trip-chat', { rideId: ride, driverName }));
+  act(() => void shown?.nav.push('trip-chat', { rideId: ride, driverName }));
   await settle(backend);
   // The screen's chunk loads on first use.
   await screen.findByRole('heading', { name: driverName ? `Chat with ${driverName}` : 'Chat with driver' }, { timeout: 4_000 });
@@ -81,7 +88,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   for (const r of registries.splice(0)) r.dispose();
-  rootNavigatorKey.current = null;
+  shown = null;
 });
 
 describe('TripChatScreen', () => {
@@ -203,10 +210,10 @@ describe('TripChatScreen', () => {
   it('is the open chat while shown, and no longer once closed', async () => {
     const { backend } = await openApp();
     await openChat(backend);
-    expect(ActiveChat.current).toBe(ride);
-    act(() => void rootNavigatorKey.current?.pop());
+    expect(shown?.registry.feature(chatProvider).activeChat.current).toBe(ride);
+    act(() => void shown?.nav.pop());
     await settle(backend);
-    expect(ActiveChat.current).toBeUndefined();
+    expect(shown?.registry.feature(chatProvider).activeChat.current).toBeUndefined();
   });
 
   it('with no signed-in customer it still opens, but stores no read mark', async () => {
@@ -227,7 +234,7 @@ describe('ChatUnreadBadge', () => {
   };
 
   async function showBadge(backend: MemoryBackend) {
-    act(() => void rootNavigatorKey.current?.pushElement(<ChatUnreadBadge rideId={ride} uid="u1"><button type="button">Chat with driver</button></ChatUnreadBadge>, 'badge'));
+    act(() => void shown?.nav.pushElement(<ChatUnreadBadge rideId={ride} uid="u1"><button type="button">Chat with driver</button></ChatUnreadBadge>, 'badge'));
     await settle(backend);
   }
 
@@ -237,7 +244,7 @@ describe('ChatUnreadBadge', () => {
     expect(screen.getByTestId('chat-unread')).toHaveTextContent('3');
     expect(screen.getByTestId('chat-unread')).not.toHaveAttribute('aria-hidden');
     await openChat(backend);
-    act(() => void rootNavigatorKey.current?.pop());
+    act(() => void shown?.nav.pop());
     await settle(backend);
     expect(screen.getByTestId('chat-unread')).toHaveClass('MuiBadge-invisible');
     // A cleared badge is not read out as "0 unread".

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -10,12 +10,12 @@ import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ChatMessage } from '../../models/chat_message';
-import { ChatException, chatClosedText, maxMessageLength } from '../../services/chat/chat_service';
+import { chatClosedText, maxMessageLength } from '../../services/chat/chat_service';
 import { useAuthServices } from '../../state/auth/provider';
 import { useBookingReference } from '../../state/booking/use_booking_reference';
-import { ActiveChat } from '../../state/chat/active_chat';
 import { ChatReadStore } from '../../state/chat/chat_read_store';
-import { useChatServices, type ChatServices } from '../../state/chat/provider';
+import { ChatOutbox, type FailedMessage, type OutgoingMessage } from '../../state/chat/chat_outbox';
+import { useActiveChat, useChatServices, type ChatServices } from '../../state/chat/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
@@ -24,12 +24,9 @@ import { VelkHeader } from '../../widgets/velk_header';
 
 export type TripChatScreenProps = { rideId: string; driverName?: string };
 
-/** A message that did not go: kept on screen with its sentence until a retry succeeds. */
-type Failed = { messageId: string; text: string; error: string; retrying: boolean };
-
 type Stream = { messages: ChatMessage[] | undefined; hasError: boolean };
 
-const fallbackSendError = 'Message not sent. Tap to retry.';
+const noSends: { waiting: readonly OutgoingMessage[]; failed: readonly FailedMessage[] } = { waiting: [], failed: [] };
 
 /** The first `max` code points of `text` (an emoji is one). */
 function capCodePoints(text: string, max: number): string {
@@ -65,21 +62,23 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
   const [stream, setStream] = useState<Stream>({ messages: undefined, hasError: false });
   const [attempt, setAttempt] = useState(0);
   const [text, setText] = useState('');
-  const [failed, setFailed] = useState<Failed[]>([]);
-  /** Sends on their way that the message list does not show yet. */
-  const [outbox, setOutbox] = useState<{ messageId: string; text: string }[]>([]);
-  const isOpen = useRef(true);
   const meRef = useRef(me);
   meRef.current = me;
+  const nameRef = useRef(myName);
+  nameRef.current = myName;
+  const activeChat = useActiveChat();
+  const [outbox, setOutbox] = useState<ChatOutbox | null>(null);
+  const { waiting: outgoing, failed } = useListenable(outbox, (o) => ({ waiting: o.waiting, failed: o.failed })) ?? noSends;
 
   useEffect(() => {
-    isOpen.current = true;
-    ActiveChat.enter(rideId);
+    const created = new ChatOutbox(chat, rideId, () => ({ uid: meRef.current, name: nameRef.current }));
+    setOutbox(created);
+    activeChat.enter(rideId);
     return () => {
-      isOpen.current = false;
-      ActiveChat.leave(rideId);
+      created.dispose();
+      activeChat.leave(rideId);
     };
-  }, [rideId]);
+  }, [chat, rideId, activeChat]);
 
   useEffect(() => {
     setStream((s) => ({ messages: s.messages, hasError: false }));
@@ -97,46 +96,15 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
     );
   }, [chat, reads, rideId, attempt]);
 
-  const send = useCallback(
-    async (messageId: string, body: string) => {
-      try {
-        await chat.send(messageId, rideId, meRef.current, myName, body);
-        if (!isOpen.current) return;
-        setFailed((list) => list.filter((f) => f.messageId !== messageId));
-      } catch (error) {
-        if (!isOpen.current) return;
-        // Whatever went wrong, the text stays on screen with a retry: nothing typed is lost.
-        const sentence = error instanceof ChatException ? error.message : fallbackSendError;
-        if (!(error instanceof ChatException)) console.debug('[TripChat] send failed:', error instanceof Error ? error.name : 'error');
-        setFailed((list) =>
-          list.some((f) => f.messageId === messageId)
-            ? list.map((f) => (f.messageId === messageId ? { ...f, error: sentence, retrying: false } : f))
-            : [...list, { messageId, text: body, error: sentence, retrying: false }],
-        );
-      } finally {
-        if (isOpen.current) setOutbox((list) => list.filter((o) => o.messageId !== messageId));
-      }
-    },
-    [chat, rideId, myName],
-  );
-
   const submit = () => {
-    const body = text.trim();
-    if (body === '') return;
-    const messageId = chat.newMessageId(rideId);
-    setText('');
-    setOutbox((list) => [...list, { messageId, text: body }]);
-    void send(messageId, body);
+    if (outbox?.submit(text)) setText('');
   };
 
-  const retry = (entry: Failed) => {
-    setFailed((list) => list.map((f) => (f.messageId === entry.messageId ? { ...f, retrying: true } : f)));
-    void send(entry.messageId, entry.text);
-  };
+  const retry = (entry: FailedMessage) => outbox?.retry(entry.messageId);
 
   const messages = stream.messages;
   const shownIds = useMemo(() => new Set((messages ?? []).map((m) => m.id)), [messages]);
-  const waiting = outbox.filter((o) => !shownIds.has(o.messageId));
+  const waiting = outgoing.filter((o) => !shownIds.has(o.messageId));
   const failedShown = failed.filter((f) => !shownIds.has(f.messageId));
   const title = driverName.trim() !== '' ? `Chat with ${driverName.trim()}` : 'Chat with driver';
   // The server said this ride's chat takes no more messages: the input gives way to that sentence.
@@ -231,9 +199,9 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
 type MessageListProps = {
   me: string;
   messages: ChatMessage[];
-  waiting: { messageId: string; text: string }[];
-  failed: Failed[];
-  onRetry: (entry: Failed) => void;
+  waiting: readonly OutgoingMessage[];
+  failed: readonly FailedMessage[];
+  onRetry: (entry: FailedMessage) => void;
 };
 
 /** Oldest first, anchored at the bottom; it follows new entries while the reader is at the newest one. */
@@ -306,7 +274,7 @@ const Bubble = memo(function Bubble({ isMine, sender, text, pending, sentAt }: B
   );
 }, (a, b) => a.isMine === b.isMine && a.sender === b.sender && a.text === b.text && a.pending === b.pending && a.sentAt?.getTime() === b.sentAt?.getTime());
 
-function FailedBubble({ entry, onRetry }: { entry: Failed; onRetry: (entry: Failed) => void }) {
+function FailedBubble({ entry, onRetry }: { entry: FailedMessage; onRetry: (entry: FailedMessage) => void }) {
   return (
     <Box
       data-testid="chat-failed"

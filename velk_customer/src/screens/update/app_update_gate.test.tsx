@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelkCustomerApp } from '../../app';
-import { rootNavigatorKey } from '../../navigation/navigator';
+import { ScreenHub } from '../../navigation/screen_hub';
 import type { AppLifecycle } from '../../platform/app_lifecycle/types';
 import type { BackButtonSource } from '../../platform/back_button/types';
 import {
@@ -87,14 +87,15 @@ async function renderGate(setup: GateSetup = {}) {
     pressBack = onBack;
     return () => undefined;
   };
-  render(<VelkCustomerApp backend={backend} services={{ appUpdate: async () => service, lifecycle, launcher, prefs }} backButtons={[backSource]} />);
+  const screens = new ScreenHub(null, () => null);
+  render(<VelkCustomerApp backend={backend} services={{ appUpdate: async () => service, lifecycle, launcher, prefs }} backButtons={[backSource]} screens={screens} />);
   await settleApp(backend);
   const back = () => act(() => pressBack());
   const publish = async (doc: Record<string, unknown>) => {
     backend.setDoc(docPath, doc);
     await lifecycle.resume();
   };
-  return { backend, channel, prefs, lifecycle, opened, back, publish };
+  return { backend, channel, prefs, lifecycle, opened, back, publish, nav: () => screens.navigator() };
 }
 
 const card = () => screen.queryByTestId('app-update-prompt');
@@ -127,9 +128,9 @@ describe('the update card', { timeout: 20_000 }, () => {
   });
 
   it('demands a mandatory update: back, Escape and a tap on the barrier leave it, and the screen under it, in place', async () => {
-    const { back } = await renderGate({ doc: published(3, { mandatory: true }) });
+    const { back, nav } = await renderGate({ doc: published(3, { mandatory: true }) });
     await findCard();
-    act(() => void rootNavigatorKey.current?.push('profile-name', { editing: true }));
+    act(() => void nav()?.push('profile-name', { editing: true }));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Your name', hidden: true })).toBeInTheDocument());
     expect(byKey('app-update-title')).toHaveTextContent(/^Update required$/);
     expect(screen.getByText('Please update to continue using VELK.')).toBeVisible();
@@ -141,7 +142,7 @@ describe('the update card', { timeout: 20_000 }, () => {
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(card()).toBeInTheDocument();
-    expect(rootNavigatorKey.current?.stack.map((e) => e.name)).toEqual(['/', 'profile-name']);
+    expect(nav()?.stack.map((e) => e.name)).toEqual(['/', 'profile-name']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { rootNavigatorKey } from '../../navigation/navigator';
+import type { NavigatorState } from '../../navigation/navigator';
 import { useAppServices } from '../../state/app/provider';
 import { useAuthServices } from '../../state/auth/provider';
 import { useUpdateServices } from '../../state/update/provider';
@@ -20,7 +20,7 @@ const closedByGate = 'gate';
  */
 export function AppUpdateGate({ children }: { children: ReactNode }) {
   const { appUpdate } = useUpdateServices();
-  const { launcher, lifecycle } = useAppServices();
+  const { launcher, lifecycle, screens } = useAppServices();
   const { auth } = useAuthServices();
   const [gate, setGate] = useState<AppUpdateGateState | null>(null);
 
@@ -61,7 +61,7 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
     };
   }, [appUpdate, launcher, lifecycle, auth]);
 
-  useUpdateCard(gate);
+  useUpdateCard(gate, screens.navigator());
 
   return (
     <Box data-testid="app-update-gate" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -71,14 +71,13 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
 }
 
 /** Keeps the card open on the root stack, above every screen and sheet, while the gate shows an update. */
-function useUpdateCard(gate: AppUpdateGateState | null): void {
+function useUpdateCard(gate: AppUpdateGateState | null, nav: NavigatorState | null): void {
   const shown = useListenable(gate, (g) => (g.shownUpdate ? { version: g.shownUpdate.latestVersionCode, isMandatory: g.shownUpdate.mandatory } : null));
   const [reopenCount, setReopenCount] = useState(0);
   const version = shown?.version;
   const isMandatory = shown?.isMandatory ?? false;
 
   useEffect(() => {
-    const nav = rootNavigatorKey.current;
     if (!gate || version === undefined || !nav) return;
     let isCurrent = true;
     void nav
@@ -101,5 +100,5 @@ function useUpdateCard(gate: AppUpdateGateState | null): void {
       isCurrent = false;
       nav.closeOverlay(key, closedByGate);
     };
-  }, [gate, version, isMandatory, reopenCount]);
+  }, [gate, nav, version, isMandatory, reopenCount]);
 }

@@ -1,4 +1,4 @@
-import { DocPaths, isSegment } from 'velk_domain';
+import { DocPaths, isSegment, codePointLength } from 'velk_domain';
 import { ChatMessage, orderMessages } from '../../models/chat_message';
 import { BackendError } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
@@ -12,12 +12,6 @@ export class ChatException extends Error {
     super(message);
     this.name = 'ChatException';
   }
-}
-
-export function codePointLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
 }
 
 

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import { AppConfig } from '../../config/app_config';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
 import { textOf } from 'velk_domain';
@@ -67,10 +68,6 @@ export type PlacesServiceOptions = {
   timeoutMs?: number;
 };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The shortest text that reads back to the same number, with ".0" on whole numbers ("13.0", "80.2707"). */
 export function coordinateParam(value: number): string {
   const text = String(value);
@@ -79,7 +76,7 @@ export function coordinateParam(value: number): string {
 
 function mapOf(value: unknown, what: string): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isObject(value)) throw new PlacesFormatError(`${what} is not an object`);
+  if (!isPlainObject(value)) throw new PlacesFormatError(`${what} is not an object`);
   return value;
 }
 
@@ -129,7 +126,7 @@ export class PlacesService {
     const body = await this.get(this.placesHost, 'place/autocomplete/json', params);
     const out: PlaceSuggestion[] = [];
     for (const element of listOf(body.predictions, '"predictions"')) {
-      if (!isObject(element)) continue;
+      if (!isPlainObject(element)) continue;
       const formatting = mapOf(element.structured_formatting, '"structured_formatting"') ?? {};
       const placeId = textOf(element.place_id);
       const main = formatting.main_text ?? element.description;
@@ -214,7 +211,7 @@ export class PlacesService {
     } catch {
       json = undefined;
     }
-    if (!isObject(json)) {
+    if (!isPlainObject(json)) {
       console.debug(`[PlacesService] ${operation} answer is not a JSON object`);
       throw new PlacesFormatError(`the ${operation} answer is not a JSON object`);
     }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootNavigatorKey, type NavigatorState } from '../../navigation/navigator';
-import { rootMessengerKey, type MessageBarHost, type MessageBarOptions } from '../../theme/message_bar';
+import type { NavigatorState } from '../../navigation/navigator';
+import { parseAddress } from '../../navigation/route_addresses';
+import type { ScreenPort } from '../../navigation/screen_hub';
+import type { MessageBarHost, MessageBarOptions } from '../../theme/message_bar';
 import { FakePushPort } from '../../testing/fake_push';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { ChatPush, PushService } from './push_service';
@@ -13,14 +15,23 @@ function setup(options: { openChat?: string } = {}) {
   backend.setDoc('customers/u2', { name: 'Bala' });
   const port = new FakePushPort();
   let open = options.openChat;
-  const service = new PushService(backend, port, { openChatRide: () => open, retryMs: 500 });
   const pushed: unknown[][] = [];
-  const nav = { push: (...args: unknown[]) => pushed.push(args) } as unknown as NavigatorState;
+  const nav = {} as NavigatorState;
+  let shownNav: NavigatorState | null = nav;
   const bars: [string, MessageBarOptions | undefined][] = [];
   const host: MessageBarHost = { show: (text, o) => bars.push([text, o]), hide: () => bars.push(['(hidden)', undefined]) };
-  rootNavigatorKey.current = nav;
-  rootMessengerKey.current = host;
-  return { backend, port, service, pushed, bars, nav, setOpen: (id: string | undefined) => (open = id) };
+  // The app's screen port: an address opens the route it names (recorded here as name and parameters).
+  const screens: ScreenPort = {
+    navigator: () => shownNav,
+    messageBar: () => host,
+    open: (address) => {
+      const step = parseAddress(address).at(-1);
+      if (step) pushed.push([step.route, step.params]);
+    },
+  };
+  const service = new PushService(backend, port, { openChatRide: () => open, retryMs: 500, screens });
+  const setNav = (next: NavigatorState | null) => (shownNav = next);
+  return { backend, port, service, pushed, bars, nav, setNav, setOpen: (id: string | undefined) => (open = id) };
 }
 
 const tokenOf = (b: MemoryBackend, uid: string) => b.doc(`customers/${uid}`)?.fcmToken;
@@ -30,8 +41,6 @@ beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  rootNavigatorKey.current = null;
-  rootMessengerKey.current = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -164,13 +173,13 @@ describe('PushService chat pushes', () => {
 
   it('the launching notification opens the chat as soon as the screen stack exists', async () => {
     vi.useFakeTimers();
-    const { port, service, pushed, nav } = setup();
-    rootNavigatorKey.current = null;
+    const { port, service, pushed, nav, setNav } = setup();
+    setNav(null);
     port.initial = { data: chatData };
     await service.bind('u1');
     await vi.advanceTimersByTimeAsync(1_600);
     expect(pushed).toEqual([]);
-    rootNavigatorKey.current = nav;
+    setNav(nav);
     await vi.advanceTimersByTimeAsync(500);
     expect(pushed).toEqual([['trip-chat', { rideId: 'r1', driverName: 'Ravi Kumar' }]]);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -179,12 +188,12 @@ describe('PushService chat pushes', () => {
 
   it('gives up after 20 tries when the stack never appears', async () => {
     vi.useFakeTimers();
-    const { service, pushed, nav } = setup();
-    rootNavigatorKey.current = null;
+    const { service, pushed, nav, setNav } = setup();
+    setNav(null);
     await service.bind('u1');
     service.openChat(ChatPush.from(chatData) as ChatPush);
     await vi.advanceTimersByTimeAsync(20 * 500 + 10);
-    rootNavigatorKey.current = nav;
+    setNav(nav);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(pushed).toEqual([]);
   });

@@ -1,8 +1,8 @@
 import { DocPaths } from 'velk_domain';
-import { rootNavigatorKey } from '../../navigation/navigator';
+import { routeAddress } from '../../navigation/route_addresses';
+import type { ScreenPort } from '../../navigation/screen_hub';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 import type { PushMessage, PushPort } from '../../platform/push/types';
-import { rootMessengerKey } from '../../theme/message_bar';
 import { ChatPush } from './chat_push';
 
 export { ChatPush } from './chat_push';
@@ -10,6 +10,8 @@ export { ChatPush } from './chat_push';
 export type PushServiceOptions = {
   /** The ride whose chat is open on screen, if any. */
   openChatRide: () => string | undefined;
+  /** The app's screens: the chat opens by its address, the banner shows in the message bar. */
+  screens: ScreenPort;
   /** Pause between tries to open a chat while the app is still starting. */
   retryMs?: number;
 };
@@ -125,9 +127,8 @@ export class PushService {
    */
   openChat(push: ChatPush, triesLeft = defaultTries): void {
     if (this.disposed || this.options.openChatRide() === push.rideId) return;
-    const nav = rootNavigatorKey.current;
-    if (nav && this.uid !== undefined) {
-      void nav.push('trip-chat', { rideId: push.rideId, driverName: push.driverName });
+    if (this.options.screens.navigator() && this.uid !== undefined) {
+      this.options.screens.open(routeAddress.rideChat(push.rideId, push.driverName));
       return;
     }
     if (triesLeft <= 0) return;
@@ -141,7 +142,7 @@ export class PushService {
   /** A floating bar "title: body" with "OPEN", unless that ride's chat is the one on screen. */
   showBanner(push: ChatPush): void {
     if (this.options.openChatRide() === push.rideId) return;
-    const host = rootMessengerKey.current;
+    const host = this.options.screens.messageBar();
     if (!host) return;
     host.hide();
     host.show(`${push.title}: ${push.body}`, { action: { label: 'OPEN', onPressed: () => this.openChat(push) }, persist: true, maxLines: 2 });

@@ -7,6 +7,8 @@ import type { AppLifecycle } from '../../platform/app_lifecycle/types';
 import type { Backend } from '../../platform/backend/types';
 import { loadMapView } from '../../platform/map/load_map_view';
 import type { MapViewComponent } from '../../platform/map/types';
+import { ScreenHub, type ScreenPort } from '../../navigation/screen_hub';
+import { rootMessengerKey } from '../../theme/message_bar';
 import { useFeature, type FeatureProvider } from '../feature_provider';
 
 /** The platform's services every feature may use. */
@@ -20,6 +22,8 @@ export type AppServices = {
   lifecycle: AppLifecycle;
   /** The map of this build, its code loaded when a map screen first opens. */
   loadMapView: () => Promise<MapViewComponent>;
+  /** The app's screens, as services reach them (handed in by the app; a stack-less one in tests that need none). */
+  screens: ScreenPort;
 };
 
 export const appProvider: FeatureProvider<AppServices, Omit<AppServices, 'backend'>> = {
@@ -31,6 +35,7 @@ export const appProvider: FeatureProvider<AppServices, Omit<AppServices, 'backen
       prefs: o.prefs ?? defaultPreferences(),
       lifecycle: o.lifecycle ?? defaultAppLifecycle(),
       loadMapView: o.loadMapView ?? loadMapView,
+      screens: o.screens ?? new ScreenHub(null, () => rootMessengerKey.current),
     },
   }),
 };

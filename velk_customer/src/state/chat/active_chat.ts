@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../change_notifier';
 
 /** Which ride's chat is open on screen, so a push for it neither shows a banner nor opens the chat again. */
-class ActiveChatHolder extends ChangeNotifier {
+export class ActiveChat extends ChangeNotifier {
   private rideId: string | undefined;
 
   get current(): string | undefined {
@@ -22,5 +22,3 @@ class ActiveChatHolder extends ChangeNotifier {
   }
 }
 
-export const ActiveChat = new ActiveChatHolder();
-export type { ActiveChatHolder };

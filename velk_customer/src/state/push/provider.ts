@@ -1,6 +1,8 @@
 import type { PushPort } from '../../platform/push/types';
 import type { PushService } from '../../services/push/push_service';
+import { appProvider } from '../app/provider';
 import { bookingProvider } from '../booking/provider';
+import { chatProvider } from '../chat/provider';
 import { LazyService, type FeatureProvider } from '../feature_provider';
 
 /** The push messages of the signed-in customer, their code loaded after the booking code the home needs first. */
@@ -10,9 +12,11 @@ export const pushProvider: FeatureProvider<PushFeature, { pushPort: PushPort }> 
   name: 'push',
   create: ({ backend, servicesOf, currentUid }, o) => {
     let disposed = false;
+    const { screens } = servicesOf(appProvider);
+    const { activeChat } = servicesOf(chatProvider);
     const push = new LazyService(() =>
       import('./push_feature').then(async ({ createPushService }) => {
-        const service = await createPushService(backend, o.pushPort);
+        const service = await createPushService(backend, o.pushPort, () => activeChat.current, screens);
         // From here on it follows every sign-in change.
         if (disposed) service.dispose();
         else void service.bind(currentUid());
