@@ -38,6 +38,15 @@ describe('sandbox Places autocomplete', () => {
     expect(body.predictions?.length).toBeLessThanOrEqual(5);
   });
 
+  it('gives each suggestion its distance from the origin, when one is asked', async () => {
+    const { body } = await get(placesPaths.autocomplete, { input: 'chennai central', origin: '13.0418,80.2341' });
+    const first = (body.predictions ?? [])[0] as Pred & { distance_meters?: number };
+    expect(first.distance_meters).toBeGreaterThan(5_000);
+    expect(first.distance_meters).toBeLessThan(6_500);
+    const { body: without } = await get(placesPaths.autocomplete, { input: 'chennai central' });
+    expect((without.predictions ?? [])[0]).not.toHaveProperty('distance_meters');
+  });
+
   it.each([
     ['koramangala', 'Koramangala'],
     ['kempegowda', 'Kempegowda International Airport'],

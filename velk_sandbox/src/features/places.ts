@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { DocPaths } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import type { RouteHandler, SandboxContext, SandboxFeature } from '../types';
-import { formattedAddress, loadGazetteer, placesDataDir, secondaryText, type Gazetteer, type GazetteerPlace, type LatLng } from './places/gazetteer';
+import { distanceKm, formattedAddress, loadGazetteer, placesDataDir, secondaryText, type Gazetteer, type GazetteerPlace, type LatLng } from './places/gazetteer';
 
 /**
  * Google-compatible Places autocomplete and details and Geocoding (the legacy JSON web services: same paths,
@@ -106,9 +106,10 @@ function emptyOf(name: string): Record<string, unknown> {
   return name === 'autocomplete' ? { predictions: [] } : name === 'geocode' ? { results: [] } : {};
 }
 
-function prediction(p: GazetteerPlace) {
+function prediction(p: GazetteerPlace, origin: LatLng | undefined) {
   const secondary = secondaryText(p);
   return {
+    ...(origin ? { distance_meters: Math.round(distanceKm(origin, p) * 1000) } : {}),
     description: `${p.name}, ${secondary}`,
     place_id: p.id,
     structured_formatting: { main_text: p.name, secondary_text: secondary },
@@ -140,7 +141,8 @@ const autocomplete = googleRoute('autocomplete', (url, ctx) => {
   const bias = parseLatLng(url.searchParams.get('location'));
   const radius = Number(url.searchParams.get('radius'));
   const found = gazetteer().search(input, { bias, radiusKm: Number.isFinite(radius) && radius > 0 ? Math.min(radius, 50_000) / 1000 : undefined });
-  return found.length === 0 ? { status: 'ZERO_RESULTS' } : { status: 'OK', body: { predictions: found.map(prediction) } };
+  const origin = parseLatLng(url.searchParams.get('origin'));
+  return found.length === 0 ? { status: 'ZERO_RESULTS' } : { status: 'OK', body: { predictions: found.map((p) => prediction(p, origin)) } };
 });
 
 const detailFields: Record<string, (p: GazetteerPlace) => unknown> = {
