@@ -4,10 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ChatBubbleOutlineRoundedIcon from '@mui/icons-material/ChatBubbleOutlineRounded';
 import { useNavigator } from '../../navigation/navigator';
-import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
+import { useBookingController } from '../../state/booking/use_booking_controller';
+import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
+import { VelkTextButton } from '../../theme/velk_text_button';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
@@ -22,6 +24,7 @@ export type MyTripsTabProps = {
 /** The customer's bookings, newest first; a tap opens one on the tracking screen. */
 export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
   const nav = useNavigator();
+  const controller = useBookingController();
   const state = useListenable(feed, (f) => ({ rides: f.rides, hasError: f.error !== undefined }));
   let body;
   if (uid === undefined) body = null;
@@ -57,6 +60,20 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
                 ) : undefined
               }
             />
+            {controller && !MyRidesFeed.isActive(ride) && (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <VelkTextButton
+                  testId={`book-again-${ride.id}`}
+                  fontWeight={700}
+                  onPressed={() => {
+                    controller.planAgain(ride);
+                    void nav.push('plan-trip');
+                  }}
+                >
+                  Book again
+                </VelkTextButton>
+              </Box>
+            )}
           </li>
         ))}
       </Box>
