@@ -3,8 +3,10 @@ import { appProvider } from '../app/provider';
 import { LazyService, useFeature, useLazyService, type FeatureProvider } from '../feature_provider';
 import { ActiveChat } from './active_chat';
 import type { ChatReadStore } from './chat_read_store';
+import type { PendingMessages } from './pending_messages';
 
-export type ChatServices = { chat: ChatService; reads: ChatReadStore };
+/** The chat gateway, the read marks and (when the phone keeps them) the unsent messages of each ride. */
+export type ChatServices = { chat: ChatService; reads: ChatReadStore; pending?: PendingMessages };
 
 /** The trip chat and its one shared store of read marks, their code loaded when a chat view first needs them. */
 export type ChatFeature = {
