@@ -90,8 +90,11 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await page.waitForFunction((selector) => document.querySelector(selector)?.classList.contains('MuiBadge-invisible'), trackingBadge);
       await keepScreenshot(page, 'chat-5-badge-cleared');
 
-      // A restart keeps what was read: the trip card's badge stays clear, and a new message counts there.
+      // A restart keeps what was read: the trip card's badge stays clear, and a new message counts there. The reload
+      // opens the ride again from its address; back leads to the home.
       await page.reload();
+      await tracking(page).getByTestId('driver-card').waitFor();
+      await page.goBack();
       await page.getByTestId('home-shell').waitFor();
       await page.getByRole('tab', { name: 'My Trips' }).click();
       const card = page.getByTestId('trip-summary-rideChat0001');

@@ -2,9 +2,10 @@ import type { ChatService } from '../../services/chat/chat_service';
 import { appProvider } from '../app/provider';
 import { LazyService, useFeature, useLazyService, type FeatureProvider } from '../feature_provider';
 import { ActiveChat } from './active_chat';
+import type { ChatServices } from './chat_feature';
 import type { ChatReadStore } from './chat_read_store';
 
-export type ChatServices = { chat: ChatService; reads: ChatReadStore };
+export type { ChatServices } from './chat_feature';
 
 /** The trip chat and its one shared store of read marks, their code loaded when a chat view first needs them. */
 export type ChatFeature = {
