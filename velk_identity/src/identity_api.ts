@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import { Callables, type Callable, type IdentityCallableName, type RequestOf } from 'velk_domain';
 import { IdentityStatus, _text } from './identity_status';
 
@@ -69,9 +70,9 @@ export class IdentitySession {
     const sessionId = required('sessionId', _isString) as string;
     const nonce = required('nonce', _isString) as string;
     const challenges = required('challenges', (v) => Array.isArray(v) && v.every(_isString)) as string[];
-    const uploadUrls = required('uploadUrls', (v) => _isMap(v) && Object.values(v).every(_isString)) as Record<string, string>;
+    const uploadUrls = required('uploadUrls', (v) => isPlainObject(v) && Object.values(v).every(_isString)) as Record<string, string>;
     required('expiresAtMs', (v) => typeof v === 'number');
-    const thresholds = map.thresholds === undefined || map.thresholds === null ? {} : (required('thresholds', _isMap) as Record<string, unknown>);
+    const thresholds = map.thresholds === undefined || map.thresholds === null ? {} : (required('thresholds', isPlainObject) as Record<string, unknown>);
     return new IdentitySession(sessionId, nonce, [...challenges], { ...uploadUrls }, { ...thresholds });
   }
 }
@@ -253,7 +254,7 @@ export class IdentityApi {
       throw error;
     }
     if (result === undefined || result === null) return {};
-    if (!_isMap(result)) throw new TypeError(`${name} answered with something other than a map`);
+    if (!isPlainObject(result)) throw new TypeError(`${name} answered with something other than a map`);
     return result;
   }
 }
@@ -285,10 +286,6 @@ export function identityErrorText(error: unknown): string {
 
 function _isString(value: unknown): value is string {
   return typeof value === 'string';
-}
-
-function _isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function _originOf(address: string): string | undefined {

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 /** The customer's identity-verification status, as the back end reports it. */
 export class IdentityStatus {
   constructor(
@@ -22,7 +23,7 @@ export class IdentityStatus {
   static fromMap(map: unknown): IdentityStatus {
     if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new TypeError('identity status is not a map');
     const m = map as Record<string, unknown>;
-    const retention = _isMap(m.retention) ? m.retention : {};
+    const retention = isPlainObject(m.retention) ? m.retention : {};
     return new IdentityStatus(
       _text(m, 'status') ?? 'unverified',
       m.required === true,
@@ -52,10 +53,6 @@ export class IdentityStatus {
   get blocking(): boolean {
     return this.required && !this.verified;
   }
-}
-
-function _isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text field: absent when missing or null, an error of the answer when it holds anything else. */

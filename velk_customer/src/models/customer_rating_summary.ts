@@ -1,4 +1,4 @@
-import { isPlainMap } from 'velk_domain';
+import { isPlainObject } from 'velk_protocol';
 
 /** The stars drivers gave the customer: their average and how many there are (above 0). */
 export class CustomerRatingSummary {
@@ -13,8 +13,8 @@ export class CustomerRatingSummary {
 
   /** The summary kept in the customer's profile document, or none while no driver has rated them. */
   static fromProfile(profile: unknown): CustomerRatingSummary | undefined {
-    const summary = isPlainMap(profile) ? profile.ratingSummary : undefined;
-    if (!isPlainMap(summary)) return undefined;
+    const summary = isPlainObject(profile) ? profile.ratingSummary : undefined;
+    if (!isPlainObject(summary)) return undefined;
     const count = finite(summary.count);
     const wholeCount = count === undefined ? 0 : Math.trunc(count);
     if (wholeCount <= 0) return undefined;

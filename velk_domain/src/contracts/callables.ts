@@ -133,6 +133,18 @@ export type IdentityManualReviewRequest = { role: IdentityRoleWire; note: string
 export type IdentityBookingPhotosRequest = { rideId: string };
 export type IdentityBookingPhotosAnswer = { driver?: string | null; customer?: string | null };
 
+// ---- Rider safety ---------------------------------------------------------------------------------
+
+/** The phone's last known position when an alert was raised. */
+export type SafetyPositionWire = { lat: number; lng: number; accuracyM?: number };
+/** An SOS to the safety desk: `alertId` (32 hex) is chosen on the phone, so a resent alert is raised once. */
+export type SafetyAlertRequest = { alertId: string; rideId: string; raisedAt: string; position?: SafetyPositionWire; notifyContacts?: boolean };
+export type SafetyAlertAnswer = { alertId: string; receivedAt: string; contactsNotified: number };
+export type TripShareRequest = { rideId: string; notifyContacts?: boolean };
+export type TripShareAnswer = { url: string; contactsNotified: number };
+export type TripShareRevokeRequest = { rideId: string };
+export type TripShareRevokeAnswer = { revoked: number };
+
 /** Every callable the app calls. */
 export const Callables = {
   customerMsg91SignIn: declare<Msg91SignInRequest, Msg91SignInAnswer>()('customerMsg91SignIn', ['invalid-argument', 'unauthenticated', 'permission-denied']),
@@ -179,6 +191,22 @@ export const Callables = {
     'failed-precondition',
   ]),
   identityBookingPhotos: declare<IdentityBookingPhotosRequest, IdentityBookingPhotosAnswer>()('identityBookingPhotos', ['unauthenticated', 'permission-denied']),
+  raiseSafetyAlert: declare<SafetyAlertRequest, SafetyAlertAnswer>()('raiseSafetyAlert', [
+    'unauthenticated',
+    'permission-denied',
+    'invalid-argument',
+    'failed-precondition',
+    'already-exists',
+    'resource-exhausted',
+  ]),
+  createTripShareLink: declare<TripShareRequest, TripShareAnswer>()('createTripShareLink', [
+    'unauthenticated',
+    'permission-denied',
+    'invalid-argument',
+    'failed-precondition',
+    'resource-exhausted',
+  ]),
+  revokeTripShareLink: declare<TripShareRevokeRequest, TripShareRevokeAnswer>()('revokeTripShareLink', ['unauthenticated', 'permission-denied', 'invalid-argument']),
 } as const;
 
 export type CallableName = (typeof Callables)[keyof typeof Callables]['name'];

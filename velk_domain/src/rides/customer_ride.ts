@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import type { Coordinate } from '../geo/coordinate';
 
 /** Where a booking stands, in the order a ride moves through them. */
@@ -18,13 +19,6 @@ export const rideStages: readonly RideStage[] = Object.values(RideStage);
 // ---- Reading rules shared by the ride readers -------------------------------------------------
 
 type Json = Record<string, unknown>;
-
-/** True for a plain key-value map (not a list, date or other object). */
-export function isPlainMap(value: unknown): value is Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** The text form of a value; missing, null and structured values give the empty text. */
 export function readText(value: unknown): string {
@@ -75,17 +69,21 @@ export function readTimestamp(value: unknown): Date | undefined {
 
 /** A copy of the value when it is a map, otherwise an empty map. */
 function readMap(value: unknown): Json {
-  return isPlainMap(value) ? { ...value } : {};
+  return isPlainObject(value) ? { ...value } : {};
 }
 
-function readStops(value: unknown): Coordinate[] {
+/** A stop of a ride: where it is and, when the booking named it, its address. */
+export type RideStop = Coordinate & { readonly address?: string };
+
+function readStops(value: unknown): RideStop[] {
   if (!Array.isArray(value)) return [];
-  const stops: Coordinate[] = [];
+  const stops: RideStop[] = [];
   for (const element of value) {
-    if (!isPlainMap(element)) continue;
+    if (!isPlainObject(element)) continue;
     const lat = readNumberOrText(element.lat);
     const lng = readNumberOrText(element.lng);
-    if (lat !== undefined && lng !== undefined) stops.push({ lat, lng });
+    const address = readText(element.address).trim();
+    if (lat !== undefined && lng !== undefined) stops.push(address === '' ? { lat, lng } : { lat, lng, address });
   }
   return stops;
 }
@@ -100,6 +98,9 @@ function readGpsKm(data: Json): number | undefined {
 function readWholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
+
+/** A pickup further ahead than this is a scheduled booking. */
+const scheduledAheadMs = 30 * 60_000;
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -148,7 +149,7 @@ export type CustomerRideFields = {
   fareSource: string;
   fareBreakdown: Readonly<Json>;
   finalBill: Readonly<Json>;
-  stops: readonly Coordinate[];
+  stops: readonly RideStop[];
 };
 
 /** One booking as its ride document tells it; every view of a booking reads this and nothing else. */
@@ -195,7 +196,7 @@ export class CustomerRide implements CustomerRideFields {
   readonly fareSource!: string;
   readonly fareBreakdown!: Readonly<Json>;
   readonly finalBill!: Readonly<Json>;
-  readonly stops!: readonly Coordinate[];
+  readonly stops!: readonly RideStop[];
 
   constructor(fields: CustomerRideFields) {
     Object.assign(this, fields);
@@ -208,7 +209,7 @@ export class CustomerRide implements CustomerRideFields {
 
   /** Reads a ride document; never throws, whatever the document holds. */
   static fromMap(id: string, map: unknown): CustomerRide {
-    const d: Json = isPlainMap(map) ? map : {};
+    const d: Json = isPlainObject(map) ? map : {};
     const phoneKey = present(d.acceptedByPhone) ? d.acceptedByPhone : d.acceptedDriverPhone;
     return new CustomerRide({
       id,
@@ -281,6 +282,11 @@ export class CustomerRide implements CustomerRideFields {
   }
 
   /** A driver is known by name or phone. */
+  /** Booked for a pickup more than 30 minutes after `now`, with no driver yet: it reads as scheduled, not searching. */
+  isScheduledAt(now: Date): boolean {
+    return this.stage === RideStage.searching && this.dateTime !== undefined && this.dateTime.getTime() - now.getTime() > scheduledAheadMs;
+  }
+
   /** The reference the customer is shown for this booking: its code, or the document id when it has none. */
   get bookingReference(): string {
     return this.bookingCode || this.id;

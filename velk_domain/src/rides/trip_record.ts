@@ -1,4 +1,5 @@
-import { RideStage, isPlainMap, parseDecimal } from './customer_ride';
+import { isPlainObject } from 'velk_protocol';
+import { RideStage, parseDecimal } from './customer_ride';
 import type { CustomerRide } from './customer_ride';
 
 /** One priced line of a bill. */
@@ -138,7 +139,7 @@ export class TripRecord {
     if (Array.isArray(bill.lines)) {
       const lines: FareLine[] = [];
       for (const element of bill.lines) {
-        if (!isPlainMap(element)) continue;
+        if (!isPlainObject(element)) continue;
         const { label, amount } = element;
         if (typeof label === 'string' && typeof amount === 'number' && Number.isFinite(amount) && amount > 0) {
           lines.push({ label, amount });

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 /** A tariff document, or one of its parts, that cannot be read as a whole. */
 export class TariffFormatError extends Error {
   constructor(message: string) {
@@ -12,17 +13,11 @@ export type TariffSnapshot = Record<string, SnapshotValue>;
 
 type DataMap = Readonly<Record<string, unknown>>;
 
-function isMap(value: unknown): value is DataMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** A map value as read: missing or null reads as empty; anything else that is not a map cannot be read. */
 function sectionMap(parent: DataMap, key: string): DataMap {
   const value = parent[key];
   if (value === undefined || value === null) return {};
-  if (!isMap(value)) throw new TariffFormatError(`"${key}" is not a map`);
+  if (!isPlainObject(value)) throw new TariffFormatError(`"${key}" is not a map`);
   return value;
 }
 
@@ -297,7 +292,7 @@ export class TariffModel {
     const vehicles = new Map<string, VehicleTariff>();
     for (const key of tariffVehicleKeys) {
       const value = m[key];
-      if (isMap(value)) vehicles.set(key, VehicleTariff.fromMap(value));
+      if (isPlainObject(value)) vehicles.set(key, VehicleTariff.fromMap(value));
     }
     GlobalCharges.fromMap(sectionMap(m, 'globalCharges'));
     return new TariffModel(vehicles);

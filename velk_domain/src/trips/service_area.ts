@@ -1,13 +1,8 @@
+import { isPlainObject } from 'velk_protocol';
 import { haversineKm, type Coordinate } from '../geo/coordinate';
 import { textOf } from '../values/read_values';
 
 type DataMap = Readonly<Record<string, unknown>>;
-
-function isMap(value: unknown): value is DataMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** A finite number, or none: a NaN or infinite coordinate is no position. */
 function finiteNumber(value: unknown): number | undefined {
@@ -86,13 +81,13 @@ export class ServiceArea {
     const polygon: Coordinate[] = [];
     if (Array.isArray(map.polygon)) {
       for (const point of map.polygon as unknown[]) {
-        if (!isMap(point)) continue;
+        if (!isPlainObject(point)) continue;
         const lat = finiteNumber(point.lat);
         const lng = finiteNumber(point.lng);
         if (lat !== undefined && lng !== undefined) polygon.push({ lat, lng });
       }
     }
-    const center = isMap(map.center) ? map.center : {};
+    const center = isPlainObject(map.center) ? map.center : {};
     const area = new ServiceArea({
       name: textOf(map.name),
       polygon,
@@ -221,7 +216,7 @@ export class ClassificationConfig {
     const areas: ServiceArea[] = [];
     if (Array.isArray(m.areas)) {
       for (const entry of m.areas as unknown[]) {
-        const area = isMap(entry) ? ServiceArea.fromMap(entry) : undefined;
+        const area = isPlainObject(entry) ? ServiceArea.fromMap(entry) : undefined;
         if (area) areas.push(area);
       }
     }

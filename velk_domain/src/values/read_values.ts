@@ -11,3 +11,10 @@ export function textOf(value: unknown): string {
   }
   return String(value);
 }
+
+/** The length of a text in characters as the customer sees them (code points, so an emoji counts once). */
+export function codePointLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 /** Seats of a class: `minSeats` passengers fit every car of it, `maxSeats` only some. */
 export class SeatCapacity {
   readonly minSeats: number;
@@ -74,12 +75,6 @@ export class VehicleCatalogFormatError extends Error {
   }
 }
 
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function seatNumber(member: string, key: string, value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw new VehicleCatalogFormatError(`${member}.${key} is not a number`);
@@ -109,7 +104,7 @@ export class VehicleCatalog {
     for (const category of VehicleCategory.values) {
       const value = map?.[category.name];
       let capacity = category.defaultSeats;
-      if (isMap(value)) {
+      if (isPlainObject(value)) {
         const min = seatNumber(category.name, 'minSeats', value.minSeats);
         const max = seatNumber(category.name, 'maxSeats', value.maxSeats);
         // A NaN or infinite count is as unusable as a missing one.

@@ -71,7 +71,8 @@ export class DocumentsApi {
   private readonly docTargets = new Map<string, Set<DocTarget>>();
   private readonly resultSets = new Map<string, ResultSet>();
   private readonly holders = new Map<string, Holder>();
-  private readonly writes: RateLimiter;
+  /** The app's write budget per user, shared with the Firestore protocol. */
+  readonly writes: RateLimiter;
   private readonly limits: SandboxLimits;
   private readonly unsubscribe: () => void;
 

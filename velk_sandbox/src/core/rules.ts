@@ -1,4 +1,4 @@
-import { DocPaths } from 'velk_domain';
+import { DocPaths, codePointLength } from 'velk_domain';
 import { ownValue, type QuerySpec } from 'velk_protocol';
 import type { Caller, DocData } from '../types';
 import { isServerTimestamp } from './wire';
@@ -7,7 +7,8 @@ import { isServerTimestamp } from './wire';
  * Who may read and write which documents from the app. Server code (callables, features) goes
  * through the store directly and is not bound by these rules.
  *
- * - `customers/{uid}`: read by that customer; updated by them in the fields a customer owns.
+ * - `customers/{uid}`: read by that customer; updated by them in the fields a customer owns (among them
+ *   `trustedContacts`, which no one else reads).
  * - `rides/{rideId}`: read by the customer who booked it (`bookedByUserId`); so are its
  *   `messages` and its `private/closing` document (the end PIN the customer tells the driver).
  * - `rides/{rideId}/messages/{id}`: written by that customer as themself.
@@ -19,11 +20,32 @@ import { isServerTimestamp } from './wire';
  * on own fields: a field the request names but the stored document would not hold counts for nothing.
  */
 
+/** Trusted contacts a customer keeps on their own document. */
+export const maxTrustedContacts = 3;
+const indianMobile = /^\+91[6-9]\d{9}$/;
+
+/** Whether a `trustedContacts` value may be stored: at most three, each a name and a different Indian mobile (E.164). */
+export function isTrustedContactList(value: unknown): boolean {
+  if (!Array.isArray(value) || value.length > maxTrustedContacts) return false;
+  const mobiles = new Set<string>();
+  for (const c of value as unknown[]) {
+    if (c === null || typeof c !== 'object' || Array.isArray(c)) return false;
+    const entry = c as Record<string, unknown>;
+    if (Object.keys(entry).some((k) => k !== 'name' && k !== 'mobile')) return false;
+    const { name, mobile } = entry;
+    if (typeof name !== 'string' || name.trim() === '' || [...name].length > 60) return false;
+    if (typeof mobile !== 'string' || !indianMobile.test(mobile) || mobiles.has(mobile)) return false;
+    mobiles.add(mobile);
+  }
+  return true;
+}
+
 /** Fields of `customers/{uid}` a customer may change, with the kind of value each takes. */
 export const customerWritableFields: ReadonlyMap<string, (value: unknown) => boolean> = new Map([
   ['name', (v: unknown) => typeof v === 'string' && v.length <= 200],
   ['fcmToken', (v: unknown) => typeof v === 'string' && v.length <= 4096],
   ['fcmTokenUpdatedAt', (v: unknown) => isServerTimestamp(v)],
+  ['trustedContacts', isTrustedContactList],
 ]);
 
 /** What a message says and who it is from: fixed once it is sent. */
@@ -93,12 +115,6 @@ export function canQuery(caller: Caller, spec: QuerySpec, store: RuleStore): boo
   return false;
 }
 
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /**
  * Why the caller may not make this write, or null when it is allowed. `given` is the request's data,
  * `stored` the document exactly as it would be kept (`previewWrite`: server timestamps resolved).
@@ -137,7 +153,7 @@ export function writeProblem(
     const senderName = ownValue(stored, 'senderName');
     if (typeof senderName !== 'string' || senderName.length > 200) return 'The sender name must be text.';
     const text = ownValue(stored, 'text');
-    if (typeof text !== 'string' || text.trim() === '' || codePoints(text) > 2000) return 'A message holds 1 to 2000 characters.';
+    if (typeof text !== 'string' || text.trim() === '' || codePointLength(text) > 2000) return 'A message holds 1 to 2000 characters.';
     // The request asks for the server's time, and the stored message holds a time.
     if (!isServerTimestamp(ownValue(given, 'sentAt')) || !(ownValue(stored, 'sentAt') instanceof Date)) return 'A message is stamped with the server’s time.';
     return null;

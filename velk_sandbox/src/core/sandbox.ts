@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CallableError, type DocData, type FeatureRoute, type SandboxContext, type SandboxFeature, type SandboxSettings } from '../types';
+import { CallableError, type Caller, type DocData, type FeatureRoute, type SandboxContext, type SandboxFeature, type SandboxSettings } from '../types';
 import { ActivityLog } from './activity_log';
 import { SandboxAuth, type UserRecord } from './auth';
 import { handleAuthRequest } from './auth_routes';
@@ -11,7 +11,8 @@ import { CallableRegistry, handleCallable } from './callables';
 import { ConnectionGuard } from './connections';
 import { appShellOrigins, applyCors, ownHosts, ownOrigins } from './cors';
 import { DocumentsApi } from './documents_api';
-import { defaultLimits, type SandboxLimits } from './limits';
+import { FirestoreGrpc } from '../grpc/server';
+import { defaultLimits, RateLimiter, type SandboxLimits } from './limits';
 import { DurableState, snapshotFileName } from './persistence';
 import { ProtocolError, isJsonType, readJson, sendJson, sendProtocolError } from './protocol';
 import { PushHub, eventsPath } from './push_events';
@@ -35,6 +36,8 @@ export const stateFileName = snapshotFileName;
 export type SandboxOptions = {
   /** 0 picks a free port; default `PORT` or 8080. */
   port?: number;
+  /** Firestore's gRPC protocol (the Firebase SDK's emulator connection): default `GRPC_PORT`, else the HTTP port + 1 (0 with a free HTTP port). */
+  grpcPort?: number;
   host?: string;
   dataDir?: string;
   /** Start again from the seed, dropping the saved state. */
@@ -63,8 +66,12 @@ export type SandboxOptions = {
 export type RunningSandbox = {
   url: string;
   port: number;
+  /** The port of Firestore's gRPC protocol. */
+  grpcPort: number;
   close(): Promise<void>;
   context: SandboxContext;
+  /** Cuts every open connection and watch stream, as a network drop would (tests of reconnection). */
+  dropStreams(): void;
   /** Open connections, and connections refused or closed to make room since the start. */
   connectionStats(): { open: number; refused: number; evicted: number; slowBodies: number; stalledAnswers: number };
 };
@@ -190,6 +197,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   };
   const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite, limitsWrite }, limits);
   const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
+  const userCalls = new RateLimiter(limits.callBurst, limits.callsPerSecond);
+  const addressCalls = new RateLimiter(limits.signedOutCallBurst, limits.signedOutCallsPerSecond);
+  // One customer's calls (or one address's while signed out) cannot crowd out everyone else's.
+  const mayCall = (caller: Caller, req: IncomingMessage) => (caller ? userCalls.take(caller.uid) : addressCalls.take(req.socket.remoteAddress ?? ''));
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
   const routes = features.flatMap((f) => f.routes ?? []).filter((r) => testEndpoints || !r.testOnly);
@@ -274,7 +285,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       if (r.method !== req.method) continue;
       if (typeof r.path === 'string' ? r.path === path : r.path.test(path)) return featureRoute(r, req, res, url);
     }
-    if (await handleCallable(req, res, url, registry, { callerOf: (r) => docs.callerOf(r), log: (t) => activity.add('callable', t), context, projectId })) return;
+    if (await handleCallable(req, res, url, registry, { callerOf: (r) => docs.callerOf(r), log: (t) => activity.add('callable', t), context, projectId, mayCall })) return;
     // The sandbox's own addresses never fall through to the app's pages.
     if (!path.startsWith('/sandbox/') && (await site.handle(req, res, url))) return;
     req.resume();
@@ -354,6 +365,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const firestore = new FirestoreGrpc({ store, auth, limits, writes: docs.writes, log: (t) => activity.add('rules', t), refusesWrite, durable: () => durable.durable() });
+  const grpcPort = await firestore.start(host, options.grpcPort ?? (env.GRPC_PORT ? Number(env.GRPC_PORT) : requestedPort === 0 ? 0 : port + 1));
   settings.port = port;
   const hostName = host.includes(':') ? `[${host}]` : host;
   origin = `http://${hostName}:${port}`;
@@ -361,13 +374,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   ownOriginSet = ownOrigins(hosts);
   appOriginSet = new Set([...ownOriginSet, ...appShellOrigins, ...extraOrigins]);
   for (const f of features) f.start?.(context);
-  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, data in ${dataDir}${testEndpoints ? ', test endpoints on' : ''})`);
+  if (!quiet) activity.add('sandbox', `listening on ${origin} (app at /, sandbox page at /sandbox, Firestore gRPC on port ${grpcPort}, data in ${dataDir}${testEndpoints ? ', test endpoints on' : ''})`);
 
   let closing: Promise<void> | null = null;
   return {
     url: origin,
     port,
+    grpcPort,
     context,
+    dropStreams: () => {
+      server.closeAllConnections();
+      firestore.dropStreams();
+    },
     connectionStats: () => ({ open: guard.size, refused: guard.refused, evicted: guard.evicted, slowBodies: guard.slowBodies, stalledAnswers: guard.stalledAnswers }),
     close() {
       closing ??= (async () => {
@@ -380,6 +398,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         }
         network.dispose();
         docs.close();
+        await firestore.close();
         pushes.close();
         pageFeed.close();
         await new Promise<void>((r) => {

@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
+import { isPlainObject } from 'velk_protocol';
 import {
   TariffModel,
   FareQuoter,
@@ -93,12 +94,6 @@ function invalid(sentence: string): never {
   throw new CallableError('invalid-argument', sentence);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function validCoordinates(lat: unknown, lng: unknown): lat is number {
   return (
     typeof lat === 'number' &&
@@ -111,14 +106,6 @@ function validCoordinates(lat: unknown, lng: unknown): lat is number {
     lng <= 180 &&
     !(lat === 0 && lng === 0)
   );
-}
-
-/** Great-circle distance in km. */
-export function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const s1 = Math.sin(rad(b.lat - a.lat) / 2);
-  const s2 = Math.sin(rad(b.lng - a.lng) / 2);
-  return 12742 * Math.asin(Math.sqrt(s1 * s1 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * s2 * s2));
 }
 
 function readPoint(data: Record<string, unknown>, prefix: 'pickup' | 'drop', missing: string, badCoordinates: string): Point {
@@ -187,7 +174,7 @@ function agrees(quoted: number, own: number): boolean {
  * Road distances are the server's own (`measure`); the phone's figures must agree with them.
  */
 export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: Date, measure: RoadMeasure): BookingTrip {
-  if (!isMap(data)) invalid('The booking request is empty.');
+  if (!isPlainObject(data)) invalid('The booking request is empty.');
   for (const key of Object.keys(data)) if (!payloadKeys.has(key) && data[key] !== undefined) invalid('The booking request holds details the server does not take.');
   const requestId = data.requestId;
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
@@ -223,7 +210,7 @@ export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: 
     if (!Array.isArray(data.stops)) invalid('The stops of this trip are not readable.');
     if (data.stops.length > maxStops) invalid('You can add up to 10 stops.');
     data.stops.forEach((stop: unknown, i: number) => {
-      if (!isMap(stop) || typeof stop.address !== 'string' || stop.address.trim() === '') invalid(`Choose stop ${i + 1} or remove it.`);
+      if (!isPlainObject(stop) || typeof stop.address !== 'string' || stop.address.trim() === '') invalid(`Choose stop ${i + 1} or remove it.`);
       if (stop.address.length > maxAddressLength) invalid(`The address of stop ${i + 1} is too long.`);
       if (Object.keys(stop).some((k) => !stopKeys.has(k))) invalid('The stops of this trip are not readable.');
       if (!validCoordinates(stop.lat, stop.lng)) invalid(`Stop ${i + 1} has no valid coordinates.`);
@@ -340,7 +327,7 @@ export function priceTrip(
 function fingerprint(data: Record<string, unknown>): string {
   const canonical = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(canonical);
-    if (isMap(value)) {
+    if (isPlainObject(value)) {
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(value).sort()) if (key !== 'quotedTotal') out[key] = canonical(value[key]);
       return out;
@@ -500,7 +487,7 @@ function refuseOverLimits(ctx: SandboxContext, uid: string, now: Date): void {
 
 function createCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): CreateBookingAnswer {
   const customer = requireCustomer(caller, 'book a trip');
-  const requestId = isMap(data) ? data.requestId : undefined;
+  const requestId = isPlainObject(data) ? data.requestId : undefined;
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
 
   const recordPath = `${bookingRequestsCollection}/${customer.uid}_${requestId}`;
@@ -555,7 +542,7 @@ const startedFlags = ['tripStarted', 'tripCustomerPicked', 'tripReachedDestinati
 
 function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): OkAnswer {
   const customer = requireCustomer(caller, 'cancel a booking');
-  if (!isMap(data)) invalid('The booking to cancel is missing.');
+  if (!isPlainObject(data)) invalid('The booking to cancel is missing.');
   const { rideId, reasonCode, reasonText } = data;
   if (typeof rideId !== 'string' || rideId === '' || rideId.includes('/') || rideId.startsWith('.')) invalid('The booking to cancel is missing.');
   if (typeof reasonCode !== 'string' || !/^[a-z_]{1,40}$/.test(reasonCode)) invalid('Please choose a reason.');

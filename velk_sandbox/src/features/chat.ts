@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DocPaths } from 'velk_domain';
+import { DocPaths, codePointLength } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
@@ -11,12 +11,6 @@ const maxTextLength = 2000;
 /** Seconds the simulated driver takes to answer at pace 1 (the sandbox's pace scales it). */
 const answerSeconds = 2;
 const messagePattern = /^rides\/([^/]+)\/messages\/([^/]+)$/;
-
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 function isOver(ride: DocData): boolean {
   return ride.status === 'cancelled' || ride.status === 'completed';
@@ -51,7 +45,7 @@ export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: str
   if (!ride || rideId.includes('/')) throw new CallableError('not-found', 'No such ride.');
   if (!hasDriver(ride)) throw new CallableError('failed-precondition', 'No driver is assigned to this ride yet.');
   const trimmed = text.trim();
-  if (trimmed === '' || codePoints(trimmed) > maxTextLength) throw new CallableError('invalid-argument', `A message holds 1 to ${maxTextLength} characters.`);
+  if (trimmed === '' || codePointLength(trimmed) > maxTextLength) throw new CallableError('invalid-argument', `A message holds 1 to ${maxTextLength} characters.`);
   const full = limitsOf.get(ctx)?.driverRefusal(rideId);
   if (full) throw full;
   const driverName = String(ride.acceptedByName ?? '').trim();
@@ -65,7 +59,7 @@ export function sendDriverMessage(ctx: SandboxContext, rideId: string, text: str
   });
   const customer = typeof ride.bookedByUserId === 'string' ? ride.bookedByUserId : '';
   if (customer !== '') {
-    const body = codePoints(trimmed) > 120 ? `${Array.from(trimmed).slice(0, 117).join('')}...` : trimmed;
+    const body = codePointLength(trimmed) > 120 ? `${Array.from(trimmed).slice(0, 117).join('')}...` : trimmed;
     ctx.pushToUser(customer, 'push', {
       data: { type: 'chat_message', rideId, senderName: driverName },
       notification: { title: driverName || 'Your driver', body },

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { isPlainObject } from 'velk_protocol';
 import { DocPaths, type ComplaintAnswer } from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
@@ -26,12 +27,6 @@ function invalid(sentence: string): never {
   throw new CallableError('invalid-argument', sentence);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function field(data: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(data, key) ? data[key] : undefined;
 }
@@ -54,7 +49,7 @@ type Complaint = { category: string; description: string; bookingId: string | un
 
 /** The request checked: a known category, a description within bounds (kept exactly as sent), an optional booking id. */
 export function readComplaint(data: unknown): Complaint & { requestId: string } {
-  if (!isMap(data)) invalid('The complaint is missing.');
+  if (!isPlainObject(data)) invalid('The complaint is missing.');
   const requestId = field(data, 'requestId');
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The complaint has no valid request identifier.');
   const category = field(data, 'category');

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomerRide, RideStage, decodePolyline, TripRecord } from 'velk_domain';
+import { CustomerRide, RideStage, decodePolyline, distanceKm as haversineKm, TripRecord } from 'velk_domain';
 import type { MemoryDocStore } from '../core/store';
 import { featureContext } from '../testing/feature_context';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, DocData, SandboxContext } from '../types';
-import { bookingFeature, haversineKm } from './booking';
+import { bookingFeature } from './booking';
 import { DispatchSimulator, approachSteps, dispatchFeature, driveSteps, finalBillFor, offsetOnLand } from './dispatch';
 import { isOnLand } from './places/land';
 import { roadLine, syntheticRoute } from './routes';

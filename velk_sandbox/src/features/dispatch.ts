@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import {
   DocPaths,
+  distanceKm,
   TariffVehicleKeys,
   VehicleCategory,
   type FareBreakdown,
@@ -9,7 +10,7 @@ import {
 } from 'velk_domain';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
-import { dispatchFault, haversineKm, priceTrip, tariffOf } from './booking';
+import { dispatchFault, priceTrip, tariffOf } from './booking';
 import { deskData, deskRoutes, renderDesk } from './dispatch_desk';
 import { isOnLand } from './places/land';
 import { roadLine } from './routes';
@@ -77,7 +78,7 @@ function lerp(a: Point, b: Point, t: number): Point {
 /** The point a fraction `t` along a path of straight legs. */
 function alongPath(path: Point[], t: number): Point {
   if (path.length === 1) return path[0];
-  const legs = path.slice(1).map((p, i) => haversineKm(path[i], p));
+  const legs = path.slice(1).map((p, i) => distanceKm(path[i], p));
   const total = legs.reduce((a, b) => a + b, 0);
   if (total === 0) return path[path.length - 1];
   let left = Math.min(Math.max(t, 0), 1) * total;

@@ -2,8 +2,10 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { isPlainObject } from 'velk_protocol';
 import { CallableError, type Caller, type DeclaredCallables, type DocData, type SandboxContext, type SandboxFeature } from '../types';
 import { DocPaths } from 'velk_domain';
+import { photoProblem } from './face_check';
 
 /**
  * The operator's identity-verification service: attempts with their challenges and thresholds, short-lived
@@ -51,14 +53,10 @@ function num(value: unknown, fallback: number, min = 0, max = Number.MAX_SAFE_IN
   return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max ? value : fallback;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
-
 export function identitySettingsOf(doc: DocData | undefined): IdentitySettings {
   const d = doc ?? {};
-  const t = isMap(d.thresholds) ? d.thresholds : {};
-  const r = isMap(d.retention) ? d.retention : {};
+  const t = isPlainObject(d.thresholds) ? d.thresholds : {};
+  const r = isPlainObject(d.retention) ? d.retention : {};
   const known = new Set(['blink', 'left', 'right', 'center']);
   const challenges = Array.isArray(d.challenges) && d.challenges.length > 0 && d.challenges.every((c) => typeof c === 'string' && known.has(c)) ? (d.challenges as string[]) : ['blink', 'left', 'right', 'center'];
   return {
@@ -110,7 +108,7 @@ export function judgeAttempt(input: {
   if (received.some((p) => !p || !p.isJpeg)) return { status: 'failed', reason: 'evidence_missing' };
   if (received.some((p) => (p as ReceivedPhoto).size < input.minUploadBytes)) return { status: 'failed', reason: 'evidence_size' };
   if (new Set(received.map((p) => (p as ReceivedPhoto).sha256)).size !== received.length) return { status: 'failed', reason: 'evidence_duplicate' };
-  if (!Array.isArray(steps) || steps.length !== challenges.length || !steps.every(isMap)) return { status: 'failed', reason: 'steps' };
+  if (!Array.isArray(steps) || steps.length !== challenges.length || !steps.every(isPlainObject)) return { status: 'failed', reason: 'steps' };
   let previous = -Infinity;
   for (let i = 0; i < challenges.length; i++) {
     const step = steps[i] as Record<string, unknown>;
@@ -191,7 +189,7 @@ function sessionDoc(ctx: SandboxContext, sessionId: string): DocData | undefined
 function requireCustomer(caller: Caller, data: unknown): { uid: string; data: Record<string, unknown> } {
   if (!caller) throw new CallableError('unauthenticated', 'Please sign in again.');
   if (caller.claims.role !== 'customer') throw new CallableError('permission-denied', 'Only customers can verify here.');
-  if (!isMap(data) || data.role !== 'customer') throw new CallableError('invalid-argument', 'The request is not valid.');
+  if (!isPlainObject(data) || data.role !== 'customer') throw new CallableError('invalid-argument', 'The request is not valid.');
   return { uid: caller.uid, data };
 }
 
@@ -318,7 +316,7 @@ const callables = {
       throw new CallableError('failed-precondition', 'This check took too long. Please start again.');
     }
     const s = settings(ctx);
-    const photos = isMap(session.photos) ? (session.photos as Partial<Record<string, ReceivedPhoto>>) : {};
+    const photos = isPlainObject(session.photos) ? (session.photos as Partial<Record<string, ReceivedPhoto>>) : {};
     const thresholds = identitySettingsOf({ thresholds: session.thresholds }).thresholds;
     const verdict = judgeAttempt({
       challenges: Array.isArray(session.challenges) ? (session.challenges as string[]) : [],
@@ -335,6 +333,18 @@ const callables = {
       updateCustomer(ctx, uid, { failedAttempts: num(customer.failedAttempts, 0) + 1 });
       ctx.log('identity', `attempt ${sessionId.slice(0, 8)} failed: ${verdict.reason ?? 'other'}`);
       return { status: 'failed', reason: verdict.reason ?? null };
+    }
+    // The steps are as they should be; now the photos must show it. The attempt stays closed to a second submit meanwhile.
+    ctx.store.set(`${sessionCollection}/${sessionId}`, { state: 'checking' }, { merge: true });
+    const problem = await lookAtPhotos(ctx, sessionId, thresholds).catch((e: unknown) => {
+      console.error('[sandbox] the photos of an attempt could not be looked at:', e);
+      return 'the photos could not be looked at';
+    });
+    if (problem) {
+      endSession(ctx, sessionId, { state: 'review', reason: problem, steps, endedAtMs: now });
+      updateCustomer(ctx, uid, { status: 'manual_review', reviewSession: sessionId, reviewReason: problem });
+      ctx.log('identity', `attempt ${sessionId.slice(0, 8)} passed its steps but goes to manual review: ${problem}`);
+      return { status: 'manual_review', reason: null };
     }
     const isHeld = customer.holdForReview === true || s.holdPassesForReview;
     if (isHeld) {
@@ -385,13 +395,29 @@ const callables = {
 
   identityBookingPhotos(data, caller, ctx) {
     if (!caller) throw new CallableError('unauthenticated', 'Please sign in again.');
-    const rideId = isMap(data) && typeof data.rideId === 'string' ? data.rideId : '';
+    const rideId = isPlainObject(data) && typeof data.rideId === 'string' ? data.rideId : '';
     const ride = /^[A-Za-z0-9_-]{1,128}$/.test(rideId) ? ctx.store.get(DocPaths.ride(rideId)) : undefined;
     if (!ride || ride.bookedByUserId !== caller.uid) throw new CallableError('permission-denied', 'This booking is not yours.');
     // The sandbox's drivers have no verified photos; a customer is never sent their own under "customer".
     return { driver: null };
   },
 } satisfies DeclaredCallables;
+
+/**
+ * Why the attempt's photos need a person's eyes, or undefined when they show one face each, turned and blinking as
+ * the steps say. VELK_SANDBOX_IDENTITY_POSE_CHECK=off looks at decoding and faces only (journeys whose camera
+ * plays one still face while a scripted detector acts the turns).
+ */
+async function lookAtPhotos(ctx: SandboxContext, sessionId: string, thresholds: Thresholds): Promise<string | undefined> {
+  const photos: [string, Uint8Array][] = [];
+  for (const name of photoNames) {
+    const bytes = await readFile(photoFile(ctx, sessionId, name)).catch(() => null);
+    if (!bytes) return `the ${name} photo is missing`;
+    photos.push([name, bytes]);
+  }
+  const checkPoses = (ctx.settings.flags.IDENTITY_POSE_CHECK ?? '').trim().toLowerCase() !== 'off';
+  return photoProblem(photos, thresholds, checkPoses);
+}
 
 async function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   const declared = Number(req.headers['content-length']);
@@ -474,6 +500,19 @@ async function serveProfilePhoto(req: IncomingMessage, res: ServerResponse, url:
   await servePhoto(res, ctx, sessionId, 'selfie');
 }
 
+/**
+ * Whether a request comes from the sandbox page itself: a browser says so (Sec-Fetch-Site), else the page's
+ * origin or address is named. Another site cannot show or read the attempts' face photos.
+ */
+function fromOwnPage(req: IncomingMessage, ctx: SandboxContext): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin';
+  const own = ctx.origin();
+  if (typeof req.headers.origin === 'string') return req.headers.origin === own;
+  const referer = req.headers.referer;
+  return typeof referer === 'string' && (referer === own || referer.startsWith(`${own}/`));
+}
+
 function answerJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
@@ -485,7 +524,7 @@ type PageAction = (body: Record<string, unknown>, uid: string, ctx: SandboxConte
 /** A control of the sandbox page: the core has checked that the JSON came from the page itself. */
 function pageRoute(action: PageAction) {
   return (_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, given?: unknown) => {
-    const body = isMap(given) ? given : {};
+    const body = isPlainObject(given) ? given : {};
     const uid = typeof body.uid === 'string' ? body.uid : '';
     if (!ctx.users.get(uid)) return answerJson(res, 404, { ok: false, error: 'No such customer.' });
     const problem = action(body, uid, ctx);
@@ -515,7 +554,7 @@ const review: PageAction = (body, uid, ctx) => {
   if (body.decision === 'approve') {
     const photoSession = typeof doc.reviewSession === 'string' ? doc.reviewSession : undefined;
     if (photoSession) endSession(ctx, photoSession, { state: 'verified' });
-    updateCustomer(ctx, uid, { status: 'verified', verifiedAtMs: now, profilePhotoSession: photoSession ?? null, manualReviewRequested: false, reviewNote: null, reviewSession: null });
+    updateCustomer(ctx, uid, { status: 'verified', verifiedAtMs: now, profilePhotoSession: photoSession ?? null, manualReviewRequested: false, reviewNote: null, reviewSession: null, reviewReason: null });
     ctx.log('identity', `${uid} approved by manual review`);
     return undefined;
   }
@@ -523,7 +562,7 @@ const review: PageAction = (body, uid, ctx) => {
     const note = typeof body.note === 'string' && body.note.trim() ? body.note.trim().slice(0, maxNoteLength) : 'Your verification could not be approved. Please try again in good light.';
     const photoSession = typeof doc.reviewSession === 'string' ? doc.reviewSession : undefined;
     if (photoSession) endSession(ctx, photoSession, { state: 'failed', reason: 'rejected' });
-    updateCustomer(ctx, uid, { status: 'unverified', reviewNote: note, manualReviewRequested: false, reviewSession: null, failedAttempts: num(doc.failedAttempts, 0) + 1 });
+    updateCustomer(ctx, uid, { status: 'unverified', reviewNote: note, manualReviewRequested: false, reviewSession: null, reviewReason: null, failedAttempts: num(doc.failedAttempts, 0) + 1 });
     ctx.log('identity', `${uid} rejected by manual review`);
     return undefined;
   }
@@ -554,7 +593,7 @@ function pageSection(ctx: SandboxContext): string {
       .filter((a) => a.data.uid === uid)
       .slice(0, 5)
       .map((a) => {
-        const photos = isMap(a.data.photos) ? Object.keys(a.data.photos) : [];
+        const photos = isPlainObject(a.data.photos) ? Object.keys(a.data.photos) : [];
         const images = photoNames
           .filter((n) => photos.includes(n))
           .map((n) => `<img src="${pagePhotoPrefix}${a.id}/${n}" alt="${n}" title="${n}" width="56" height="56" style="object-fit:cover;border-radius:4px">`)
@@ -564,9 +603,10 @@ function pageSection(ctx: SandboxContext): string {
       })
       .join('');
     const note = typeof doc.manualReviewNote === 'string' && doc.manualReviewRequested === true ? `<br><small>Asked for manual verification: “${escapeHtml(doc.manualReviewNote)}”</small>` : '';
+    const why = typeof doc.reviewReason === 'string' && status === 'manual_review' ? `<br><small>For review: ${escapeHtml(doc.reviewReason)}</small>` : '';
     return (
       `<tr data-key="customer-${escapeHtml(uid)}" data-uid="${escapeHtml(uid)}"><td>${escapeHtml(String(profile.name ?? '—'))}<br><small>${escapeHtml(String(profile.mobile ?? uid))}</small></td>` +
-      `<td>${escapeHtml(status)}${note}</td>` +
+      `<td>${escapeHtml(status)}${note}${why}</td>` +
       `<td>${postButton(pagePaths.required, { uid, required: !required }, required ? 'Check required: on' : 'Check required: off')}<br>` +
       `${postButton(pagePaths.hold, { uid, hold: !held }, held ? 'Passes held for review: on' : 'Passes held for review: off')}</td>` +
       `<td>${attempts || '<small>No attempts</small>'}</td>` +
@@ -591,7 +631,7 @@ async function sweepPhotos(ctx: SandboxContext): Promise<void> {
   const names = await readdir(photosDir(ctx)).catch(() => [] as string[]);
   for (const name of names) {
     const session = sessionDoc(ctx, name);
-    const keeps = session && ['open', 'failed', 'review', 'verified'].includes(String(session.state));
+    const keeps = session && ['open', 'checking', 'failed', 'review', 'verified'].includes(String(session.state));
     if (!keeps) await rm(join(photosDir(ctx), name), { recursive: true, force: true });
   }
 }
@@ -608,6 +648,7 @@ export const identityFeature: SandboxFeature = {
       path: new RegExp(`^${pagePhotoPrefix}[0-9a-f]{32}/[a-z]+$`),
       handler: (req, res, url, ctx) => {
         req.resume();
+        if (!fromOwnPage(req, ctx)) return plain(res, 403, 'Attempt photos are shown on the sandbox page only.');
         const [sessionId, name] = url.pathname.slice(pagePhotoPrefix.length).split('/');
         return servePhoto(res, ctx, sessionId, name);
       },

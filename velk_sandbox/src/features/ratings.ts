@@ -1,4 +1,5 @@
-import { DocPaths, type OkAnswer } from 'velk_domain';
+import { isPlainObject } from 'velk_protocol';
+import { DocPaths, type OkAnswer, codePointLength } from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { escapeHtml, newestFirst } from './page_html';
@@ -12,12 +13,6 @@ const rideDocPattern = /^rides\/([^/]+)$/;
 const rideIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const runningStatuses: ReadonlySet<string> = new Set(['accepted', 'confirmed', 'active']);
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -30,10 +25,6 @@ function hasDriver(ride: DocData): boolean {
 function isFinished(ride: DocData): boolean {
   if (ride.status === 'completed') return true;
   return runningStatuses.has(text(ride.status)) && hasDriver(ride) && ride.tripReachedDestination === true;
-}
-
-function codePoints(value: string): number {
-  return [...value].length;
 }
 
 /** The key of a trip in "trip_ratings", as the app writes it. */
@@ -54,7 +45,7 @@ function driverUidOf(ride: DocData): string {
 /** Adds one rating to the running average kept in `path`'s "ratingSummary". */
 function addToSummary(ctx: SandboxContext, path: string, stars: number): void {
   const before = ctx.store.get(path);
-  const summary = isMap(before?.ratingSummary) ? before.ratingSummary : {};
+  const summary = isPlainObject(before?.ratingSummary) ? before.ratingSummary : {};
   const count = typeof summary.count === 'number' && Number.isFinite(summary.count) ? Math.max(0, Math.trunc(summary.count)) : 0;
   const total = typeof summary.total === 'number' && Number.isFinite(summary.total) ? summary.total : (typeof summary.average === 'number' ? summary.average * count : 0);
   const next = { count: count + 1, total: total + stars, average: Math.round(((total + stars) / (count + 1)) * 100) / 100, updatedAt: ctx.store.serverTimestamp() };
@@ -64,7 +55,7 @@ function addToSummary(ctx: SandboxContext, path: string, stars: number): void {
 type Rating = { rideId: string; stars: number; comment: string };
 
 function readRating(data: unknown): Rating {
-  if (!isMap(data)) throw new CallableError('invalid-argument', 'Choose 1 to 5 stars.');
+  if (!isPlainObject(data)) throw new CallableError('invalid-argument', 'Choose 1 to 5 stars.');
   if (data.source !== 'ride') throw new CallableError('invalid-argument', 'Only trips can be rated here.');
   const rideId = data.tripId;
   if (typeof rideId !== 'string' || !rideIdPattern.test(rideId)) throw new CallableError('invalid-argument', 'The trip to rate is missing.');
@@ -74,7 +65,7 @@ function readRating(data: unknown): Rating {
   if (data.comment !== undefined && data.comment !== null) {
     if (typeof data.comment !== 'string') throw new CallableError('invalid-argument', 'The comment must be text.');
     comment = data.comment.trim();
-    if (codePoints(comment) > maxCommentLength) throw new CallableError('invalid-argument', `Please keep the comment under ${maxCommentLength} characters.`);
+    if (codePointLength(comment) > maxCommentLength) throw new CallableError('invalid-argument', `Please keep the comment under ${maxCommentLength} characters.`);
   }
   return { rideId, stars, comment };
 }

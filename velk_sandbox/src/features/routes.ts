@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isPlainObject } from 'velk_protocol';
 import type { RouteHandler, SandboxContext, SandboxFeature } from '../types';
 
 /**
@@ -71,13 +72,9 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function waypoint(value: unknown, field: string): LatLng {
-  const latLng = isObject(value) && isObject(value.location) ? value.location.latLng : undefined;
-  if (!isObject(latLng)) throw new GoogleError(400, 'INVALID_ARGUMENT', `Invalid ${field}: a location with a latLng is required.`);
+  const latLng = isPlainObject(value) && isPlainObject(value.location) ? value.location.latLng : undefined;
+  if (!isPlainObject(latLng)) throw new GoogleError(400, 'INVALID_ARGUMENT', `Invalid ${field}: a location with a latLng is required.`);
   const { latitude, longitude } = latLng;
   if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
     throw new GoogleError(400, 'INVALID_ARGUMENT', `Invalid ${field}: latitude and longitude must be numbers.`);
@@ -95,7 +92,7 @@ function parseRequest(text: string): LatLng[] {
   } catch {
     throw new GoogleError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
   }
-  if (!isObject(body)) throw new GoogleError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
+  if (!isPlainObject(body)) throw new GoogleError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
   if (body.origin === undefined || body.destination === undefined) {
     throw new GoogleError(400, 'INVALID_ARGUMENT', 'Origin and destination must be set.');
   }
@@ -254,7 +251,7 @@ export function applyFieldMask(value: unknown, mask: string): unknown {
 function pick(value: unknown, paths: string[][]): unknown {
   if (paths.some((p) => p.length === 0 || p[0] === '*')) return value;
   if (Array.isArray(value)) return value.map((v) => pick(v, paths));
-  if (!isObject(value)) return value;
+  if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
     const sub = paths.filter((p) => p[0] === key).map((p) => p.slice(1));

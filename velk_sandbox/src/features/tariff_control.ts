@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isPlainObject } from 'velk_protocol';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { DocPaths } from 'velk_domain';
 
@@ -18,17 +19,13 @@ export const tariffFigures: Record<string, readonly string[]> = {
 
 class FigureProblem extends Error {}
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 /** The vehicle keys of the tariff (the entries that are maps), in document order. */
 function vehicleKeys(tariff: DocData | undefined): string[] {
-  return Object.keys(tariff ?? {}).filter((k) => isMap(tariff?.[k]));
+  return Object.keys(tariff ?? {}).filter((k) => isPlainObject(tariff?.[k]));
 }
 
 /** A figure as the form sends it (text) or a script does (number): finite, 0 or more, within reason. */
@@ -42,7 +39,7 @@ export type FigureChange = { vehicle: string; section: string; field: string; va
 
 /** Sets one figure of the stored tariff, leaving every other value as it was. */
 export function changeTariffFigure(ctx: SandboxContext, body: unknown): FigureChange {
-  const fields = isMap(body) ? body : {};
+  const fields = isPlainObject(body) ? body : {};
   const tariff = ctx.store.get(tariffPath);
   const vehicle = String(fields.vehicle ?? '');
   const [section = '', field = ''] = String(fields.figure ?? '').split('.');
@@ -50,7 +47,7 @@ export function changeTariffFigure(ctx: SandboxContext, body: unknown): FigureCh
   if (!Object.hasOwn(tariffFigures, section) || !tariffFigures[section].includes(field)) throw new FigureProblem('Choose a figure of the tariff.');
   const value = readFigure(fields.value);
   const entry = tariff[vehicle] as Record<string, unknown>;
-  const sectionValues = isMap(entry[section]) ? entry[section] : {};
+  const sectionValues = isPlainObject(entry[section]) ? entry[section] : {};
   const before = sectionValues[field];
   ctx.store.set(tariffPath, { [vehicle]: { ...entry, [section]: { ...sectionValues, [field]: value } } }, { merge: true });
   ctx.log('tariff', `${vehicle} ${section} ${field}: ${String(before ?? 'none')} → ${value}`);
@@ -86,7 +83,7 @@ function renderSection(ctx: SandboxContext): string {
     .map((v) => {
       const entry = tariff[v] as Record<string, unknown>;
       const cells = Object.entries(tariffFigures).map(([section, names]) => {
-        const values = isMap(entry[section]) ? entry[section] : {};
+        const values = isPlainObject(entry[section]) ? entry[section] : {};
         return `<td>${names.map((f) => `${f} ${escapeHtml(String(values[f] ?? '—'))}`).join('<br>')}</td>`;
       });
       return `<tr><th>${escapeHtml(v)}</th>${cells.join('')}</tr>`;

@@ -1,4 +1,6 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator } from 'firebase/auth';
+import { connectFunctionsEmulator } from 'firebase/functions';
 import type * as FirestoreModule from 'firebase/firestore';
 import type { AppConfigValues } from '../../config/app_config';
 import { newDocumentId } from './auto_id';
@@ -10,6 +12,20 @@ import { BackendError, type Backend, type DocData, type DocSnapshot, type Docume
 
 type Firestore = typeof FirestoreModule;
 type Kit = { m: Firestore; db: FirestoreModule.Firestore };
+
+/** The sandbox standing in for the Firebase project (sandbox builds and tests): its HTTP origin and its Firestore gRPC port. */
+export type FirebaseEmulator = { origin: string; firestorePort: number };
+
+export type FirebaseBackend = Backend & {
+  /** Stops the watches and the Firebase app (tests). */
+  dispose(): Promise<void>;
+};
+
+/** The emulator's host name without IPv6 brackets, and its port. */
+function hostAndPort(origin: string): { host: string; port: number } {
+  const url = new URL(origin);
+  return { host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port: url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80 };
+}
 
 function documentFailure(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
@@ -33,14 +49,27 @@ function withTimeout<T>(promise: Promise<T>, timeoutMs: number | undefined): Pro
 class FirestoreDocuments implements DocumentStore {
   private kit: Promise<Kit> | null = null;
 
-  constructor(private readonly app: FirebaseApp) {}
+  constructor(
+    private readonly app: FirebaseApp,
+    private readonly emulator: FirebaseEmulator | undefined,
+  ) {}
 
   private load(): Promise<Kit> {
     this.kit ??= import('firebase/firestore').then((m) => {
+      // Documents stay on the device between launches (and tabs share them) where there is IndexedDB;
+      // the SDK falls back to long polling on networks that break its streams.
       const localCache = typeof indexedDB !== 'undefined' ? m.persistentLocalCache({ tabManager: m.persistentMultipleTabManager() }) : m.memoryLocalCache();
-      return { m, db: m.initializeFirestore(this.app, { localCache }) };
+      const db = m.initializeFirestore(this.app, { localCache, experimentalAutoDetectLongPolling: true });
+      if (import.meta.env.VITE_BACKEND !== 'firebase' && this.emulator) {
+        m.connectFirestoreEmulator(db, hostAndPort(this.emulator.origin).host, this.emulator.firestorePort);
+      }
+      return { m, db };
     });
     return this.kit;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.kit) await (await this.kit).m.terminate((await this.kit).db);
   }
 
   private snapshot(m: Firestore, snap: FirestoreModule.DocumentSnapshot): DocSnapshot {
@@ -143,15 +172,29 @@ class FirestoreDocuments implements DocumentStore {
   }
 }
 
-/** The operator's Firebase project: Authentication, Cloud Functions in the configured region, Cloud Firestore. */
-export async function createFirebaseBackend(config: AppConfigValues, options: { appName?: string } = {}): Promise<Backend> {
+/**
+ * The operator's Firebase project: Authentication, Cloud Functions in the configured region, Cloud Firestore.
+ * `emulator` points all three at the sandbox; a production build leaves that code out.
+ */
+export async function createFirebaseBackend(config: AppConfigValues, options: { appName?: string; emulator?: FirebaseEmulator } = {}): Promise<FirebaseBackend> {
   const app = initializeApp(config.firebase, options.appName);
   const auth = startAuth(app);
   const functions = startFunctions(app, config.callableRegion);
+  const emulator = import.meta.env.VITE_BACKEND !== 'firebase' ? options.emulator : undefined;
+  if (emulator) {
+    connectAuthEmulator(auth, new URL(emulator.origin).origin, { disableWarnings: true });
+    const { host, port } = hostAndPort(emulator.origin);
+    connectFunctionsEmulator(functions, host, port);
+  }
   await auth.authStateReady();
+  const documents = new FirestoreDocuments(app, emulator);
   return {
     call: (name, data, callOptions) => callFunction(functions, name, data, callOptions),
-    documents: new FirestoreDocuments(app),
+    documents,
     auth: createAuthPort(auth),
+    async dispose() {
+      await documents.dispose();
+      await deleteApp(app);
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 /** What a customer last saw, kept on the phone so the app can show it when it starts or runs without a network. */
 export type KeptState = {
   /** Documents by path, as the sandbox sent them. */
@@ -22,10 +23,6 @@ function storageOrNull(): KeptStorage | null {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -111,7 +108,7 @@ export class KeptSnapshots {
   private read(uid: string): KeptState {
     try {
       const parsed: unknown = JSON.parse(this.storage?.getItem(keyPrefix + uid) ?? 'null');
-      if (isRecord(parsed) && isRecord(parsed.docs) && isRecord(parsed.watches)) return { docs: parsed.docs, watches: parsed.watches };
+      if (isPlainObject(parsed) && isPlainObject(parsed.docs) && isPlainObject(parsed.watches)) return { docs: parsed.docs, watches: parsed.watches };
     } catch {
       // A damaged entry is dropped: the app starts as if nothing was kept.
     }

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import type { FeatureCollection } from 'geojson';
 import type { Coordinate } from 'velk_domain';
 
@@ -19,19 +20,15 @@ export type OfflineMapBase = {
 
 const kinds: Record<string, OfflineLabelKind> = { s: 'state', c: 'city', t: 'town', l: 'locality', m: 'landmark', a: 'airport' };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function point(value: unknown): Coordinate | undefined {
   return Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' ? { lat: value[0], lng: value[1] } : undefined;
 }
 
 /** Reads the sandbox's answer; parts it cannot read are left out, so a damaged base still draws what it can. */
 export function readOfflineBase(json: unknown): OfflineMapBase {
-  const body = isObject(json) ? json : {};
-  const land = isObject(body.land) && Array.isArray(body.land.features) ? (body.land as unknown as FeatureCollection) : { type: 'FeatureCollection' as const, features: [] };
-  const areas: OfflineArea[] = (Array.isArray(body.areas) ? body.areas : []).filter(isObject).map((a) => ({
+  const body = isPlainObject(json) ? json : {};
+  const land = isPlainObject(body.land) && Array.isArray(body.land.features) ? (body.land as unknown as FeatureCollection) : { type: 'FeatureCollection' as const, features: [] };
+  const areas: OfflineArea[] = (Array.isArray(body.areas) ? body.areas : []).filter(isPlainObject).map((a) => ({
     id: String(a.id ?? ''),
     name: String(a.name ?? ''),
     polygon: Array.isArray(a.polygon) ? a.polygon.flatMap((p) => point(p) ?? []) : undefined,

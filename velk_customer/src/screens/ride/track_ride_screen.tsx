@@ -14,10 +14,11 @@ import { useArrival } from '../../state/ride/arrival_tracker';
 import { TrackRideController } from '../../state/ride/track_ride_controller';
 import { useListenable } from '../../state/use_listenable';
 import { showError } from '../../theme/message_bar';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { askCancelChoice } from './cancel_booking_dialog';
 import type { DriverPhotoSource } from './driver_card';
-import { FindingDriverView } from './finding_driver_view';
+import { FindingDriverView, ScheduledRideView } from './finding_driver_view';
 import { RateDriverCard } from './rate_driver_card';
 import { RideMessageView } from './ride_message_view';
 import { rideViewOf } from './ride_view';
@@ -93,6 +94,7 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
   const cancel = () => void onCancel();
   switch (ride.stage) {
     case RideStage.searching:
+      if (ride.isScheduledAt(new Date())) return <ScheduledRideView ride={ride} cancelling={state.cancelling} onCancel={cancel} />;
       return <FindingDriverView ride={ride} cancelling={state.cancelling} onCancel={cancel} />;
     case RideStage.assigned:
     case RideStage.driverArrived:
@@ -111,6 +113,14 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
       return (
         <RideMessageView testId="ride-cancelled" icon={<CancelOutlinedIcon />} title="Booking cancelled" text={ride.cancellationText}>
           <TripSummaryCard ride={ride} />
+          <VelkOutlineButton
+            testId="book-again"
+            label="Book again"
+            onPressed={() => {
+              loaded.bookingController.planAgain(ride);
+              void nav.pushAndRemoveUntil('plan-trip', undefined, '/');
+            }}
+          />
         </RideMessageView>
       );
     default:

@@ -67,17 +67,17 @@ describe('ChatService.send', () => {
     expect(backend.doc(messagePath('m1'))?.text).toBe('Hello');
   });
 
-  it.each<[BackendErrorCode, string]>([
-    ['permission-denied', 'You can chat only on your own booking with its assigned driver.'],
-    ['unavailable', 'No connection. The message was not sent.'],
-    ['failed-precondition', 'This chat has closed.'],
-    ['resource-exhausted', 'Too many messages. Please wait a while before sending more.'],
-    ['deadline-exceeded', 'Message not sent. Tap to retry.'],
-    ['internal', 'Message not sent. Tap to retry.'],
-  ])('a write failing with %s raises "%s"', async (code, sentence) => {
+  it.each<[BackendErrorCode, string, boolean]>([
+    ['permission-denied', 'You can chat only on your own booking with its assigned driver.', false],
+    ['unavailable', 'No connection. The message was not sent.', true],
+    ['failed-precondition', 'This chat has closed.', false],
+    ['resource-exhausted', 'Too many messages. Please wait a while before sending more.', false],
+    ['deadline-exceeded', 'Message not sent. Tap to retry.', true],
+    ['internal', 'Message not sent. Tap to retry.', false],
+  ])('a write failing with %s raises "%s" (a network failure: %s)', async (code, sentence, isNetwork) => {
     const { backend, chat } = setup();
     backend.failPath(`rides/${ride}/messages`, code, { ops: ['set'], times: 1, message: 'raw server text' });
-    await expect(chat.send('m1', ride, 'u1', 'Asha', 'Hello')).rejects.toEqual(new ChatException(sentence));
+    await expect(chat.send('m1', ride, 'u1', 'Asha', 'Hello')).rejects.toEqual(new ChatException(sentence, isNetwork));
     // The retry with the same id goes through once.
     await chat.send('m1', ride, 'u1', 'Asha', 'Hello');
     expect(messageWrites(backend)).toHaveLength(2);

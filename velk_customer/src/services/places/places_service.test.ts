@@ -116,6 +116,21 @@ describe('PlacesService.autocomplete answer', () => {
     ]);
   });
 
+  it('with an origin, asks each place\'s distance from it and reads it (none when missing or not a distance)', async () => {
+    reply = json(200, {
+      status: 'OK',
+      predictions: [
+        { place_id: 'a', distance_meters: 4240, structured_formatting: { main_text: 'Chennai Central' } },
+        { place_id: 'b', distance_meters: -3, structured_formatting: { main_text: 'Egmore' } },
+        { place_id: 'c', distance_meters: '12', structured_formatting: { main_text: 'Guindy' } },
+      ],
+    });
+    const suggestions = await service().autocomplete('ch', undefined, token, { lat: 13.04, lng: 80.0 });
+    expect(seen[0].searchParams.get('origin')).toBe('13.04,80.0');
+    expect(params(seen[0]).map(([k]) => k)).toEqual(['input', 'components', 'sessiontoken', 'origin', 'key']);
+    expect(suggestions.map((s) => s.distanceMeters)).toEqual([4240, undefined, undefined]);
+  });
+
   it('gives an empty list for ZERO_RESULTS and for a missing "predictions"', async () => {
     await expect(service().autocomplete('zz', undefined, token)).resolves.toEqual([]);
     reply = json(200, { status: 'OK' });

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import { AppConfig } from '../../config/app_config';
 import { decodePolyline, type Coordinate } from 'velk_domain';
 import { coordinateKey } from '../../models/geo_place';
@@ -71,10 +72,6 @@ function waypoint(p: Coordinate) {
   return { location: { latLng: { latitude: p.lat, longitude: p.lng } } };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
@@ -95,18 +92,18 @@ function parseRoute(body: string): RouteInfo {
   } catch {
     throw new RouteFormatError('the routes answer is not JSON');
   }
-  if (!isObject(json)) throw new RouteFormatError('the routes answer is not a JSON object');
+  if (!isPlainObject(json)) throw new RouteFormatError('the routes answer is not a JSON object');
   const routes = json.routes;
   if (routes === undefined || routes === null) throw new RouteException(RouteFailure.noRoute);
   if (!Array.isArray(routes)) throw new RouteFormatError('"routes" is not a list');
   if (routes.length === 0) throw new RouteException(RouteFailure.noRoute);
   const route: unknown = routes[0];
-  if (!isObject(route)) throw new RouteFormatError('the first route is not an object');
+  if (!isPlainObject(route)) throw new RouteFormatError('the first route is not an object');
   const meters = route.distanceMeters;
   if (meters === undefined || meters === null) throw new RouteException(RouteFailure.noRoute);
   if (typeof meters !== 'number') throw new RouteFormatError('"distanceMeters" is not a number');
   if (!(meters > 0)) throw new RouteException(RouteFailure.noRoute);
-  const polyline = isObject(route.polyline) ? route.polyline : {};
+  const polyline = isPlainObject(route.polyline) ? route.polyline : {};
   return new RouteInfo(meters / 1000, parseDurationMs(route.duration), decodePolyline(textOf(polyline.encodedPolyline)));
 }
 

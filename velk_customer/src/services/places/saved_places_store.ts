@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
 import type { Preferences } from '../../platform/prefs/types';
 
@@ -5,10 +6,6 @@ export const recentPlacesKey = 'velk_recent_places_v1';
 /** Whose recents the list holds: another customer on the same phone never sees them. */
 export const recentPlacesOwnerKey = 'velk_recent_places_owner_v1';
 export const maxRecentPlaces = 6;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The last places picked in place search, newest first, kept for the signed-in customer. */
 export class SavedPlacesStore {
@@ -34,7 +31,7 @@ export class SavedPlacesStore {
       const places: GeoPlace[] = [];
       for (const text of texts) {
         const json: unknown = JSON.parse(text);
-        if (!isObject(json)) return [];
+        if (!isPlainObject(json)) return [];
         const place = GeoPlace.fromJson(json);
         if (place) places.push(place);
       }

@@ -1,69 +1,96 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatException } from '../../services/chat/chat_service';
-import { ChatOutbox, fallbackSendError } from './chat_outbox';
+import { MemoryPreferences } from '../../testing/memory_preferences';
+import { ChatOutbox, networkRetryMs } from './chat_outbox';
+import { PendingMessages } from './pending_messages';
 
-/** A chat gateway whose sends wait for the test to answer them, in order. */
+/** A chat gateway whose sends the test answers: "ok", no network, or a refusal. */
 function fakeChat() {
-  const sends: { messageId: string; name: string; text: string; settle: (error?: unknown) => void }[] = [];
   let next = 0;
+  let answer: 'ok' | 'network' | 'refused' = 'ok';
+  const delivered: { messageId: string; text: string }[] = [];
   return {
-    sends,
-    chat: {
-      newMessageId: () => `m${++next}`,
-      send: (messageId: string, _rideId: string, _uid: string, name: string, text: string) =>
-        new Promise<void>((resolve, reject) => sends.push({ messageId, name, text, settle: (e) => (e === undefined ? resolve() : reject(e)) })),
+    delivered,
+    answerWith(a: typeof answer) {
+      answer = a;
     },
+    newMessageId: () => `m${++next}`,
+    send: vi.fn(async (messageId: string, _rideId: string, _uid: string, _name: string, text: string) => {
+      if (answer === 'network') throw new ChatException('No connection. The message was not sent.', true);
+      if (answer === 'refused') throw new ChatException('This chat has closed.');
+      // The server keeps one copy of each id.
+      if (!delivered.some((d) => d.messageId === messageId)) delivered.push({ messageId, text });
+    }),
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const sender = () => ({ uid: 'u1', name: 'Asha' });
 
-describe('the chat outbox', () => {
-  it('keeps a send waiting until it is stored, and sends nothing blank', async () => {
-    const { chat, sends } = fakeChat();
-    let name = 'Asha';
-    const outbox = new ChatOutbox(chat, 'r1', () => ({ uid: 'u1', name }));
-    expect(outbox.submit('   ')).toBe(false);
-    name = 'Asha Rao';
-    expect(outbox.submit('  On my way  ')).toBe(true);
-    expect(outbox.waiting).toEqual([{ messageId: 'm1', text: 'On my way' }]);
-    expect(sends.map((s) => [s.name, s.text])).toEqual([['Asha Rao', 'On my way']]);
-    sends[0].settle();
-    await tick();
-    expect([outbox.waiting, outbox.failed]).toEqual([[], []]);
+afterEach(() => vi.useRealTimers());
+
+describe('ChatOutbox', () => {
+  it('offline, a message waits for the network and is sent once when it is back', async () => {
+    const chat = fakeChat();
+    const outbox = new ChatOutbox(chat, 'ride1', sender);
+    outbox.setOffline(true);
+    outbox.submit('  At the gate  ');
+    expect(outbox.waiting).toEqual([{ messageId: 'm1', text: 'At the gate', isWaitingForNetwork: true }]);
+    expect(chat.send).not.toHaveBeenCalled();
+    outbox.setOffline(false);
+    outbox.setOffline(false);
+    await settle();
+    expect(chat.delivered).toEqual([{ messageId: 'm1', text: 'At the gate' }]);
+    expect(chat.send).toHaveBeenCalledTimes(1);
+    expect(outbox.waiting).toEqual([]);
   });
 
-  it.each([
-    [new ChatException('This chat has closed.'), 'This chat has closed.'],
-    [new TypeError('offline'), fallbackSendError],
-  ])('keeps a failed text with its sentence (%s) and sends it again under its own id', async (error, sentence) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { chat, sends } = fakeChat();
-    const outbox = new ChatOutbox(chat, 'r1', () => ({ uid: 'u1', name: 'Asha' }));
-    outbox.submit('Gate 2?');
-    sends[0].settle(error);
-    await tick();
-    expect(outbox.failed).toEqual([{ messageId: 'm1', text: 'Gate 2?', error: sentence, retrying: false }]);
-    outbox.retry('m1');
-    outbox.retry('m1');
-    expect(outbox.failed[0].retrying).toBe(true);
-    expect(sends.map((s) => s.messageId)).toEqual(['m1', 'm1']);
-    sends[1].settle();
-    await tick();
+  it('a send that finds no network while the app thought it was online waits, and is tried again in a moment', async () => {
+    vi.useFakeTimers();
+    const chat = fakeChat();
+    const outbox = new ChatOutbox(chat, 'ride1', sender);
+    chat.answerWith('network');
+    outbox.submit('Coming');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.waiting).toEqual([{ messageId: 'm1', text: 'Coming', isWaitingForNetwork: true }]);
     expect(outbox.failed).toEqual([]);
-    vi.restoreAllMocks();
+    chat.answerWith('ok');
+    await vi.advanceTimersByTimeAsync(networkRetryMs);
+    expect(chat.delivered.map((d) => d.text)).toEqual(['Coming']);
+    expect(outbox.waiting).toEqual([]);
+    outbox.dispose();
   });
 
-  it('tells a closed chat nothing of sends that end later', async () => {
-    const { chat, sends } = fakeChat();
-    const outbox = new ChatOutbox(chat, 'r1', () => ({ uid: 'u1', name: 'Asha' }));
-    const heard = vi.fn();
-    outbox.addListener(heard);
-    outbox.submit('Hello');
-    heard.mockClear();
-    outbox.dispose();
-    sends[0].settle();
-    await tick();
-    expect(heard).not.toHaveBeenCalled();
+  it('what was left unsent survives a reload and is sent once by the next visit; a refusal stays failed with its sentence', async () => {
+    const prefs = new MemoryPreferences();
+    const pending = new PendingMessages(prefs);
+    const chat = fakeChat();
+    const first = new ChatOutbox(chat, 'ride1', sender, pending);
+    first.setOffline(true);
+    first.submit('Where are you?');
+    await settle();
+    first.dispose();
+    expect(await pending.load('u1', 'ride1')).toEqual([{ messageId: 'm1', text: 'Where are you?' }]);
+    // Another customer on the same phone gets none of it.
+    expect(await pending.load('u2', 'ride1')).toEqual([]);
+
+    const second = new ChatOutbox(chat, 'ride1', sender, pending);
+    await settle();
+    await settle();
+    expect(chat.delivered).toEqual([{ messageId: 'm1', text: 'Where are you?' }]);
+    expect(await pending.load('u1', 'ride1')).toEqual([]);
+
+    chat.answerWith('refused');
+    second.submit('Hello?');
+    await settle();
+    expect(second.failed.map((f) => [f.text, f.error])).toEqual([['Hello?', 'This chat has closed.']]);
+    expect((await pending.load('u1', 'ride1')).map((m) => m.text)).toEqual(['Hello?']);
+    second.dispose();
+  });
+
+  it('a damaged kept list is read as empty', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('velk.chat.pending.u1.ride1', '{"not": "a list"');
+    expect(await new PendingMessages(prefs).load('u1', 'ride1')).toEqual([]);
   });
 });

@@ -2,8 +2,8 @@ import type { ChatService } from '../../services/chat/chat_service';
 import { appProvider } from '../app/provider';
 import { LazyService, useFeature, useLazyService, type FeatureProvider } from '../feature_provider';
 import { ActiveChat } from './active_chat';
-import type { ChatServices } from './chat_feature';
 import type { ChatReadStore } from './chat_read_store';
+import type { ChatServices } from './chat_feature';
 
 export type { ChatServices } from './chat_feature';
 

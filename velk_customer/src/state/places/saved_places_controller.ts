@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
 import { SavedPlace, SavedPlaceArgumentError, SavedPlaceFailure, type SavedPlaceKind } from '../../models/saved_place';
 import type { Preferences } from '../../platform/prefs/types';
@@ -24,10 +25,6 @@ export class SavedPlacesStateError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function readList(text: string | null): SavedPlace[] {
   if (text === null) return [];
   let json: unknown;
@@ -37,7 +34,7 @@ function readList(text: string | null): SavedPlace[] {
     return [];
   }
   if (!Array.isArray(json)) return [];
-  return json.filter(isObject).flatMap((m) => SavedPlace.fromJson(m) ?? []);
+  return json.filter(isPlainObject).flatMap((m) => SavedPlace.fromJson(m) ?? []);
 }
 
 /** The signed-in customer's Home, Work and other saved places, on the phone under the customer's own key. */
@@ -126,7 +123,7 @@ export class SavedPlacesController extends ChangeNotifier {
   private legacyPlace(text: string): GeoPlace | undefined {
     try {
       const json: unknown = JSON.parse(text);
-      return isObject(json) ? GeoPlace.fromJson(json) : undefined;
+      return isPlainObject(json) ? GeoPlace.fromJson(json) : undefined;
     } catch {
       return undefined;
     }

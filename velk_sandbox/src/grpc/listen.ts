@@ -1,0 +1,214 @@
+import { matchesQuery, parentOf, runQuery, type CheckedQuery, type DocData } from 'velk_protocol';
+import type { Caller } from '../types';
+import { canQuery, canReadDoc } from '../core/rules';
+import type { MemoryDocStore } from '../core/store';
+import { docName, docPathOf } from './names';
+import { toQuerySpec, type StructuredQuery } from './query';
+import { resumeToken, type DocVersions } from './versions';
+import { GrpcFailure, Status, toProtoFields, toTimestamp } from './values';
+
+/** A `ListenRequest` as decoded. */
+export type ListenRequest = {
+  database?: string;
+  targetChange?: string;
+  addTarget?: {
+    targetType?: string;
+    targetId?: number;
+    query?: { parent?: string; structuredQuery?: StructuredQuery };
+    documents?: { documents?: string[] };
+    resumeType?: string;
+  };
+  removeTarget?: number;
+};
+
+type Sink = { write(message: unknown): void };
+type DocWatch = { kind: 'doc'; id: number; stream: ListenStream; paths: string[] };
+type QueryWatch = { kind: 'query'; id: number; stream: ListenStream; spec: CheckedQuery; paths: Set<string> };
+export type Watch = DocWatch | QueryWatch;
+
+const deniedMessage = 'Missing or insufficient permissions.';
+
+/** Where watches are found when a document changes: by document path and by collection. */
+export class WatchIndex {
+  readonly byPath = new Map<string, Set<DocWatch>>();
+  readonly byCollection = new Map<string, Set<QueryWatch>>();
+
+  add(w: Watch): void {
+    if (w.kind === 'doc') for (const p of w.paths) this.bucket(this.byPath, p).add(w);
+    else this.bucket(this.byCollection, w.spec.collection).add(w);
+  }
+
+  remove(w: Watch): void {
+    if (w.kind === 'doc') for (const p of w.paths) this.drop(this.byPath, p, w);
+    else this.drop(this.byCollection, w.spec.collection, w);
+  }
+
+  private bucket<T>(map: Map<string, Set<T>>, key: string): Set<T> {
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    return set;
+  }
+
+  private drop<T>(map: Map<string, Set<T>>, key: string, w: T): void {
+    const set = map.get(key);
+    set?.delete(w);
+    if (set?.size === 0) map.delete(key);
+  }
+}
+
+export type ListenHost = {
+  store: MemoryDocStore;
+  versions: DocVersions;
+  index: WatchIndex;
+  log(text: string): void;
+  /** Whether the holder may start one more watch (counts it when so). */
+  takeWatch(): boolean;
+  releaseWatch(): void;
+};
+
+/**
+ * One `Listen` stream: its targets, and the changes told to it. Every batch of changes ends with a
+ * snapshot of the whole stream (NO_CHANGE for no target, with the read time), which is when the SDK
+ * raises its events.
+ */
+export class ListenStream {
+  private database = '';
+  private readonly watches = new Map<number, Watch>();
+  private pending = false;
+
+  constructor(
+    private readonly host: ListenHost,
+    private readonly sink: Sink,
+    readonly caller: Caller,
+  ) {}
+
+  receive(request: ListenRequest): void {
+    if (!this.database && typeof request.database === 'string') this.database = request.database;
+    if (request.targetChange === 'addTarget' && request.addTarget) this.addTarget(request.addTarget);
+    else if (request.targetChange === 'removeTarget' && request.removeTarget !== undefined) {
+      this.dropWatch(request.removeTarget);
+      this.sink.write({ targetChange: { targetChangeType: 'REMOVE', targetIds: [request.removeTarget] } });
+    }
+  }
+
+  close(): void {
+    for (const id of [...this.watches.keys()]) this.dropWatch(id);
+  }
+
+  private name(path: string): string {
+    return docName(this.database, path);
+  }
+
+  private docChange(path: string, data: DocData, ids: number[], removed: number[] = []): void {
+    const t = this.host.versions.of(path);
+    this.sink.write({
+      documentChange: { document: { name: this.name(path), fields: toProtoFields(data), createTime: toTimestamp(t.create), updateTime: toTimestamp(t.update) }, targetIds: ids, removedTargetIds: removed },
+    });
+  }
+
+  private addTarget(target: NonNullable<ListenRequest['addTarget']>): void {
+    const id = Number(target.targetId ?? 0);
+    const refuse = (status: number, message: string) => this.sink.write({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code: status, message } } });
+    try {
+      this.dropWatch(id);
+      const watch = this.watchFor(id, target);
+      if (!this.host.takeWatch()) {
+        this.host.log(`watch refused for ${this.caller?.uid ?? 'a signed-out user'}: too many watches`);
+        refuse(Status.RESOURCE_EXHAUSTED, 'Too many live watches.');
+        return;
+      }
+      this.watches.set(id, watch);
+      this.host.index.add(watch);
+      this.sink.write({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
+      // A resumed watch is told everything again: what it held before is forgotten first.
+      if (target.resumeType) this.sink.write({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
+      if (watch.kind === 'doc') {
+        for (const p of watch.paths) {
+          const data = this.host.store.get(p);
+          if (data !== undefined) this.docChange(p, data, [id]);
+        }
+      } else {
+        for (const d of runQuery(watch.spec, this.host.store.listShared(watch.spec.collection))) this.docChange(d.path, d.data, [id]);
+      }
+      this.sink.write({ targetChange: { targetChangeType: 'CURRENT', targetIds: [id], resumeToken: resumeToken(this.host.versions.current) } });
+      this.schedule();
+    } catch (e) {
+      if (e instanceof GrpcFailure) refuse(e.status, e.message);
+      else throw e;
+    }
+  }
+
+  private watchFor(id: number, target: NonNullable<ListenRequest['addTarget']>): Watch {
+    const who = this.caller?.uid ?? 'a signed-out user';
+    if (target.targetType === 'documents') {
+      const paths = (target.documents?.documents ?? []).map((n) => docPathOf(this.database, n));
+      for (const p of paths) {
+        if (!canReadDoc(this.caller, p, this.host.store.get(p), this.host.store)) {
+          this.host.log(`watch of ${p} refused for ${who}`);
+          throw new GrpcFailure(Status.PERMISSION_DENIED, deniedMessage);
+        }
+      }
+      return { kind: 'doc', id, stream: this, paths };
+    }
+    if (target.targetType !== 'query' || !target.query?.structuredQuery) throw new GrpcFailure(Status.INVALID_ARGUMENT, 'A watch names documents or a query.');
+    const spec = toQuerySpec(this.database, target.query.parent, target.query.structuredQuery);
+    if (!canQuery(this.caller, spec, this.host.store)) {
+      this.host.log(`query on ${spec.collection} refused for ${who}`);
+      throw new GrpcFailure(Status.PERMISSION_DENIED, deniedMessage);
+    }
+    const paths = new Set(runQuery(spec, this.host.store.listShared(spec.collection)).map((d) => d.path));
+    return { kind: 'query', id, stream: this, spec, paths };
+  }
+
+  private dropWatch(id: number): void {
+    const w = this.watches.get(id);
+    if (!w) return;
+    this.watches.delete(id);
+    this.host.index.remove(w);
+    this.host.releaseWatch();
+  }
+
+  /** A watched document changed (data undefined: deleted). */
+  docChanged(w: DocWatch, path: string, data: DocData | undefined): void {
+    if (data === undefined) {
+      this.sink.write({ documentDelete: { document: this.name(path), removedTargetIds: [w.id], readTime: toTimestamp(this.host.versions.current) } });
+    } else if (!canReadDoc(this.caller, path, data, this.host.store)) {
+      // A change that takes the document out of the caller's reach ends the watch.
+      this.dropWatch(w.id);
+      this.sink.write({ targetChange: { targetChangeType: 'REMOVE', targetIds: [w.id], cause: { code: Status.PERMISSION_DENIED, message: deniedMessage } } });
+    } else this.docChange(path, data, [w.id]);
+    this.schedule();
+  }
+
+  /** A document of a watched query's collection changed: what entered, changed in or left its result is told. */
+  queryChanged(w: QueryWatch, path: string, data: DocData | undefined): void {
+    if (!w.paths.has(path) && (data === undefined || !matchesQuery(w.spec, data))) return;
+    const docs = runQuery(w.spec, this.host.store.listShared(w.spec.collection));
+    const now = new Set(docs.map((d) => d.path));
+    for (const old of w.paths) {
+      if (now.has(old)) continue;
+      if (old === path && data === undefined) this.sink.write({ documentDelete: { document: this.name(old), removedTargetIds: [w.id], readTime: toTimestamp(this.host.versions.current) } });
+      else this.sink.write({ documentRemove: { document: this.name(old), removedTargetIds: [w.id] } });
+    }
+    for (const d of docs) if (d.path === path || !w.paths.has(d.path)) this.docChange(d.path, d.data, [w.id]);
+    w.paths = now;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.pending) return;
+    this.pending = true;
+    // Changes made together (one batch of writes) reach the app as one snapshot.
+    queueMicrotask(() => {
+      this.pending = false;
+      const at = this.host.versions.current;
+      this.sink.write({ targetChange: { targetChangeType: 'NO_CHANGE', targetIds: [], readTime: toTimestamp(at), resumeToken: resumeToken(at) } });
+    });
+  }
+}
+
+/** Tells the watches of the changed document. */
+export function dispatchChange(index: WatchIndex, path: string, data: DocData | undefined): void {
+  for (const w of [...(index.byPath.get(path) ?? [])]) w.stream.docChanged(w, path, data);
+  for (const w of [...(index.byCollection.get(parentOf(path)) ?? [])]) w.stream.queryChanged(w, path, data);
+}
