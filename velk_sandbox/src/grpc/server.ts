@@ -1,6 +1,5 @@
 import * as grpc from '@grpc/grpc-js';
 import { randomBytes } from 'node:crypto';
-import { runQuery } from 'velk_protocol';
 import type { Caller } from '../types';
 import type { SandboxAuth } from '../core/auth';
 import type { RateLimiter, SandboxLimits } from '../core/limits';
@@ -294,7 +293,7 @@ export class FirestoreGrpc {
         throw new GrpcFailure(Status.PERMISSION_DENIED, deniedMessage);
       }
       const readTime = toTimestamp(this.versions.current);
-      const docs = runQuery(spec, this.o.store.listShared(spec.collection));
+      const docs = this.o.store.queryShared(spec);
       for (const d of docs) call.write({ document: this.document(database, d.path, d.data), readTime });
       if (docs.length === 0) call.write({ readTime });
       call.end();

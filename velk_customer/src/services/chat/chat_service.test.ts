@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
 import type { ChatMessage } from '../../models/chat_message';
-import type { SandboxBackend } from '../../platform/backend/sandbox_backend';
 import type { BackendErrorCode } from '../../platform/backend/types';
 import { MemoryBackend } from '../../testing/memory_backend';
-import { sandboxCustomer } from '../../testing/sandbox_customer';
+import { sandboxAdapters, type ConnectedCustomer } from '../../testing/sandbox_adapters';
 import { ChatException, ChatService } from './chat_service';
 
 const ride = 'ride1';
@@ -146,16 +145,16 @@ describe('ChatService.watch', () => {
   });
 });
 
-describe('ChatService against the sandbox', () => {
+describe.each(sandboxAdapters)('ChatService against the sandbox, on %s', (adapter, connect) => {
   let sandbox: TestSandbox;
-  let backend: SandboxBackend;
+  let backend: ConnectedCustomer['backend'];
   let uid: string;
 
   beforeAll(async () => {
     const { startTestSandbox } = await import('../../../../velk_sandbox/src/testing/test_sandbox');
     const { chatFeature } = await import('../../../../velk_sandbox/src/features/chat');
     sandbox = await startTestSandbox({ features: [chatFeature], settings: { flags: { CHAT_DRIVER: 'off' } } });
-    ({ backend, uid } = await sandboxCustomer(sandbox, 'chat-service-test'));
+    ({ backend, uid } = await connect(sandbox, `chat-service-test ${adapter}`));
   });
 
   afterAll(async () => {
