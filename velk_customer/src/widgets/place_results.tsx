@@ -226,7 +226,7 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
     : undefined;
 
   const openMap = async () => {
-    const place = await nav.push('map-picker', { initial: bias, title: 'Set location on map' });
+    const place = await nav.push('map-picker', { initial: bias, title: 'Set location on map', canSave: savePlace !== undefined });
     if (place && isMounted.current) onPick(place);
   };
 

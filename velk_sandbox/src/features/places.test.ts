@@ -58,6 +58,13 @@ describe('sandbox Places autocomplete', () => {
     expect(names(body)[0]).toBe(first);
   });
 
+  it('searches only the first ten words of a wordy input', async () => {
+    const first = 'chennai central '.repeat(5).trim();
+    const wordy = await get(placesPaths.autocomplete, { input: `${first} ${'zzz '.repeat(40)}`, sessiontoken: 't', location: chennai });
+    expect(wordy.body.status).toBe('OK');
+    expect(names(wordy.body)).toEqual(names((await get(placesPaths.autocomplete, { input: first, sessiontoken: 't', location: chennai })).body));
+  });
+
   it('nearness to the location bias comes before size', async () => {
     const near = await get(placesPaths.autocomplete, { input: 'airport', sessiontoken: 't', location: '11.0168,76.9558', radius: '50000' });
     const far = await get(placesPaths.autocomplete, { input: 'airport', sessiontoken: 't', location: '17.385,78.4867', radius: '50000' });
@@ -70,6 +77,8 @@ describe('sandbox Places autocomplete', () => {
     [{ input: 'chennai', components: 'country:us' }, 'ZERO_RESULTS'],
     [{ input: '   ' }, 'INVALID_REQUEST'],
     [{ sessiontoken: 't' }, 'INVALID_REQUEST'],
+    [{ input: 'a'.repeat(301) }, 'INVALID_REQUEST'],
+    [{ input: 'chennai '.repeat(38) }, 'INVALID_REQUEST'],
   ])('%j answers %s', async (params, status) => {
     const { http, body } = await get(placesPaths.autocomplete, params);
     expect([http, body.status, body.predictions]).toEqual([200, status, []]);

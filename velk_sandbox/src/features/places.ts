@@ -122,9 +122,19 @@ function geometry(p: GazetteerPlace) {
   return { location: { lat: p.lat, lng: p.lng } };
 }
 
+/** The longest search a customer types, and the words of it searched: a longer or wordier text costs the gazetteer more and finds nothing more. */
+export const maxSearchLength = 300;
+export const maxSearchWords = 10;
+
+/** The text to search for, bounded in length and words; undefined when there is none or it is too long. */
+function searchText(input: string | null): string | undefined {
+  if (input === null || input.trim() === '' || input.length > maxSearchLength) return undefined;
+  return input.trim().split(/\s+/).slice(0, maxSearchWords).join(' ');
+}
+
 const autocomplete = googleRoute('autocomplete', (url, ctx) => {
-  const input = url.searchParams.get('input');
-  if (input === null || input.trim() === '') return { status: 'INVALID_REQUEST' };
+  const input = searchText(url.searchParams.get('input'));
+  if (input === undefined) return { status: 'INVALID_REQUEST' };
   countSession(ctx, url.searchParams.get('sessiontoken'), 'autocompletes');
   const components = url.searchParams.get('components');
   if (components && !components.split('|').some((c) => c.trim().toLowerCase() === 'country:in')) return { status: 'ZERO_RESULTS' };
