@@ -92,6 +92,25 @@ describe('Commit', () => {
     expect(sandbox.context.store.get(`customers/${uid}`)?.name).toBe('Asha R');
   });
 
+  it('keeps what it answered for across a restart, and holds writes to the same rate as the document API', async () => {
+    const limited = await startTestSandbox({ limits: { writeBurst: 2, writesPerSecond: 0.001 } });
+    const client = firestoreGrpcClient(limited.grpcPort);
+    const t = await idTokenFor(limited.url, uid);
+    limited.context.store.set(`customers/${uid}`, { name: 'Asha' });
+    await unary(client.client, 'Commit', { database: testDatabase, writes: [rename('Kept')] }, bearer(t));
+    const put = await fetch(`${limited.url}/sandbox-api/v1/docs/customers/${uid}`, { method: 'PATCH', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` }, body: JSON.stringify({ data: { name: 'Second' } }) });
+    expect(put.status).toBe(200);
+    expect(await code(unary(client.client, 'Commit', { database: testDatabase, writes: [rename('Third')] }, bearer(t)))).toBe(Status.RESOURCE_EXHAUSTED);
+    client.close();
+    const again = await limited.restart();
+    try {
+      expect(again.context.store.get(`customers/${uid}`)?.name).toBe('Second');
+      expect(again.context.store.get(`customers/${uid}`)?.fcmTokenUpdatedAt).toBeInstanceOf(Date);
+    } finally {
+      await again.close();
+    }
+  });
+
   it.each([
     ['an update of a missing document', () => sandbox.context.store.delete(`customers/${uid}`), [rename('X')], Status.NOT_FOUND],
     ['a create of a message that exists', () => sandbox.context.store.set(`rides/r1/messages/m1`, { senderId: uid, senderName: 'Asha', senderRole: 'customer', text: 'Hi', sentAt: new Date() }), [message('Hi', { exists: false })], Status.ALREADY_EXISTS],

@@ -41,7 +41,7 @@ function failure(e: unknown): grpc.ServiceError {
  * access rules and limits as the document API. Other methods answer UNIMPLEMENTED.
  */
 export class FirestoreGrpc {
-  private readonly server = new grpc.Server();
+  private readonly server: grpc.Server;
   private readonly versions = new DocVersions();
   private readonly index = new WatchIndex();
   private readonly holders = new Map<string, Holder>();
@@ -49,6 +49,8 @@ export class FirestoreGrpc {
   private readonly unsubscribe: () => void;
 
   constructor(private readonly o: FirestoreGrpcOptions) {
+    // A request is held to the document API's body size; answers may be as large as the SDK accepts.
+    this.server = new grpc.Server({ 'grpc.max_receive_message_length': o.limits.documentBodyBytes, 'grpc.max_send_message_length': 17 * 1024 * 1024 });
     this.unsubscribe = o.store.onChange((path, data) => {
       this.versions.changed(path, data);
       dispatchChange(this.index, path, data);
