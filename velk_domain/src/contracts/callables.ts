@@ -8,21 +8,22 @@ import type { BookingKind } from '../tariff/fare_quoter';
  * both sides. They live with the domain rather than in velk_protocol, which is the transport (documents, queries,
  * wire form, error codes) and knows no booking: these name the operator's operations in the domain's own types.
  */
-export type Callable<Name extends string = string, Request = unknown, Answer = unknown> = {
+export type Callable<Name extends string = string, Request = unknown, Answer = unknown, Codes extends ErrorCode = ErrorCode> = {
   readonly name: Name;
-  readonly errorCodes: readonly ErrorCode[];
-  /** Never set: carries the request and answer types. */
-  readonly types?: { request: Request; answer: Answer };
+  /** Never set: carries the request, answer and error code types (the names alone reach the app's bundle). */
+  readonly types?: { request: Request; answer: Answer; errorCode: Codes };
 };
 
 export type RequestOf<C> = C extends Callable<string, infer R, unknown> ? R : never;
 export type AnswerOf<C> = C extends Callable<string, unknown, infer A> ? A : never;
+/** The error codes a callable answers with on purpose. */
+export type ErrorCodeOf<C> = C extends Callable<string, unknown, unknown, infer E> ? E : never;
 
 /** An answer as it arrives: the declared field names, each value still to be checked by its reader. */
 export type ArrivedAnswer<C> = { readonly [K in keyof AnswerOf<C>]?: unknown };
 
-function declare<Request, Answer>() {
-  return <const Name extends string>(name: Name, errorCodes: readonly ErrorCode[]): Callable<Name, Request, Answer> => ({ name, errorCodes });
+function declare<Request, Answer, Codes extends ErrorCode>() {
+  return <const Name extends string>(name: Name): Callable<Name, Request, Answer, Codes> => ({ name });
 }
 
 // ---- Sign-in --------------------------------------------------------------------------------------
@@ -135,50 +136,61 @@ export type IdentityBookingPhotosAnswer = { driver?: string | null; customer?: s
 
 /** Every callable the app calls. */
 export const Callables = {
-  customerMsg91SignIn: declare<Msg91SignInRequest, Msg91SignInAnswer>()('customerMsg91SignIn', ['invalid-argument', 'unauthenticated', 'permission-denied']),
-  createCustomerBooking: declare<CreateBookingRequest, CreateBookingAnswer>()('createCustomerBooking', [
-    'unauthenticated',
-    'permission-denied',
-    'invalid-argument',
-    'failed-precondition',
-    'already-exists',
-    'resource-exhausted',
-  ]),
-  cancelCustomerBooking: declare<CancelBookingRequest, OkAnswer>()('cancelCustomerBooking', ['unauthenticated', 'permission-denied', 'invalid-argument', 'failed-precondition']),
-  submitTripRating: declare<TripRatingRequest, OkAnswer>()('submitTripRating', [
-    'unauthenticated',
-    'permission-denied',
-    'invalid-argument',
-    'failed-precondition',
-    'already-exists',
-  ]),
-  submitCustomerComplaint: declare<ComplaintRequest, ComplaintAnswer>()('submitCustomerComplaint', [
-    'unauthenticated',
-    'permission-denied',
-    'invalid-argument',
-    'already-exists',
-    'resource-exhausted',
-  ]),
-  identityStartSession: declare<IdentityStartRequest, IdentityStartAnswer>()('identityStartSession', [
-    'unauthenticated',
-    'permission-denied',
-    'failed-precondition',
-    'resource-exhausted',
-  ]),
-  identitySubmitSession: declare<IdentitySubmitRequest, IdentitySubmitAnswer>()('identitySubmitSession', [
-    'unauthenticated',
-    'not-found',
-    'permission-denied',
-    'failed-precondition',
-  ]),
-  identityReportFailure: declare<IdentityFailureRequest, null>()('identityReportFailure', ['unauthenticated', 'invalid-argument']),
-  identityGetStatus: declare<IdentityStatusRequest, IdentityStatusAnswer>()('identityGetStatus', ['unauthenticated', 'permission-denied']),
-  identityRequestManualReview: declare<IdentityManualReviewRequest, null>()('identityRequestManualReview', [
-    'unauthenticated',
-    'invalid-argument',
-    'failed-precondition',
-  ]),
-  identityBookingPhotos: declare<IdentityBookingPhotosRequest, IdentityBookingPhotosAnswer>()('identityBookingPhotos', ['unauthenticated', 'permission-denied']),
+  customerMsg91SignIn: declare<
+    Msg91SignInRequest,
+    Msg91SignInAnswer,
+    'invalid-argument' | 'unauthenticated' | 'permission-denied'
+  >()('customerMsg91SignIn'),
+  createCustomerBooking: declare<
+    CreateBookingRequest,
+    CreateBookingAnswer,
+    'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'failed-precondition' | 'already-exists' | 'resource-exhausted'
+  >()('createCustomerBooking'),
+  cancelCustomerBooking: declare<
+    CancelBookingRequest,
+    OkAnswer,
+    'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'failed-precondition'
+  >()('cancelCustomerBooking'),
+  submitTripRating: declare<
+    TripRatingRequest,
+    OkAnswer,
+    'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'failed-precondition' | 'already-exists'
+  >()('submitTripRating'),
+  submitCustomerComplaint: declare<
+    ComplaintRequest,
+    ComplaintAnswer,
+    'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'already-exists' | 'resource-exhausted'
+  >()('submitCustomerComplaint'),
+  identityStartSession: declare<
+    IdentityStartRequest,
+    IdentityStartAnswer,
+    'unauthenticated' | 'permission-denied' | 'failed-precondition' | 'resource-exhausted'
+  >()('identityStartSession'),
+  identitySubmitSession: declare<
+    IdentitySubmitRequest,
+    IdentitySubmitAnswer,
+    'unauthenticated' | 'not-found' | 'permission-denied' | 'failed-precondition'
+  >()('identitySubmitSession'),
+  identityReportFailure: declare<
+    IdentityFailureRequest,
+    null,
+    'unauthenticated' | 'invalid-argument'
+  >()('identityReportFailure'),
+  identityGetStatus: declare<
+    IdentityStatusRequest,
+    IdentityStatusAnswer,
+    'unauthenticated' | 'permission-denied'
+  >()('identityGetStatus'),
+  identityRequestManualReview: declare<
+    IdentityManualReviewRequest,
+    null,
+    'unauthenticated' | 'invalid-argument' | 'failed-precondition'
+  >()('identityRequestManualReview'),
+  identityBookingPhotos: declare<
+    IdentityBookingPhotosRequest,
+    IdentityBookingPhotosAnswer,
+    'unauthenticated' | 'permission-denied'
+  >()('identityBookingPhotos'),
 } as const;
 
 export type CallableName = (typeof Callables)[keyof typeof Callables]['name'];
