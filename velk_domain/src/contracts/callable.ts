@@ -21,11 +21,6 @@ export type ErrorCodeOf<C> = C extends Callable<string, unknown, unknown, infer 
 /** An answer as it arrives: the declared field names, each value still to be checked by its reader. */
 export type ArrivedAnswer<C> = { readonly [K in keyof AnswerOf<C>]?: unknown };
 
-/** Declares a callable: `declareCallable<Request, Answer, ErrorCodes>()('name')`. */
-export function declareCallable<Request, Answer, Codes extends ErrorCode>() {
-  return <const Name extends string>(name: Name): Callable<Name, Request, Answer, Codes> => ({ name });
-}
-
 /** What the app's back-end port offers: a call by name with a plain request and answer map. */
 export type CallPort = {
   call(name: string, data: Record<string, unknown>, options?: { timeoutMs?: number }): Promise<Record<string, unknown>>;
