@@ -30,7 +30,38 @@ function sampleQueries(gazetteer: Gazetteer): string[] {
     for (let n = 2; n <= Math.min(name.length, 14); n += 1 + Math.floor(random() * 3)) queries.push(name.slice(0, n));
   }
   queries.push('chennai cent', 'ch', 'ba', 'ma', 'na', 'sa', 'airport', 'mg road', 'railway station', 't nagar');
+  return [...queries, ...forgivingQueries(gazetteer, random)];
+}
+
+/** What the forgiving matches answer: misspelt names (a letter dropped, doubled or swapped), PIN codes, Tamil and Devanagari, and words that match nothing at all. */
+function forgivingQueries(gazetteer: Gazetteer, random: () => number): string[] {
+  const queries: string[] = [];
+  for (let i = 0; i < 300; i++) {
+    const name = gazetteer.places[Math.floor(random() * gazetteer.places.length)].name.toLowerCase();
+    const at = 1 + Math.floor(random() * Math.max(1, name.length - 2));
+    const typo = [name.slice(0, at) + name.slice(at + 1), name.slice(0, at) + name[at] + name.slice(at), name.slice(0, at - 1) + name[at] + name[at - 1] + name.slice(at + 1)][i % 3];
+    queries.push(typo);
+    const pin = gazetteer.places[Math.floor(random() * gazetteer.places.length)].pin;
+    if (pin && i % 3 === 0) queries.push(pin);
+  }
+  queries.push('chenai centrl', 'திருவான்மியூர்', 'சென்னை', 'चेन्नई', 'हैदराबाद', 'mahabalipuram', 'chengalpet', 'sriperumbdur', 'xyzzyq', 'qwrtplkj mnbv');
   return queries;
+}
+
+/** The in-process figures of the forgiving queries alone. */
+function forgivingFigures(gazetteer: Gazetteer): string {
+  let seed = 11;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const queries = forgivingQueries(gazetteer, random);
+  const times: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    queries.forEach((q, i) => {
+      const t = performance.now();
+      gazetteer.search(q, { bias: biases[i % biases.length], radiusKm: 50 });
+      if (round > 0) times.push(performance.now() - t);
+    });
+  }
+  return `autocomplete with fuzzy, PIN and Indic-script matching in process over ${times.length} queries: p50 ${ms(percentile(times, 50))} ms, p99 ${ms(percentile(times, 99))} ms (budget p99 ≤ 5 ms)`;
 }
 
 /**
@@ -132,6 +163,7 @@ async function main(): Promise<void> {
 
   console.log(`gazetteer: ${gazetteer.places.length} places, read and indexed in ${loadMs.toFixed(0)} ms`);
   console.log(`autocomplete search in process over ${inProcess.length} queries: p50 ${ms(percentile(inProcess, 50))} ms, p99 ${ms(percentile(inProcess, 99))} ms`);
+  console.log(forgivingFigures(gazetteer));
   console.log(`autocomplete answer in the sandbox over ${answers.length} requests: p50 ${ms(percentile(answers, 50))} ms, p99 ${ms(percentile(answers, 99))} ms (budget p99 ≤ 5 ms)`);
   console.log(`autocomplete round trip from another process (loopback, for reference): p50 ${ms(percentile(roundTrips, 50))} ms, p99 ${ms(percentile(roundTrips, 99))} ms`);
   console.log(`reverse geocoding: p50 ${ms(percentile(reverse, 50))} ms, p99 ${ms(percentile(reverse, 99))} ms`);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { e2eBuildDir } from './global_setup';
 import { accessibilityProblems, keepScreenshots, openPhone, signIn, startStack, type Stack } from './helpers';
 import { customerUid, putRide } from './chat_helpers';
+import { bookChennaiTrip, driverMarkerBox, driverStep } from './ride_helpers';
 
 const bannerText = "You're offline. We'll update when you're back.";
 
@@ -90,6 +91,80 @@ describe('the web build without a network', () => {
       // Live again without a reload: a change on the server reaches the home.
       stack.sandbox.context.store.update('rides/offline-ride-1', { tripArrivedPickup: true });
       await page.getByText('Driver Arrived').first().waitFor({ timeout: 8000 });
+    } finally {
+      stack.sandbox.context.network?.restore();
+      await phone.close();
+    }
+  });
+
+  it('during tracking, a lost network shows the banner and the last position with its age; back, the car moves again', async () => {
+    const mobile = '9840000282';
+    const phone = await openPhone(stack.url);
+    try {
+      const { page } = phone;
+      await signIn(page, stack, { mobile, name: 'Vikram' });
+      const rideId = await bookChennaiTrip(stack, mobile);
+      driverStep(stack, rideId, 'accept');
+      driverStep(stack, rideId, 'assign');
+      await page.getByTestId(`current-booking-${rideId}`).click();
+      await page.getByTestId('driver-assigned-view').waitFor();
+      const marker = page.locator('.leaflet-marker-icon[title="Your driver"]');
+      await marker.waitFor();
+
+      stack.sandbox.context.network?.cutFor(120);
+      const cutAt = Date.now();
+      await page.getByText(bannerText).waitFor({ timeout: 5000 });
+      expect(Date.now() - cutAt).toBeLessThan(5000);
+      await page.getByTestId('driver-assigned-view').getByTestId('stale-age').getByText('Last updated just now').waitFor();
+      await marker.waitFor();
+      const lastSeen = JSON.stringify(await driverMarkerBox(page));
+      driverStep(stack, rideId, 'move');
+      await page.waitForTimeout(500);
+      expect(JSON.stringify(await driverMarkerBox(page))).toBe(lastSeen);
+      await keepScreenshots(page, 'offline-tracking');
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      stack.sandbox.context.network?.restore();
+      const backAt = Date.now();
+      await page.getByText(bannerText).waitFor({ state: 'detached', timeout: 5000 });
+      await expect.poll(async () => JSON.stringify(await driverMarkerBox(page)), { timeout: 5000 }).not.toBe(lastSeen);
+      expect(Date.now() - backAt).toBeLessThan(5000);
+      await expect(page.getByTestId('driver-assigned-view').getByTestId('stale-age').count()).resolves.toBe(0);
+    } finally {
+      stack.sandbox.context.network?.restore();
+      await phone.close();
+    }
+  });
+
+  it('a chat message written while the network is cut waits, survives a reload, and is sent exactly once when it is back', async () => {
+    const mobile = '9840000283';
+    const phone = await openPhone(stack.url);
+    try {
+      const { page } = phone;
+      await signIn(page, stack, { mobile, name: 'Lakshmi' });
+      putRide(stack, 'offline-chat-1', customerUid(stack, mobile));
+      await page.getByTestId('current-booking-offline-chat-1').click();
+      await page.getByTestId('driver-card').getByRole('button', { name: 'Chat with driver' }).click();
+      await page.getByTestId('chat-empty').waitFor();
+      await waitForKeptShell(page);
+
+      stack.sandbox.context.network?.cutFor(120);
+      await page.getByText(bannerText).waitFor({ timeout: 5000 });
+      await page.getByTestId('chat-input').fill('I am near the flyover, signal is weak');
+      await page.getByTestId('chat-send').click();
+      const bubble = page.getByTestId('chat-bubble').filter({ hasText: 'I am near the flyover' });
+      await bubble.getByText('Waiting for network').waitFor();
+      await keepScreenshots(page, 'offline-chat-waiting');
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      // A reload while still cut: the chat comes back from its address, with the message still waiting.
+      await page.reload();
+      await bubble.getByText('Waiting for network').waitFor({ timeout: 20_000 });
+
+      stack.sandbox.context.network?.restore();
+      await bubble.getByLabel('Delivered').waitFor({ timeout: 10_000 });
+      const stored = stack.sandbox.context.store.list('rides/offline-chat-1/messages').filter((m) => m.data.senderRole === 'customer');
+      expect(stored.map((m) => m.data.text)).toEqual(['I am near the flyover, signal is weak']);
     } finally {
       stack.sandbox.context.network?.restore();
       await phone.close();

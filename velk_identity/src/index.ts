@@ -8,6 +8,7 @@ export type { FrameJobRequest, FrameJobResponse } from './frame_job_protocol';
 export type { ImageCodec } from './image_codec';
 export * from './camera_port';
 export * from './face_detector_port';
+export * from './human_detector_config';
 export * from './identity_status';
 export * from './identity_api';
 export * from './face_check';

@@ -90,6 +90,14 @@ const towns = readCities(citiesPbf)
 const [postalText] = unpack(packages.postal, ['data/IN.txt']);
 const byPin = new Map();
 const localities = new Map();
+/** Towns and villages around the served cities (Mamallapuram, Chengalpattu …): the trips out of town a customer books. */
+const regionKm = 90;
+const regionPlaces = new Map();
+function addRegionPlace(name, district, state, point, pin) {
+  if (name.length < 3 || /\d/.test(name) || servedCities.some((c) => km(c, point) <= c.radiusKm) || !servedCities.some((c) => km(c, point) <= regionKm)) return;
+  const key = `${name.toLowerCase()}|${district}`;
+  if (!regionPlaces.has(key)) regionPlaces.set(key, { name, district: ascii(district), state, lat: round(point.lat), lng: round(point.lng), pin });
+}
 const cleanOffice = (name) =>
   ascii(name)
     .replace(/\s+(H\.?O|S\.?O|B\.?O|G\.?P\.?O|P\.?O)\.?$/i, '')
@@ -110,6 +118,8 @@ for (const f of postalRows) {
   const state = states[stateCode];
   if (!state) continue;
   if (isPlaceholder(f)) {
+    // A town's head office often shares its point with the offices of the town: that point is the town.
+    if (/\sH\.?O\.?$/i.test(office)) addRegionPlace(cleanOffice(office), district, state, { lat, lng }, pin);
     if (!fallbackPins.has(pin)) fallbackPins.set(pin, { lat, lng, n: 1, state });
     continue;
   }
@@ -119,6 +129,7 @@ for (const f of postalRows) {
   const point = { lat, lng };
   const city = servedCities.find((c) => km(c, point) <= c.radiusKm);
   const name = cleanOffice(office);
+  if (!city) addRegionPlace(name, district, state, point, pin);
   if (!city || name.length < 3 || /\d/.test(name)) continue;
   const key = `${name.toLowerCase()}|${city.name}`;
   if (!localities.has(key)) localities.set(key, { name, city: city.name, district: ascii(district), state, lat: round(lat), lng: round(lng), pin });
@@ -161,7 +172,8 @@ const tsv = (rows, cols) => rows.map((r) => cols.map((c) => String(r[c]).replace
 writeFileSync(join(outDir, 'towns.tsv'), tsv(towns.sort((a, b) => b.population - a.population), ['name', 'state', 'lat', 'lng', 'population']));
 writeFileSync(join(outDir, 'pins.tsv'), tsv(pins.sort((a, b) => a.pin.localeCompare(b.pin)), ['pin', 'lat', 'lng', 'state']));
 writeFileSync(join(outDir, 'localities.tsv'), tsv([...localities.values()].sort((a, b) => a.city.localeCompare(b.city) || a.name.localeCompare(b.name)), ['name', 'city', 'district', 'state', 'lat', 'lng', 'pin']));
+writeFileSync(join(outDir, 'region_places.tsv'), tsv([...regionPlaces.values()].sort((a, b) => a.district.localeCompare(b.district) || a.name.localeCompare(b.name)), ['name', 'district', 'state', 'lat', 'lng', 'pin']));
 writeFileSync(join(outDir, 'airports.tsv'), tsv(airports.sort((a, b) => a.iata.localeCompare(b.iata)), ['iata', 'name', 'lat', 'lng']));
 writeFileSync(join(outDir, 'land.json'), JSON.stringify(land));
 rmSync(work, { recursive: true, force: true });
-console.log(`towns ${towns.length}, PINs ${pins.length}, localities ${localities.size}, airports ${airports.length}, land outlines ${land.features.length}`);
+console.log(`towns ${towns.length}, PINs ${pins.length}, localities ${localities.size}, region places ${regionPlaces.size}, airports ${airports.length}, land outlines ${land.features.length}`);

@@ -13,6 +13,13 @@ export type CancelReason = (typeof CancelReason)[keyof typeof CancelReason];
 /** Every reason, in display order. */
 export const cancelReasons: readonly CancelReason[] = Object.values(CancelReason);
 
+const driverReasons: ReadonlySet<CancelReason> = new Set([CancelReason.driverTakingTooLong, CancelReason.driverAskedToCancel]);
+
+/** The reasons to offer: those about the driver only once a driver is assigned. */
+export function cancelReasonsFor(hasDriver: boolean): readonly CancelReason[] {
+  return hasDriver ? cancelReasons : cancelReasons.filter((r) => !driverReasons.has(r));
+}
+
 /** The longest note a cancellation carries. */
 export const cancelNoteMaxLength = 200;
 

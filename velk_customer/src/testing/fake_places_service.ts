@@ -1,3 +1,4 @@
+import type { Coordinate } from 'velk_domain';
 import type { GeoPlace } from '../models/geo_place';
 import { PlacesService, type PlaceSuggestion, type SplitAddress } from '../services/places/places_service';
 
@@ -9,6 +10,7 @@ type Pending<T> = { resolve: (value: T) => void; reject: (error: unknown) => voi
  */
 export class FakePlacesService extends PlacesService {
   readonly searches: { input: string; bias: GeoPlace | undefined; token: string }[] = [];
+  readonly origins: (Coordinate | undefined)[] = [];
   readonly detailRequests: { placeId: string; token: string }[] = [];
   readonly lookups: { lat: number; lng: number }[] = [];
   /** Answers given at once, by input text; anything else waits for `answerSearch`. */
@@ -23,10 +25,11 @@ export class FakePlacesService extends PlacesService {
     super({ send: () => Promise.reject(new Error('the fake sends nothing')) }, { placesHost: 'http://fake', geocodingHost: 'http://fake', apiKey: 'k' });
   }
 
-  override async autocomplete(input: string, bias: GeoPlace | undefined, token: string): Promise<PlaceSuggestion[]> {
+  override async autocomplete(input: string, bias: GeoPlace | undefined, token: string, origin?: Coordinate): Promise<PlaceSuggestion[]> {
     const text = input.trim();
     if (text.length < 2) return [];
     this.searches.push({ input: text, bias, token });
+    this.origins.push(origin);
     const ready = this.suggestionsFor.get(text);
     if (ready instanceof Error) throw ready;
     if (ready) return ready;

@@ -5,7 +5,7 @@ import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import { RideStage, type CustomerRide } from 'velk_domain';
 import { useBookingServices } from '../state/booking/provider';
-import { driverLine } from '../state/ride/current_booking_status';
+import { driverLine, pickupDayText, scheduledPromise } from '../state/ride/current_booking_status';
 import { LiveBookingWatch, slowSearchAfterMs, type Clock, type RideWatcher } from '../state/ride/live_booking_watch';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors, withOpacity } from '../theme/colors';
@@ -24,7 +24,10 @@ type Badge = 'success' | 'searching' | 'cancelled';
 type StatusBlock = { badge: Badge; title: string; text: string };
 
 /** What the block says for the ride as last seen (none yet: the search has just begun). */
-export function liveStatusBlock(ride: CustomerRide | undefined, isSlow: boolean): StatusBlock {
+export function liveStatusBlock(ride: CustomerRide | undefined, isSlow: boolean, now = new Date()): StatusBlock {
+  if (ride?.isScheduledAt(now) && ride.dateTime) {
+    return { badge: 'success', title: 'Scheduled', text: `${pickupDayText(ride.dateTime, now)}. ${scheduledPromise}.` };
+  }
   switch (ride?.stage) {
     case RideStage.assigned:
       return { badge: 'success', title: 'Driver Assigned', text: driverLine(ride) };

@@ -4,7 +4,7 @@ import type { GeoPlace } from '../models/geo_place';
 import { VelkColors, withOpacity } from '../theme/colors';
 
 export type LocationTimelineProps = {
-  stops?: readonly GeoPlace[];
+  stops?: readonly Pick<GeoPlace, 'title' | 'subtitle'>[];
   pickupTitle: string;
   pickupSubtitle?: string;
   /** None: no drop row; an empty text: a drop row with the placeholder look. */

@@ -17,15 +17,42 @@ import { usePlacesServices } from '../state/places/provider';
 import { minQueryLength, PlacesException, type PlaceSuggestion } from '../services/places/places_service';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
+import { formatKm } from '../theme/formatters';
 import { showError } from '../theme/message_bar';
 import { NoticeBox } from '../theme/notice_box';
 import { VelkTextButton } from '../theme/velk_text_button';
 import { SavedPlaceTile } from './saved_place_tile';
 
+const noPlacesFound = 'No places found.';
+
 /** Typing pauses this long before a search is sent. */
 export const searchDebounceMs = 350;
 const savedShown = 5;
 const recentShown = 4;
+/** Saved and recent places that match the typed text, above the suggestions. */
+const matchesShown = 3;
+
+/** The lower-case words of a text, accents and punctuation dropped. */
+const wordsOf = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+
+/** True when every typed word begins a word of one of the texts ("park cen" matches "Chennai Central, Park Town"). */
+export function matchesTyped(query: string, texts: readonly string[]): boolean {
+  const typed = wordsOf(query);
+  const words = texts.flatMap(wordsOf);
+  return typed.length > 0 && typed.every((t) => words.some((w) => w.startsWith(t)));
+}
+
+/** A suggestion's distance from the pickup ("850 m", "4.2 km"); none when unknown. */
+export function distanceText(metres: number | undefined): string | undefined {
+  if (metres === undefined) return undefined;
+  return metres < 1000 ? `${Math.max(10, Math.round(metres / 10) * 10)} m` : formatKm(metres / 1000);
+}
 
 export type PlaceResultsProps = {
   /** What the customer typed. */
@@ -48,13 +75,15 @@ type RowProps = {
   icon: ReactNode;
   title: string;
   subtitle: string;
+  /** How far the place is from the pickup ("4.2 km"), shown at the end of the row. */
+  distance?: string;
   onTap: () => void;
   onBookmark?: () => void;
   testId?: string;
 };
 
 /** One result: icon, bold title, grey one-line subtitle, and a bookmark at the end. */
-export function PlaceRow({ icon, title, subtitle, onTap, onBookmark, testId }: RowProps) {
+export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, testId }: RowProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', minHeight: 56 }}>
       <ButtonBase
@@ -70,6 +99,11 @@ export function PlaceRow({ icon, title, subtitle, onTap, onBookmark, testId }: R
             <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle}</Box>
           )}
         </Box>
+        {distance !== undefined && (
+          <Box component="span" data-testid="place-distance" sx={{ flex: '0 0 auto', fontSize: 12.5, fontWeight: 600, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>
+            {distance}
+          </Box>
+        )}
       </ButtonBase>
       {onBookmark && (
         <Tooltip title="Save place">
@@ -103,6 +137,7 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
   const savePlace = givenSave ?? (async (place: GeoPlace) => (await import('./save_place_sheet')).showSavePlaceSheet(nav, place));
   const manageSaved = givenManage ?? (() => nav.push('saved-places'));
   const others = useListenable(savedPlaces, (c) => c.others);
+  const savedAll = useListenable(savedPlaces, (c) => c.places);
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
   const [recent, setRecent] = useState<GeoPlace[]>([]);
   const [message, setMessage] = useState<string | undefined>(undefined);
@@ -126,10 +161,10 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
       const run = ++searches.current;
       setLoading(true);
       try {
-        const answer = await places.autocomplete(text, biasRef.current, token.current);
+        const answer = await places.autocomplete(text, biasRef.current, token.current, biasRef.current);
         if (!isMounted.current || run !== searches.current) return;
         setSuggestions(answer);
-        setMessage(answer.length === 0 ? 'No places found.' : undefined);
+        setMessage(answer.length === 0 ? noPlacesFound : undefined);
       } catch (error) {
         if (!(error instanceof PlacesException)) throw error;
         if (isMounted.current && run === searches.current) setMessage(error.message);
@@ -191,11 +226,14 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
     : undefined;
 
   const openMap = async () => {
-    const place = await nav.push('map-picker', { initial: bias, title: 'Set location on map' });
+    const place = await nav.push('map-picker', { initial: bias, title: 'Set location on map', canSave: savePlace !== undefined });
     if (place && isMounted.current) onPick(place);
   };
 
   const isSearching = query.trim().length >= minQueryLength;
+  const savedMatches = isSearching ? savedAll.filter((p) => matchesTyped(query, [p.label, p.address])) : [];
+  const recentMatches = isSearching ? recent.filter((p) => matchesTyped(query, [p.title, p.subtitle]) && !savedMatches.some((s) => s.lat === p.lat && s.lng === p.lng)) : [];
+  const isEmpty = message === noPlacesFound && savedMatches.length + recentMatches.length === 0;
   return (
     <Box data-testid="place-results" sx={{ display: 'flex', flexDirection: 'column', ...(isEmbedded ? {} : { flex: 1, minHeight: 0, overflowY: 'auto' }) }}>
       {leadingRows}
@@ -239,9 +277,24 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
       {isSearching && (
         <Box component="section" aria-label="Suggestions" aria-busy={isLoading || undefined}>
           <Box sx={{ height: 4 }}>{isLoading && <LinearProgress aria-label="Searching" sx={{ height: 3, borderRadius: 2, mx: 2 }} />}</Box>
-          {message && (
+          {(savedMatches.length > 0 || recentMatches.length > 0) && (
+            <Box aria-label="Your places" role="group">
+              {savedMatches.slice(0, matchesShown).map((saved) => (
+                <SavedPlaceTile key={saved.id} place={saved} onPick={onPick} />
+              ))}
+              {recentMatches.slice(0, Math.max(0, matchesShown - savedMatches.length)).map((place, i) => (
+                <PlaceRow key={`match-${place.lat},${place.lng},${i}`} icon={<HistoryRoundedIcon />} title={place.title} subtitle={place.subtitle} onTap={() => onPick(place)} />
+              ))}
+            </Box>
+          )}
+          {message && (message !== noPlacesFound || isEmpty) && (
             <Box sx={{ px: 2, py: 1 }}>
               <NoticeBox text={message} tone={VelkColors.warning} icon={<InfoOutlinedIcon />} testId="place-results-message" />
+              {isEmpty && (
+                <Box data-testid="place-results-hint" sx={{ mt: 1, px: 0.5, fontSize: 13, color: VelkColors.subtleText }}>
+                  Check the spelling, or set the place on the map
+                </Box>
+              )}
             </Box>
           )}
           {suggestions.map((s) => (
@@ -250,6 +303,7 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
               icon={<PlaceOutlinedIcon />}
               title={s.mainText}
               subtitle={s.secondaryText}
+              distance={distanceText(s.distanceMeters)}
               onTap={() => void choose(s)}
               onBookmark={bookmark && (() => void fetchPlace(s).then(bookmark))}
             />

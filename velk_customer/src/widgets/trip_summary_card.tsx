@@ -49,6 +49,11 @@ function Line({ label, value, isBold = false }: { label: string; value: ReactNod
   );
 }
 
+/** The ride's stops as rows of a timeline: each by its address, or by its number when it has none. */
+export function rideStopRows(ride: CustomerRide): { title: string; subtitle: string }[] {
+  return ride.stops.map((stop, i) => ({ title: stop.address ?? `Stop ${i + 1}`, subtitle: '' }));
+}
+
 /** The pickup time of a ride as summaries show it ("3 Jan 2026, 10:30 AM"), or none. */
 export function rideDateText(ride: CustomerRide, pattern = 'd MMM yyyy, h:mm a'): string | undefined {
   const when = ride.dateTime ?? ride.createdAt;
@@ -86,7 +91,7 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
         <StatusBadge ride={ride} />
         {badge}
       </Box>
-      <LocationTimeline compact pickupTitle={ride.pickup} dropTitle={ride.drop === '' ? undefined : ride.drop} />
+      <LocationTimeline compact pickupTitle={ride.pickup} stops={rideStopRows(ride)} dropTitle={ride.drop === '' ? undefined : ride.drop} />
       <Box sx={{ mt: 1.25 }}>
         <Line label="Booking ID" value={ride.bookingReference} />
         {date !== undefined && <Line label="Date & time" value={date} />}

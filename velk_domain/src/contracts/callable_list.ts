@@ -3,3 +3,4 @@ export * from './callables/sign_in';
 export * from './callables/bookings';
 export * from './callables/feedback';
 export * from './callables/identity';
+export * from './callables/safety';

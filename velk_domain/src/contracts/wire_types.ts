@@ -109,3 +109,15 @@ export type IdentityStatusAnswer = Record<string, unknown>;
 export type IdentityManualReviewRequest = { role: IdentityRoleWire; note: string };
 export type IdentityBookingPhotosRequest = { rideId: string };
 export type IdentityBookingPhotosAnswer = { driver?: string | null; customer?: string | null };
+
+// ---- Rider safety ---------------------------------------------------------------------------------
+
+/** The phone's last known position when an alert was raised. */
+export type SafetyPositionWire = { lat: number; lng: number; accuracyM?: number };
+/** An SOS to the safety desk: `alertId` (32 hex) is chosen on the phone, so a resent alert is raised once. */
+export type SafetyAlertRequest = { alertId: string; rideId: string; raisedAt: string; position?: SafetyPositionWire; notifyContacts?: boolean };
+export type SafetyAlertAnswer = { alertId: string; receivedAt: string; contactsNotified: number };
+export type TripShareRequest = { rideId: string; notifyContacts?: boolean };
+export type TripShareAnswer = { url: string; contactsNotified: number };
+export type TripShareRevokeRequest = { rideId: string };
+export type TripShareRevokeAnswer = { revoked: number };

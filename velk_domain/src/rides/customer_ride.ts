@@ -72,14 +72,18 @@ function readMap(value: unknown): Json {
   return isPlainObject(value) ? { ...value } : {};
 }
 
-function readStops(value: unknown): Coordinate[] {
+/** A stop of a ride: where it is and, when the booking named it, its address. */
+export type RideStop = Coordinate & { readonly address?: string };
+
+function readStops(value: unknown): RideStop[] {
   if (!Array.isArray(value)) return [];
-  const stops: Coordinate[] = [];
+  const stops: RideStop[] = [];
   for (const element of value) {
     if (!isPlainObject(element)) continue;
     const lat = readNumberOrText(element.lat);
     const lng = readNumberOrText(element.lng);
-    if (lat !== undefined && lng !== undefined) stops.push({ lat, lng });
+    const address = readText(element.address).trim();
+    if (lat !== undefined && lng !== undefined) stops.push(address === '' ? { lat, lng } : { lat, lng, address });
   }
   return stops;
 }
@@ -94,6 +98,9 @@ function readGpsKm(data: Json): number | undefined {
 function readWholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
+
+/** A pickup further ahead than this is a scheduled booking. */
+const scheduledAheadMs = 30 * 60_000;
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -142,7 +149,7 @@ export type CustomerRideFields = {
   fareSource: string;
   fareBreakdown: Readonly<Json>;
   finalBill: Readonly<Json>;
-  stops: readonly Coordinate[];
+  stops: readonly RideStop[];
 };
 
 /** One booking as its ride document tells it; every view of a booking reads this and nothing else. */
@@ -189,7 +196,7 @@ export class CustomerRide implements CustomerRideFields {
   readonly fareSource!: string;
   readonly fareBreakdown!: Readonly<Json>;
   readonly finalBill!: Readonly<Json>;
-  readonly stops!: readonly Coordinate[];
+  readonly stops!: readonly RideStop[];
 
   constructor(fields: CustomerRideFields) {
     Object.assign(this, fields);
@@ -275,6 +282,11 @@ export class CustomerRide implements CustomerRideFields {
   }
 
   /** A driver is known by name or phone. */
+  /** Booked for a pickup more than 30 minutes after `now`, with no driver yet: it reads as scheduled, not searching. */
+  isScheduledAt(now: Date): boolean {
+    return this.stage === RideStage.searching && this.dateTime !== undefined && this.dateTime.getTime() - now.getTime() > scheduledAheadMs;
+  }
+
   /** The reference the customer is shown for this booking: its code, or the document id when it has none. */
   get bookingReference(): string {
     return this.bookingCode || this.id;

@@ -41,7 +41,12 @@ export type CallableHooks = {
   context: SandboxContext;
   /** The project the callables belong to; a call to another project's functions is not one of ours. */
   projectId: string;
+  /** Whether this caller (a user, or an address while signed out) may make another call now: false past its rate. */
+  mayCall?(caller: Caller, req: IncomingMessage): boolean;
 };
+
+/** The answer past a caller's rate of calls. */
+export const tooManyCallsMessage = 'Too many attempts. Please try again later.';
 
 /** The longest text anywhere in a request (keys included). */
 function longestText(value: unknown): number {
@@ -76,6 +81,11 @@ export async function handleCallable(req: IncomingMessage, res: ServerResponse, 
   } catch {
     req.resume();
     throw new ProtocolError('unauthenticated', 'Unauthenticated');
+  }
+  if (hooks.mayCall && !hooks.mayCall(caller, req)) {
+    req.resume();
+    hooks.log(`${name} → refused: ${caller ? caller.uid : 'a signed-out address'} calls too often`);
+    throw new ProtocolError('resource-exhausted', tooManyCallsMessage);
   }
   const body = await readJson(req, options.bodyLimit ?? defaultBodyLimit);
   if (!isPlainObject(body) || !('data' in body)) throw new ProtocolError('invalid-argument', 'Bad Request');

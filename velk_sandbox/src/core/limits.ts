@@ -42,6 +42,11 @@ export type SandboxLimits = {
   /** Document writes from the app per user: a burst, then so many a second. */
   writeBurst: number;
   writesPerSecond: number;
+  /** Callable calls per signed-in user, and per address while signed out: a burst, then so many a second. */
+  callBurst: number;
+  callsPerSecond: number;
+  signedOutCallBurst: number;
+  signedOutCallsPerSecond: number;
   /** Journal bytes after which the state is compacted into a new snapshot. */
   journalBytes: number;
 };
@@ -69,6 +74,10 @@ export const defaultLimits: SandboxLimits = {
   documentBytes: 64 * 1024,
   writeBurst: 100,
   writesPerSecond: 20,
+  callBurst: 30,
+  callsPerSecond: 5,
+  signedOutCallBurst: 120,
+  signedOutCallsPerSecond: 20,
   journalBytes: 8 * 1024 * 1024,
 };
 

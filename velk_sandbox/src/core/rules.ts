@@ -7,7 +7,8 @@ import { isServerTimestamp } from './wire';
  * Who may read and write which documents from the app. Server code (callables, features) goes
  * through the store directly and is not bound by these rules.
  *
- * - `customers/{uid}`: read by that customer; updated by them in the fields a customer owns.
+ * - `customers/{uid}`: read by that customer; updated by them in the fields a customer owns (among them
+ *   `trustedContacts`, which no one else reads).
  * - `rides/{rideId}`: read by the customer who booked it (`bookedByUserId`); so are its
  *   `messages` and its `private/closing` document (the end PIN the customer tells the driver).
  * - `rides/{rideId}/messages/{id}`: written by that customer as themself.
@@ -19,11 +20,32 @@ import { isServerTimestamp } from './wire';
  * on own fields: a field the request names but the stored document would not hold counts for nothing.
  */
 
+/** Trusted contacts a customer keeps on their own document. */
+export const maxTrustedContacts = 3;
+const indianMobile = /^\+91[6-9]\d{9}$/;
+
+/** Whether a `trustedContacts` value may be stored: at most three, each a name and a different Indian mobile (E.164). */
+export function isTrustedContactList(value: unknown): boolean {
+  if (!Array.isArray(value) || value.length > maxTrustedContacts) return false;
+  const mobiles = new Set<string>();
+  for (const c of value as unknown[]) {
+    if (c === null || typeof c !== 'object' || Array.isArray(c)) return false;
+    const entry = c as Record<string, unknown>;
+    if (Object.keys(entry).some((k) => k !== 'name' && k !== 'mobile')) return false;
+    const { name, mobile } = entry;
+    if (typeof name !== 'string' || name.trim() === '' || [...name].length > 60) return false;
+    if (typeof mobile !== 'string' || !indianMobile.test(mobile) || mobiles.has(mobile)) return false;
+    mobiles.add(mobile);
+  }
+  return true;
+}
+
 /** Fields of `customers/{uid}` a customer may change, with the kind of value each takes. */
 export const customerWritableFields: ReadonlyMap<string, (value: unknown) => boolean> = new Map([
   ['name', (v: unknown) => typeof v === 'string' && v.length <= 200],
   ['fcmToken', (v: unknown) => typeof v === 'string' && v.length <= 4096],
   ['fcmTokenUpdatedAt', (v: unknown) => isServerTimestamp(v)],
+  ['trustedContacts', isTrustedContactList],
 ]);
 
 /** What a message says and who it is from: fixed once it is sent. */

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CallableError, type DocData, type FeatureRoute, type SandboxContext, type SandboxFeature, type SandboxSettings } from '../types';
+import { CallableError, type Caller, type DocData, type FeatureRoute, type SandboxContext, type SandboxFeature, type SandboxSettings } from '../types';
 import { ActivityLog } from './activity_log';
 import { SandboxAuth, type UserRecord } from './auth';
 import { handleAuthRequest } from './auth_routes';
@@ -12,7 +12,7 @@ import { ConnectionGuard } from './connections';
 import { appShellOrigins, applyCors, ownHosts, ownOrigins } from './cors';
 import { DocumentsApi } from './documents_api';
 import { FirestoreGrpc } from '../grpc/server';
-import { defaultLimits, type SandboxLimits } from './limits';
+import { defaultLimits, RateLimiter, type SandboxLimits } from './limits';
 import { DurableState, snapshotFileName } from './persistence';
 import { ProtocolError, isJsonType, readJson, sendJson, sendProtocolError } from './protocol';
 import { PushHub, eventsPath } from './push_events';
@@ -197,6 +197,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   };
   const docs = new DocumentsApi(store, auth, { log: (t) => activity.add('rules', t), refusesWrite, limitsWrite }, limits);
   const pageFeed = new PageFeed(features, context, activity, { maxStreams: limits.pageStreams, backlogBytes: limits.streamBacklogBytes, heartbeatMs: limits.streamHeartbeatMs });
+  const userCalls = new RateLimiter(limits.callBurst, limits.callsPerSecond);
+  const addressCalls = new RateLimiter(limits.signedOutCallBurst, limits.signedOutCallsPerSecond);
+  // One customer's calls (or one address's while signed out) cannot crowd out everyone else's.
+  const mayCall = (caller: Caller, req: IncomingMessage) => (caller ? userCalls.take(caller.uid) : addressCalls.take(req.socket.remoteAddress ?? ''));
   const registry = new CallableRegistry();
   for (const f of features) for (const [name, handler] of Object.entries(f.callables ?? {})) registry.add(name, handler, f.callableOptions?.[name]);
   const routes = features.flatMap((f) => f.routes ?? []).filter((r) => testEndpoints || !r.testOnly);
@@ -281,7 +285,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       if (r.method !== req.method) continue;
       if (typeof r.path === 'string' ? r.path === path : r.path.test(path)) return featureRoute(r, req, res, url);
     }
-    if (await handleCallable(req, res, url, registry, { callerOf: (r) => docs.callerOf(r), log: (t) => activity.add('callable', t), context, projectId })) return;
+    if (await handleCallable(req, res, url, registry, { callerOf: (r) => docs.callerOf(r), log: (t) => activity.add('callable', t), context, projectId, mayCall })) return;
     // The sandbox's own addresses never fall through to the app's pages.
     if (!path.startsWith('/sandbox/') && (await site.handle(req, res, url))) return;
     req.resume();

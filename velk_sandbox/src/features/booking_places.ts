@@ -3,7 +3,7 @@ import { gazetteer } from './places';
 import { distanceKm, formattedAddress, normalise, type Gazetteer, type GazetteerPlace, type LatLng, type PlaceKind } from './places/gazetteer';
 
 /** How far from its own position a place may be named: a terminal from the airport's point, a house from its neighbourhood's. */
-const reachKm: Record<PlaceKind, number> = { landmark: 3, airport: 5, locality: 10, town: 40 };
+const reachKm: Record<PlaceKind, number> = { landmark: 3, airport: 5, locality: 10, village: 10, town: 40 };
 
 /** Known places the typed name names (every word of the name found in the place's own name), nearest first. */
 function namedPlaces(places: Gazetteer, name: string, near: LatLng): GazetteerPlace[] {

@@ -4,6 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idTokenFor } from '../testing/sse_client';
+import { faceCheckPhotos, facelessPhoto, straightFaceFrame } from '../testing/face_photos';
 import { startTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 import { identityFeature, identitySettingsPath, judgeAttempt, photoNames, setIdentityClock, type ReceivedPhoto } from './identity';
 
@@ -100,8 +101,9 @@ describe('the identity service over HTTP', () => {
   const start = () => result('identityStartSession', { role: 'customer', consentVersion: '2025-06', deviceId: 'a'.repeat(32), appVersion: '' });
   const jpeg = (size = 3000) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size), Buffer.from([0xff, 0xd9])]);
   const put = (url: string, body: Uint8Array, type = 'image/jpeg') => fetch(url, { method: 'PUT', headers: { 'Content-Type': type }, body: body as BodyInit });
-  const uploadAll = async (urls: Record<string, string>) => {
-    for (const name of photoNames) expect((await put(urls[name], jpeg())).status).toBe(200);
+  /** Uploads the six photos of a real face (sample photos made into frames, as the phone keeps them). */
+  const uploadAll = async (urls: Record<string, string>, photos: Record<string, Uint8Array> = faceCheckPhotos()) => {
+    for (const name of photoNames) expect((await put(urls[name], photos[name])).status).toBe(200);
   };
   const submit = (session: Record<string, unknown>, steps: unknown = goodSteps()) =>
     call('identitySubmitSession', { role: 'customer', sessionId: session.sessionId, nonce: session.nonce, steps });
@@ -208,6 +210,56 @@ describe('the identity service over HTTP', () => {
     expect((await call('identityGetStatus', { role: 'driver' })).body.error?.status).toBe('INVALID_ARGUMENT');
   });
 
+  describe('the photos are looked at', () => {
+    const real = faceCheckPhotos();
+    it.each<[string, () => Record<string, Uint8Array>, string]>([
+      ['4 KB of random bytes between JPEG markers as the left photo', () => ({ ...real, left: jpeg(4096) }), 'the left photo does not decode as a JPEG'],
+      ['random bytes as the selfie', () => ({ ...real, selfie: jpeg(4096) }), 'the selfie photo does not decode as a JPEG'],
+      ['a valid JPEG with no face as the centre photo', () => ({ ...real, center: facelessPhoto(1) }), 'no face in the center photo'],
+      ['a valid JPEG with no face everywhere', () => Object.fromEntries(photoNames.map((n, i) => [n, facelessPhoto(i)])), 'no face in the front photo'],
+      ['the right turn where the steps claim a left one', () => ({ ...real, left: real.right, right: real.left }), 'the left photo shows a head turned -25°, not to the left'],
+      ['open eyes where the steps claim a blink', () => ({ ...real, blink: real.center, center: real.blink }), 'the blink photo shows open eyes (1.00)'],
+    ])('%s: the attempt goes to manual review with its reason on the sandbox page', async (_name, photos, reason) => {
+      const session = await start();
+      await uploadAll(session.uploadUrls as Record<string, string>, photos());
+      now += 10_000;
+      expect((await submit(session)).body.result).toEqual({ status: 'manual_review', reason: null });
+      expect(await status()).toMatchObject({ status: 'manual_review', profilePhotoUrl: null });
+      const section = identityFeature.pageSection?.(sandbox.context) ?? '';
+      expect(section).toContain(`For review: ${reason}`);
+      expect(sandbox.context.store.get(`identity_sessions/${session.sessionId as string}`)).toMatchObject({ state: 'review', reason });
+    });
+
+    it('a phone that kept only straight frames is verified when the poses are not checked (a scripted detector), and reviewed when they are', async () => {
+      const straight = { ...real, front: straightFaceFrame(11), blink: straightFaceFrame(12), left: straightFaceFrame(13), right: straightFaceFrame(14), center: straightFaceFrame(15) };
+      const session = await start();
+      await uploadAll(session.uploadUrls as Record<string, string>, straight);
+      now += 10_000;
+      expect((await submit(session)).body.result).toEqual({ status: 'manual_review', reason: null });
+      await sandbox.close();
+      sandbox = await startTestSandbox({ features: [identityFeature], settings: { flags: { IDENTITY_POSE_CHECK: 'off' } } });
+      setIdentityClock(sandbox.context, () => now);
+      token = await idTokenFor(sandbox.url, uid, { role: 'customer', mobile: '9876543210' });
+      const second = await start();
+      await uploadAll(second.uploadUrls as Record<string, string>, straight);
+      now += 10_000;
+      expect((await submit(second)).body.result).toMatchObject({ status: 'verified' });
+    });
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no sign of the page', {}, 403],
+    ['another site’s page', { Origin: 'https://evil.example' }, 403],
+    ['a browser on another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['the page’s own origin', { Origin: 'SELF' }, 200],
+    ['a browser on the page itself', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+  ])('shows an attempt’s photos to %s: %i', async (_name, headers, statusCode) => {
+    const session = await start();
+    await uploadAll(session.uploadUrls as Record<string, string>);
+    const given = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'SELF' ? sandbox.url : v]));
+    expect((await fetch(`${sandbox.url}/sandbox/identity/photo/${session.sessionId as string}/selfie`, { headers: given })).status).toBe(statusCode);
+  });
+
   it('holds a passed attempt for manual review, then the page approves it', async () => {
     expect((await page('/sandbox/identity/hold', { uid, hold: true })).status).toBe(200);
     const session = await start();
@@ -217,7 +269,7 @@ describe('the identity service over HTTP', () => {
     expect(await status()).toMatchObject({ status: 'manual_review', canStart: false });
     const section = identityFeature.pageSection?.(sandbox.context) ?? '';
     expect(section).toContain(`/sandbox/identity/photo/${session.sessionId as string}/selfie`);
-    expect((await fetch(`${sandbox.url}/sandbox/identity/photo/${session.sessionId as string}/left`)).status).toBe(200);
+    expect((await fetch(`${sandbox.url}/sandbox/identity/photo/${session.sessionId as string}/left`, { headers: { Origin: sandbox.url } })).status).toBe(200);
     expect((await page('/sandbox/identity/review', { uid, decision: 'approve' })).status).toBe(200);
     const read = await status();
     expect(read).toMatchObject({ status: 'verified', verifiedAtMs: now });

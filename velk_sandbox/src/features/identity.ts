@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { isPlainObject } from 'velk_protocol';
 import { CallableError, type Caller, type DeclaredCallables, type DocData, type SandboxContext, type SandboxFeature } from '../types';
 import { DocPaths } from 'velk_domain';
+import { photoProblem } from './face_check';
 
 /**
  * The operator's identity-verification service: attempts with their challenges and thresholds, short-lived
@@ -333,6 +334,18 @@ const callables = {
       ctx.log('identity', `attempt ${sessionId.slice(0, 8)} failed: ${verdict.reason ?? 'other'}`);
       return { status: 'failed', reason: verdict.reason ?? null };
     }
+    // The steps are as they should be; now the photos must show it. The attempt stays closed to a second submit meanwhile.
+    ctx.store.set(`${sessionCollection}/${sessionId}`, { state: 'checking' }, { merge: true });
+    const problem = await lookAtPhotos(ctx, sessionId, thresholds).catch((e: unknown) => {
+      console.error('[sandbox] the photos of an attempt could not be looked at:', e);
+      return 'the photos could not be looked at';
+    });
+    if (problem) {
+      endSession(ctx, sessionId, { state: 'review', reason: problem, steps, endedAtMs: now });
+      updateCustomer(ctx, uid, { status: 'manual_review', reviewSession: sessionId, reviewReason: problem });
+      ctx.log('identity', `attempt ${sessionId.slice(0, 8)} passed its steps but goes to manual review: ${problem}`);
+      return { status: 'manual_review', reason: null };
+    }
     const isHeld = customer.holdForReview === true || s.holdPassesForReview;
     if (isHeld) {
       endSession(ctx, sessionId, { state: 'review', steps, endedAtMs: now });
@@ -389,6 +402,22 @@ const callables = {
     return { driver: null };
   },
 } satisfies DeclaredCallables;
+
+/**
+ * Why the attempt's photos need a person's eyes, or undefined when they show one face each, turned and blinking as
+ * the steps say. VELK_SANDBOX_IDENTITY_POSE_CHECK=off looks at decoding and faces only (journeys whose camera
+ * plays one still face while a scripted detector acts the turns).
+ */
+async function lookAtPhotos(ctx: SandboxContext, sessionId: string, thresholds: Thresholds): Promise<string | undefined> {
+  const photos: [string, Uint8Array][] = [];
+  for (const name of photoNames) {
+    const bytes = await readFile(photoFile(ctx, sessionId, name)).catch(() => null);
+    if (!bytes) return `the ${name} photo is missing`;
+    photos.push([name, bytes]);
+  }
+  const checkPoses = (ctx.settings.flags.IDENTITY_POSE_CHECK ?? '').trim().toLowerCase() !== 'off';
+  return photoProblem(photos, thresholds, checkPoses);
+}
 
 async function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   const declared = Number(req.headers['content-length']);
@@ -471,6 +500,19 @@ async function serveProfilePhoto(req: IncomingMessage, res: ServerResponse, url:
   await servePhoto(res, ctx, sessionId, 'selfie');
 }
 
+/**
+ * Whether a request comes from the sandbox page itself: a browser says so (Sec-Fetch-Site), else the page's
+ * origin or address is named. Another site cannot show or read the attempts' face photos.
+ */
+function fromOwnPage(req: IncomingMessage, ctx: SandboxContext): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin';
+  const own = ctx.origin();
+  if (typeof req.headers.origin === 'string') return req.headers.origin === own;
+  const referer = req.headers.referer;
+  return typeof referer === 'string' && (referer === own || referer.startsWith(`${own}/`));
+}
+
 function answerJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
@@ -512,7 +554,7 @@ const review: PageAction = (body, uid, ctx) => {
   if (body.decision === 'approve') {
     const photoSession = typeof doc.reviewSession === 'string' ? doc.reviewSession : undefined;
     if (photoSession) endSession(ctx, photoSession, { state: 'verified' });
-    updateCustomer(ctx, uid, { status: 'verified', verifiedAtMs: now, profilePhotoSession: photoSession ?? null, manualReviewRequested: false, reviewNote: null, reviewSession: null });
+    updateCustomer(ctx, uid, { status: 'verified', verifiedAtMs: now, profilePhotoSession: photoSession ?? null, manualReviewRequested: false, reviewNote: null, reviewSession: null, reviewReason: null });
     ctx.log('identity', `${uid} approved by manual review`);
     return undefined;
   }
@@ -520,7 +562,7 @@ const review: PageAction = (body, uid, ctx) => {
     const note = typeof body.note === 'string' && body.note.trim() ? body.note.trim().slice(0, maxNoteLength) : 'Your verification could not be approved. Please try again in good light.';
     const photoSession = typeof doc.reviewSession === 'string' ? doc.reviewSession : undefined;
     if (photoSession) endSession(ctx, photoSession, { state: 'failed', reason: 'rejected' });
-    updateCustomer(ctx, uid, { status: 'unverified', reviewNote: note, manualReviewRequested: false, reviewSession: null, failedAttempts: num(doc.failedAttempts, 0) + 1 });
+    updateCustomer(ctx, uid, { status: 'unverified', reviewNote: note, manualReviewRequested: false, reviewSession: null, reviewReason: null, failedAttempts: num(doc.failedAttempts, 0) + 1 });
     ctx.log('identity', `${uid} rejected by manual review`);
     return undefined;
   }
@@ -561,9 +603,10 @@ function pageSection(ctx: SandboxContext): string {
       })
       .join('');
     const note = typeof doc.manualReviewNote === 'string' && doc.manualReviewRequested === true ? `<br><small>Asked for manual verification: “${escapeHtml(doc.manualReviewNote)}”</small>` : '';
+    const why = typeof doc.reviewReason === 'string' && status === 'manual_review' ? `<br><small>For review: ${escapeHtml(doc.reviewReason)}</small>` : '';
     return (
       `<tr data-key="customer-${escapeHtml(uid)}" data-uid="${escapeHtml(uid)}"><td>${escapeHtml(String(profile.name ?? '—'))}<br><small>${escapeHtml(String(profile.mobile ?? uid))}</small></td>` +
-      `<td>${escapeHtml(status)}${note}</td>` +
+      `<td>${escapeHtml(status)}${note}${why}</td>` +
       `<td>${postButton(pagePaths.required, { uid, required: !required }, required ? 'Check required: on' : 'Check required: off')}<br>` +
       `${postButton(pagePaths.hold, { uid, hold: !held }, held ? 'Passes held for review: on' : 'Passes held for review: off')}</td>` +
       `<td>${attempts || '<small>No attempts</small>'}</td>` +
@@ -588,7 +631,7 @@ async function sweepPhotos(ctx: SandboxContext): Promise<void> {
   const names = await readdir(photosDir(ctx)).catch(() => [] as string[]);
   for (const name of names) {
     const session = sessionDoc(ctx, name);
-    const keeps = session && ['open', 'failed', 'review', 'verified'].includes(String(session.state));
+    const keeps = session && ['open', 'checking', 'failed', 'review', 'verified'].includes(String(session.state));
     if (!keeps) await rm(join(photosDir(ctx), name), { recursive: true, force: true });
   }
 }
@@ -605,6 +648,7 @@ export const identityFeature: SandboxFeature = {
       path: new RegExp(`^${pagePhotoPrefix}[0-9a-f]{32}/[a-z]+$`),
       handler: (req, res, url, ctx) => {
         req.resume();
+        if (!fromOwnPage(req, ctx)) return plain(res, 403, 'Attempt photos are shown on the sandbox page only.');
         const [sessionId, name] = url.pathname.slice(pagePhotoPrefix.length).split('/');
         return servePhoto(res, ctx, sessionId, name);
       },

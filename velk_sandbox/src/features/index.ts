@@ -11,10 +11,12 @@ import { placesFeature } from './places';
 import { ratingsFeature } from './ratings';
 import { rideEditorFeature } from './ride_editor';
 import { routesFeature } from './routes';
+import { safetyFeature } from './safety';
 import { tariffControl } from './tariff_control';
 
 /** Every feature of the sandbox, in the order their sections appear on the sandbox page. */
 export const allFeatures: SandboxFeature[] = [
+  safetyFeature,
   msg91,
   bookingFeature,
   dispatchFeature,

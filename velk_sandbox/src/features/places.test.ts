@@ -38,6 +38,15 @@ describe('sandbox Places autocomplete', () => {
     expect(body.predictions?.length).toBeLessThanOrEqual(5);
   });
 
+  it('gives each suggestion its distance from the origin, when one is asked', async () => {
+    const { body } = await get(placesPaths.autocomplete, { input: 'chennai central', origin: '13.0418,80.2341' });
+    const first = (body.predictions ?? [])[0] as Pred & { distance_meters?: number };
+    expect(first.distance_meters).toBeGreaterThan(5_000);
+    expect(first.distance_meters).toBeLessThan(6_500);
+    const { body: without } = await get(placesPaths.autocomplete, { input: 'chennai central' });
+    expect((without.predictions ?? [])[0]).not.toHaveProperty('distance_meters');
+  });
+
   it.each([
     ['koramangala', 'Koramangala'],
     ['kempegowda', 'Kempegowda International Airport'],
@@ -47,6 +56,13 @@ describe('sandbox Places autocomplete', () => {
   ])('%j gives %s first', async (input, first) => {
     const { body } = await get(placesPaths.autocomplete, { input, components: 'country:in', sessiontoken: 't' });
     expect(names(body)[0]).toBe(first);
+  });
+
+  it('searches only the first ten words of a wordy input', async () => {
+    const first = 'chennai central '.repeat(5).trim();
+    const wordy = await get(placesPaths.autocomplete, { input: `${first} ${'zzz '.repeat(40)}`, sessiontoken: 't', location: chennai });
+    expect(wordy.body.status).toBe('OK');
+    expect(names(wordy.body)).toEqual(names((await get(placesPaths.autocomplete, { input: first, sessiontoken: 't', location: chennai })).body));
   });
 
   it('nearness to the location bias comes before size', async () => {
@@ -61,6 +77,8 @@ describe('sandbox Places autocomplete', () => {
     [{ input: 'chennai', components: 'country:us' }, 'ZERO_RESULTS'],
     [{ input: '   ' }, 'INVALID_REQUEST'],
     [{ sessiontoken: 't' }, 'INVALID_REQUEST'],
+    [{ input: 'a'.repeat(301) }, 'INVALID_REQUEST'],
+    [{ input: 'chennai '.repeat(38) }, 'INVALID_REQUEST'],
   ])('%j answers %s', async (params, status) => {
     const { http, body } = await get(placesPaths.autocomplete, params);
     expect([http, body.status, body.predictions]).toEqual([200, status, []]);

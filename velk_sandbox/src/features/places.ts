@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { DocPaths } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import type { RouteHandler, SandboxContext, SandboxFeature } from '../types';
-import { formattedAddress, loadGazetteer, placesDataDir, secondaryText, type Gazetteer, type GazetteerPlace, type LatLng } from './places/gazetteer';
+import { distanceKm, formattedAddress, loadGazetteer, placesDataDir, secondaryText, type Gazetteer, type GazetteerPlace, type LatLng } from './places/gazetteer';
 
 /**
  * Google-compatible Places autocomplete and details and Geocoding (the legacy JSON web services: same paths,
@@ -106,14 +106,15 @@ function emptyOf(name: string): Record<string, unknown> {
   return name === 'autocomplete' ? { predictions: [] } : name === 'geocode' ? { results: [] } : {};
 }
 
-function prediction(p: GazetteerPlace) {
+function prediction(p: GazetteerPlace, origin: LatLng | undefined) {
   const secondary = secondaryText(p);
   return {
+    ...(origin ? { distance_meters: Math.round(distanceKm(origin, p) * 1000) } : {}),
     description: `${p.name}, ${secondary}`,
     place_id: p.id,
     structured_formatting: { main_text: p.name, secondary_text: secondary },
     terms: [p.name, ...secondary.split(', ')].map((value) => ({ value })),
-    types: [p.kind === 'town' ? 'locality' : p.kind === 'locality' ? 'sublocality' : p.kind === 'airport' ? 'airport' : 'point_of_interest'],
+    types: [p.kind === 'town' || p.kind === 'village' ? 'locality' : p.kind === 'locality' ? 'sublocality' : p.kind === 'airport' ? 'airport' : 'point_of_interest'],
   };
 }
 
@@ -121,16 +122,27 @@ function geometry(p: GazetteerPlace) {
   return { location: { lat: p.lat, lng: p.lng } };
 }
 
+/** The longest search a customer types, and the words of it searched: a longer or wordier text costs the gazetteer more and finds nothing more. */
+export const maxSearchLength = 300;
+export const maxSearchWords = 10;
+
+/** The text to search for, bounded in length and words; undefined when there is none or it is too long. */
+function searchText(input: string | null): string | undefined {
+  if (input === null || input.trim() === '' || input.length > maxSearchLength) return undefined;
+  return input.trim().split(/\s+/).slice(0, maxSearchWords).join(' ');
+}
+
 const autocomplete = googleRoute('autocomplete', (url, ctx) => {
-  const input = url.searchParams.get('input');
-  if (input === null || input.trim() === '') return { status: 'INVALID_REQUEST' };
+  const input = searchText(url.searchParams.get('input'));
+  if (input === undefined) return { status: 'INVALID_REQUEST' };
   countSession(ctx, url.searchParams.get('sessiontoken'), 'autocompletes');
   const components = url.searchParams.get('components');
   if (components && !components.split('|').some((c) => c.trim().toLowerCase() === 'country:in')) return { status: 'ZERO_RESULTS' };
   const bias = parseLatLng(url.searchParams.get('location'));
   const radius = Number(url.searchParams.get('radius'));
   const found = gazetteer().search(input, { bias, radiusKm: Number.isFinite(radius) && radius > 0 ? Math.min(radius, 50_000) / 1000 : undefined });
-  return found.length === 0 ? { status: 'ZERO_RESULTS' } : { status: 'OK', body: { predictions: found.map(prediction) } };
+  const origin = parseLatLng(url.searchParams.get('origin'));
+  return found.length === 0 ? { status: 'ZERO_RESULTS' } : { status: 'OK', body: { predictions: found.map((p) => prediction(p, origin)) } };
 });
 
 const detailFields: Record<string, (p: GazetteerPlace) => unknown> = {

@@ -1,6 +1,5 @@
 import * as grpc from '@grpc/grpc-js';
 import { randomBytes } from 'node:crypto';
-import { runQuery } from 'velk_protocol';
 import type { Caller } from '../types';
 import type { SandboxAuth } from '../core/auth';
 import type { RateLimiter, SandboxLimits } from '../core/limits';
@@ -42,7 +41,7 @@ function failure(e: unknown): grpc.ServiceError {
  * access rules and limits as the document API. Other methods answer UNIMPLEMENTED.
  */
 export class FirestoreGrpc {
-  private readonly server = new grpc.Server();
+  private readonly server: grpc.Server;
   private readonly versions = new DocVersions();
   private readonly index = new WatchIndex();
   private readonly holders = new Map<string, Holder>();
@@ -50,6 +49,8 @@ export class FirestoreGrpc {
   private readonly unsubscribe: () => void;
 
   constructor(private readonly o: FirestoreGrpcOptions) {
+    // A request is held to the document API's body size; answers may be as large as the SDK accepts.
+    this.server = new grpc.Server({ 'grpc.max_receive_message_length': o.limits.documentBodyBytes, 'grpc.max_send_message_length': 17 * 1024 * 1024 });
     this.unsubscribe = o.store.onChange((path, data) => {
       this.versions.changed(path, data);
       dispatchChange(this.index, path, data);
@@ -294,7 +295,7 @@ export class FirestoreGrpc {
         throw new GrpcFailure(Status.PERMISSION_DENIED, deniedMessage);
       }
       const readTime = toTimestamp(this.versions.current);
-      const docs = runQuery(spec, this.o.store.listShared(spec.collection));
+      const docs = this.o.store.queryShared(spec);
       for (const d of docs) call.write({ document: this.document(database, d.path, d.data), readTime });
       if (docs.length === 0) call.write({ readTime });
       call.end();

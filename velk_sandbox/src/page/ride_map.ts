@@ -35,7 +35,8 @@ function headingOf(from: L.LatLng, to: LatLngPair): number {
 
 const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-function drawBase(map: L.Map, base: OfflineMapBase): void {
+/** Draws the offline base (land, service areas, place names) under a map. */
+export function drawBase(map: L.Map, base: OfflineMapBase): void {
   L.geoJSON(base.land, {
     pane: 'consoleBase',
     interactive: false,

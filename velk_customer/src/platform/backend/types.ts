@@ -18,6 +18,9 @@ export class BackendError extends Error {
   }
 }
 
+/** The customer's sentence when the back-end refuses a caller who calls too often ("resource-exhausted" with no sentence of its own). */
+export const tooManyRequestsText = 'Too many attempts. Please try again later.';
+
 /** A document's fields as read: server timestamps come back as `Date`. */
 export type DocData = Record<string, unknown>;
 

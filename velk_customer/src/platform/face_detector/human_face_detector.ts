@@ -1,5 +1,5 @@
-import type { Config, FaceResult, Human } from '@vladmandic/human';
-import { nv21ToRgba } from 'velk_identity';
+import type { FaceResult, Human } from '@vladmandic/human';
+import { humanDetectorConfig, nv21ToRgba } from 'velk_identity';
 import type { DetectedFace, DetectorInput, FaceDetector } from './types';
 
 /** Where the detector's files are served and how it looks for faces. */
@@ -43,38 +43,6 @@ export function yawDegrees(face: FaceResult): number | undefined {
   const yaw = face.rotation?.angle.yaw;
   if (typeof yaw !== 'number' || !Number.isFinite(yaw)) return undefined;
   return (-yaw * 180) / Math.PI;
-}
-
-function _config(assetBase: string, maxFaces: number): Partial<Config> {
-  return {
-    backend: 'wasm',
-    wasmPath: assetBase,
-    modelBasePath: assetBase,
-    cacheModels: false,
-    debug: false,
-    async: true,
-    warmup: 'none',
-    // Every frame is judged on its own: no reuse of earlier boxes.
-    cacheSensitivity: 0,
-    filter: { enabled: false },
-    gesture: { enabled: false },
-    face: {
-      enabled: true,
-      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: maxFaces, skipFrames: 0, skipTime: 0, minConfidence: 0.5, return: false },
-      mesh: { enabled: true, modelPath: 'facemesh.json' },
-      iris: { enabled: true, modelPath: 'iris.json' },
-      attention: { enabled: false },
-      emotion: { enabled: false },
-      description: { enabled: false },
-      antispoof: { enabled: false },
-      liveness: { enabled: false },
-      gear: { enabled: false },
-    },
-    body: { enabled: false },
-    hand: { enabled: false },
-    object: { enabled: false },
-    segmentation: { enabled: false },
-  } as Partial<Config>;
 }
 
 function _defaultAssetBase(): string {
@@ -134,7 +102,7 @@ class _HumanFaceDetector implements FaceDetector {
 export async function createHumanFaceDetector(options: HumanFaceDetectorOptions = {}): Promise<FaceDetector> {
   const assetBase = new URL(options.assetBase ?? _defaultAssetBase(), globalThis.location?.href).href;
   const { Human } = await import('@vladmandic/human');
-  const human = new Human(_config(assetBase, Math.max(2, options.maxFaces ?? 3)));
+  const human = new Human(humanDetectorConfig(assetBase, assetBase, Math.max(2, options.maxFaces ?? 3)));
   await human.load();
   return new _HumanFaceDetector(human, options.minFaceSize ?? 0.1);
 }

@@ -1,3 +1,4 @@
+import { StaleAgeLine } from '../../widgets/stale_age_line';
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -8,6 +9,7 @@ import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
+import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
@@ -23,7 +25,7 @@ import { VelkColors, textTone, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkCard } from '../../theme/velk_card';
 import { LocationTimeline } from '../../widgets/location_timeline';
-import { rideDateText } from '../../widgets/trip_summary_card';
+import { rideDateText, rideStopRows } from '../../widgets/trip_summary_card';
 
 const statusIcons: Record<BookingStatusIcon, ComponentType<SvgIconProps>> = {
   verified: VerifiedRoundedIcon,
@@ -32,6 +34,7 @@ const statusIcons: Record<BookingStatusIcon, ComponentType<SvgIconProps>> = {
   pinCheck: WhereToVoteRoundedIcon,
   route: RouteRoundedIcon,
   sync: SyncRoundedIcon,
+  schedule: ScheduleRoundedIcon,
 };
 
 /** One running booking: its live status, the trip, the driver and the start PIN; a tap opens its tracking. */
@@ -58,7 +61,7 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
         </Box>
         <ChevronRightRoundedIcon sx={{ color: VelkColors.subtleText }} />
       </Box>
-      {ride.stage === RideStage.searching && (
+      {ride.stage === RideStage.searching && status.icon !== 'schedule' && (
         <LinearProgress aria-label="Finding a driver" sx={{ mt: 1.5, height: 3, borderRadius: 2, backgroundColor: withOpacity(status.colour, 0.15), '& .MuiLinearProgress-bar': { backgroundColor: status.colour } }} />
       )}
       <Divider sx={{ my: 1.5, borderColor: VelkColors.border }} />
@@ -69,7 +72,7 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
         </Box>
         {when !== undefined && <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, flex: '0 0 auto' }}>{when}</Box>}
       </Box>
-      <LocationTimeline compact pickupTitle={ride.pickup} dropTitle={ride.drop === '' ? undefined : ride.drop} />
+      <LocationTimeline compact pickupTitle={ride.pickup} stops={rideStopRows(ride)} dropTitle={ride.drop === '' ? undefined : ride.drop} />
       {driver !== '' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25, fontSize: 13, color: VelkColors.text, minWidth: 0 }}>
           <PersonRoundedIcon sx={{ fontSize: 18, color: VelkColors.subtleText }} />
@@ -103,6 +106,7 @@ export function CurrentBookingSection({ feed, topSpacing = 24, headingSize = 18 
       <Box component="h2" id="current-booking-heading" sx={{ m: 0, mb: 1.25, fontSize: headingSize, fontWeight: 800, color: VelkColors.text }}>
         Your Current Booking
       </Box>
+      <StaleAgeLine sx={{ mt: -0.75, mb: 1 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {active.map((ride) => (
           <CurrentBookingCard key={`current-booking-${ride.id}`} ride={ride} />

@@ -1,12 +1,15 @@
+import { StaleAgeLine } from '../../widgets/stale_age_line';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ChatBubbleOutlineRoundedIcon from '@mui/icons-material/ChatBubbleOutlineRounded';
 import { useNavigator } from '../../navigation/navigator';
-import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
+import { useBookingController } from '../../state/booking/use_booking_controller';
+import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
+import { VelkTextButton } from '../../theme/velk_text_button';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
@@ -21,6 +24,7 @@ export type MyTripsTabProps = {
 /** The customer's bookings, newest first; a tap opens one on the tracking screen. */
 export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
   const nav = useNavigator();
+  const controller = useBookingController();
   const state = useListenable(feed, (f) => ({ rides: f.rides, hasError: f.error !== undefined }));
   let body;
   if (uid === undefined) body = null;
@@ -56,6 +60,20 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
                 ) : undefined
               }
             />
+            {controller && !MyRidesFeed.isActive(ride) && (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <VelkTextButton
+                  testId={`book-again-${ride.id}`}
+                  fontWeight={700}
+                  onPressed={() => {
+                    controller.planAgain(ride);
+                    void nav.push('plan-trip');
+                  }}
+                >
+                  Book again
+                </VelkTextButton>
+              </Box>
+            )}
           </li>
         ))}
       </Box>
@@ -64,7 +82,10 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <VelkHeader title="My Trips" />
-      <Box sx={{ px: 2, pt: 1, pb: 3 }}>{body}</Box>
+      <Box sx={{ px: 2, pt: 1, pb: 3 }}>
+        <StaleAgeLine sx={{ mb: 1 }} />
+        {body}
+      </Box>
     </Box>
   );
 }

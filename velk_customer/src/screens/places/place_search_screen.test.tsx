@@ -120,6 +120,33 @@ describe('PlaceSearchScreen search', () => {
     expect(await screen.findByTestId('place-results-message')).toHaveTextContent(text);
   });
 
+  it('nothing found says what to try', async () => {
+    const { places } = await open();
+    places.suggestionsFor.set('qqqzzx', []);
+    await userEvent.type(field(), 'qqqzzx');
+    expect(await screen.findByTestId('place-results-hint')).toHaveTextContent('Check the spelling, or set the place on the map');
+  });
+
+  it('lists the saved and recent places that match the typed text above the suggestions, each suggestion with its distance from the pickup', async () => {
+    const { places } = await open({ recents: 2, others: 2 });
+    places.suggestionsFor.set('rec', [new PlaceSuggestion('ChIJ-r', 'Recoleta', 'Chennai', 4_240), new PlaceSuggestion('ChIJ-n', 'Nowhere', '', undefined)]);
+    places.suggestionsFor.set('saved b', []);
+    await userEvent.type(field(), 'rec');
+    const mine = await screen.findByRole('group', { name: 'Your places' });
+    expect(within(mine).getByText('Recent 1')).toBeVisible();
+    expect(within(mine).getByText('Recent 2')).toBeVisible();
+    expect(within(mine).queryByText(/Saved/)).toBeNull();
+    const distances = await within(results()).findAllByTestId('place-distance');
+    expect(distances.map((d) => d.textContent)).toEqual(['4.2 km']);
+    expect(places.origins.at(-1)).toBe(pickup);
+    await userEvent.clear(field());
+    await userEvent.type(field(), 'saved b');
+    const matched = await screen.findByRole('group', { name: 'Your places' });
+    expect(within(matched).getByText('Saved B')).toBeVisible();
+    expect(within(matched).queryByText('Saved A')).toBeNull();
+    expect(screen.queryByTestId('place-results-hint')).toBeNull();
+  });
+
   it('a failed search keeps the suggestions it had', async () => {
     const { places } = await open();
     places.suggestionsFor.set('chennai', [central]);

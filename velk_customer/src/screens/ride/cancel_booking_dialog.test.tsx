@@ -19,7 +19,7 @@ const submit = () => userEvent.click(screen.getByTestId('cancel-booking-submit')
 
 describe('CancelBookingDialog', () => {
   it('lists the seven reasons and asks for one before it closes', async () => {
-    openDialog();
+    openDialog(true);
     expect(screen.getByRole('heading', { name: 'Cancel booking?' })).toBeVisible();
     expect(screen.getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual([
       'Booked by Mistake',
@@ -34,6 +34,17 @@ describe('CancelBookingDialog', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Please choose a reason.');
     await userEvent.click(screen.getByLabelText('Fare or Booking Issue'));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('before a driver is assigned offers no reasons about a driver', () => {
+    openDialog(false);
+    expect(screen.getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual([
+      'Booked by Mistake',
+      'Change of Plans',
+      'Wrong Pickup or Drop Location',
+      'Fare or Booking Issue',
+      'Other',
+    ]);
   });
 
   it('wants a few words for "Other", focuses the field, trims the note and keeps the error until typing', async () => {

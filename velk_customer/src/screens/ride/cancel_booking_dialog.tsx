@@ -7,7 +7,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import { CancelChoice, CancelReason, cancelChoiceError, cancelNoteMaxLength, cancelReasons } from '../../logic/cancel_choice';
+import { CancelChoice, CancelReason, cancelChoiceError, cancelNoteMaxLength, cancelReasonsFor } from '../../logic/cancel_choice';
 import type { NavigatorState } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/overlays';
 import { VelkColors, textTone } from '../../theme/colors';
@@ -26,6 +26,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
   const [reason, setReason] = useState<CancelReason>();
   const [text, setText] = useState('');
   const [error, setError] = useState<string>();
+  const reasons = cancelReasonsFor(hasDriver);
   const submit = () => {
     const problem = cancelChoiceError(reason, text);
     if (problem || !reason) {
@@ -47,11 +48,11 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
           aria-label="Reason for cancelling"
           value={reason?.code ?? ''}
           onChange={(_event, code) => {
-            setReason(cancelReasons.find((r) => r.code === code));
+            setReason(reasons.find((r) => r.code === code));
             setError(undefined);
           }}
         >
-          {cancelReasons.map((r) => (
+          {reasons.map((r) => (
             <FormControlLabel
               key={r.code}
               value={r.code}

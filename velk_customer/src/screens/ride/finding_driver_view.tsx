@@ -3,10 +3,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import LocalTaxiRoundedIcon from '@mui/icons-material/LocalTaxiRounded';
 import RadioButtonUncheckedRoundedIcon from '@mui/icons-material/RadioButtonUncheckedRounded';
+import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
 import type { CustomerRide } from 'velk_domain';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { pickupDayText, scheduledPromise } from '../../state/ride/current_booking_status';
+import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
+import { RideMessageView } from './ride_message_view';
 
 type StepMark = 'done' | 'active' | 'pending';
 
@@ -103,5 +107,16 @@ export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverV
         <VelkOutlineButton label="Cancel booking" onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
       </Box>
     </Box>
+  );
+}
+
+/** A booking for later with no driver yet: when it is, what VELK will do, the trip's details and a way to cancel. */
+export function ScheduledRideView({ ride, cancelling, onCancel, now = new Date() }: FindingDriverViewProps & { now?: Date }) {
+  const when = ride.dateTime ? `${pickupDayText(ride.dateTime, now)}. ` : '';
+  return (
+    <RideMessageView testId="ride-scheduled" icon={<ScheduleRoundedIcon />} title="Scheduled" text={`${when}${scheduledPromise}.`}>
+      <TripSummaryCard ride={ride} />
+      <VelkOutlineButton label="Cancel booking" onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
+    </RideMessageView>
   );
 }

@@ -14,15 +14,17 @@ import { useArrival } from '../../state/ride/arrival_tracker';
 import { TrackRideController } from '../../state/ride/track_ride_controller';
 import { useListenable } from '../../state/use_listenable';
 import { showError } from '../../theme/message_bar';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { askCancelChoice } from './cancel_booking_dialog';
 import type { DriverPhotoSource } from './driver_card';
-import { FindingDriverView } from './finding_driver_view';
+import { FindingDriverView, ScheduledRideView } from './finding_driver_view';
 import { RateDriverCard } from './rate_driver_card';
 import { RideMessageView } from './ride_message_view';
 import { rideViewOf } from './ride_view';
 import { DriverAssignedView, TripInProgressView } from './tracking_views';
 import { DriverChatSlot, ShareBillSlot } from './trip_slots';
+import { TripSafetyLayer } from '../../widgets/safety/trip_safety_layer';
 
 export type TrackRideScreenProps = { rideId: string };
 
@@ -89,10 +91,11 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
   if (!ride) return <Progress />;
 
   const view = rideViewOf(ride, state.routePoints, arrival);
-  const chatSlot = <DriverChatSlot ride={ride} uid={uid} />;
+  const chatSlot = <><DriverChatSlot ride={ride} uid={uid} /><TripSafetyLayer ride={ride} /></>;
   const cancel = () => void onCancel();
   switch (ride.stage) {
     case RideStage.searching:
+      if (ride.isScheduledAt(new Date())) return <ScheduledRideView ride={ride} cancelling={state.cancelling} onCancel={cancel} />;
       return <FindingDriverView ride={ride} cancelling={state.cancelling} onCancel={cancel} />;
     case RideStage.assigned:
     case RideStage.driverArrived:
@@ -111,6 +114,14 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
       return (
         <RideMessageView testId="ride-cancelled" icon={<CancelOutlinedIcon />} title="Booking cancelled" text={ride.cancellationText}>
           <TripSummaryCard ride={ride} />
+          <VelkOutlineButton
+            testId="book-again"
+            label="Book again"
+            onPressed={() => {
+              loaded.bookingController.planAgain(ride);
+              void nav.pushAndRemoveUntil('plan-trip', undefined, '/');
+            }}
+          />
         </RideMessageView>
       );
     default:

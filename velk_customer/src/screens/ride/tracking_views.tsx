@@ -10,6 +10,7 @@ import { VelkColors, withOpacity } from '../../theme/colors';
 import { formatKm } from '../../theme/formatters';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { VelkHeader } from '../../widgets/velk_header';
+import { StaleAgeLine } from '../../widgets/stale_age_line';
 import { BottomRouteCard } from './bottom_route_card';
 import { DriverCard, type DriverPhotoSource } from './driver_card';
 import type { RideView } from './ride_view';
@@ -85,6 +86,7 @@ export function DriverAssignedView({ view, cancelling, onCancel, photoFor, chatS
       <Box sx={{ px: 2, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1, flex: '0 0 auto' }}>
         <DriverCard ride={ride} photoFor={photoFor} chatSlot={chatSlot} />
         {driver && pickup && <ArrivalPill view={view} testId="driver-distance" fallback={hasArrived ? undefined : `${formatKm(distanceKm(driver, pickup))} away`} />}
+        <StaleAgeLine sx={{ textAlign: 'center' }} />
         {pin !== undefined && <TripPinCard testId="start-pin" title="Start PIN" pin={pin} text={startPinText(view)} />}
       </Box>
       <MapArea view={view} focus={hasArrived ? undefined : 'pickup'} />
@@ -165,6 +167,7 @@ export function TripInProgressView({ view, booking, photoFor, chatSlot }: TripIn
         <TripProgress steps={tripSteps(view)} />
         <DriverCard ride={ride} photoFor={photoFor} chatSlot={chatSlot} />
         <ArrivalPill view={view} testId="trip-arrival" fallback={undefined} />
+        <StaleAgeLine sx={{ textAlign: 'center' }} />
         {pin !== undefined ? (
           <TripPinCard testId="end-pin" title="End PIN" pin={pin} text="Give this PIN to your driver at the drop to close the trip." />
         ) : (

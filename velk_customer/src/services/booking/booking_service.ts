@@ -1,7 +1,7 @@
 import { BookingAnswerLost, BookingException, BookingResult } from '../../models/booking_request';
 import type { BookingRequest } from '../../models/booking_request';
 import { Callables, CustomerRide, DocPaths, callTyped, isRideId, type ArrivedAnswer, type CancelBookingRequest } from 'velk_domain';
-import { BackendError } from '../../platform/backend/types';
+import { BackendError, tooManyRequestsText } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 
 export { BookingException, BookingResult } from '../../models/booking_request';
@@ -21,6 +21,8 @@ export function createErrorText(code: string, serverMessage: string | undefined)
     case 'failed-precondition':
     case 'invalid-argument':
       return serverMessage || 'Please check the trip details.';
+    case 'resource-exhausted':
+      return serverMessage || tooManyRequestsText;
     default:
       return serverMessage || 'Booking failed. Please try again.';
   }
@@ -31,7 +33,7 @@ export function cancelErrorText(code: string, serverMessage: string | undefined)
   if (code === 'not-found' || code === 'unimplemented') {
     return 'Cancelling from the app is not enabled yet. Please call VELK support.';
   }
-  return serverMessage || 'Could not cancel. Please try again.';
+  return serverMessage || (code === 'resource-exhausted' ? tooManyRequestsText : 'Could not cancel. Please try again.');
 }
 
 /** An identifier in its text form; structured values count as missing. */

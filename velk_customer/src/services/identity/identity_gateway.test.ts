@@ -8,7 +8,7 @@ import { MemoryPreferences } from '../../testing/memory_preferences';
 import { signedInSandboxBackend } from '../../testing/sandbox_client';
 import { createIdentityGateway } from './identity_gateway';
 
-/** A JPEG-framed body of plausible size; the sandbox checks the markers and keeps the bytes. */
+/** A JPEG-framed body of plausible size (the upload address is refused before its bytes are looked at). */
 const jpeg = () => Uint8Array.from(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(4000), Buffer.from([0xff, 0xd9])]));
 
 const steps = [
@@ -44,7 +44,10 @@ describe('the identity gateway against the sandbox', () => {
     const before = await api.status();
     expect(before.status).toBe('unverified');
     const session = await api.start(before.consentVersion);
-    for (const name of [...keptFrameNames, selfieName]) await api.upload(session.uploadUrls[name], jpeg());
+    // The sandbox looks at the photos: they are a real face's, made into frames as the phone keeps them.
+    const { faceCheckPhotos } = await import('../../../../velk_sandbox/src/testing/face_photos');
+    const photos: Record<string, Buffer> = faceCheckPhotos();
+    for (const name of [...keptFrameNames, selfieName]) await api.upload(session.uploadUrls[name], Uint8Array.from(photos[name]));
     clock += 5000;
     const result = await api.submit(session, steps);
     expect(result.status).toBe('verified');

@@ -1,5 +1,6 @@
 import { isPlainObject } from 'velk_protocol';
 import { AppConfig } from '../../config/app_config';
+import type { Coordinate } from 'velk_domain';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
 import { textOf } from 'velk_domain';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
@@ -15,10 +16,14 @@ export class PlaceSuggestion {
   /** Area, city and state; may be empty. */
   readonly secondaryText: string;
 
-  constructor(placeId: string, mainText: string, secondaryText = '') {
+  /** How far the place is from the origin the search gave, in metres; none without an origin. */
+  readonly distanceMeters: number | undefined;
+
+  constructor(placeId: string, mainText: string, secondaryText = '', distanceMeters?: number) {
     this.placeId = placeId;
     this.mainText = mainText;
     this.secondaryText = secondaryText;
+    this.distanceMeters = distanceMeters;
     Object.freeze(this);
   }
 }
@@ -112,9 +117,9 @@ export class PlacesService {
 
   /**
    * Suggestions for the typed text, nearest the bias place first when one is given. Below two trimmed characters
-   * nothing is sent and the list is empty.
+   * nothing is sent and the list is empty. With an origin, each suggestion carries its distance from it.
    */
-  async autocomplete(input: string, bias: GeoPlace | undefined, searchToken: string): Promise<PlaceSuggestion[]> {
+  async autocomplete(input: string, bias: GeoPlace | undefined, searchToken: string, origin?: Coordinate): Promise<PlaceSuggestion[]> {
     const text = input.trim();
     if (text.length < minQueryLength) return [];
     const params: [string, string][] = [
@@ -123,6 +128,7 @@ export class PlacesService {
       ['sessiontoken', searchToken],
     ];
     if (bias) params.push(['location', `${coordinateParam(bias.lat)},${coordinateParam(bias.lng)}`], ['radius', biasRadiusMeters]);
+    if (origin) params.push(['origin', `${coordinateParam(origin.lat)},${coordinateParam(origin.lng)}`]);
     const body = await this.get(this.placesHost, 'place/autocomplete/json', params);
     const out: PlaceSuggestion[] = [];
     for (const element of listOf(body.predictions, '"predictions"')) {
@@ -132,7 +138,8 @@ export class PlacesService {
       const main = formatting.main_text ?? element.description;
       const mainText = textOf(main);
       if (placeId === '' || mainText === '') continue;
-      out.push(new PlaceSuggestion(placeId, mainText, textOf(formatting.secondary_text)));
+      const metres = element.distance_meters;
+      out.push(new PlaceSuggestion(placeId, mainText, textOf(formatting.secondary_text), typeof metres === 'number' && Number.isFinite(metres) && metres >= 0 ? metres : undefined));
     }
     return out;
   }

@@ -1,6 +1,6 @@
 import { Callables, DocPaths, callTyped, type TripRatingRequest } from 'velk_domain';
 import { CustomerRatingSummary } from '../../models/customer_rating_summary';
-import { BackendError } from '../../platform/backend/types';
+import { BackendError, tooManyRequestsText } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 
 /** A rating that was not taken, with the sentence the customer sees. */
@@ -19,7 +19,7 @@ export const ratingCommentMaxLength = 300;
 export function ratingErrorText(error: unknown): string {
   if (!(error instanceof BackendError)) return 'Could not send your rating. Check your internet and try again.';
   if (error.code === 'already-exists') return 'You have already rated this trip.';
-  return error.serverMessage || 'Could not send your rating. Please try again.';
+  return error.serverMessage || (error.code === 'resource-exhausted' ? tooManyRequestsText : 'Could not send your rating. Please try again.');
 }
 
 /** Ratings of drivers by the customer, and the customer's own rating from drivers. */

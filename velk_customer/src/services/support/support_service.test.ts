@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SandboxOptions } from '../../../../velk_sandbox/src/core/sandbox';
 import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
-import { AppConfig } from '../../config/app_config';
 import { BookingRequest } from '../../models/booking_request';
 import { ComplaintCategory } from '../../models/complaint_category';
 import type { SandboxBackend } from '../../platform/backend/sandbox_backend';
-import type { BackendErrorCode } from '../../platform/backend/types';
+import { tooManyRequestsText, type BackendErrorCode } from '../../platform/backend/types';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { SupportException, SupportService, submitErrorText, supportTexts } from './support_service';
 
@@ -21,6 +21,7 @@ describe('submitErrorText', () => {
     ['unauthenticated', 'Token expired', supportTexts.signIn],
     ['permission-denied', 'You can only link your own bookings to a complaint.', 'You can only link your own bookings to a complaint.'],
     ['internal', undefined, supportTexts.notSent],
+    ['resource-exhausted', undefined, tooManyRequestsText],
   ])('%s with %j shows %j', (code, message, text) => {
     expect(submitErrorText(code, message)).toBe(text);
   });
@@ -72,6 +73,34 @@ describe('SupportService on the in-memory back-end', () => {
   });
 });
 
+/** A sandbox with the complaint desk and the app's sandbox back-end signed in to it as a customer with a profile. */
+async function signedInAgainstSandbox(appName: string, limits: SandboxOptions['limits'] = {}): Promise<{ sandbox: TestSandbox; backend: SandboxBackend }> {
+  const { startTestSandbox } = await import('../../../../velk_sandbox/src/testing/test_sandbox');
+  const { complaintsFeature } = await import('../../../../velk_sandbox/src/features/complaints');
+  const { sandboxCustomer } = await import('../../testing/sandbox_customer');
+  const sandbox = await startTestSandbox({ features: [complaintsFeature], limits });
+  const { backend, uid } = await sandboxCustomer(sandbox, appName);
+  sandbox.context.store.set(`customers/${uid}`, { name: 'Lakshmi Narayanan' });
+  return { sandbox, backend };
+}
+
+describe('SupportService against a sandbox that limits how often one customer calls', () => {
+  it('shows the sentence for too many attempts once the customer calls past the rate, and files nothing more', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { sandbox, backend } = await signedInAgainstSandbox('support-service-rate-test', { callBurst: 2, callsPerSecond: 0.001 });
+    try {
+      const service = new SupportService(backend);
+      await service.submit(undefined, ComplaintCategory.other, 'Late', BookingRequest.newRequestId());
+      await service.submit(undefined, ComplaintCategory.other, 'Late again', BookingRequest.newRequestId());
+      await expect(service.submit(undefined, ComplaintCategory.other, 'Late a third time', BookingRequest.newRequestId())).rejects.toEqual(new SupportException(tooManyRequestsText));
+      expect(sandbox.context.store.list('customer_complaints')).toHaveLength(2);
+    } finally {
+      await backend.dispose();
+      await sandbox.close();
+    }
+  });
+});
+
 describe('SupportService against the sandbox', () => {
   let sandbox: TestSandbox;
   let backend: SandboxBackend;
@@ -79,22 +108,8 @@ describe('SupportService against the sandbox', () => {
   let ownRide: string;
 
   beforeAll(async () => {
-    const { startTestSandbox } = await import('../../../../velk_sandbox/src/testing/test_sandbox');
-    const { complaintsFeature } = await import('../../../../velk_sandbox/src/features/complaints');
-    const { createSandboxBackend } = await import('../../platform/backend/sandbox_backend');
-    sandbox = await startTestSandbox({ features: [complaintsFeature] });
-    backend = await createSandboxBackend(
-      {
-        ...AppConfig.values,
-        sandboxUrl: sandbox.url,
-        firebase: { ...AppConfig.values.firebase, apiKey: 'AIzaSyVELKsandboxKEY0000000000000000000', projectId: 'velk-sandbox', appId: '1:123456789012:android:5a1d0b0c0e0f1a2b3c4d5e' },
-        callableRegion: 'asia-south1',
-      },
-      { appName: 'support-service-test' },
-    );
+    ({ sandbox, backend } = await signedInAgainstSandbox('support-service-test'));
     const customer = sandbox.context.users.findOrCreateByPhone('+919876543210', { role: 'customer', mobile: '9876543210' });
-    sandbox.context.store.set(`customers/${customer.uid}`, { name: 'Lakshmi Narayanan' });
-    await backend.auth.signInWithCustomToken(sandbox.context.users.mintCustomToken(customer.uid, { role: 'customer', mobile: '9876543210' }));
     ownRide = 'ride-own';
     sandbox.context.store.set(`rides/${ownRide}`, { bookedByUserId: customer.uid, bookingCode: 'VK4821', pickup: 'T Nagar', drop: 'Airport' });
     sandbox.context.store.set('rides/ride-other', { bookedByUserId: 'someone-else', bookingCode: 'VK1111' });

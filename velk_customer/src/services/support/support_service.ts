@@ -1,6 +1,6 @@
 import { Callables, callTyped, type ArrivedAnswer, type ComplaintRequest } from 'velk_domain';
 import type { ComplaintCategory } from '../../models/complaint_category';
-import { BackendError, type Backend } from '../../platform/backend/types';
+import { BackendError, tooManyRequestsText, type Backend } from '../../platform/backend/types';
 
 /** A complaint that was not sent, with the sentence the form shows. */
 export class SupportException extends Error {
@@ -30,6 +30,8 @@ export function submitErrorText(code: string, serverMessage: string | undefined)
       return supportTexts.network;
     case 'unauthenticated':
       return supportTexts.signIn;
+    case 'resource-exhausted':
+      return serverMessage || tooManyRequestsText;
     default:
       return serverMessage || supportTexts.notSent;
   }

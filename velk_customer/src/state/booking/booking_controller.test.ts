@@ -632,3 +632,33 @@ describe('booking for someone else', () => {
     expect(c.bookingForSomeoneElse).toBe(false);
   });
 });
+
+describe('booking again', () => {
+  it('plans the same places and kind as the earlier ride, its stops in order', async () => {
+    const { c, routes } = setup();
+    const ride = CustomerRide.fromMap('r1', {
+      tripType: 'oneway',
+      pickup: 'MG Road',
+      pickupLat: mgRoad.lat,
+      pickupLng: mgRoad.lng,
+      drop: 'Airport',
+      dropLat: airport.lat,
+      dropLng: airport.lng,
+      stops: [{ lat: ulsoor.lat, lng: ulsoor.lng, address: 'Ulsoor Lake' }, { lat: koramangala.lat, lng: koramangala.lng }],
+    });
+    c.planAgain(ride);
+    expect([c.kind, c.mode, c.kindChosen]).toEqual(['outstation', 'oneWay', true]);
+    expect([c.pickup?.title, c.drop?.title, ...c.stops.map((s) => s?.title)]).toEqual(['MG Road', 'Airport', 'Ulsoor Lake', 'Stop 2']);
+    expect(await c.resolveTrip()).toBe(true);
+    expect(routes.calls.at(-1)?.via).toEqual([ulsoor, koramangala].map((s) => expect.objectContaining({ lat: s.lat, lng: s.lng })));
+  });
+
+  it('a ride without readable places keeps the pickup already known', () => {
+    const { c } = setup();
+    c.setPickup(indiranagar);
+    c.planAgain(CustomerRide.fromMap('r1', { tripType: 'rental' }));
+    expect(c.kind).toBe('rental');
+    expect(c.pickup).toBe(indiranagar);
+    expect(c.drop).toBeUndefined();
+  });
+});

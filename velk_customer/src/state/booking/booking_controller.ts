@@ -16,7 +16,7 @@ import {
 } from 'velk_domain';
 import { BookingException, BookingRequest, roundHalfAway } from '../../models/booking_request';
 import type { BookingResult } from '../../models/booking_request';
-import type { GeoPlace } from '../../models/geo_place';
+import { coordinateText, GeoPlace } from '../../models/geo_place';
 import { IndianMobile } from '../../models/indian_mobile';
 import { PersonName } from '../../models/person_name';
 import { Traveller } from '../../models/traveller';
@@ -280,6 +280,29 @@ export class BookingController extends StateHolder(initialFields) {
     }
     if (mode !== undefined) this.fields.mode = mode;
     if (kind !== undefined || mode !== undefined) this.notifyListeners();
+  }
+
+  /** Opens planning afresh with the places and kind of an earlier ride (its pickup, stops and drop). */
+  planAgain(ride: CustomerRide): void {
+    const kinds: Record<string, [BookingKind, OutstationMode?]> = {
+      local: [BookingKind.local],
+      rental: [BookingKind.rental],
+      oneway: [BookingKind.outstation, OutstationMode.oneWay],
+      roundtrip: [BookingKind.outstation, OutstationMode.roundTrip],
+    };
+    const [kind, mode] = kinds[ride.tripType.toLowerCase()] ?? [];
+    this.startFlow(kind, mode);
+    const place = (lat: number | undefined, lng: number | undefined, text: string) =>
+      lat !== undefined && lng !== undefined && GeoPlace.validCoordinates(lat, lng) ? new GeoPlace(lat, lng, text || coordinateText(lat, lng)) : undefined;
+    const pickup = place(ride.pickupLat, ride.pickupLng, ride.pickup);
+    if (pickup) this.fields.pickup = pickup;
+    const drop = place(ride.dropLat, ride.dropLng, ride.drop);
+    if (drop) {
+      this.fields.drop = drop;
+      this.fields.stopSlots = ride.stops.map((s, i) => new GeoPlace(s.lat, s.lng, s.address ?? `Stop ${i + 1}`));
+    }
+    this._invalidateRoute();
+    this.notifyListeners();
   }
 
   /** Clears the trip; the pickup, the account, the seats and the tariff stay. */

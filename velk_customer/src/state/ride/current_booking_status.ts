@@ -1,7 +1,8 @@
+import { format } from 'date-fns';
 import { RideStage, type CustomerRide } from 'velk_domain';
 
 /** The pictures a booking status is drawn with. */
-export type BookingStatusIcon = 'verified' | 'search' | 'taxi' | 'pinCheck' | 'route' | 'sync';
+export type BookingStatusIcon = 'verified' | 'search' | 'taxi' | 'pinCheck' | 'route' | 'sync' | 'schedule';
 
 /** The status line of a running booking: what to say and how to show it. */
 export type CurrentBookingStatus = {
@@ -14,9 +15,25 @@ export type CurrentBookingStatus = {
 
 export const bookingStatusColours = { green: '#1E9A47', amber: '#F2A516', blue: '#2F80ED', grey: '#6E7973' } as const;
 
-/** The live status line of a booking card, by the ride's stage. */
-export function currentBookingStatus(ride: CustomerRide): CurrentBookingStatus {
+/** What a scheduled booking promises before its driver is assigned. */
+export const scheduledPromise = 'We will assign your driver before pickup';
+
+/** The day and time of a pickup: "Today, 6:00 AM", "Tomorrow, 6:00 AM", else "Mon, 5 Jan, 6:00 AM". */
+export function pickupDayText(at: Date, now: Date): string {
+  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const days = Math.round((day(at) - day(now)) / 86_400_000);
+  const time = format(at, 'h:mm a');
+  if (days === 0) return `Today, ${time}`;
+  if (days === 1) return `Tomorrow, ${time}`;
+  return format(at, 'EEE, d MMM, h:mm a');
+}
+
+/** The live status line of a booking card, by the ride's stage; a pickup far ahead reads as scheduled. */
+export function currentBookingStatus(ride: CustomerRide, now = new Date()): CurrentBookingStatus {
   const { green, amber, blue, grey } = bookingStatusColours;
+  if (ride.isScheduledAt(now) && ride.dateTime) {
+    return { title: 'Scheduled', detail: `${pickupDayText(ride.dateTime, now)} · ${scheduledPromise}`, icon: 'schedule', colour: blue };
+  }
   switch (ride.stage) {
     case RideStage.searching:
       return ride.adminAccepted

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { allowedEdits, editDistance, latinOf, phoneticKey } from './spelling';
 
 /**
  * The sandbox's places of India: towns (GeoNames), airports (OpenFlights), localities from the postal codes near
@@ -11,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 export const placesDataDir = fileURLToPath(new URL('../../../data/places', import.meta.url));
 
-export type PlaceKind = 'landmark' | 'locality' | 'airport' | 'town';
+/** A village is a town or village around a served city, named with its district (from the postal offices). */
+export type PlaceKind = 'landmark' | 'locality' | 'airport' | 'town' | 'village';
 
 export type GazetteerPlace = {
   id: string;
@@ -34,7 +36,7 @@ export type GazetteerPlace = {
 
 export type LatLng = { lat: number; lng: number };
 
-const importanceOf: Record<PlaceKind, number> = { airport: 400_000, landmark: 200_000, locality: 60_000, town: 0 };
+const importanceOf: Record<PlaceKind, number> = { airport: 400_000, landmark: 200_000, locality: 60_000, town: 0, village: 5_000 };
 
 /** Lower case without accents; every run of other characters is one blank. */
 export function normalise(text: string): string {
@@ -93,7 +95,14 @@ export class Gazetteer {
   private words: string[] = [];
   private postings: number[][] = [];
   private readonly cells = new Map<string, GazetteerPlace[]>();
-  private readonly pins: { pin: string; lat: number; lng: number }[] = [];
+  private readonly pins = new Map<string, { pin: string; lat: number; lng: number }>();
+  /** Places by their six-digit postal code. */
+  private readonly byPin = new Map<string, number[]>();
+  /** The phonetic keys of every word, sorted, with their places; and of each place's name words. */
+  private keys: string[] = [];
+  private keyPostings: number[][] = [];
+  private readonly keysByFirst = new Map<string, number[]>();
+  private readonly nameKeys: string[][] = [];
   private readonly pinCells = new Map<string, { pin: string; lat: number; lng: number }[]>();
   /** Each place's name as one normalised text. */
   private readonly nameTexts: string[] = [];
@@ -101,24 +110,32 @@ export class Gazetteer {
   private marks = new Uint32Array(0);
   private markCount = 0;
 
-  constructor(raw: readonly RawPlace[], pins: readonly { pin: string; lat: number; lng: number }[] = []) {
+  /** `aliases`: other names of a place, by its normalised name ("mamallapuram" → ["Mahabalipuram"]). */
+  constructor(raw: readonly RawPlace[], pins: readonly { pin: string; lat: number; lng: number }[] = [], aliases: ReadonlyMap<string, readonly string[]> = new Map()) {
     for (const p of pins) {
-      this.pins.push(p);
+      this.pins.set(p.pin, p);
       const key = cellOf(p.lat, p.lng);
       this.pinCells.set(key, [...(this.pinCells.get(key) ?? []), p]);
     }
     const index = new Map<string, Set<number>>();
     for (const r of raw) {
+      const otherNames = r.kind === 'town' || r.kind === 'village' ? (aliases.get(normalise(r.name)) ?? []).flatMap(wordsOf) : [];
       const place: GazetteerPlace = {
         ...r,
         pin: r.pin || this.nearestPin(r) || '',
         id: placeId(r.kind, r.name, r.lat, r.lng),
-        nameWords: wordsOf(r.name),
-        words: [...new Set([...wordsOf(r.name), ...wordsOf(r.area), ...wordsOf(r.city), ...wordsOf(r.state), ...(r.kind === 'airport' ? ['airport'] : [])])],
+        nameWords: [...wordsOf(r.name), ...otherNames],
+        words: [...new Set([...wordsOf(r.name), ...otherNames, ...wordsOf(r.area), ...wordsOf(r.city), ...wordsOf(r.state), ...(r.kind === 'airport' ? ['airport'] : [])])],
       };
       if (this.byId.has(place.id)) continue;
       const i = this.places.push(place) - 1;
-      this.nameTexts.push(place.nameWords.join(' '));
+      this.nameTexts.push(wordsOf(r.name).join(' '));
+      this.nameKeys.push(place.nameWords.map(phoneticKey));
+      if (place.pin) {
+        const list = this.byPin.get(place.pin);
+        if (list) list.push(i);
+        else this.byPin.set(place.pin, [i]);
+      }
       this.byId.set(place.id, place);
       for (const w of place.words) {
         let set = index.get(w);
@@ -132,6 +149,20 @@ export class Gazetteer {
     }
     this.words = [...index.keys()].sort();
     this.postings = this.words.map((w) => [...(index.get(w) as Set<number>)]);
+    const keyIndex = new Map<string, Set<number>>();
+    this.words.forEach((w, k) => {
+      const key = phoneticKey(w);
+      let set = keyIndex.get(key);
+      if (!set) keyIndex.set(key, (set = new Set()));
+      for (const p of this.postings[k]) set.add(p);
+    });
+    this.keys = [...keyIndex.keys()].sort();
+    this.keyPostings = this.keys.map((k) => [...(keyIndex.get(k) as Set<number>)]);
+    this.keys.forEach((k, j) => {
+      const list = this.keysByFirst.get(k[0]);
+      if (list) list.push(j);
+      else this.keysByFirst.set(k[0], [j]);
+    });
     this.marks = new Uint32Array(this.places.length);
   }
 
@@ -139,51 +170,119 @@ export class Gazetteer {
     return this.byId.get(id);
   }
 
-  /** The range of words that start with `prefix`. */
-  private range(prefix: string): [number, number] {
+  /** The range of entries of the sorted `list` that start with `prefix`. */
+  private static range(list: readonly string[], prefix: string): [number, number] {
     let lo = 0;
-    let hi = this.words.length;
+    let hi = list.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.words[mid] < prefix) lo = mid + 1;
+      if (list[mid] < prefix) lo = mid + 1;
       else hi = mid;
     }
     let end = lo;
-    while (end < this.words.length && this.words[end].startsWith(prefix)) end++;
+    while (end < list.length && list[end].startsWith(prefix)) end++;
     return [lo, end];
   }
 
   /**
-   * Places whose words start with every typed word, best first: the name starting with the text, then every word
-   * found in the name, then in the whole address; within that nearer the bias, then the more important.
+   * Places for what a customer typed, best first. A six-digit PIN code gives the places of that code. Otherwise
+   * places whose words start with every typed word: the name starting with the text, then every word found in the
+   * name, then in the whole address; within that nearer the bias, then the more important. Tamil and Devanagari
+   * are read as Latin letters; when the words find too few, spellings of the same sound ("Tiruvanmiyur" for
+   * "Thiruvanmiyur") follow, and when they find nothing, words within a small edit distance ("chenai centrl").
    */
   search(input: string, options: SearchOptions = {}): GazetteerPlace[] {
-    const query = normalise(input);
+    const limit = options.limit ?? 5;
+    const trimmed = input.trim();
+    if (/^\d{6}$/.test(trimmed)) return this.searchPin(trimmed, options);
+    const query = normalise(latinOf(input));
     const terms = query.split(' ').filter(Boolean);
     if (terms.length === 0) return [];
-    const ranges = terms.map((t) => {
-      const [lo, hi] = this.range(t);
-      let size = 0;
-      for (let i = lo; i < hi; i++) size += this.postings[i].length;
-      return { lo, hi, size };
+    const found = this.rank(this.candidates(terms.map((t) => Gazetteer.range(this.words, t)), this.postings), options, (i) => {
+      if (this.nameTexts[i].startsWith(query)) return 0;
+      return terms.every((t) => this.places[i].nameWords.some((w) => w.startsWith(t))) ? 1 : 2;
     });
-    ranges.sort((a, b) => a.size - b.size);
-    // Candidates: the places of the rarest word, then only those that every other word also reaches.
+    if (found.length >= limit) return found;
+    // A key much shorter than its word ("qqqxz" → "ks") says nothing of the sound.
+    const keys = terms.map(phoneticKey);
+    if (keys.some((k, n) => k.length < Math.min(3, terms[n].length))) return found;
+    const sounding = this.rank(this.candidates(keys.map((k) => Gazetteer.range(this.keys, k)), this.keyPostings), options, (i) =>
+      keys.every((k) => this.nameKeys[i].some((w) => w.startsWith(k))) ? 1 : 2,
+    );
+    const seen = new Set(found);
+    const merged = [...found, ...sounding.filter((p) => !seen.has(p))].slice(0, limit);
+    if (merged.length > 0) return merged;
+    return this.searchNear(keys, options);
+  }
+
+  /** Places whose words are each within a small edit distance of a typed word (the last may be a beginning). */
+  private searchNear(keys: string[], options: SearchOptions): GazetteerPlace[] {
+    const matched = keys.map((k, n) => {
+      const isLast = n === keys.length - 1;
+      const edits = allowedEdits(k.length);
+      const hits = new Set<number>();
+      if (edits === 0) {
+        const [lo, hi] = Gazetteer.range(this.keys, k);
+        for (let j = lo; j < hi; j++) if (isLast || this.keys[j] === k) hits.add(j);
+        return hits;
+      }
+      for (const j of this.keysByFirst.get(k[0]) ?? []) {
+        const word = this.keys[j];
+        const whole = editDistance(k, word, edits) <= edits;
+        if (whole || (isLast && word.length > k.length && editDistance(k, word.slice(0, k.length), edits) <= edits)) hits.add(j);
+      }
+      return hits;
+    });
+    const ranges = matched.map((hits) => [...hits]);
+    const matchedKeys = matched.map((hits) => new Set([...hits].map((j) => this.keys[j])));
+    return this.rank(this.candidatesOf(ranges), options, (i) => (matchedKeys.every((set) => this.nameKeys[i].some((w) => set.has(w))) ? 1 : 2));
+  }
+
+  /** The places of a postal code: its localities first, then its landmarks and towns; the place nearest its offices when none holds it. */
+  private searchPin(pin: string, options: SearchOptions): GazetteerPlace[] {
+    const order: Record<PlaceKind, number> = { locality: 0, village: 1, landmark: 2, airport: 3, town: 4 };
+    const found = this.rank(this.byPin.get(pin) ?? [], options, (i) => order[this.places[i].kind]);
+    if (found.length > 0) return found;
+    const offices = this.pins.get(pin);
+    const near = offices ? this.reverse(offices) : undefined;
+    return near ? [near] : [];
+  }
+
+  /** The places every range reaches: those of the rarest range, then only those that every other range also holds. */
+  private candidates(ranges: [number, number][], postings: readonly number[][]): number[] {
+    return this.candidatesOf(
+      ranges.map(([lo, hi]) => {
+        const out: number[] = [];
+        for (let j = lo; j < hi; j++) out.push(j);
+        return out;
+      }),
+      postings,
+    );
+  }
+
+  private candidatesOf(entrySets: number[][], postings: readonly number[][] = this.keyPostings): number[] {
+    const sized = entrySets.map((entries) => ({ entries, size: entries.reduce((n, j) => n + postings[j].length, 0) }));
+    sized.sort((a, b) => a.size - b.size);
     let mark = this.nextMark();
     let candidates: number[] = [];
-    for (let i = ranges[0].lo; i < ranges[0].hi; i++) {
-      for (const p of this.postings[i]) {
+    for (const j of sized[0]?.entries ?? []) {
+      for (const p of postings[j]) {
         if (this.marks[p] !== mark) {
           this.marks[p] = mark;
           candidates.push(p);
         }
       }
     }
-    for (const r of ranges.slice(1)) {
+    for (const r of sized.slice(1)) {
       mark = this.nextMark();
-      for (let i = r.lo; i < r.hi; i++) for (const p of this.postings[i]) this.marks[p] = mark;
+      for (const j of r.entries) for (const p of postings[j]) this.marks[p] = mark;
       candidates = candidates.filter((p) => this.marks[p] === mark);
     }
+    return candidates;
+  }
+
+  /** The best `limit` candidates: by tier, then nearness to the bias, then importance, then the shorter name. */
+  private rank(candidates: readonly number[], options: SearchOptions, tierOf: (i: number) => number): GazetteerPlace[] {
     const radius = options.radiusKm ?? 50;
     const limit = options.limit ?? 5;
     const best: { place: GazetteerPlace; key: number[] }[] = [];
@@ -199,15 +298,12 @@ export class Gazetteer {
     let worst: number[] | undefined;
     for (const i of candidates) {
       const place = this.places[i];
-      let tier = 2;
-      if (this.nameTexts[i].startsWith(query)) tier = 0;
-      else if (terms.every((t) => place.nameWords.some((w) => w.startsWith(t)))) tier = 1;
+      const tier = tierOf(i);
       let nearness = 0;
       if (bias) {
         const dLat = place.lat - bias.lat;
         const dLng = (place.lng - bias.lng) * cosLat;
         const d2 = dLat * dLat + dLng * dLng;
-        nearness = 0;
         while (nearness < bucketLimits.length && d2 > bucketLimits[nearness]) nearness++;
       }
       if (worst && (tier > worst[0] || (tier === worst[0] && (nearness > worst[1] || (nearness === worst[1] && -place.importance > worst[2]))))) continue;
@@ -230,12 +326,13 @@ export class Gazetteer {
     return this.markCount;
   }
 
-  /** The nearest landmark within 600 m, else neighbourhood within 3 km, else town within 25 km; else none. */
+  /** The nearest landmark within 600 m, else neighbourhood within 3 km, else town within 25 km, else village within 5 km; else none. */
   reverse(point: LatLng): GazetteerPlace | undefined {
     const reach: [PlaceKind[], number][] = [
       [['landmark', 'airport'], 0.6],
       [['locality'], 3],
       [['town'], 25],
+      [['village'], 5],
     ];
     for (const [kinds, km] of reach) {
       let best: GazetteerPlace | undefined;
@@ -303,6 +400,12 @@ export function loadGazetteer(dir: string = placesDataDir): Gazetteer {
     if (written.has(`${normalise(name).replace(/ /g, '')}|${city}`)) continue;
     raw.push({ kind: 'locality', name, area: '', city, state, pin, lat: Number(lat), lng: Number(lng), importance: importanceOf.locality - 10_000 });
   }
+  // Towns and villages around the served cities, named with their district; the post towns rank above villages.
+  const townNames = new Set(towns.map((t) => normalise(t.name)));
+  for (const [name, district, state, lat, lng, pin] of rows('region_places.tsv')) {
+    if (townNames.has(normalise(name))) continue;
+    raw.push({ kind: 'village', name, area: '', city: district, state, pin, lat: Number(lat), lng: Number(lng), importance: importanceOf.village * (pin.endsWith('001') ? 4 : 1) });
+  }
   const gazetteerTowns = new Gazetteer(towns.map((t) => ({ kind: 'town', name: t.name, area: '', city: t.name, state: t.state, pin: '', lat: t.lat, lng: t.lng, importance: t.population })));
   for (const [iata, name, lat, lng] of rows('airports.tsv')) {
     if (servedAirports.has(iata)) continue;
@@ -312,5 +415,7 @@ export function loadGazetteer(dir: string = placesDataDir): Gazetteer {
     raw.push({ kind: 'airport', name: title, area: '', city: town?.city ?? name, state: town?.state ?? '', pin: '', lat: at.lat, lng: at.lng, importance: importanceOf.airport });
   }
   for (const t of towns) raw.push({ kind: 'town', name: t.name, area: '', city: t.name, state: t.state, pin: '', lat: t.lat, lng: t.lng, importance: t.population });
-  return new Gazetteer(raw, pins);
+  const aliases = new Map<string, string[]>();
+  for (const [name, alias] of rows('aliases.tsv')) aliases.set(normalise(name), [...(aliases.get(normalise(name)) ?? []), alias]);
+  return new Gazetteer(raw, pins, aliases);
 }
