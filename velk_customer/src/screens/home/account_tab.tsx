@@ -23,6 +23,7 @@ import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { TrustedContactsRow } from '../../widgets/safety/trusted_contacts_row';
 import { VelkHeader } from '../../widgets/velk_header';
 import { CustomerRatingLine } from './customer_rating_line';
 
@@ -85,6 +86,7 @@ export function AccountTab() {
             <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />
           </ButtonBase>
         </VelkCard>
+        <TrustedContactsRow />
         <VelkCard innerMargin={0}>
           <LegalRow label="Terms & Conditions" onTap={() => void openLegalPage(termsUrl)} />
           <Divider sx={{ borderColor: VelkColors.border }} />
