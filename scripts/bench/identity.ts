@@ -119,7 +119,9 @@ if (hasChromium) {
         await phone.page.getByTestId('identity-start').click();
         await phone.page.waitForFunction(() => performance.getEntriesByName('velk-face-first-hint').length > 0, undefined, { timeout: 60_000 });
         reactions.push(
-          await phone.page.evaluate(() => performance.getEntriesByName('velk-face-first-hint')[0].startTime - performance.getEntriesByName('velk-face-preview')[0].startTime),
+          // From the first frame the check was handed (the frame's own time), not from the preview's first paint:
+          // the video element may paint after the first frame already reached the check.
+          await phone.page.evaluate(() => performance.getEntriesByName('velk-face-first-hint')[0].startTime - performance.getEntriesByName('velk-face-first-frame')[0].startTime),
         );
       } finally {
         await phone.close();
@@ -134,7 +136,7 @@ if (hasChromium) {
   const worst = reactions[2];
   line(
     `face check, first camera frame to first hint (Chromium, real detector, models loaded on opening): median ${Math.round(median)} ms, worst ${Math.round(worst)} ms of 3 (budget ≤ 1500 ms)`,
-    worst <= 1500,
+    worst <= 1500 && reactions[0] >= 0,
   );
   line(`detector files fetched before the face check opened: ${detectorFilesBeforeOpen} (budget 0)`, detectorFilesBeforeOpen === 0);
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startSandbox } from 'velk_sandbox';
 import { idTokenFor } from 'velk_sandbox/testing';
+import { reportDelays, watchDelays } from './support/watch_delays';
 
 const watchers = 200;
 const changes = 50;
@@ -65,10 +66,6 @@ parentPort.on('message', (m) => {
 });
 `;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velk-bench-'));
   // One customer with 200 streams is past what a customer may hold, so the caps are raised for this measurement.
@@ -77,47 +74,8 @@ async function main(): Promise<void> {
   try {
     const { store } = sandbox.context;
     store.set('rides/bench', { bookedByUserId: 'bench-customer', stage: 'onTrip', seq: 0, driverLocation: { lat: 13.0, lng: 80.2 } });
-    const messages: { ready?: boolean; error?: string; receipts?: [number, number][][] }[] = [];
-    const next = (ok: (m: (typeof messages)[number]) => boolean) =>
-      new Promise<(typeof messages)[number]>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the watchers did not answer in time')), 20_000);
-        const check = (m: (typeof messages)[number]) => {
-          if (m.error) reject(new Error(m.error));
-          else if (ok(m)) {
-            clearTimeout(timer);
-            worker.off('message', check);
-            resolve(m);
-          }
-        };
-        worker.on('message', check);
-      });
-    await next((m) => m.ready === true);
-    const writtenAt: number[] = [];
-    for (let seq = 1; seq <= changes; seq++) {
-      writtenAt[seq] = performance.timeOrigin + performance.now();
-      store.update('rides/bench', { seq, 'driverLocation.lat': 13 + seq / 1000 });
-      await new Promise((r) => setTimeout(r, gapMs));
-    }
-    await new Promise((r) => setTimeout(r, 500));
-    const report = next((m) => m.receipts !== undefined);
-    worker.postMessage('report');
-    const receipts = (await report).receipts ?? [];
-    const delays: number[] = [];
-    let complete = 0;
-    for (const list of receipts) {
-      const seqs = list.map(([seq]) => seq);
-      if (seqs.length === changes && seqs.every((s, i) => s === i + 1)) complete++;
-      for (const [seq, at] of list) delays.push(at - writtenAt[seq]);
-    }
-    delays.sort((a, b) => a - b);
-    const median = percentile(delays, 50);
-    const p99 = percentile(delays, 99);
-    const max = delays[delays.length - 1];
-    console.log(`sandbox watch delay, ${watchers} watchers of one document (median): ${median.toFixed(2)} ms (budget: every change within ${budgetMs} ms)`);
-    console.log(`sandbox watch delay, ${watchers} watchers of one document (p99): ${p99.toFixed(2)} ms (budget ≤ ${budgetMs} ms)`);
-    console.log(`sandbox watch delay, ${watchers} watchers of one document (max): ${max.toFixed(2)} ms (budget ≤ ${budgetMs} ms)`);
-    console.log(`sandbox watchers told of every change in order: ${complete} of ${watchers} watchers (budget: all ${watchers})`);
-    process.exitCode = complete === watchers && max <= budgetMs ? 0 : 1;
+    const run = await watchDelays(worker, (seq) => store.update('rides/bench', { seq, 'driverLocation.lat': 13 + seq / 1000 }), changes, gapMs);
+    reportDelays('sandbox watch', run, watchers, budgetMs);
   } finally {
     await worker.terminate();
     await sandbox.close();

@@ -91,7 +91,8 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await keepScreenshot(page, 'chat-5-badge-cleared');
 
       // A restart keeps what was read: the trip card's badge stays clear, and a new message counts there.
-      await page.reload();
+      // (Started at the app's own address: a reload would reopen the tracking screen it was on.)
+      await page.goto(stack.url);
       await page.getByTestId('home-shell').waitFor();
       await page.getByRole('tab', { name: 'My Trips' }).click();
       const card = page.getByTestId('trip-summary-rideChat0001');
@@ -106,7 +107,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
     }
   });
 
-  it('a message sent while the sandbox refuses writes shows failed, and goes once on retry', async () => {
+  it('a message the sandbox cannot take for now waits for the network, and goes once by itself when it can', async () => {
     const phone = await openPhone(stack.url);
     const { page } = phone;
     try {
@@ -118,21 +119,43 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await refuseCustomerMessages(stack, true);
       await page.getByTestId('chat-input').fill('Is the car air-conditioned?');
       await page.getByTestId('chat-send').click();
-      await page.getByTestId('chat-error').getByText('No connection. The message was not sent.').waitFor();
+      await page.getByTestId('chat-bubble').filter({ hasText: 'Is the car air-conditioned?' }).getByText('Waiting for network').waitFor();
       await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
       expect(customerMessages('rideChat0002')).toEqual([]);
-      await screenshotsAtBothSizes(page, 'chat-7-failed');
+      await screenshotsAtBothSizes(page, 'chat-7-waiting');
       expect(await axeProblems(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
 
       await refuseCustomerMessages(stack, false);
-      await page.getByRole('button', { name: 'Retry' }).click();
-      await page.getByTestId('chat-bubble').filter({ hasText: 'Is the car air-conditioned?' }).waitFor();
+      await page.getByTestId('chat-bubble').filter({ hasText: 'Is the car air-conditioned?' }).getByLabel('Delivered').waitFor({ timeout: 10_000 });
       await expect(page.getByTestId('chat-failed').count()).resolves.toBe(0);
       expect(customerMessages('rideChat0002').map((m) => m.data.text)).toEqual(['Is the car air-conditioned?']);
-      await keepScreenshot(page, 'chat-8-retried');
+      await keepScreenshot(page, 'chat-8-sent');
     } finally {
       await refuseCustomerMessages(stack, false);
+      await phone.close();
+    }
+  });
+
+  it('a chat whose ride ended long ago takes no more messages and says so in place of the input', async () => {
+    const phone = await openPhone(stack.url);
+    const { page } = phone;
+    try {
+      await openTracking(page, '9876500003', 'Chitra Natarajan', 'rideChat0003');
+      await chatButton(page).click();
+      await page.getByTestId('chat-empty').waitFor();
+      // The ride ended two days ago, while the chat was open.
+      const ride = stack.sandbox.context.store.get('rides/rideChat0003') ?? {};
+      stack.sandbox.context.store.set('rides/rideChat0003', { ...ride, status: 'completed', tripCompletedAt: new Date(Date.now() - 2 * 24 * 3600_000) });
+      await page.getByTestId('chat-input').fill('I think I left my umbrella in the car.');
+      await page.getByTestId('chat-send').click();
+      await page.getByTestId('chat-closed').getByText('This chat has closed.').waitFor();
+      await expect(page.getByTestId('chat-input').isVisible()).resolves.toBe(false);
+      expect(customerMessages('rideChat0003')).toEqual([]);
+      await screenshotsAtBothSizes(page, 'chat-9-closed');
+      expect(await axeProblems(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    } finally {
       await phone.close();
     }
   });

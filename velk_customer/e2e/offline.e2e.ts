@@ -136,6 +136,41 @@ describe('the web build without a network', () => {
     }
   });
 
+  it('a chat message written while the network is cut waits, survives a reload, and is sent exactly once when it is back', async () => {
+    const mobile = '9840000283';
+    const phone = await openPhone(stack.url);
+    try {
+      const { page } = phone;
+      await signIn(page, stack, { mobile, name: 'Lakshmi' });
+      putRide(stack, 'offline-chat-1', customerUid(stack, mobile));
+      await page.getByTestId('current-booking-offline-chat-1').click();
+      await page.getByTestId('driver-card').getByRole('button', { name: 'Chat with driver' }).click();
+      await page.getByTestId('chat-empty').waitFor();
+      await waitForKeptShell(page);
+
+      stack.sandbox.context.network?.cutFor(120);
+      await page.getByText(bannerText).waitFor({ timeout: 5000 });
+      await page.getByTestId('chat-input').fill('I am near the flyover, signal is weak');
+      await page.getByTestId('chat-send').click();
+      const bubble = page.getByTestId('chat-bubble').filter({ hasText: 'I am near the flyover' });
+      await bubble.getByText('Waiting for network').waitFor();
+      await keepScreenshots(page, 'offline-chat-waiting');
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      // A reload while still cut: the chat comes back from its address, with the message still waiting.
+      await page.reload();
+      await bubble.getByText('Waiting for network').waitFor({ timeout: 20_000 });
+
+      stack.sandbox.context.network?.restore();
+      await bubble.getByLabel('Delivered').waitFor({ timeout: 10_000 });
+      const stored = stack.sandbox.context.store.list('rides/offline-chat-1/messages').filter((m) => m.data.senderRole === 'customer');
+      expect(stored.map((m) => m.data.text)).toEqual(['I am near the flyover, signal is weak']);
+    } finally {
+      stack.sandbox.context.network?.restore();
+      await phone.close();
+    }
+  });
+
   it('a new deployment is picked up on the next start: the page comes from the network whenever there is one', async () => {
     // A copy of the build, so that it can be "deployed" again under the running worker.
     const dir = mkdtempSync(join(tmpdir(), 'velk-deploy-'));

@@ -18,6 +18,17 @@ import { livenessConfirmationText } from './liveness_hint_text';
 import { RawFrame, type CameraImage } from './raw_frame';
 
 /** Where one face check stands, in the order it moves through. */
+/** The performance mark of the first camera frame the check is handed (for the reaction-time figure). */
+export const firstFrameMark = 'velk-face-first-frame';
+
+function markFirstFrame(): void {
+  try {
+    globalThis.performance?.mark?.(firstFrameMark);
+  } catch {
+    // Marks only feed the benchmark.
+  }
+}
+
 export const _Stage = {
   preparing: 'preparing',
   capturing: 'capturing',
@@ -305,7 +316,8 @@ export class FaceCheck {
   }
 
   private async _onFrame(image: CameraImage, generation: number): Promise<void> {
-    if (generation === this._generation) this._framesSeen++;
+    // The first frame the check is handed is where the reaction-time figure starts.
+    if (generation === this._generation && ++this._framesSeen === 1) markFirstFrame();
     const engine = this.engine;
     const detectorLoad = this._detector;
     if (this._isBusy || this._isFinishing || this.stage !== _Stage.capturing || !engine || !detectorLoad || generation !== this._generation) return;

@@ -12,7 +12,7 @@ import HourglassTopRoundedIcon from '@mui/icons-material/HourglassTopRounded';
 import RadioButtonUncheckedRoundedIcon from '@mui/icons-material/RadioButtonUncheckedRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import type { CameraController } from './camera_port';
-import { FaceCheck, _Stage, type FaceCheckPlatform } from './face_check';
+import { FaceCheck, _Stage, firstFrameMark, type FaceCheckPlatform } from './face_check';
 import type { IdentityRole} from './identity_api';
 import { type IdentityApi, type IdentitySubmitResult } from './identity_api';
 import { LivenessHint, LivenessPhase, type LivenessEngine } from './liveness_engine';
@@ -33,7 +33,7 @@ export type FaceVerificationScreenProps = {
 };
 
 /** Marks for the reaction-time figure: the preview's first frame and the first hint a frame produced. */
-export const faceCheckMarks = { preview: 'velk-face-preview', firstHint: 'velk-face-first-hint' } as const;
+export const faceCheckMarks = { preview: 'velk-face-preview', firstFrame: firstFrameMark, firstHint: 'velk-face-first-hint' } as const;
 
 const _background = '#0E0E10';
 const _track = '#3A3A40';

@@ -24,7 +24,7 @@ export type RouteTable = {
     result: GeoPlace;
   };
   /** The place under a pin dragged on the map; `initial` (else central Chennai) is where the map opens. */
-  'map-picker': { params: { title: string; initial?: GeoPlace }; result: GeoPlace };
+  'map-picker': { params: { title: string; initial?: GeoPlace; canSave?: boolean }; result: GeoPlace };
   /** Home, Work and the other saved places; closes with the place tapped. */
   'saved-places': { params: void; result: GeoPlace };
   // booking

@@ -1,7 +1,7 @@
-import { TariffModel, ClassificationConfig, VehicleCatalog, type CustomerRide, type Coordinate } from 'velk_domain';
-import { BookingResult } from '../models/booking_request';
-import type { BookingRequest } from '../models/booking_request';
-import type { GeoPlace } from '../models/geo_place';
+import { TariffModel, ClassificationConfig, VehicleCatalog, VehicleCategory, type CustomerRide, type Coordinate } from 'velk_domain';
+import { BookingRequest, BookingResult } from '../models/booking_request';
+import { GeoPlace } from '../models/geo_place';
+import { Traveller } from '../models/traveller';
 import { RouteInfo } from '../services/places/route_service';
 import { BookingController } from '../state/booking/booking_controller';
 
@@ -125,4 +125,19 @@ export function bookingTestKit(options: { now?: () => Date } = {}): BookingTestK
   const location = new FakePickupLocator();
   const controller = new BookingController(booking, location, routes, settings, options);
   return { controller, routes, settings, booking, location };
+}
+
+/** A local sedan ride from MG Road to Indiranagar: 12 km by the sandbox's roads, as quoted. */
+export function localRideRequest(requestId = BookingRequest.newRequestId(), quotedTotal = 385): BookingRequest {
+  return new BookingRequest({
+    requestId,
+    kind: 'local',
+    vehicle: VehicleCategory.sedan,
+    passengers: 1,
+    pickup: new GeoPlace(12.9756, 77.6066, 'MG Road', 'Bengaluru'),
+    drop: new GeoPlace(13.05163, 77.6408, 'Indiranagar', 'Bengaluru'),
+    quotedDistanceKm: 12,
+    traveller: new Traveller('Asha Rao', '+919876543210', false),
+    quotedTotal,
+  });
 }

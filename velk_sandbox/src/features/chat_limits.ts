@@ -1,3 +1,4 @@
+import { DocPaths } from 'velk_domain';
 import { CallableError, type DocData, type SandboxContext } from '../types';
 
 /** Messages one ride's chat holds, from both sides. */
@@ -53,7 +54,7 @@ export class ChatLimits {
   private ids(rideId: string, except?: string): Set<string> {
     let ids = this.byRide.get(rideId);
     if (!ids) {
-      ids = new Set(this.ctx.store.query({ collection: `rides/${rideId}/messages` }, (m) => m.id !== except).map((m) => m.id));
+      ids = new Set(this.ctx.store.query({ collection: DocPaths.chatMessages(rideId) }, (m) => m.id !== except).map((m) => m.id));
       this.byRide.set(rideId, ids);
     }
     return ids;
@@ -99,7 +100,7 @@ export class ChatLimits {
   refusal(uid: string, path: string): CallableError | undefined {
     const m = messagePath.exec(path);
     if (!m) return undefined;
-    const ride = this.ctx.store.get(`rides/${m[1]}`);
+    const ride = this.ctx.store.get(DocPaths.ride(m[1]));
     if (!ride || ride.bookedByUserId !== uid || this.ids(m[1]).has(m[2])) return undefined;
     const ended = rideEndedAt(ride);
     if (ended !== undefined && this.now() - ended >= chatOpenAfterRideMs) return new CallableError('failed-precondition', closedText);

@@ -1,5 +1,6 @@
-import { matchesQuery, parentOf, runQuery, type CheckedQuery, type DocData } from 'velk_protocol';
+import type { DocData } from 'velk_protocol';
 import type { Caller } from '../types';
+import type { LiveQuery, QueryDelta } from '../core/live_query';
 import { canQuery, canReadDoc } from '../core/rules';
 import type { MemoryDocStore } from '../core/store';
 import { docName, docPathOf } from './names';
@@ -23,36 +24,29 @@ export type ListenRequest = {
 
 type Sink = { write(message: unknown): void };
 type DocWatch = { kind: 'doc'; id: number; stream: ListenStream; paths: string[] };
-type QueryWatch = { kind: 'query'; id: number; stream: ListenStream; spec: CheckedQuery; paths: Set<string> };
+type QueryWatch = { kind: 'query'; id: number; stream: ListenStream; live: LiveQuery };
 export type Watch = DocWatch | QueryWatch;
 
 const deniedMessage = 'Missing or insufficient permissions.';
 
-/** Where watches are found when a document changes: by document path and by collection. */
+/** The document watches by path (query watches follow the store's live queries). */
 export class WatchIndex {
   readonly byPath = new Map<string, Set<DocWatch>>();
-  readonly byCollection = new Map<string, Set<QueryWatch>>();
 
-  add(w: Watch): void {
-    if (w.kind === 'doc') for (const p of w.paths) this.bucket(this.byPath, p).add(w);
-    else this.bucket(this.byCollection, w.spec.collection).add(w);
+  add(w: DocWatch): void {
+    for (const p of w.paths) {
+      let set = this.byPath.get(p);
+      if (!set) this.byPath.set(p, (set = new Set()));
+      set.add(w);
+    }
   }
 
-  remove(w: Watch): void {
-    if (w.kind === 'doc') for (const p of w.paths) this.drop(this.byPath, p, w);
-    else this.drop(this.byCollection, w.spec.collection, w);
-  }
-
-  private bucket<T>(map: Map<string, Set<T>>, key: string): Set<T> {
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
-    return set;
-  }
-
-  private drop<T>(map: Map<string, Set<T>>, key: string, w: T): void {
-    const set = map.get(key);
-    set?.delete(w);
-    if (set?.size === 0) map.delete(key);
+  remove(w: DocWatch): void {
+    for (const p of w.paths) {
+      const set = this.byPath.get(p);
+      set?.delete(w);
+      if (set?.size === 0) this.byPath.delete(p);
+    }
   }
 }
 
@@ -75,6 +69,8 @@ export class ListenStream {
   private database = '';
   private readonly watches = new Map<number, Watch>();
   private pending = false;
+  /** Query results changed since the last snapshot, told at the next one (after the store has dated the change). */
+  private readonly deltas: { w: QueryWatch; delta: QueryDelta }[] = [];
 
   constructor(
     private readonly host: ListenHost,
@@ -118,7 +114,7 @@ export class ListenStream {
         return;
       }
       this.watches.set(id, watch);
-      this.host.index.add(watch);
+      if (watch.kind === 'doc') this.host.index.add(watch);
       this.sink.write({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
       // A resumed watch is told everything again: what it held before is forgotten first.
       if (target.resumeType) this.sink.write({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
@@ -128,7 +124,11 @@ export class ListenStream {
           if (data !== undefined) this.docChange(p, data, [id]);
         }
       } else {
-        for (const d of runQuery(watch.spec, this.host.store.listShared(watch.spec.collection))) this.docChange(d.path, d.data, [id]);
+        for (const d of watch.live.result) this.docChange(d.path, d.data, [id]);
+        watch.live.onDelta((delta) => {
+          this.deltas.push({ w: watch, delta });
+          this.schedule();
+        });
       }
       this.sink.write({ targetChange: { targetChangeType: 'CURRENT', targetIds: [id], resumeToken: resumeToken(this.host.versions.current) } });
       this.schedule();
@@ -156,15 +156,15 @@ export class ListenStream {
       this.host.log(`query on ${spec.collection} refused for ${who}`);
       throw new GrpcFailure(Status.PERMISSION_DENIED, deniedMessage);
     }
-    const paths = new Set(runQuery(spec, this.host.store.listShared(spec.collection)).map((d) => d.path));
-    return { kind: 'query', id, stream: this, spec, paths };
+    return { kind: 'query', id, stream: this, live: this.host.store.watch(spec) };
   }
 
   private dropWatch(id: number): void {
     const w = this.watches.get(id);
     if (!w) return;
     this.watches.delete(id);
-    this.host.index.remove(w);
+    if (w.kind === 'doc') this.host.index.remove(w);
+    else w.live.close();
     this.host.releaseWatch();
   }
 
@@ -180,19 +180,16 @@ export class ListenStream {
     this.schedule();
   }
 
-  /** A document of a watched query's collection changed: what entered, changed in or left its result is told. */
-  queryChanged(w: QueryWatch, path: string, data: DocData | undefined): void {
-    if (!w.paths.has(path) && (data === undefined || !matchesQuery(w.spec, data))) return;
-    const docs = runQuery(w.spec, this.host.store.listShared(w.spec.collection));
-    const now = new Set(docs.map((d) => d.path));
-    for (const old of w.paths) {
-      if (now.has(old)) continue;
-      if (old === path && data === undefined) this.sink.write({ documentDelete: { document: this.name(old), removedTargetIds: [w.id], readTime: toTimestamp(this.host.versions.current) } });
-      else this.sink.write({ documentRemove: { document: this.name(old), removedTargetIds: [w.id] } });
+  /** What entered, changed in or left a query's result: a document gone from the store is told as deleted. */
+  private tellDelta(w: QueryWatch, delta: QueryDelta): void {
+    if (this.watches.get(w.id) !== w) return;
+    const put = new Set(delta.put.map((p) => p.doc.path));
+    for (const path of delta.removed) {
+      if (put.has(path)) continue;
+      if (this.host.store.has(path)) this.sink.write({ documentRemove: { document: this.name(path), removedTargetIds: [w.id] } });
+      else this.sink.write({ documentDelete: { document: this.name(path), removedTargetIds: [w.id], readTime: toTimestamp(this.host.versions.current) } });
     }
-    for (const d of docs) if (d.path === path || !w.paths.has(d.path)) this.docChange(d.path, d.data, [w.id]);
-    w.paths = now;
-    this.schedule();
+    for (const { doc } of delta.put) this.docChange(doc.path, doc.data, [w.id]);
   }
 
   private schedule(): void {
@@ -201,6 +198,7 @@ export class ListenStream {
     // Changes made together (one batch of writes) reach the app as one snapshot.
     queueMicrotask(() => {
       this.pending = false;
+      for (const { w, delta } of this.deltas.splice(0)) this.tellDelta(w, delta);
       const at = this.host.versions.current;
       this.sink.write({ targetChange: { targetChangeType: 'NO_CHANGE', targetIds: [], readTime: toTimestamp(at), resumeToken: resumeToken(at) } });
     });
@@ -210,5 +208,4 @@ export class ListenStream {
 /** Tells the watches of the changed document. */
 export function dispatchChange(index: WatchIndex, path: string, data: DocData | undefined): void {
   for (const w of [...(index.byPath.get(path) ?? [])]) w.stream.docChanged(w, path, data);
-  for (const w of [...(index.byCollection.get(parentOf(path)) ?? [])]) w.stream.queryChanged(w, path, data);
 }

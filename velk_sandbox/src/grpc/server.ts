@@ -1,6 +1,5 @@
 import * as grpc from '@grpc/grpc-js';
 import { randomBytes } from 'node:crypto';
-import { runQuery } from 'velk_protocol';
 import type { Caller } from '../types';
 import type { SandboxAuth } from '../core/auth';
 import type { RateLimiter, SandboxLimits } from '../core/limits';
@@ -27,6 +26,11 @@ export type FirestoreGrpcOptions = {
 };
 
 type Holder = { streams: number; watches: number };
+
+/** Messages a watch stream may have waiting for its reader: about the event stream's backlog bound, at 1 KiB each. */
+function backlogMessages(limits: SandboxLimits): number {
+  return Math.max(64, Math.floor(limits.streamBacklogBytes / 1024));
+}
 const deniedMessage = 'Missing or insufficient permissions.';
 
 function failure(e: unknown): grpc.ServiceError {
@@ -42,7 +46,7 @@ function failure(e: unknown): grpc.ServiceError {
  * access rules and limits as the document API. Other methods answer UNIMPLEMENTED.
  */
 export class FirestoreGrpc {
-  private readonly server = new grpc.Server();
+  private readonly server: grpc.Server;
   private readonly versions = new DocVersions();
   private readonly index = new WatchIndex();
   private readonly holders = new Map<string, Holder>();
@@ -50,6 +54,8 @@ export class FirestoreGrpc {
   private readonly unsubscribe: () => void;
 
   constructor(private readonly o: FirestoreGrpcOptions) {
+    // A request is held to the document API's body size; answers may be as large as the SDK accepts.
+    this.server = new grpc.Server({ 'grpc.max_receive_message_length': o.limits.documentBodyBytes, 'grpc.max_send_message_length': 17 * 1024 * 1024 });
     this.unsubscribe = o.store.onChange((path, data) => {
       this.versions.changed(path, data);
       dispatchChange(this.index, path, data);
@@ -158,7 +164,18 @@ export class FirestoreGrpc {
         takeWatch: () => holder.watches < this.o.limits.watchesPerUser && ++holder.watches > 0,
         releaseWatch: () => void holder.watches--,
       },
-      { write: (m) => void (call.writable && call.write(m)) },
+      {
+        write: (m) => {
+          if (!call.writable) return;
+          // A watcher that stops reading is cut off before what waits for it grows past the stream's bound.
+          if (call.writableLength > backlogMessages(this.o.limits)) {
+            this.o.log(`watch stream of ${caller?.uid ?? 'a signed-out user'} ended: it is not being read`);
+            call.emit('error', failure(new GrpcFailure(Status.RESOURCE_EXHAUSTED, 'The watch stream is not being read.')));
+            return;
+          }
+          call.write(m);
+        },
+      },
       caller,
     );
     let closed = false;
@@ -294,7 +311,7 @@ export class FirestoreGrpc {
         throw new GrpcFailure(Status.PERMISSION_DENIED, deniedMessage);
       }
       const readTime = toTimestamp(this.versions.current);
-      const docs = runQuery(spec, this.o.store.listShared(spec.collection));
+      const docs = this.o.store.queryShared(spec);
       for (const d of docs) call.write({ document: this.document(database, d.path, d.data), readTime });
       if (docs.length === 0) call.write({ readTime });
       call.end();

@@ -88,9 +88,10 @@ export function planWrites(ctx: WriteContext, database: string, caller: Caller, 
       if (t.transformType !== 'setToServerValue' || t.setToServerValue !== 'REQUEST_TIME') throw new GrpcFailure(Status.UNIMPLEMENTED, 'The sandbox answers the server-time transform only.');
       return dottedField(t.fieldPath);
     });
-    // An update names field paths (the app's `update`); a masked write without "exists" is a merge.
+    // A masked write on a document that must exist is an update of field paths (the app's `update`); otherwise a merge.
     const mask = w.updateMask?.fieldPaths?.map(dottedField);
-    const isUpdate = mask !== undefined && w.currentDocument?.conditionType === 'exists' && w.currentDocument.exists === true;
+    const c = w.currentDocument;
+    const isUpdate = mask !== undefined && (c?.conditionType === 'updateTime' || (c?.conditionType === 'exists' && c.exists === true));
     let given: DocData = {};
     if (isUpdate) {
       for (const key of mask) {

@@ -14,7 +14,12 @@ import { chatClosedText, maxMessageLength } from '../../services/chat/chat_servi
 import { useAuthServices } from '../../state/auth/provider';
 import { useBookingReference } from '../../state/booking/use_booking_reference';
 import { ChatReadStore } from '../../state/chat/chat_read_store';
-import { ChatOutbox, type FailedMessage, type OutgoingMessage } from '../../state/chat/chat_outbox';
+import { ChatOutbox, waitingForNetworkText, type FailedMessage, type OutgoingMessage } from '../../state/chat/chat_outbox';
+import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
+import { OfflineNote } from '../../widgets/offline_note';
+
+/** Shown in place of the messages when the chat is opened offline with nothing kept from before. */
+export const chatOfflineText = "You're offline. Your messages will load when you're back, and what you write now is sent then.";
 import { useActiveChat, useChatServices, type ChatServices } from '../../state/chat/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
@@ -53,7 +58,7 @@ export function TripChatScreen(props: TripChatScreenProps) {
   return <TripChatView {...props} {...services} />;
 }
 
-function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenProps & ChatServices) {
+function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripChatScreenProps & ChatServices) {
   const { auth, profile } = useAuthServices();
   const me = useListenable(auth, (a) => (a.signedIn ? (a.customer?.uid ?? '') : ''));
   const myName = useListenable(profile, (p) => p.name) || 'Customer';
@@ -71,14 +76,16 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
   const { waiting: outgoing, failed } = useListenable(outbox, (o) => ({ waiting: o.waiting, failed: o.failed })) ?? noSends;
 
   useEffect(() => {
-    const created = new ChatOutbox(chat, rideId, () => ({ uid: meRef.current, name: nameRef.current }));
+    const created = new ChatOutbox(chat, rideId, () => ({ uid: meRef.current, name: nameRef.current }), pending);
     setOutbox(created);
     activeChat.enter(rideId);
     return () => {
       created.dispose();
       activeChat.leave(rideId);
     };
-  }, [chat, rideId, activeChat]);
+  }, [chat, rideId, activeChat, pending]);
+  const isOffline = useOfflineSince() !== null;
+  useEffect(() => outbox?.setOffline(isOffline), [outbox, isOffline]);
 
   useEffect(() => {
     setStream((s) => ({ messages: s.messages, hasError: false }));
@@ -129,16 +136,20 @@ function TripChatView({ rideId, driverName = '', chat, reads }: TripChatScreenPr
               }
             />
           </Box>
+        ) : messages === undefined && isOffline ? (
+          <Box data-testid="chat-offline" sx={{ p: 2 }}>
+            <OfflineNote text={chatOfflineText} />
+          </Box>
         ) : messages === undefined ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="Loading messages" />
           </Box>
-        ) : messages.length === 0 && waiting.length === 0 && failedShown.length === 0 ? (
+        ) : (messages ?? []).length === 0 && waiting.length === 0 && failedShown.length === 0 ? (
           <Box data-testid="chat-empty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', color: VelkColors.subtleText, fontSize: 14.5 }}>
             No messages yet. Say hello to your driver.
           </Box>
         ) : (
-          <MessageList me={me} messages={messages} waiting={waiting} failed={failedShown} onRetry={retry} />
+          <MessageList me={me} messages={messages ?? []} waiting={waiting} failed={failedShown} onRetry={retry} />
         )}
       </Box>
       {isClosed && (
@@ -230,7 +241,7 @@ function MessageList({ me, messages, waiting, failed, onRetry }: MessageListProp
         <Bubble key={m.id} isMine={me !== '' && m.senderId === me} sender={senderLabel(m, me)} text={m.text} pending={m.pending || m.sentAt === undefined} sentAt={m.sentAt} />
       ))}
       {waiting.map((o) => (
-        <Bubble key={o.messageId} isMine sender="You" text={o.text} pending />
+        <Bubble key={o.messageId} isMine sender="You" text={o.text} pending isWaitingForNetwork={o.isWaitingForNetwork} />
       ))}
       {failed.map((f) => (
         <FailedBubble key={f.messageId} entry={f} onRetry={onRetry} />
@@ -241,11 +252,11 @@ function MessageList({ me, messages, waiting, failed, onRetry }: MessageListProp
 
 const bubbleSx = { maxWidth: '78%', borderRadius: '14px', px: 1.5, py: 1, fontSize: 15, lineHeight: 1.4, boxSizing: 'border-box' } as const;
 
-type BubbleProps = { isMine: boolean; sender: string; text: string; pending: boolean; sentAt?: Date };
+type BubbleProps = { isMine: boolean; sender: string; text: string; pending: boolean; isWaitingForNetwork?: boolean; sentAt?: Date };
 
 /** One message; drawn again only when it changes (a long chat stays quick as messages arrive). */
-const Bubble = memo(function Bubble({ isMine, sender, text, pending, sentAt }: BubbleProps) {
-  const time = pending ? 'Sending…' : sentAt ? format(sentAt, 'd MMM, h:mm a', { locale: enUS }) : '';
+const Bubble = memo(function Bubble({ isMine, sender, text, pending, isWaitingForNetwork = false, sentAt }: BubbleProps) {
+  const time = isWaitingForNetwork ? waitingForNetworkText : pending ? 'Sending…' : sentAt ? format(sentAt, 'd MMM, h:mm a', { locale: enUS }) : '';
   return (
     <Box
       data-testid="chat-bubble"
@@ -272,7 +283,7 @@ const Bubble = memo(function Bubble({ isMine, sender, text, pending, sentAt }: B
       )}
     </Box>
   );
-}, (a, b) => a.isMine === b.isMine && a.sender === b.sender && a.text === b.text && a.pending === b.pending && a.sentAt?.getTime() === b.sentAt?.getTime());
+}, (a, b) => a.isMine === b.isMine && a.sender === b.sender && a.text === b.text && a.pending === b.pending && a.isWaitingForNetwork === b.isWaitingForNetwork && a.sentAt?.getTime() === b.sentAt?.getTime());
 
 function FailedBubble({ entry, onRetry }: { entry: FailedMessage; onRetry: (entry: FailedMessage) => void }) {
   return (
@@ -285,11 +296,14 @@ function FailedBubble({ entry, onRetry }: { entry: FailedMessage; onRetry: (entr
         <Box data-testid="chat-error" sx={{ fontSize: 12.5, color: VelkColors.errorText, flex: '1 1 auto', minWidth: 0 }}>
           {entry.error}
         </Box>
-        <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.errorText}>
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 36 }}>
-            {entry.retrying ? 'Retrying…' : 'Retry'}
-          </Box>
-        </VelkTextButton>
+        {/* A closed chat takes no retry. */}
+        {entry.error !== chatClosedText && (
+          <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.errorText}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 36 }}>
+              {entry.retrying ? 'Retrying…' : 'Retry'}
+            </Box>
+          </VelkTextButton>
+        )}
       </Box>
     </Box>
   );

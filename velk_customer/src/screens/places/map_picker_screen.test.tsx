@@ -13,11 +13,11 @@ const title = () => screen.getByTestId('pinned-title');
 const confirm = () => screen.getByRole('button', { name: 'Confirm location' });
 const pause = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
-async function open(initial?: GeoPlace, setup: (places: FakePlacesService) => void = () => undefined) {
+async function open(initial?: GeoPlace, setup: (places: FakePlacesService) => void = () => undefined, canSave?: boolean) {
   const places = new FakePlacesService();
   setup(places);
   const map = createFakeMap();
-  const rendered = await renderRoute('map-picker', { prefs: new MemoryPreferences(), places, loadMapView: map.load }, { title: 'Set location on map', initial });
+  const rendered = await renderRoute('map-picker', { prefs: new MemoryPreferences(), places, loadMapView: map.load }, { title: 'Set location on map', initial, canSave });
   await screen.findByRole('heading', { name: 'Set location on map' }, { timeout: 5000 });
   await vi.waitFor(() => expect(map.props).toBeDefined());
   // The map's first effects (its camera) run once React has finished the commit that drew it.
@@ -45,6 +45,19 @@ describe('MapPickerScreen', () => {
     expect(screen.getByTestId('pinned-subtitle')).toHaveTextContent('Chennai, Tamil Nadu');
     expect(confirm()).toBeEnabled();
     expect(map.props?.markers).toEqual([]);
+  });
+
+  it('has no "Save place" when saving is not offered', async () => {
+    await open(undefined, (p) => (p.address = 'wait'));
+    expect(screen.queryByRole('button', { name: 'Save place' })).not.toBeInTheDocument();
+  });
+
+  it('"Save place" waits for the address and opens the save sheet for the pinned place', async () => {
+    const { places } = await open(undefined, (p) => (p.address = 'wait'), true);
+    expect(screen.getByRole('button', { name: 'Save place' })).toBeDisabled();
+    await act(async () => places.answerLookup({ title: 'Egmore', subtitle: 'Chennai' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save place' }));
+    expect(await screen.findByRole('heading', { name: 'Save place' })).toBeVisible();
   });
 
   it('opens on the initial place', async () => {

@@ -7,9 +7,10 @@ import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MyLocationRoundedIcon from '@mui/icons-material/MyLocationRounded';
 import PlaceIcon from '@mui/icons-material/Place';
+import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import type { Coordinate } from 'velk_domain';
 import { coordinateText, GeoPlace } from '../../models/geo_place';
-import { useScreen } from '../../navigation/navigator';
+import { useNavigator, useScreen } from '../../navigation/navigator';
 import type { RouteParams } from '../../navigation/routes';
 import type { MapCamera, MapCameraTarget, MapViewComponent } from '../../platform/map/types';
 import { useAppServices } from '../../state/app/provider';
@@ -20,6 +21,8 @@ import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { showSavePlaceSheet } from '../../widgets/save_place_sheet';
 
 export type MapPickerParams = RouteParams<'map-picker'>;
 
@@ -45,7 +48,8 @@ const roundButton = {
 } as const;
 
 /** A full-screen map with a fixed pin in the middle; the address under it follows the map and closes the screen. */
-export function MapPickerScreen({ title, initial }: MapPickerParams) {
+export function MapPickerScreen({ title, initial, canSave = false }: MapPickerParams) {
+  const nav = useNavigator();
   const { places } = usePlacesServices();
   const { loadMapView } = useAppServices();
   const screen = useScreen();
@@ -226,7 +230,29 @@ export function MapPickerScreen({ title, initial }: MapPickerParams) {
               </Box>
             )}
           </Box>
-          <VelkButton label="Confirm location" onPressed={isResolving ? null : () => screen.pop(pinned)} />
+          {/* Side by side, Save place first, from 360 px; stacked below that, Confirm location first. */}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, '@media (min-width: 360px)': { flexDirection: 'row' }, '& > *': { flex: 1, minWidth: 0 } }}>
+            {canSave && (
+              <Box sx={{ order: 1, '@media (min-width: 360px)': { order: 0 } }}>
+                <VelkOutlineButton
+                  testId="map-save-place"
+                  label="Save place"
+                  icon={<BookmarkAddOutlinedIcon />}
+                  onPressed={
+                    isResolving
+                      ? null
+                      : () =>
+                          void showSavePlaceSheet(nav, pinned).then((saved) => {
+                            if (saved && isMounted.current) showError(`Saved as ${saved.label}.`);
+                          })
+                  }
+                />
+              </Box>
+            )}
+            <Box sx={{ order: 0, '@media (min-width: 360px)': { order: 1 } }}>
+              <VelkButton label="Confirm location" onPressed={isResolving ? null : () => screen.pop(pinned)} />
+            </Box>
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -2,27 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TariffModel, FareQuoter, RideStage, VehicleCategory, type CustomerRide } from 'velk_domain';
 import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
 import { BookingRequest } from '../../models/booking_request';
-import { GeoPlace } from '../../models/geo_place';
-import { Traveller } from '../../models/traveller';
+import { localRideRequest } from '../../testing/booking_fakes';
 import { MemoryBackend } from '../../testing/memory_backend';
-import { signedInSandboxBackend } from '../../testing/sandbox_client';
-import type { SandboxBackend } from '../../platform/backend/sandbox_backend';
+import { sandboxAdapters, type ConnectedCustomer } from '../../testing/sandbox_adapters';
 import type { BackendError, BackendErrorCode } from '../../platform/backend/types';
 import { BookingException, BookingService, cancelErrorText, createErrorText } from './booking_service';
 
-const request = (requestId = BookingRequest.newRequestId(), quotedTotal = 385) =>
-  new BookingRequest({
-    requestId,
-    kind: 'local',
-    vehicle: VehicleCategory.sedan,
-    passengers: 1,
-    pickup: new GeoPlace(12.9756, 77.6066, 'MG Road', 'Bengaluru'),
-    // 12 km from MG Road by the sandbox's roads, as quoted.
-    drop: new GeoPlace(13.05163, 77.6408, 'Indiranagar', 'Bengaluru'),
-    quotedDistanceKm: 12,
-    traveller: new Traveller('Asha Rao', '+919876543210', false),
-    quotedTotal,
-  });
+const request = localRideRequest;
 
 describe('the error tables', () => {
   it.each<[BackendErrorCode, string | undefined, string]>([
@@ -159,9 +145,9 @@ describe('BookingService on the in-memory back-end', () => {
   });
 });
 
-describe('BookingService against the sandbox', () => {
+describe.each(sandboxAdapters)('BookingService against the sandbox, on %s', (adapter, connect) => {
   let sandbox: TestSandbox;
-  let backend: SandboxBackend;
+  let backend: ConnectedCustomer['backend'];
   let service: BookingService;
   let total: number;
 
@@ -170,7 +156,7 @@ describe('BookingService against the sandbox', () => {
     const { bookingFeature } = await import('../../../../velk_sandbox/src/features/booking');
     const { dispatchFeature } = await import('../../../../velk_sandbox/src/features/dispatch');
     sandbox = await startTestSandbox({ features: [bookingFeature, dispatchFeature], settings: { dispatchPace: 0.01, flags: { DISPATCH_MODE: 'manual' } } });
-    backend = await signedInSandboxBackend(sandbox, 'booking-service-test');
+    ({ backend } = await connect(sandbox, `booking-service-test ${adapter}`));
     service = new BookingService(backend);
     const tariff = TariffModel.fromMap(sandbox.context.store.get('settings/tariff_management'));
     total = FareQuoter.quote('local', 'oneWay', 0, 12, tariff, 1, VehicleCategory.sedan).breakdown?.total as number;

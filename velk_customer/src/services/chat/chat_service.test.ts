@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestSandbox } from '../../../../velk_sandbox/src/testing/test_sandbox';
 import type { ChatMessage } from '../../models/chat_message';
-import type { SandboxBackend } from '../../platform/backend/sandbox_backend';
 import type { BackendErrorCode } from '../../platform/backend/types';
 import { MemoryBackend } from '../../testing/memory_backend';
-import { sandboxCustomer } from '../../testing/sandbox_customer';
+import { sandboxAdapters, type ConnectedCustomer } from '../../testing/sandbox_adapters';
 import { ChatException, ChatService } from './chat_service';
 
 const ride = 'ride1';
@@ -67,17 +66,17 @@ describe('ChatService.send', () => {
     expect(backend.doc(messagePath('m1'))?.text).toBe('Hello');
   });
 
-  it.each<[BackendErrorCode, string]>([
-    ['permission-denied', 'You can chat only on your own booking with its assigned driver.'],
-    ['unavailable', 'No connection. The message was not sent.'],
-    ['failed-precondition', 'This chat has closed.'],
-    ['resource-exhausted', 'Too many messages. Please wait a while before sending more.'],
-    ['deadline-exceeded', 'Message not sent. Tap to retry.'],
-    ['internal', 'Message not sent. Tap to retry.'],
-  ])('a write failing with %s raises "%s"', async (code, sentence) => {
+  it.each<[BackendErrorCode, string, boolean]>([
+    ['permission-denied', 'You can chat only on your own booking with its assigned driver.', false],
+    ['unavailable', 'No connection. The message was not sent.', true],
+    ['failed-precondition', 'This chat has closed.', false],
+    ['resource-exhausted', 'Too many messages. Please wait a while before sending more.', false],
+    ['deadline-exceeded', 'Message not sent. Tap to retry.', true],
+    ['internal', 'Message not sent. Tap to retry.', false],
+  ])('a write failing with %s raises "%s" (a network failure: %s)', async (code, sentence, isNetwork) => {
     const { backend, chat } = setup();
     backend.failPath(`rides/${ride}/messages`, code, { ops: ['set'], times: 1, message: 'raw server text' });
-    await expect(chat.send('m1', ride, 'u1', 'Asha', 'Hello')).rejects.toEqual(new ChatException(sentence));
+    await expect(chat.send('m1', ride, 'u1', 'Asha', 'Hello')).rejects.toEqual(new ChatException(sentence, isNetwork));
     // The retry with the same id goes through once.
     await chat.send('m1', ride, 'u1', 'Asha', 'Hello');
     expect(messageWrites(backend)).toHaveLength(2);
@@ -146,16 +145,16 @@ describe('ChatService.watch', () => {
   });
 });
 
-describe('ChatService against the sandbox', () => {
+describe.each(sandboxAdapters)('ChatService against the sandbox, on %s', (adapter, connect) => {
   let sandbox: TestSandbox;
-  let backend: SandboxBackend;
+  let backend: ConnectedCustomer['backend'];
   let uid: string;
 
   beforeAll(async () => {
     const { startTestSandbox } = await import('../../../../velk_sandbox/src/testing/test_sandbox');
     const { chatFeature } = await import('../../../../velk_sandbox/src/features/chat');
     sandbox = await startTestSandbox({ features: [chatFeature], settings: { flags: { CHAT_DRIVER: 'off' } } });
-    ({ backend, uid } = await sandboxCustomer(sandbox, 'chat-service-test'));
+    ({ backend, uid } = await connect(sandbox, `chat-service-test ${adapter}`));
   });
 
   afterAll(async () => {

@@ -6,11 +6,13 @@ import type { Backend, Unsubscribe } from '../../platform/backend/types';
 /** Longest message, in Unicode code points (an emoji counts as one). */
 export const maxMessageLength = 2000;
 
-/** A message that was not sent, with the sentence to show beside it. */
+/** A message that was not sent, with the sentence to show beside it; `isNetwork` when the phone could not reach the server. */
 export class ChatException extends Error {
-  constructor(message: string) {
+  readonly isNetwork: boolean;
+  constructor(message: string, isNetwork = false) {
     super(message);
     this.name = 'ChatException';
+    this.isNetwork = isNetwork;
   }
 }
 
@@ -92,7 +94,7 @@ export class ChatService {
     } catch (error) {
       if (error instanceof BackendError) {
         console.debug(`[ChatService] message not sent: ${error.code}`);
-        throw new ChatException(sendErrorText(error.code));
+        throw new ChatException(sendErrorText(error.code), error.code === 'unavailable' || error.code === 'deadline-exceeded');
       }
       throw error;
     }

@@ -1,3 +1,9 @@
+/** A value of push data as text: a string, or a finite number written out; anything else is empty. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /** A chat push the app acts on: the ride whose chat received a message, who wrote it and what to show. */
 export class ChatPush {
   private constructor(
@@ -8,13 +14,14 @@ export class ChatPush {
   ) {}
 
   /** The chat push in a message's data, or undefined for any other push (or one meant for another app). */
-  static from(data: Readonly<Record<string, string | undefined>>, title?: string, body?: string): ChatPush | undefined {
+  static from(data: Readonly<Record<string, unknown>>, title?: string, body?: string): ChatPush | undefined {
     if (data.type !== 'chat_message') return undefined;
-    const rideId = data.rideId ?? '';
+    // A number in the data is a ride id too: push data is text on the wire, but not every sender keeps to it.
+    const rideId = text(data.rideId).trim();
     if (rideId === '') return undefined;
     // Messages carrying a district are for the driver's app.
-    if ((data.districtId ?? '') !== '') return undefined;
-    const driverName = (data.senderName ?? '').trim() || 'Your driver';
+    if (text(data.districtId) !== '') return undefined;
+    const driverName = text(data.senderName).trim() || 'Your driver';
     return new ChatPush(rideId, driverName, title || driverName, body || 'New message');
   }
 }

@@ -50,7 +50,8 @@ describe('ChatPush.from', () => {
     ['a chat push', chatData, 'T', 'B', { rideId: 'r1', driverName: 'Ravi Kumar', title: 'T', body: 'B' }],
     ['no sender, title or body', { type: 'chat_message', rideId: 'r1' }, undefined, undefined, { rideId: 'r1', driverName: 'Your driver', title: 'Your driver', body: 'New message' }],
     ['an empty district is still for the customer', { ...chatData, districtId: '' }, '', '', { rideId: 'r1', driverName: 'Ravi Kumar', title: 'Ravi Kumar', body: 'New message' }],
-  ])('%s', (_name, data, title, body, expected) => {
+    ['a ride id sent as a number', { type: 'chat_message', rideId: 4821 }, undefined, undefined, { rideId: '4821', driverName: 'Your driver', title: 'Your driver', body: 'New message' }],
+  ])('%s', (_name, data: Record<string, unknown>, title, body, expected) => {
     expect({ ...ChatPush.from(data, title, body) }).toEqual(expected);
   });
 
@@ -58,7 +59,8 @@ describe('ChatPush.from', () => {
     ['another type', { ...chatData, type: 'ride_update' }],
     ['no ride', { type: 'chat_message', rideId: '' }],
     ['a district (for the driver app)', { ...chatData, districtId: 'chennai' }],
-  ])('ignores %s', (_name, data) => {
+    ['a ride id that is no text or number', { type: 'chat_message', rideId: { id: 'r1' } }],
+  ])('ignores %s', (_name, data: Record<string, unknown>) => {
     expect(ChatPush.from(data)).toBeUndefined();
   });
 });

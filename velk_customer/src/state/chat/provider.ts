@@ -3,8 +3,9 @@ import { appProvider } from '../app/provider';
 import { LazyService, useFeature, useLazyService, type FeatureProvider } from '../feature_provider';
 import { ActiveChat } from './active_chat';
 import type { ChatReadStore } from './chat_read_store';
+import type { ChatServices } from './chat_feature';
 
-export type ChatServices = { chat: ChatService; reads: ChatReadStore };
+export type { ChatServices } from './chat_feature';
 
 /** The trip chat and its one shared store of read marks, their code loaded when a chat view first needs them. */
 export type ChatFeature = {
