@@ -36,8 +36,9 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 /** The baseline login, built by Vite with the app's React plugin and the same minification. */
 async function buildBaseline(): Promise<void> {
   const require = createRequire(join(appDir, 'package.json'));
-  const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as typeof import('vite');
-  const react = ((await import(pathToFileURL(require.resolve('@vitejs/plugin-react')).href)) as { default: () => import('vite').PluginOption }).default;
+  // Vite and its React plugin belong to the app's workspace, not to the scripts'.
+  const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as { build(config: Record<string, unknown>): Promise<unknown> };
+  const react = ((await import(pathToFileURL(require.resolve('@vitejs/plugin-react')).href)) as { default: () => unknown }).default;
   await vite.build({
     root: join(here, 'weak_phone_baseline'),
     configFile: false,
