@@ -108,6 +108,8 @@ try {
   const ratio = median(login) / median(base);
   report('weak phone: login usable', `${ms(median(login))}, minimal React + MUI login ${ms(median(base))}, ratio ${ratio.toFixed(2)}×`, `≤ ${budgets.login} ms and ≤ ${budgets.loginRatio}×`, median(login) <= budgets.login && ratio <= budgets.loginRatio);
 
+  // VELK_WEAK_ONLY=login measures the login alone (while trying a change).
+  if (process.env.VELK_WEAK_ONLY === 'login') throw new Error('skipped');
   const verify: number[] = [];
   const reopen: number[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -135,6 +137,8 @@ try {
   }
   report('weak phone: signed-in reopen to the home', ms(median(reopen)), `≤ ${budgets.reopen} ms`, median(reopen) <= budgets.reopen);
   report('weak phone: "Verify" to the name form', ms(median(verify)), `≤ ${budgets.verify} ms`, median(verify) <= budgets.verify);
+} catch (error) {
+  if (!(error instanceof Error && error.message === 'skipped')) throw error;
 } finally {
   await browser.close();
   await sandbox.close();
