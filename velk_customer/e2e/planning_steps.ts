@@ -66,8 +66,8 @@ export async function signInNewCustomer(page: Page, stack: Stack, mobile: string
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('home-tab').waitFor();
   if (options.waitsForPosition === false) return;
-  // The phone's position becomes the pickup.
-  await page.getByTestId('home-location-line').getByText(/\d+\.\d{5}, \d+\.\d{5}/).waitFor();
+  // The phone's position becomes the pickup: by its coordinates, or by the name of the place once it is known.
+  await expect.poll(() => page.getByTestId('home-location-line').innerText()).toMatch(/\d+\.\d{5}, \d+\.\d{5}|^MG Road/);
 }
 
 /** Serious and critical accessibility findings on the screen as it is now; the sandbox banner is not a screen of the app. */
@@ -118,7 +118,8 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
 export async function pickSuggestion(page: Page, text: string, title: string): Promise<void> {
   await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.value === '');
   await page.keyboard.type(text, { delay: 20 });
-  const row = page.getByTestId('place-results').getByRole('button', { name: new RegExp(`^${title}`) }).first();
+  // A row's name may start with the place's distance ("3.7 km from the pickup Indiranagar …").
+  const row = page.getByTestId('place-results').getByRole('button', { name: new RegExp(`^(?:[\\d.,]+ k?m from the pickup )?${title}`) }).first();
   await row.waitFor();
   await row.click();
 }
