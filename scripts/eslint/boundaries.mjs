@@ -80,8 +80,23 @@ export function boundaryProblem(fromPath, spec, targetPath) {
 
   switch (from.role) {
     case 'models':
+      if (to.role !== 'models') return `models/ imports only models/ and libraries (not ${to.role ?? 'this'}/): a rule both sides keep lives in velk_domain.`;
+      return undefined;
     case 'logic':
-      if (to.role !== 'models' && to.role !== 'logic') return `${from.role}/ imports only models/, logic/ and libraries (not ${to.role ?? 'this'}/).`;
+      if (to.role !== 'models' && to.role !== 'logic') return `logic/ imports only models/, logic/ and libraries (not ${to.role ?? 'this'}/).`;
+      return undefined;
+    case 'state':
+      if (to.role === 'screens' || to.role === 'widgets') return `state/ never imports ${to.role}/: a screen reads the state, not the other way round.`;
+      return undefined;
+    case 'platform':
+      if (to.role === 'services' || to.role === 'state' || to.role === 'screens' || to.role === 'widgets' || to.role === 'navigation') {
+        return `platform/ never imports ${to.role}/: an adapter knows only its port (what it needs comes in by parameters).`;
+      }
+      return undefined;
+    case 'navigation':
+      if (to.role === 'screens' || to.role === 'widgets') {
+        return `navigation/ never imports ${to.role}/: screens reach it by route name; the table of lazy screens sits beside app.tsx.`;
+      }
       return undefined;
     case 'services':
       // The state folder's own root holds the observable base every service may extend.
@@ -98,7 +113,7 @@ export function boundaryProblem(fromPath, spec, targetPath) {
       return undefined;
     case 'screens':
       if (to.role === 'screens' && to.feature !== from.feature) {
-        return `A screen of ${from.feature ?? 'one feature'} reaches the screens of ${to.feature ?? 'another feature'} only through the route table (navigation/routes.ts).`;
+        return `A screen of ${from.feature ?? 'one feature'} reaches the screens of ${to.feature ?? 'another feature'} only through the route table (navigation/routes.ts, by route name).`;
       }
       return undefined;
     default:

@@ -25,7 +25,20 @@ describe('import boundaries', () => {
     // screens: another feature's screens only through the route table
     [`${app}/screens/home/account_tab.tsx`, '../auth/profile_name_screen', `${app}/screens/auth/profile_name_screen`, /only through the route table/],
     [`${app}/screens/home/home_shell.tsx`, './account_tab', `${app}/screens/home/account_tab`, undefined],
-    [`${app}/navigation/routes.ts`, '../screens/auth/profile_name_screen', `${app}/screens/auth/profile_name_screen`, undefined],
+    [`${app}/route_screens.ts`, './screens/auth/profile_name_screen', `${app}/screens/auth/profile_name_screen`, undefined],
+    // models: no rules of logic/ (those both sides keep live in velk_domain)
+    [`${app}/models/booking_request.ts`, '../logic/fare_quoter', `${app}/logic/fare_quoter`, /models\/ imports only models/],
+    // state: no screens or widgets
+    [`${app}/state/chat/chat_outbox.ts`, '../../screens/chat/trip_chat_screen', `${app}/screens/chat/trip_chat_screen`, /state\/ never imports screens/],
+    [`${app}/state/booking/provider.ts`, '../../widgets/fare_views', `${app}/widgets/fare_views`, /state\/ never imports widgets/],
+    [`${app}/state/push/push_feature.ts`, '../../services/push/push_service', `${app}/services/push/push_service`, undefined],
+    // platform: only its ports
+    [`${app}/platform/update_channel/apk_platform.ts`, '../../services/update/app_update_service', `${app}/services/update/app_update_service`, /platform\/ never imports services/],
+    [`${app}/platform/push/load_push.ts`, '../../state/chat/active_chat', `${app}/state/chat/active_chat`, /platform\/ never imports state/],
+    [`${app}/platform/map/load_map_view.ts`, '../../screens/ride/route_map', `${app}/screens/ride/route_map`, /platform\/ never imports screens/],
+    // navigation: no screens (the table of lazy screens sits beside app.tsx)
+    [`${app}/navigation/routes.ts`, '../screens/auth/profile_name_screen', `${app}/screens/auth/profile_name_screen`, /navigation\/ never imports screens/],
+    [`${app}/navigation/screen_hub.ts`, '../theme/message_bar', `${app}/theme/message_bar`, undefined],
     [`${app}/widgets/velk_header.tsx`, '../screens/home/home_shell', `${app}/screens/home/home_shell`, /widgets\/ never imports screens/],
     // test doubles: tests only
     [`${app}/app.tsx`, './testing/memory_backend', `${app}/testing/memory_backend`, /imported by tests only/],

@@ -136,4 +136,27 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await phone.close();
     }
   });
+
+  it('a chat whose ride ended long ago takes no more messages and says so in place of the input', async () => {
+    const phone = await openPhone(stack.url);
+    const { page } = phone;
+    try {
+      await openTracking(page, '9876500003', 'Chitra Natarajan', 'rideChat0003');
+      await chatButton(page).click();
+      await page.getByTestId('chat-empty').waitFor();
+      // The ride ended two days ago, while the chat was open.
+      const ride = stack.sandbox.context.store.get('rides/rideChat0003') ?? {};
+      stack.sandbox.context.store.set('rides/rideChat0003', { ...ride, status: 'completed', tripCompletedAt: new Date(Date.now() - 2 * 24 * 3600_000) });
+      await page.getByTestId('chat-input').fill('I think I left my umbrella in the car.');
+      await page.getByTestId('chat-send').click();
+      await page.getByTestId('chat-closed').getByText('This chat has closed.').waitFor();
+      await expect(page.getByTestId('chat-input').isVisible()).resolves.toBe(false);
+      expect(customerMessages('rideChat0003')).toEqual([]);
+      await screenshotsAtBothSizes(page, 'chat-9-closed');
+      expect(await axeProblems(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

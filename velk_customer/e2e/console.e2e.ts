@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { keepScreenshot, startStack, type Stack } from './helpers';
 import { carOnConsoleMap, checkConsole, openConsole, otpOnConsole, rideCard } from './console_helpers';
-import { launchChromium, openPlanningPhone, pickSuggestion, planningViewports } from './planning_steps';
+import { launchChromium, mgRoadAddress, openPlanningPhone, pickSuggestion, planningViewports } from './planning_steps';
 import { driverMarkerBox, rideField } from './ride_helpers';
 
 /** The tracking screen of the app (the home below it stays mounted, hidden). */
@@ -41,7 +41,7 @@ describe('one person as customer, driver and dispatcher: the app beside the cons
     await app.getByRole('heading', { name: 'Welcome to VELK' }).waitFor();
     await app.getByRole('textbox', { name: 'Your name' }).fill('Priya Raman');
     await app.getByRole('button', { name: 'Continue' }).click();
-    await app.getByTestId('home-location-line').getByText(/\d+\.\d{5}, \d+\.\d{5}/).waitFor();
+    await app.getByTestId('home-location-line').getByText(mgRoadAddress, { exact: true }).waitFor();
 
     // Book a local trip in the app.
     await app.getByTestId('home-search').click();

@@ -13,6 +13,8 @@ export type PlanningViewport = (typeof planningViewports)[number];
 
 /** MG Road, Bengaluru: where the phone says it is. */
 export const mgRoad = { latitude: 12.9756, longitude: 77.6066 };
+/** What the sandbox's reverse lookup names MG Road. */
+export const mgRoadAddress = 'MG Road, Bengaluru, Karnataka';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
@@ -66,8 +68,8 @@ export async function signInNewCustomer(page: Page, stack: Stack, mobile: string
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('home-tab').waitFor();
   if (options.waitsForPosition === false) return;
-  // The phone's position becomes the pickup: by its coordinates, or by the name of the place once it is known.
-  await expect.poll(() => page.getByTestId('home-location-line').innerText()).toMatch(/\d+\.\d{5}, \d+\.\d{5}|^MG Road/);
+  // The phone's position becomes the pickup, named by the reverse lookup (the browser has no geocoder of its own).
+  await page.getByTestId('home-location-line').getByText(mgRoadAddress, { exact: true }).waitFor();
 }
 
 /** Serious and critical accessibility findings on the screen as it is now; the sandbox banner is not a screen of the app. */

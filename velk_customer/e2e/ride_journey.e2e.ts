@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { keepScreenshot, openPhone, signIn, startStack, type Stack } from './helpers';
 import { launchChromium, openPlanningPhone, pickSuggestion, planningViewports, sandboxRides, signInNewCustomer } from './planning_steps';
-import { bookChennaiTrip, driverMarkerBox, driverOffCentre, driverStep, expectAccessible, rideField, smallTapTargets, type CheckScope } from './ride_helpers';
+import { bookChennaiTrip, driverMarkerBox, driverStep, expectAccessible, rideField, smallTapTargets, type CheckScope } from './ride_helpers';
 
 /** Screenshots at the phone size and at a small phone's 360×800; the page goes back to its size after. */
 async function keepBothSizes(page: Page, name: string): Promise<void> {
@@ -34,6 +34,22 @@ const homeParts: Record<string, CheckScope> = {
   trips: { include: '[aria-label="Your trips"]' },
   account: { include: '[data-testid="customer-rating-line"]' },
 };
+
+/** Whether the marker of this title is drawn whole inside the map (the car by its middle, a pin by its whole picture). */
+async function markerInsideMap(page: Page, title: string): Promise<boolean> {
+  const map = await tracking(page).locator('.velk-offline-map').boundingBox();
+  const marker = await tracking(page).locator(`.leaflet-marker-icon[title="${title}"]`).boundingBox();
+  if (!map || !marker) return false;
+  return marker.x >= map.x && marker.y >= map.y && marker.x + marker.width <= map.x + map.width && marker.y + marker.height <= map.y + map.height;
+}
+
+/** The route line drawn on the tracking map, as its number of points (0 without one). */
+const routeLinePoints = (page: Page) =>
+  tracking(page)
+    .locator('.leaflet-overlay-pane path.leaflet-interactive, .leaflet-overlay-pane path')
+    .last()
+    .evaluate((el) => (el.getAttribute('d') ?? '').split(/[ML]/).filter((p) => p.trim() !== '').length)
+    .catch(() => 0);
 
 /** Looks at the screen as a customer would: screenshots at both sizes, an accessibility check and the tap targets. */
 async function look(page: Page, name: string, scope: CheckScope = {}) {
@@ -105,6 +121,17 @@ describe('following a booking from the search for a driver to the rating', () =>
       await tracking(page).getByTestId('start-pin').getByText(startPin, { exact: true }).waitFor();
       await tracking(page).locator('.leaflet-marker-icon[title="Your driver"]').waitFor();
       await tracking(page).getByTestId('driver-distance').waitFor();
+      // The arrival time from the driver's road to the pickup, the approach drawn, and the car and the pickup framed.
+      const arriving = tracking(page).getByTestId('arrival-time');
+      await expect.poll(() => arriving.innerText().catch(() => ''), { timeout: 5_000 }).toMatch(/^(Arriving in \d+ min|Arriving now)$/);
+      await expect.poll(() => routeLinePoints(page), { timeout: 5_000 }).toBeGreaterThan(2);
+      await expect.poll(async () => (await markerInsideMap(page, 'Pickup')) && (await markerInsideMap(page, 'Your driver')), { timeout: 5_000 }).toBe(true);
+      // The home card shows the same arrival time.
+      const arrivingText = await arriving.innerText();
+      await page.goBack();
+      await page.getByTestId(`current-booking-${rideId}`).getByText(arrivingText, { exact: false }).waitFor();
+      await page.getByTestId(`current-booking-${rideId}`).click();
+      await heading(page, 'Driver Assigned');
       await look(page, 'ride-3-driver-assigned');
 
       // The car comes nearer on the map with every position the driver's phone sends.
@@ -131,8 +158,10 @@ describe('following a booking from the search for a driver to the rating', () =>
       await expect(tracking(page).getByRole('button', { name: /cancel booking/i }).count()).resolves.toBe(0);
       driverStep(stack, rideId, 'drive');
       driverStep(stack, rideId, 'drive');
-      // During the trip the camera keeps the car in the middle of the map.
-      await expect.poll(() => driverOffCentre(page), { timeout: 5_000 }).toBeLessThan(20);
+      // During the trip the map frames the car and the drop, the driver stays named, and the drop time is shown.
+      await expect.poll(async () => (await markerInsideMap(page, 'Drop-off')) && (await markerInsideMap(page, 'Your driver')), { timeout: 5_000 }).toBe(true);
+      await expect.poll(() => tracking(page).getByTestId('trip-arrival').innerText().catch(() => ''), { timeout: 5_000 }).toMatch(/^Drop by \d{1,2}:\d{2} [AP]M/);
+      await tracking(page).getByTestId('trip-in-progress-view').getByTestId('driver-card').waitFor();
       await look(page, 'ride-6-on-trip');
 
       driverStep(stack, rideId, 'end', endPin);

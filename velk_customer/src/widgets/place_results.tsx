@@ -75,7 +75,7 @@ type RowProps = {
   icon: ReactNode;
   title: string;
   subtitle: string;
-  /** How far the place is from the pickup ("4.2 km"), shown under the icon. */
+  /** How far the place is from the pickup ("4.2 km"), shown at the end of the row. */
   distance?: string;
   onTap: () => void;
   onBookmark?: () => void;
@@ -90,13 +90,8 @@ export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, t
         onClick={onTap}
         sx={{ flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, px: 2, py: 1, borderRadius: '12px' }}
       >
-        <Box sx={{ color: VelkColors.subtleText, display: 'flex', flexDirection: 'column', alignItems: 'center', flex: '0 0 auto', minWidth: distance ? 44 : undefined }}>
-          <Box aria-hidden sx={{ display: 'flex' }}>{icon}</Box>
-          {distance !== undefined && (
-            <Box component="span" data-testid="place-distance" aria-label={`${distance} from the pickup`} sx={{ fontSize: 11, fontWeight: 600, mt: 0.25, whiteSpace: 'nowrap' }}>
-              {distance}
-            </Box>
-          )}
+        <Box aria-hidden sx={{ color: VelkColors.subtleText, display: 'flex', flex: '0 0 auto' }}>
+          {icon}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Box>
@@ -104,6 +99,11 @@ export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, t
             <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle}</Box>
           )}
         </Box>
+        {distance !== undefined && (
+          <Box component="span" data-testid="place-distance" sx={{ flex: '0 0 auto', fontSize: 12.5, fontWeight: 600, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>
+            {distance}
+          </Box>
+        )}
       </ButtonBase>
       {onBookmark && (
         <Tooltip title="Save place">

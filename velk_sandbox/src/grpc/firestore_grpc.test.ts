@@ -1,4 +1,4 @@
-import type { ServiceError } from '@grpc/grpc-js';
+import type { ClientDuplexStream, ServiceError } from '@grpc/grpc-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, collect, firestoreGrpcClient, testDatabase, unary } from '../testing/firestore_grpc_client';
 import { idTokenFor } from '../testing/sse_client';
@@ -92,6 +92,25 @@ describe('Commit', () => {
     expect(sandbox.context.store.get(`customers/${uid}`)?.name).toBe('Asha R');
   });
 
+  it('keeps what it answered for across a restart, and holds writes to the same rate as the document API', async () => {
+    const limited = await startTestSandbox({ limits: { writeBurst: 2, writesPerSecond: 0.001 } });
+    const client = firestoreGrpcClient(limited.grpcPort);
+    const t = await idTokenFor(limited.url, uid);
+    limited.context.store.set(`customers/${uid}`, { name: 'Asha' });
+    await unary(client.client, 'Commit', { database: testDatabase, writes: [rename('Kept')] }, bearer(t));
+    const put = await fetch(`${limited.url}/sandbox-api/v1/docs/customers/${uid}`, { method: 'PATCH', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` }, body: JSON.stringify({ data: { name: 'Second' } }) });
+    expect(put.status).toBe(200);
+    expect(await code(unary(client.client, 'Commit', { database: testDatabase, writes: [rename('Third')] }, bearer(t)))).toBe(Status.RESOURCE_EXHAUSTED);
+    client.close();
+    const again = await limited.restart();
+    try {
+      expect(again.context.store.get(`customers/${uid}`)?.name).toBe('Second');
+      expect(again.context.store.get(`customers/${uid}`)?.fcmTokenUpdatedAt).toBeInstanceOf(Date);
+    } finally {
+      await again.close();
+    }
+  });
+
   it.each([
     ['an update of a missing document', () => sandbox.context.store.delete(`customers/${uid}`), [rename('X')], Status.NOT_FOUND],
     ['a create of a message that exists', () => sandbox.context.store.set(`rides/r1/messages/m1`, { senderId: uid, senderName: 'Asha', senderRole: 'customer', text: 'Hi', sentAt: new Date() }), [message('Hi', { exists: false })], Status.ALREADY_EXISTS],
@@ -103,6 +122,34 @@ describe('Commit', () => {
     const before = [sandbox.context.store.get(`customers/${uid}`), sandbox.context.store.get('rides/r1/messages/m1')];
     expect(await code(unary(rpc.client, 'Commit', { database: testDatabase, writes }, bearer(token)))).toBe(status);
     expect([sandbox.context.store.get(`customers/${uid}`), sandbox.context.store.get('rides/r1/messages/m1')]).toEqual(before);
+  });
+});
+
+describe('Listen', () => {
+  it('cuts off a watcher that stops reading once its backlog passes the bound', async () => {
+    const small = await startTestSandbox({ limits: { streamBacklogBytes: 64 * 1024 } });
+    const client = firestoreGrpcClient(small.grpcPort);
+    try {
+      const t = await idTokenFor(small.url, uid);
+      small.context.store.set(`customers/${uid}`, { name: 'Asha', seq: 0 });
+      const call = client.client.Listen(bearer(t)) as ClientDuplexStream<unknown, { targetChange?: { targetChangeType?: string } }>;
+      const ended = new Promise<number>((resolve) => call.on('error', (e: ServiceError) => resolve(e.code)));
+      let current = false;
+      call.on('data', (m) => (current ||= m.targetChange?.targetChangeType === 'CURRENT'));
+      call.write({ database: testDatabase, addTarget: { targetId: 1, documents: { documents: [`${docs}/customers/${uid}`] } } });
+      await expect.poll(() => current).toBe(true);
+      call.pause();
+      const note = 'x'.repeat(16 * 1024);
+      for (let seq = 1; seq <= 400; seq++) {
+        small.context.store.update(`customers/${uid}`, { seq, note });
+        await new Promise((r) => setImmediate(r));
+      }
+      call.resume();
+      expect(await ended).toBe(Status.RESOURCE_EXHAUSTED);
+    } finally {
+      client.close();
+      await small.close();
+    }
   });
 });
 

@@ -26,6 +26,11 @@ export type FirestoreGrpcOptions = {
 };
 
 type Holder = { streams: number; watches: number };
+
+/** Messages a watch stream may have waiting for its reader: about the event stream's backlog bound, at 1 KiB each. */
+function backlogMessages(limits: SandboxLimits): number {
+  return Math.max(64, Math.floor(limits.streamBacklogBytes / 1024));
+}
 const deniedMessage = 'Missing or insufficient permissions.';
 
 function failure(e: unknown): grpc.ServiceError {
@@ -41,16 +46,22 @@ function failure(e: unknown): grpc.ServiceError {
  * access rules and limits as the document API. Other methods answer UNIMPLEMENTED.
  */
 export class FirestoreGrpc {
-  private readonly server = new grpc.Server();
+  private readonly server: grpc.Server;
   private readonly versions = new DocVersions();
   private readonly index = new WatchIndex();
   private readonly holders = new Map<string, Holder>();
   private readonly streams = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
   private readonly unsubscribe: () => void;
+  /** Listen answers encoded during the current change, shared by every stream that sends the same one. */
+  private readonly encoded = new Map<string, Buffer>();
+  private serializeListen: (value: unknown) => Buffer = () => Buffer.alloc(0);
 
   constructor(private readonly o: FirestoreGrpcOptions) {
+    // A request is held to the document API's body size; answers may be as large as the SDK accepts.
+    this.server = new grpc.Server({ 'grpc.max_receive_message_length': o.limits.documentBodyBytes, 'grpc.max_send_message_length': 17 * 1024 * 1024 });
     this.unsubscribe = o.store.onChange((path, data) => {
       this.versions.changed(path, data);
+      this.encoded.clear();
       dispatchChange(this.index, path, data);
     });
     const unimplemented = (_call: unknown, callback?: (e: grpc.ServiceError) => void) => {
@@ -58,7 +69,11 @@ export class FirestoreGrpc {
       if (typeof callback === 'function') callback(e);
       else (_call as { emit(event: string, e: unknown): void }).emit('error', e);
     };
-    const service = firestoreService();
+    const definition = firestoreService();
+    // A change watched by many is encoded once: an answer already encoded passes through as it is.
+    const listen = definition.Listen;
+    this.serializeListen = listen.responseSerialize;
+    const service: grpc.ServiceDefinition = { ...definition, Listen: { ...listen, responseSerialize: (value: unknown) => (Buffer.isBuffer(value) ? value : listen.responseSerialize(value)) } };
     const handlers: grpc.UntypedServiceImplementation = {};
     for (const name of Object.keys(service)) handlers[name] = unimplemented;
     Object.assign(handlers, {
@@ -156,8 +171,24 @@ export class FirestoreGrpc {
         log: this.o.log,
         takeWatch: () => holder.watches < this.o.limits.watchesPerUser && ++holder.watches > 0,
         releaseWatch: () => void holder.watches--,
+        shared: (key, make) => {
+          let bytes = this.encoded.get(key);
+          if (!bytes) this.encoded.set(key, (bytes = this.serializeListen(make())));
+          return bytes;
+        },
       },
-      { write: (m) => void (call.writable && call.write(m)) },
+      {
+        write: (m) => {
+          if (!call.writable) return;
+          // A watcher that stops reading is cut off before what waits for it grows past the stream's bound.
+          if (call.writableLength > backlogMessages(this.o.limits)) {
+            this.o.log(`watch stream of ${caller?.uid ?? 'a signed-out user'} ended: it is not being read`);
+            call.emit('error', failure(new GrpcFailure(Status.RESOURCE_EXHAUSTED, 'The watch stream is not being read.')));
+            return;
+          }
+          call.write(m);
+        },
+      },
       caller,
     );
     let closed = false;

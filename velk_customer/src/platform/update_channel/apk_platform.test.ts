@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUpdateException, AppUpdateTexts } from '../../services/update/app_update_exception';
+import { AppUpdateException, AppUpdateTexts } from './app_update_exception';
 import { approvedApkHosts, isAllowedApkUrl } from 'velk_domain';
 import { NodeFiles } from '../../testing/node_files';
 import type { HttpClient } from '../http/types';

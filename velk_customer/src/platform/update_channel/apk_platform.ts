@@ -1,4 +1,4 @@
-import { AppUpdateException, AppUpdateTexts } from '../../services/update/app_update_exception';
+import { AppUpdateException, AppUpdateTexts } from './app_update_exception';
 import type { FilesPort, FileWriter } from '../files/types';
 import { joinPath } from '../files/types';
 import { HttpTransportError, type HttpClient, type HttpResponse } from '../http/types';

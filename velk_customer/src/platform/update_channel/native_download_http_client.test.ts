@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUpdateTexts } from '../../services/update/app_update_exception';
+import { AppUpdateTexts } from './app_update_exception';
 import { approvedApkHosts, isAllowedApkUrl } from 'velk_domain';
 import { toBase64 } from '../files/capacitor_files';
 import { MemoryFiles } from '../../testing/memory_files';

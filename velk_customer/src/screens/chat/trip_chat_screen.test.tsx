@@ -168,6 +168,7 @@ describe('TripChatScreen', () => {
     expect(screen.getByTestId('chat-input').closest('form')).not.toBeVisible();
     // What was typed is still on screen.
     expect(screen.getByTestId('chat-failed')).toHaveTextContent('I left my bag');
+    expect(within(screen.getByTestId('chat-failed')).queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
   });
 
   it('a failure of another kind also keeps the message with a retry', async () => {

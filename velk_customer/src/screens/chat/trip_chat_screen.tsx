@@ -296,11 +296,14 @@ function FailedBubble({ entry, onRetry }: { entry: FailedMessage; onRetry: (entr
         <Box data-testid="chat-error" sx={{ fontSize: 12.5, color: VelkColors.errorText, flex: '1 1 auto', minWidth: 0 }}>
           {entry.error}
         </Box>
-        <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.errorText}>
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 36 }}>
-            {entry.retrying ? 'Retrying…' : 'Retry'}
-          </Box>
-        </VelkTextButton>
+        {/* A closed chat takes no retry. */}
+        {entry.error !== chatClosedText && (
+          <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.errorText}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 36 }}>
+              {entry.retrying ? 'Retrying…' : 'Retry'}
+            </Box>
+          </VelkTextButton>
+        )}
       </Box>
     </Box>
   );

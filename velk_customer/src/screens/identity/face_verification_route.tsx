@@ -7,7 +7,7 @@ import { appLifecycle, haptics, orientationLock } from '../../platform/device/de
 import { useIdentityServices } from '../../state/identity/provider';
 import type { IdentityGateway } from '../../services/identity/identity_gateway';
 import { showError } from '../../theme/message_bar';
-import { takeFaceCheckDetector } from './face_check_detector';
+import { takeFaceCheckDetector } from '../../state/identity/face_check_detector';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
 
 type Loaded = { gateway: IdentityGateway; platform: FaceCheckPlatform };

@@ -5,7 +5,7 @@ import { useIdentityServices } from '../../state/identity/provider';
 import type { IdentityGateway } from '../../services/identity/identity_gateway';
 import { showError } from '../../theme/message_bar';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
-import { prepareFaceCheckDetector } from './face_check_detector';
+import { prepareFaceCheckDetector } from '../../state/identity/face_check_detector';
 
 export type IdentityPageViewProps = {
   blocking: boolean;

@@ -11,7 +11,7 @@ import SystemUpdateRoundedIcon from '@mui/icons-material/SystemUpdateRounded';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
-import { updateGateTexts, type AppUpdateGateState, type UpdatePhase } from './app_update_gate_state';
+import { updateGateTexts, type AppUpdateGateState, type UpdatePhase } from '../../state/update/app_update_gate_state';
 
 export const updateCardTexts = {
   required: 'Update required',

@@ -5,7 +5,7 @@ import { useAppServices } from '../../state/app/provider';
 import { useAuthServices } from '../../state/auth/provider';
 import { useUpdateServices } from '../../state/update/provider';
 import { useListenable } from '../../state/use_listenable';
-import type { AppUpdateGateState } from './app_update_gate_state';
+import type { AppUpdateGateState } from '../../state/update/app_update_gate_state';
 
 // The card's code loads only when an update is published for this install.
 const AppUpdateCard = lazy(() => import('./app_update_card').then((m) => ({ default: m.AppUpdateCard })));
@@ -35,7 +35,7 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
         .get()
         .then(async (service) => {
           if (!service || isStopped) return;
-          const { AppUpdateGateState } = await import('./app_update_gate_state');
+          const { AppUpdateGateState } = await import('../../state/update/app_update_gate_state');
           if (isStopped) return;
           const state = new AppUpdateGateState(service, (url) => launcher.open(url));
           created = state;

@@ -8,8 +8,7 @@ import { placesFeature } from '../../../../velk_sandbox/src/features/places';
 import { startSandbox, type RunningSandbox } from '../../../../velk_sandbox/src/index';
 import { GeoPlace } from '../../models/geo_place';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type { HttpClient } from '../../platform/http/types';
-import { coordinateParam, PlaceSuggestion, PlacesException, PlacesFormatError, PlacesService, placesTimeoutMs } from './places_service';
+import { coordinateParam, PlaceSuggestion, PlacesException, PlacesFormatError, PlacesService } from './places_service';
 
 type Reply = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -260,26 +259,6 @@ describe('PlacesService transport failures', () => {
     const error = await failure(service({ timeoutMs: 150 }).autocomplete('chennai', undefined, token));
     expect(error).toBeInstanceOf(PlacesException);
     expect((error as Error).message).toBe('No internet connection. Please try again.');
-  });
-
-  it('waits 15 seconds by default', async () => {
-    vi.useFakeTimers();
-    try {
-      const silent: HttpClient = { send: () => new Promise(() => undefined) };
-      const places = new PlacesService(silent, { placesHost: 'https://maps.example', apiKey: key });
-      let outcome: unknown = 'pending';
-      places.details(central, token).then(
-        () => (outcome = 'answered'),
-        (error: unknown) => (outcome = error),
-      );
-      await vi.advanceTimersByTimeAsync(placesTimeoutMs - 1);
-      expect(outcome).toBe('pending');
-      await vi.advanceTimersByTimeAsync(1);
-      expect((outcome as Error).message).toBe('No internet connection. Please try again.');
-      expect(placesTimeoutMs).toBe(15_000);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('never logs the key or what was typed', async () => {

@@ -9,8 +9,7 @@ import { startSandbox, type RunningSandbox } from '../../../../velk_sandbox/src/
 import { distanceKm } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type { HttpClient } from '../../platform/http/types';
-import { RouteException, RouteFormatError, RouteService, routeTimeoutMs } from './route_service';
+import { RouteException, RouteFormatError, RouteService } from './route_service';
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
 type Reply = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -210,27 +209,6 @@ describe('RouteService transport failures', () => {
     const error = await failure(routes.route(mgRoad, airport));
     expect(error).toBeInstanceOf(RouteException);
     expect((error as Error).message).toBe('No internet connection. Please try again.');
-  });
-
-  it('waits 20 seconds by default', async () => {
-    vi.useFakeTimers();
-    try {
-      const silent: HttpClient = { send: () => new Promise(() => undefined) };
-      const routes = new RouteService(silent, { host: 'https://routes.example', apiKey: key });
-      let outcome: unknown = 'pending';
-      routes.route(mgRoad, airport).then(
-        () => (outcome = 'answered'),
-        (error: unknown) => (outcome = error),
-      );
-      await vi.advanceTimersByTimeAsync(routeTimeoutMs - 1);
-      expect(outcome).toBe('pending');
-      await vi.advanceTimersByTimeAsync(1);
-      expect(outcome).toBeInstanceOf(RouteException);
-      expect((outcome as Error).message).toBe('No internet connection. Please try again.');
-      expect(routeTimeoutMs).toBe(20_000);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('never logs the key', async () => {

@@ -7,10 +7,10 @@ import type { Preferences } from '../../platform/prefs/types';
 import type { ApkPlatform } from '../../platform/update_channel/apk_platform';
 import { createStandardApkPlatform } from '../../platform/update_channel/standard_apk_platform';
 import { ApkPlatformError, type DownloadProgress } from '../../platform/update_channel/types';
-import { AppUpdateException, AppUpdateTexts } from './app_update_exception';
+import { AppUpdateException, AppUpdateTexts } from '../../platform/update_channel/app_update_exception';
 import { approvedApkHosts, isAllowedApkUrl, CustomerAppUpdate, DocPaths, InstalledAppVersion } from 'velk_domain';
 
-export { AppUpdateException, AppUpdateTexts } from './app_update_exception';
+export { AppUpdateException, AppUpdateTexts } from '../../platform/update_channel/app_update_exception';
 
 /** The preference holding the last mandatory update read, so it still blocks the app offline. */
 export const rememberedMandatoryKey = 'customer_app_update_mandatory';

@@ -3,7 +3,9 @@ import type { Backend } from '../../platform/backend/types';
 import { ChatService } from '../../services/chat/chat_service';
 import { ChatReadStore } from './chat_read_store';
 import { PendingMessages } from './pending_messages';
-import type { ChatServices } from './provider';
+
+/** The chat gateway, the read marks and (when the phone keeps them) the unsent messages of each ride. */
+export type ChatServices = { chat: ChatService; reads: ChatReadStore; pending?: PendingMessages };
 
 /** The chat gateway and the store of read marks, each unless a test hands in its own. */
 export function createChatServices(backend: Backend, prefs: Preferences, o: Partial<{ chat: ChatService; chatReads: ChatReadStore }>): ChatServices {

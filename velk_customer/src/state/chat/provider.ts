@@ -3,10 +3,9 @@ import { appProvider } from '../app/provider';
 import { LazyService, useFeature, useLazyService, type FeatureProvider } from '../feature_provider';
 import { ActiveChat } from './active_chat';
 import type { ChatReadStore } from './chat_read_store';
-import type { PendingMessages } from './pending_messages';
+import type { ChatServices } from './chat_feature';
 
-/** The chat gateway, the read marks and (when the phone keeps them) the unsent messages of each ride. */
-export type ChatServices = { chat: ChatService; reads: ChatReadStore; pending?: PendingMessages };
+export type { ChatServices } from './chat_feature';
 
 /** The trip chat and its one shared store of read marks, their code loaded when a chat view first needs them. */
 export type ChatFeature = {

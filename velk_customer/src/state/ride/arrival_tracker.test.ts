@@ -102,6 +102,22 @@ describe('arrival times', () => {
     expect(routes.calls).toHaveLength(2);
   });
 
+  it('a trip that starts within a minute of the last call is timed at the approach\'s pace until its own route comes', async () => {
+    const { clock, routes, tracker } = setup();
+    tracker.update(rideAt('assigned', near), true);
+    await settle();
+    clock.t += 20_000;
+    tracker.update(rideAt('onTrip', pickup), true);
+    await settle();
+    expect(routes.calls).toHaveLength(1);
+    expect(arrivalText(tracker.arrival).time).toMatch(/^Drop by \d{1,2}:\d{2} [AP]M$/);
+    clock.t += 40_000;
+    tracker.update(rideAt('onTrip', pickup), true);
+    await settle();
+    expect(routes.calls).toHaveLength(2);
+    expect(arrivalText(tracker.arrival)).toEqual({ time: 'Drop by 10:59 AM', distance: '21.0 km to go' });
+  });
+
   it('asks nothing while no screen showing the ride is visible', async () => {
     const { routes, tracker } = setup();
     tracker.update(rideAt('assigned', far), false);

@@ -92,9 +92,11 @@ export class ArrivalTracker extends ChangeNotifier {
     const straight = straightKm(driver, target);
     const onLine = fix ? remainingOnRoute(fix, driver) : undefined;
     let remaining = onLine;
-    if (fix && !onLine && fix.durationSeconds !== undefined && fix.distanceKm > 0) {
+    // Off the last line, or heading somewhere new before the next call is allowed: the last route's pace.
+    const last = this.fix;
+    if (!onLine && last && last.durationSeconds !== undefined && last.distanceKm > 0) {
       const km = straight * detourFactor;
-      remaining = { km, seconds: (fix.durationSeconds * km) / fix.distanceKm, line: [driver, target] };
+      remaining = { km, seconds: (last.durationSeconds * km) / last.distanceKm, line: [driver, target] };
     }
     this.set({ phase, remaining, straightKm: straight, at: now });
     if ((!fix || !onLine) && isVisible) this.ask(driver, target, now);

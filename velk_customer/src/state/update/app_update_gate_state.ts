@@ -1,7 +1,7 @@
-import type { AppUpdateException } from '../../services/update/app_update_exception';
+import type { AppUpdateException } from '../../platform/update_channel/app_update_exception';
 import type { CustomerAppUpdate, InstalledAppVersion } from 'velk_domain';
 import type { UpdateGateService } from '../../services/update/update_gate_service';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../change_notifier';
 
 /** Where the card is: offering the update, downloading it, waiting for the install permission, installer open, failed. */
 export type UpdatePhase = 'prompt' | 'downloading' | 'needsPermission' | 'installerOpened' | 'error';
