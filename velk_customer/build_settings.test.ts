@@ -39,6 +39,23 @@ describe('the back-end a build talks to', () => {
   });
 });
 
+describe("the operator's GST registration", () => {
+  const registered = { VITE_OPERATOR_GSTIN: '27AAPFU0939F1ZV', VITE_OPERATOR_LEGAL_NAME: 'VELK Travels Pvt Ltd', VITE_OPERATOR_ADDRESS: 'Anna Salai, Chennai 600002' };
+  it.each<[string, Record<string, string>, string[]]>([
+    ['none (a trip invoice)', {}, []],
+    ['a valid GSTIN with its name and address', registered, []],
+    ['a GSTIN with a wrong check character', { ...registered, VITE_OPERATOR_GSTIN: '27AAPFU0939F1ZW' }, ['VITE_OPERATOR_GSTIN "27AAPFU0939F1ZW" is not a valid GSTIN (15 characters with its check character)']],
+    ['a GSTIN without the legal name', { ...registered, VITE_OPERATOR_LEGAL_NAME: ' ' }, ['VITE_OPERATOR_LEGAL_NAME must be given with VITE_OPERATOR_GSTIN (a tax invoice names them)']],
+    ['a SAC that is not one', { ...registered, VITE_OPERATOR_SAC: '9966' }, ['VITE_OPERATOR_SAC "9966" is not a service accounting code (99 and four digits)']],
+  ])('in a production build: %s', (_name, env, invalid) => {
+    expect(resolveBuildSettings('production', { ...env }).invalid).toEqual(invalid);
+  });
+
+  it('sandbox builds are registered, so their invoices show a tax invoice', () => {
+    expect(resolveBuildSettings('sandbox', {}).values.VITE_OPERATOR_GSTIN).toBe('33AABCV1234K1ZK');
+  });
+});
+
 /** Directive → its sources. */
 function parsePolicy(policy: string): Map<string, string[]> {
   return new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));

@@ -1,5 +1,6 @@
 // Node loads this file before any bundler runs, so it takes the domain's source file by its path.
 import { approvedApkHosts } from '../velk_domain/src/update/approved_apk_hosts.ts';
+import { isValidGstin } from './src/models/gstin.ts';
 
 /**
  * The build settings: every VITE_* variable the app compiles in. Sandbox and development builds fill
@@ -47,6 +48,12 @@ export const buildSettings: BuildSetting[] = [
   { name: 'VITE_SUPPORT_PHONE', sandbox: '+914400000000', requiredInProduction: true },
   // The operator's e-mail address printed on invoices (left off them when not given).
   { name: 'VITE_SUPPORT_EMAIL', sandbox: 'support@velk.in', requiredInProduction: false },
+  // The operator's GST registration: with a GSTIN the invoice is a tax invoice naming the legal name, address and the
+  // service's SAC code; without one it stays a trip invoice.
+  { name: 'VITE_OPERATOR_GSTIN', sandbox: '33AABCV1234K1ZK', requiredInProduction: false },
+  { name: 'VITE_OPERATOR_LEGAL_NAME', sandbox: 'VELK Travels Network Private Limited', requiredInProduction: false },
+  { name: 'VITE_OPERATOR_ADDRESS', sandbox: '12 Anna Salai, Teynampet, Chennai, Tamil Nadu 600018', requiredInProduction: false },
+  { name: 'VITE_OPERATOR_SAC', sandbox: '996601', production: '996601', requiredInProduction: false },
   // "scripted" in the journeys' sandbox build: the update channel plays Android's part from a page script.
   { name: 'VITE_UPDATE_CHANNEL', sandbox: '', requiredInProduction: false },
 ];
@@ -82,6 +89,12 @@ export function resolveBuildSettings(mode: string, env: Record<string, string | 
   }
   if (values.VITE_SANDBOX_URL && backend === 'sandbox' && originOf(values.VITE_SANDBOX_URL) === undefined) {
     invalid.push(`VITE_SANDBOX_URL "${values.VITE_SANDBOX_URL}" is not an http(s) address`);
+  }
+  const gstin = values.VITE_OPERATOR_GSTIN ?? '';
+  if (gstin !== '') {
+    if (!isValidGstin(gstin)) invalid.push(`VITE_OPERATOR_GSTIN "${gstin}" is not a valid GSTIN (15 characters with its check character)`);
+    for (const name of ['VITE_OPERATOR_LEGAL_NAME', 'VITE_OPERATOR_ADDRESS']) if ((values[name] ?? '').trim() === '') invalid.push(`${name} must be given with VITE_OPERATOR_GSTIN (a tax invoice names them)`);
+    if (!/^99\d{4}$/.test(values.VITE_OPERATOR_SAC ?? '')) invalid.push(`VITE_OPERATOR_SAC "${values.VITE_OPERATOR_SAC ?? ''}" is not a service accounting code (99 and four digits)`);
   }
   return { values, missing, invalid };
 }

@@ -6,7 +6,14 @@ import { artifactsDir, keepScreenshot, openPhone, signIn, startStack, type Stack
 import { completedBill } from '../src/testing/invoice_rides';
 import { axeProblems, customerUid, putRide, screenshotsAtBothSizes, smallTargets } from './chat_helpers';
 
-const finalBill = { ...completedBill, tollAmount: 65, total: 925.92 };
+// The sandbox's bills carry the GST inside the fare and the fee, and the payment mode (the toll is passed on at cost).
+const finalBill = {
+  ...completedBill,
+  tollAmount: 65,
+  total: 925.92,
+  tax: { taxableValue: 819.92, lines: [{ label: 'CGST', ratePercent: 2.5, amount: 20.5 }, { label: 'SGST', ratePercent: 2.5, amount: 20.5 }] },
+  paymentMode: 'Cash',
+};
 
 function pdfText(file: string): string {
   const out = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
@@ -85,7 +92,16 @@ describe('the bill of a completed trip', () => {
       writeFileSync(printedFile, Buffer.from(printed));
       const text = pdfText(printedFile);
       for (const expected of [
-        'TRIP INVOICE',
+        // The sandbox build is set up as a GST-registered operator: a tax invoice, naming who was billed.
+        'TAX INVOICE',
+        'VELK Travels Network Private Limited - GSTIN: 33AABCV1234K1ZK',
+        'SAC: 996601',
+        'Billed to Asha Rao',
+        'Mobile +91 98765 00001',
+        'Taxable value Rs. 819.92',
+        'CGST @ 2.5% Rs. 20.50',
+        'SGST @ 2.5% Rs. 20.50',
+        'Payment mode: Cash',
         `Invoice no: ${rideId}`,
         'Pickup Chennai Central ? Platform 5, Park Town, Chennai',
         'Driver Senthil ? Kumar',

@@ -7,6 +7,7 @@ import { identityProvider } from './state/identity/provider';
 import { invoiceProvider } from './state/invoice/provider';
 import { placesProvider } from './state/places/provider';
 import { pushProvider } from './state/push/provider';
+import { safetyProvider } from './state/safety/provider';
 import { updateProvider } from './state/update/provider';
 
 /**
@@ -23,6 +24,7 @@ export const featureProviders = [
   chatProvider,
   invoiceProvider,
   updateProvider,
+  safetyProvider,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;

@@ -5,8 +5,6 @@ import { VelkCustomerApp, startupFailureText } from './app';
 import type { Backend } from './platform/backend/types';
 import { browserBackButton } from './platform/back_button/browser_back_button';
 import { isAndroidShell } from './platform/device_platform';
-import { webExternalLauncher } from './platform/browser/external_launcher';
-import { setLegalPageLauncher } from './theme/legal_page';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 import { androidAppLinks } from './platform/app_links/android_app_links';
 
@@ -15,7 +13,6 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  setLegalPageLauncher((address) => webExternalLauncher.open(address.toString()));
   await AppConfig.loadPlatformConfig();
   let backend: Backend | null = null;
   let startupError: string | null = null;

@@ -29,7 +29,12 @@ export type AppConfigValues = {
   supportPhone: string;
   /** The operator's e-mail address on invoices. */
   supportEmail?: string;
+  /** The operator's GST registration, when it has one: its invoices are then tax invoices. */
+  operatorTax?: OperatorTax;
 };
+
+/** What a tax invoice names of the operator. */
+export type OperatorTax = { gstin: string; legalName: string; address: string; sac: string };
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
@@ -66,6 +71,9 @@ function read(): AppConfigValues {
     privacyUrl: env.VITE_PRIVACY_URL ?? '',
     supportPhone: env.VITE_SUPPORT_PHONE ?? '',
     supportEmail: env.VITE_SUPPORT_EMAIL ?? '',
+    operatorTax: env.VITE_OPERATOR_GSTIN
+      ? { gstin: env.VITE_OPERATOR_GSTIN, legalName: env.VITE_OPERATOR_LEGAL_NAME ?? '', address: env.VITE_OPERATOR_ADDRESS ?? '', sac: env.VITE_OPERATOR_SAC ?? '' }
+      : undefined,
   };
 }
 

@@ -67,6 +67,33 @@ describe('TripInvoice', () => {
     expect(amountsOf(TripInvoice.from(completedRide({}, bill)))).toEqual(amounts);
   });
 
+  it('a fare of a single line says its amount once', () => {
+    const invoice = TripInvoice.from(completedRide({}, { lines: [{ label: 'Base fare', amount: 299 }], tripFare: 299, bookingFee: 49, total: 348 }));
+    expect(amountsOf(invoice)).toEqual(['Base fare: Rs. 299', 'Convenience Fee: Rs. 49']);
+  });
+
+  it('names who it is billed to, with the mobile in its usual groups', () => {
+    const invoice = TripInvoice.from(completedRide({ customerName: '  Asha Rao ', customerPhone: '+919876500001' }));
+    expect(invoice?.billedToRows).toEqual([
+      { label: 'Billed to', value: 'Asha Rao' },
+      { label: 'Mobile', value: '+91 98765 00001' },
+    ]);
+    expect(TripInvoice.from(completedRide())?.billedToRows).toEqual([]);
+  });
+
+  const tax = { taxableValue: 819.92, lines: [{ label: 'CGST', ratePercent: 2.5, amount: 20.5 }, { label: 'SGST', ratePercent: 2.5, amount: 20.5 }] };
+  it.each<[string, Record<string, unknown>, string[], string | undefined]>([
+    ['tax lines and a payment mode', { tax, paymentMode: 'UPI' }, ['Taxable value: Rs. 819.92', 'CGST @ 2.5%: Rs. 20.50', 'SGST @ 2.5%: Rs. 20.50'], 'UPI'],
+    ['IGST at a whole rate', { tax: { taxableValue: 100, lines: [{ label: 'IGST', ratePercent: 5, amount: 5 }] } }, ['Taxable value: Rs. 100', 'IGST @ 5%: Rs. 5'], undefined],
+    ['no tax block', {}, [], undefined],
+    ['a tax block with nothing readable', { tax: { taxableValue: 'lots', lines: [{ label: 'CGST' }] }, paymentMode: '  ' }, [], undefined],
+    ['only bad lines', { tax: { taxableValue: 100, lines: [{ label: '', ratePercent: 5, amount: 5 }, { label: 'GST', ratePercent: 500, amount: 5 }, 'x'] } }, [], undefined],
+  ])('prints what the bill holds: %s', (_name, bill, rows, mode) => {
+    const invoice = TripInvoice.from(completedRide({}, bill));
+    expect(invoice?.taxRows.map((r) => `${r.label}: ${r.value}`)).toEqual(rows);
+    expect(invoice?.paymentMode).toBe(mode);
+  });
+
   it('a minimum charge is noted', () => {
     expect(TripInvoice.from(completedRide({ actualTripGpsKm: 6 }, { chargedKm: 10 }))?.minimumNote).toBe('Minimum 10 km charged as per tariff');
   });

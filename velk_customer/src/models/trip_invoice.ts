@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { rupeesExact, TripRecord, fixedHalfAway, type CustomerRide } from 'velk_domain';
+import { phoneDisplay } from './phone_display';
 
 /** One line of the invoice: a label and its value (or amount text). */
 export type InvoiceRow = { label: string; value: string };
@@ -93,10 +94,35 @@ export class TripInvoice {
     return rows;
   }
 
+  /** Who the trip was billed to: the traveller's name and mobile as the booking holds them. */
+  get billedToRows(): InvoiceRow[] {
+    const rows: InvoiceRow[] = [];
+    if (this.ride.customerName.trim() !== '') rows.push({ label: 'Billed to', value: this.ride.customerName.trim() });
+    if (this.ride.customerPhone.trim() !== '') rows.push({ label: 'Mobile', value: phoneDisplay(this.ride.customerPhone.trim()) });
+    return rows;
+  }
+
+  /** The taxes the final bill carries (the invoice never works them out): the taxable value, then each tax with its rate. */
+  get taxRows(): InvoiceRow[] {
+    const tax = this.record.tax;
+    if (!tax) return [];
+    return [
+      { label: 'Taxable value', value: invoiceMoney(tax.taxableValue) },
+      ...tax.lines.map((l) => ({ label: `${l.label} @ ${fixedHalfAway(l.ratePercent, l.ratePercent % 1 === 0 ? 0 : 1)}%`, value: invoiceMoney(l.amount) })),
+    ];
+  }
+
+  /** How the bill was paid, when it says. */
+  get paymentMode(): string | undefined {
+    return this.record.paymentMode;
+  }
+
   get amountRows(): InvoiceRow[] {
     const rec = this.record;
     const rows: InvoiceRow[] = rec.fareLines.map((l) => ({ label: l.label, value: invoiceMoney(l.amount) }));
-    rows.push({ label: 'Final trip fare', value: invoiceMoney(rec.tripFare ?? 0) });
+    // Each amount once: a fare of a single line is not repeated as its own total.
+    const isSingleLine = rec.fareLines.length === 1 && Math.abs(rec.fareLines[0].amount - (rec.tripFare ?? 0)) < 0.005;
+    if (!isSingleLine) rows.push({ label: 'Final trip fare', value: invoiceMoney(rec.tripFare ?? 0) });
     if (rec.tollAmount !== undefined) rows.push({ label: 'Toll', value: invoiceMoney(rec.tollAmount) });
     if (rec.permitAmount !== undefined) rows.push({ label: 'Permit', value: invoiceMoney(rec.permitAmount) });
     const fee = rec.bookingFee;

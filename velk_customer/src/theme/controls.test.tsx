@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { VelkButton } from './velk_button';
 import { VelkOutlineButton } from './velk_outline_button';
 import { VelkCard } from './velk_card';
-import { openLegalPage, setLegalPageLauncher } from './legal_page';
+import { openLegalPage } from './legal_page';
 import type { MessageBarHost } from './message_bar';
 import { showError } from './message_bar';
 
@@ -86,20 +86,17 @@ describe('showError and openLegalPage', () => {
     ['the address does not parse', async () => true, 'not a url'],
   ])('when %s, the bar names the address', async (_case, launcher, address) => {
     const host = recordingHost();
-    setLegalPageLauncher(launcher);
-    await act(() => openLegalPage(address, host));
+    await act(() => openLegalPage(launcher, address, host));
     expect(host.shown).toEqual([`Could not open the page. Please visit ${address}`]);
   });
 
   it('an opened page shows nothing, and no host means no bar and no failure', async () => {
     const host = recordingHost();
     const launcher = vi.fn(async () => true);
-    setLegalPageLauncher(launcher);
-    await openLegalPage('https://velk.in/terms', host);
+    await openLegalPage(launcher, 'https://velk.in/terms', host);
     expect(launcher).toHaveBeenCalledWith(new URL('https://velk.in/terms'));
     expect(host.shown).toEqual([]);
-    setLegalPageLauncher(async () => false);
-    await expect(openLegalPage('https://velk.in/terms', null)).resolves.toBeUndefined();
+    await expect(openLegalPage(async () => false, 'https://velk.in/terms', null)).resolves.toBeUndefined();
   });
 });
 

@@ -1,17 +1,13 @@
 import { rootMessengerKey, showError, type MessageBarHost } from './message_bar';
 
-/** Opens an address and tells whether it worked; start-up sets the platform's external browser (tests their own). */
-export let legalPageLauncher: (address: URL) => Promise<boolean> = async () => false;
-
-export function setLegalPageLauncher(launcher: (address: URL) => Promise<boolean>): void {
-  legalPageLauncher = launcher;
-}
+/** Opens an address in the browser and tells whether it worked (the app hands in the platform's own). */
+export type LegalPageLauncher = (address: URL) => Promise<boolean>;
 
 /** Opens a legal page in the browser; when that fails, says where to find it. Never throws. */
-export async function openLegalPage(address: string, host: MessageBarHost | null = rootMessengerKey.current): Promise<void> {
+export async function openLegalPage(launcher: LegalPageLauncher, address: string, host: MessageBarHost | null = rootMessengerKey.current): Promise<void> {
   let opened: boolean;
   try {
-    opened = await legalPageLauncher(new URL(address));
+    opened = await launcher(new URL(address));
   } catch {
     opened = false;
   }

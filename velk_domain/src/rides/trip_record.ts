@@ -5,6 +5,12 @@ import type { CustomerRide } from './customer_ride';
 /** One priced line of a bill. */
 export type FareLine = { label: string; amount: number };
 
+/** One tax of a bill: its name ("CGST", "SGST", "IGST"), its rate in per cent and its amount. */
+export type TaxLine = { label: string; ratePercent: number; amount: number };
+
+/** The taxes a final bill carries: the value they are charged on and each tax. */
+export type BillTax = { taxableValue: number; lines: TaxLine[] };
+
 /** A trip distance and whether the driver's GPS measured it. */
 export type TripDistance = { gps: boolean; km: number };
 
@@ -110,6 +116,31 @@ export class TripRecord {
     const actual = this.ride.gpsKm ?? numberAt(this.ride.fareBreakdown, 'distanceKm') ?? 0;
     if (charged > 0 && charged > actual + 0.01) return `Minimum ${fixedHalfAway(charged, 0)} km charged as per tariff`;
     return undefined;
+  }
+
+  /** The taxes of the final bill, when it carries a taxable value and at least one well-formed tax; none otherwise. */
+  get tax(): BillTax | undefined {
+    if (!this.hasFinalFare) return undefined;
+    const tax = this.ride.finalBill.tax;
+    if (!isPlainObject(tax) || !Array.isArray(tax.lines)) return undefined;
+    const taxableValue = numberAt(tax, 'taxableValue');
+    if (taxableValue === undefined || taxableValue < 0) return undefined;
+    const lines: TaxLine[] = [];
+    for (const element of tax.lines) {
+      if (!isPlainObject(element)) continue;
+      const label = typeof element.label === 'string' ? element.label.trim() : '';
+      const ratePercent = numberAt(element, 'ratePercent');
+      const amount = numberAt(element, 'amount');
+      if (label !== '' && label.length <= 20 && ratePercent !== undefined && ratePercent >= 0 && ratePercent <= 100 && amount !== undefined && amount >= 0) lines.push({ label, ratePercent, amount });
+    }
+    return lines.length > 0 ? { taxableValue, lines } : undefined;
+  }
+
+  /** How the final bill was paid ("Cash", "UPI" …), when it says. */
+  get paymentMode(): string | undefined {
+    if (!this.hasFinalFare) return undefined;
+    const mode = this.ride.finalBill.paymentMode;
+    return typeof mode === 'string' && mode.trim() !== '' && mode.trim().length <= 40 ? mode.trim() : undefined;
   }
 
   /** The priced lines of the final bill, each above zero. */

@@ -366,7 +366,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   });
   const port = (server.address() as AddressInfo).port;
   const firestore = new FirestoreGrpc({ store, auth, limits, writes: docs.writes, log: (t) => activity.add('rules', t), refusesWrite, durable: () => durable.durable() });
-  const grpcPort = await firestore.start(host, options.grpcPort ?? (env.GRPC_PORT ? Number(env.GRPC_PORT) : requestedPort === 0 ? 0 : port + 1));
+  const askedGrpcPort = options.grpcPort ?? (env.GRPC_PORT ? Number(env.GRPC_PORT) : undefined);
+  // The port next to the HTTP one is only a default: when it is taken, any free port will do.
+  const grpcPort = await firestore.start(host, askedGrpcPort ?? (requestedPort === 0 ? 0 : port + 1)).catch((e: unknown) => {
+    if (askedGrpcPort !== undefined || requestedPort === 0) throw e;
+    activity.add('sandbox', `port ${port + 1} is taken: Firestore gRPC moves to a free port`);
+    return firestore.start(host, 0);
+  });
   settings.port = port;
   const hostName = host.includes(':') ? `[${host}]` : host;
   origin = `http://${hostName}:${port}`;

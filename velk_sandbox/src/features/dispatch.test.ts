@@ -216,6 +216,19 @@ describe('finalBillFor', () => {
       total: 1340,
     });
   });
+
+  it('carries the GST inside the fare and the fee (not the toll), adding up to the paisa, and the payment mode', () => {
+    const bill = finalBillFor(ctx, { bookingKind: 'outstation', tripType: 'oneway', carType: 'Sedan' }, 100);
+    const tax = bill.tax as { taxableValue: number; lines: { label: string; ratePercent: number; amount: number }[] };
+    expect(tax.lines.map((l) => [l.label, l.ratePercent])).toEqual([['CGST', 2.5], ['SGST', 2.5]]);
+    const taxed = tax.taxableValue + tax.lines.reduce((sum, l) => sum + l.amount, 0);
+    expect(Math.round(taxed * 100)).toBe((1960 + 99) * 100);
+    expect(tax.taxableValue).toBeCloseTo(2059 / 1.05, 2);
+    expect(bill.paymentMode).toBe('Cash');
+    const record = new TripRecord(CustomerRide.fromMap('r', { status: 'completed', tripType: 'oneway', finalBill: bill, actualTripGpsKm: 100 }));
+    expect(record.tax?.lines.map((l) => l.label)).toEqual(['CGST', 'SGST']);
+    expect(record.paymentMode).toBe('Cash');
+  });
 });
 
 describe('the sandbox page', () => {

@@ -161,8 +161,20 @@ export function finalBillFor(ctx: SandboxContext, ride: DocData, gpsKm: number):
     total: round2(tripFare + toll + bookingFee),
     noGpsDistance: false,
     vehicleKey: fare.vehicleKey,
+    // The fare includes GST at 5 % (tolls are passed on at cost, outside it); the driver collects the fare in cash.
+    tax: gstIncludedIn(round2(tripFare + bookingFee)),
+    paymentMode: 'Cash',
   });
   return bill;
+}
+
+/** The GST inside an amount that includes it at 5 %, split as CGST and SGST (a trip within Tamil Nadu). */
+export function gstIncludedIn(amount: number): { taxableValue: number; lines: { label: string; ratePercent: number; amount: number }[]; isIncluded: true } {
+  const taxableValue = round2(amount / 1.05);
+  const cgst = round2((amount - taxableValue) / 2);
+  // The rupee's last paisa goes to SGST, so the three add up to the amount exactly.
+  const sgst = round2(amount - taxableValue - cgst);
+  return { taxableValue, lines: [{ label: 'CGST', ratePercent: 2.5, amount: cgst }, { label: 'SGST', ratePercent: 2.5, amount: sgst }], isIncluded: true };
 }
 
 /** How far a ride has come, and the road lines its driver follows (drawn once, so the car never jumps). */

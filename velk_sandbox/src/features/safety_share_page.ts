@@ -128,7 +128,7 @@ function livePage(token: string, view: SharedTripView, baseUrl: string): string 
   const area = (label: string, a: SharedTripView['pickupArea']) => (a && a.name ? `<div><dt>${label}</dt><dd data-field="${label.toLowerCase()}">${escapeHtml(a.name)}</dd></div>` : '');
   const body =
     `<header><p class="brand">VELK · live trip</p><h1 data-field="stage">${escapeHtml(view.stageText)}</h1><p data-field="arrival" aria-live="polite">${escapeHtml(arrivalText(view))}</p></header>` +
-    `<div class="trip-map" data-base="${escapeHtml(baseUrl)}" role="img" aria-label="Map with the car's live position"></div>` +
+    `<div class="trip-map" data-base="${escapeHtml(baseUrl)}" role="region" aria-label="Map with the car's live position"></div>` +
     `<dl class="facts"><div><dt>Driver</dt><dd data-field="driver">${escapeHtml(view.driverFirstName)}</dd></div>` +
     `<div><dt>Car</dt><dd data-field="car">${escapeHtml(view.car)}</dd></div><div><dt>Plate</dt><dd data-field="plate" class="plate">${escapeHtml(view.plate)}</dd></div>` +
     `${area('Pickup', view.pickupArea)}${area('Drop', view.dropArea)}</dl>` +

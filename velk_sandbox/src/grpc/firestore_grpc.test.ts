@@ -1,4 +1,4 @@
-import type { ServiceError } from '@grpc/grpc-js';
+import type { ClientDuplexStream, ServiceError } from '@grpc/grpc-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, collect, firestoreGrpcClient, testDatabase, unary } from '../testing/firestore_grpc_client';
 import { idTokenFor } from '../testing/sse_client';
@@ -122,6 +122,34 @@ describe('Commit', () => {
     const before = [sandbox.context.store.get(`customers/${uid}`), sandbox.context.store.get('rides/r1/messages/m1')];
     expect(await code(unary(rpc.client, 'Commit', { database: testDatabase, writes }, bearer(token)))).toBe(status);
     expect([sandbox.context.store.get(`customers/${uid}`), sandbox.context.store.get('rides/r1/messages/m1')]).toEqual(before);
+  });
+});
+
+describe('Listen', () => {
+  it('cuts off a watcher that stops reading once its backlog passes the bound', async () => {
+    const small = await startTestSandbox({ limits: { streamBacklogBytes: 64 * 1024 } });
+    const client = firestoreGrpcClient(small.grpcPort);
+    try {
+      const t = await idTokenFor(small.url, uid);
+      small.context.store.set(`customers/${uid}`, { name: 'Asha', seq: 0 });
+      const call = client.client.Listen(bearer(t)) as ClientDuplexStream<unknown, { targetChange?: { targetChangeType?: string } }>;
+      const ended = new Promise<number>((resolve) => call.on('error', (e: ServiceError) => resolve(e.code)));
+      let current = false;
+      call.on('data', (m) => (current ||= m.targetChange?.targetChangeType === 'CURRENT'));
+      call.write({ database: testDatabase, addTarget: { targetId: 1, documents: { documents: [`${docs}/customers/${uid}`] } } });
+      await expect.poll(() => current).toBe(true);
+      call.pause();
+      const note = 'x'.repeat(16 * 1024);
+      for (let seq = 1; seq <= 400; seq++) {
+        small.context.store.update(`customers/${uid}`, { seq, note });
+        await new Promise((r) => setImmediate(r));
+      }
+      call.resume();
+      expect(await ended).toBe(Status.RESOURCE_EXHAUSTED);
+    } finally {
+      client.close();
+      await small.close();
+    }
   });
 });
 

@@ -26,6 +26,11 @@ export type FirestoreGrpcOptions = {
 };
 
 type Holder = { streams: number; watches: number };
+
+/** Messages a watch stream may have waiting for its reader: about the event stream's backlog bound, at 1 KiB each. */
+function backlogMessages(limits: SandboxLimits): number {
+  return Math.max(64, Math.floor(limits.streamBacklogBytes / 1024));
+}
 const deniedMessage = 'Missing or insufficient permissions.';
 
 function failure(e: unknown): grpc.ServiceError {
@@ -159,7 +164,18 @@ export class FirestoreGrpc {
         takeWatch: () => holder.watches < this.o.limits.watchesPerUser && ++holder.watches > 0,
         releaseWatch: () => void holder.watches--,
       },
-      { write: (m) => void (call.writable && call.write(m)) },
+      {
+        write: (m) => {
+          if (!call.writable) return;
+          // A watcher that stops reading is cut off before what waits for it grows past the stream's bound.
+          if (call.writableLength > backlogMessages(this.o.limits)) {
+            this.o.log(`watch stream of ${caller?.uid ?? 'a signed-out user'} ended: it is not being read`);
+            call.emit('error', failure(new GrpcFailure(Status.RESOURCE_EXHAUSTED, 'The watch stream is not being read.')));
+            return;
+          }
+          call.write(m);
+        },
+      },
       caller,
     );
     let closed = false;

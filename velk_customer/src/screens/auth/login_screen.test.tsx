@@ -8,7 +8,7 @@ import { FirebaseAuthBackend } from '../../services/auth/firebase_auth_backend';
 import { Msg91OtpService, type Msg91Answer, type Msg91WidgetPort } from '../../services/auth/msg91_otp_service';
 import type { SmsCodeReader } from '../../platform/sms_code/types';
 import { ServiceRegistry, ServicesContext } from '../../services_registry';
-import { setLegalPageLauncher } from '../../theme/legal_page';
+import type { LegalPageLauncher } from '../../theme/legal_page';
 import { LoginScreen } from './login_screen';
 
 type Answer = Msg91Answer | Promise<Msg91Answer>;
@@ -43,8 +43,11 @@ function makeServices(setup: (backend: MemoryBackend) => void = () => undefined)
 /** No SMS code arrives on its own unless a test says so. */
 const noSmsCodes: SmsCodeReader = { isAvailable: () => false, read: async () => null };
 
+/** The browser the legal pages open in (a test that opens them records them). */
+let legalPages: LegalPageLauncher = async () => false;
+
 function renderWith(services: ReturnType<typeof makeServices>, smsCodeReader: SmsCodeReader = noSmsCodes) {
-  const registry = new ServiceRegistry(services.backend, { auth: services.auth });
+  const registry = new ServiceRegistry(services.backend, { auth: services.auth, legalPages });
   const view = render(
     <ServicesContext.Provider value={registry}>
       <LoginScreen smsCodeReader={smsCodeReader} />
@@ -113,10 +116,10 @@ describe('LoginScreen phone step', () => {
 
   it('shows the consent line and opens the legal pages', async () => {
     const opened: string[] = [];
-    setLegalPageLauncher(async (url) => {
+    legalPages = async (url) => {
       opened.push(url.toString());
       return true;
-    });
+    };
     AppConfig.overrideForTests({ termsUrl: 'https://velk.in/terms', privacyUrl: 'https://velk.in/privacy' });
     renderLogin();
     expect(screen.getByText(/By continuing, you agree to our/)).toBeInTheDocument();

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import PhoneIphoneRoundedIcon from '@mui/icons-material/PhoneIphoneRounded';
 import { VelkColors } from '../../theme/colors';
-import { openLegalPage } from '../../theme/legal_page';
+import { useLegalPages } from '../../state/app/provider';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkTextButton } from '../../theme/velk_text_button';
 import { ErrorLine, FieldBox, SignInInput, StepForm } from './login_fields';
@@ -65,6 +65,7 @@ export function PhoneStep({ phone, busy, error, isLocked, onInput, onPaste, onGe
 }
 
 function LegalLink({ label, address }: { label: string; address: string }) {
+  const openLegalPage = useLegalPages();
   return (
     <VelkTextButton underline fontSize={12} onPressed={() => void openLegalPage(address)}>
       {label}

@@ -19,6 +19,7 @@ import { FullScreenProgress } from '../../widgets/full_screen_progress';
 import { LiveBookingStatus } from '../../widgets/live_booking_status';
 import { LocationTimeline } from '../../widgets/location_timeline';
 import { TravellerCard } from '../../widgets/traveller_card';
+import { TripShareButton } from '../../widgets/safety/trip_share_button';
 import { BookingScaffold } from './booking_scaffold';
 import { bookedTime, bookingReference, bookingShareText } from './booking_share_text';
 import { confirmedTripText } from './trip_texts';
@@ -85,6 +86,7 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
         <VelkOutlineButton testId="view-booking-details" label="View Booking Details" onPressed={track} />
         <VelkButton testId="track-booking" label="Track booking" onPressed={track} />
         <VelkOutlineButton testId="share-booking" label="Share Booking" icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
+        <TripShareButton rideId={result.rideId} />
       </Box>
     </BookingScaffold>
   );

@@ -14,20 +14,22 @@ import type { IdentityStatus } from 'velk_identity';
 import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
+import { useLegalPages } from '../../state/app/provider';
 import { useAuthServices } from '../../state/auth/provider';
 import { useBookingServices } from '../../state/booking/provider';
 import { useRegistry } from '../../state/feature_provider';
 import { useIdentityServices } from '../../state/identity/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
-import { openLegalPage } from '../../theme/legal_page';
 import { VelkCard } from '../../theme/velk_card';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { TrustedContactsRow } from '../../widgets/safety/trusted_contacts_row';
 import { VelkHeader } from '../../widgets/velk_header';
 import { CustomerRatingLine } from './customer_rating_line';
 
 /** The customer's profile, the legal pages and sign-out. */
 export function AccountTab() {
+  const openLegalPage = useLegalPages();
   const registry = useRegistry();
   const { auth, profile } = useAuthServices();
   const { identity } = useIdentityServices();
@@ -84,6 +86,7 @@ export function AccountTab() {
             <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />
           </ButtonBase>
         </VelkCard>
+        <TrustedContactsRow />
         <VelkCard innerMargin={0}>
           <LegalRow label="Terms & Conditions" onTap={() => void openLegalPage(termsUrl)} />
           <Divider sx={{ borderColor: VelkColors.border }} />

@@ -6,15 +6,15 @@ import { AppConfig } from '../../config/app_config';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { NavigatorState, NavigatorView } from '../../navigation/navigator';
 import { ServiceRegistry, ServicesContext } from '../../services_registry';
-import { setLegalPageLauncher } from '../../theme/legal_page';
+import type { LegalPageLauncher } from '../../theme/legal_page';
 import { MessageBarHostView } from '../../theme/message_bar';
 import { HomeShell } from './home_shell';
 
-async function renderShell(name?: string) {
+async function renderShell(name?: string, legalPages?: LegalPageLauncher) {
   const backend = new MemoryBackend();
   backend.setDoc('customers/u1', name ? { name, mobile: '+919876543210' } : { mobile: '+919876543210' });
   backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
-  const registry = new ServiceRegistry(backend);
+  const registry = new ServiceRegistry(backend, { legalPages });
   registry.start();
   const nav = new NavigatorState(<HomeShell />);
   render(
@@ -100,11 +100,10 @@ describe('AccountTab', () => {
 
   it('offers "Add your name" when there is none, the legal pages and sign-out', async () => {
     const opened: string[] = [];
-    setLegalPageLauncher(async (url) => {
+    const { backend, registry } = await renderShell(undefined, async (url) => {
       opened.push(url.toString());
       return true;
     });
-    const { backend, registry } = await renderShell(undefined);
     await userEvent.click(tab('Account'));
     expect(screen.getByText('Add your name')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Terms & Conditions' }));

@@ -6,12 +6,13 @@ import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
 import { AppConfig } from '../../config/app_config';
 import { useNavigator } from '../../navigation/navigator';
 import { VelkColors } from '../../theme/colors';
-import { openLegalPage } from '../../theme/legal_page';
+import { useLegalPages } from '../../state/app/provider';
 import { VelkCard } from '../../theme/velk_card';
 import { VelkHeader } from '../../widgets/velk_header';
 
 /** Ways to reach VELK. */
 export function SupportTab() {
+  const openLegalPage = useLegalPages();
   const { websiteName, websiteUrl } = AppConfig.values;
   const nav = useNavigator();
   return (

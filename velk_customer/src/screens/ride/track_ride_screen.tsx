@@ -24,6 +24,7 @@ import { RideMessageView } from './ride_message_view';
 import { rideViewOf } from './ride_view';
 import { DriverAssignedView, TripInProgressView } from './tracking_views';
 import { DriverChatSlot, ShareBillSlot } from './trip_slots';
+import { TripSafetyLayer } from '../../widgets/safety/trip_safety_layer';
 
 export type TrackRideScreenProps = { rideId: string };
 
@@ -90,7 +91,7 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
   if (!ride) return <Progress />;
 
   const view = rideViewOf(ride, state.routePoints, arrival);
-  const chatSlot = <DriverChatSlot ride={ride} uid={uid} />;
+  const chatSlot = <><DriverChatSlot ride={ride} uid={uid} /><TripSafetyLayer ride={ride} /></>;
   const cancel = () => void onCancel();
   switch (ride.stage) {
     case RideStage.searching:

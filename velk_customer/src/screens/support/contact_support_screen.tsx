@@ -8,7 +8,7 @@ import { ComplaintCategory } from '../../models/complaint_category';
 import { IndianMobile } from '../../models/indian_mobile';
 import { useNavigator } from '../../navigation/navigator';
 import { useAppServices } from '../../state/app/provider';
-import { openLegalPage } from '../../theme/legal_page';
+import { useLegalPages } from '../../state/app/provider';
 import { showError } from '../../theme/message_bar';
 import { CategoryIcon, SectionLabel, SupportPalette, SupportScreenFrame } from './support_palette';
 
@@ -116,6 +116,7 @@ export function ContactSupportScreen() {
 }
 
 function LegalLink({ label, address }: { label: string; address: string }) {
+  const openLegalPage = useLegalPages();
   return (
     <ButtonBase
       onClick={() => void openLegalPage(address)}

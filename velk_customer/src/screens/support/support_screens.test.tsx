@@ -9,7 +9,7 @@ import { ServiceRegistry, ServicesContext } from '../../services_registry';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { settleApp } from '../../testing/settle_app';
-import { setLegalPageLauncher } from '../../theme/legal_page';
+import type { LegalPageLauncher } from '../../theme/legal_page';
 import { MessageBarHostView } from '../../theme/message_bar';
 import { HomeShell } from '../home/home_shell';
 import { ComplaintFormScreen, complaintFormTexts, rideLabel, tripKindLabel } from './complaint_form_screen';
@@ -28,6 +28,8 @@ type Setup = {
   rides?: Record<string, Record<string, unknown>>;
   answer?: (data: Record<string, unknown>) => unknown;
   launcherOpens?: boolean;
+  /** The browser of the legal pages. */
+  legalPages?: LegalPageLauncher;
   /** The customer's bookings cannot be watched. */
   ridesFail?: boolean;
   /** The phone's network signal (online when not given). */
@@ -44,7 +46,7 @@ async function renderSupport(root: 'contact' | 'shell' | { form: ComplaintCatego
   backend.onCall('submitCustomerComplaint', async (data) => (setup.answer ? setup.answer(data) : { complaintId: 'CMP-7K2Q9D' }));
   const opened: string[] = [];
   const launcher = { open: async (url: string) => (opened.push(url), setup.launcherOpens ?? true) };
-  const registry = new ServiceRegistry(backend, { launcher, prefs: new MemoryPreferences() });
+  const registry = new ServiceRegistry(backend, { launcher, legalPages: setup.legalPages, prefs: new MemoryPreferences() });
   registry.start();
   const element = root === 'contact' ? <ContactSupportScreen /> : root === 'shell' ? <HomeShell /> : <ComplaintFormScreen category={root.form} />;
   const nav = new NavigatorState(element);
@@ -101,8 +103,7 @@ describe('ContactSupportScreen', { timeout: 20_000 }, () => {
 
   it('opens the legal pages and dials the support number', async () => {
     const pages: string[] = [];
-    setLegalPageLauncher(async (address) => (pages.push(address.toString()), true));
-    const { opened } = await renderSupport('contact');
+    const { opened } = await renderSupport('contact', { legalPages: async (address) => (pages.push(address.toString()), true) });
     await userEvent.click(screen.getByRole('button', { name: 'Terms & Conditions' }));
     await userEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
     expect(pages).toEqual(['https://velk.in/terms', 'https://velk.in/privacy']);

@@ -14,5 +14,5 @@ async function fetchLogo(): Promise<Uint8Array> {
 export async function createInvoiceService(): Promise<InvoiceService> {
   const share = await loadDocumentShare();
   const c = AppConfig.values;
-  return new InvoiceService({ share, contact: { domain: c.webDomain, email: c.supportEmail ?? '', phone: c.supportPhone }, loadLogo: fetchLogo });
+  return new InvoiceService({ share, contact: { domain: c.webDomain, email: c.supportEmail ?? '', phone: c.supportPhone, tax: c.operatorTax }, loadLogo: fetchLogo });
 }

@@ -14,14 +14,16 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const contact = { domain: 'velk.in', email: 'support@velk.in', phone: '+91 44 0000 0000' };
 
-function service(options: { loadLogo?: () => Promise<Uint8Array>; share?: Partial<DocumentSharePort> } = {}) {
+const registration = { gstin: '33AABCV1234K1ZK', legalName: 'VELK Travels Network Private Limited', address: '12 Anna Salai, Teynampet, Chennai, Tamil Nadu 600018', sac: '996601' };
+
+function service(options: { loadLogo?: () => Promise<Uint8Array>; share?: Partial<DocumentSharePort>; tax?: typeof registration } = {}) {
   const share: DocumentSharePort = {
     shareFile: vi.fn(async () => undefined),
     printPdf: vi.fn(async () => undefined),
     ...options.share,
   };
   const loadLogo = vi.fn(options.loadLogo ?? (async () => new Uint8Array(readFileSync(logoFile))));
-  return { invoices: new InvoiceService({ share, contact, loadLogo, now: () => new Date(2026, 2, 5, 9, 30) }), share, loadLogo };
+  return { invoices: new InvoiceService({ share, contact: { ...contact, tax: options.tax }, loadLogo, now: () => new Date(2026, 2, 5, 9, 30) }), share, loadLogo };
 }
 
 /** The PDF's text as poppler reads it, and its page count. */
@@ -98,6 +100,26 @@ describe('InvoiceService.buildPdf', () => {
     ]) {
       expect(text).toContain(expected);
     }
+  });
+
+  const taxBill = {
+    tax: { taxableValue: 819.92, lines: [{ label: 'CGST', ratePercent: 2.5, amount: 20.5 }, { label: 'SGST', ratePercent: 2.5, amount: 20.5 }] },
+    paymentMode: 'Cash',
+  };
+  const taxInvoiceLines = ['TAX INVOICE', 'VELK Travels Network Private Limited - GSTIN: 33AABCV1234K1ZK', '12 Anna Salai, Teynampet, Chennai, Tamil Nadu 600018', 'SAC: 996601'];
+  const taxLines = ['Taxes (included in the fare)', 'Taxable value Rs. 819.92', 'CGST @ 2.5% Rs. 20.50', 'SGST @ 2.5% Rs. 20.50'];
+  it.each<[string, typeof registration | undefined, Record<string, unknown>, string[], string[]]>([
+    ['a GSTIN and a bill with tax lines', registration, taxBill, [...taxInvoiceLines, ...taxLines, 'Payment mode: Cash'], ['TRIP INVOICE']],
+    ['a GSTIN and a bill without tax lines', registration, {}, taxInvoiceLines, ['Taxable value', 'CGST', 'Payment mode', 'TRIP INVOICE']],
+    ['no GSTIN and a bill with tax lines', undefined, taxBill, ['TRIP INVOICE', 'Payment mode: Cash'], ['TAX INVOICE', 'GSTIN', 'SAC', 'Taxable value', 'CGST']],
+    ['no GSTIN and a bill without tax lines', undefined, {}, ['TRIP INVOICE'], ['TAX INVOICE', 'GSTIN', 'Taxable value', 'Payment mode']],
+  ])('with %s', async (name, tax, bill, present, absent) => {
+    const { invoices } = service({ tax });
+    const invoice = invoiceOf({ customerName: 'Asha Rao', customerPhone: '+919876500001' }, bill);
+    const { text, pages } = pdfText(await invoices.buildPdf(invoice), name.replace(/\W+/g, '-'));
+    expect(pages).toBe(1);
+    for (const line of [...present, 'Billed to Asha Rao', 'Mobile +91 98765 00001', 'Final total payable Rs. 860.92']) expect(text).toContain(line);
+    for (const line of absent) expect(text).not.toContain(line);
   });
 
   it('names with arrows, Tamil letters, emoji and line breaks do not break it', async () => {

@@ -1,9 +1,11 @@
 import type { PDFFont, PDFImage, PDFOperator, PDFPage, RGB } from 'pdf-lib';
 import { invoiceDate, type InvoiceRow, type TripInvoice } from '../../models/trip_invoice';
 import type { DocumentSharePort } from '../../platform/share/types';
+import type { OperatorTax } from '../../config/app_config';
+import { phoneDisplay } from '../../models/phone_display';
 
-/** The operator's contact lines on every invoice. */
-export type OperatorContact = { domain: string; email: string; phone: string };
+/** The operator's contact lines on every invoice; with `tax` (its GST registration) the invoice is a tax invoice. */
+export type OperatorContact = { domain: string; email: string; phone: string; tax?: OperatorTax };
 
 export type InvoiceServiceOptions = {
   share: DocumentSharePort;
@@ -186,8 +188,8 @@ function drawBox(kit: Kit, flow: Flow, rows: BoxRow[]): void {
   close();
 }
 
-const rowPad = 7;
-const lineGap = 13.5;
+const rowPad = 5.5;
+const lineGap = 13;
 const labelColumn = 130;
 
 function tripRow(kit: Kit, r: InvoiceRow): BoxRow {
@@ -268,7 +270,8 @@ export class InvoiceService {
         console.debug(`[Invoice] logo unavailable: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    const { domain, email, phone } = this.options.contact;
+    const { domain, email, tax } = this.options.contact;
+    const phone = phoneDisplay(this.options.contact.phone);
     const now = invoiceDate((this.options.now ?? (() => new Date()))());
     const flow = new Flow(() => doc.addPage(pageSize));
     const width = pageSize[0] - 2 * margin;
@@ -277,10 +280,11 @@ export class InvoiceService {
     // 1. Header: logo, the operator, and the invoice's own lines at the right.
     const top = flow.y;
     const rightLines: [string, number, Face, string][] = [
-      ['TRIP INVOICE', 15, bold, hex.dark],
+      [tax ? 'TAX INVOICE' : 'TRIP INVOICE', 15, bold, hex.dark],
       [pdfSafe(`Invoice no: ${rideId}`), 9, regular, hex.grey],
       [pdfSafe(`Booking ID: ${invoice.ride.bookingReference}`), 9, regular, hex.grey],
       [pdfSafe(`Generated: ${now}`), 9, regular, hex.grey],
+      ...(tax ? ([[pdfSafe(`SAC: ${tax.sac}`), 9, regular, hex.grey]] as [string, number, Face, string][]) : []),
     ];
     const rightWidth = Math.min(220, Math.max(...rightLines.map(([t, s, f]) => textWidth(f, t, s)), 80));
     let rightY = top - 13;
@@ -316,6 +320,18 @@ export class InvoiceService {
     }
     flow.y = Math.min(rightBottom, middleY + 6, logo ? top - 64 : top) - 12;
 
+    // A tax invoice names the operator as registered: its legal name, address and GSTIN, the whole width.
+    if (tax) {
+      const registered = [pdfSafe(`${tax.legalName} - GSTIN: ${tax.gstin}`), pdfSafe(tax.address)].filter((t) => t.trim() !== '');
+      for (const [i, line] of registered.entries()) {
+        for (const part of wrap(line, i === 0 ? bold : regular, 9.5, width, 2)) {
+          text(kit, flow.page, part, margin, flow.y - 9.5, 9.5, i === 0 ? bold : regular, i === 0 ? hex.dark : hex.grey);
+          flow.y -= 13;
+        }
+      }
+      flow.y -= 6;
+    }
+
     // 2. The green rule.
     flow.page.drawLine({ start: { x: margin, y: flow.y }, end: { x: right, y: flow.y }, thickness: 2, color: colour(kit, hex.accent) });
     flow.y -= 22;
@@ -324,22 +340,26 @@ export class InvoiceService {
     const section = (title: string, rows: BoxRow[]) => {
       flow.ensure(20 + (rows[0]?.height ?? 0));
       text(kit, flow.page, title, margin, flow.y - 9, 11.5, bold, hex.green);
-      flow.y -= 18;
+      flow.y -= 16;
       drawBox(kit, flow, rows);
-      flow.y -= 18;
+      flow.y -= 13;
     };
-    section('Trip details', invoice.tripRows.map((r) => tripRow(kit, r)));
+    section('Trip details', [...invoice.billedToRows, ...invoice.tripRows].map((r) => tripRow(kit, r)));
     section('Bill', invoice.amountRows.map((r) => amountRow(kit, r)));
+    // Taxes as the final bill holds them, on a tax invoice only (an operator without a GSTIN charges none).
+    const taxRows = tax ? invoice.taxRows : [];
+    if (taxRows.length > 0) section('Taxes (included in the fare)', taxRows.map((r) => amountRow(kit, r)));
 
     // 5. The total.
     flow.ensure(36);
     flow.page.drawSvgPath(roundedRect(width, 34, 8), { x: margin, y: flow.y, color: colour(kit, hex.pale) });
     text(kit, flow.page, 'Final total payable', margin + 12, flow.y - 21.5, 12, bold, hex.green);
     rightText(kit, flow.page, pdfSafe(invoice.totalText), right - 12, flow.y - 22, 13, bold, hex.green);
-    flow.y -= 34 + 16;
+    flow.y -= 34 + 12;
 
-    // 6 to 9. Notes and the thanks.
+    // 6 to 9. The payment, notes and the thanks.
     const notes: [string | undefined, number, Face, string][] = [
+      [invoice.paymentMode ? `Payment mode: ${invoice.paymentMode}` : undefined, 10, regular, hex.dark],
       [invoice.minimumNote, 9, regular, hex.grey],
       [invoice.noGpsWarning, 9, regular, hex.warning],
       ['Amounts are as recorded on the completed VELK booking.', 8.5, regular, hex.grey],

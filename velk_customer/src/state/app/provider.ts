@@ -8,6 +8,7 @@ import type { Backend } from '../../platform/backend/types';
 import { loadMapView } from '../../platform/map/load_map_view';
 import type { MapViewComponent } from '../../platform/map/types';
 import { ScreenHub, type ScreenPort } from '../../navigation/screen_hub';
+import { openLegalPage, type LegalPageLauncher } from '../../theme/legal_page';
 import { rootMessengerKey } from '../../theme/message_bar';
 import { useFeature, type FeatureProvider } from '../feature_provider';
 
@@ -22,6 +23,8 @@ export type AppServices = {
   lifecycle: AppLifecycle;
   /** The map of this build, its code loaded when a map screen first opens. */
   loadMapView: () => Promise<MapViewComponent>;
+  /** The browser for the legal pages (terms, privacy, the website). */
+  legalPages: LegalPageLauncher;
   /** The app's screens, as services reach them (handed in by the app; a stack-less one in tests that need none). */
   screens: ScreenPort;
 };
@@ -36,10 +39,17 @@ export const appProvider: FeatureProvider<AppServices, Omit<AppServices, 'backen
       lifecycle: o.lifecycle ?? defaultAppLifecycle(),
       loadMapView: o.loadMapView ?? loadMapView,
       screens: o.screens ?? new ScreenHub(null, () => rootMessengerKey.current),
+      legalPages: o.legalPages ?? ((address) => (o.launcher ?? webExternalLauncher).open(address.toString())),
     },
   }),
 };
 
 export function useAppServices(): AppServices {
   return useFeature(appProvider);
+}
+
+/** Opens a legal page in the browser, saying where to find it when that fails. */
+export function useLegalPages(): (address: string) => Promise<void> {
+  const { legalPages } = useAppServices();
+  return (address) => openLegalPage(legalPages, address);
 }
