@@ -19,5 +19,7 @@ export * from './rides/customer_ride';
 export * from './rides/trip_record';
 export * from './update/approved_apk_hosts';
 export * from './update/customer_app_update';
+export * from './contracts/callable';
+export * from './contracts/wire_types';
 export * from './contracts/callables';
 export * from './contracts/doc_paths';

@@ -11,20 +11,5 @@ export function isSegment(id: unknown): id is string {
 /** A ride id names one document of "rides". */
 export const isRideId = isSegment;
 
-export const DocPaths = {
-  rides: 'rides',
-  ride: (rideId: string) => `rides/${rideId}`,
-  /** The ride's end PIN, readable by its customer only. */
-  rideClosing: (rideId: string) => `rides/${rideId}/private/closing`,
-  chatMessages: (rideId: string) => `rides/${rideId}/messages`,
-  chatMessage: (rideId: string, messageId: string) => `rides/${rideId}/messages/${messageId}`,
-  customers: 'customers',
-  customer: (uid: string) => `customers/${uid}`,
-  tripRatings: 'trip_ratings',
-  complaints: 'customer_complaints',
-  serviceAreas: 'settings/customer_service_areas',
-  vehicles: 'settings/customer_vehicles',
-  tariff: 'settings/tariff_management',
-  identitySettings: 'settings/identity_verification',
-  appUpdate: 'app_config/customer_app_update',
-} as const;
+/** Where each document lives: `DocPaths.ride(rideId)`. */
+export * as DocPaths from './doc_path_list';

@@ -1,3 +1,4 @@
+import { DocPaths } from 'velk_domain';
 import { CallableError, type DocData, type SandboxContext } from '../types';
 
 /** Messages one ride's chat holds, from both sides. */
@@ -41,7 +42,7 @@ export class ChatLimits {
 
   start(): void {
     if (this.unsubscribe) return;
-    for (const ride of this.ctx.store.list('rides')) for (const m of this.ctx.store.list(`rides/${ride.id}/messages`)) this.ids(ride.id).add(m.id);
+    for (const ride of this.ctx.store.list(DocPaths.rides)) for (const m of this.ctx.store.list(DocPaths.chatMessages(ride.id))) this.ids(ride.id).add(m.id);
     this.unsubscribe = this.ctx.store.onChange((path, data) => this.changed(path, data));
   }
 
@@ -96,7 +97,7 @@ export class ChatLimits {
   refusal(uid: string, path: string): CallableError | undefined {
     const m = messagePath.exec(path);
     if (!m || this.byRide.get(m[1])?.has(m[2])) return undefined;
-    const ride = this.ctx.store.get(`rides/${m[1]}`);
+    const ride = this.ctx.store.get(DocPaths.ride(m[1]));
     if (!ride || ride.bookedByUserId !== uid) return undefined;
     const ended = rideEndedAt(ride);
     if (ended !== undefined && this.now() - ended >= chatOpenAfterRideMs) return new CallableError('failed-precondition', closedText);
