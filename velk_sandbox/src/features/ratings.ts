@@ -1,5 +1,5 @@
 import { isPlainObject } from 'velk_protocol';
-import { DocPaths, type OkAnswer, codePointLength } from 'velk_domain';
+import { DocPaths, codePointLength, type Incoming, type OkAnswer, type TripRatingRequest } from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { escapeHtml, newestFirst } from './page_html';
@@ -54,8 +54,9 @@ function addToSummary(ctx: SandboxContext, path: string, stars: number): void {
 
 type Rating = { rideId: string; stars: number; comment: string };
 
-function readRating(data: unknown): Rating {
-  if (!isPlainObject(data)) throw new CallableError('invalid-argument', 'Choose 1 to 5 stars.');
+function readRating(request: unknown): Rating {
+  if (!isPlainObject(request)) throw new CallableError('invalid-argument', 'Choose 1 to 5 stars.');
+  const data: Incoming<TripRatingRequest> = request;
   if (data.source !== 'ride') throw new CallableError('invalid-argument', 'Only trips can be rated here.');
   const rideId = data.tripId;
   if (typeof rideId !== 'string' || !rideIdPattern.test(rideId)) throw new CallableError('invalid-argument', 'The trip to rate is missing.');
@@ -126,7 +127,7 @@ function driverRatesCustomer(ctx: SandboxContext, rideId: string, ride: DocData)
 }
 
 function renderSection(ctx: SandboxContext): string {
-  const ratings = newestFirst(ctx.store.list(DocPaths.tripRatings), 20);
+  const ratings = newestFirst(ctx.store, DocPaths.tripRatings, 20);
   if (ratings.length === 0) return '<p class="muted">No ratings yet.</p>';
   const rows = ratings.map(({ data }) => {
     const stars = typeof data.stars === 'number' ? '★'.repeat(data.stars) + '☆'.repeat(Math.max(0, 5 - data.stars)) : '';
