@@ -2,7 +2,7 @@ import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { BackButtonSource } from '../platform/back_button/types';
-import { addressOf, type RouteStep } from './route_addresses';
+import type { RouteStep } from './route_addresses';
 import { rootRouteName, type RouteName, type RouteParams, type RouteResult, type ScreenLoaders, type StackName } from './routes';
 
 type Entry = {
@@ -113,16 +113,6 @@ export class NavigatorState {
   /** Opens the route's screen on top; resolves with the value it is popped with (undefined for a back press). */
   push<K extends RouteName>(route: K, ...args: RouteArgs<K>): Promise<RouteResult<K> | undefined> {
     return this.pushElement<RouteResult<K>>(routeElement(route, args[0]), route, { route, params: args[0] } as RouteStep);
-  }
-
-  /** The address of the top screen that has one (`/` for the home). */
-  get address(): string {
-    for (let i = this.entries.length - 1; i > 0; i--) {
-      const step = this.entries[i].step;
-      const address = step && addressOf(step);
-      if (address) return address;
-    }
-    return '/';
   }
 
   /** Shows a screen that is private to its caller (not in the route table) on top. */

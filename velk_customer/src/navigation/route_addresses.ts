@@ -55,6 +55,18 @@ export function addressOf(step: RouteStep): string | undefined {
     case 'map-picker':
       return undefined;
   }
+  // A new route fails the type check here until it says what its address is.
+  return step satisfies never;
+}
+
+/** The address of the top screen of a stack that has one (`/` for the home); `steps` bottom first. */
+export function stackAddress(steps: readonly (RouteStep | undefined)[]): string {
+  for (let i = steps.length - 1; i >= 0; i--) {
+    const step = steps[i];
+    const address = step && addressOf(step);
+    if (address) return address;
+  }
+  return '/';
 }
 
 function decoded(text: string): string | undefined {

@@ -18,8 +18,10 @@ export type AnswerOf<C> = C extends Callable<string, unknown, infer A> ? A : nev
 /** The error codes a callable answers with on purpose. */
 export type ErrorCodeOf<C> = C extends Callable<string, unknown, unknown, infer E> ? E : never;
 
-/** An answer as it arrives: the declared field names, each value still to be checked by its reader. */
-export type ArrivedAnswer<C> = { readonly [K in keyof AnswerOf<C>]?: unknown };
+/** A request or answer as it arrives: the declared field names, each value still to be checked by its reader. */
+export type Incoming<T> = { readonly [K in keyof T]?: unknown };
+/** A callable's answer as it arrives at the app. */
+export type ArrivedAnswer<C> = Incoming<AnswerOf<C>>;
 
 /** What the app's back-end port offers: a call by name with a plain request and answer map. */
 export type CallPort = {

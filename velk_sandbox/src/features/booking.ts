@@ -13,6 +13,9 @@ import {
   bookingRequestFields,
   bookingStopFields,
   type CreateBookingAnswer,
+  type CancelBookingRequest,
+  type CreateBookingRequest,
+  type Incoming,
   type OkAnswer,
   type FareBreakdown,
   type BookingKind,
@@ -173,9 +176,11 @@ function agrees(quoted: number, own: number): boolean {
  * Checks a "createCustomerBooking" payload; a wrong one is refused with a sentence for the customer.
  * Road distances are the server's own (`measure`); the phone's figures must agree with them.
  */
-export function readBookingPayload(data: unknown, catalog: VehicleCatalog, now: Date, measure: RoadMeasure): BookingTrip {
-  if (!isPlainObject(data)) invalid('The booking request is empty.');
-  for (const key of Object.keys(data)) if (!payloadKeys.has(key) && data[key] !== undefined) invalid('The booking request holds details the server does not take.');
+export function readBookingPayload(payload: unknown, catalog: VehicleCatalog, now: Date, measure: RoadMeasure): BookingTrip {
+  if (!isPlainObject(payload)) invalid('The booking request is empty.');
+  for (const key of Object.keys(payload)) if (!payloadKeys.has(key) && payload[key] !== undefined) invalid('The booking request holds details the server does not take.');
+  // Only the declared fields are left, each still to be checked.
+  const data: Incoming<CreateBookingRequest> = payload;
   const requestId = data.requestId;
   if (typeof requestId !== 'string' || !requestIdPattern.test(requestId)) invalid('The booking request has no valid request identifier.');
 
@@ -543,7 +548,7 @@ const startedFlags = ['tripStarted', 'tripCustomerPicked', 'tripReachedDestinati
 function cancelCustomerBooking(data: unknown, caller: Caller, ctx: SandboxContext): OkAnswer {
   const customer = requireCustomer(caller, 'cancel a booking');
   if (!isPlainObject(data)) invalid('The booking to cancel is missing.');
-  const { rideId, reasonCode, reasonText } = data;
+  const { rideId, reasonCode, reasonText }: Incoming<CancelBookingRequest> = data;
   if (typeof rideId !== 'string' || rideId === '' || rideId.includes('/') || rideId.startsWith('.')) invalid('The booking to cancel is missing.');
   if (typeof reasonCode !== 'string' || !/^[a-z_]{1,40}$/.test(reasonCode)) invalid('Please choose a reason.');
   if (reasonText !== undefined && reasonText !== null && typeof reasonText !== 'string') invalid('Please choose a reason.');

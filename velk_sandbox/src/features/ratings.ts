@@ -1,5 +1,5 @@
 import { isPlainObject } from 'velk_protocol';
-import { DocPaths, type OkAnswer, codePointLength } from 'velk_domain';
+import { DocPaths, codePointLength, type Incoming, type OkAnswer, type TripRatingRequest } from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { escapeHtml, newestFirst } from './page_html';
@@ -54,8 +54,9 @@ function addToSummary(ctx: SandboxContext, path: string, stars: number): void {
 
 type Rating = { rideId: string; stars: number; comment: string };
 
-function readRating(data: unknown): Rating {
-  if (!isPlainObject(data)) throw new CallableError('invalid-argument', 'Choose 1 to 5 stars.');
+function readRating(request: unknown): Rating {
+  if (!isPlainObject(request)) throw new CallableError('invalid-argument', 'Choose 1 to 5 stars.');
+  const data: Incoming<TripRatingRequest> = request;
   if (data.source !== 'ride') throw new CallableError('invalid-argument', 'Only trips can be rated here.');
   const rideId = data.tripId;
   if (typeof rideId !== 'string' || !rideIdPattern.test(rideId)) throw new CallableError('invalid-argument', 'The trip to rate is missing.');
