@@ -1,15 +1,13 @@
 // The sandbox's cost as its stored rides grow: with 0 and with 100,000 rides already stored, the time
 // to start again from that saved state, a booking's answer over HTTP (p50) while 100 customers watch
 // their rides, and the time a ride update takes to reach its watchers (the write with its fan-out, p50).
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { startSandbox, type RunningSandbox, type SandboxFeature } from 'velk_sandbox';
 import { priceTrip, tariffOf } from 'velk_sandbox/features/booking';
 import { allFeatures } from 'velk_sandbox/features/index';
 import { sandboxRoadKm } from 'velk_sandbox/features/routes';
-import { idTokenFor, SseClient } from 'velk_sandbox/testing';
-import { VehicleCategory } from 'velk_customer/vehicle_category';
+import { idTokenFor, savedStateWith, SseClient } from 'velk_sandbox/testing';
+import { VehicleCategory } from 'velk_domain';
 
 const storedCounts = [0, 100_000];
 const activeCustomers = 100;
@@ -75,15 +73,11 @@ function storedRide(i: number): Record<string, unknown> {
 }
 
 /** A data folder holding the seed and `rides` stored rides, as a sandbox leaves it. */
-async function savedState(rides: number): Promise<string> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velk-bench-scale-'));
-  const first = await startSandbox({ port: 0, quiet: true, features: [], dataDir, fresh: true, env: {} });
-  await first.close();
-  const file = join(dataDir, 'sandbox_state.json');
-  const snapshot = JSON.parse(await readFile(file, 'utf8')) as { documents: Record<string, unknown> };
-  for (let i = 0; i < rides; i++) snapshot.documents[`rides/stored${String(i).padStart(6, '0')}`] = storedRide(i);
-  await writeFile(file, JSON.stringify(snapshot), { mode: 0o600 });
-  return dataDir;
+function savedState(rides: number): Promise<string> {
+  function* docs(): Generator<[string, Record<string, unknown>]> {
+    for (let i = 0; i < rides; i++) yield [`rides/stored${String(i).padStart(6, '0')}`, storedRide(i)];
+  }
+  return savedStateWith(docs());
 }
 
 function bookingRequest(sandbox: RunningSandbox, n: number): Record<string, unknown> {
@@ -117,12 +111,13 @@ async function watchingCustomer(sandbox: RunningSandbox, uid: string): Promise<C
   return { uid, token, stream, channel };
 }
 
-async function measure(rides: number): Promise<{ restartMs: number; bookingMs: number; fanOutMs: number; fanOutP99Ms: number }> {
+async function measure(rides: number): Promise<{ restartMs: number; bookingMs: number; consoleBookingMs: number; fanOutMs: number; fanOutP99Ms: number }> {
   const dataDir = await savedState(rides);
   const started = performance.now();
   const sandbox = await startSandbox({ port: 0, quiet: true, features, dataDir, env, testEndpoints: true });
   const restartMs = performance.now() - started;
   const customers: Customer[] = [];
+  let page: SseClient | undefined;
   try {
     for (let i = 0; i < activeCustomers; i++) customers.push(await watchingCustomer(sandbox, `cust-${i}`));
     const bookingTimes: number[] = [];
@@ -145,11 +140,22 @@ async function measure(rides: number): Promise<{ restartMs: number; bookingMs: n
       }
       await new Promise((r) => setTimeout(r, 50));
     }
+    // Then with the operator's console open beside the app, drawing its sections again after each change.
+    page = await SseClient.open(`${sandbox.url}/sandbox/stream`);
+    const withConsole: number[] = [];
+    for (const [n, c] of customers.slice(0, 20).entries()) {
+      const body = { data: bookingRequest(sandbox, activeCustomers + n) };
+      const t = performance.now();
+      await post(`${sandbox.url}/velk-sandbox/asia-south1/createCustomerBooking`, c.token, body);
+      withConsole.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const last = customers[customers.length - 1];
     await last.stream.waitFor((e) => e.event === 'snapshot' && JSON.stringify(e.data).includes(String(pickup.lat + updateRounds / 1000)), 10_000);
-    return { restartMs, bookingMs: percentile(bookingTimes, 50), fanOutMs: percentile(fanOut, 50), fanOutP99Ms: percentile(fanOut, 99) };
+    return { restartMs, bookingMs: percentile(bookingTimes, 50), consoleBookingMs: percentile(withConsole, 50), fanOutMs: percentile(fanOut, 50), fanOutP99Ms: percentile(fanOut, 99) };
   } finally {
     for (const c of customers) c.stream.close();
+    page?.close();
     await sandbox.close();
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -167,6 +173,7 @@ async function main(): Promise<void> {
     const stored = rides.toLocaleString('en-US');
     line(`sandbox restart with ${stored} stored rides`, r.restartMs, budgets.restartMs);
     line(`sandbox booking p50 with ${stored} stored rides, ${activeCustomers} customers watching`, r.bookingMs, budgets.bookingMs);
+    console.log(`sandbox booking p50 with ${stored} stored rides and the console open: ${r.consoleBookingMs.toFixed(2)} ms`);
     line(`sandbox ride update fan-out p50 with ${stored} stored rides`, r.fanOutMs, budgets.fanOutMs);
     console.log(`sandbox ride update fan-out p99 with ${stored} stored rides: ${r.fanOutP99Ms.toFixed(2)} ms`);
   }

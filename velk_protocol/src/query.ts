@@ -59,9 +59,11 @@ export type QueryableDoc = { id: string; data: DocData; exists?: boolean };
 export function queryOrder(spec: QuerySpec): (x: QueryableDoc, y: QueryableDoc) => number {
   const sign = spec.orderBy?.direction === 'desc' ? -1 : 1;
   const field = spec.orderBy?.field;
+  // A top-level field is read directly: ordering a large collection reads it twice a comparison.
+  const valueOf = field === undefined ? undefined : field.includes('.') ? (d: DocData) => fieldValue(d, field) : (d: DocData) => (Object.hasOwn(d, field) ? d[field] : undefined);
   return (x, y) => {
-    if (field !== undefined) {
-      const c = compareValues(fieldValue(x.data, field), fieldValue(y.data, field));
+    if (valueOf !== undefined) {
+      const c = compareValues(valueOf(x.data), valueOf(y.data));
       if (c !== 0) return sign * c;
     }
     return sign * compareStrings(x.id, y.id);

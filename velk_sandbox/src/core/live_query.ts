@@ -23,6 +23,18 @@ export function indexKey(value: unknown): string | undefined {
   }
 }
 
+/** Where a document goes in a list sorted by `order`: after every document that sorts before it. */
+export function insertionPoint<T>(list: readonly T[], doc: T, order: (x: T, y: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (order(list[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * One query's current result, kept up to date by the store as documents change. Documents are the store's
  * own (replaced on every write, never changed in place): read them, never change them.
@@ -120,16 +132,8 @@ export class LiveQuery {
     return delta;
   }
 
-  /** Where a document would go (after every document that sorts before it). */
   private insertionPoint(doc: StoredDoc): number {
-    let lo = 0;
-    let hi = this.docs.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.order(this.docs[mid], doc) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return insertionPoint(this.docs, doc, this.order);
   }
 
   /** The position of a document of the result, found by the data it was kept with. */

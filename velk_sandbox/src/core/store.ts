@@ -1,11 +1,18 @@
-import { applyUpdate, autoId, fieldValue, isDocumentPath, lastSegment, matchesQuery, mergeDoc, parentOf, queryOrder, resolveServerTimestamps, type CheckedQuery, type QuerySpec } from 'velk_protocol';
+import { applyUpdate, autoId, compareStrings, compareValues, fieldValue, isDocumentPath, lastSegment, matchesQuery, mergeDoc, parentOf, queryOrder, resolveServerTimestamps, type CheckedQuery, type QuerySpec } from 'velk_protocol';
 import { CallableError, type DocData, type SandboxStore, type StoredDoc } from '../types';
-import { indexKey, LiveQuery, LiveQueryRouter } from './live_query';
+import { indexKey, insertionPoint, LiveQuery, LiveQueryRouter } from './live_query';
 import { isPlainObject, ServerTimestampValue } from './wire';
 
 type ChangeListener = (path: string, data: DocData | undefined) => void;
 /** Documents of one collection by the value of one field (`indexKey`). */
 type FieldIndex = Map<string, Set<string>>;
+/** One document in a collection's order by one field (ascending value, then id). */
+type OrderedEntry = { value: unknown; id: string; path: string };
+
+function compareEntries(x: OrderedEntry, y: OrderedEntry): number {
+  return compareValues(x.value, y.value) || compareStrings(x.id, y.id);
+}
+
 
 /** Fields of one collection indexed on the fly for queries; past this, queries on other fields read their best index or the collection. */
 const maxIndexesPerCollection = 8;
@@ -42,6 +49,7 @@ export class MemoryDocStore implements SandboxStore {
   private readonly docs = new Map<string, DocData>();
   private readonly byCollection = new Map<string, Set<string>>();
   private readonly indexes = new Map<string, Map<string, FieldIndex>>();
+  private readonly ordered = new Map<string, Map<string, OrderedEntry[]>>();
   private readonly live = new Map<string, LiveQueryRouter>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly now: () => Date;
@@ -110,20 +118,38 @@ export class MemoryDocStore implements SandboxStore {
   count(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): number {
     const q = checked(spec);
     let n = 0;
-    for (const doc of this.candidates(q)) {
-      if (test && !test(doc)) continue;
-      if (++n === q.limit) break;
-    }
+    this.scan(q, (doc) => {
+      if (test && !test(doc)) return true;
+      return ++n !== q.limit;
+    });
     return n;
   }
 
   /** `query` without copies, for read-only evaluation inside the core. */
   queryShared(spec: QuerySpec, test?: (doc: Readonly<StoredDoc>) => boolean): StoredDoc[] {
     const q = checked(spec);
-    const out: StoredDoc[] = [];
-    for (const doc of this.candidates(q)) if (!test || test(doc)) out.push(doc);
-    out.sort(queryOrder(q));
-    return q.limit !== undefined ? out.slice(0, q.limit) : out;
+    const order = queryOrder(q);
+    const limit = q.limit;
+    if (limit === undefined) {
+      const all: StoredDoc[] = [];
+      this.scan(q, (doc) => {
+        if (!test || test(doc)) all.push({ ...doc });
+        return true;
+      });
+      return all.sort(order);
+    }
+    const walked = this.walkOrdered(q, limit, test);
+    if (walked) return walked;
+    // The first `limit` in order, kept sorted as the candidates pass: a newest-25 of a large collection sorts 25, not all of it.
+    const top: StoredDoc[] = [];
+    this.scan(q, (doc) => {
+      if (top.length === limit && order(doc, top[limit - 1]) >= 0) return true;
+      if (test && !test(doc)) return true;
+      top.splice(insertionPoint(top, doc, order), 0, { ...doc });
+      if (top.length > limit) top.pop();
+      return true;
+    });
+    return top;
   }
 
   /**
@@ -195,6 +221,7 @@ export class MemoryDocStore implements SandboxStore {
     this.docs.clear();
     this.byCollection.clear();
     this.indexes.clear();
+    this.ordered.clear();
     const now = this.now();
     for (const [path, data] of Object.entries(documents)) {
       if (!isDocumentPath(path) || !isPlainObject(data)) continue;
@@ -219,6 +246,20 @@ export class MemoryDocStore implements SandboxStore {
   }
 
   private reindex(collection: string, path: string, before: DocData | undefined, after: DocData | undefined): void {
+    for (const [field, list] of this.ordered.get(collection) ?? []) {
+      const was = before === undefined ? undefined : fieldValue(before, field);
+      const now = after === undefined ? undefined : fieldValue(after, field);
+      if (was === now) continue;
+      const id = lastSegment(path);
+      if (was !== undefined) {
+        const at = insertionPoint(list, { value: was, id, path }, compareEntries);
+        if (list[at]?.path === path) list.splice(at, 1);
+      }
+      if (now !== undefined) {
+        const entry = { value: now, id, path };
+        list.splice(insertionPoint(list, entry, compareEntries), 0, entry);
+      }
+    }
     const fields = this.indexes.get(collection);
     if (!fields) return;
     for (const [field, index] of fields) {
@@ -257,8 +298,48 @@ export class MemoryDocStore implements SandboxStore {
     return index;
   }
 
-  /** The documents passing a query's filters, read from the smallest index bucket its filters name. */
-  private *candidates(q: CheckedQuery): Generator<StoredDoc> {
+  /**
+   * A query with no filters, ordered and limited (the console's "newest first"): read from the collection's
+   * order by that field, made the first time and kept with every write, so it walks only as far as it must.
+   */
+  private walkOrdered(q: CheckedQuery, limit: number, test?: (doc: Readonly<StoredDoc>) => boolean): StoredDoc[] | undefined {
+    if (q.where.length > 0 || !q.orderBy) return undefined;
+    const list = this.orderOf(q.collection, q.orderBy.field);
+    if (!list) return undefined;
+    const out: StoredDoc[] = [];
+    const desc = q.orderBy.direction === 'desc';
+    const doc: StoredDoc = { id: '', path: '', data: {} };
+    for (let i = 0; i < list.length && out.length < limit; i++) {
+      const entry = list[desc ? list.length - 1 - i : i];
+      doc.id = entry.id;
+      doc.path = entry.path;
+      doc.data = this.docs.get(entry.path) as DocData;
+      if (!test || test(doc)) out.push({ ...doc });
+    }
+    return out;
+  }
+
+  private orderOf(collection: string, field: string): OrderedEntry[] | undefined {
+    let fields = this.ordered.get(collection);
+    const existing = fields?.get(field);
+    if (existing) return existing;
+    if ((fields?.size ?? 0) >= maxIndexesPerCollection) return undefined;
+    if (!fields) this.ordered.set(collection, (fields = new Map()));
+    const list: OrderedEntry[] = [];
+    for (const path of this.byCollection.get(collection) ?? noPaths) {
+      const value = fieldValue(this.docs.get(path) as DocData, field);
+      if (value !== undefined) list.push({ value, id: lastSegment(path), path });
+    }
+    list.sort(compareEntries);
+    fields.set(field, list);
+    return list;
+  }
+
+  /**
+   * Hands `visit` each document passing a query's filters, read from the smallest index bucket its filters
+   * name, until it returns false. The document handed over is reused for the next one: copy what is kept.
+   */
+  private scan(q: CheckedQuery, visit: (doc: StoredDoc) => boolean): void {
     let paths: ReadonlySet<string> = this.byCollection.get(q.collection) ?? noPaths;
     if (paths.size === 0) return;
     for (const w of q.where) {
@@ -269,9 +350,14 @@ export class MemoryDocStore implements SandboxStore {
       const bucket = index.get(key) ?? noPaths;
       if (bucket.size < paths.size) paths = bucket;
     }
+    const doc: StoredDoc = { id: '', path: '', data: {} };
     for (const path of paths) {
       const data = this.docs.get(path) as DocData;
-      if (matchesQuery(q, data)) yield { id: lastSegment(path), path, data };
+      if (!matchesQuery(q, data)) continue;
+      doc.id = lastSegment(path);
+      doc.path = path;
+      doc.data = data;
+      if (!visit(doc)) return;
     }
   }
 

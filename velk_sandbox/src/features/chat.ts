@@ -4,6 +4,7 @@ import { escapeHtml } from '../core/html';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { ChatLimits } from './chat_limits';
+import { newestFirst } from './page_html';
 
 /** The driver's side of every ride's chat: messages from the sandbox page or a simulated driver, each pushed to the customer. */
 
@@ -175,11 +176,7 @@ export function senderLabel(message: DocData): string {
 
 function renderSection(ctx: SandboxContext): string {
   const driver = drivers.get(ctx);
-  const rides = ctx.store
-    .list(DocPaths.rides)
-    .filter(({ data }) => hasDriver(data))
-    .sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
-    .slice(0, 10);
+  const rides = newestFirst(ctx.store, DocPaths.rides, 10, ({ data }) => hasDriver(data));
   const toggle =
     `<form method="post" action="/sandbox/chat/driver" style="display:inline"><input type="hidden" name="auto" value="${driver?.isOn ? 'off' : 'on'}">` +
     `<button type="submit">${driver?.isOn ? 'Stop the simulated driver' : 'Start the simulated driver'}</button></form>`;

@@ -26,8 +26,8 @@ export function rideEndedAt(ride: DocData): number | undefined {
 }
 
 /**
- * Counts each ride's messages and each customer's messages of the last hour as they are stored (never by
- * listing a collection), and says which new messages a chat refuses.
+ * Counts each ride's messages (read once from that ride's chat when it is first used, then as they are stored)
+ * and each customer's messages of the last hour, and says which new messages a chat refuses.
  */
 export class ChatLimits {
   private readonly byRide = new Map<string, Set<string>>();
@@ -42,7 +42,6 @@ export class ChatLimits {
 
   start(): void {
     if (this.unsubscribe) return;
-    for (const ride of this.ctx.store.list(DocPaths.rides)) for (const m of this.ctx.store.list(DocPaths.chatMessages(ride.id))) this.ids(ride.id).add(m.id);
     this.unsubscribe = this.ctx.store.onChange((path, data) => this.changed(path, data));
   }
 
@@ -51,9 +50,13 @@ export class ChatLimits {
     this.unsubscribe = undefined;
   }
 
-  private ids(rideId: string): Set<string> {
+  /** The ride's message ids, read from the store the first time the ride's chat is used (`except`: a message just stored, not yet counted). */
+  private ids(rideId: string, except?: string): Set<string> {
     let ids = this.byRide.get(rideId);
-    if (!ids) this.byRide.set(rideId, (ids = new Set()));
+    if (!ids) {
+      ids = new Set(this.ctx.store.query({ collection: DocPaths.chatMessages(rideId) }, (m) => m.id !== except).map((m) => m.id));
+      this.byRide.set(rideId, ids);
+    }
     return ids;
   }
 
@@ -63,7 +66,7 @@ export class ChatLimits {
       if (data === undefined && /^rides\/[^/]+$/.test(path)) this.byRide.delete(path.slice('rides/'.length));
       return;
     }
-    const ids = this.ids(m[1]);
+    const ids = this.ids(m[1], m[2]);
     if (data === undefined) {
       ids.delete(m[2]);
       return;
@@ -86,7 +89,7 @@ export class ChatLimits {
 
   /** Messages the ride's chat holds. */
   countOf(rideId: string): number {
-    return this.byRide.get(rideId)?.size ?? 0;
+    return this.ids(rideId).size;
   }
 
   /**
@@ -96,9 +99,9 @@ export class ChatLimits {
    */
   refusal(uid: string, path: string): CallableError | undefined {
     const m = messagePath.exec(path);
-    if (!m || this.byRide.get(m[1])?.has(m[2])) return undefined;
+    if (!m) return undefined;
     const ride = this.ctx.store.get(DocPaths.ride(m[1]));
-    if (!ride || ride.bookedByUserId !== uid) return undefined;
+    if (!ride || ride.bookedByUserId !== uid || this.ids(m[1]).has(m[2])) return undefined;
     const ended = rideEndedAt(ride);
     if (ended !== undefined && this.now() - ended >= chatOpenAfterRideMs) return new CallableError('failed-precondition', closedText);
     if (this.countOf(m[1]) >= messagesPerRide) return new CallableError('resource-exhausted', rideCapText);

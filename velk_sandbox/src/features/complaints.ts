@@ -3,6 +3,7 @@ import { isPlainObject } from 'velk_protocol';
 import { DocPaths, type ComplaintAnswer } from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
+import { newestFirst } from './page_html';
 
 /** Complaints as the support desk reads them (server only: no customer reads this collection). */
 export const complaintsCollection = DocPaths.complaints;
@@ -136,15 +137,8 @@ function escapeHtml(text: string): string {
 
 const text = (value: unknown) => escapeHtml(typeof value === 'string' ? value : '');
 
-function timeOf(value: unknown): number {
-  return value instanceof Date ? value.getTime() : 0;
-}
-
 function renderSection(ctx: SandboxContext): string {
-  const complaints = ctx.store
-    .list(complaintsCollection)
-    .sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
-    .slice(0, 50);
+  const complaints = newestFirst(ctx.store, complaintsCollection, 50);
   if (complaints.length === 0) return '<p class="muted">No complaints yet.</p>';
   const rows = complaints.map(({ data }) => {
     const ride = typeof data.bookingId === 'string' ? ctx.store.get(DocPaths.ride(data.bookingId)) : undefined;

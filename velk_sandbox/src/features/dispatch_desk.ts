@@ -3,7 +3,8 @@ import { CustomerRide, RideStage, rupees, TripRecord, DocPaths } from 'velk_doma
 import { escapeHtml } from '../core/html';
 import type { DeskData, LatLngPair, MapRide } from '../page/desk_types';
 import { CallableError } from '../types';
-import type { DocData, FeatureRoute, SandboxContext, StoredDoc } from '../types';
+import type { DocData, FeatureRoute, SandboxContext } from '../types';
+import { newestFirst } from './page_html';
 import { dispatchFault, dispatchFaults, setDispatchFault } from './booking';
 import type { DispatchSimulator, DispatchStep, StepRefusal } from './dispatch';
 import { placesPaths } from './places';
@@ -53,10 +54,6 @@ function clock(at: Date): string {
   return at.toLocaleTimeString('en-IN', { hour12: false });
 }
 
-function timeOf(value: unknown): number {
-  return value instanceof Date ? value.getTime() : 0;
-}
-
 /** "+919876543210" as "+91 98765 43210"; anything else as it is. */
 function phoneText(phone: string): string {
   const m = /^\+91(\d{5})(\d{5})$/.exec(phone);
@@ -99,11 +96,10 @@ function line(points: readonly { lat: number; lng: number }[] | undefined): LatL
 type DeskRide = { id: string; data: DocData; ride: CustomerRide };
 
 function desk(ctx: SandboxContext): { running: DeskRide[]; finished: DeskRide[] } {
-  const all = ctx.store
-    .list(DocPaths.rides)
-    .sort((a: StoredDoc, b: StoredDoc) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt))
-    .map((d) => ({ id: d.id, data: d.data, ride: CustomerRide.fromMap(d.id, d.data) }));
-  return { running: all.filter((r) => isRunning(r.ride)).slice(0, maxRunning), finished: all.filter((r) => !isRunning(r.ride)).slice(0, maxFinished) };
+  // The newest of each kind, read without copying every stored ride.
+  const newest = (count: number, running: boolean) =>
+    newestFirst(ctx.store, DocPaths.rides, count, (d) => (d.data.status !== 'completed' && d.data.status !== 'cancelled') === running).map((d) => ({ id: d.id, data: d.data, ride: CustomerRide.fromMap(d.id, d.data) }));
+  return { running: newest(maxRunning, true), finished: newest(maxFinished, false) };
 }
 
 // ---- the cards ----

@@ -580,17 +580,19 @@ function postButton(path: string, body: Record<string, unknown>, label: string):
 
 function pageSection(ctx: SandboxContext): string {
   const s = settings(ctx);
-  const uids = new Set<string>([...ctx.store.list(DocPaths.customers).map((c) => c.id), ...ctx.store.list(customerCollection).map((c) => c.id)]);
-  const sessions = ctx.store.list(sessionCollection).sort((a, b) => num(b.data.createdAtMs, 0) - num(a.data.createdAtMs, 0));
-  const rows = [...uids].slice(0, 50).map((uid) => {
+  // The first 50 customers and their latest attempts, read without copying every customer or attempt.
+  const shown = 50;
+  const uids = new Set<string>([...ctx.store.query({ collection: DocPaths.customers, limit: shown }).map((c) => c.id), ...ctx.store.query({ collection: customerCollection, limit: shown }).map((c) => c.id)]);
+  const rows = [...uids].slice(0, shown).map((uid) => {
     const profile = ctx.store.get(`customers/${uid}`) ?? {};
     const doc = customerDoc(ctx, uid);
     const status = statusOf(doc);
     const required = typeof doc.required === 'boolean' ? doc.required : s.requiredByDefault;
     const held = doc.holdForReview === true;
     const canReview = status === 'manual_review' || doc.manualReviewRequested === true;
-    const attempts = sessions
-      .filter((a) => a.data.uid === uid)
+    const attempts = ctx.store
+      .query({ collection: sessionCollection, where: [{ field: 'uid', equals: uid }] })
+      .sort((a, b) => num(b.data.createdAtMs, 0) - num(a.data.createdAtMs, 0))
       .slice(0, 5)
       .map((a) => {
         const photos = isPlainObject(a.data.photos) ? Object.keys(a.data.photos) : [];

@@ -1,15 +1,17 @@
-import type { StoredDoc } from '../types';
+import type { SandboxStore, StoredDoc } from '../types';
 
 /** Text made safe to place in the sandbox page's HTML. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
-function timeOf(value: unknown): number {
-  return value instanceof Date ? value.getTime() : 0;
-}
-
-/** The newest `count` documents by their "createdAt". */
-export function newestFirst(docs: StoredDoc[], count: number): StoredDoc[] {
-  return docs.sort((a, b) => timeOf(b.data.createdAt) - timeOf(a.data.createdAt)).slice(0, count);
+/**
+ * The newest `count` documents of a collection by their "createdAt" (that `test` passes), picked from the
+ * store's query without copying or sorting the whole collection, however many it holds.
+ */
+export function newestFirst(store: SandboxStore, collection: string, count: number, test: (doc: Readonly<StoredDoc>) => boolean = () => true): StoredDoc[] {
+  const dated = store.query({ collection, orderBy: { field: 'createdAt', direction: 'desc' }, limit: count }, test);
+  if (dated.length === count) return dated;
+  // Documents without a time come last.
+  return [...dated, ...store.query({ collection, limit: count - dated.length }, (d) => d.data.createdAt === undefined && test(d))];
 }

@@ -127,7 +127,7 @@ function driverRatesCustomer(ctx: SandboxContext, rideId: string, ride: DocData)
 }
 
 function renderSection(ctx: SandboxContext): string {
-  const ratings = newestFirst(ctx.store.list(DocPaths.tripRatings), 20);
+  const ratings = newestFirst(ctx.store, DocPaths.tripRatings, 20);
   if (ratings.length === 0) return '<p class="muted">No ratings yet.</p>';
   const rows = ratings.map(({ data }) => {
     const stars = typeof data.stars === 'number' ? '★'.repeat(data.stars) + '☆'.repeat(Math.max(0, 5 - data.stars)) : '';

@@ -102,7 +102,7 @@ function editRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: S
 }
 
 function renderSection(ctx: SandboxContext): string {
-  const rides = newestFirst(ctx.store.list(DocPaths.rides), 25);
+  const rides = newestFirst(ctx.store, DocPaths.rides, 25);
   if (rides.length === 0) return '<p class="muted">No rides to edit yet.</p>';
   const options = rides
     .map(({ id, data }) => `<option value="${escapeHtml(id)}">${escapeHtml(String(data.bookingCode ?? id))} · ${escapeHtml(String(data.status ?? ''))}</option>`)

@@ -58,6 +58,8 @@ export type ListenHost = {
   /** Whether the holder may start one more watch (counts it when so). */
   takeWatch(): boolean;
   releaseWatch(): void;
+  /** The message for `key` encoded once for every stream that sends it during this change (`make` builds it). */
+  shared(key: string, make: () => unknown): unknown;
 };
 
 /**
@@ -97,9 +99,10 @@ export class ListenStream {
 
   private docChange(path: string, data: DocData, ids: number[], removed: number[] = []): void {
     const t = this.host.versions.of(path);
-    this.sink.write({
+    const make = () => ({
       documentChange: { document: { name: this.name(path), fields: toProtoFields(data), createTime: toTimestamp(t.create), updateTime: toTimestamp(t.update) }, targetIds: ids, removedTargetIds: removed },
     });
+    this.sink.write(this.host.shared(`doc ${this.database} ${path} ${t.update} ${ids.join()} ${removed.join()}`, make));
   }
 
   private addTarget(target: NonNullable<ListenRequest['addTarget']>): void {
@@ -200,7 +203,7 @@ export class ListenStream {
       this.pending = false;
       for (const { w, delta } of this.deltas.splice(0)) this.tellDelta(w, delta);
       const at = this.host.versions.current;
-      this.sink.write({ targetChange: { targetChangeType: 'NO_CHANGE', targetIds: [], readTime: toTimestamp(at), resumeToken: resumeToken(at) } });
+      this.sink.write(this.host.shared(`snapshot ${at}`, () => ({ targetChange: { targetChangeType: 'NO_CHANGE', targetIds: [], readTime: toTimestamp(at), resumeToken: resumeToken(at) } })));
     });
   }
 }

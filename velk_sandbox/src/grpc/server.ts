@@ -52,12 +52,16 @@ export class FirestoreGrpc {
   private readonly holders = new Map<string, Holder>();
   private readonly streams = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
   private readonly unsubscribe: () => void;
+  /** Listen answers encoded during the current change, shared by every stream that sends the same one. */
+  private readonly encoded = new Map<string, Buffer>();
+  private serializeListen: (value: unknown) => Buffer = () => Buffer.alloc(0);
 
   constructor(private readonly o: FirestoreGrpcOptions) {
     // A request is held to the document API's body size; answers may be as large as the SDK accepts.
     this.server = new grpc.Server({ 'grpc.max_receive_message_length': o.limits.documentBodyBytes, 'grpc.max_send_message_length': 17 * 1024 * 1024 });
     this.unsubscribe = o.store.onChange((path, data) => {
       this.versions.changed(path, data);
+      this.encoded.clear();
       dispatchChange(this.index, path, data);
     });
     const unimplemented = (_call: unknown, callback?: (e: grpc.ServiceError) => void) => {
@@ -65,7 +69,11 @@ export class FirestoreGrpc {
       if (typeof callback === 'function') callback(e);
       else (_call as { emit(event: string, e: unknown): void }).emit('error', e);
     };
-    const service = firestoreService();
+    const definition = firestoreService();
+    // A change watched by many is encoded once: an answer already encoded passes through as it is.
+    const listen = definition.Listen;
+    this.serializeListen = listen.responseSerialize;
+    const service: grpc.ServiceDefinition = { ...definition, Listen: { ...listen, responseSerialize: (value: unknown) => (Buffer.isBuffer(value) ? value : listen.responseSerialize(value)) } };
     const handlers: grpc.UntypedServiceImplementation = {};
     for (const name of Object.keys(service)) handlers[name] = unimplemented;
     Object.assign(handlers, {
@@ -163,6 +171,11 @@ export class FirestoreGrpc {
         log: this.o.log,
         takeWatch: () => holder.watches < this.o.limits.watchesPerUser && ++holder.watches > 0,
         releaseWatch: () => void holder.watches--,
+        shared: (key, make) => {
+          let bytes = this.encoded.get(key);
+          if (!bytes) this.encoded.set(key, (bytes = this.serializeListen(make())));
+          return bytes;
+        },
       },
       {
         write: (m) => {
