@@ -62,14 +62,20 @@ async function expectTapTargets(page: Page): Promise<void> {
   expect(small).toEqual([]);
 }
 
-/** What the page keeps on the device: preference keys and values, databases and caches. */
-async function deviceStorage(page: Page): Promise<{ keys: string[]; values: string[]; databases: string[]; caches: string[] }> {
-  return page.evaluate(async () => ({
-    keys: Object.keys(localStorage),
-    values: Object.values(localStorage),
-    databases: ((await indexedDB.databases?.()) ?? []).map((d) => d.name ?? ''),
-    caches: 'caches' in globalThis ? await caches.keys() : [],
-  }));
+/** What the page keeps on the device: preference keys and values, databases, and the addresses its caches hold. */
+async function deviceStorage(page: Page): Promise<{ keys: string[]; values: string[]; databases: string[]; cached: string[] }> {
+  return page.evaluate(async () => {
+    const cached: string[] = [];
+    if ('caches' in globalThis) {
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) cached.push(new URL(request.url).pathname);
+    }
+    return {
+      keys: Object.keys(localStorage),
+      values: Object.values(localStorage),
+      databases: ((await indexedDB.databases?.()) ?? []).map((d) => d.name ?? ''),
+      cached,
+    };
+  });
 }
 
 function setRequiredByDefault(stack: Stack): void {
@@ -150,7 +156,8 @@ describe.skipIf(isSkipped)('the identity check in Chromium', () => {
         expect(value.length).toBeLessThan(2000);
         expect(value).not.toMatch(/\/9j\/|data:image|ÿØÿ/);
       }
-      expect(stored.caches).toEqual([]);
+      // The web build's service worker keeps the app's own files (its shell, code and icons), never a photo.
+      expect(stored.cached.filter((path) => !/^\/(assets\/[\w.-]+\.(js|css|woff2)|assets\/images\/[\w-]+\.(webp|jpg)|icons\/[\w-]+\.png|icon\.svg|manifest\.webmanifest)?$/.test(path))).toEqual([]);
       // Nothing the app stores goes to IndexedDB (the Firebase SDK keeps its sign-in there, which holds no photo).
       expect(stored.databases.filter((name) => !/^firebase/.test(name))).toEqual([]);
     } finally {
