@@ -95,6 +95,19 @@ describe('rider safety on a phone with the sandbox', () => {
       await page.goBack();
       await sosSheet.waitFor({ state: 'detached' });
       await page.getByTestId('driver-assigned-view').waitFor();
+
+      // "Share with my contacts" texts them a link; "Stop sharing", offered from then on, ends every link of the ride.
+      await sos.click();
+      await sosSheet.getByRole('button', { name: 'Share with my contacts' }).click();
+      await page.getByText('Live trip link sent to your trusted contact.').waitFor();
+      await page.goBack();
+      await sosSheet.waitFor({ state: 'detached' });
+      await sos.click();
+      await sosSheet.getByRole('button', { name: 'Stop sharing' }).click();
+      await page.getByText('Trip link stopped. No one can follow this trip with it any more.').waitFor();
+      const links = stack.sandbox.context.store.list('trip_shares').filter((l) => l.data.rideId === rideId);
+      expect(links.length).toBeGreaterThanOrEqual(2);
+      expect(links.every((l) => l.data.revokedAt instanceof Date)).toBe(true);
     } finally {
       await page.context().setOffline(false);
       await phone.close();
