@@ -122,6 +122,49 @@ describe('the My Trips tab', () => {
   });
 });
 
+describe('the Upcoming and Past groups of My Trips', () => {
+  const bill = { fareSource: 'customer_admin_tariff', total: 349, tripFare: 300, bookingFee: 49 };
+  const groupIds = (name: string) =>
+    within(screen.getByRole('list', { name })).getAllByTestId(/^trip-summary-/).map((c) => c.dataset.testid?.replace('trip-summary-', ''));
+
+  it('puts running and scheduled trips, soonest pickup first, above finished ones, newest first', async () => {
+    await renderShell({
+      billed: { ...trip, status: 'completed', createdAt: at(1), finalBill: bill },
+      unbilled: { ...trip, status: 'completed', createdAt: at(4) },
+      tomorrow: { ...trip, status: 'pending', createdAt: at(5), dateTime: new Date(2026, 0, 4, 9, 0) },
+      running: { ...trip, ...driver, status: 'accepted', tripStarted: true, createdAt: at(2), dateTime: at(2) },
+      cancelled: { ...trip, status: 'cancelled', cancelledBy: 'customer', createdAt: at(3) },
+    });
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    const tab = screen.getByRole('tabpanel', { name: 'My Trips' });
+    expect(within(tab).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Upcoming', 'Past']);
+    expect(groupIds('Upcoming trips')).toEqual(['running', 'tomorrow']);
+    expect(groupIds('Past trips')).toEqual(['unbilled', 'cancelled', 'billed']);
+    expect(within(tab).queryByTestId('book-again-running')).not.toBeInTheDocument();
+    expect(['billed', 'unbilled', 'cancelled'].map((id) => within(tab).queryByTestId(`book-again-${id}`) !== null)).toEqual([true, true, true]);
+    expect(['billed', 'unbilled', 'cancelled'].map((id) => within(tab).queryByTestId(`trip-invoice-${id}`) !== null)).toEqual([true, false, false]);
+  });
+
+  it('shows only the group that has trips', async () => {
+    await renderShell({ done: { ...trip, status: 'completed', createdAt: at(1) } });
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    const tab = screen.getByRole('tabpanel', { name: 'My Trips' });
+    expect(within(tab).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Past']);
+  });
+
+  it('opens the billed trip for its invoice, and planning for "Book again"', async () => {
+    const nav = await renderShell({ billed: { ...trip, status: 'completed', createdAt: at(1), finalBill: bill } });
+    const push = vi.spyOn(nav, 'push');
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Invoice' }));
+    expect(push).toHaveBeenLastCalledWith('track-ride', { rideId: 'billed' });
+    nav.pop();
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Book again' }));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'plan-trip']);
+  });
+});
+
 describe('the rating line of the Account tab', () => {
   it.each<[Record<string, unknown> | undefined, string | undefined]>([
     [{ count: 12, average: 4.46 }, '4.5 · 12 driver ratings'],
