@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { RideStage, type CustomerRide } from 'velk_domain';
+import { DocPaths, RideStage, type CustomerRide } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import { openSse, type SseStream } from '../core/sse';
 import type { SharedTripView } from '../page/share_types';
@@ -233,7 +233,7 @@ const liveRoute = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: San
     last = json;
     stream.send('trip', json);
   };
-  const watched = new Set([`rides/${first.rideId}`, first.sharePath]);
+  const watched = new Set([DocPaths.ride(first.rideId), first.sharePath]);
   off = ctx.store.onChange((path) => {
     if (watched.has(path)) send();
   });
