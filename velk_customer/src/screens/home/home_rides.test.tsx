@@ -80,6 +80,14 @@ describe('the current booking section of the home tab', () => {
     expect(within(waiting).queryByText(/Start PIN/)).not.toBeInTheDocument();
   });
 
+  it('a driver on the way: the card says when, as the tracking screen does', async () => {
+    const place = { pickupLat: 13.0827, pickupLng: 80.2757, dropLat: 13.05, dropLng: 80.2824 };
+    await renderShell({ coming: { ...trip, ...driver, ...place, status: 'accepted', createdAt: at(2), lastGpsLat: 13.1, lastGpsLng: 80.29 } });
+    await settle();
+    // The fake route takes 25 minutes; the car is 2.5 km from the pickup as the crow flies.
+    expect(within(homeTab()).getByTestId('current-booking-detail')).toHaveTextContent('Arriving in 25 min · 2.5 km away');
+  });
+
   it('shows neither heading nor cards without a running booking, and none while the list fails', async () => {
     await renderShell({ done: { ...trip, status: 'completed', createdAt: at(1) }, gone: { ...trip, status: 'cancelled', createdAt: at(2) } });
     expect(within(homeTab()).queryByText('Your Current Booking')).not.toBeInTheDocument();
