@@ -20,6 +20,21 @@ function detectorAssets(): Plugin {
  * back-end adapter that start-up loads before it draws anything (otherwise each is fetched a round trip later, once
  * the code before it has run).
  */
+/**
+ * A `<base>` at the app's root: the app's own relative files ("assets/images/…") load from the root whatever the
+ * address of the screen shown ("/ride/<id>"), as they do on the first screen.
+ */
+function rootBase(): Plugin {
+  let base = '/';
+  return {
+    name: 'velk-root-base',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => (base.startsWith('/') ? [{ tag: 'base', attrs: { href: base }, injectTo: 'head-prepend' }] : []),
+  };
+}
+
 function firstScreenPreloads(): Plugin {
   let base = '/';
   return {
@@ -119,7 +134,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), serviceWorker(), react()],
+    plugins: [rootBase(), detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), serviceWorker(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

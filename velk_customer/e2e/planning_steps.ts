@@ -120,7 +120,8 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
 export async function pickSuggestion(page: Page, text: string, title: string): Promise<void> {
   await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.value === '');
   await page.keyboard.type(text, { delay: 20 });
-  const row = page.getByTestId('place-results').getByRole('button', { name: new RegExp(`^${title}`) }).first();
+  // A row's name may start with the place's distance ("3.7 km from the pickup Indiranagar …").
+  const row = page.getByTestId('place-results').getByRole('button', { name: new RegExp(`^(?:[\\d.,]+ k?m from the pickup )?${title}`) }).first();
   await row.waitFor();
   await row.click();
 }

@@ -99,6 +99,8 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
     await signInNewCustomer(page, env.stack(), mobile(3), 'Farhan Ali');
     await page.getByTestId('home-card-rental').click();
     await page.getByRole('heading', { name: 'Plan your rental' }).waitFor();
+    // A rental needs no drop, so its field waits for a tap.
+    await page.getByTestId('drop-field').click();
     await pickSuggestion(page, 'Koraman', 'Koramangala');
     await page.getByTestId('rental-section').waitFor();
     // Later today or another day: the date, then the time (an hour from now is offered).

@@ -80,6 +80,14 @@ describe('the current booking section of the home tab', () => {
     expect(within(waiting).queryByText(/Start PIN/)).not.toBeInTheDocument();
   });
 
+  it('a driver on the way: the card says when, as the tracking screen does', async () => {
+    const place = { pickupLat: 13.0827, pickupLng: 80.2757, dropLat: 13.05, dropLng: 80.2824 };
+    await renderShell({ coming: { ...trip, ...driver, ...place, status: 'accepted', createdAt: at(2), lastGpsLat: 13.1, lastGpsLng: 80.29 } });
+    await settle();
+    // The fake route takes 25 minutes; the car is 2.5 km from the pickup as the crow flies.
+    expect(within(homeTab()).getByTestId('current-booking-detail')).toHaveTextContent('Arriving in 25 min · 2.5 km away');
+  });
+
   it('shows neither heading nor cards without a running booking, and none while the list fails', async () => {
     await renderShell({ done: { ...trip, status: 'completed', createdAt: at(1) }, gone: { ...trip, status: 'cancelled', createdAt: at(2) } });
     expect(within(homeTab()).queryByText('Your Current Booking')).not.toBeInTheDocument();
@@ -119,6 +127,49 @@ describe('the My Trips tab', () => {
     backend.failWatches('rides', 'permission-denied');
     await settle();
     expect(within(tab).getByText('Your trips cannot be loaded yet. Customer access to bookings is not enabled on the VELK server.')).toBeVisible();
+  });
+});
+
+describe('the Upcoming and Past groups of My Trips', () => {
+  const bill = { fareSource: 'customer_admin_tariff', total: 349, tripFare: 300, bookingFee: 49 };
+  const groupIds = (name: string) =>
+    within(screen.getByRole('list', { name })).getAllByTestId(/^trip-summary-/).map((c) => c.dataset.testid?.replace('trip-summary-', ''));
+
+  it('puts running and scheduled trips, soonest pickup first, above finished ones, newest first', async () => {
+    await renderShell({
+      billed: { ...trip, status: 'completed', createdAt: at(1), finalBill: bill },
+      unbilled: { ...trip, status: 'completed', createdAt: at(4) },
+      tomorrow: { ...trip, status: 'pending', createdAt: at(5), dateTime: new Date(2026, 0, 4, 9, 0) },
+      running: { ...trip, ...driver, status: 'accepted', tripStarted: true, createdAt: at(2), dateTime: at(2) },
+      cancelled: { ...trip, status: 'cancelled', cancelledBy: 'customer', createdAt: at(3) },
+    });
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    const tab = screen.getByRole('tabpanel', { name: 'My Trips' });
+    expect(within(tab).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Upcoming', 'Past']);
+    expect(groupIds('Upcoming trips')).toEqual(['running', 'tomorrow']);
+    expect(groupIds('Past trips')).toEqual(['unbilled', 'cancelled', 'billed']);
+    expect(within(tab).queryByTestId('book-again-running')).not.toBeInTheDocument();
+    expect(['billed', 'unbilled', 'cancelled'].map((id) => within(tab).queryByTestId(`book-again-${id}`) !== null)).toEqual([true, true, true]);
+    expect(['billed', 'unbilled', 'cancelled'].map((id) => within(tab).queryByTestId(`trip-invoice-${id}`) !== null)).toEqual([true, false, false]);
+  });
+
+  it('shows only the group that has trips', async () => {
+    await renderShell({ done: { ...trip, status: 'completed', createdAt: at(1) } });
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    const tab = screen.getByRole('tabpanel', { name: 'My Trips' });
+    expect(within(tab).getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Past']);
+  });
+
+  it('opens the billed trip for its invoice, and planning for "Book again"', async () => {
+    const nav = await renderShell({ billed: { ...trip, status: 'completed', createdAt: at(1), finalBill: bill } });
+    const push = vi.spyOn(nav, 'push');
+    await userEvent.click(screen.getByRole('tab', { name: 'My Trips' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Invoice' }));
+    expect(push).toHaveBeenLastCalledWith('track-ride', { rideId: 'billed' });
+    nav.pop();
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Book again' }));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'plan-trip']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { appProvider } from '../app/provider';
 import { LazyService, useFeature, useLazyService, type FeatureProvider } from '../feature_provider';
+import { useListenable } from '../use_listenable';
 import { pendingAlertsKey } from './pending_alerts_key';
 import type { SafetyOverrides, SafetyServices } from './safety_feature';
 
@@ -53,4 +54,9 @@ export const safetyProvider: FeatureProvider<SafetyFeature, SafetyOverrides> = {
 /** The safety services once their code has loaded (undefined until then). */
 export function useSafetyServices(): SafetyServices | undefined {
   return useLazyService(useFeature(safetyProvider).loaded, 'safety code');
+}
+
+/** The safety services if something else has loaded them already; never starts the load (a row drawn at start). */
+export function useSafetyServicesIfLoaded(): SafetyServices | undefined {
+  return useListenable(useFeature(safetyProvider).loaded, (l) => l.current);
 }
