@@ -50,7 +50,7 @@ describe('fare views', () => {
   const ratesOf = () => (screen.queryByTestId('fare-rates') ? within(screen.getByTestId('fare-rates')).getAllByTestId(/^fare-rate-/).map((r) => r.textContent) : []);
 
   it.each<[string, BookingKind, OutstationMode, number, number | undefined, number, string[], string[], string | undefined]>([
-    ['a local slab fare', BookingKind.local, OutstationMode.oneWay, 0, 4.8, 1, ['Trip fare₹2994.8 km · 10 km package ₹299', 'Convenience fee₹49GST included'], [], undefined],
+    ['a local slab fare', BookingKind.local, OutstationMode.oneWay, 0, 4.8, 1, ['Trip fare₹2994.8 km · 10 km package', 'Convenience fee₹49GST included'], [], undefined],
     [
       'a local fare beyond the package',
       BookingKind.local,
@@ -58,7 +58,7 @@ describe('fare views', () => {
       0,
       12,
       1,
-      ['Trip fare₹299First 10 km package ₹299', 'Beyond 10 km₹362 km × ₹18/km', 'Convenience fee₹49GST included'],
+      ['Trip fare₹299First 10 km · package', 'Beyond 10 km₹362 km × ₹18/km', 'Convenience fee₹49GST included'],
       [],
       undefined,
     ],

@@ -67,7 +67,7 @@ describe('explainFare', () => {
   });
 
   it.each<[string, Case, [string, string | undefined, number][], [string, string][]]>([
-    ['local package', cases[0], [['Trip fare', '4.8 km · 10 km package ₹299', 299], ['Convenience fee', 'GST included', 49]], []],
+    ['local package', cases[0], [['Trip fare', '4.8 km · 10 km package', 299], ['Convenience fee', 'GST included', 49]], []],
     [
       'local within 20 km, a fraction of a rupee carried to the trip fare',
       cases[1],
@@ -77,10 +77,10 @@ describe('explainFare', () => {
     [
       'local beyond 20 km',
       cases[2],
-      [['Trip fare', 'First 20 km package ₹450', 450], ['Beyond 20 km', '7.5 km × ₹18/km', 134], ['Convenience fee', 'GST included', 49]],
+      [['Trip fare', 'First 20 km · package', 450], ['Beyond 20 km', '7.5 km × ₹18/km', 134], ['Convenience fee', 'GST included', 49]],
       [],
     ],
-    ['local without a fee', cases[3], [['Trip fare', 'First 10 km package ₹249', 249], ['Beyond 10 km', '7.8 km × ₹15.50/km', 120]], []],
+    ['local without a fee', cases[3], [['Trip fare', 'First 10 km · package', 249], ['Beyond 10 km', '7.8 km × ₹15.50/km', 120]], []],
     [
       'one way at the minimum',
       cases[4],

@@ -57,17 +57,15 @@ function wholeRupees(amounts: readonly number[], total: number): number[] {
 }
 
 function localLines(b: FareBreakdown): RawLine[] {
-  const tenKm = num(b, 'minimum10km');
   const twentyKm = num(b, 'minimum20km');
   const extraKm = num(b, 'extraKm');
   const km = b.actualKm;
   const trip = (detail: string): RawLine => ({ key: 'tripFare', label: 'Trip fare', detail, amount: b.baseFare });
-  if (km <= 10) return [trip(`${kmText(km)} · 10 km package ${rupees(tenKm)}`)];
+  if (km <= 10) return [trip(`${kmText(km)} · 10 km package`)];
   if (twentyKm > 0 && km <= 20) return [trip(`${kmText(km)} × ${perKm(twentyKm / 20)} (20 km package ${rupees(twentyKm)})`)];
   const packageKm = twentyKm > 0 ? 20 : 10;
-  const packagePrice = twentyKm > 0 ? twentyKm : tenKm;
   return [
-    trip(`First ${packageKm} km package ${rupees(packagePrice)}`),
+    trip(`First ${packageKm} km · package`),
     { key: 'beyondPackage', label: `Beyond ${packageKm} km`, detail: `${kmText(km - packageKm)} × ${perKm(extraKm)}`, amount: b.extraKmCharge },
   ];
 }
