@@ -22,6 +22,21 @@ function detectorAssets(): Plugin {
  * back-end adapter that start-up loads before it draws anything (otherwise each is fetched a round trip later, once
  * the code before it has run).
  */
+/**
+ * A `<base>` at the app's root: the app's own relative files ("assets/images/…") load from the root whatever the
+ * address of the screen shown ("/ride/<id>"), as they do on the first screen.
+ */
+function rootBase(): Plugin {
+  let base = '/';
+  return {
+    name: 'velk-root-base',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => (base.startsWith('/') ? [{ tag: 'base', attrs: { href: base }, injectTo: 'head-prepend' }] : []),
+  };
+}
+
 function firstScreenPreloads(): Plugin {
   let base = '/';
   return {
@@ -169,7 +184,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), signedInStart(), serviceWorker(), react()],
+    plugins: [rootBase(), detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), signedInStart(), serviceWorker(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

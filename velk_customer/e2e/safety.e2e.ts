@@ -66,6 +66,9 @@ describe('rider safety on a phone with the sandbox', () => {
       expect(await axeProblems(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
 
+      // Location is allowed: the alert carries where the phone is.
+      await page.context().grantPermissions(['geolocation'], { origin: stack.url });
+      await page.context().setGeolocation({ latitude: 13.0675, longitude: 80.2376, accuracy: 20 });
       await page.context().setOffline(true);
       await sosSheet.getByRole('button', { name: 'Alert VELK' }).click();
       await sosSheet.getByText('No connection. We will send your alert as soon as you are back online.').waitFor({ timeout: 20_000 });
@@ -80,12 +83,13 @@ describe('rider safety on a phone with the sandbox', () => {
       await page.waitForTimeout(1000);
       const alerts = alertsOf(customerUid(stack, mobile));
       expect(alerts).toHaveLength(1);
-      expect(alerts[0].data).toMatchObject({ rideId, contacts: [{ name: 'Amma', mobile: '+919840011122' }] });
+      expect(alerts[0].data).toMatchObject({ rideId, contacts: [{ name: 'Amma', mobile: '+919840011122' }], position: { lat: 13.0675, lng: 80.2376 } });
 
       const desk = await openConsole(phone.browser, stack.url);
       const row = desk.locator(`tr[data-alert="${alerts[0].id}"]`);
       await row.getByText('Amma').waitFor();
       await row.getByText(String(rideField(stack, rideId, 'bookingCode'))).waitFor();
+      await row.getByText('13.06750, 80.23760').waitFor();
       await keepScreenshot(desk, 'safety-6-console-alert');
       await row.getByRole('button', { name: 'Acknowledge' }).click();
       await row.waitFor({ state: 'detached' });
@@ -95,6 +99,19 @@ describe('rider safety on a phone with the sandbox', () => {
       await page.goBack();
       await sosSheet.waitFor({ state: 'detached' });
       await page.getByTestId('driver-assigned-view').waitFor();
+
+      // "Share with my contacts" texts them a link; "Stop sharing", offered from then on, ends every link of the ride.
+      await sos.click();
+      await sosSheet.getByRole('button', { name: 'Share with my contacts' }).click();
+      await page.getByText('Live trip link sent to your trusted contact.').waitFor();
+      await page.goBack();
+      await sosSheet.waitFor({ state: 'detached' });
+      await sos.click();
+      await sosSheet.getByRole('button', { name: 'Stop sharing' }).click();
+      await page.getByText('Trip link stopped. No one can follow this trip with it any more.').waitFor();
+      const links = stack.sandbox.context.store.list('trip_shares').filter((l) => l.data.rideId === rideId);
+      expect(links.length).toBeGreaterThanOrEqual(2);
+      expect(links.every((l) => l.data.revokedAt instanceof Date)).toBe(true);
     } finally {
       await page.context().setOffline(false);
       await phone.close();

@@ -89,6 +89,9 @@ describe('the root gates', () => {
   it('a token refresh of the same customer does not reload the profile', async () => {
     const backend = await renderSignedIn({ name: 'Priya' });
     await screen.findByTestId('home-shell');
+    // The home's own first reads (its code loads lazily) are done before counting.
+    await settle(backend);
+    await settle(backend);
     const reads = backend.reads.length;
     act(() => backend.auth.refreshToken());
     await settle(backend);

@@ -8,6 +8,7 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import { isAndroidShell } from './platform/device_platform';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 import { androidAppLinks } from './platform/app_links/android_app_links';
+import { errorName, logger } from './platform/log/logger';
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
 async function main(): Promise<void> {
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
     backend = await initializeBackend(AppConfig.values);
     followSessionHint(backend.auth);
   } catch (error) {
-    console.debug('[Startup] back-end initialisation failed:', error instanceof Error ? error.name : 'error');
+    logger.debug('[Startup] back-end initialisation failed:', errorName(error));
     startupError = startupFailureText;
   }
   const isAndroid = isAndroidShell();

@@ -35,7 +35,7 @@ export function StatusBadge({ ride }: { ride: CustomerRide }) {
         textOverflow: 'ellipsis',
       }}
     >
-      {new TripRecord(ride).statusLabel}
+      {ride.isScheduledAt(new Date()) ? 'Scheduled' : new TripRecord(ride).statusLabel}
     </Box>
   );
 }

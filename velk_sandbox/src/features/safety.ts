@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CustomerRide, type SafetyAlertAnswer, type TripShareAnswer, type TripShareRevokeAnswer } from 'velk_domain';
+import { CustomerRide, DocPaths, type SafetyAlertAnswer, type TripShareAnswer, type TripShareRevokeAnswer } from 'velk_domain';
 import { isPlainObject as isMap, ownValue as field } from 'velk_protocol';
 import { escapeHtml } from '../core/html';
 import { RateLimiter } from '../core/limits';
@@ -57,7 +57,7 @@ function readRideId(data: Record<string, unknown>): string {
 
 /** The caller's own ride; another customer's ride is answered exactly like a missing one. */
 function ownRide(ctx: SandboxContext, uid: string, rideId: string): { data: DocData; ride: CustomerRide } {
-  const data = ctx.store.get(`rides/${rideId}`);
+  const data = ctx.store.get(DocPaths.ride(rideId));
   if (!data || data.bookedByUserId !== uid) throw new CallableError('permission-denied', 'This is not one of your trips.');
   return { data, ride: CustomerRide.fromMap(rideId, data) };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CustomerRide, RideStage } from 'velk_domain';
+import { CustomerRide, DocPaths, RideStage } from 'velk_domain';
 import type { DocData, SandboxContext } from '../types';
 
 /** Live trip links, keyed by the SHA-256 of their token: the store never holds a working link. */
@@ -64,7 +64,7 @@ export function sharedRide(ctx: SandboxContext, token: string): SharedRide | und
   const sharePath = `${sharesCollection}/${shareKey(token)}`;
   const share = ctx.store.get(sharePath);
   if (!share || share.revokedAt !== undefined || typeof share.rideId !== 'string') return undefined;
-  const data = ctx.store.get(`rides/${share.rideId}`);
+  const data = ctx.store.get(DocPaths.ride(share.rideId));
   if (!data || data.bookedByUserId !== share.uid) return undefined;
   const ride = CustomerRide.fromMap(share.rideId, data);
   return isRunning(ride) ? { rideId: share.rideId, sharePath, data, ride } : undefined;

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { RideStage, type CustomerRide } from 'velk_domain';
+import { DocPaths, RideStage, type CustomerRide } from 'velk_domain';
 import { escapeHtml } from '../core/html';
 import { openSse, type SseStream } from '../core/sse';
 import type { SharedTripView } from '../page/share_types';
 import type { FeatureRoute, RouteHandler, SandboxContext } from '../types';
 import { placesPaths } from './places';
+import { detourFactor, syntheticRoute } from './routes';
 import { sharedRide, sharePathPrefix, timeOf } from './safety_links';
 
 /** The sentence an ended, revoked or unknown link shows. */
@@ -14,9 +15,6 @@ export const expiredText = 'This trip link has expired.';
 export const maxShareStreams = 256;
 export const maxStreamsPerLink = 16;
 
-/** City speed the expected arrival assumes, and how much longer roads run than the straight line. */
-const cityKmPerHour = 24;
-const detourFactor = 1.3;
 
 const pagePattern = /^\/trip\/([A-Za-z0-9_-]{1,64})$/;
 const livePattern = /^\/trip\/([A-Za-z0-9_-]{1,64})\/live$/;
@@ -48,28 +46,28 @@ function rounded(lat: number | undefined, lng: number | undefined): [number, num
   return [Math.round(lat * 100) / 100, Math.round(lng * 100) / 100];
 }
 
-function km(a: [number, number], b: [number, number]): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[0] - a[0]) * rad;
-  const dLng = (b[1] - a[1]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** "TN 09 BK 4521 · White Maruti Dzire" → the plate and the car. */
 function plateAndCar(vehicle: string): { plate: string; car: string } {
   const [plate, ...car] = vehicle.split('·').map((p) => p.trim());
   return car.length ? { plate, car: car.join(' · ') } : { plate: '', car: plate ?? '' };
 }
 
+/** Seconds of driving from one point to another (this sandbox's Routes answer, as the app shows it). */
+export type DrivingSeconds = (from: [number, number], to: [number, number]) => number;
+
+function drivingSecondsIn(ctx: SandboxContext): DrivingSeconds {
+  return (from, to) => Number.parseInt(syntheticRoute([{ lat: from[0], lng: from[1] }, { lat: to[0], lng: to[1] }], detourFactor(ctx)).duration, 10);
+}
+
 /** What the link's page shows of the ride: the driver and car, the car's position, the areas and the expected arrival. */
-export function sharedTripView(ride: CustomerRide, positionAt: unknown, now: number): SharedTripView {
+export function sharedTripView(ride: CustomerRide, positionAt: unknown, now: number, drivingSeconds: DrivingSeconds): SharedTripView {
   const carAt = ride.lastGpsLat !== undefined && ride.lastGpsLng !== undefined ? ([ride.lastGpsLat, ride.lastGpsLng] as [number, number]) : null;
   const towards = ride.stage === RideStage.onTrip ? 'drop' : 'pickup';
   const exactTarget = towards === 'drop' ? ride.dropLat !== undefined && ride.dropLng !== undefined && ([ride.dropLat, ride.dropLng] as [number, number]) : ride.pickupLat !== undefined && ride.pickupLng !== undefined && ([ride.pickupLat, ride.pickupLng] as [number, number]);
   let arrival: SharedTripView['arrival'] = null;
   if (carAt && exactTarget && ride.stage !== RideStage.driverArrived) {
-    const minutes = Math.max(1, Math.round(((km(carAt, exactTarget) * detourFactor) / cityKmPerHour) * 60));
+    // Whole minutes rounded up, as the app says them.
+    const minutes = Math.max(1, Math.ceil(drivingSeconds(carAt, exactTarget) / 60));
     arrival = { towards, minutes, at: new Date(now + minutes * 60_000).toISOString() };
   }
   const at = timeOf(positionAt);
@@ -186,7 +184,7 @@ const pageRoute: RouteHandler = (_req, res, url, ctx) => {
   }
   const baseUrl = `${placesPaths.offlineBase}?key=${encodeURIComponent(ctx.settings.mapsApiKey)}`;
   res.writeHead(200, pageHeaders);
-  res.end(livePage(token, sharedTripView(shared.ride, shared.data.lastGpsAt, Date.now()), baseUrl));
+  res.end(livePage(token, sharedTripView(shared.ride, shared.data.lastGpsAt, Date.now(), drivingSecondsIn(ctx)), baseUrl));
 };
 
 const streams = new WeakMap<SandboxContext, Map<string, Set<SseStream>>>();
@@ -230,12 +228,12 @@ const liveRoute = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: San
       stream.close();
       return;
     }
-    const json = JSON.stringify(sharedTripView(now.ride, now.data.lastGpsAt, Date.now()));
+    const json = JSON.stringify(sharedTripView(now.ride, now.data.lastGpsAt, Date.now(), drivingSecondsIn(ctx)));
     if (json === last) return;
     last = json;
     stream.send('trip', json);
   };
-  const watched = new Set([`rides/${first.rideId}`, first.sharePath]);
+  const watched = new Set([DocPaths.ride(first.rideId), first.sharePath]);
   off = ctx.store.onChange((path) => {
     if (watched.has(path)) send();
   });

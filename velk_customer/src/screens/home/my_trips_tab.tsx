@@ -3,16 +3,46 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ChatBubbleOutlineRoundedIcon from '@mui/icons-material/ChatBubbleOutlineRounded';
+import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
+import ReplayRoundedIcon from '@mui/icons-material/ReplayRounded';
+import { TripRecord, type CustomerRide } from 'velk_domain';
 import { useNavigator } from '../../navigation/navigator';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
-import { VelkTextButton } from '../../theme/velk_text_button';
+import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
+
+/**
+ * The feed split for My Trips: running and scheduled bookings, soonest pickup first, then finished ones, newest
+ * booking first (the feed's order).
+ */
+export function groupTrips(rides: readonly CustomerRide[]): { upcoming: CustomerRide[]; past: CustomerRide[] } {
+  const pickupTime = (ride: CustomerRide) => (ride.dateTime ?? ride.createdAt)?.getTime() ?? Number.MAX_SAFE_INTEGER;
+  const upcoming = rides.filter(MyRidesFeed.isActive).sort((a, b) => pickupTime(a) - pickupTime(b));
+  const past = rides.filter((ride) => !MyRidesFeed.isActive(ride));
+  return { upcoming, past };
+}
+
+/** Under a finished trip: its invoice once billed (on the trip's screen, where the bill is) and "Book again". */
+function PastTripActions({ ride, onBookAgain, onInvoice }: { ride: CustomerRide; onBookAgain?: () => void; onInvoice: () => void }) {
+  const billed = new TripRecord(ride).hasFinalFare;
+  if (!billed && !onBookAgain) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, mt: 0.75, '& > *': { flex: 1, minWidth: 0 } }}>
+      {billed && (
+        <VelkOutlineButton testId={`trip-invoice-${ride.id}`} label="Invoice" icon={<ReceiptLongRoundedIcon fontSize="small" />} onPressed={onInvoice} />
+      )}
+      {onBookAgain && (
+        <VelkOutlineButton testId={`book-again-${ride.id}`} label="Book again" icon={<ReplayRoundedIcon fontSize="small" />} onPressed={onBookAgain} />
+      )}
+    </Box>
+  );
+}
 
 export type MyTripsTabProps = {
   /** The home shell's rides feed; none while the booking code loads. */
@@ -45,37 +75,57 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
   } else if (state.rides.length === 0) {
     body = <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>No trips yet</Box>;
   } else {
-    body = (
-      <Box component="ul" aria-label="Your trips" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        {state.rides.map((ride) => (
-          <li key={ride.id}>
-            <TripSummaryCard
-              ride={ride}
-              onTap={() => void nav.push('track-ride', { rideId: ride.id })}
-              badge={
-                ride.hasDriver && uid !== undefined ? (
-                  <ChatUnreadBadge rideId={ride.id} uid={uid}>
-                    <ChatBubbleOutlineRoundedIcon aria-label="Chat" sx={{ fontSize: 20, color: VelkColors.subtleText }} />
-                  </ChatUnreadBadge>
-                ) : undefined
-              }
-            />
-            {controller && !MyRidesFeed.isActive(ride) && (
-              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                <VelkTextButton
-                  testId={`book-again-${ride.id}`}
-                  fontWeight={700}
-                  onPressed={() => {
+    const { upcoming, past } = groupTrips(state.rides);
+    const card = (ride: CustomerRide) => (
+      <li key={ride.id}>
+        <TripSummaryCard
+          ride={ride}
+          onTap={() => void nav.push('track-ride', { rideId: ride.id })}
+          badge={
+            ride.hasDriver && uid !== undefined ? (
+              <ChatUnreadBadge rideId={ride.id} uid={uid}>
+                <ChatBubbleOutlineRoundedIcon aria-label="Chat" sx={{ fontSize: 20, color: VelkColors.subtleText }} />
+              </ChatUnreadBadge>
+            ) : undefined
+          }
+        />
+        {!MyRidesFeed.isActive(ride) && (
+          <PastTripActions
+            ride={ride}
+            onBookAgain={
+              controller
+                ? () => {
                     controller.planAgain(ride);
                     void nav.push('plan-trip');
-                  }}
-                >
-                  Book again
-                </VelkTextButton>
+                  }
+                : undefined
+            }
+            onInvoice={() => void nav.push('track-ride', { rideId: ride.id })}
+          />
+        )}
+      </li>
+    );
+    body = (
+      <Box component="ul" aria-label="Your trips" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {[
+          { title: 'Upcoming', rides: upcoming },
+          { title: 'Past', rides: past },
+        ]
+          .filter((group) => group.rides.length > 0)
+          .map((group) => (
+            <Box component="li" key={group.title} aria-labelledby={`trips-${group.title}`}>
+              <Box component="h2" id={`trips-${group.title}`} sx={{ fontSize: 16, fontWeight: 700, m: 0, mb: 1, color: VelkColors.text }}>
+                {group.title}
               </Box>
-            )}
-          </li>
-        ))}
+              <Box
+                component="ul"
+                aria-label={`${group.title} trips`}
+                sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+              >
+                {group.rides.map(card)}
+              </Box>
+            </Box>
+          ))}
       </Box>
     );
   }

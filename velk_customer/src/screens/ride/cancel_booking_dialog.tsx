@@ -56,7 +56,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
             <FormControlLabel
               key={r.code}
               value={r.code}
-              control={<Radio size="small" />}
+              control={<Radio size="small" sx={{ p: '14px' }} />}
               label={r.label}
               sx={{ minHeight: 48, mr: 0, '& .MuiFormControlLabel-label': { fontSize: 14.5 } }}
             />

@@ -174,6 +174,27 @@ describe('TrackRideScreen: driver and route', () => {
     expect(rig.opened).toEqual(['tel:+919840112233']);
   });
 
+  it.each<[string, Record<string, unknown>, Error | undefined, string | null, string]>([
+    ['driver on the way: the time from the route to the pickup', {}, undefined, 'Arriving in 25 min', '2.5 km away'],
+    ['the route call failed: the distance alone', {}, new Error('no route'), null, '2.5 km away'],
+    ['on the trip: the drop time and the road left', { status: 'active', tripArrivedPickup: true, tripStarted: true, tripGpsStartedAt: new Date() }, undefined, 'Drop by', '12.4 km to go'],
+  ])('arrival: %s', async (_, over, failure, time, distance) => {
+    rig = await renderWithRide();
+    if (failure) rig.routes.answer = failure;
+    rig.backend.setDoc('rides/r1', { ...assigned, ...over, tripClosingPin: '7315' });
+    await act(async () => {
+      void rig.nav.push('track-ride', { rideId: 'r1' });
+    });
+    await rig.settle();
+    await rig.settle();
+    const pill = await screen.findByTestId(over.status === 'active' ? 'trip-arrival' : 'driver-distance');
+    expect(pill).toHaveTextContent(distance);
+    if (time === null) expect(screen.queryByTestId('arrival-time')).toBeNull();
+    else expect(within(pill).getByTestId('arrival-time')).toHaveTextContent(time);
+    // The driver's route, from the car to where it is heading.
+    expect(rig.routes.asked.some((a) => a.from.lat === 13.1 && a.from.lng === 80.29)).toBe(true);
+  });
+
   it('shows "VELK driver" and "?" for a driver known by phone only, whose 9-digit number cannot be called', async () => {
     await openRide({ ...assigned, acceptedByName: '', acceptedByPhone: '984011223' });
     const card = await screen.findByTestId('driver-card');

@@ -1,7 +1,9 @@
 import { appProvider } from '../app/provider';
 import { LazyService, useFeature, useLazyService, type FeatureProvider } from '../feature_provider';
+import { useListenable } from '../use_listenable';
 import { pendingAlertsKey } from './pending_alerts_key';
 import type { SafetyOverrides, SafetyServices } from './safety_feature';
+import { errorName, logger } from '../../platform/log/logger';
 
 
 /** Rider safety: SOS alerts, live trip links and trusted contacts, their code loaded when first needed. */
@@ -39,7 +41,7 @@ export const safetyProvider: FeatureProvider<SafetyFeature, SafetyOverrides> = {
         void prefs
           .getString(pendingAlertsKey(uid))
           .then((text) => (text ? loaded.get() : undefined))
-          .catch((error: unknown) => console.debug(`[Registry] safety unavailable: ${error instanceof Error ? error.name : 'error'}`));
+          .catch((error: unknown) => logger.debug(`[Registry] safety unavailable: ${errorName(error)}`));
       },
       dispose: () => {
         disposed = true;
@@ -53,4 +55,9 @@ export const safetyProvider: FeatureProvider<SafetyFeature, SafetyOverrides> = {
 /** The safety services once their code has loaded (undefined until then). */
 export function useSafetyServices(): SafetyServices | undefined {
   return useLazyService(useFeature(safetyProvider).loaded, 'safety code');
+}
+
+/** The safety services if something else has loaded them already; never starts the load (a row drawn at start). */
+export function useSafetyServicesIfLoaded(): SafetyServices | undefined {
+  return useListenable(useFeature(safetyProvider).loaded, (l) => l.current);
 }

@@ -11,6 +11,7 @@ import type { LinkSharePort } from '../../platform/share/types';
 import { SafetyGateway } from '../../services/safety/safety_gateway';
 import { TrustedContactsGateway } from '../../services/safety/trusted_contacts_gateway';
 import { AlertOutbox } from './alert_outbox';
+import { SharedRides } from './shared_rides';
 import { TrustedContactsController } from './trusted_contacts_controller';
 
 /** The safety services: the desk's calls, the alerts on their way, the trusted contacts and the share sheet. */
@@ -18,6 +19,7 @@ export type SafetyServices = {
   gateway: SafetyGateway;
   alerts: AlertOutbox;
   contacts: TrustedContactsController;
+  sharedRides: SharedRides;
   contactPicker: ContactPicker;
   linkShare: () => Promise<LinkSharePort>;
 };
@@ -33,6 +35,7 @@ export function createSafetyServices(backend: Backend, prefs: Preferences, o: Pa
     gateway,
     alerts: new AlertOutbox(gateway, prefs, o.safetyLocation ?? platformDeviceLocation(), o.safetyNetwork ?? defaultNetworkStatus()),
     contacts: new TrustedContactsController(new TrustedContactsGateway(backend)),
+    sharedRides: new SharedRides(),
     contactPicker: o.contactPicker ?? webContactPicker(),
     linkShare: shared ? () => Promise.resolve(shared) : loadLinkShare,
   };

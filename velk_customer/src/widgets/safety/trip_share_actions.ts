@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { SafetyException, safetyTexts } from '../../services/safety/safety_gateway';
 import { useSafetyServices } from '../../state/safety/provider';
+import { useListenable } from '../../state/use_listenable';
 import { showError } from '../../theme/message_bar';
 
 export const shareTexts = {
@@ -21,7 +22,7 @@ function sentence(error: unknown): string {
 export function useTripShare(rideId: string) {
   const safety = useSafetyServices();
   const [busy, setBusy] = useState<'share' | 'contacts' | 'stop' | undefined>();
-  const [hasShared, setShared] = useState(false);
+  const hasShared = useListenable(safety?.sharedRides, (r) => r.has(rideId)) ?? false;
 
   const run = useCallback(
     async (what: 'share' | 'contacts' | 'stop', work: () => Promise<string | undefined>) => {
@@ -43,7 +44,7 @@ export function useTripShare(rideId: string) {
     run('share', async () => {
       if (!safety) return undefined;
       const { url } = await safety.gateway.createShareLink(rideId, false);
-      setShared(true);
+      safety.sharedRides.mark(rideId, true);
       const outcome = await (await safety.linkShare()).shareLink({ title: shareTexts.title, text: shareTexts.text, url });
       return outcome === 'copied' ? shareTexts.copied : outcome === 'failed' ? shareTexts.notShared : undefined;
     });
@@ -52,7 +53,7 @@ export function useTripShare(rideId: string) {
     run('contacts', async () => {
       if (!safety) return undefined;
       const { contactsNotified } = await safety.gateway.createShareLink(rideId, true);
-      setShared(true);
+      safety.sharedRides.mark(rideId, true);
       return shareTexts.contactsTold(contactsNotified);
     });
 
@@ -60,7 +61,7 @@ export function useTripShare(rideId: string) {
     run('stop', async () => {
       if (!safety) return undefined;
       await safety.gateway.revokeShareLinks(rideId);
-      setShared(false);
+      safety.sharedRides.mark(rideId, false);
       return shareTexts.stopped;
     });
 

@@ -2,23 +2,22 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
-import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
-import { useSafetyServices } from '../../state/safety/provider';
+import { useSafetyServicesIfLoaded } from '../../state/safety/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
 import { showTrustedContactsSheet } from './trusted_contacts_sheet';
 
-/** The Account tab's row: who the customer's trusted contacts are, opening the sheet that edits them. */
+/**
+ * The Account tab's row, opening the sheet that edits the trusted contacts. The tab is drawn at start, hidden: the row
+ * loads nothing itself and names the contacts once the sheet (or the SOS sheet) has read them.
+ */
 export function TrustedContactsRow() {
   const nav = useNavigator();
-  const safety = useSafetyServices();
-  const state = useListenable(safety?.contacts, (c) => ({ names: c.contacts.map((x) => x.name).join(', '), status: c.status }));
-  useEffect(() => {
-    if (state?.status === 'idle') void safety?.contacts.load();
-  }, [state?.status, safety]);
-  const line = state?.status === 'ready' ? state.names || 'Add people to alert in an emergency' : state?.status === 'failed' ? 'Tap to see them' : 'Checking…';
+  const safety = useSafetyServicesIfLoaded();
+  const names = useListenable(safety?.contacts, (c) => (c.status === 'ready' ? c.contacts.map((x) => x.name).join(', ') : ''));
+  const line = names || 'Add people to alert in an emergency';
   return (
     <VelkCard innerMargin={0}>
       <ButtonBase

@@ -43,7 +43,7 @@ describe('the gazetteer forgives typing', () => {
     expect(gazetteer().search('guindy', { bias: chennai }).slice(0, 2).map((p) => p.name)).toEqual(['Guindy National Park', 'Guindy']);
   });
 
-  it.each(['qqqxz', 'xyzzyq', 'zzzzzzzzzz', '000000'])('"%s" finds nothing', (query) => {
+  it.each(['qqqxz', 'qqqzzx', 'xyzzyq', 'zzzzzzzzzz', '000000'])('"%s" finds nothing', (query) => {
     expect(gazetteer().search(query, { bias: chennai })).toEqual([]);
   });
 });

@@ -203,9 +203,9 @@ export class Gazetteer {
       return terms.every((t) => this.places[i].nameWords.some((w) => w.startsWith(t))) ? 1 : 2;
     });
     if (found.length >= limit) return found;
-    // A key much shorter than its word ("qqqxz" → "ks") says nothing of the sound.
+    // A key much shorter than its word ("qqqxz" → "ks"), or a word without a vowel ("qqqzzx"), says nothing of a sound.
     const keys = terms.map(phoneticKey);
-    if (keys.some((k, n) => k.length < Math.min(3, terms[n].length))) return found;
+    if (keys.some((k, n) => k.length < Math.min(3, terms[n].length) || !/[aeiouy0-9]/.test(terms[n]))) return found;
     const sounding = this.rank(this.candidates(keys.map((k) => Gazetteer.range(this.keys, k)), this.keyPostings), options, (i) =>
       keys.every((k) => this.nameKeys[i].some((w) => w.startsWith(k))) ? 1 : 2,
     );
