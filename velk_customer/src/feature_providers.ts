@@ -6,6 +6,7 @@ import type { OverridesOf } from './state/feature_provider';
 import { identityProvider } from './state/identity/provider';
 import { invoiceProvider } from './state/invoice/provider';
 import { languageProvider } from './state/language/provider';
+import { notificationsProvider } from './state/notifications/provider';
 import { placesProvider } from './state/places/provider';
 import { pushProvider } from './state/push/provider';
 import { safetyProvider } from './state/safety/provider';
@@ -27,6 +28,7 @@ export const featureProviders = [
   invoiceProvider,
   updateProvider,
   safetyProvider,
+  notificationsProvider,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;

@@ -7,6 +7,7 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import { isAndroidShell } from './platform/device_platform';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 import { androidAppLinks } from './platform/app_links/android_app_links';
+import { errorName, logger } from './platform/log/logger';
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
 async function main(): Promise<void> {
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
     const { initializeBackend } = await import('./platform/backend/initialize_backend');
     backend = await initializeBackend(AppConfig.values);
   } catch (error) {
-    console.debug('[Startup] back-end initialisation failed:', error instanceof Error ? error.name : 'error');
+    logger.debug('[Startup] back-end initialisation failed:', errorName(error));
     startupError = startupFailureText;
   }
   const isAndroid = isAndroidShell();

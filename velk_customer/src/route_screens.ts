@@ -24,6 +24,8 @@ export const routeScreens: ScreenLoaders = {
   // identity
   'identity-verification': () => import('./screens/identity/identity_page_screen').then((m) => m.IdentityPageScreen),
   'face-verification': () => import('./screens/identity/face_verification_route').then((m) => m.FaceVerificationRoute),
+  // notifications
+  'notifications': () => import('./screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
   // support
   'contact-support': () => import('./screens/support/contact_support_screen').then((m) => m.ContactSupportScreen),
   'complaint-form': () => import('./screens/support/complaint_form_screen').then((m) => m.ComplaintFormScreen),

@@ -2,6 +2,7 @@ import type { Backend } from './platform/backend/types';
 import { featureProviders, type ServiceOverrides } from './feature_providers';
 import { authProvider } from './state/auth/provider';
 import type { Feature, FeatureContext, FeatureProvider, FeatureSource } from './state/feature_provider';
+import { errorName, logger } from './platform/log/logger';
 
 export type { ServiceOverrides } from './feature_providers';
 export { ServicesContext } from './state/feature_provider';
@@ -52,7 +53,7 @@ export class ServiceRegistry implements FeatureSource {
     try {
       await this.feature(authProvider).auth.signOut();
     } catch (error) {
-      console.debug(`[Registry] sign-out failed: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[Registry] sign-out failed: ${errorName(error)}`);
     }
   }
 

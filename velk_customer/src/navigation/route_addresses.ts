@@ -20,6 +20,7 @@ export const routeAddress = {
     `/ride/${segment(rideId)}/chat${driverName ? `?driver=${segment(driverName)}` : ''}`,
   savedPlaces: () => '/places/saved',
   identity: () => '/identity',
+  notifications: () => '/notifications',
   support: () => '/support',
   complaint: (category: string) => `/support/complaint/${segment(category)}`,
   profileName: () => '/account/name',
@@ -45,6 +46,8 @@ export function addressOf(step: RouteStep): string | undefined {
     case 'identity-verification':
     case 'face-verification':
       return routeAddress.identity();
+    case 'notifications':
+      return routeAddress.notifications();
     case 'contact-support':
       return routeAddress.support();
     case 'complaint-form':
@@ -111,6 +114,8 @@ export function parseAddress(address: string): RouteStep[] {
       const category = parts.length === 3 && second === 'complaint' ? ComplaintCategory.byName(third) : undefined;
       return category ? [support, { route: 'complaint-form', params: { category: category.category } }] : [];
     }
+    case 'notifications':
+      return parts.length === 1 ? [{ route: 'notifications', params: undefined }] : [];
     case 'account':
       return parts.length === 2 && second === 'name' ? [{ route: 'profile-name', params: { editing: true } }] : [];
     default:

@@ -40,6 +40,8 @@ export type RouteTable = {
   // identity
   'identity-verification': { params: void; result: void };
   'face-verification': { params: { consentVersion: string }; result: IdentitySubmitResult };
+  // notifications
+  'notifications': { params: void; result: void };
   // support
   'contact-support': { params: void; result: void };
   'complaint-form': { params: { category: ComplaintCategoryName }; result: void };

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect } from 'react';
 import type { Backend } from '../platform/backend/types';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_listenable';
+import { errorName, logger } from '../platform/log/logger';
 
 /** What a feature's provider is handed when its services are made. */
 export type FeatureContext = {
@@ -100,7 +101,7 @@ export function useLazyService<T>(lazy: LazyService<T>, what: string): T | undef
   const value = useListenable(lazy, (l) => l.current);
   useEffect(() => {
     if (lazy.current !== undefined) return;
-    lazy.get().catch((error: unknown) => console.debug(`[Services] ${what} did not load: ${error instanceof Error ? error.name : 'error'}`));
+    lazy.get().catch((error: unknown) => logger.debug(`[Services] ${what} did not load: ${errorName(error)}`));
   }, [lazy, what]);
   return value;
 }

@@ -10,6 +10,7 @@ import { VelkColors } from '../theme/colors';
 import { showError } from '../theme/message_bar';
 import { VelkOutlineButton } from '../theme/velk_outline_button';
 import { VelkTextButton } from '../theme/velk_text_button';
+import { logger } from '../platform/log/logger';
 
 /** Under a completed booking: share the invoice, or save or print it as a PDF. */
 export function ShareBillActions({ ride }: { ride: CustomerRide }) {
@@ -39,7 +40,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
     try {
       await action(await invoices.get());
     } catch (error) {
-      console.debug(`[ShareBill] ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      logger.debug(`[ShareBill] ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
       if (isShown.current) showError('The bill could not be prepared. Please try again.');
     } finally {
       if (isShown.current) setBusy(false);

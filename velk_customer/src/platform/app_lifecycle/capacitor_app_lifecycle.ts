@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './types';
+import { errorName, logger } from '../log/logger';
 
 /** Android's activity state through the app plugin, loaded on first use. */
 export const capacitorAppLifecycle: AppLifecycle = {
@@ -15,7 +16,7 @@ export const capacitorAppLifecycle: AppLifecycle = {
         if (isStopped) void handle.remove();
         else remove = () => void handle.remove();
       })
-      .catch((error: unknown) => console.debug(`[AppLifecycle] state events unavailable: ${error instanceof Error ? error.name : 'error'}`));
+      .catch((error: unknown) => logger.debug(`[AppLifecycle] state events unavailable: ${errorName(error)}`));
     return () => {
       isStopped = true;
       remove?.();

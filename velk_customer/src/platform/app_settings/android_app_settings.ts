@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import type { AppSettingsPage } from './types';
+import { errorName, logger } from '../log/logger';
 
 /** The app's own Android plugin: opens the system page of this app's settings (AppSettingsPlugin.java). */
 const AppSettings = registerPlugin<{ open(): Promise<void> }>('AppSettings');
@@ -20,7 +21,7 @@ export const androidAppSettingsPage: AppSettingsPage = {
       await back;
       return true;
     } catch (error) {
-      console.debug(`[AppSettings] settings page not opened: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[AppSettings] settings page not opened: ${errorName(error)}`);
       return false;
     } finally {
       await listener.remove();

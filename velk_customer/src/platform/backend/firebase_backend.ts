@@ -9,6 +9,7 @@ import { callFunction, createAuthPort, startAuth, startFunctions } from './fireb
 import { fromFirestore, toFirestore } from './firestore_values';
 import { ServerTimestampPlaceholder } from './server_timestamp';
 import { BackendError, type Backend, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type Unsubscribe } from './types';
+import { logger } from '../log/logger';
 
 type Firestore = typeof FirestoreModule;
 type Kit = { m: Firestore; db: FirestoreModule.Firestore };
@@ -105,7 +106,7 @@ class FirestoreDocuments implements DocumentStore {
         if (cancelled) return;
         const error = documentFailure(e);
         if (onError) onError(error);
-        else console.debug(`[Backend] watch failed: ${error.code}`);
+        else logger.debug(`[Backend] watch failed: ${error.code}`);
       });
     return () => {
       cancelled = true;
@@ -124,7 +125,7 @@ class FirestoreDocuments implements DocumentStore {
           if (key === last) return;
           last = key;
           onNext(s);
-        }, (e) => (onError ? onError(documentFailure(e)) : console.debug(`[Backend] watch failed: ${documentFailure(e).code}`))),
+        }, (e) => (onError ? onError(documentFailure(e)) : logger.debug(`[Backend] watch failed: ${documentFailure(e).code}`))),
       onError,
     );
   }
@@ -141,7 +142,7 @@ class FirestoreDocuments implements DocumentStore {
         if (key === last) return;
         last = key;
         onNext({ docs });
-      }, (e) => (onError ? onError(documentFailure(e)) : console.debug(`[Backend] watch failed: ${documentFailure(e).code}`)));
+      }, (e) => (onError ? onError(documentFailure(e)) : logger.debug(`[Backend] watch failed: ${documentFailure(e).code}`)));
     }, onError);
   }
 

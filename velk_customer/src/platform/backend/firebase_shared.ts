@@ -15,6 +15,7 @@ import { getFunctions, httpsCallable, type Functions } from 'firebase/functions'
 import { isPlainObject } from './doc_values';
 import { codeForStatusName, toBackendCode } from './error_codes';
 import { AuthSignInError, BackendError, defaultCallTimeoutMs, type AuthPort, type AuthUser, type CallOptions, type Unsubscribe } from './types';
+import { logger } from '../log/logger';
 
 /** Authentication for the app: the session survives restarts where the platform can keep it. */
 export function startAuth(app: FirebaseApp): Auth {
@@ -106,7 +107,7 @@ export function createAuthPort(auth: Auth): AuthPort {
         try {
           l(copy(value));
         } catch (e) {
-          console.error('[Backend] a sign-in listener failed:', e);
+          logger.error('[Backend] a sign-in listener failed:', e);
         }
       }
     };
@@ -121,7 +122,7 @@ export function createAuthPort(auth: Auth): AuthPort {
         return { uid: credential.user.uid, claims: await claimsOf(credential.user) };
       } catch (e) {
         const code = codeOf(e).replace(/^auth\//, '') || 'internal-error';
-        console.debug(`[Backend] token sign-in failed: ${code}`);
+        logger.debug(`[Backend] token sign-in failed: ${code}`);
         throw new AuthSignInError(code);
       }
     },

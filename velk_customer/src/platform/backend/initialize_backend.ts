@@ -1,5 +1,6 @@
 import type { AppConfigValues } from '../../config/app_config';
 import type { Backend } from './types';
+import { logger } from '../log/logger';
 
 /** The back-end cannot start: the build lacks its connection options or they are malformed. */
 export class BackendConfigError extends Error {
@@ -41,7 +42,7 @@ export function backendConfigProblems(config: AppConfigValues): string[] {
 export async function initializeBackend(config: AppConfigValues): Promise<Backend> {
   const problems = backendConfigProblems(config);
   if (problems.length > 0) {
-    console.debug(`[Backend] not configured: ${problems.join('; ')}`);
+    logger.debug(`[Backend] not configured: ${problems.join('; ')}`);
     throw new BackendConfigError(problems);
   }
   // The build's VITE_BACKEND is a constant: the adapter of the other back-end is dropped from the bundle, so a

@@ -5,6 +5,7 @@ import type { AppConfigValues } from '../../config/app_config';
 import { callFunction, createAuthPort, startAuth, startFunctions } from './firebase_shared';
 import { SandboxDocuments, type FetchLike } from './sandbox_documents';
 import type { Backend } from './types';
+import { errorName, logger } from '../log/logger';
 
 /** Sign-out never waits longer than this for the sandbox. */
 const revokeTimeoutMs = 3_000;
@@ -56,7 +57,7 @@ export async function createSandboxBackend(config: AppConfigValues, options: { a
             signal: AbortSignal.timeout(revokeTimeoutMs),
           }).then(
             (res) => res.body?.cancel(),
-            (e: unknown) => console.debug(`[Backend] the sandbox was not told of the sign-out: ${e instanceof Error ? e.name : 'error'}`),
+            (e: unknown) => logger.debug(`[Backend] the sandbox was not told of the sign-out: ${errorName(e)}`),
           );
         }
         await authPort.signOut();

@@ -6,6 +6,7 @@ import { ServerTimestampPlaceholder } from './server_timestamp';
 import { readSse, type SseEvent } from './sse_reader';
 import { BackendError, type DocData, type DocSnapshot, type DocumentStore, type QuerySnapshot, type QuerySpec, type ReadOptions, type StreamHealth, type Unsubscribe } from './types';
 import { docFromWire, toWire } from './wire_values';
+import { logger } from '../log/logger';
 
 /** The current ID token, or null when signed out. */
 export type TokenSource = () => Promise<string | null>;
@@ -499,7 +500,7 @@ class WatchChannel {
     try {
       target.deliver(payload);
     } catch (e) {
-      console.error('[Backend] a watch listener failed:', e);
+      logger.error('[Backend] a watch listener failed:', e);
     }
   }
 
@@ -508,7 +509,7 @@ class WatchChannel {
     target.active = false;
     this.targets.delete(target.id);
     if (target.onError) target.onError(error);
-    else console.debug(`[Backend] watch failed: ${error.code}`);
+    else logger.debug(`[Backend] watch failed: ${error.code}`);
   }
 
   private register(target: Target, channelId: string): void {

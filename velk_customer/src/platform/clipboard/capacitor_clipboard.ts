@@ -1,5 +1,6 @@
 import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
 import type { Clipboard } from './types';
+import { errorName, logger } from '../log/logger';
 
 /** Android's clipboard through the Capacitor plugin. */
 export const capacitorClipboard: Clipboard = {
@@ -8,7 +9,7 @@ export const capacitorClipboard: Clipboard = {
       await CapacitorClipboard.write({ string: text });
       return true;
     } catch (error) {
-      console.debug(`[Clipboard] copy failed: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[Clipboard] copy failed: ${errorName(error)}`);
       return false;
     }
   },

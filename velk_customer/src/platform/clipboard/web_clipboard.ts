@@ -1,4 +1,5 @@
 import type { Clipboard } from './types';
+import { errorName, logger } from '../log/logger';
 
 /** The browser's clipboard (needs a secure page or localhost, and a tap that asked for it). */
 export const webClipboard: Clipboard = {
@@ -7,7 +8,7 @@ export const webClipboard: Clipboard = {
       await navigator.clipboard.writeText(text);
       return true;
     } catch (error) {
-      console.debug(`[Clipboard] copy refused: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[Clipboard] copy refused: ${errorName(error)}`);
       return false;
     }
   },

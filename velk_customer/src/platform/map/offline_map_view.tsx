@@ -6,6 +6,7 @@ import { VelkColors } from '../../theme/colors';
 import { markerAnchor, markerLayer, markerSvg } from './marker_art';
 import { readOfflineBase, visibleLabels, type OfflineLabel, type OfflineMapBase } from './offline_base';
 import type { MapCamera, MapCameraTarget, MapMarker, MapViewProps } from './types';
+import { logger } from '../log/logger';
 
 let baseLoad: Promise<OfflineMapBase> | null = null;
 
@@ -18,7 +19,7 @@ function loadBase(): Promise<OfflineMapBase> {
     })
     .catch((error: unknown) => {
       baseLoad = null;
-      console.debug(`[OfflineMap] base not loaded: ${error instanceof Error ? error.message : 'error'}`);
+      logger.debug(`[OfflineMap] base not loaded: ${error instanceof Error ? error.message : 'error'}`);
       throw error;
     });
   return baseLoad;

@@ -1,4 +1,5 @@
 import type { NetworkStatus } from './types';
+import { errorName, logger } from '../log/logger';
 
 /** Android's connectivity through the network plugin, loaded on first use. */
 export function capacitorNetworkStatus(): NetworkStatus {
@@ -20,7 +21,7 @@ export function capacitorNetworkStatus(): NetworkStatus {
           isOnline = status.connected;
           if (!isStopped) listener(status.connected);
         })
-        .catch((error: unknown) => console.debug(`[NetworkStatus] network events unavailable: ${error instanceof Error ? error.name : 'error'}`));
+        .catch((error: unknown) => logger.debug(`[NetworkStatus] network events unavailable: ${errorName(error)}`));
       return () => {
         isStopped = true;
         remove?.();

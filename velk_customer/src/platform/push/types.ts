@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../backend/types';
+import { logger } from '../log/logger';
 
 /** A push message as the app reads it: its data map (all values text) and the notification's title and body. */
 export type PushMessage = {
@@ -49,7 +50,7 @@ export class PushListeners<T> {
       try {
         l(value);
       } catch (error) {
-        console.error('[Push] a listener failed:', error);
+        logger.error('[Push] a listener failed:', error);
       }
     }
   }

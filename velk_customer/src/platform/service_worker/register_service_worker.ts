@@ -1,3 +1,4 @@
+import { errorName, logger } from '../log/logger';
 /**
  * Registers the web build's service worker (`sw.js`, written by the build), which keeps the app shell so a second
  * visit opens without a network. Never in the Android shell, where Capacitor serves the app's files itself.
@@ -13,7 +14,7 @@ export async function registerServiceWorker(container: ServiceWorkerContainer | 
     ready.active?.postMessage({ type: 'keep', urls });
     return true;
   } catch (error) {
-    console.debug(`[ServiceWorker] not registered: ${error instanceof Error ? error.name : 'error'}`);
+    logger.debug(`[ServiceWorker] not registered: ${errorName(error)}`);
     return false;
   }
 }

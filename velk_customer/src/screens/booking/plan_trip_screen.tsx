@@ -23,6 +23,7 @@ import { DropRow, PickupRow } from './plan_trip_rows';
 import { StopRows, type StopField } from './plan_trip_stops';
 import { RentalSection } from './rental_section';
 import { askTripKind } from './trip_kind_sheet';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** The drop field, in `activeField` terms. */
 const dropField = -1;
@@ -87,7 +88,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
 
   const refresh = useCallback(async () => {
     if (c.routeBlocker) return;
-    await c.resolveTrip().catch((error: unknown) => console.debug(`[PlanTrip] route failed: ${error instanceof Error ? error.name : 'error'}`));
+    await c.resolveTrip().catch((error: unknown) => logger.debug(`[PlanTrip] route failed: ${errorName(error)}`));
   }, [c]);
 
   // Opening: detect the pickup, focus the drop field or measure the route, load rental data once.

@@ -26,6 +26,7 @@ import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkTextButton } from '../../theme/velk_text_button';
 import { VelkHeader } from '../../widgets/velk_header';
+import { logger } from '../../platform/log/logger';
 
 export type TripChatScreenProps = { rideId: string; driverName?: string };
 
@@ -97,7 +98,7 @@ function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripCha
         setStream({ messages, hasError: false });
       },
       (error) => {
-        console.debug(`[TripChat] messages unavailable: ${error.code}`);
+        logger.debug(`[TripChat] messages unavailable: ${error.code}`);
         setStream({ messages: undefined, hasError: true });
       },
     );

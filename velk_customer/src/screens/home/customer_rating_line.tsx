@@ -4,6 +4,7 @@ import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import type { CustomerRatingSummary } from '../../models/customer_rating_summary';
 import type { RatingService } from '../../services/ride/rating_service';
 import { VelkColors } from '../../theme/colors';
+import { logger } from '../../platform/log/logger';
 
 export type CustomerRatingLineProps = {
   rating: RatingService | undefined;
@@ -18,7 +19,7 @@ export function CustomerRatingLine({ rating, uid }: CustomerRatingLineProps) {
     return rating.mySummary(
       uid,
       (summary) => setShown({ uid, summary }),
-      (error) => console.debug(`[CustomerRatingLine] summary watch failed: ${error.code}`),
+      (error) => logger.debug(`[CustomerRatingLine] summary watch failed: ${error.code}`),
     );
   }, [rating, uid]);
   // A summary read for another customer is never shown.

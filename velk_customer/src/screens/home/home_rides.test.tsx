@@ -1,10 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { NavigatorState, NavigatorView } from '../../navigation/navigator';
 import { ServiceRegistry, ServicesContext } from '../../services_registry';
 import { MemoryBackend } from '../../testing/memory_backend';
+import { MemoryPreferences } from '../../testing/memory_preferences';
 import { rideServices } from '../../testing/ride_screen_rig';
 import { HomeShell } from './home_shell';
 
@@ -24,13 +25,13 @@ async function settle() {
   });
 }
 
-async function renderShell(docs: Record<string, Record<string, unknown>>, options: { ratingSummary?: Record<string, unknown> } = {}) {
+async function renderShell(docs: Record<string, Record<string, unknown>>, options: { ratingSummary?: Record<string, unknown>; prefs?: MemoryPreferences } = {}) {
   backend = new MemoryBackend();
   backend.setDoc('customers/u1', { name: 'Asha Rao', mobile: '+919876543210', ...(options.ratingSummary ? { ratingSummary: options.ratingSummary } : {}) });
   for (const [id, doc] of Object.entries(docs)) backend.setDoc(`rides/${id}`, doc);
   backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
   const { booking, rating, bookingController } = rideServices(backend);
-  registry = new ServiceRegistry(backend, { booking, rating, bookingController });
+  registry = new ServiceRegistry(backend, { booking, rating, bookingController, prefs: options.prefs ?? new MemoryPreferences() });
   registry.start();
   const nav = new NavigatorState(<HomeShell />);
   render(
@@ -170,6 +171,63 @@ describe('the Upcoming and Past groups of My Trips', () => {
     await settle();
     await userEvent.click(screen.getByRole('button', { name: 'Book again' }));
     expect(nav.stack.map((e) => e.name)).toEqual(['/', 'plan-trip']);
+  });
+});
+
+describe('the notifications inbox', () => {
+  const bell = () => screen.getByTestId('notifications-bell');
+  const update = async (fields: Record<string, unknown>) => {
+    backend.setDoc('rides/r1', { ...trip, createdAt: at(1), ...fields });
+    await settle();
+  };
+
+  it('lists the assignment, a driver message and the completion, newest first, each opening its screen', async () => {
+    const prefs = new MemoryPreferences();
+    const nav = await renderShell({ r1: { ...trip, status: 'pending', createdAt: at(1) } }, { prefs });
+    expect(screen.queryByTestId('notifications-unread-dot')).not.toBeInTheDocument();
+    await update({ status: 'accepted', ...driver });
+    expect(screen.getByTestId('notifications-unread-dot')).toBeInTheDocument();
+    expect(bell()).toHaveAccessibleName('Notifications, new');
+    backend.setDoc('rides/r1/messages/m1', { senderId: 'd1', senderName: 'Ravi Kumar', senderRole: 'driver', text: 'I am at the gate', sentAt: new Date() });
+    await settle();
+    await update({ status: 'completed', ...driver });
+
+    const push = vi.spyOn(nav, 'push');
+    await userEvent.click(bell());
+    const list = await screen.findByRole('list', { name: 'Notifications' });
+    const rows = within(list).getAllByRole('button');
+    expect(rows.map((r) => r.dataset.testid)).toEqual(['notice-r1:completed', 'notice-r1:message:m1', 'notice-r1:assigned']);
+    expect(rows[1]).toHaveTextContent('Message from Ravi Kumar');
+    expect(rows[1]).toHaveTextContent('I am at the gate');
+    expect(rows[2]).toHaveTextContent('Ravi Kumar (TN 09 BK 4521) is coming to Chennai Central.');
+    expect(within(list).getAllByRole('img', { name: 'Unread' })).toHaveLength(3);
+    await waitFor(() => expect(screen.queryByTestId('notifications-unread-dot')).not.toBeInTheDocument());
+
+    await userEvent.click(rows[1]);
+    expect(push).toHaveBeenLastCalledWith('trip-chat', { rideId: 'r1' });
+    nav.pop();
+    await settle();
+    await userEvent.click(within(list).getByTestId('notice-r1:completed'));
+    expect(push).toHaveBeenLastCalledWith('track-ride', { rideId: 'r1' });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'notifications', 'track-ride']);
+  });
+
+  it('keeps what it was told for the next run, and a trip already over on a first run is no news', async () => {
+    const prefs = new MemoryPreferences();
+    const done = { ...trip, ...driver, status: 'completed', createdAt: at(0) };
+    const nav = await renderShell({ done, r1: { ...trip, status: 'pending', createdAt: at(1) } }, { prefs });
+    await userEvent.click(bell());
+    expect(nav.stack.map((e) => e.name)).toEqual(['/']);
+    await update({ status: 'cancelled', cancelReason: 'Changed my plans' });
+    expect(screen.getByTestId('notifications-unread-dot')).toBeInTheDocument();
+    registry.dispose();
+    cleanup();
+
+    await renderShell({ done, r1: { ...trip, status: 'cancelled', cancelReason: 'Changed my plans', createdAt: at(1) } }, { prefs });
+    expect(screen.getByTestId('notifications-unread-dot')).toBeInTheDocument();
+    await userEvent.click(bell());
+    const list = await screen.findByRole('list', { name: 'Notifications' });
+    expect(within(list).getAllByRole('button').map((r) => r.textContent)).toEqual([expect.stringContaining('was cancelled: Changed my plans')]);
   });
 });
 

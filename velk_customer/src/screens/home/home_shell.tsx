@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useBookingServices } from '../../state/booking/provider';
 import { useAuthServices } from '../../state/auth/provider';
+import { useInboxFollower } from '../../state/notifications/provider';
 import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
@@ -71,6 +72,7 @@ export function HomeShell() {
   const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rides = useRidesFeed(uid);
+  useInboxFollower(rides);
   const tabs: [MessageKey, ReactNode][] = [
     ['nav.home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} rides={rides} />],
     ['nav.trips', <MyTripsTab key="trips" feed={rides} uid={uid} />],

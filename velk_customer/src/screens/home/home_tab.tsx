@@ -17,6 +17,7 @@ import { platformAppSettingsPage } from '../../platform/app_settings/platform_ap
 import type { BookingController } from '../../state/booking/booking_controller';
 import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useBookingController } from '../../state/booking/use_booking_controller';
+import { useNotificationInbox } from '../../state/notifications/provider';
 import { useListenable } from '../../state/use_listenable';
 import { englishTexts, type Translate } from '../../state/language/language_controller';
 import { useTexts } from '../../state/language/provider';
@@ -68,9 +69,7 @@ function TopRow({ onOpenAccount }: { onOpenAccount: () => void }) {
     <Box sx={{ height: u(128), minHeight: 48, display: 'flex', alignItems: 'center' }}>
       <Box component="img" src="assets/images/velk_logo.webp" alt="VELK" sx={{ height: u(128), ml: u(-18), display: 'block' }} />
       <Box sx={{ flex: 1 }} />
-      <SquareButton label={t('home.notifications')} radius={24} onTap={() => showError(t('home.noNotifications'))}>
-        <NotificationsNoneRoundedIcon sx={{ color: VelkColors.text, fontSize: u(50) }} />
-      </SquareButton>
+      <NotificationsBell />
       <Box sx={{ width: u(29) }} />
       <SquareButton label={t('home.account')} radius={26} isGreen onTap={onOpenAccount}>
         <PersonRoundedIcon sx={{ color: VelkColors.white, fontSize: u(54) }} />
@@ -79,9 +78,49 @@ function TopRow({ onOpenAccount }: { onOpenAccount: () => void }) {
   );
 }
 
-function SquareButton({ label, radius, isGreen = false, onTap, children }: { label: string; radius: number; isGreen?: boolean; onTap: () => void; children: ReactNode }) {
+/** The bell: a red dot while a notification is unread; it opens the inbox. */
+function NotificationsBell() {
+  const nav = useNavigator();
+  const inbox = useNotificationInbox();
+  const t = useTexts();
+  const { isEmpty, hasUnread } = useListenable(inbox, (i) => ({ isEmpty: i.notices.length === 0, hasUnread: i.hasUnread }));
   return (
-    <ButtonBase aria-label={label} onClick={onTap} sx={{ width: tap(94), height: tap(94), borderRadius: u(radius), flex: '0 0 auto' }}>
+    <SquareButton
+      label={hasUnread ? t('home.notificationsNew') : t('home.notifications')}
+      testId="notifications-bell"
+      radius={24}
+      onTap={() => (isEmpty ? showError(t('home.noNotifications')) : void nav.push('notifications'))}
+    >
+      <Box sx={{ position: 'relative', display: 'flex' }}>
+        <NotificationsNoneRoundedIcon sx={{ color: VelkColors.text, fontSize: u(50) }} />
+        {hasUnread && (
+          <Box
+            data-testid="notifications-unread-dot"
+            sx={{ position: 'absolute', top: '4%', right: '8%', width: '30%', height: '30%', minWidth: 8, minHeight: 8, borderRadius: '50%', backgroundColor: VelkColors.error, border: `2px solid ${VelkColors.white}` }}
+          />
+        )}
+      </Box>
+    </SquareButton>
+  );
+}
+
+function SquareButton({
+  label,
+  radius,
+  isGreen = false,
+  onTap,
+  testId,
+  children,
+}: {
+  label: string;
+  radius: number;
+  isGreen?: boolean;
+  onTap: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase aria-label={label} data-testid={testId} onClick={onTap} sx={{ width: tap(94), height: tap(94), borderRadius: u(radius), flex: '0 0 auto' }}>
       <Box
         sx={{
           width: u(94),

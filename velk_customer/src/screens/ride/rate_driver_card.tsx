@@ -12,6 +12,7 @@ import { VelkButton } from '../../theme/velk_button';
 import { VelkCard } from '../../theme/velk_card';
 import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
 import { OfflineNote } from '../../widgets/offline_note';
+import { logger } from '../../platform/log/logger';
 
 /** Shown in place of sending while the app is offline; the stars and the comment stay as they are. */
 export const ratingOfflineText = "You're offline. You can send your rating when you're back online.";
@@ -64,7 +65,7 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
       uid,
       ride.id,
       (stars) => setHeard({ key, stars }),
-      (failure) => console.debug(`[RateDriverCard] rating watch failed: ${failure.code}`),
+      (failure) => logger.debug(`[RateDriverCard] rating watch failed: ${failure.code}`),
     );
   }, [isShown, rating, uid, ride.id, key]);
 

@@ -8,6 +8,7 @@ import type { Coordinate } from 'velk_domain';
 import type { MapCameraTarget, MapMarker, MapViewComponent } from '../../platform/map/types';
 import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
+import { errorName, logger } from '../../platform/log/logger';
 
 export type RouteMapProps = {
   pickup?: Coordinate;
@@ -42,7 +43,7 @@ function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent 
       (view) => {
         if (isShown) setLoaded({ view });
       },
-      (error: unknown) => console.debug(`[RouteMap] map did not load: ${error instanceof Error ? error.name : 'error'}`),
+      (error: unknown) => logger.debug(`[RouteMap] map did not load: ${errorName(error)}`),
     );
     return () => {
       isShown = false;

@@ -7,6 +7,7 @@ import type { BookingService } from '../../services/booking/booking_service';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkTextButton } from '../../theme/velk_text_button';
+import { errorName, logger } from '../../platform/log/logger';
 
 export type TripPinCardProps = { title: string; pin: string; text: string; testId?: string };
 
@@ -52,7 +53,7 @@ export function ServerClosingPinCard({ rideId, booking }: { rideId: string; book
         if (isShown) setLoad(pin ? { state: 'shown', pin } : { state: 'failed' });
       },
       (error: unknown) => {
-        console.debug(`[ServerClosingPin] end PIN not read: ${error instanceof Error ? error.name : 'error'}`);
+        logger.debug(`[ServerClosingPin] end PIN not read: ${errorName(error)}`);
         if (isShown) setLoad({ state: 'failed' });
       },
     );

@@ -6,6 +6,7 @@ import { useAuthServices } from '../../state/auth/provider';
 import { useUpdateServices } from '../../state/update/provider';
 import { useListenable } from '../../state/use_listenable';
 import type { AppUpdateGateState } from '../../state/update/app_update_gate_state';
+import { errorName, logger } from '../../platform/log/logger';
 
 // The card's code loads only when an update is published for this install.
 const AppUpdateCard = lazy(() => import('./app_update_card').then((m) => ({ default: m.AppUpdateCard })));
@@ -51,7 +52,7 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
           stops.push(() => auth.removeListener(onAuth));
           await state.check();
         })
-        .catch((error: unknown) => console.debug(`[AppUpdate] update check skipped: ${error instanceof Error ? error.name : 'error'}`));
+        .catch((error: unknown) => logger.debug(`[AppUpdate] update check skipped: ${errorName(error)}`));
     }, 0);
     return () => {
       isStopped = true;

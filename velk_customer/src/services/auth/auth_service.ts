@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { AuthBackendPort } from './firebase_auth_backend';
 import type { Msg91OtpService } from './msg91_otp_service';
 import { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_service';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** A sign-in step that did not work, told in one sentence for the login screen. */
 export class AuthFailure extends Error {
@@ -59,7 +60,7 @@ export class AuthService extends ChangeNotifier {
     this.subscription = auth.sessions(
       (session) => void this._onSession(session),
       (error) => {
-        console.debug(`[AuthService] sign-in state failed: ${error instanceof Error ? error.name : 'error'}`);
+        logger.debug(`[AuthService] sign-in state failed: ${errorName(error)}`);
         this._signInKnown = true;
         this.notifyListeners();
       },
@@ -170,7 +171,7 @@ export class AuthService extends ChangeNotifier {
         customToken = await this.auth.exchangeAccessToken(accessToken);
       } catch (error) {
         if (!(error instanceof BackendError)) throw error;
-        console.debug(`[AuthService] token exchange failed: ${error.code}`);
+        logger.debug(`[AuthService] token exchange failed: ${error.code}`);
         if (error.code === 'unavailable' || error.code === 'deadline-exceeded') this._retainedAccessToken = accessToken;
         throw new AuthFailure(AuthService.signInErrorMessage(error.code, error.serverMessage));
       }
@@ -180,7 +181,7 @@ export class AuthService extends ChangeNotifier {
         await this.auth.signInWithCustomToken(customToken);
       } catch (error) {
         const code = authCode(error);
-        console.debug(`[AuthService] sign-in failed: ${code || 'unknown'}`);
+        logger.debug(`[AuthService] sign-in failed: ${code || 'unknown'}`);
         throw new AuthFailure(
           code === 'user-disabled'
             ? 'This account has been disabled. Please contact VELK support.'
@@ -224,7 +225,7 @@ export class AuthService extends ChangeNotifier {
       try {
         await this.auth.signOut();
       } catch (error) {
-        console.debug(`[AuthService] sign-out of a non-customer failed: ${authCode(error) || 'unknown'}`);
+        logger.debug(`[AuthService] sign-out of a non-customer failed: ${authCode(error) || 'unknown'}`);
       }
     }
     this._signInKnown = true;

@@ -1,6 +1,7 @@
 import { DocPaths } from 'velk_domain';
 import { PersonName } from '../../models/person_name';
 import { BackendError, type Backend } from '../../platform/backend/types';
+import { logger } from '../../platform/log/logger';
 
 /** A profile step that did not work, told in one sentence. */
 export class ProfileException extends Error {
@@ -45,7 +46,7 @@ export class FirestoreProfileBackend implements ProfileStore {
       const name = snapshot.exists ? snapshot.data.name : undefined;
       return typeof name === 'string' ? PersonName.normalize(name) : undefined;
     } catch (error) {
-      console.debug(`[Profile] load failed: ${codeOf(error)}`);
+      logger.debug(`[Profile] load failed: ${codeOf(error)}`);
       throw new ProfileException(_message('Your profile could not be loaded', error));
     }
   }
@@ -55,7 +56,7 @@ export class FirestoreProfileBackend implements ProfileStore {
     try {
       await this.backend.documents.update(DocPaths.customer(uid), { name });
     } catch (error) {
-      console.debug(`[Profile] save failed: ${codeOf(error)}`);
+      logger.debug(`[Profile] save failed: ${codeOf(error)}`);
       throw new ProfileException(_message('Your name was not saved', error));
     }
   }

@@ -2,6 +2,7 @@ import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
 import { FetchHttpClient, transportError } from '../../platform/http/fetch_http_client';
 import { HttpTransportError, type HttpClient, type HttpFailureKind, type HttpResponse } from '../../platform/http/types';
+import { logger } from '../../platform/log/logger';
 
 /** What went wrong with an OTP step, as the customer is told it. */
 export const Msg91OtpFailure = {
@@ -267,7 +268,7 @@ function failureText(error: unknown): string {
 }
 
 function log(diagnosis: Msg91OtpDiagnosis): void {
-  console.debug(`[Msg91OtpService] OTP step failed: ${diagnosis.toString()}`);
+  logger.debug(`[Msg91OtpService] OTP step failed: ${diagnosis.toString()}`);
 }
 
 export type Msg91OtpServiceOptions = {

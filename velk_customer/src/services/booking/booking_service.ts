@@ -3,6 +3,7 @@ import type { BookingRequest } from '../../models/booking_request';
 import { Callables, CustomerRide, DocPaths, callTyped, isRideId, type ArrivedAnswer, type CancelBookingRequest } from 'velk_domain';
 import { BackendError, tooManyRequestsText } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
+import { logger } from '../../platform/log/logger';
 
 export { BookingException, BookingResult } from '../../models/booking_request';
 
@@ -58,7 +59,7 @@ export class BookingService {
       answer = await callTyped(this.backend, Callables.createCustomerBooking, request.toPayload(), { timeoutMs: createTimeoutMs });
     } catch (error) {
       if (error instanceof BackendError) {
-        console.debug(`[BookingService] booking failed: ${error.code}`);
+        logger.debug(`[BookingService] booking failed: ${error.code}`);
         const text = createErrorText(error.code, error.serverMessage);
         throw error.code === 'unavailable' || error.code === 'deadline-exceeded' ? new BookingAnswerLost(text) : new BookingException(text);
       }
@@ -66,7 +67,7 @@ export class BookingService {
     }
     const rideId = idText(answer?.rideId);
     if (rideId === '') {
-      console.debug('[BookingService] booking answer had no ride id');
+      logger.debug('[BookingService] booking answer had no ride id');
       throw new BookingException('Booking could not be confirmed. Please try again.');
     }
     const code = idText(answer.bookingCode);
@@ -82,7 +83,7 @@ export class BookingService {
       await callTyped(this.backend, Callables.cancelCustomerBooking, data);
     } catch (error) {
       if (error instanceof BackendError) {
-        console.debug(`[BookingService] cancellation failed: ${error.code}`);
+        logger.debug(`[BookingService] cancellation failed: ${error.code}`);
         throw new BookingException(cancelErrorText(error.code, error.serverMessage));
       }
       throw error;

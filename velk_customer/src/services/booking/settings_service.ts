@@ -1,12 +1,13 @@
 import { TariffModel, ClassificationConfig, DocPaths, VehicleCatalog } from 'velk_domain';
 import type { Backend, DocData, ReadOptions } from '../../platform/backend/types';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** The tariff is always read fresh from the server, and given up on after this long. */
 export const tariffTimeoutMs = 15_000;
 
 function failureName(error: unknown): string {
   if (error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string') return (error as { code: string }).code;
-  return error instanceof Error ? error.name : 'error';
+  return errorName(error);
 }
 
 class LoadTimeout extends Error {
@@ -33,7 +34,7 @@ export class SettingsService {
     this.areas ??= this._load(DocPaths.serviceAreas)
       .then((data) => ClassificationConfig.fromMap(data))
       .catch((error: unknown) => {
-        console.debug(`[SettingsService] service areas unavailable: ${failureName(error)}`);
+        logger.debug(`[SettingsService] service areas unavailable: ${failureName(error)}`);
         this.areas = undefined;
         return ClassificationConfig.empty;
       });
@@ -45,7 +46,7 @@ export class SettingsService {
     this.catalog ??= this._load(DocPaths.vehicles)
       .then((data) => VehicleCatalog.fromMap(data))
       .catch((error: unknown) => {
-        console.debug(`[SettingsService] vehicles unavailable, using defaults: ${failureName(error)}`);
+        logger.debug(`[SettingsService] vehicles unavailable, using defaults: ${failureName(error)}`);
         return VehicleCatalog.defaults();
       });
     return this.catalog;
@@ -57,7 +58,7 @@ export class SettingsService {
       const data = await this._load(DocPaths.tariff, { source: 'server', timeoutMs: this.tariffTimeoutMs });
       return data === undefined ? undefined : TariffModel.fromMap(data);
     } catch (error) {
-      console.debug(`[SettingsService] tariff unavailable: ${failureName(error)}`);
+      logger.debug(`[SettingsService] tariff unavailable: ${failureName(error)}`);
       return undefined;
     }
   }

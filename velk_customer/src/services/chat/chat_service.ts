@@ -2,6 +2,7 @@ import { DocPaths, isSegment, codePointLength } from 'velk_domain';
 import { ChatMessage, orderMessages } from '../../models/chat_message';
 import { BackendError } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
+import { logger } from '../../platform/log/logger';
 
 /** Longest message, in Unicode code points (an emoji counts as one). */
 export const maxMessageLength = 2000;
@@ -93,7 +94,7 @@ export class ChatService {
       });
     } catch (error) {
       if (error instanceof BackendError) {
-        console.debug(`[ChatService] message not sent: ${error.code}`);
+        logger.debug(`[ChatService] message not sent: ${error.code}`);
         throw new ChatException(sendErrorText(error.code), error.code === 'unavailable' || error.code === 'deadline-exceeded');
       }
       throw error;

@@ -3,6 +3,7 @@ import { invoiceDate, type InvoiceRow, type TripInvoice } from '../../models/tri
 import type { DocumentSharePort } from '../../platform/share/types';
 import type { OperatorTax } from '../../config/app_config';
 import { phoneDisplay } from '../../models/phone_display';
+import { logger } from '../../platform/log/logger';
 
 /** The operator's contact lines on every invoice; with `tax` (its GST registration) the invoice is a tax invoice. */
 export type OperatorContact = { domain: string; email: string; phone: string; tax?: OperatorTax };
@@ -236,7 +237,7 @@ export class InvoiceService {
 
   private logo(): Promise<Uint8Array | null> {
     logoLoad ??= this.options.loadLogo().catch((error: unknown) => {
-      console.debug(`[Invoice] logo unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`[Invoice] logo unavailable: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     });
     return logoLoad;
@@ -267,7 +268,7 @@ export class InvoiceService {
       try {
         logo = await doc.embedJpg(logoBytes);
       } catch (error) {
-        console.debug(`[Invoice] logo unavailable: ${error instanceof Error ? error.message : String(error)}`);
+        logger.debug(`[Invoice] logo unavailable: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
     const { domain, email, tax } = this.options.contact;

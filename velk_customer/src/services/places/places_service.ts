@@ -6,6 +6,7 @@ import { textOf } from 'velk_domain';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/types';
 import { ExchangeFailure, timedExchange } from './timed_exchange';
+import { logger } from '../../platform/log/logger';
 
 /** One line of the suggestions under the search field. */
 export class PlaceSuggestion {
@@ -209,7 +210,7 @@ export class PlacesService {
     const query = [...params, ['key', this.apiKey]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
     const { status, text } = await this.exchange(`${host}/maps/api/${operation}?${query}`, operation);
     if (status !== 200) {
-      console.debug(`[PlacesService] ${operation} answered ${status}`);
+      logger.debug(`[PlacesService] ${operation} answered ${status}`);
       throw new PlacesException(PlacesFailure.unavailable);
     }
     let json: unknown;
@@ -219,12 +220,12 @@ export class PlacesService {
       json = undefined;
     }
     if (!isPlainObject(json)) {
-      console.debug(`[PlacesService] ${operation} answer is not a JSON object`);
+      logger.debug(`[PlacesService] ${operation} answer is not a JSON object`);
       throw new PlacesFormatError(`the ${operation} answer is not a JSON object`);
     }
     const answerStatus = textOf(json.status);
     if (answerStatus === 'OK' || answerStatus === 'ZERO_RESULTS') return json;
-    console.debug(`[PlacesService] ${operation} status ${answerStatus || '(none)'}`);
+    logger.debug(`[PlacesService] ${operation} status ${answerStatus || '(none)'}`);
     throw new PlacesException(answerStatus === 'OVER_QUERY_LIMIT' ? PlacesFailure.busy : PlacesFailure.unavailable);
   }
 
@@ -234,7 +235,7 @@ export class PlacesService {
       return await timedExchange(this.http, { method: 'GET', url, timeoutMs: this.timeoutMs });
     } catch (error) {
       const why = error instanceof ExchangeFailure && error.isTimeout ? `timed out after ${this.timeoutMs} ms` : `failed: ${error instanceof Error ? error.message : 'error'}`;
-      console.debug(`[PlacesService] ${operation} ${why}`);
+      logger.debug(`[PlacesService] ${operation} ${why}`);
       throw new PlacesException(PlacesFailure.noInternet);
     }
   }

@@ -1,4 +1,5 @@
 import { PlacesService } from './places_service';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** Where a position's address comes from when the device has no geocoder: the Geocoding reverse lookup. */
 export type AddressLookup = Pick<PlacesService, 'addressAt'>;
@@ -44,7 +45,7 @@ export class PositionNamer {
     const answer = this.lookup.addressAt(lat, lng).then(
       (split) => (split ? [split.title, split.subtitle].filter((p) => p !== '').join(', ') : undefined),
       (error: unknown) => {
-        console.debug(`[PositionNamer] lookup failed: ${error instanceof Error ? error.name : 'error'}`);
+        logger.debug(`[PositionNamer] lookup failed: ${errorName(error)}`);
         this.answers.delete(key);
         return undefined;
       },

@@ -5,6 +5,7 @@ import { coordinateKey } from '../../models/geo_place';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/types';
 import { ExchangeFailure, timedExchange } from './timed_exchange';
+import { logger } from '../../platform/log/logger';
 
 /** A measured road route. */
 export class RouteInfo {
@@ -145,14 +146,14 @@ export class RouteService {
 
     const { status, text } = await this.exchange(JSON.stringify(body));
     if (status !== 200) {
-      console.debug(`[RouteService] route request answered ${status}`);
+      logger.debug(`[RouteService] route request answered ${status}`);
       throw new RouteException(RouteFailure.badStatus);
     }
     let info: RouteInfo;
     try {
       info = parseRoute(text);
     } catch (error) {
-      console.debug(`[RouteService] route answer refused: ${error instanceof Error ? error.message : 'unreadable'}`);
+      logger.debug(`[RouteService] route answer refused: ${error instanceof Error ? error.message : 'unreadable'}`);
       throw error;
     }
     this.cache.set(key, info);
@@ -170,8 +171,8 @@ export class RouteService {
         timeoutMs: this.timeoutMs,
       });
     } catch (error) {
-      if (error instanceof ExchangeFailure && error.isTimeout) console.debug(`[RouteService] route request timed out after ${this.timeoutMs} ms`);
-      else console.debug(`[RouteService] route request failed: ${error instanceof Error ? error.message : 'error'}`);
+      if (error instanceof ExchangeFailure && error.isTimeout) logger.debug(`[RouteService] route request timed out after ${this.timeoutMs} ms`);
+      else logger.debug(`[RouteService] route request failed: ${error instanceof Error ? error.message : 'error'}`);
       throw new RouteException(RouteFailure.noInternet);
     }
   }

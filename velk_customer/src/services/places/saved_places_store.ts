@@ -1,6 +1,7 @@
 import { isPlainObject } from 'velk_protocol';
 import { GeoPlace, validCoordinates } from '../../models/geo_place';
 import type { Preferences } from '../../platform/prefs/types';
+import { errorName, logger } from '../../platform/log/logger';
 
 export const recentPlacesKey = 'velk_recent_places_v1';
 /** Whose recents the list holds: another customer on the same phone never sees them. */
@@ -52,7 +53,7 @@ export class SavedPlacesStore {
       await this.prefs.setString(recentPlacesOwnerKey, uid);
       await this.prefs.setStringList(recentPlacesKey, list);
     } catch (error) {
-      console.debug(`[SavedPlaces] recent not kept: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[SavedPlaces] recent not kept: ${errorName(error)}`);
     }
   }
 }

@@ -1,10 +1,11 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
+import { errorName } from '../../platform/log/logger';
 
 /** Why an exchange brought no answer: nothing came within the time-out, or the transport failed. */
 export class ExchangeFailure extends Error {
   readonly isTimeout: boolean;
   constructor(isTimeout: boolean, cause?: unknown) {
-    super(isTimeout ? 'no answer within the time-out' : `transport failed: ${cause instanceof Error ? cause.name : 'error'}`);
+    super(isTimeout ? 'no answer within the time-out' : `transport failed: ${errorName(cause)}`);
     this.name = 'ExchangeFailure';
     this.isTimeout = isTimeout;
   }

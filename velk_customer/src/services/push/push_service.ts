@@ -4,6 +4,7 @@ import type { ScreenPort } from '../../navigation/screen_hub';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
 import type { PushMessage, PushPort } from '../../platform/push/types';
 import { ChatPush } from './chat_push';
+import { logger } from '../../platform/log/logger';
 
 export { ChatPush } from './chat_push';
 
@@ -66,7 +67,7 @@ export class PushService {
           await this.port.deleteToken();
         }
       } catch (error) {
-        console.debug(`[PushService] bind failed: ${failureText(error)}`);
+        logger.debug(`[PushService] bind failed: ${failureText(error)}`);
       }
     };
     this.steps = this.steps.then(step);
@@ -87,7 +88,7 @@ export class PushService {
     try {
       await docs.update(DocPaths.customer(uid), { fcmToken: token, fcmTokenUpdatedAt: docs.serverTimestamp() });
     } catch (error) {
-      console.debug(`[PushService] token save failed: ${failureText(error)}`);
+      logger.debug(`[PushService] token save failed: ${failureText(error)}`);
     }
   }
 
@@ -117,7 +118,7 @@ export class PushService {
       const push = message ? ChatPush.from(message.data) : undefined;
       if (push) this.openChat(push);
     } catch (error) {
-      console.debug(`[PushService] initial message: ${failureText(error)}`);
+      logger.debug(`[PushService] initial message: ${failureText(error)}`);
     }
   }
 

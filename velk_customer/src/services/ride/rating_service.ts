@@ -2,6 +2,7 @@ import { Callables, DocPaths, callTyped, type TripRatingRequest } from 'velk_dom
 import { CustomerRatingSummary } from '../../models/customer_rating_summary';
 import { BackendError, tooManyRequestsText } from '../../platform/backend/types';
 import type { Backend, Unsubscribe } from '../../platform/backend/types';
+import { logger } from '../../platform/log/logger';
 
 /** A rating that was not taken, with the sentence the customer sees. */
 export class RatingException extends Error {
@@ -48,7 +49,7 @@ export class RatingService {
     try {
       await callTyped(this.backend, Callables.submitTripRating, data, { timeoutMs: submitTimeoutMs });
     } catch (error) {
-      console.debug(`[RatingService] rating failed: ${error instanceof BackendError ? error.code : 'no answer'}`);
+      logger.debug(`[RatingService] rating failed: ${error instanceof BackendError ? error.code : 'no answer'}`);
       throw new RatingException(ratingErrorText(error));
     }
   }

@@ -1,5 +1,6 @@
 import { Callables, callTyped, type SafetyAlertRequest } from 'velk_domain';
 import { BackendError, type Backend } from '../../platform/backend/types';
+import { logger } from '../../platform/log/logger';
 
 /** A safety call that failed: whether trying again later can help (no connection), and the sentence to show. */
 export class SafetyException extends Error {
@@ -27,7 +28,7 @@ const retryableCodes: ReadonlySet<string> = new Set(['unavailable', 'deadline-ex
 
 function failureOf(error: unknown, offlineText: string): SafetyException {
   if (!(error instanceof BackendError)) return new SafetyException(offlineText, true);
-  console.debug(`[SafetyGateway] call failed: ${error.code}`);
+  logger.debug(`[SafetyGateway] call failed: ${error.code}`);
   if (retryableCodes.has(error.code)) return new SafetyException(offlineText, true);
   if (error.code === 'unauthenticated') return new SafetyException(safetyTexts.signIn, false);
   if (error.code === 'not-found' || error.code === 'unimplemented') return new SafetyException(safetyTexts.notEnabled, false);

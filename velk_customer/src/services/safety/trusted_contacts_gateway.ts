@@ -1,5 +1,6 @@
 import { BackendError, type Backend } from '../../platform/backend/types';
 import { IndianMobile } from '../../models/indian_mobile';
+import { logger } from '../../platform/log/logger';
 
 /** Someone the customer trusts: told by SMS with the live trip link when they raise an alert. */
 export type TrustedContact = { name: string; mobile: string };
@@ -38,7 +39,7 @@ export class TrustedContactsGateway {
       const snapshot = await this.backend.documents.get(`customers/${uid}`, { timeoutMs: 15_000 });
       return readTrustedContacts(snapshot.data.trustedContacts);
     } catch (error) {
-      console.debug(`[TrustedContacts] load failed: ${error instanceof BackendError ? error.code : 'error'}`);
+      logger.debug(`[TrustedContacts] load failed: ${error instanceof BackendError ? error.code : 'error'}`);
       throw new Error(trustedContactTexts.loadFailed, { cause: error });
     }
   }
@@ -48,7 +49,7 @@ export class TrustedContactsGateway {
       await this.backend.documents.update(`customers/${uid}`, { trustedContacts: contacts.map((c) => ({ name: c.name, mobile: c.mobile })) });
     } catch (error) {
       const code = error instanceof BackendError ? error.code : 'error';
-      console.debug(`[TrustedContacts] save failed: ${code}`);
+      logger.debug(`[TrustedContacts] save failed: ${code}`);
       throw new Error(code === 'unavailable' || code === 'deadline-exceeded' ? trustedContactTexts.offline : trustedContactTexts.saveFailed, { cause: error });
     }
   }

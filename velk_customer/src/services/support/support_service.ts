@@ -1,6 +1,7 @@
 import { Callables, callTyped, type ArrivedAnswer, type ComplaintRequest } from 'velk_domain';
 import type { ComplaintCategory } from '../../models/complaint_category';
 import { BackendError, tooManyRequestsText, type Backend } from '../../platform/backend/types';
+import { logger } from '../../platform/log/logger';
 
 /** A complaint that was not sent, with the sentence the form shows. */
 export class SupportException extends Error {
@@ -53,14 +54,14 @@ export class SupportService {
       answer = await callTyped(this.backend, Callables.submitCustomerComplaint, data, { timeoutMs: submitComplaintTimeoutMs });
     } catch (error) {
       if (error instanceof BackendError) {
-        console.debug(`[SupportService] complaint failed: ${error.code}`);
+        logger.debug(`[SupportService] complaint failed: ${error.code}`);
         throw new SupportException(submitErrorText(error.code, error.serverMessage));
       }
       throw error;
     }
     const complaintId = answer?.complaintId;
     if (typeof complaintId !== 'string' || complaintId.trim() === '') {
-      console.debug('[SupportService] complaint answer had no complaint id');
+      logger.debug('[SupportService] complaint answer had no complaint id');
       throw new SupportException(supportTexts.notSent);
     }
     return complaintId;

@@ -9,6 +9,7 @@ import { createStandardApkPlatform } from '../../platform/update_channel/standar
 import { ApkPlatformError, type DownloadProgress } from '../../platform/update_channel/types';
 import { AppUpdateException, AppUpdateTexts } from '../../platform/update_channel/app_update_exception';
 import { approvedApkHosts, isAllowedApkUrl, CustomerAppUpdate, DocPaths, InstalledAppVersion } from 'velk_domain';
+import { logger } from '../../platform/log/logger';
 
 export { AppUpdateException, AppUpdateTexts } from '../../platform/update_channel/app_update_exception';
 
@@ -79,7 +80,7 @@ export class AppUpdateService {
     this.platform = options.platform ?? createStandardApkPlatform((url) => isAllowedApkUrl(url, hosts));
     this.files = options.files ?? this.platform.files;
     this.preferences = options.preferences ?? new CapacitorPreferences();
-    this.log = options.log ?? ((line) => console.debug(line));
+    this.log = options.log ?? ((line) => logger.debug(line));
     const backend = options.backend;
     if (options.loadDocument) this._loadFromFirestore = options.loadDocument;
     else if (backend) {

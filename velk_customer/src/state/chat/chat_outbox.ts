@@ -1,6 +1,7 @@
 import { ChatException, type ChatService } from '../../services/chat/chat_service';
 import { ChangeNotifier } from '../change_notifier';
 import type { PendingMessages } from './pending_messages';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** A message on its way that the message list does not show yet; `isWaitingForNetwork` while the phone is offline. */
 export type OutgoingMessage = { messageId: string; text: string; isWaitingForNetwork: boolean };
@@ -122,7 +123,7 @@ export class ChatOutbox extends ChangeNotifier {
         if (!this.isOffline && !this.retryTimer && !this.isDisposed) this.retryTimer = setTimeout(() => this.sendWaiting(), networkRetryMs);
       } else {
         const sentence = error instanceof ChatException ? error.message : fallbackSendError;
-        if (!(error instanceof ChatException)) console.debug('[TripChat] send failed:', error instanceof Error ? error.name : 'error');
+        if (!(error instanceof ChatException)) logger.debug('[TripChat] send failed:', errorName(error));
         this.sending = this.sending.filter((o) => o.messageId !== messageId);
         this.failures = this.failures.some((f) => f.messageId === messageId)
           ? this.failures.map((f) => (f.messageId === messageId ? { ...f, error: sentence, retrying: false } : f))

@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../models/chat_message';
 import type { Preferences } from '../../platform/prefs/types';
 import { ChangeNotifier } from '../change_notifier';
+import { errorName, logger } from '../../platform/log/logger';
 
 const keyPrefix = 'chat_last_read_';
 
@@ -30,7 +31,7 @@ export class ChatReadStore extends ChangeNotifier {
     try {
       return (await this.prefs.getInt(key)) ?? 0;
     } catch (error) {
-      console.debug(`[ChatReadStore] read mark unavailable: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[ChatReadStore] read mark unavailable: ${errorName(error)}`);
       return 0;
     }
   }
@@ -54,7 +55,7 @@ export class ChatReadStore extends ChangeNotifier {
       try {
         await this.prefs.setInt(key, ms);
       } catch (error) {
-        console.debug(`[ChatReadStore] read mark not stored: ${error instanceof Error ? error.name : 'error'}`);
+        logger.debug(`[ChatReadStore] read mark not stored: ${errorName(error)}`);
         return;
       }
       this.versionCount++;

@@ -1,4 +1,5 @@
 import type { Preferences } from '../../platform/prefs/types';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** A message the customer wrote that the server has not confirmed yet. */
 export type PendingMessage = { messageId: string; text: string };
@@ -43,7 +44,7 @@ export class PendingMessages {
       if (kept.length === 0) await this.prefs.remove(keyOf(uid, rideId));
       else await this.prefs.setString(keyOf(uid, rideId), JSON.stringify(kept));
     } catch (error) {
-      console.debug(`[TripChat] unsent messages not kept: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[TripChat] unsent messages not kept: ${errorName(error)}`);
     }
   }
 }

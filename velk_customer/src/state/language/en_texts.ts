@@ -35,6 +35,7 @@ export const enTexts = {
   'nav.support': 'Support',
   'nav.account': 'Account',
   'home.notifications': 'Notifications',
+  'home.notificationsNew': 'Notifications, new',
   'home.noNotifications': 'No notifications yet.',
   'home.account': 'Account',
   'home.loading': 'Loading',

@@ -34,6 +34,7 @@ export const hiTexts = {
   'nav.support': 'सहायता',
   'nav.account': 'खाता',
   'home.notifications': 'सूचनाएँ',
+  'home.notificationsNew': 'सूचनाएँ, नई हैं',
   'home.noNotifications': 'अभी कोई सूचना नहीं है।',
   'home.account': 'खाता',
   'home.loading': 'लोड हो रहा है',

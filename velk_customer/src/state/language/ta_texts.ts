@@ -34,6 +34,7 @@ export const taTexts = {
   'nav.support': 'உதவி',
   'nav.account': 'கணக்கு',
   'home.notifications': 'அறிவிப்புகள்',
+  'home.notificationsNew': 'அறிவிப்புகள், புதியவை உள்ளன',
   'home.noNotifications': 'இதுவரை அறிவிப்புகள் இல்லை.',
   'home.account': 'கணக்கு',
   'home.loading': 'ஏற்றுகிறது',

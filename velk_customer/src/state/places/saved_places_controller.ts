@@ -3,6 +3,7 @@ import { GeoPlace, validCoordinates } from '../../models/geo_place';
 import { SavedPlace, SavedPlaceArgumentError, SavedPlaceFailure, type SavedPlaceKind } from '../../models/saved_place';
 import type { Preferences } from '../../platform/prefs/types';
 import { ChangeNotifier } from '../change_notifier';
+import { logger } from '../../platform/log/logger';
 
 export const savedPlacesKeyPrefix = 'velk_saved_places_v2_';
 export const maxOtherPlaces = 30;
@@ -113,7 +114,7 @@ export class SavedPlacesController extends ChangeNotifier {
       this._places = list;
       await this.prefs.setString(SavedPlacesController.keyFor(uid), JSON.stringify(list.map((p) => p.toJson())));
     } catch (error) {
-      console.debug(`[SavedPlaces] load failed: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`[SavedPlaces] load failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (generation !== this.generation) return;
     this._loaded = true;

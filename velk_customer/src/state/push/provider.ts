@@ -4,6 +4,7 @@ import { appProvider } from '../app/provider';
 import { bookingProvider } from '../booking/provider';
 import { chatProvider } from '../chat/provider';
 import { LazyService, type FeatureProvider } from '../feature_provider';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** The push messages of the signed-in customer, their code loaded after the booking code the home needs first. */
 export type PushFeature = { push: LazyService<PushService> };
@@ -34,7 +35,7 @@ export const pushProvider: FeatureProvider<PushFeature, { pushPort: PushPort }> 
             .get()
             .catch(() => undefined)
             .then(() => push.get())
-            .catch((error: unknown) => console.debug(`[Registry] push messages unavailable: ${error instanceof Error ? error.name : 'error'}`));
+            .catch((error: unknown) => logger.debug(`[Registry] push messages unavailable: ${errorName(error)}`));
         }
       },
       dispose: () => {

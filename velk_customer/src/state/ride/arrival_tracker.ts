@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../change_notifier';
 import { useListenable } from '../use_listenable';
 import { systemClock, type Clock } from './clock';
 import { dropPlaceOf, pickupPlaceOf } from './track_ride_controller';
+import { errorName, logger } from '../../platform/log/logger';
 
 export type ArrivalRoutes = Pick<RouteService, 'route'>;
 
@@ -118,7 +119,7 @@ export class ArrivalTracker extends ChangeNotifier {
       },
       (error: unknown) => {
         this.inFlight = false;
-        console.debug(`[ArrivalTracker] route not loaded: ${error instanceof Error ? error.name : 'error'}`);
+        logger.debug(`[ArrivalTracker] route not loaded: ${errorName(error)}`);
       },
     );
   }

@@ -4,6 +4,7 @@ import type { BookingService } from '../../services/booking/booking_service';
 import { ChangeNotifier } from '../change_notifier';
 import { systemClock, type Clock } from './clock';
 import { retryingWatch } from './retrying_watch';
+import { logger } from '../../platform/log/logger';
 
 export type { Clock } from './clock';
 
@@ -59,7 +60,7 @@ export class LiveBookingWatch extends ChangeNotifier {
         this.notifyListeners();
       },
       (error) => {
-        console.debug(`[LiveBookingStatus] ride watch failed: ${error.code}`);
+        logger.debug(`[LiveBookingStatus] ride watch failed: ${error.code}`);
         this._liveFailure = true;
         this.notifyListeners();
       },

@@ -4,6 +4,7 @@ import type { BookingService } from '../../services/booking/booking_service';
 import { ChangeNotifier } from '../change_notifier';
 import { systemClock, type Clock } from './clock';
 import { retryingWatch } from './retrying_watch';
+import { logger } from '../../platform/log/logger';
 
 /** Where the feed's rides come from: the booking service's live query of the customer's latest rides. */
 export type RidesSource = Pick<BookingService, 'myRides'>;
@@ -89,7 +90,7 @@ export class MyRidesFeed extends ChangeNotifier {
       },
       (error) => {
         if (generation !== this.generation) return;
-        console.debug(`[MyRidesFeed] rides watch failed: ${error.code}`);
+        logger.debug(`[MyRidesFeed] rides watch failed: ${error.code}`);
         this._error = error;
         this.notifyListeners();
       },

@@ -8,6 +8,7 @@ import type { RouteService } from '../../services/places/route_service';
 import { ChangeNotifier } from '../change_notifier';
 import { systemClock, type Clock } from './clock';
 import { retryingWatch } from './retrying_watch';
+import { errorName, logger } from '../../platform/log/logger';
 
 export type TrackedRideSource = Pick<BookingService, 'watch' | 'cancel'>;
 export type RouteSource = Pick<RouteService, 'route'>;
@@ -83,7 +84,7 @@ export class TrackRideController extends ChangeNotifier {
         this.notifyListeners();
       },
       (error) => {
-        console.debug(`[TrackRide] ride watch failed: ${error.code}`);
+        logger.debug(`[TrackRide] ride watch failed: ${error.code}`);
         this._watchError = error;
         this.notifyListeners();
       },
@@ -105,7 +106,7 @@ export class TrackRideController extends ChangeNotifier {
         this._routePoints = route.points;
         this.notifyListeners();
       },
-      (error: unknown) => console.debug(`[TrackRide] route not loaded: ${error instanceof Error ? error.name : 'error'}`),
+      (error: unknown) => logger.debug(`[TrackRide] route not loaded: ${errorName(error)}`),
     );
   }
 
@@ -122,7 +123,7 @@ export class TrackRideController extends ChangeNotifier {
       return undefined;
     } catch (error) {
       if (error instanceof BookingException) return error.message;
-      console.debug(`[TrackRide] cancellation failed: ${error instanceof Error ? error.name : 'error'}`);
+      logger.debug(`[TrackRide] cancellation failed: ${errorName(error)}`);
       return cancelFallbackText;
     } finally {
       this._cancelling = false;

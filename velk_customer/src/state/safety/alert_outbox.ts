@@ -5,6 +5,7 @@ import type { Preferences } from '../../platform/prefs/types';
 import { SafetyException, safetyTexts, type SafetyGateway } from '../../services/safety/safety_gateway';
 import { ChangeNotifier } from '../change_notifier';
 import { pendingAlertsKey } from './pending_alerts_key';
+import { logger } from '../../platform/log/logger';
 
 /** Where one ride's latest alert stands, as the SOS sheet says it. */
 export type AlertState =
@@ -163,7 +164,7 @@ export class AlertOutbox extends ChangeNotifier {
       if (this.queue.length === 0) await this.prefs.remove(pendingAlertsKey(uid));
       else await this.prefs.setString(pendingAlertsKey(uid), JSON.stringify(this.queue));
     } catch {
-      console.debug('[AlertOutbox] the waiting alerts could not be kept on the phone');
+      logger.debug('[AlertOutbox] the waiting alerts could not be kept on the phone');
     }
   }
 

@@ -3,6 +3,7 @@ import { LazyService, useFeature, useLazyService, type FeatureProvider } from '.
 import { useListenable } from '../use_listenable';
 import { pendingAlertsKey } from './pending_alerts_key';
 import type { SafetyOverrides, SafetyServices } from './safety_feature';
+import { errorName, logger } from '../../platform/log/logger';
 
 
 /** Rider safety: SOS alerts, live trip links and trusted contacts, their code loaded when first needed. */
@@ -40,7 +41,7 @@ export const safetyProvider: FeatureProvider<SafetyFeature, SafetyOverrides> = {
         void prefs
           .getString(pendingAlertsKey(uid))
           .then((text) => (text ? loaded.get() : undefined))
-          .catch((error: unknown) => console.debug(`[Registry] safety unavailable: ${error instanceof Error ? error.name : 'error'}`));
+          .catch((error: unknown) => logger.debug(`[Registry] safety unavailable: ${errorName(error)}`));
       },
       dispose: () => {
         disposed = true;

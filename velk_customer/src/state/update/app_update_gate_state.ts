@@ -2,6 +2,7 @@ import type { AppUpdateException } from '../../platform/update_channel/app_updat
 import type { CustomerAppUpdate, InstalledAppVersion } from 'velk_domain';
 import type { UpdateGateService } from '../../services/update/update_gate_service';
 import { ChangeNotifier } from '../change_notifier';
+import { logger } from '../../platform/log/logger';
 
 /** Where the card is: offering the update, downloading it, waiting for the install permission, installer open, failed. */
 export type UpdatePhase = 'prompt' | 'downloading' | 'needsPermission' | 'installerOpened' | 'error';
@@ -48,7 +49,7 @@ export class AppUpdateGateState extends ChangeNotifier {
   constructor(
     private readonly service: UpdateGateService,
     private readonly openUrl: (url: string) => Promise<boolean>,
-    private readonly log: (line: string) => void = (line) => console.debug(line),
+    private readonly log: (line: string) => void = (line) => logger.debug(line),
   ) {
     super();
   }
