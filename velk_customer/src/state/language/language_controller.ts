@@ -73,7 +73,12 @@ export class LanguageController extends ChangeNotifier {
   /** Reads the kept choice (or the phone's language) and applies it. */
   async start(): Promise<void> {
     const kept = await this.prefs.getString(languageKey).catch(() => null);
-    const language = isLanguage(kept) ? kept : languageForPhone(this.phoneLanguages());
+    let language: Language = 'en';
+    try {
+      language = isLanguage(kept) ? kept : languageForPhone(this.phoneLanguages());
+    } catch {
+      // A phone that cannot say its language gets English.
+    }
     await this.apply(language).catch((error: unknown) => console.debug(`[Language] ${language} did not load: ${error instanceof Error ? error.name : 'error'}`));
     if (!this.settled) {
       this.settled = true;

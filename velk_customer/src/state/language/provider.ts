@@ -7,7 +7,9 @@ import { LanguageController, type Translate } from './language_controller';
 export type LanguageFeature = { language: LanguageController };
 
 function phoneLanguages(): readonly string[] {
-  return typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
+  if (typeof navigator === 'undefined') return [];
+  const tags: unknown[] = [...(navigator.languages ?? []), navigator.language];
+  return tags.filter((tag): tag is string => typeof tag === 'string');
 }
 
 export const languageProvider: FeatureProvider<LanguageFeature, { language: LanguageController }> = {
