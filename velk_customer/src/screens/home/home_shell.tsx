@@ -7,6 +7,8 @@ import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkBottomNav } from './velk_bottom_nav';
+import type { MessageKey } from '../../state/language/en_texts';
+import { useTexts } from '../../state/language/provider';
 import { HomeTab } from './home_tab';
 import type { MyTripsTabProps } from './my_trips_tab';
 
@@ -110,6 +112,7 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
 
 /** The signed-in home: four tabs that keep their state while hidden, over the bottom navigation. */
 export function HomeShell() {
+  const t = useTexts();
   const [tabIndex, setShownTab] = useState(0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const setTabIndex = (index: number) => {
@@ -121,11 +124,11 @@ export function HomeShell() {
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rides = useRidesFeed(uid);
   useInboxFollower(rides);
-  const tabs: [string, ReactNode][] = [
-    ['Home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} rides={rides} />],
-    ['My Trips', <MyTripsTab key="trips" feed={rides} uid={uid} />],
-    ['Support', <SupportTab key="support" />],
-    ['Account', <AccountTab key="account" />],
+  const tabs: [MessageKey, ReactNode][] = [
+    ['nav.home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} rides={rides} />],
+    ['nav.trips', <MyTripsTab key="trips" feed={rides} uid={uid} />],
+    ['nav.support', <SupportTab key="support" />],
+    ['nav.account', <AccountTab key="account" />],
   ];
   return (
     <Box
@@ -141,7 +144,7 @@ export function HomeShell() {
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map(([label, view], i) => (
-          <TabPane key={label} label={label} isVisible={i === tabIndex}>
+          <TabPane key={label} label={t(label)} isVisible={i === tabIndex}>
             {(othersReady || opened.has(i)) && <Suspense fallback={null}>{view}</Suspense>}
           </TabPane>
         ))}
