@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, planningStack, openPlanningPhone, pickSuggestion, planningViewports, sandboxRides, signInNewCustomer } from './planning_steps';
+import { keepScreenshot } from './helpers';
+import { checkScreen, planningStack, openPlanningPhone, pickSuggestion, planningViewports, sandboxRides, seriousAxeFindings, signInNewCustomer } from './planning_steps';
 
 /** Plans a local trip from the home to Indiranagar and books a sedan up to the review screen. */
 async function planLocalToReview(page: Page): Promise<void> {
@@ -135,5 +136,97 @@ describe.each(planningViewports)('rentals and scheduled trips at $name px', (vie
     const reasons = await dialog.getByRole('radio').evaluateAll((els) => els.map((el) => el.closest('label')?.textContent ?? ''));
     expect(reasons).toEqual(['Booked by Mistake', 'Change of Plans', 'Wrong Pickup or Drop Location', 'Fare or Booking Issue', 'Other']);
     await checkScreen(page, shot('scheduled', '4-cancel-sheet'));
+  });
+});
+
+describe.each(planningViewports)('no dead ends at $name px', (viewport) => {
+  const env = planningStack({ flags: { DISPATCH_FAULT: 'no_driver' } });
+  const shot = (step: string) => `truth-dead-ends-${viewport.name}-${step}`;
+  const mobile = (n: number) => `97430${viewport.name}0${n}`.slice(0, 10);
+
+  it('after no driver, "Book again" plans the same trip, and My Trips offers it on the past trip', async () => {
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), mobile(1), 'Asha Rao');
+    await planLocalToReview(page);
+    await page.getByTestId('confirm-booking').click();
+    await page.getByTestId('booking-reference').waitFor();
+    await page.getByTestId('view-booking-details').click();
+    const cancelled = page.getByTestId('ride-cancelled');
+    await cancelled.waitFor({ timeout: 20_000 });
+    await cancelled.getByText(/No driver was available near your pickup/).first().waitFor();
+    await checkScreen(page, shot('1-no-driver'));
+    await cancelled.getByTestId('book-again').click();
+    await page.getByTestId('plan-trip-screen').waitFor();
+    await page.getByTestId('drop-place').getByText(/^Indiranagar/).waitFor();
+    await page.getByTestId('route-summary').waitFor();
+    await checkScreen(page, shot('2-book-again-plan'));
+
+    await page.goBack();
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByRole('tab', { name: 'My Trips' }).click();
+    const again = page.locator('[data-testid^="book-again-"]').first();
+    await again.waitFor();
+    await checkScreen(page, shot('3-my-trips'));
+    await again.click();
+    await page.getByTestId('drop-place').getByText(/^Indiranagar/).waitFor();
+  });
+
+  it('the map picker offers "Save place" beside Confirm location and says what it saved', async () => {
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    await signInNewCustomer(page, env.stack(), mobile(2), 'Karthik');
+    await page.getByTestId('home-search').click();
+    await page.getByTestId('plan-trip-screen').waitFor();
+    await page.getByRole('button', { name: 'Set location on map' }).click();
+    const save = page.getByTestId('map-save-place');
+    await expect.poll(() => page.getByTestId('pinned-title').innerText(), { timeout: 10_000 }).not.toBe('Finding address…');
+    const [saveBox, confirmBox] = await Promise.all([save.boundingBox(), page.getByRole('button', { name: 'Confirm location' }).boundingBox()]);
+    // Side by side from 360 px, Save place first.
+    expect(saveBox && confirmBox && Math.abs(saveBox.y - confirmBox.y) < 2 && saveBox.x < confirmBox.x).toBe(true);
+    await checkScreen(page, shot('4-map-picker'));
+    await save.click();
+    await page.getByRole('dialog', { name: 'Save place' }).getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('message-bar').getByText(/^Saved as .+\.$/).waitFor();
+    await checkScreen(page, shot('5-map-picker-saved'));
+  });
+});
+
+/**
+ * A sign-in screen kept and checked for accessibility; its text buttons ("Change", "Resend OTP") take taps on a
+ * 48-point area drawn around their text, which a box measure does not see, so tap sizes are not measured here.
+ */
+async function checkSignIn(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(150);
+  await keepScreenshot(page, name);
+  expect(await seriousAxeFindings(page), `${name}: accessibility`).toEqual([]);
+}
+
+describe.each(planningViewports)('sign-in after too many wrong codes at $name px', (viewport) => {
+  const env = planningStack();
+  const shot = (step: string) => `truth-otp-lockout-${viewport.name}-${step}`;
+
+  it('counts the wait down, with Resend OTP waiting, and the same number again after "Change" waits too', async () => {
+    const page = await openPlanningPhone(env.browser(), env.stack().url, viewport);
+    const mobile = `97440${viewport.name}01`.slice(0, 10);
+    // Typed key by key with its country prefix: the prefix is not taken for the number.
+    await page.getByRole('textbox', { name: 'Mobile number' }).pressSequentially(`+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`);
+    await expect(page.getByRole('textbox', { name: 'Mobile number' }).inputValue()).resolves.toBe(mobile);
+    await page.getByRole('button', { name: 'Get OTP' }).click();
+    const otp = page.getByRole('textbox', { name: 'OTP' });
+    await otp.waitFor();
+    const right = await (await fetch(`${env.stack().url}/sandbox/msg91/otps?mobile=${mobile}`)).json().then((r: { otp: string }) => r.otp);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      await otp.fill(wrong);
+      await page.getByRole('button', { name: 'Verify & Continue' }).click();
+      await page.getByRole('alert').waitFor();
+    }
+    await page.getByRole('alert').getByText(/^Too many attempts\. Please try again in 1[45]:\d{2}\.$/).waitFor();
+    await expect(page.getByRole('button', { name: /^Resend OTP in 1[45]:\d{2}$/ }).isDisabled()).resolves.toBe(true);
+    await checkSignIn(page, shot('1-code-step'));
+    await page.getByRole('button', { name: 'Change' }).click();
+    await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
+    await page.getByRole('alert').getByText(/^Too many attempts\. Please try again in 1[45]:\d{2}\.$/).waitFor();
+    await expect(page.getByRole('button', { name: 'Get OTP' }).isDisabled()).resolves.toBe(true);
+    await checkSignIn(page, shot('2-same-number'));
   });
 });

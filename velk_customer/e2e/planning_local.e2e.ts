@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, planningStack, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
+import { checkScreen, fareLinesSum, planningStack, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
 
 describe.each(planningViewports)('a local trip at $name px', (viewport) => {
   const env = planningStack();
@@ -13,11 +13,20 @@ describe.each(planningViewports)('a local trip at $name px', (viewport) => {
     const fare = page.getByTestId('vehicle-sedan-fare');
     await expect.poll(() => fare.innerText()).toMatch(/^₹[\d,]+$/);
     const shown = rupeesShown(await fare.innerText());
+    // A Local fare is made of slabs, not a per-km price: no rate beside it; its details add up to it.
+    await expect(page.getByTestId('vehicle-sedan').innerText()).resolves.not.toMatch(/\/km/);
+    const picker = page.getByTestId('picker-fare-details');
+    await picker.getByTestId('fare-details-toggle').click();
+    await picker.getByTestId('fare-line-convenienceFee').waitFor();
+    expect(await fareLinesSum(picker)).toBe(shown);
+    await picker.getByTestId('fare-line-tripFare').scrollIntoViewIfNeeded();
     await checkScreen(page, shot(journey, '4-vehicles'));
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('review-ride-screen').waitFor();
     expect(rupeesShown(await page.getByTestId('review-fare').innerText())).toBe(shown);
     await page.getByTestId('review-ride-screen').getByTestId('fare-details-toggle').click();
+    expect(await fareLinesSum(page.getByTestId('review-ride-screen'))).toBe(shown);
+    await page.getByTestId('review-ride-screen').getByTestId('fare-lines').scrollIntoViewIfNeeded();
     await checkScreen(page, shot(journey, '5-review'));
     await page.getByTestId('confirm-booking').click();
     const reference = page.getByTestId('booking-reference');

@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromiumArgs } from '../../scripts/find_chromium.mjs';
 import { chromiumPath, keepScreenshot, latestOtp, startStack, type Stack } from './helpers';
@@ -137,4 +137,11 @@ export function sandboxRides(stack: Stack): Record<string, unknown>[] {
 /** Whole rupees from a shown fare ("₹1,249" → 1249). */
 export function rupeesShown(text: string): number {
   return Number(text.replace(/[^\d]/g, ''));
+}
+
+/** The rupees of the open fare details' lines, added up. */
+export async function fareLinesSum(scope: Locator): Promise<number> {
+  const amounts = await scope.getByTestId(/^fare-line-.+-amount$/).allInnerTexts();
+  expect(amounts.length).toBeGreaterThan(0);
+  return amounts.reduce((s, a) => s + rupeesShown(a), 0);
 }

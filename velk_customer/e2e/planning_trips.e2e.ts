@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, planningStack, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
+import { checkScreen, fareLinesSum, planningStack, openPlanningPhone, pickSuggestion, planningViewports, rupeesShown, sandboxRides, signInNewCustomer } from './planning_steps';
 
 describe.each(planningViewports)('outstation and rental trips at $name px', (viewport) => {
   const env = planningStack();
@@ -15,6 +15,8 @@ describe.each(planningViewports)('outstation and rental trips at $name px', (vie
     const shown = rupeesShown(await page.getByTestId('review-fare').innerText());
     await review.getByTestId('fare-details-toggle').click();
     for (const note of notes) await review.getByText(note).waitFor();
+    expect(await fareLinesSum(review)).toBe(shown);
+    await review.getByTestId('fare-lines').scrollIntoViewIfNeeded();
     await checkScreen(page, shot(journey, '5-review'));
     await page.getByTestId('confirm-booking').click();
     const reference = page.getByTestId('booking-reference');

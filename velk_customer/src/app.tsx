@@ -15,6 +15,7 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
 import { useAuthServices } from './state/auth/provider';
+import { useLanguageServices } from './state/language/provider';
 import { useRegistry } from './state/feature_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
@@ -63,7 +64,9 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 export function AuthGate() {
   const { auth } = useAuthServices();
   const { signInKnown, signedIn } = useListenable(auth, (a) => ({ signInKnown: a.signInKnown, signedIn: a.signedIn }));
-  if (!signInKnown) return <FullScreenProgress />;
+  // A Tamil or Hindi phone sees its language from the first screen, not English first.
+  const isLanguageSettled = useListenable(useLanguageServices().language, (l) => l.isSettled);
+  if (!signInKnown || !isLanguageSettled) return <FullScreenProgress />;
   return signedIn ? <ProfileGate /> : <LoginScreen />;
 }
 

@@ -10,6 +10,7 @@ export * from './tariff/tariff_vehicle_keys';
 export * from './tariff/fare_breakdown';
 export * from './tariff/local_fare_calculator';
 export * from './tariff/fare_quoter';
+export * from './tariff/quote_lines';
 export * from './vehicles/vehicle_category';
 export * from './trips/service_area';
 export * from './trips/trip_classifier';

@@ -8,15 +8,19 @@ import TollOutlinedIcon from '@mui/icons-material/TollOutlined';
 import LocalParkingOutlinedIcon from '@mui/icons-material/LocalParkingOutlined';
 import AltRouteOutlinedIcon from '@mui/icons-material/AltRouteOutlined';
 import {
+  BookingKind,
+  explainFare,
+  rateBesidePrice,
   rupees,
   type FareBreakdown,
-  type BookingKind,
   type FareQuote,
+  type QuoteRate,
   type RoundTripTerms,
   type VehicleCategory,
 } from 'velk_domain';
 import { VelkColors, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
+import { QuoteLinesView } from './quote_lines_view';
 import { breakdownNotes, minimumCoverageNote, roundTripLines } from './fare_notes';
 import type { RoundTripFacts } from './fare_notes';
 
@@ -40,15 +44,17 @@ const disclaimer =
   'The displayed fare is an estimate based on your pickup, destination and trip details. Final fare may vary depending on the actual trip distance and additional charges, if applicable.';
 
 export type FareDetailsProps = {
-  total: number;
+  /** The quote the details explain, line by line, above its estimated fare. */
+  breakdown: FareBreakdown;
   /** Shown between the estimated fare and the additional charges. */
   extra?: ReactNode;
   testId?: string;
 };
 
-/** The expandable fare details: estimated fare, the extra content, what is not included and the disclaimer. */
-export function FareDetails({ total, extra, testId }: FareDetailsProps) {
+/** The expandable fare details: the fare's lines and estimate, the extra content, the rates for extra use, what is not included and the disclaimer. */
+export function FareDetails({ breakdown, extra, testId }: FareDetailsProps) {
   const [isExpanded, setExpanded] = useState(false);
+  const explanation = explainFare(breakdown);
   const panelId = useId();
   return (
     <Box data-testid={testId}>
@@ -68,6 +74,7 @@ export function FareDetails({ total, extra, testId }: FareDetailsProps) {
       </ButtonBase>
       {isExpanded && (
         <Box id={panelId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1, pb: 1.5 }}>
+          <QuoteLinesView lines={explanation.lines} />
           <Box
             data-testid="fare-estimated"
             sx={{
@@ -83,10 +90,11 @@ export function FareDetails({ total, extra, testId }: FareDetailsProps) {
           >
             <Box sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>Estimated Fare</Box>
             <Box data-testid="fare-final-total" sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.primaryText }}>
-              {rupees(total)}
+              {rupees(explanation.total)}
             </Box>
           </Box>
           {extra}
+          <QuoteRatesView rates={explanation.rates} />
           <Box>
             <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text, mb: 1 }}>Additional Charges</Box>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -137,7 +145,7 @@ export function TotalWithDetails({ testId, breakdown, notes }: TotalWithDetailsP
         </Box>
       </Box>
       <VelkCard innerMargin="2px 12px">
-        <FareDetails total={breakdown.total} extra={notes.length ? <Notes notes={notes} /> : undefined} />
+        <FareDetails breakdown={breakdown} extra={notes.length ? <Notes notes={notes} /> : undefined} />
       </VelkCard>
     </Box>
   );
@@ -150,6 +158,13 @@ export function Breakdown({ breakdown, rateLabel, kind }: BreakdownProps) {
   return <TotalWithDetails testId="fare-total" breakdown={breakdown} notes={breakdownNotes(breakdown, rateLabel, kind)} />;
 }
 
+/** The line under a price: a rental's coverage, or the per-km rate where the whole fare is charged per km. */
+export function fareSubline(quote: FareQuote, kind: BookingKind): string | undefined {
+  if (kind === BookingKind.rental) return quote.coverage;
+  const rate = rateBesidePrice(quote);
+  return rate ? `(${rate})` : undefined;
+}
+
 export type FareLineRowProps = { testId?: string; label: string; value: string };
 
 /** A grey label on the left and its value right-aligned. */
@@ -158,6 +173,19 @@ export function FareLineRow({ testId, label, value }: FareLineRowProps) {
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1.5, py: 0.5 }}>
       <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText, flex: '0 0 auto' }}>{label}</Box>
       <Box sx={{ fontSize: 13.5, color: VelkColors.text, fontWeight: 600, textAlign: 'right', minWidth: 0 }}>{value}</Box>
+    </Box>
+  );
+}
+
+/** The rates charged only when the trip runs beyond what was booked. */
+function QuoteRatesView({ rates }: { rates: readonly QuoteRate[] }) {
+  if (!rates.length) return null;
+  return (
+    <Box data-testid="fare-rates">
+      <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text }}>Rates beyond your booking</Box>
+      {rates.map((r) => (
+        <FareLineRow key={r.key} testId={`fare-rate-${r.key}`} label={r.label} value={r.value} />
+      ))}
     </Box>
   );
 }
@@ -192,7 +220,7 @@ export function SelectedFareCard({ category, kind, quote }: SelectedFareCardProp
       <VelkCard innerMargin="2px 12px">
         <FareDetails
           testId={`fare-details-${category.name}-${kind}`}
-          total={breakdown.total}
+          breakdown={breakdown}
           extra={
             <Box>
               <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text }}>{category.label}</Box>

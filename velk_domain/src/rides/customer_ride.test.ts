@@ -97,6 +97,18 @@ describe('CustomerRide.fromMap', () => {
     expect(ride(data).gpsKm).toBe(km);
   });
 
+  it.each<[string, unknown, { average: number; count: number } | undefined]>([
+    ['an average and a count', { average: 4.83, count: 212 }, { average: 4.83, count: 212 }],
+    ['a fractional count, whole', { average: 4, count: 3.7 }, { average: 4, count: 3 }],
+    ['no rating yet', { average: 0, count: 0 }, undefined],
+    ['an average beyond 5 stars', { average: 48, count: 10 }, undefined],
+    ['texts instead of numbers', { average: '4.8', count: '10' }, undefined],
+    ['a missing count', { average: 4.8 }, undefined],
+    ['no map', 4.8, undefined],
+  ])("reads the driver's rating from %s", (_name, stored, expected) => {
+    expect(ride({ ...driver, acceptedByRating: stored }).acceptedByRating).toEqual(expected);
+  });
+
   it('keeps only stops whose lat and lng both read as numbers, in order', () => {
     const r = ride({ stops: [{ lat: '12.9', lng: 77.6 }, { lat: 13 }, 'Koramangala', { lat: 13.1, lng: ' 77.7 ' }] });
     expect(r.stops).toEqual([

@@ -99,6 +99,18 @@ function readWholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
+/** The stars customers gave the assigned driver: their average (0 to 5) and how many (above 0). */
+export type DriverRating = { readonly average: number; readonly count: number };
+
+/** The driver's rating as the ride carries it; none while it is missing, unreadable or counts no rating. */
+function readDriverRating(value: unknown): DriverRating | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { average, count } = value;
+  if (typeof average !== 'number' || !Number.isFinite(average) || average < 0 || average > 5) return undefined;
+  if (typeof count !== 'number' || !Number.isFinite(count) || Math.trunc(count) < 1) return undefined;
+  return Object.freeze({ average, count: Math.trunc(count) });
+}
+
 /** A pickup further ahead than this is a scheduled booking. */
 const scheduledAheadMs = 30 * 60_000;
 
@@ -124,6 +136,7 @@ export type CustomerRideFields = {
   acceptedByName: string;
   acceptedByPhone: string;
   acceptedByVehicle: string;
+  acceptedByRating: DriverRating | undefined;
   tripArrivedPickup: boolean;
   tripStarted: boolean;
   tripReachedDestination: boolean;
@@ -171,6 +184,7 @@ export class CustomerRide implements CustomerRideFields {
   readonly acceptedByName!: string;
   readonly acceptedByPhone!: string;
   readonly acceptedByVehicle!: string;
+  readonly acceptedByRating!: DriverRating | undefined;
   readonly tripArrivedPickup!: boolean;
   readonly tripStarted!: boolean;
   readonly tripReachedDestination!: boolean;
@@ -229,6 +243,7 @@ export class CustomerRide implements CustomerRideFields {
       acceptedByName: readText(d.acceptedByName),
       acceptedByPhone: readText(phoneKey),
       acceptedByVehicle: readText(d.acceptedByVehicle),
+      acceptedByRating: readDriverRating(d.acceptedByRating),
       tripArrivedPickup: readFlag(d.tripArrivedPickup),
       tripStarted: readFlag(d.tripStarted) || readFlag(d.tripCustomerPicked),
       tripReachedDestination: readFlag(d.tripReachedDestination),

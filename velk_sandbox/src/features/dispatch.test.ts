@@ -157,6 +157,30 @@ describe('DispatchSimulator, automatic', () => {
   });
 });
 
+describe("the driver's rating on the ride", () => {
+  it("carries the driver's stars when assigned, with the rides rated in the sandbox added to them", () => {
+    const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });
+    const sim = run(ctx);
+    const first = book(ctx);
+    sim.apply(first, 'assign');
+    const seeded = CustomerRide.fromMap(first, store.get(`rides/${first}`));
+    expect(seeded.acceptedByRating?.count).toBeGreaterThan(0);
+    expect(seeded.acceptedByRating?.average).toBeGreaterThanOrEqual(4);
+    // With one 1-star rating of that driver given here, the average drops and the count grows by one.
+    const memberId = seeded.acceptedByMemberId;
+    let again: CustomerRide | undefined;
+    for (let i = 0; i < 60 && again?.acceptedByMemberId !== memberId; i++) {
+      const other = sandbox({ DISPATCH_MODE: 'manual' });
+      other.store.set(`drivers/driver_${memberId}`, { ratingSummary: { count: 1, total: 1, average: 1 } });
+      const rideId = book(other.ctx);
+      run(other.ctx).apply(rideId, 'assign');
+      again = CustomerRide.fromMap(rideId, other.store.get(`rides/${rideId}`));
+    }
+    const { average, count } = seeded.acceptedByRating!;
+    expect(again?.acceptedByRating).toEqual({ count: count + 1, average: Math.round(((average * count + 1) / (count + 1)) * 100) / 100 });
+  });
+});
+
 describe('DispatchSimulator, by hand', () => {
   it('waits for each step and checks the PINs the driver types', () => {
     const { ctx, store } = sandbox({ DISPATCH_MODE: 'manual' });

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { isPlainObject } from 'velk_protocol';
 import {
   DocPaths,
   distanceKm,
@@ -21,21 +22,22 @@ export type DispatchStep = (typeof dispatchSteps)[number];
 
 type Point = { lat: number; lng: number };
 
-type Driver = { name: string; phone: string; vehicle: string; memberId: string };
+/** `rating` stands for the stars earned before this sandbox ran: the rides rated here are added to it. */
+type Driver = { name: string; phone: string; vehicle: string; memberId: string; rating: { average: number; count: number } };
 
 const drivers: Record<string, Driver[]> = {
   sedan: [
-    { name: 'Ravi Kumar', phone: '+919840112233', vehicle: 'TN 09 BK 4521 · White Maruti Dzire', memberId: 'VD1042' },
-    { name: 'Suresh Babu', phone: '+919884056712', vehicle: 'KA 05 MN 7310 · Silver Toyota Etios', memberId: 'VD1107' },
-    { name: 'Mohammed Irfan', phone: '+919790023418', vehicle: 'TN 22 CQ 9087 · White Honda Amaze', memberId: 'VD1163' },
+    { name: 'Ravi Kumar', phone: '+919840112233', vehicle: 'TN 09 BK 4521 · White Maruti Dzire', memberId: 'VD1042', rating: { average: 4.8, count: 1284 } },
+    { name: 'Suresh Babu', phone: '+919884056712', vehicle: 'KA 05 MN 7310 · Silver Toyota Etios', memberId: 'VD1107', rating: { average: 4.6, count: 731 } },
+    { name: 'Mohammed Irfan', phone: '+919790023418', vehicle: 'TN 22 CQ 9087 · White Honda Amaze', memberId: 'VD1163', rating: { average: 4.9, count: 2410 } },
   ],
   suv: [
-    { name: 'Karthik Raja', phone: '+919962341577', vehicle: 'TN 10 AZ 6642 · Grey Maruti Ertiga', memberId: 'VD2015' },
-    { name: 'Venkatesh Murthy', phone: '+919845267109', vehicle: 'KA 03 MP 2289 · White Kia Carens', memberId: 'VD2048' },
+    { name: 'Karthik Raja', phone: '+919962341577', vehicle: 'TN 10 AZ 6642 · Grey Maruti Ertiga', memberId: 'VD2015', rating: { average: 4.7, count: 956 } },
+    { name: 'Venkatesh Murthy', phone: '+919845267109', vehicle: 'KA 03 MP 2289 · White Kia Carens', memberId: 'VD2048', rating: { average: 4.5, count: 318 } },
   ],
   innova_crysta: [
-    { name: 'Senthil Kumar', phone: '+919841578230', vehicle: 'TN 07 CD 1188 · White Toyota Innova Crysta', memberId: 'VD3004' },
-    { name: 'Joseph Antony', phone: '+919895410276', vehicle: 'KL 07 BT 5521 · Silver Toyota Innova Crysta', memberId: 'VD3019' },
+    { name: 'Senthil Kumar', phone: '+919841578230', vehicle: 'TN 07 CD 1188 · White Toyota Innova Crysta', memberId: 'VD3004', rating: { average: 4.9, count: 1877 } },
+    { name: 'Joseph Antony', phone: '+919895410276', vehicle: 'KL 07 BT 5521 · Silver Toyota Innova Crysta', memberId: 'VD3019', rating: { average: 4.7, count: 642 } },
   ],
 };
 
@@ -348,6 +350,15 @@ export class DispatchSimulator {
     return String(this.ctx.store.get(DocPaths.rideClosing(rideId))?.pin ?? '');
   }
 
+  /** The driver's stars as the customer is shown them: the seeded ones with the rides rated in this sandbox. */
+  ratingOf(driver: Driver): { average: number; count: number } {
+    const summary = this.ctx.store.get(`drivers/driver_${driver.memberId}`)?.ratingSummary;
+    const seed = driver.rating;
+    if (!isPlainObject(summary) || typeof summary.count !== 'number' || typeof summary.total !== 'number' || !(summary.count > 0)) return seed;
+    const count = seed.count + Math.trunc(summary.count);
+    return { average: Math.round(((seed.average * seed.count + summary.total) / count) * 100) / 100, count };
+  }
+
   /** Performs one step now; refuses a step the ride is not ready for, or a wrong PIN. */
   apply(rideId: string, step: DispatchStep, pin?: string): void {
     const path = DocPaths.ride(rideId);
@@ -398,6 +409,7 @@ export class DispatchSimulator {
           acceptedByVehicle: driver.vehicle,
           acceptedByMemberId: driver.memberId,
           acceptedByUserId: `driver_${driver.memberId}`,
+          acceptedByRating: this.ratingOf(driver),
           acceptedAt: now,
           tripPin: fourDigitPin(),
           lastGpsLat: p.origin.lat,

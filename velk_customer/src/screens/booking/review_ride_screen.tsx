@@ -5,7 +5,7 @@ import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import GroupRoundedIcon from '@mui/icons-material/GroupRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
-import { BookingKind, rupees } from 'velk_domain';
+import { rupees } from 'velk_domain';
 import { BookingException } from '../../models/booking_request';
 import { useState } from 'react';
 import { useNavigator, useScreen } from '../../navigation/navigator';
@@ -21,7 +21,7 @@ import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkCard } from '../../theme/velk_card';
-import { Breakdown, RoundTripBreakdown } from '../../widgets/fare_views';
+import { Breakdown, fareSubline, RoundTripBreakdown } from '../../widgets/fare_views';
 import { FullScreenProgress } from '../../widgets/full_screen_progress';
 import { LocationTimeline } from '../../widgets/location_timeline';
 import { TravellerCard } from '../../widgets/traveller_card';
@@ -78,7 +78,7 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
     }
   };
 
-  const under = quote && (c.kind === BookingKind.rental ? quote.coverage : quote.rateLabel ? `(${quote.rateLabel})` : undefined);
+  const under = quote && fareSubline(quote, c.kind);
   const route = c.route;
   const routeNote = route ? (route.duration !== undefined ? `${formatKm(route.distanceKm)}  ·  ${formatDuration(route.duration)} (est.)` : formatKm(route.distanceKm)) : undefined;
 

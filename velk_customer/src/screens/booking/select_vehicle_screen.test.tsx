@@ -33,7 +33,8 @@ describe('SelectVehicleScreen', () => {
     expect(kit.controller.vehicle).toBe(VehicleCategory.sedan);
     expect(tile('sedan')).toHaveAttribute('aria-pressed', 'true');
     expect(within(tile('sedan')).getByText('₹385')).toBeVisible();
-    expect(within(tile('sedan')).getByText('(₹18/km)')).toBeVisible();
+    // A Local fare is not charged per km as a whole, so no per-km figure stands beside it.
+    expect(within(tile('sedan')).queryByText('(₹18/km)')).not.toBeInTheDocument();
     expect(within(tile('suv')).getByText('6-7 Seats')).toBeVisible();
     expect(screen.getByTestId('fare-details-sedan-local')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();

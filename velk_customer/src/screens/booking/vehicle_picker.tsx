@@ -6,13 +6,13 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import RemoveRoundedIcon from '@mui/icons-material/RemoveRounded';
-import { BookingKind, rupees, type FareQuote, type SeatCapacity, type VehicleCategory } from 'velk_domain';
+import { rupees, type BookingKind, type FareQuote, type SeatCapacity, type VehicleCategory } from 'velk_domain';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkCard } from '../../theme/velk_card';
-import { SelectedFareCard } from '../../widgets/fare_views';
+import { fareSubline, SelectedFareCard } from '../../widgets/fare_views';
 import { markableCardSx, StepButton } from './choice_card';
 import { InlineAction } from './inline_action';
 import { kindLabels } from './trip_texts';
@@ -42,7 +42,7 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
     line = quote.problem ?? faresNotLoaded;
     isProblem = true;
   }
-  const under = kind === BookingKind.rental ? quote.coverage : quote.rateLabel ? `(${quote.rateLabel})` : undefined;
+  const under = fareSubline(quote, kind);
   return (
     <ButtonBase
       data-testid={`vehicle-${category.name}`}

@@ -10,6 +10,8 @@ import { VelkBottomNav } from './velk_bottom_nav';
 import { AccountTab } from './account_tab';
 import { MyTripsTab } from './my_trips_tab';
 import { SupportTab } from './support_tab';
+import type { MessageKey } from '../../state/language/en_texts';
+import { useTexts } from '../../state/language/provider';
 import { HomeTab } from './home_tab';
 
 /** The customer's rides feed, created with the booking code and disposed with the shell; it follows the signed-in customer. */
@@ -65,16 +67,17 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
 
 /** The signed-in home: four tabs that keep their state while hidden, over the bottom navigation. */
 export function HomeShell() {
+  const t = useTexts();
   const [tabIndex, setTabIndex] = useState(0);
   const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rides = useRidesFeed(uid);
   useInboxFollower(rides);
-  const tabs: [string, ReactNode][] = [
-    ['Home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} rides={rides} />],
-    ['My Trips', <MyTripsTab key="trips" feed={rides} uid={uid} />],
-    ['Support', <SupportTab key="support" />],
-    ['Account', <AccountTab key="account" />],
+  const tabs: [MessageKey, ReactNode][] = [
+    ['nav.home', <HomeTab key="home" onOpenAccount={() => setTabIndex(3)} rides={rides} />],
+    ['nav.trips', <MyTripsTab key="trips" feed={rides} uid={uid} />],
+    ['nav.support', <SupportTab key="support" />],
+    ['nav.account', <AccountTab key="account" />],
   ];
   return (
     <Box
@@ -90,7 +93,7 @@ export function HomeShell() {
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map(([label, view], i) => (
-          <TabPane key={label} label={label} isVisible={i === tabIndex}>
+          <TabPane key={label} label={t(label)} isVisible={i === tabIndex}>
             {view}
           </TabPane>
         ))}
