@@ -50,8 +50,8 @@ function firstScreenPreloads(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const tags: HtmlTagDescriptor[] = [];
-        const font = Object.keys(bundle).find((name) => /roboto-latin-wght-normal-[\w-]+\.woff2$/.test(name));
-        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${font}`, crossorigin: '' }, injectTo: 'head' });
+        // The Latin font is not preloaded: its faces swap in (font-display: swap), so on a slow link its 43 KB no
+        // longer share the bandwidth with the code the first screen waits for.
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const starter = chunks.find((chunk) => /platform[\\/]backend[\\/]initialize_backend\.ts$/.test(chunk.facadeModuleId ?? ''));
