@@ -10,6 +10,7 @@ import { VelkBottomNav } from './velk_bottom_nav';
 import type { MessageKey } from '../../state/language/en_texts';
 import { useTexts } from '../../state/language/provider';
 import { HomeTab } from './home_tab';
+import { whenIdle } from '../../platform/browser/when_idle';
 import type { MyTripsTabProps } from './my_trips_tab';
 
 /** A tab whose code loads apart from the home's: drawn at once when loaded, through Suspense before. */
@@ -47,15 +48,7 @@ export function loadHomeTabs(): Promise<unknown> {
 /** True once the browser is idle after the first draw. */
 function useAfterFirstDraw(): boolean {
   const [isReady, setReady] = useState(false);
-  useEffect(() => {
-    const ready = () => setReady(true);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(ready, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(ready, 200);
-    return () => clearTimeout(id);
-  }, []);
+  useEffect(() => whenIdle(() => setReady(true)), []);
   return isReady;
 }
 
