@@ -19,7 +19,14 @@ export function QuickReplies({ onSend }: { onSend: (text: string) => void }) {
           key={reply}
           data-testid="chat-quick-reply"
           onClick={() => onSend(reply)}
-          sx={{ flex: '0 0 auto', minHeight: 48, borderRadius: '999px', '&:focus-visible > span': { outline: `2px solid ${VelkColors.primary}` } }}
+          // The tap target is 48 px high; the pill inside it shows the press, so the ripple would draw outside it.
+          disableRipple
+          sx={{
+            flex: '0 0 auto',
+            minHeight: 48,
+            '&.Mui-focusVisible > span': { outline: `2px solid ${VelkColors.primary}`, outlineOffset: '1px' },
+            '&:active > span': { backgroundColor: VelkColors.selectedBorder },
+          }}
         >
           <Box
             component="span"
