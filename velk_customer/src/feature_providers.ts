@@ -5,6 +5,7 @@ import { chatProvider } from './state/chat/provider';
 import type { OverridesOf } from './state/feature_provider';
 import { identityProvider } from './state/identity/provider';
 import { invoiceProvider } from './state/invoice/provider';
+import { languageProvider } from './state/language/provider';
 import { notificationsProvider } from './state/notifications/provider';
 import { placesProvider } from './state/places/provider';
 import { pushProvider } from './state/push/provider';
@@ -17,6 +18,7 @@ import { updateProvider } from './state/update/provider';
  */
 export const featureProviders = [
   appProvider,
+  languageProvider,
   authProvider,
   placesProvider,
   identityProvider,

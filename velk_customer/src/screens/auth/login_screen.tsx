@@ -12,15 +12,15 @@ import { velkCardShadow } from '../../theme/velk_theme';
 import { OtpStep } from './otp_step';
 import { PhoneStep } from './phone_step';
 import { useCountdown, waitText } from './use_countdown';
+import { useTexts } from '../../state/language/provider';
+import { englishTexts, type Translate } from '../../state/language/language_controller';
 
 const resendWaitSeconds = 30;
-const fallbackError = 'Something went wrong. Please try again.';
-const invalidNumber = 'Enter a valid 10-digit mobile number.';
 const otpLength = 6;
 
 /** The line under the fields while a number is locked after too many attempts. */
-export function lockoutText(seconds: number): string {
-  return `Too many attempts. Please try again in ${waitText(seconds)}.`;
+export function lockoutText(seconds: number, t: Translate = englishTexts): string {
+  return t('login.lockout', { wait: waitText(seconds) });
 }
 
 /** What the code field keeps of typed or pasted text: its digits, the first six ("Your VELK OTP is 961705." → 961705). */
@@ -62,6 +62,7 @@ export type LoginScreenProps = {
 /** Sign-in with a mobile number and the OTP sent to it. Success shows nothing here: the sign-in state moves on. */
 export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) {
   const { auth } = useAuthServices();
+  const t = useTexts();
   const [phone, setPhone] = useState('');
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
@@ -115,7 +116,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
           resend.start(failure.waitSeconds);
         }
       } else {
-        setError(fallbackError);
+        setError(t('login.fallbackError'));
       }
     } finally {
       busyRef.current = false;
@@ -162,7 +163,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
 
   const { termsUrl, privacyUrl } = AppConfig.values;
   const isLocked = lock.secondsLeft > 0 && lockedMobile !== undefined && IndianMobile.parse(phone)?.national === lockedMobile;
-  const shownError = isLocked ? lockoutText(lock.secondsLeft) : error;
+  const shownError = isLocked ? lockoutText(lock.secondsLeft, t) : error;
 
   return (
     <Box
@@ -205,7 +206,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
           textShadow: '0 1px 8px rgba(255,255,255,0.8)',
         }}
       >
-        {'Safe Travels | Trusted Rides\nTogether Always'}
+        {t('login.tagline')}
       </Box>
       <Box
         ref={card}
@@ -252,7 +253,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
               const digits = IndianMobile.fieldDigits(text);
               setPhone(digits);
               // Another country's number is not taken: say why the field stayed empty.
-              setError(digits === '' && /\d/.test(text) ? invalidNumber : undefined);
+              setError(digits === '' && /\d/.test(text) ? t('login.invalidNumber') : undefined);
             }}
             onGetOtp={() => void getOtp()}
             termsUrl={termsUrl}

@@ -5,6 +5,7 @@ import type { SmsCodeReader } from '../../platform/sms_code/types';
 import { VelkColors } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkTextButton } from '../../theme/velk_text_button';
+import { useTexts } from '../../state/language/provider';
 import { ErrorLine, FieldBox, SignInInput, StepForm } from './login_fields';
 import { waitText } from './use_countdown';
 
@@ -34,6 +35,7 @@ export type OtpStepProps = {
 /** The second step: the code sent to the number, "Verify & Continue", the resend countdown and "Change". */
 export function OtpStep(props: OtpStepProps) {
   const { mobile, otp, busy, error, isLocked, resendSeconds, sendCount, smsCodeReader, onInput, onPaste, onVerify, onResend, onChangeNumber } = props;
+  const t = useTexts();
   const codeRead = useEffectEvent((code: string) => props.onCodeRead(code));
 
   // While the step is shown, the code of an arriving SMS is taken where the browser offers it (WebOTP).
@@ -51,10 +53,10 @@ export function OtpStep(props: OtpStepProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
         <Box sx={{ fontSize: 14, color: VelkColors.secondaryText, minWidth: 0 }}>
           {/* A no-break space: "+91" and the number stay on one line. */}
-          {`Enter the OTP sent to +91\u00A0${mobile}`}
+          {t('login.otpSentTo', { mobile })}
         </Box>
         <VelkTextButton disabled={busy} onPressed={onChangeNumber} fontWeight={700}>
-          Change
+          {t('login.change')}
         </VelkTextButton>
       </Box>
       <FieldBox>
@@ -63,11 +65,11 @@ export function OtpStep(props: OtpStepProps) {
           autoFocus
           value={otp}
           disabled={busy}
-          placeholder="Enter OTP"
+          placeholder={t('login.otpPlaceholder')}
           onInput={onInput}
           onPaste={onPaste}
           inputProps={{
-            'aria-label': 'OTP',
+            'aria-label': t('login.otpLabel'),
             inputMode: 'numeric',
             autoComplete: 'one-time-code',
             pattern: '[0-9]*',
@@ -78,11 +80,11 @@ export function OtpStep(props: OtpStepProps) {
       </FieldBox>
       <ErrorLine text={error} />
       <Box sx={{ mt: 2 }}>
-        <VelkButton label="Verify & Continue" showArrow loading={busy} onPressed={isLocked ? null : onVerify} />
+        <VelkButton label={t('login.verify')} showArrow loading={busy} onPressed={isLocked ? null : onVerify} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
         <VelkTextButton disabled={busy || resendSeconds > 0} onPressed={onResend}>
-          {resendSeconds < 1 ? 'Resend OTP' : `Resend OTP in ${waitText(resendSeconds)}`}
+          {resendSeconds < 1 ? t('login.resend') : t('login.resendIn', { wait: waitText(resendSeconds) })}
         </VelkTextButton>
       </Box>
     </StepForm>

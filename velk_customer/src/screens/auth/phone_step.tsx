@@ -4,6 +4,7 @@ import { VelkColors } from '../../theme/colors';
 import { useLegalPages } from '../../state/app/provider';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkTextButton } from '../../theme/velk_text_button';
+import { useTexts } from '../../state/language/provider';
 import { ErrorLine, FieldBox, SignInInput, StepForm } from './login_fields';
 
 export type PhoneStepProps = {
@@ -23,6 +24,7 @@ export type PhoneStepProps = {
 
 /** The first step: the mobile number behind a fixed "+91", "Get OTP" and the consent line. */
 export function PhoneStep({ phone, busy, error, isLocked, onInput, onPaste, onGetOtp, termsUrl, privacyUrl }: PhoneStepProps) {
+  const t = useTexts();
   return (
     <StepForm onSubmit={onGetOtp}>
       <FieldBox>
@@ -34,11 +36,11 @@ export function PhoneStep({ phone, busy, error, isLocked, onInput, onPaste, onGe
         <SignInInput
           value={phone}
           disabled={busy}
-          placeholder="Enter mobile number"
+          placeholder={t('login.mobilePlaceholder')}
           onInput={onInput}
           onPaste={onPaste}
           inputProps={{
-            'aria-label': 'Mobile number',
+            'aria-label': t('login.mobileLabel'),
             type: 'tel',
             inputMode: 'tel',
             autoComplete: 'tel-national',
@@ -49,16 +51,16 @@ export function PhoneStep({ phone, busy, error, isLocked, onInput, onPaste, onGe
       </FieldBox>
       <ErrorLine text={error} />
       <Box sx={{ mt: 2 }}>
-        <VelkButton label="Get OTP" showArrow loading={busy} onPressed={isLocked ? null : onGetOtp} />
+        <VelkButton label={t('login.getOtp')} showArrow loading={busy} onPressed={isLocked ? null : onGetOtp} />
       </Box>
       <Box sx={{ mt: 1.75, textAlign: 'center', fontSize: 12, color: VelkColors.secondaryText, lineHeight: 1.6 }}>
-        By continuing, you agree to our
+        {t('login.consent')}
         <br />
-        <LegalLink label="Terms & Conditions" address={termsUrl} />
+        <LegalLink label={t('login.terms')} address={termsUrl} />
         <Box component="span" sx={{ whiteSpace: 'pre' }}>
           {'  &  '}
         </Box>
-        <LegalLink label="Privacy Policy" address={privacyUrl} />
+        <LegalLink label={t('login.privacy')} address={privacyUrl} />
       </Box>
     </StepForm>
   );

@@ -12,6 +12,7 @@ import { useAuthServices } from '../../state/auth/provider';
 import { useRegistry } from '../../state/feature_provider';
 import { ProfileException } from '../../state/auth/profile_controller';
 import { useListenable } from '../../state/use_listenable';
+import { useTexts } from '../../state/language/provider';
 import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
@@ -30,6 +31,7 @@ export type ProfileNameScreenProps = {
 /** Asks for the customer's name on first sign-in, and lets them change it later. */
 export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
   const registry = useRegistry();
+  const t = useTexts();
   const { auth, profile } = useAuthServices();
   const saving = useListenable(profile, (p) => p.saving);
   const mobile = useListenable(auth, (a) => a.customer?.mobile);
@@ -48,32 +50,32 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
       await profile.save(text);
     } catch (error) {
       if (!screen.isShown()) return;
-      setFailure(error instanceof ProfileException ? error.message : 'Your name was not saved. Please try again.');
+      setFailure(error instanceof ProfileException ? error.message : t('name.notSaved'));
       return;
     }
     if (editing && screen.isShown()) {
-      showError('Name updated.');
+      showError(t('name.updated'));
       screen.pop();
     }
   }
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
-      {editing && <VelkHeader title="Your name" />}
+      {editing && <VelkHeader title={t('name.label')} />}
       <Box sx={{ flex: 1, px: 3, pt: editing ? 2 : 8, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {!editing && (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mb: 1 }}>
             <IconCircle iconSize={44}><PersonOutlineRoundedIcon /></IconCircle>
             <Box component="h1" sx={{ m: 0, fontSize: 26, fontWeight: 800, textAlign: 'center', color: VelkColors.text }}>
-              Welcome to VELK
+              {t('name.welcome')}
             </Box>
             <Box sx={{ color: VelkColors.secondaryText, textAlign: 'center', fontSize: 14.5 }}>
-              Tell us your name. Your driver will see it on your bookings.
+              {t('name.intro')}
             </Box>
           </Box>
         )}
         <TextField
-          label="Your name"
+          label={t('name.label')}
           value={text}
           autoFocus={!editing}
           onChange={(e) => setText(e.target.value.slice(0, maxLength))}
@@ -107,17 +109,17 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
         {mobile && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: VelkColors.secondaryText, fontSize: 14 }}>
             <VerifiedRoundedIcon sx={{ color: VelkColors.primary, fontSize: 18 }} />
-            <span>{`Mobile: ${IndianMobile.display(mobile)} (verified)`}</span>
+            <span>{t('name.mobileVerified', { mobile: IndianMobile.display(mobile) })}</span>
           </Box>
         )}
         {failure && <NoticeBox text={failure} tone={VelkColors.error} icon={<InfoOutlinedIcon />} />}
         <Box sx={{ mt: 1 }}>
-          <VelkButton label={editing ? 'Save name' : 'Continue'} showArrow={!editing} loading={saving} onPressed={() => void save()} />
+          <VelkButton label={editing ? t('name.save') : t('name.continue')} showArrow={!editing} loading={saving} onPressed={() => void save()} />
         </Box>
         {!editing && (
           <Box sx={{ alignSelf: 'center' }}>
             <VelkTextButton color={VelkColors.secondaryText} disabled={saving} onPressed={() => void registry.signOut()}>
-              Sign out
+              {t('name.signOut')}
             </VelkTextButton>
           </Box>
         )}

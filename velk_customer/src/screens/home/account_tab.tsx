@@ -26,10 +26,17 @@ import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { TrustedContactsRow } from '../../widgets/safety/trusted_contacts_row';
 import { VelkHeader } from '../../widgets/velk_header';
 import { CustomerRatingLine } from './customer_rating_line';
+import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
+import { englishTexts, languageNames, type Translate } from '../../state/language/language_controller';
+import { useLanguageServices, useTexts } from '../../state/language/provider';
+import { showLanguageSheet } from './language_sheet';
 
 /** The customer's profile, the legal pages and sign-out. */
 export function AccountTab() {
   const openLegalPage = useLegalPages();
+  const t = useTexts();
+  const { language } = useLanguageServices();
+  const languageName = useListenable(language, (l) => languageNames[l.language]);
   const registry = useRegistry();
   const { auth, profile } = useAuthServices();
   const { identity } = useIdentityServices();
@@ -43,26 +50,26 @@ export function AccountTab() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <VelkHeader title="Account" />
+      <VelkHeader title={t('account.title')} />
       <Box sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <VelkCard testId="profile-card">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Avatar
               src={identityStatus?.profilePhotoUrl}
-              alt={identityStatus?.profilePhotoUrl ? 'Profile photo' : undefined}
+              alt={identityStatus?.profilePhotoUrl ? t('account.photo') : undefined}
               sx={{ width: 48, height: 48, backgroundColor: withOpacity(VelkColors.primary, 0.12), color: VelkColors.primary }}
             >
               <PersonRoundedIcon />
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {name ?? 'Add your name'}
+                {name ?? t('account.addName')}
               </Box>
               {mobile && <Box sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>{IndianMobile.display(mobile)}</Box>}
               <CustomerRatingLine rating={rating} uid={uid} />
             </Box>
-            <Tooltip title="Edit name">
-              <IconButton aria-label="Edit name" onClick={() => void nav.push('profile-name', { editing: true })}>
+            <Tooltip title={t('account.editName')}>
+              <IconButton aria-label={t('account.editName')} onClick={() => void nav.push('profile-name', { editing: true })}>
                 <EditRoundedIcon sx={{ color: VelkColors.primary }} />
               </IconButton>
             </Tooltip>
@@ -80,38 +87,52 @@ export function AccountTab() {
               <FaceRoundedIcon sx={{ color: VelkColors.secondaryText }} />
             )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>Identity Verification</Box>
-              <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>{_identityLabel(identityStatus)}</Box>
+              <Box sx={{ fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>{t('account.identity')}</Box>
+              <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>{_identityLabel(identityStatus, t)}</Box>
             </Box>
             <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />
           </ButtonBase>
         </VelkCard>
         <TrustedContactsRow />
         <VelkCard innerMargin={0}>
-          <LegalRow label="Terms & Conditions" onTap={() => void openLegalPage(termsUrl)} />
-          <Divider sx={{ borderColor: VelkColors.border }} />
-          <LegalRow label="Privacy Policy" onTap={() => void openLegalPage(privacyUrl)} />
+          <ButtonBase
+            data-testid="language-row"
+            onClick={() => void showLanguageSheet(nav)}
+            sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}
+          >
+            <TranslateRoundedIcon sx={{ color: VelkColors.primary }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>{t('account.language')}</Box>
+              <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>{languageName}</Box>
+            </Box>
+            <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />
+          </ButtonBase>
         </VelkCard>
-        <VelkOutlineButton label="Sign out" icon={<LogoutRoundedIcon fontSize="small" />} onPressed={() => void registry.signOut()} />
+        <VelkCard innerMargin={0}>
+          <LegalRow label={t('account.terms')} onTap={() => void openLegalPage(termsUrl)} />
+          <Divider sx={{ borderColor: VelkColors.border }} />
+          <LegalRow label={t('account.privacy')} onTap={() => void openLegalPage(privacyUrl)} />
+        </VelkCard>
+        <VelkOutlineButton label={t('account.signOut')} icon={<LogoutRoundedIcon fontSize="small" />} onPressed={() => void registry.signOut()} />
       </Box>
     </Box>
   );
 }
 
 /** The identity row's line for a status (none yet while the first read runs). */
-export function _identityLabel(status: Pick<IdentityStatus, 'status' | 'required'> | undefined): string {
-  if (!status) return 'Checking…';
+export function _identityLabel(status: Pick<IdentityStatus, 'status' | 'required'> | undefined, t: Translate = englishTexts): string {
+  if (!status) return t('account.checking');
   switch (status.status) {
     case 'verified':
-      return 'Verified';
+      return t('account.verified');
     case 'manual_review':
-      return 'Under review by VELK';
+      return t('account.review');
     case 'suspended':
-      return 'Suspended — contact VELK support';
+      return t('account.suspended');
     case 'revoked':
-      return 'Verification revoked — please verify again';
+      return t('account.revoked');
   }
-  return status.required ? 'Required before booking' : 'Not verified';
+  return status.required ? t('account.required') : t('account.notVerified');
 }
 
 function LegalRow({ label, onTap }: { label: string; onTap: () => void }) {

@@ -19,6 +19,8 @@ import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useNotificationInbox } from '../../state/notifications/provider';
 import { useListenable } from '../../state/use_listenable';
+import { englishTexts, type Translate } from '../../state/language/language_controller';
+import { useTexts } from '../../state/language/provider';
 import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { CurrentBookingSection } from './current_booking_section';
@@ -40,34 +42,36 @@ export type HomeTabProps = {
 };
 
 /** The line under "Current Location". */
-export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>): { text: string; isError: boolean } {
-  if (c.detectingPickup) return { text: 'Detecting your location…', isError: false };
+export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>, t: Translate = englishTexts): { text: string; isError: boolean } {
+  if (c.detectingPickup) return { text: t('home.detecting'), isError: false };
   if (c.pickup) return { text: c.pickup.subtitle || c.pickup.title, isError: false };
   if (c.pickupError) return { text: c.pickupError.message, isError: true };
-  return { text: 'Your current location', isError: false };
+  return { text: t('home.yourLocation'), isError: false };
 }
 
 /** The first tab: where the customer is, a search, Home and Work, and the three kinds of trip. */
 export function HomeTab({ onOpenAccount, rides }: HomeTabProps) {
   const controller = useBookingController();
+  const t = useTexts();
   return (
     <Box data-testid="home-tab" sx={{ flex: 1, containerType: 'inline-size' }}>
       <Box sx={{ px: u(58), pt: u(36), pb: u(28), display: 'flex', flexDirection: 'column' }}>
         <TopRow onOpenAccount={onOpenAccount} />
-        {controller ? <HomeBody controller={controller} rides={rides} /> : <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label="Loading" /></Box>}
+        {controller ? <HomeBody controller={controller} rides={rides} /> : <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}><CircularProgress aria-label={t('home.loading')} /></Box>}
       </Box>
     </Box>
   );
 }
 
 function TopRow({ onOpenAccount }: { onOpenAccount: () => void }) {
+  const t = useTexts();
   return (
     <Box sx={{ height: u(128), minHeight: 48, display: 'flex', alignItems: 'center' }}>
       <Box component="img" src="assets/images/velk_logo.webp" alt="VELK" sx={{ height: u(128), ml: u(-18), display: 'block' }} />
       <Box sx={{ flex: 1 }} />
       <NotificationsBell />
       <Box sx={{ width: u(29) }} />
-      <SquareButton label="Account" radius={26} isGreen onTap={onOpenAccount}>
+      <SquareButton label={t('home.account')} radius={26} isGreen onTap={onOpenAccount}>
         <PersonRoundedIcon sx={{ color: VelkColors.white, fontSize: u(54) }} />
       </SquareButton>
     </Box>
@@ -78,13 +82,14 @@ function TopRow({ onOpenAccount }: { onOpenAccount: () => void }) {
 function NotificationsBell() {
   const nav = useNavigator();
   const inbox = useNotificationInbox();
+  const t = useTexts();
   const { isEmpty, hasUnread } = useListenable(inbox, (i) => ({ isEmpty: i.notices.length === 0, hasUnread: i.hasUnread }));
   return (
     <SquareButton
-      label={hasUnread ? 'Notifications, new' : 'Notifications'}
+      label={hasUnread ? t('home.notificationsNew') : t('home.notifications')}
       testId="notifications-bell"
       radius={24}
-      onTap={() => (isEmpty ? showError('No notifications yet.') : void nav.push('notifications'))}
+      onTap={() => (isEmpty ? showError(t('home.noNotifications')) : void nav.push('notifications'))}
     >
       <Box sx={{ position: 'relative', display: 'flex' }}>
         <NotificationsNoneRoundedIcon sx={{ color: VelkColors.text, fontSize: u(50) }} />
@@ -138,6 +143,7 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
   const nav = useNavigator();
   const screen = useScreen();
   const shortcuts = useHomeShortcuts();
+  const t = useTexts();
 
   // The plan trip screen's code loads once the home has settled.
   useEffect(() => {
@@ -190,29 +196,29 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
       >
         <SearchRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(56) }} />
         <Box component="span" sx={{ color: VelkColors.subtleText, fontSize: u(40) }}>
-          Where would you like to go?
+          {t('home.search')}
         </Box>
       </ButtonBase>
       <Box sx={{ height: u(39) }} />
       <Box sx={{ display: 'flex', gap: u(24) }}>
-        <ShortcutChip testId="home-chip-home" grow={400} icon={<HomeOutlinedIcon />} label={shortcuts.saved('home') ? 'Home' : 'Add Home'} onTap={() => void shortcut('home')} />
-        <ShortcutChip testId="home-chip-work" grow={408} icon={<WorkOutlineRoundedIcon />} label={shortcuts.saved('work') ? 'Work' : 'Add Work'} onTap={() => void shortcut('work')} />
+        <ShortcutChip testId="home-chip-home" grow={400} icon={<HomeOutlinedIcon />} label={shortcuts.saved('home') ? t('home.home') : t('home.addHome')} onTap={() => void shortcut('home')} />
+        <ShortcutChip testId="home-chip-work" grow={408} icon={<WorkOutlineRoundedIcon />} label={shortcuts.saved('work') ? t('home.work') : t('home.addWork')} onTap={() => void shortcut('work')} />
       </Box>
       <Box sx={{ height: u(52) }} />
       <Box component="h2" sx={{ m: 0, fontSize: u(54), fontWeight: 800, color: VelkColors.text, lineHeight: 1.2 }}>
-        Book your ride
+        {t('home.bookRide')}
       </Box>
-      <Box sx={{ fontSize: u(34), color: VelkColors.subtleText, mt: u(6) }}>Safe | Reliable | Always with you</Box>
+      <Box sx={{ fontSize: u(34), color: VelkColors.subtleText, mt: u(6) }}>{t('home.slogan')}</Box>
       <Box sx={{ height: u(30) }} />
       <Box sx={{ display: 'flex', gap: u(24) }}>
-        <PictureCard testId="home-card-local" grow={400} ratio="400 / 318" image="assets/images/home_local.webp" title="Local" subtitle="City travel" onTap={() => plan(undefined, 'local')} />
+        <PictureCard testId="home-card-local" grow={400} ratio="400 / 318" image="assets/images/home_local.webp" title={t('home.local')} subtitle={t('home.localSub')} onTap={() => plan(undefined, 'local')} />
         <PictureCard
           testId="home-card-rental"
           grow={408}
           ratio="408 / 318"
           image="assets/images/home_rental.webp"
-          title="Rental"
-          subtitle="Hourly packages"
+          title={t('home.rental')}
+          subtitle={t('home.rentalSub')}
           onTap={() => plan(undefined, 'rental')}
         />
       </Box>
@@ -230,13 +236,14 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
 function CurrentLocationRow({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const view = useListenable(controller, (c) => ({ ...currentLocationLine(c), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
+  const t = useTexts();
+  const view = useListenable(controller, (c) => ({ ...currentLocationLine(c, t), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
   const onTap = async () => {
     if (view.issue === 'deniedForever') await platformAppSettingsPage().openAndWait();
     await controller.detectPickup().catch(() => undefined);
   };
   const searchPickup = async () => {
-    const place = await nav.push('place-search', { title: 'Pickup location', initial: controller.pickup, field: 'pickup' });
+    const place = await nav.push('place-search', { title: t('home.pickupTitle'), initial: controller.pickup, field: 'pickup' });
     if (place && screen.isShown()) controller.setPickup(place);
   };
   return (
@@ -248,7 +255,7 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
       >
         <LocationOnRoundedIcon sx={{ color: VelkColors.primary, fontSize: u(64), flex: '0 0 auto' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>Current Location</Box>
+          <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>{t('home.currentLocation')}</Box>
           <Box
             data-testid="home-location-line"
             sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, lineHeight: 1.35, ...(view.isError ? fewLines : oneLine) }}
@@ -256,9 +263,9 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
             {view.text}
           </Box>
         </Box>
-        {view.isDetecting && <CircularProgress size={18} thickness={5} aria-label="Detecting your location" sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />}
+        {view.isDetecting && <CircularProgress size={18} thickness={5} aria-label={t('home.detectingLabel')} sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />}
       </ButtonBase>
-      <IconButton data-testid="home-location-search" aria-label="Choose pickup location" onClick={() => void searchPickup()} sx={{ width: 48, height: 48, flex: '0 0 auto' }}>
+      <IconButton data-testid="home-location-search" aria-label={t('home.choosePickup')} onClick={() => void searchPickup()} sx={{ width: 48, height: 48, flex: '0 0 auto' }}>
         <KeyboardArrowDownRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(60) }} />
       </IconButton>
     </Box>
@@ -320,10 +327,10 @@ function PictureCard(props: { testId: string; grow: number; ratio: string; image
   );
 }
 
-function Pill({ label, left, width, onTap }: { label: string; left: string; width: string; onTap: () => void }) {
+function Pill({ testId, label, left, width, onTap }: { testId: string; label: string; left: string; width: string; onTap: () => void }) {
   return (
     <ButtonBase
-      data-testid={`home-pill-${label === 'One Way' ? 'one-way' : 'round-trip'}`}
+      data-testid={testId}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -363,6 +370,7 @@ function Pill({ label, left, width, onTap }: { label: string; left: string; widt
 }
 
 function OutstationCard({ onCard, onOneWay, onRoundTrip }: { onCard: () => void; onOneWay: () => void; onRoundTrip: () => void }) {
+  const t = useTexts();
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -372,14 +380,14 @@ function OutstationCard({ onCard, onOneWay, onRoundTrip }: { onCard: () => void;
         <ButtonBase onClick={onCard} sx={{ position: 'absolute', inset: 0, display: 'block' }}>
           <Box component="img" src="assets/images/home_outstation.webp" alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
           <Box component="span" sx={{ position: 'absolute', left: '51.7%', top: '5.8%', fontWeight: 700, fontSize: '5.6cqw', lineHeight: 1.2, color: VelkColors.text }}>
-            Outstation
+            {t('home.outstation')}
           </Box>
           <Box component="span" sx={{ position: 'absolute', left: '51.8%', top: '31%', fontSize: '4.05cqw', lineHeight: 1.2, color: VelkColors.subtleText }}>
-            Long Trip
+            {t('home.outstationSub')}
           </Box>
         </ButtonBase>
-        <Pill label="One Way" left="51%" width="21.6%" onTap={onOneWay} />
-        <Pill label="Round Trip" left="75%" width="23.6%" onTap={onRoundTrip} />
+        <Pill testId="home-pill-one-way" label={t('home.oneWay')} left="51%" width="21.6%" onTap={onOneWay} />
+        <Pill testId="home-pill-round-trip" label={t('home.roundTrip')} left="75%" width="23.6%" onTap={onRoundTrip} />
       </Box>
     </Box>
   );

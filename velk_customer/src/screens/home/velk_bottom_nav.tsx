@@ -10,14 +10,16 @@ import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import { VelkColors } from '../../theme/colors';
 import { useMessageBarClearance } from '../../theme/message_bar';
+import type { MessageKey } from '../../state/language/en_texts';
+import { useTexts } from '../../state/language/provider';
 
-type NavItem = { label: string; selectedIcon: ReactNode; icon: ReactNode };
+type NavItem = { label: MessageKey; selectedIcon: ReactNode; icon: ReactNode };
 
 const items: NavItem[] = [
-  { label: 'Home', selectedIcon: <HomeRoundedIcon />, icon: <HomeOutlinedIcon /> },
-  { label: 'My Trips', selectedIcon: <WorkRoundedIcon />, icon: <WorkOutlineRoundedIcon /> },
-  { label: 'Support', selectedIcon: <AlternateEmailRoundedIcon />, icon: <AlternateEmailRoundedIcon /> },
-  { label: 'Account', selectedIcon: <PersonRoundedIcon />, icon: <PersonOutlineRoundedIcon /> },
+  { label: 'nav.home', selectedIcon: <HomeRoundedIcon />, icon: <HomeOutlinedIcon /> },
+  { label: 'nav.trips', selectedIcon: <WorkRoundedIcon />, icon: <WorkOutlineRoundedIcon /> },
+  { label: 'nav.support', selectedIcon: <AlternateEmailRoundedIcon />, icon: <AlternateEmailRoundedIcon /> },
+  { label: 'nav.account', selectedIcon: <PersonRoundedIcon />, icon: <PersonOutlineRoundedIcon /> },
 ];
 
 /** One design unit: the bar is drawn for a 941-unit-wide screen and scales with the real width. */
@@ -28,13 +30,14 @@ export type VelkBottomNavProps = { index: number; onSelect: (index: number) => v
 /** The home's tab bar: white, rounded on top, the selected item green and bold. */
 export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const t = useTexts();
   useMessageBarClearance(ref);
   return (
     <Box ref={ref} sx={{ containerType: 'inline-size', flex: '0 0 auto' }}>
       <Box
         component="nav"
         role="tablist"
-        aria-label="Main"
+        aria-label={t('nav.main')}
         sx={{
           mx: u(16),
           display: 'flex',
@@ -66,7 +69,7 @@ export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
               {isSelected ? item.selectedIcon : item.icon}
               {/* Labels a shade darker than their icons, so that small type stays readable. */}
               <Box component="span" sx={{ fontSize: u(29), fontWeight: isSelected ? 700 : 500, lineHeight: 1, color: isSelected ? VelkColors.primaryText : VelkColors.secondaryText }}>
-                {item.label}
+                {t(item.label)}
               </Box>
             </ButtonBase>
           );

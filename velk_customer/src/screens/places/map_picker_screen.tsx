@@ -233,7 +233,8 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
           {/* Side by side, Save place first, from 360 px; stacked below that, Confirm location first. */}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, '@media (min-width: 360px)': { flexDirection: 'row' }, '& > *': { flex: 1, minWidth: 0 } }}>
             {canSave && (
-              <Box sx={{ order: 1, '@media (min-width: 360px)': { order: 0 } }}>
+              // Side by side, Save place takes only its own width so that "Confirm location" is never cut short.
+              <Box sx={{ order: 1, '@media (min-width: 360px)': { order: 0, flex: '0 1 auto' } }}>
                 <VelkOutlineButton
                   testId="map-save-place"
                   label="Save place"

@@ -638,7 +638,7 @@ describe('booking again', () => {
     const { c, routes } = setup();
     const ride = CustomerRide.fromMap('r1', {
       tripType: 'oneway',
-      pickup: 'MG Road',
+      pickup: 'MG Road, Bengaluru',
       pickupLat: mgRoad.lat,
       pickupLng: mgRoad.lng,
       drop: 'Airport',
@@ -648,7 +648,7 @@ describe('booking again', () => {
     });
     c.planAgain(ride);
     expect([c.kind, c.mode, c.kindChosen]).toEqual(['outstation', 'oneWay', true]);
-    expect([c.pickup?.title, c.drop?.title, ...c.stops.map((s) => s?.title)]).toEqual(['MG Road', 'Airport', 'Ulsoor Lake', 'Stop 2']);
+    expect([c.pickup?.title, c.pickup?.subtitle, c.drop?.title, ...c.stops.map((s) => s?.title)]).toEqual(['MG Road', 'Bengaluru', 'Airport', 'Ulsoor Lake', 'Stop 2']);
     expect(await c.resolveTrip()).toBe(true);
     expect(routes.calls.at(-1)?.via).toEqual([ulsoor, koramangala].map((s) => expect.objectContaining({ lat: s.lat, lng: s.lng })));
   });

@@ -292,8 +292,12 @@ export class BookingController extends StateHolder(initialFields) {
     };
     const [kind, mode] = kinds[ride.tripType.toLowerCase()] ?? [];
     this.startFlow(kind, mode);
-    const place = (lat: number | undefined, lng: number | undefined, text: string) =>
-      lat !== undefined && lng !== undefined && GeoPlace.validCoordinates(lat, lng) ? new GeoPlace(lat, lng, text || coordinateText(lat, lng)) : undefined;
+    // A ride keeps each place as one line ("Indiranagar, Bengaluru, Karnataka"): its first piece is the title again.
+    const place = (lat: number | undefined, lng: number | undefined, text: string) => {
+      if (lat === undefined || lng === undefined || !GeoPlace.validCoordinates(lat, lng)) return undefined;
+      const [title, ...rest] = text.split(',').map((piece) => piece.trim());
+      return title ? new GeoPlace(lat, lng, title, rest.filter((piece) => piece !== '').join(', ')) : new GeoPlace(lat, lng, coordinateText(lat, lng));
+    };
     const pickup = place(ride.pickupLat, ride.pickupLng, ride.pickup);
     if (pickup) this.fields.pickup = pickup;
     const drop = place(ride.dropLat, ride.dropLng, ride.drop);

@@ -1,0 +1,37 @@
+import { appProvider } from '../app/provider';
+import { useFeature, type FeatureProvider } from '../feature_provider';
+import { useListenable } from '../use_listenable';
+import { LanguageController, type Translate } from './language_controller';
+
+/** The language state of the app. */
+export type LanguageFeature = { language: LanguageController };
+
+function phoneLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  const tags: unknown[] = [...(navigator.languages ?? []), navigator.language];
+  return tags.filter((tag): tag is string => typeof tag === 'string');
+}
+
+export const languageProvider: FeatureProvider<LanguageFeature, { language: LanguageController }> = {
+  name: 'language',
+  create: ({ servicesOf }, o) => {
+    const language = o.language ?? new LanguageController(servicesOf(appProvider).prefs, phoneLanguages);
+    // The page says which language it is in: screen readers pick their voice by it.
+    const markPage = () => {
+      if (typeof document !== 'undefined') document.documentElement.lang = language.language === 'en' ? 'en-US' : language.language;
+    };
+    language.addListener(markPage);
+    if (!o.language) void language.start();
+    return { services: { language }, dispose: () => language.removeListener(markPage) };
+  },
+};
+
+export function useLanguageServices(): LanguageFeature {
+  return useFeature(languageProvider);
+}
+
+/** The texts of the chosen language, for a screen: `t('login.getOtp')`. The screen draws again when the language changes. */
+export function useTexts(): Translate {
+  const { language } = useLanguageServices();
+  return useListenable(language, (l) => l.t);
+}
