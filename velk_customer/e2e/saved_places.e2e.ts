@@ -66,7 +66,8 @@ describe('saved places on a phone', () => {
       await expect(name.inputValue()).resolves.toBe('Evening walk by the sea with Paati and t');
       await keepScreenshots(page, 'saved-places-4-sheet-other');
       await sheet(page).getByRole('button', { name: 'Save' }).click();
-      await page.getByTestId(/^saved-place-p/).first().waitFor();
+      // The plan trip screen below lists its saved places too: the new tile is looked for on the saved places screen.
+      await page.locator('[data-route="saved-places"]').getByTestId(/^saved-place-p/).first().waitFor();
       await keepScreenshots(page, 'saved-places-5-list');
 
       // Edit: the walk becomes Work.

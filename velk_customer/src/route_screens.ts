@@ -28,5 +28,6 @@ export const routeScreens: ScreenLoaders = {
   'notifications': () => import('./screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
   // support
   'contact-support': () => import('./screens/support/contact_support_screen').then((m) => m.ContactSupportScreen),
+  'help-faq': () => import('./screens/support/help_faq_screen').then((m) => m.HelpFaqScreen),
   'complaint-form': () => import('./screens/support/complaint_form_screen').then((m) => m.ComplaintFormScreen),
 };

@@ -22,6 +22,7 @@ export const routeAddress = {
   identity: () => '/identity',
   notifications: () => '/notifications',
   support: () => '/support',
+  help: () => '/support/help',
   complaint: (category: string) => `/support/complaint/${segment(category)}`,
   profileName: () => '/account/name',
 } as const;
@@ -50,6 +51,8 @@ export function addressOf(step: RouteStep): string | undefined {
       return routeAddress.notifications();
     case 'contact-support':
       return routeAddress.support();
+    case 'help-faq':
+      return routeAddress.help();
     case 'complaint-form':
       return routeAddress.complaint(step.params.category);
     case 'profile-name':
@@ -111,6 +114,7 @@ export function parseAddress(address: string): RouteStep[] {
     case 'support': {
       const support: RouteStep = { route: 'contact-support', params: undefined };
       if (parts.length === 1) return [support];
+      if (parts.length === 2 && second === 'help') return [{ route: 'help-faq', params: undefined }];
       const category = parts.length === 3 && second === 'complaint' ? ComplaintCategory.byName(third) : undefined;
       return category ? [support, { route: 'complaint-form', params: { category: category.category } }] : [];
     }

@@ -44,6 +44,7 @@ export type RouteTable = {
   'notifications': { params: void; result: void };
   // support
   'contact-support': { params: void; result: void };
+  'help-faq': { params: void; result: void };
   'complaint-form': { params: { category: ComplaintCategoryName }; result: void };
 };
 

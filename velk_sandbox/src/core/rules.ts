@@ -13,6 +13,7 @@ import { isServerTimestamp } from './wire';
  *   `messages` and its `private/closing` document (the end PIN the customer tells the driver).
  * - `rides/{rideId}/messages/{id}`: written by that customer as themself.
  * - `trip_ratings/{id}`: read by its `raterUid`.
+ * - `customer_complaints/{id}`: read by the customer who filed it (`uid`), the desk's status and reply with it.
  * - `settings/*`, `app_config/*`: read by any signed-in user.
  * - everything else: server only.
  *
@@ -60,6 +61,7 @@ type Match =
   | { kind: 'message'; rideId: string }
   | { kind: 'closing'; rideId: string }
   | { kind: 'rating' }
+  | { kind: 'complaint' }
   | { kind: 'settings' }
   | { kind: 'none' };
 
@@ -70,6 +72,7 @@ function matchDoc(path: string): Match {
   if (s.length === 4 && s[0] === 'rides' && s[2] === 'messages') return { kind: 'message', rideId: s[1] };
   if (s.length === 4 && s[0] === 'rides' && s[2] === 'private' && s[3] === 'closing') return { kind: 'closing', rideId: s[1] };
   if (s.length === 2 && s[0] === 'trip_ratings') return { kind: 'rating' };
+  if (s.length === 2 && s[0] === DocPaths.complaints) return { kind: 'complaint' };
   if (s.length === 2 && (s[0] === 'settings' || s[0] === 'app_config')) return { kind: 'settings' };
   return { kind: 'none' };
 }
@@ -93,6 +96,8 @@ export function canReadDoc(caller: Caller, path: string, data: DocData | undefin
       return booksRide(caller, m.rideId, store);
     case 'rating':
       return data !== undefined && ownValue(data, 'raterUid') === caller.uid;
+    case 'complaint':
+      return data !== undefined && ownValue(data, 'uid') === caller.uid;
     case 'settings':
       return true;
     default:
@@ -110,6 +115,7 @@ export function canQuery(caller: Caller, spec: QuerySpec, store: RuleStore): boo
   const s = spec.collection.split('/');
   if (s.length === 1 && s[0] === 'rides') return filtersOn(spec, 'bookedByUserId', caller.uid);
   if (s.length === 1 && s[0] === 'trip_ratings') return filtersOn(spec, 'raterUid', caller.uid);
+  if (s.length === 1 && s[0] === DocPaths.complaints) return filtersOn(spec, 'uid', caller.uid);
   if (s.length === 1 && (s[0] === 'settings' || s[0] === 'app_config')) return true;
   if (s.length === 3 && s[0] === 'rides' && s[2] === 'messages') return booksRide(caller, s[1], store);
   return false;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CallableError } from '../types';
 import type { Caller, CallableHandler, SandboxContext } from '../types';
 import { MemoryDocStore } from '../core/store';
-import { complaintsCollection, complaintsFeature, maxComplaintsPerCustomer, readComplaint } from './complaints';
+import { answerComplaint, complaintsCollection, complaintsFeature, maxComplaintsPerCustomer, maxReplyLength, readComplaint } from './complaints';
 
 function sandbox() {
   const store = new MemoryDocStore();
@@ -121,5 +121,41 @@ describe('submitCustomerComplaint', () => {
     const { ctx, store } = sandbox();
     for (let i = 0; i < maxComplaintsPerCustomer; i++) store.set(`${complaintsCollection}/old-${i}`, { uid: 'cust-asha' });
     expect((await failure(submit(complaint(), asha, ctx))).code).toBe('resource-exhausted');
+  });
+});
+
+describe('the desk answering a complaint', () => {
+  it('sets the status and the reply on the complaint, and shows them on the page', async () => {
+    const { ctx, store } = sandbox();
+    const { complaintId } = await submit(complaint(), asha, ctx);
+    const path = `${complaintsCollection}/${String(complaintId)}`;
+    answerComplaint(ctx, String(complaintId), 'in_progress', '');
+    expect(store.get(path)).toMatchObject({ status: 'in_progress', reply: '', uid: 'cust-asha' });
+    answerComplaint(ctx, String(complaintId), 'resolved', '  We have refunded ₹120 to your UPI account.  ');
+    expect(store.get(path)).toMatchObject({ status: 'resolved', reply: 'We have refunded ₹120 to your UPI account.', description: 'The driver came 40 minutes late.' });
+    expect(store.get(path)?.repliedAt).toBeInstanceOf(Date);
+    const html = complaintsFeature.pageSection?.(ctx) ?? '';
+    expect(html).toContain('<option value="resolved" selected>Resolved</option>');
+    expect(html).toContain('>We have refunded ₹120 to your UPI account.</textarea>');
+  });
+
+  it.each([
+    ['CMP-NONE', 'resolved', '', 'There is no such complaint.'],
+    ['../customers/cust-asha', 'resolved', '', 'There is no such complaint.'],
+    [undefined, 'closed', '', 'Choose Received, In progress or Resolved.'],
+    [undefined, 'resolved', 'x'.repeat(maxReplyLength + 1), `Please keep the reply under ${maxReplyLength} characters.`],
+  ])('refuses %s / %s with a clear sentence and changes nothing', async (id, status, reply, sentence) => {
+    const { ctx, store } = sandbox();
+    const { complaintId } = await submit(complaint(), asha, ctx);
+    const before = store.get(`${complaintsCollection}/${String(complaintId)}`);
+    expect(() => answerComplaint(ctx, id ?? String(complaintId), status, reply)).toThrow(sentence);
+    expect(store.get(`${complaintsCollection}/${String(complaintId)}`)).toEqual(before);
+  });
+
+  it('escapes the reply on the page', async () => {
+    const { ctx } = sandbox();
+    const { complaintId } = await submit(complaint(), asha, ctx);
+    answerComplaint(ctx, String(complaintId), 'resolved', '</textarea><script>alert(1)</script>');
+    expect(complaintsFeature.pageSection?.(ctx) ?? '').toContain('&lt;/textarea&gt;&lt;script&gt;');
   });
 });

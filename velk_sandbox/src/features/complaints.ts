@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isPlainObject } from 'velk_protocol';
 import { DocPaths, type ComplaintAnswer } from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
 import { newestFirst } from './page_html';
 
-/** Complaints as the support desk reads them (server only: no customer reads this collection). */
+/** Complaints as the support desk reads them; the customer who filed one reads it with the desk's status and reply. */
 export const complaintsCollection = DocPaths.complaints;
 /** The first answer to each complaint request, so a repeated submission files nothing twice. */
 export const complaintRequestsCollection = 'sandbox_complaint_requests';
@@ -19,6 +20,9 @@ export const complaintCategoryTitles: Record<string, string> = {
 };
 
 export const maxDescriptionLength = 5000;
+export const maxReplyLength = 2000;
+/** The desk's statuses, as stored (a new complaint is "open"), with what the customer reads. */
+export const complaintStatusTitles: Record<string, string> = { open: 'Received', in_progress: 'In progress', resolved: 'Resolved' };
 /** One customer cannot fill the desk's queue (or the sandbox's memory). */
 export const maxComplaintsPerCustomer = 100;
 const requestIdPattern = /^[0-9a-f]{32}$/;
@@ -129,6 +133,39 @@ function submitCustomerComplaint(data: unknown, caller: Caller, ctx: SandboxCont
   return { complaintId };
 }
 
+/**
+ * The desk answers a complaint: its status and, when given, the reply the customer reads (an empty reply removes
+ * it). Raises `CallableError` with the sentence to show.
+ */
+export function answerComplaint(ctx: SandboxContext, complaintId: string, status: string, reply: string): void {
+  const path = `${complaintsCollection}/${complaintId}`;
+  if (complaintId === '' || complaintId.includes('/') || !ctx.store.get(path)) throw new CallableError('not-found', 'There is no such complaint.');
+  if (!Object.hasOwn(complaintStatusTitles, status)) throw new CallableError('invalid-argument', 'Choose Received, In progress or Resolved.');
+  const text = reply.trim();
+  if (text.length > maxReplyLength) throw new CallableError('invalid-argument', `Please keep the reply under ${maxReplyLength} characters.`);
+  const now = ctx.store.serverTimestamp();
+  ctx.store.set(path, { status, reply: text, ...(text ? { repliedAt: now } : {}), updatedAt: now }, { merge: true });
+  ctx.log('complaints', `${complaintId} set to ${complaintStatusTitles[status]}${text ? ' with a reply' : ''}`);
+}
+
+function fieldsOf(body: unknown): Record<string, unknown> {
+  return isPlainObject(body) ? body : {};
+}
+
+/** `POST /sandbox/complaints/answer` from the sandbox page: `{complaintId, status, reply}`. */
+function answerRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {
+  const fields = fieldsOf(body);
+  let error: string | undefined;
+  try {
+    answerComplaint(ctx, String(fields.complaintId ?? ''), String(fields.status ?? ''), String(fields.reply ?? ''));
+  } catch (e) {
+    error = e instanceof CallableError ? e.message : 'The answer could not be stored.';
+  }
+  const json = JSON.stringify(error ? { ok: false, error } : { ok: true, message: 'The complaint is answered.' });
+  res.writeHead(error ? 409 : 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(json) });
+  res.end(json);
+}
+
 // ---- The sandbox page ---------------------------------------------------------------------------
 
 function escapeHtml(text: string): string {
@@ -136,6 +173,18 @@ function escapeHtml(text: string): string {
 }
 
 const text = (value: unknown) => escapeHtml(typeof value === 'string' ? value : '');
+
+function answerForm(data: DocData): string {
+  const options = Object.entries(complaintStatusTitles)
+    .map(([value, title]) => `<option value="${value}"${data.status === value ? ' selected' : ''}>${escapeHtml(title)}</option>`)
+    .join('');
+  return (
+    `<form method="post" action="/sandbox/complaints/answer"><input type="hidden" name="complaintId" value="${text(data.complaintId)}">` +
+    `<select name="status" aria-label="Status">${options}</select><br>` +
+    `<textarea name="reply" rows="2" cols="28" maxlength="${maxReplyLength}" aria-label="Reply to the customer" placeholder="Reply to the customer">${text(data.reply)}</textarea><br>` +
+    `<button type="submit">Save answer</button></form>`
+  );
+}
 
 function renderSection(ctx: SandboxContext): string {
   const complaints = newestFirst(ctx.store, complaintsCollection, 50);
@@ -152,11 +201,11 @@ function renderSection(ctx: SandboxContext): string {
       `<tr data-key="complaint-${text(data.complaintId)}" data-complaint="${text(data.complaintId)}"><td><code>${text(data.complaintId)}</code><br><small>${escapeHtml(at)} UTC</small></td>` +
       `<td>${text(data.customerName)}<br><small>${text(data.customerMobile)}</small></td>` +
       `<td>${escapeHtml(complaintCategoryTitles[String(data.category)] ?? '')}</td><td>${booking}</td>` +
-      `<td style="white-space:pre-wrap">${text(data.description)}</td><td style="white-space:nowrap">${text(data.status)}</td></tr>`
+      `<td style="white-space:pre-wrap">${text(data.description)}</td><td>${answerForm(data)}</td></tr>`
     );
   });
   return (
-    `<table><thead><tr><th>Reference</th><th>Customer</th><th>Category</th><th>Booking</th><th>Description</th><th style="white-space:nowrap">Status</th></tr></thead>` +
+    `<table><thead><tr><th>Reference</th><th>Customer</th><th>Category</th><th>Booking</th><th>Description</th><th>Status and reply</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table>`
   );
 }
@@ -165,5 +214,6 @@ function renderSection(ctx: SandboxContext): string {
 export const complaintsFeature: SandboxFeature = {
   name: 'complaints',
   callables: { submitCustomerComplaint } satisfies DeclaredCallables,
+  routes: [{ method: 'POST', path: '/sandbox/complaints/answer', page: true, bodyLimit: 16 * 1024, handler: answerRoute }],
   pageSection: renderSection,
 };

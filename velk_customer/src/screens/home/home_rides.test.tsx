@@ -7,7 +7,7 @@ import { ServiceRegistry, ServicesContext } from '../../services_registry';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { rideServices } from '../../testing/ride_screen_rig';
-import { HomeShell } from './home_shell';
+import { HomeShell, loadHomeTabs } from './home_shell';
 
 const driver = { acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919840112233', acceptedByVehicle: 'TN 09 BK 4521', acceptedByMemberId: 'VD1042' };
 const trip = { bookedByUserId: 'u1', carType: 'Sedan', pickup: 'Chennai Central', drop: 'Marina Beach' };
@@ -26,6 +26,7 @@ async function settle() {
 }
 
 async function renderShell(docs: Record<string, Record<string, unknown>>, options: { ratingSummary?: Record<string, unknown>; prefs?: MemoryPreferences } = {}) {
+  await loadHomeTabs();
   backend = new MemoryBackend();
   backend.setDoc('customers/u1', { name: 'Asha Rao', mobile: '+919876543210', ...(options.ratingSummary ? { ratingSummary: options.ratingSummary } : {}) });
   for (const [id, doc] of Object.entries(docs)) backend.setDoc(`rides/${id}`, doc);
@@ -228,6 +229,53 @@ describe('the notifications inbox', () => {
     await userEvent.click(bell());
     const list = await screen.findByRole('list', { name: 'Notifications' });
     expect(within(list).getAllByRole('button').map((r) => r.textContent)).toEqual([expect.stringContaining('was cancelled: Changed my plans')]);
+  });
+});
+
+describe('the complaints on the Support tab', () => {
+  const filed = (status: string, extra: Record<string, unknown> = {}) => ({
+    complaintId: 'CMP-7K2M9Q',
+    uid: 'u1',
+    category: 'payment',
+    description: 'I was charged twice for one trip.',
+    status,
+    createdAt: new Date(2026, 0, 2, 18, 40),
+    ...extra,
+  });
+
+  it("lists the customer's own complaints, newest first, and follows the desk's status and reply live", async () => {
+    await renderShell({});
+    await userEvent.click(screen.getByRole('tab', { name: 'Support' }));
+    const tab = screen.getByRole('tabpanel', { name: 'Support' });
+    expect(within(tab).queryByText('Your complaints')).not.toBeInTheDocument();
+    backend.setDoc('customer_complaints/CMP-7K2M9Q', filed('open'));
+    backend.setDoc('customer_complaints/CMP-OLDER1', filed('weird', { complaintId: 'CMP-OLDER1', category: 'nonsense', createdAt: new Date(2025, 11, 1, 9, 5) }));
+    backend.setDoc('customer_complaints/CMP-THEIRS', filed('open', { complaintId: 'CMP-THEIRS', uid: 'u2' }));
+    await settle();
+    const list = within(tab).getByRole('list', { name: 'Your complaints' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.map((r) => r.dataset.testid)).toEqual(['complaint-CMP-7K2M9Q', 'complaint-CMP-OLDER1']);
+    expect(rows[0]).toHaveTextContent('Payment Issues');
+    expect(rows[0]).toHaveTextContent('CMP-7K2M9Q · 2 Jan 2026, 6:40 PM');
+    expect(within(rows[0]).getByTestId('complaint-status')).toHaveTextContent('Received');
+    expect(within(rows[1]).getByTestId('complaint-status')).toHaveTextContent('Received');
+    expect(rows[1]).toHaveTextContent('Other Issues');
+
+    backend.setDoc('customer_complaints/CMP-7K2M9Q', filed('in_progress'));
+    await settle();
+    expect(within(within(list).getByTestId('complaint-CMP-7K2M9Q')).getByTestId('complaint-status')).toHaveTextContent('In progress');
+    backend.setDoc('customer_complaints/CMP-7K2M9Q', filed('resolved', { reply: 'We have refunded the second charge to your UPI account.' }));
+    await settle();
+    const answered = within(list).getByTestId('complaint-CMP-7K2M9Q');
+    expect(within(answered).getByTestId('complaint-status')).toHaveTextContent('Resolved');
+    expect(within(answered).getByTestId('complaint-reply')).toHaveTextContent('Reply from VELK SupportWe have refunded the second charge to your UPI account.');
+  });
+
+  it('opens the help page', async () => {
+    const nav = await renderShell({});
+    await userEvent.click(screen.getByRole('tab', { name: 'Support' }));
+    await userEvent.click(screen.getByTestId('support-help'));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/', 'help-faq']);
   });
 });
 

@@ -37,14 +37,7 @@ export function supportPhoneDisplay(phone: string): string {
 /** The entry to support: the kind of issue, which opens the complaint form; the support number; the legal pages. */
 export function ContactSupportScreen() {
   const nav = useNavigator();
-  const { launcher } = useAppServices();
-  const { supportPhone, termsUrl, privacyUrl } = AppConfig.values;
-  const phoneShown = supportPhoneDisplay(supportPhone);
-
-  const call = async () => {
-    const isOpened = await launcher.open(telAddress(supportPhone)).catch(() => false);
-    if (!isOpened) showError(`Could not open the dialler. Please call ${phoneShown}.`);
-  };
+  const { termsUrl, privacyUrl } = AppConfig.values;
 
   return (
     <SupportScreenFrame title="Contact Support">
@@ -90,19 +83,7 @@ export function ContactSupportScreen() {
 
       <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{contactSupportTexts.callBack}</Box>
 
-      {supportPhone && (
-        <ButtonBase
-          data-testid="support-call"
-          onClick={() => void call()}
-          sx={{ ...SupportPalette.cardDecoration(), width: '100%', minHeight: 64, px: 2, py: 1.5, gap: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
-        >
-          <PhoneRoundedIcon sx={{ color: SupportPalette.accent }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>Call VELK support</Box>
-            <Box sx={{ fontSize: 13.5, color: SupportPalette.muted }}>{phoneShown}</Box>
-          </Box>
-        </ButtonBase>
-      )}
+      <SupportCallButton testId="support-call" />
 
       <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{contactSupportTexts.privacy}</Box>
 
@@ -112,6 +93,31 @@ export function ContactSupportScreen() {
         <LegalLink label="Privacy Policy" address={privacyUrl} />
       </Box>
     </SupportScreenFrame>
+  );
+}
+
+/** "Call VELK support" with the number below it; nothing when the build has no support number. */
+export function SupportCallButton({ testId }: { testId: string }) {
+  const { launcher } = useAppServices();
+  const { supportPhone } = AppConfig.values;
+  const phoneShown = supportPhoneDisplay(supportPhone);
+  if (!supportPhone) return null;
+  const call = async () => {
+    const isOpened = await launcher.open(telAddress(supportPhone)).catch(() => false);
+    if (!isOpened) showError(`Could not open the dialler. Please call ${phoneShown}.`);
+  };
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={() => void call()}
+      sx={{ ...SupportPalette.cardDecoration(), width: '100%', minHeight: 64, px: 2, py: 1.5, gap: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      <PhoneRoundedIcon sx={{ color: SupportPalette.accent }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>Call VELK support</Box>
+        <Box sx={{ fontSize: 13.5, color: SupportPalette.muted }}>{phoneShown}</Box>
+      </Box>
+    </ButtonBase>
   );
 }
 

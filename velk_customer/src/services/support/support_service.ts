@@ -1,6 +1,7 @@
-import { Callables, callTyped, type ArrivedAnswer, type ComplaintRequest } from 'velk_domain';
+import { Callables, callTyped, DocPaths, type ArrivedAnswer, type ComplaintRequest } from 'velk_domain';
 import type { ComplaintCategory } from '../../models/complaint_category';
-import { BackendError, tooManyRequestsText, type Backend } from '../../platform/backend/types';
+import { CustomerComplaint } from '../../models/customer_complaint';
+import { BackendError, tooManyRequestsText, type Backend, type Unsubscribe } from '../../platform/backend/types';
 import { logger } from '../../platform/log/logger';
 
 /** A complaint that was not sent, with the sentence the form shows. */
@@ -19,6 +20,8 @@ export const supportTexts = {
 } as const;
 
 export const submitComplaintTimeoutMs = 30_000;
+/** The Support tab lists this many of the customer's latest complaints. */
+export const myComplaintsLimit = 20;
 
 /** The customer's sentence for a failed complaint call. */
 export function submitErrorText(code: string, serverMessage: string | undefined): string {
@@ -65,5 +68,19 @@ export class SupportService {
       throw new SupportException(supportTexts.notSent);
     }
     return complaintId;
+  }
+
+  /** The customer's latest complaints, newest first, live with the desk's status and reply. */
+  watchMine(uid: string, onComplaints: (complaints: CustomerComplaint[]) => void, onError?: (error: BackendError) => void): Unsubscribe {
+    return this.backend.documents.watchQuery(
+      {
+        collection: DocPaths.complaints,
+        where: [{ field: 'uid', equals: uid }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: myComplaintsLimit,
+      },
+      (snapshot) => onComplaints(snapshot.docs.filter((d) => d.exists).map((d) => CustomerComplaint.fromDoc(d.id, d.data))),
+      onError,
+    );
   }
 }

@@ -5,3 +5,4 @@ export const vehicles = 'settings/customer_vehicles';
 export const tariff = 'settings/tariff_management';
 export const identitySettings = 'settings/identity_verification';
 export const appUpdate = 'app_config/customer_app_update';
+export const helpFaq = 'settings/help_faq';
