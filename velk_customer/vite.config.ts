@@ -4,6 +4,8 @@ import { contentSecurityPolicy, resolveBuildSettings } from './build_settings.ts
 import { readFileSync } from 'node:fs';
 import { copyDetectorAssets } from './scripts/copy_detector_assets.mjs';
 import { serviceWorkerSource, shellFilesOf, type BuiltFile } from './service_worker/shell_files.ts';
+import { createHash } from 'node:crypto';
+import { sessionHintKey } from './src/platform/browser/session_hint.ts';
 
 /** The face detector's models and wasm are the app's own files (public/detector), never a CDN's. */
 function detectorAssets(): Plugin {
@@ -48,8 +50,8 @@ function firstScreenPreloads(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
         const tags: HtmlTagDescriptor[] = [];
-        const font = Object.keys(bundle).find((name) => /roboto-latin-wght-normal-[\w-]+\.woff2$/.test(name));
-        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${font}`, crossorigin: '' }, injectTo: 'head' });
+        // The Latin font is not preloaded: its faces swap in (font-display: swap), so on a slow link its 43 KB no
+        // longer share the bandwidth with the code the first screen waits for.
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const starter = chunks.find((chunk) => /platform[\\/]backend[\\/]initialize_backend\.ts$/.test(chunk.facadeModuleId ?? ''));
@@ -68,6 +70,54 @@ function firstScreenPreloads(): Plugin {
         }
         for (const fileName of wanted) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' });
         return tags;
+      },
+    },
+  };
+}
+
+type BuiltChunk = { fileName: string; isEntry: boolean; imports: string[]; facadeModuleId?: string | null };
+
+/**
+ * The signed-in start script: a few bytes, fetched beside the entry and run before it, that ask for the home's code
+ * with the page when a session is stored (the page's policy allows no inline script). A signed-out start only fetches it.
+ */
+function signedInStartScript(chunks: BuiltChunk[], base: string): { fileName: string; source: string } | null {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const wanted = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = byName.get(fileName);
+    if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+    wanted.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  const homes = chunks.filter((chunk) => /src[\\/](screens[\\/]home[\\/]home_shell\.tsx|route_screens\.ts)$/.test(chunk.facadeModuleId ?? ''));
+  if (homes.length === 0) return null;
+  homes.forEach((chunk) => add(chunk.fileName));
+  const hrefs = JSON.stringify([...wanted].map((fileName) => `${base}${fileName}`));
+  const source = `try{if(localStorage.getItem(${JSON.stringify(sessionHintKey)})==='1')for(const h of ${hrefs}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch(e){}\n`;
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  return { fileName: `assets/signed_in_start-${hash}.js`, source };
+}
+
+/** Adds the signed-in start script to the build and to the page, before the entry. */
+function signedInStart(): Plugin {
+  let base = '/';
+  const chunksOf = (bundle: object) => Object.values(bundle).filter((item): item is BuiltChunk & { type: 'chunk' } => item.type === 'chunk');
+  return {
+    name: 'velk-signed-in-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const script = signedInStartScript(chunksOf(bundle), base);
+      if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const script = signedInStartScript(chunksOf(ctx.bundle ?? {}), base);
+        return script ? [{ tag: 'script', attrs: { type: 'module', async: true, src: `${base}${script.fileName}` }, injectTo: 'head' }] : [];
       },
     },
   };
@@ -134,7 +184,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [rootBase(), detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), serviceWorker(), react()],
+    plugins: [rootBase(), detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), signedInStart(), serviceWorker(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

@@ -53,7 +53,7 @@ try {
     await page.waitForLoadState('networkidle');
     await browser.close();
     const firstBytes = [...scripts].reduce((sum, p) => sum + gz(join(outDir, p)), 0);
-    console.log(`first-screen JavaScript: ${kb(firstBytes)} KB gzip in ${scripts.size} files (budget ≤ 170 KB)`);
+    console.log(`first-screen JavaScript: ${kb(firstBytes)} KB gzip in ${scripts.size} files (budget ≤ 170 KB; the 120 KB target for the login is not reached yet)`);
     // Map code (Leaflet, the offline map, the Google Maps loader) loads only when a map screen opens.
     const mapMarkers = ['leaflet-container', 'velk-offline-map', 'maps/api/js'];
     const withMap = [...scripts].filter((p) => mapMarkers.some((m) => readFileSync(join(outDir, p), 'utf8').includes(m)));

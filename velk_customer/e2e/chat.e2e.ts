@@ -137,6 +137,40 @@ describe('chatting with the driver on a phone with the sandbox', () => {
     }
   });
 
+  it("a driver with a long name and car: the rating, plate, car and its picture on the card; quick replies send at one tap", async () => {
+    const phone = await openPhone(stack.url);
+    const { page } = phone;
+    try {
+      await openTracking(page, '9876500004', 'Deepa Menon', 'rideChat0004', {
+        carType: 'Any SUV',
+        acceptedByName: 'Venkatasubramanian Ramachandran Iyer',
+        acceptedByVehicle: 'KA 03 MP 2289 · Pearl White Kia Carens Luxury Plus Diesel',
+        acceptedByRating: { average: 4.76, count: 1284 },
+      });
+      const card = tracking(page).getByTestId('driver-card');
+      await expect(card.getByTestId('driver-rating').getAttribute('aria-label')).resolves.toBe('Rated 4.8 out of 5 by 1,284 riders');
+      await expect(card.getByTestId('driver-car-plate').innerText()).resolves.toBe('KA 03 MP 2289');
+      await expect(card.getByTestId('driver-car-model').innerText()).resolves.toBe('Pearl White Kia Carens Luxury Plus Diesel');
+      await expect(card.locator('img[src$="vehicle_suv.webp"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
+      await screenshotsAtBothSizes(page, 'chat-10-driver-card', card);
+      expect(await axeProblems(page, ['[data-route="track-ride"] [data-testid="driver-card"]'])).toEqual([]);
+
+      await chatButton(page).click();
+      await page.getByTestId('chat-empty').waitFor();
+      const replies = page.getByRole('group', { name: 'Quick replies' });
+      await expect(replies.getByRole('button').allInnerTexts()).resolves.toEqual(["I'm at the pickup", 'Please wait 2 minutes', 'Where are you?']);
+      await screenshotsAtBothSizes(page, 'chat-11-quick-replies');
+      expect(await axeProblems(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+      await replies.getByRole('button', { name: 'Please wait 2 minutes' }).click();
+      await page.getByTestId('chat-bubble').filter({ hasText: 'Please wait 2 minutes' }).getByLabel('Delivered').waitFor();
+      expect(customerMessages('rideChat0004').map((m) => m.data.text)).toEqual(['Please wait 2 minutes']);
+      await screenshotsAtBothSizes(page, 'chat-12-quick-reply-sent');
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('a chat whose ride ended long ago takes no more messages and says so in place of the input', async () => {
     const phone = await openPhone(stack.url);
     const { page } = phone;
@@ -152,6 +186,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await page.getByTestId('chat-closed').getByText('This chat has closed.').waitFor();
       await expect(page.getByTestId('chat-input').isVisible()).resolves.toBe(false);
       expect(customerMessages('rideChat0003')).toEqual([]);
+      await expect(page.getByRole('group', { name: 'Quick replies' }).count()).resolves.toBe(0);
       await screenshotsAtBothSizes(page, 'chat-9-closed');
       expect(await axeProblems(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);

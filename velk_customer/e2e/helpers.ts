@@ -53,6 +53,8 @@ export type PhoneOptions = {
   args?: string[];
   /** A script run in every page before its own (a scripted face detector, the scripted update channel's state). */
   initScript?: string;
+  /** The phone's language (en-US unless given). */
+  locale?: string;
 };
 
 /** Headless Chromium at a phone viewport (412×915 unless given), without animations. */
@@ -62,7 +64,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     headless: true,
     args: chromiumArgs(options.args ?? []),
   });
-  const context = await browser.newContext({ viewport: options.viewport ?? phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: 'en-US' });
+  const context = await browser.newContext({ viewport: options.viewport ?? phoneViewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, reducedMotion: 'reduce', locale: options.locale ?? 'en-US' });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(url);

@@ -76,7 +76,8 @@ describe('the bill of a completed trip', () => {
       // The bill's block (the rest of the completed view belongs to the tracking screen).
       expect(await axeProblems(page, ['[data-testid="share-bill"]', '[data-testid="save-bill"]'])).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
-      expect(pdfLibLoads).toEqual([]);
+      // With a bill on screen the PDF library loads at idle, once, so the tap only builds the file.
+      await expect.poll(() => pdfLibLoads.length, { timeout: 15_000 }).toBe(1);
 
       // The browser's PDF viewer opens in a tab of its own, with its print and save buttons.
       const viewer = page.waitForEvent('popup');

@@ -121,6 +121,11 @@ describe('following a booking from the search for a driver to the rating', () =>
       await tracking(page).getByTestId('start-pin').getByText(startPin, { exact: true }).waitFor();
       await tracking(page).locator('.leaflet-marker-icon[title="Your driver"]').waitFor();
       await tracking(page).getByTestId('driver-distance').waitFor();
+      // The driver as the customer can recognise them: their stars, the plate, the car and its picture.
+      const driverCard = tracking(page).getByTestId('driver-card').first();
+      await expect(driverCard.getByTestId('driver-rating').getAttribute('aria-label')).resolves.toMatch(/^Rated [1-5]\.\d out of 5 by [\d,]+ riders$/);
+      await expect(driverCard.getByTestId('driver-car-plate').innerText()).resolves.toBe(String(rideField(stack, rideId, 'acceptedByVehicle')).split(' · ')[0]);
+      await expect(driverCard.locator('img[src$="vehicle_sedan.webp"]').count()).resolves.toBe(1);
       // The arrival time from the driver's road to the pickup, the approach drawn, and the car and the pickup framed.
       const arriving = tracking(page).getByTestId('arrival-time');
       await expect.poll(() => arriving.innerText().catch(() => ''), { timeout: 5_000 }).toMatch(/^(Arriving in \d+ min|Arriving now)$/);

@@ -30,6 +30,7 @@ import { ConnectivityScope } from './state/connectivity/connectivity_scope';
 import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
 import { IdentityGate } from './screens/identity/identity_gate';
+import { hasSessionHint } from './platform/browser/session_hint';
 
 /** The table of lazy screens, in a small chunk of its own that loads with the first signed-in state. */
 export const loadRouteScreens = (): Promise<ScreenLoaders> => import('./route_screens').then((m) => m.routeScreens);
@@ -73,7 +74,17 @@ export function AuthGate() {
 // Only the login screen is part of the first bundle; the signed-in screens load when first needed.
 const loadHomeShell = () => import('./screens/home/home_shell');
 const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
-const ProfileNameScreen = lazy(() => import('./screens/auth/profile_name_screen').then((m) => ({ default: m.ProfileNameScreen })));
+const loadProfileNameScreen = () => import('./screens/auth/profile_name_screen');
+const ProfileNameScreen = lazy(() => loadProfileNameScreen().then((m) => ({ default: m.ProfileNameScreen })));
+
+// Read before start-up notes the session again: a customer who started signed out is the one who may need the name form.
+const startedSignedIn = hasSessionHint();
+
+/** Starts fetching the signed-in home's code (a session is stored; nothing waits for it). */
+export function preloadSignedInScreens(): void {
+  void loadHomeShell().catch(() => undefined);
+  void loadRouteScreens().catch(() => undefined);
+}
 
 const HubContext = createContext<ScreenHub | null>(null);
 
@@ -90,13 +101,15 @@ function HomeShown() {
 /** The signed-in customer's root: progress while the profile loads, the first-run name form, or the home. */
 export function ProfileGate() {
   const registry = useRegistry();
-  // The home's code loads while the profile and the identity status are read, not after them.
-  useEffect(() => {
-    void loadHomeShell().catch(() => undefined);
-    void loadRouteScreens().catch(() => undefined);
-  }, []);
   const { profile } = useAuthServices();
   const { status, name, error } = useListenable(profile, (p) => ({ status: p.status, name: p.name, error: p.error }));
+  // The profile read goes first: the home's code (a large fetch) waits until it is answered, and then only a customer
+  // with a name fetches it; the small first-run form loads beside the read.
+  const answered = status === 'ready' || status === 'failed';
+  useEffect(() => {
+    if (!answered && !startedSignedIn) void loadProfileNameScreen().catch(() => undefined);
+    else if (name) preloadSignedInScreens();
+  }, [answered, name]);
   switch (status) {
     case 'signedOut':
     case 'loading':

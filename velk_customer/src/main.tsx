@@ -1,7 +1,8 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config/app_config';
-import { VelkCustomerApp, startupFailureText } from './app';
+import { VelkCustomerApp, preloadSignedInScreens, startupFailureText } from './app';
+import { followSessionHint, hasSessionHint } from './platform/browser/session_hint';
 import type { Backend } from './platform/backend/types';
 import { browserBackButton } from './platform/back_button/browser_back_button';
 import { isAndroidShell } from './platform/device_platform';
@@ -14,12 +15,15 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
+  // A stored session: the home's code loads while the back-end starts (a build's start script began it with the page).
+  if (hasSessionHint()) preloadSignedInScreens();
   await AppConfig.loadPlatformConfig();
   let backend: Backend | null = null;
   let startupError: string | null = null;
   try {
     const { initializeBackend } = await import('./platform/backend/initialize_backend');
     backend = await initializeBackend(AppConfig.values);
+    followSessionHint(backend.auth);
   } catch (error) {
     logger.debug('[Startup] back-end initialisation failed:', errorName(error));
     startupError = startupFailureText;

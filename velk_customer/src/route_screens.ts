@@ -18,7 +18,11 @@ export const routeScreens: ScreenLoaders = {
   'review-ride': () => import('./screens/booking/review_ride_screen').then((m) => m.ReviewRideScreen),
   'booking-confirmation': () => import('./screens/booking/booking_confirmed_screen').then((m) => m.BookingConfirmedScreen),
   // ride
-  'track-ride': () => import('./screens/ride/track_ride_screen').then((m) => m.TrackRideScreen),
+  'track-ride': () => {
+    // The map is fetched beside the screen: it is drawn as soon as a driver is on the way.
+    void import('./screens/ride/preload_tracking').then((m) => m.preloadTrackingMap());
+    return import('./screens/ride/track_ride_screen').then((m) => m.TrackRideScreen);
+  },
   // chat
   'trip-chat': () => import('./screens/chat/trip_chat_screen').then((m) => m.TripChatScreen),
   // identity

@@ -94,6 +94,14 @@ describe('BookingRequest.toPayload', () => {
     expect(payload.stopPlaceIds).toEqual(['place-mg', '']);
   });
 
+  it.each([
+    ['the phone\'s position named by its address', new GeoPlace(12.9756, 77.6066, 'Current Location', 'MG Road, Bengaluru, Karnataka'), 'MG Road, Bengaluru, Karnataka'],
+    ['the phone\'s position known only by its coordinates', new GeoPlace(12.9756, 77.6066, 'Current Location', '12.97560, 77.60660'), 'Current Location, 12.97560, 77.60660'],
+    ['a place found by search', pickup, 'MG Road, Bengaluru, Karnataka'],
+  ])('books %s by its address', (_name, place, text) => {
+    expect(request({ pickup: place }).toPayload().pickup).toBe(text);
+  });
+
   it('sends a scheduled pickup in UTC with milliseconds', () => {
     // 10:30 in India (UTC+5:30) is 05:00 UTC.
     const at = new Date(Date.UTC(2026, 0, 3, 5, 0, 0));

@@ -1,5 +1,10 @@
 import { distanceKm, textOf, type Coordinate } from 'velk_domain';
 
+/** The title of the phone's own position until an address names it. */
+export const currentLocationTitle = 'Current Location';
+/** The subtitle of a position known only by its coordinates ("12.97560, 77.60660"). */
+export const coordinatesOnly = /^\s*-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+\s*$/;
+
 /** True for a usable position: both present, finite, in range, and not the null point 0, 0. */
 export function validCoordinates(lat?: number | null, lng?: number | null): boolean {
   if (lat === undefined || lat === null || lng === undefined || lng === null) return false;
@@ -56,6 +61,15 @@ export class GeoPlace {
   /** The one-line form: the title, then ", " and the subtitle when there is one. */
   get label(): string {
     return this.subtitle === '' ? this.title : `${this.title}, ${this.subtitle}`;
+  }
+
+  /**
+   * The text a booking carries: the one-line form, except that the phone's own position, once an address names it,
+   * is that address alone ("MG Road, Bengaluru, Karnataka", not "Current Location, MG Road, …").
+   */
+  get bookingLabel(): string {
+    const isNamedPosition = this.title === currentLocationTitle && this.subtitle.trim() !== '' && !coordinatesOnly.test(this.subtitle);
+    return isNamedPosition ? this.subtitle.trim() : this.label;
   }
 
   /** True when the two places lie less than 50 metres apart. */

@@ -22,7 +22,8 @@ export function buildVelkTheme(): Theme {
       allVariants: { color: VelkColors.text },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: VelkColors.background, color: VelkColors.text } } },
+      // Buttons draw in the app's fonts too: the browser's own button font has no Tamil or Devanagari letters.
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: VelkColors.background, color: VelkColors.text }, button: { fontFamily: 'inherit' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
         styleOverrides: { root: { boxShadow: 'none', backgroundColor: 'transparent', color: VelkColors.text } },

@@ -1,9 +1,5 @@
 import type { Coordinate } from 'velk_domain';
-import type { GeoPlace } from '../models/geo_place';
-
-const currentLocationTitle = 'Current Location';
-/** The coordinate text a position without an address carries as its subtitle ("12.97560, 77.60660"). */
-const coordinateSubtitle = /^\s*-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+\s*$/;
+import { coordinatesOnly as coordinateSubtitle, currentLocationTitle, type GeoPlace } from '../models/geo_place';
 
 /** A place's short name for titles: the city of a detected position, else the title up to its first comma. */
 export function shortPlaceName(place: GeoPlace): string {

@@ -2,10 +2,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SavedPlace, SavedPlaceKind } from '../models/saved_place';
 import type { NavigatorState } from '../navigation/navigator';
-import { showDialog } from '../navigation/overlays';
 import type { SavedPlacesController } from '../state/places/saved_places_controller';
 import { VelkColors } from '../theme/colors';
-import { showSavePlaceSheet } from './save_place_sheet';
 
 const searchTitles: Record<SavedPlaceKind, string> = { home: 'Add Home', work: 'Add Work', other: 'Add a place' };
 
@@ -16,6 +14,9 @@ const searchTitles: Record<SavedPlaceKind, string> = { home: 'Add Home', work: '
 export async function addSavedPlaceFlow(nav: NavigatorState, kind: SavedPlaceKind, isCallerShown: () => boolean = () => true): Promise<SavedPlace | undefined> {
   const place = await nav.push('place-search', { title: searchTitles[kind], field: 'place' });
   if (!place || !isCallerShown()) return undefined;
+  // The sheet and the dialog load on the tap: the screens that offer them (the home among them) draw without them.
+  const { showSavePlaceSheet } = await import('./save_place_sheet');
+  if (!isCallerShown()) return undefined;
   return showSavePlaceSheet(nav, place, undefined, kind);
 }
 
@@ -26,6 +27,7 @@ export async function confirmRemovePlace(
   place: SavedPlace,
   isCallerShown: () => boolean = () => true,
 ): Promise<boolean> {
+  const { showDialog } = await import('../navigation/overlays');
   const isConfirmed = await showDialog<boolean>(
     nav,
     (close) => (

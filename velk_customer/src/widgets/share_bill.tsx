@@ -11,6 +11,7 @@ import { showError } from '../theme/message_bar';
 import { VelkOutlineButton } from '../theme/velk_outline_button';
 import { VelkTextButton } from '../theme/velk_text_button';
 import { logger } from '../platform/log/logger';
+import { whenIdle } from '../platform/browser/when_idle';
 
 /** Under a completed booking: share the invoice, or save or print it as a PDF. */
 export function ShareBillActions({ ride }: { ride: CustomerRide }) {
@@ -23,9 +24,12 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
       isShown.current = false;
     };
   }, []);
+  const invoice = ride.stage === RideStage.completed ? TripInvoice.from(ride) : null;
+  const isBilled = !!invoice;
+  // A bill is on screen: its code and the PDF library load at idle, so the tap only builds the file.
+  useEffect(() => (isBilled ? whenIdle(() => void invoices.get().then(() => import('pdf-lib')).catch(() => undefined)) : undefined), [isBilled, invoices]);
 
   if (ride.stage !== RideStage.completed) return null;
-  const invoice = TripInvoice.from(ride);
   if (!invoice) {
     return (
       <Box data-testid="share-bill-pending" sx={{ textAlign: 'center', color: VelkColors.subtleText, fontSize: 14, px: 2, py: 1 }}>

@@ -94,6 +94,8 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
           }
           variant="outlined"
           fullWidth
+          // The focused label in the darker green: the brand green is too light for text on this background.
+          sx={{ '& .MuiInputLabel-root.Mui-focused': { color: VelkColors.primaryText } }}
           slotProps={{
             htmlInput: { maxLength, autoCapitalize: 'words', enterKeyHint: 'done', autoComplete: 'name' },
             input: {

@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import type { BookingResult } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
-import { useNavigator } from '../../navigation/navigator';
+import { preloadRoute, useNavigator } from '../../navigation/navigator';
+import { whenIdle } from '../../platform/browser/when_idle';
 import { formatDate } from '../../platform/dates/format_date';
 import { platformClipboard } from '../../platform/clipboard/platform_clipboard';
 import type { BookingController } from '../../state/booking/booking_controller';
@@ -35,6 +37,8 @@ export function BookingConfirmedScreen({ result }: BookingConfirmedScreenProps) 
 
 function BookingConfirmedView({ controller, result }: { controller: BookingController; result: BookingResult }) {
   const nav = useNavigator();
+  // The tracking screen (and with it its map) is the next one: its code loads while this one is read.
+  useEffect(() => whenIdle(() => preloadRoute('track-ride')), []);
   useListenable(controller, (c) => c.changeCount);
   const c = controller;
   const trip = { kind: c.kind, mode: c.mode, rentalHours: c.rentalHours, tripDays: c.tripDays };

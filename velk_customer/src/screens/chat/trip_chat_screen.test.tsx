@@ -125,6 +125,27 @@ describe('TripChatScreen', () => {
     expect(backend.writes.filter((w) => w.path.startsWith(`${messages}/`)).map((w) => backend.doc(w.path)?.text)).toEqual(['Gate 2\nnear the bus']);
   });
 
+  it('a quick reply sends at one tap through the outbox, leaving what is typed in the field; offline it waits like typed text', async () => {
+    const { backend } = await openApp();
+    await openChat(backend);
+    const replies = within(screen.getByRole('group', { name: 'Quick replies' })).getAllByRole('button');
+    expect(replies.map((r) => r.textContent)).toEqual(["I'm at the pickup", 'Please wait 2 minutes', 'Where are you?']);
+    await enter('Half-written');
+    await userEvent.click(screen.getByRole('button', { name: "I'm at the pickup" }));
+    await settle(backend);
+    expect(input()).toHaveValue('Half-written');
+    expect(bubbles()).toEqual(["YouI'm at the pickup4 Mar, 6:05 PM"]);
+    backend.setOffline(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Where are you?' }));
+    await settle(backend);
+    expect(bubbles()).toEqual(["YouI'm at the pickup4 Mar, 6:05 PM", 'YouWhere are you?Sending…']);
+    act(() => backend.setOffline(false));
+    await settle(backend);
+    const sent = backend.writes.filter((w) => w.path.startsWith(`${messages}/`)).map((w) => backend.doc(w.path)?.text);
+    expect(new Set(sent)).toEqual(new Set(["I'm at the pickup", 'Where are you?']));
+    expect(backend.doc(backend.writes.find((w) => w.path.startsWith(`${messages}/`))!.path)).toMatchObject({ senderId: 'u1', senderRole: 'customer' });
+  });
+
   it('a message sent offline shows "Sending…" with a clock until the server confirms it', async () => {
     const { backend } = await openApp();
     await openChat(backend);
@@ -166,6 +187,7 @@ describe('TripChatScreen', () => {
     await settle(backend);
     expect(screen.getByTestId('chat-closed')).toHaveTextContent('This chat has closed.');
     expect(screen.getByTestId('chat-input').closest('form')).not.toBeVisible();
+    expect(screen.queryByRole('group', { name: 'Quick replies' })).not.toBeInTheDocument();
     // What was typed is still on screen.
     expect(screen.getByTestId('chat-failed')).toHaveTextContent('I left my bag');
     expect(within(screen.getByTestId('chat-failed')).queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();

@@ -27,6 +27,7 @@ import { NoticeBox } from '../../theme/notice_box';
 import { VelkTextButton } from '../../theme/velk_text_button';
 import { VelkHeader } from '../../widgets/velk_header';
 import { logger } from '../../platform/log/logger';
+import { QuickReplies } from './quick_replies';
 
 export type TripChatScreenProps = { rideId: string; driverName?: string };
 
@@ -158,13 +159,14 @@ function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripCha
           <NoticeBox text={chatClosedText} tone={VelkColors.subtleText} icon={<InfoOutlinedIcon />} />
         </Box>
       )}
+      {!isClosed && <QuickReplies onSend={(reply) => outbox?.submit(reply)} />}
       <Box
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
           submit();
         }}
-        sx={{ display: isClosed ? 'none' : 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
+        sx={{ display: isClosed ? 'none' : 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 0.5, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white }}
       >
         <TextField
           value={text}

@@ -7,7 +7,7 @@ import { ServiceRegistry, ServicesContext } from '../../services_registry';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { rideServices } from '../../testing/ride_screen_rig';
-import { HomeShell } from './home_shell';
+import { HomeShell, loadHomeTabs } from './home_shell';
 
 const driver = { acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919840112233', acceptedByVehicle: 'TN 09 BK 4521', acceptedByMemberId: 'VD1042' };
 const trip = { bookedByUserId: 'u1', carType: 'Sedan', pickup: 'Chennai Central', drop: 'Marina Beach' };
@@ -26,6 +26,7 @@ async function settle() {
 }
 
 async function renderShell(docs: Record<string, Record<string, unknown>>, options: { ratingSummary?: Record<string, unknown>; prefs?: MemoryPreferences } = {}) {
+  await loadHomeTabs();
   backend = new MemoryBackend();
   backend.setDoc('customers/u1', { name: 'Asha Rao', mobile: '+919876543210', ...(options.ratingSummary ? { ratingSummary: options.ratingSummary } : {}) });
   for (const [id, doc] of Object.entries(docs)) backend.setDoc(`rides/${id}`, doc);

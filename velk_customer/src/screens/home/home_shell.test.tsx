@@ -8,9 +8,10 @@ import { NavigatorState, NavigatorView } from '../../navigation/navigator';
 import { ServiceRegistry, ServicesContext } from '../../services_registry';
 import type { LegalPageLauncher } from '../../theme/legal_page';
 import { MessageBarHostView } from '../../theme/message_bar';
-import { HomeShell } from './home_shell';
+import { HomeShell, loadHomeTabs } from './home_shell';
 
 async function renderShell(name?: string, legalPages?: LegalPageLauncher) {
+  await loadHomeTabs();
   const backend = new MemoryBackend();
   backend.setDoc('customers/u1', name ? { name, mobile: '+919876543210' } : { mobile: '+919876543210' });
   backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });

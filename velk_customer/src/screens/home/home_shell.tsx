@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useBookingServices } from '../../state/booking/provider';
 import { useAuthServices } from '../../state/auth/provider';
@@ -7,12 +7,50 @@ import { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkBottomNav } from './velk_bottom_nav';
-import { AccountTab } from './account_tab';
-import { MyTripsTab } from './my_trips_tab';
-import { SupportTab } from './support_tab';
 import type { MessageKey } from '../../state/language/en_texts';
 import { useTexts } from '../../state/language/provider';
 import { HomeTab } from './home_tab';
+import { whenIdle } from '../../platform/browser/when_idle';
+import type { MyTripsTabProps } from './my_trips_tab';
+
+/** A tab whose code loads apart from the home's: drawn at once when loaded, through Suspense before. */
+function deferredTab<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  function Tab(props: P) {
+    // One kind of element per mount, so a tab never loses its state when its code arrives.
+    const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Component {...props} />;
+  }
+  return { Tab, preload };
+}
+
+// The other tabs (with their menus, pickers and tooltips) are not on the home's first path: they load once the home is
+// drawn, or at once when tapped.
+const myTrips = deferredTab<MyTripsTabProps>(() => import('./my_trips_tab').then((m) => m.MyTripsTab));
+const support = deferredTab<object>(() => import('./support_tab').then((m) => m.SupportTab));
+const account = deferredTab<object>(() => import('./account_tab').then((m) => m.AccountTab));
+const MyTripsTab = myTrips.Tab;
+const SupportTab = support.Tab;
+const AccountTab = account.Tab;
+
+/** Loads the code of the tabs beyond Home (the shell does so itself once drawn). */
+export function loadHomeTabs(): Promise<unknown> {
+  return Promise.all([myTrips.preload(), support.preload(), account.preload()]);
+}
+
+/** True once the browser is idle after the first draw. */
+function useAfterFirstDraw(): boolean {
+  const [isReady, setReady] = useState(false);
+  useEffect(() => whenIdle(() => setReady(true)), []);
+  return isReady;
+}
 
 /** The customer's rides feed, created with the booking code and disposed with the shell; it follows the signed-in customer. */
 function useRidesFeed(uid: string | undefined): MyRidesFeed | undefined {
@@ -68,7 +106,13 @@ function TabPane({ isVisible, label, children }: { isVisible: boolean; label: st
 /** The signed-in home: four tabs that keep their state while hidden, over the bottom navigation. */
 export function HomeShell() {
   const t = useTexts();
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, setShownTab] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const setTabIndex = (index: number) => {
+    setShownTab(index);
+    setOpened((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
+  };
+  const othersReady = useAfterFirstDraw();
   const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
   const rides = useRidesFeed(uid);
@@ -94,7 +138,7 @@ export function HomeShell() {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tabs.map(([label, view], i) => (
           <TabPane key={label} label={t(label)} isVisible={i === tabIndex}>
-            {view}
+            {(othersReady || opened.has(i)) && <Suspense fallback={null}>{view}</Suspense>}
           </TabPane>
         ))}
       </Box>

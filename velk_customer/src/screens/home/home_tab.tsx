@@ -290,7 +290,8 @@ function ShortcutChip({ testId, grow, icon, label, onTap }: { testId: string; gr
       }}
     >
       {icon}
-      <Box component="span" sx={{ fontWeight: 500, fontSize: u(36), color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {/* A long label (Tamil runs longer) takes two lines rather than being cut. */}
+      <Box component="span" sx={{ fontWeight: 500, fontSize: u(36), lineHeight: 1.2, color: VelkColors.text, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
         {label}
       </Box>
     </ButtonBase>

@@ -8,9 +8,10 @@ import { LanguageController } from '../../state/language/language_controller';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { MessageBarHostView } from '../../theme/message_bar';
-import { HomeShell } from './home_shell';
+import { HomeShell, loadHomeTabs } from './home_shell';
 
 async function renderShell(phone: string[]) {
+  await loadHomeTabs();
   const backend = new MemoryBackend();
   backend.setDoc('customers/u1', { name: 'Priya Raman', mobile: '+919876543210' });
   backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });

@@ -6,12 +6,14 @@ import { BackendError } from '../../platform/backend/types';
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { _identityLabel } from '../home/account_tab';
+import { loadHomeTabs } from '../home/home_shell';
 import { allowSlowScreens, slowScreenSuite } from '../../../../velk_identity/src/testing/slow_screens';
 
 allowSlowScreens();
 
 /** The whole app over the in-memory back-end, signed in with a name, answering the status call from `status`. */
 async function renderApp(status: () => Record<string, unknown>) {
+  await loadHomeTabs();
   const backend = new MemoryBackend();
   backend.setDoc('customers/u1', { name: 'Priya Raman', mobile: '+919876543210' });
   backend.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });

@@ -6,7 +6,8 @@ import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
 import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
-import type { CustomerRide } from 'velk_domain';
+import StarRoundedIcon from '@mui/icons-material/StarRounded';
+import { VehicleCategory, type CustomerRide, type DriverRating } from 'velk_domain';
 import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
@@ -32,6 +33,81 @@ export function driverDialAddress(phone: string): string | undefined {
   const digits = phone.replace(/\D/g, '');
   if (digits.length < 10) return undefined;
   return `tel:${phone.trim().startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** A registration plate as Indian plates are written: "TN 09 BK 4521", "KA05MN7310", "22 BH 1234 AA". */
+const platePattern = /^(?:[A-Z]{2}[\s-]?\d{1,2}[\s-]?[A-Z]{0,3}[\s-]?\d{1,4}|\d{2}[\s-]?BH[\s-]?\d{4}[\s-]?[A-Z]{1,2})$/i;
+
+/** The car as the ride names it, split into its plate and its colour and make ("White Maruti Dzire"); either may be empty. */
+export function carParts(vehicle: string): { plate: string; model: string } {
+  const parts = vehicle
+    .split(/\s+[·|]\s+|\s*,\s*/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  const at = parts.findIndex((p) => platePattern.test(p));
+  if (at < 0) return { plate: '', model: parts.join(' · ') };
+  return { plate: parts[at].toUpperCase(), model: parts.filter((_, i) => i !== at).join(' · ') };
+}
+
+/** "4.8 (1,284 ratings)" as read aloud; shown as a star, the average and the count. */
+export function DriverRatingLine({ rating }: { rating: DriverRating }) {
+  const average = (Math.round(rating.average * 10) / 10).toFixed(1);
+  const count = rating.count.toLocaleString('en-IN');
+  return (
+    <Box
+      data-testid="driver-rating"
+      aria-label={`Rated ${average} out of 5 by ${count} rider${rating.count === 1 ? '' : 's'}`}
+      role="img"
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.4, fontSize: 13, color: VelkColors.subtleText, mt: 0.25 }}
+    >
+      <StarRoundedIcon sx={{ fontSize: 17, color: VelkColors.warning }} />
+      <Box component="span" sx={{ fontWeight: 700, color: VelkColors.text }}>
+        {average}
+      </Box>
+      <span>({count})</span>
+    </Box>
+  );
+}
+
+/** The car: its class's picture, the plate in large type and its colour and make. */
+export function DriverCar({ vehicle, carType }: { vehicle: string; carType: string }) {
+  const { plate, model } = carParts(vehicle);
+  const category = VehicleCategory.byCarType(carType) ?? VehicleCategory.byName(carType.trim().toLowerCase());
+  return (
+    <Box data-testid="driver-car" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      {category ? (
+        <Box component="img" src={category.image} alt="" sx={{ width: 72, height: 48, objectFit: 'contain', flex: '0 0 auto' }} />
+      ) : (
+        <DirectionsCarRoundedIcon sx={{ fontSize: 28, color: VelkColors.primary, flex: '0 0 auto' }} />
+      )}
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        {plate !== '' && (
+          <Box
+            data-testid="driver-car-plate"
+            sx={{
+              display: 'inline-block',
+              fontWeight: 800,
+              fontSize: 19,
+              letterSpacing: '0.04em',
+              color: VelkColors.text,
+              border: `1.5px solid ${VelkColors.text}`,
+              borderRadius: '6px',
+              px: 0.75,
+              lineHeight: 1.35,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {plate}
+          </Box>
+        )}
+        {model !== '' && (
+          <Box data-testid="driver-car-model" sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text, mt: plate ? 0.5 : 0, overflowWrap: 'anywhere', lineHeight: 1.3 }}>
+            {model}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
 }
 
 /** The driver's photo, or their initials until (or unless) the photo address is known. */
@@ -124,7 +200,7 @@ export type DriverCardProps = {
   chatSlot?: ReactNode;
 };
 
-/** The assigned driver: photo or initials, name, the call and chat buttons, and the car. */
+/** The assigned driver: photo or initials, name and rating, the call and chat buttons, and the car. */
 export function DriverCard({ ride, photoFor, chatSlot }: DriverCardProps) {
   const name = ride.acceptedByName.trim();
   return (
@@ -136,16 +212,14 @@ export function DriverCard({ ride, photoFor, chatSlot }: DriverCardProps) {
           <Box sx={{ fontWeight: 700, fontSize: 16.5, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {name !== '' ? ride.acceptedByName : 'VELK driver'}
           </Box>
+          {ride.acceptedByRating && <DriverRatingLine rating={ride.acceptedByRating} />}
         </Box>
         <ContactButtons ride={ride} chatSlot={chatSlot} />
       </Box>
       {ride.acceptedByVehicle !== '' && (
         <>
           <Divider sx={{ my: 1.25, borderColor: VelkColors.border }} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13.5, color: VelkColors.text, minWidth: 0 }}>
-            <DirectionsCarRoundedIcon sx={{ fontSize: 20, color: VelkColors.primary }} />
-            <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{ride.acceptedByVehicle}</Box>
-          </Box>
+          <DriverCar vehicle={ride.acceptedByVehicle} carType={ride.carType} />
         </>
       )}
     </VelkCard>

@@ -168,7 +168,8 @@ describe('TrackRideScreen: driver and route', () => {
     const card = await screen.findByTestId('driver-card');
     expect(within(card).getByText('Ravi Kumar')).toBeVisible();
     expect(within(card).getByText('RK')).toBeInTheDocument();
-    expect(within(card).getByText('TN 09 BK 4521 · White Maruti Dzire')).toBeVisible();
+    expect(within(card).getByText('TN 09 BK 4521')).toBeVisible();
+    expect(within(card).getByText('White Maruti Dzire')).toBeVisible();
     expect(screen.getByTestId('driver-distance')).toHaveTextContent('2.5 km away');
     await userEvent.click(within(card).getByRole('button', { name: 'Call driver' }));
     expect(rig.opened).toEqual(['tel:+919840112233']);

@@ -11,7 +11,7 @@ import { MemoryPreferences } from '../../testing/memory_preferences';
 import { settleApp } from '../../testing/settle_app';
 import type { LegalPageLauncher } from '../../theme/legal_page';
 import { MessageBarHostView } from '../../theme/message_bar';
-import { HomeShell } from '../home/home_shell';
+import { HomeShell, loadHomeTabs } from '../home/home_shell';
 import { ComplaintFormScreen, complaintFormTexts, rideLabel, tripKindLabel } from './complaint_form_screen';
 import type { NetworkStatus } from '../../platform/network/types';
 import { ConnectivityScope } from '../../state/connectivity/connectivity_scope';
@@ -37,6 +37,7 @@ type Setup = {
 };
 
 async function renderSupport(root: 'contact' | 'shell' | { form: ComplaintCategoryName }, setup: Setup = {}) {
+  await loadHomeTabs();
   const backend = new MemoryBackend();
   const mobile = setup.mobile ?? '+919876543210';
   backend.setDoc('customers/u1', setup.name === null ? {} : { name: setup.name ?? 'Kavya Subramanian' });

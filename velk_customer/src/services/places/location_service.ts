@@ -1,4 +1,4 @@
-import { coordinateText, GeoPlace } from '../../models/geo_place';
+import { coordinateText, currentLocationTitle, GeoPlace } from '../../models/geo_place';
 import { platformDeviceGeocoder, platformDeviceLocation } from '../../platform/location/device_location';
 import type { DeviceGeocoder, DeviceLocation, DevicePosition } from '../../platform/location/types';
 import { sharedPositionNamer, type PositionNamer } from './position_namer';
@@ -80,7 +80,7 @@ export class LocationService {
 
     const address =
       (await this.reverseGeocode(position.lat, position.lng)) ?? (await this.namer?.name(position.lat, position.lng)) ?? coordinateText(position.lat, position.lng);
-    return new GeoPlace(position.lat, position.lng, 'Current Location', address);
+    return new GeoPlace(position.lat, position.lng, currentLocationTitle, address);
   }
 
   /** Sub-locality, locality and state of the first address the device knows, or none; never fails. */

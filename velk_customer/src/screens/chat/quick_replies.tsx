@@ -1,0 +1,51 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { VelkColors } from '../../theme/colors';
+
+/** The replies a rider most often sends a driver, one tap each. */
+export const quickReplies = ["I'm at the pickup", 'Please wait 2 minutes', 'Where are you?'] as const;
+
+/** A row of quick replies above the keyboard; each sends its text at one tap. */
+export function QuickReplies({ onSend }: { onSend: (text: string) => void }) {
+  return (
+    <Box
+      role="group"
+      aria-label="Quick replies"
+      data-testid="chat-quick-replies"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 0.5, backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}`, scrollbarWidth: 'none' }}
+    >
+      {quickReplies.map((reply) => (
+        <ButtonBase
+          key={reply}
+          data-testid="chat-quick-reply"
+          onClick={() => onSend(reply)}
+          // The tap target is 48 px high; the pill inside it shows the press, so the ripple would draw outside it.
+          disableRipple
+          sx={{
+            flex: '0 0 auto',
+            minHeight: 48,
+            '&.Mui-focusVisible > span': { outline: `2px solid ${VelkColors.primary}`, outlineOffset: '1px' },
+            '&:active > span': { backgroundColor: VelkColors.selectedBorder },
+          }}
+        >
+          <Box
+            component="span"
+            sx={{
+              px: 1.5,
+              py: 0.75,
+              borderRadius: '999px',
+              border: `1px solid ${VelkColors.selectedBorder}`,
+              backgroundColor: VelkColors.selectedFill,
+              color: VelkColors.primaryBottom,
+              fontWeight: 600,
+              fontSize: 13.5,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {reply}
+          </Box>
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
