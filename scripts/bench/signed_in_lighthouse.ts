@@ -65,7 +65,7 @@ try {
     const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']
       .map((id) => `${id.replace(/-/g, ' ')} ${lh.audits[id]?.displayValue ?? '?'}`)
       .join(', ');
-    failed = score < budget || !isHome;
+    if (score < budget || !isHome) failed = true;
     console.log(`Lighthouse mobile performance, signed-in home: ${score} (budget ≥ ${budget})${failed ? ' MISSED' : ''}: ${metrics}${isHome ? '' : ' — the home was not reached'}`);
   }
 } finally {
