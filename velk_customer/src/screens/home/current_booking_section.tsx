@@ -1,5 +1,5 @@
 import { StaleAgeLine } from '../../widgets/stale_age_line';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -15,7 +15,8 @@ import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import WhereToVoteRoundedIcon from '@mui/icons-material/WhereToVoteRounded';
 import { RideStage, TripRecord, type CustomerRide } from 'velk_domain';
-import { useNavigator } from '../../navigation/navigator';
+import { preloadRoute, useNavigator } from '../../navigation/navigator';
+import { whenIdle } from '../../platform/browser/when_idle';
 import { useBookingServices } from '../../state/booking/provider';
 import { useArrival } from '../../state/ride/arrival_tracker';
 import { currentBookingStatus, driverLine, type BookingStatusIcon } from '../../state/ride/current_booking_status';
@@ -40,6 +41,8 @@ const statusIcons: Record<BookingStatusIcon, ComponentType<SvgIconProps>> = {
 /** One running booking: its live status, the trip, the driver and the start PIN; a tap opens its tracking. */
 export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
   const nav = useNavigator();
+  // Its tracking screen (and with it the map) is the likely next tap: the code loads once the home is idle.
+  useEffect(() => whenIdle(() => preloadRoute('track-ride')), []);
   const status = currentBookingStatus(ride);
   // The same arrival as the tracking screen: one tracker per ride, shared.
   const arrival = useArrival(ride, useBookingServices()?.bookingController.routeService).text;
