@@ -20,6 +20,17 @@ export default tseslint.config(
     },
   },
   {
+    // The app writes its diagnostics through one logger port, so what reaches a log stays short and free of secrets.
+    files: ['velk_customer/src/**/*.{ts,tsx}'],
+    ignores: ['velk_customer/src/platform/log/**', 'velk_customer/src/testing/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['log', 'debug', 'info', 'warn', 'error'].map((property) => ({ object: 'console', property, message: 'Write through the logger port (platform/log/logger.ts).' })),
+      ],
+    },
+  },
+  {
     // Which folder may import which (scripts/eslint/boundaries.mjs).
     files: ['**/*.{ts,tsx,mts,mjs,js}'],
     plugins: { velk: velkPlugin },

@@ -6,6 +6,7 @@ import { SupportService } from '../../services/support/support_service';
 import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
+import { logger } from '../../platform/log/logger';
 
 const statusTones: Record<ComplaintStatus, { text: string; fill: string }> = {
   Received: { text: VelkColors.warningText, fill: withOpacity(VelkColors.warning, 0.16) },
@@ -25,7 +26,7 @@ export function MyComplaintsSection({ uid }: { uid: string | undefined }) {
     return service.watchMine(
       uid,
       (complaints) => setState({ uid, complaints }),
-      (error) => console.debug(`[Support] complaints watch failed: ${error.code}`),
+      (error) => logger.debug(`[Support] complaints watch failed: ${error.code}`),
     );
   }, [service, uid]);
 

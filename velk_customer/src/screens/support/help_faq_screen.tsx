@@ -11,6 +11,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { useAppServices } from '../../state/app/provider';
 import { SupportCallButton } from './contact_support_screen';
 import { SectionLabel, SupportPalette, SupportScreenFrame } from './support_palette';
+import { logger } from '../../platform/log/logger';
 
 export const helpTexts = {
   unavailable: 'The help page cannot be loaded right now. You can still reach us below.',
@@ -29,7 +30,7 @@ export function HelpFaqScreen() {
         DocPaths.helpFaq,
         (snapshot) => setQuestions(readHelpQuestions(snapshot.exists ? snapshot.data : undefined)),
         (error) => {
-          console.debug(`[Help] help page unavailable: ${error.code}`);
+          logger.debug(`[Help] help page unavailable: ${error.code}`);
           setQuestions((current) => (Array.isArray(current) ? current : 'failed'));
         },
       ),

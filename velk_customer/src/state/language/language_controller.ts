@@ -2,6 +2,7 @@ import type { Preferences } from '../../platform/prefs/types';
 import { ChangeNotifier } from '../change_notifier';
 import { enTexts, type Catalog, type MessageKey } from './en_texts';
 import { formatMessage, type MessageArgs } from './message_format';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** The languages the app speaks. */
 export type Language = 'en' | 'ta' | 'hi';
@@ -79,7 +80,7 @@ export class LanguageController extends ChangeNotifier {
     } catch {
       // A phone that cannot say its language gets English.
     }
-    await this.apply(language).catch((error: unknown) => console.debug(`[Language] ${language} did not load: ${error instanceof Error ? error.name : 'error'}`));
+    await this.apply(language).catch((error: unknown) => logger.debug(`[Language] ${language} did not load: ${errorName(error)}`));
     if (!this.settled) {
       this.settled = true;
       this.notifyListeners();

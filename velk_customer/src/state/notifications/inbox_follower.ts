@@ -3,6 +3,7 @@ import type { ChatServices } from '../chat/chat_feature';
 import type { LazyService } from '../feature_provider';
 import { MyRidesFeed } from '../ride/my_rides_feed';
 import type { NotificationInbox } from './notification_inbox';
+import { errorName, logger } from '../../platform/log/logger';
 
 /**
  * Feeds the inbox from the rides feed and, while a trip with a driver runs, from its chat; the answer stops it.
@@ -32,7 +33,7 @@ export function followInbox(inbox: NotificationInbox, feed: MyRidesFeed, chat: L
         // A chat that cannot be read adds nothing.
         unsubscribe = services.chat.watch(rideId, (messages) => inbox.takeMessages(uid, rideId, messages), () => undefined);
       })
-      .catch((error: unknown) => console.debug(`[Inbox] chat unavailable: ${error instanceof Error ? error.name : 'error'}`));
+      .catch((error: unknown) => logger.debug(`[Inbox] chat unavailable: ${errorName(error)}`));
   };
 
   const sync = () => {

@@ -4,6 +4,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import type { Preferences } from '../../platform/prefs/types';
 import { ChangeNotifier } from '../change_notifier';
 import { systemClock, type Clock } from '../ride/clock';
+import { errorName, logger } from '../../platform/log/logger';
 
 /** What a notice tells: a step of a booking, or a message from the driver. */
 export type NoticeKind = 'accepted' | 'assigned' | 'arrived' | 'started' | 'completed' | 'cancelled' | 'message';
@@ -170,7 +171,7 @@ export class NotificationInbox extends ChangeNotifier {
     this.ready = this.prefs
       .getString(keyPrefix + uid)
       .catch((error: unknown) => {
-        console.debug(`[NotificationInbox] stored inbox unavailable: ${error instanceof Error ? error.name : 'error'}`);
+        logger.debug(`[NotificationInbox] stored inbox unavailable: ${errorName(error)}`);
         return null;
       })
       .then((text) => {
@@ -277,6 +278,6 @@ export class NotificationInbox extends ChangeNotifier {
     const text = JSON.stringify({ notices: state.notices, seenAt: state.seenAt, steps: state.steps, heard: state.heard });
     this.saving = this.saving
       .then(() => this.prefs.setString(keyPrefix + uid, text))
-      .catch((error: unknown) => console.debug(`[NotificationInbox] inbox not stored: ${error instanceof Error ? error.name : 'error'}`));
+      .catch((error: unknown) => logger.debug(`[NotificationInbox] inbox not stored: ${errorName(error)}`));
   }
 }
