@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startSandbox } from 'velk_sandbox';
+import { signIn } from '../../velk_customer/e2e/helpers';
 import { chromiumArgs, findChromium } from '../find_chromium.mjs';
 
 const budget = 95;
@@ -30,15 +31,7 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   const mobile = '9840011223';
   await page.goto(sandbox.url);
-  await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
-  await page.getByRole('button', { name: 'Get OTP' }).click();
-  await page.getByRole('textbox', { name: 'OTP' }).waitFor();
-  const otp = ((await (await fetch(`${sandbox.url}/sandbox/msg91/otps?mobile=${mobile}`)).json()) as { otp: string }).otp;
-  await page.getByRole('textbox', { name: 'OTP' }).fill(otp);
-  await page.getByRole('button', { name: 'Verify & Continue' }).click();
-  await page.getByRole('textbox', { name: 'Your name' }).fill('Priya Raman');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('home-shell').waitFor();
+  await signIn(page, { url: sandbox.url, sandbox, close: () => sandbox.close() }, { mobile, name: 'Priya Raman' });
   await context.close();
 
   const report = join(work, 'report.json');

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startSandbox } from 'velk_sandbox';
 import { completedBill } from '../../velk_customer/src/testing/invoice_rides';
+import { customerUid, putRide } from '../../velk_customer/e2e/chat_helpers';
+import { signIn, type Stack } from '../../velk_customer/e2e/helpers';
 import { chromiumArgs, findChromium } from '../find_chromium.mjs';
 
 const budgets = { pdf: 100, map: 450 };
@@ -29,39 +31,13 @@ const browser = await chromium.launch({ executablePath: chrome, headless: true, 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 let failed = false;
 
-function putRide(rideId: string, uid: string, fields: Record<string, unknown>): void {
-  sandbox.context.store.set(`rides/${rideId}`, {
-    bookedByUserId: uid,
-    bookingCode: `VK${rideId.slice(-4).toUpperCase()}`,
-    tripType: 'local',
-    carType: 'Sedan',
-    pickup: 'MG Road Metro Station, Bengaluru',
-    drop: 'Kempegowda International Airport, Bengaluru',
-    customerName: 'Asha Rao',
-    customerPhone: '+919876500001',
-    acceptedByName: 'Ravi Kumar',
-    acceptedByPhone: '+919840112233',
-    acceptedByVehicle: 'KA 05 MN 7310 · Silver Toyota Etios',
-    acceptedByMemberId: 'VD1107',
-    acceptedByUserId: 'driver_VD1107',
-    createdAt: new Date(),
-    dateTime: new Date(),
-    ...fields,
-  });
-}
+/** The app's journeys' own steps, on this bench's sandbox. */
+const stack: Stack = { url: sandbox.url, sandbox, close: () => sandbox.close() };
 
 async function signedInPage(mobile: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.goto(sandbox.url);
-  await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
-  await page.getByRole('button', { name: 'Get OTP' }).click();
-  await page.getByRole('textbox', { name: 'OTP' }).waitFor();
-  const otp = ((await (await fetch(`${sandbox.url}/sandbox/msg91/otps?mobile=${mobile}`)).json()) as { otp: string }).otp;
-  await page.getByRole('textbox', { name: 'OTP' }).fill(otp);
-  await page.getByRole('button', { name: 'Verify & Continue' }).click();
-  await page.getByRole('textbox', { name: 'Your name' }).fill('Asha Rao');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('home-shell').waitFor();
+  await signIn(page, stack, { mobile, name: 'Asha Rao' });
   return page;
 }
 
@@ -76,9 +52,9 @@ try {
   for (let i = 0; i < runs; i += 1) {
     const mobile = `97${String(50000000 + i * 104729 + (Date.now() % 100000)).padStart(8, '0')}`;
     const page = await signedInPage(mobile);
-    const uid = sandbox.context.users.findOrCreateByPhone(`+91${mobile}`, { role: 'customer' }).uid;
+    const uid = customerUid(stack, mobile);
     // A driver on the way: the home's current booking opens the tracking screen with its map.
-    putRide(`rideOnWay${i}`, uid, { status: 'accepted' });
+    putRide(stack, `rideOnWay${i}`, uid, { status: 'accepted', dateTime: new Date() });
     await page.getByTestId(`current-booking-rideOnWay${i}`).waitFor();
     await slowCpu(page);
     const tapMap = await page.evaluate(() => performance.now());
@@ -87,7 +63,7 @@ try {
     map.push((await page.evaluate(() => performance.now())) - tapMap);
     await page.goBack();
     // A billed trip on screen, then the tap on "Save / Print PDF" until the viewer opens.
-    putRide(`rideBilled${i}`, uid, { status: 'completed', tripReachedDestination: true, actualTripGpsKm: 38.44, fareSource: 'customer_admin_tariff', finalBill: completedBill });
+    putRide(stack, `rideBilled${i}`, uid, { dateTime: new Date(), status: 'completed', tripReachedDestination: true, actualTripGpsKm: 38.44, fareSource: 'customer_admin_tariff', finalBill: completedBill });
     await page.getByRole('tab', { name: 'My Trips' }).click();
     await page.getByTestId(`trip-summary-rideBilled${i}`).click();
     await page.getByTestId('save-bill').waitFor();

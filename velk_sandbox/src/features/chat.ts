@@ -4,7 +4,7 @@ import { escapeHtml } from '../core/html';
 import { CallableError } from '../types';
 import type { DocData, SandboxContext, SandboxFeature } from '../types';
 import { ChatLimits } from './chat_limits';
-import { newestFirst } from './page_html';
+import { fieldsOf, newestFirst } from './page_html';
 
 /** The driver's side of every ride's chat: messages from the sandbox page or a simulated driver, each pushed to the customer. */
 
@@ -121,9 +121,6 @@ const limitsOf = new Map<SandboxContext, ChatLimits>();
 const refusingMessages = new WeakSet<SandboxContext>();
 const refusalText = 'Chat messages are refused from the sandbox page.';
 
-function fieldsOf(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 function answer(res: ServerResponse, error: string | undefined, message: string): void {
   const json = JSON.stringify(error ? { ok: false, error } : { ok: true, message });

@@ -4,7 +4,7 @@ import { isPlainObject } from 'velk_protocol';
 import { DocPaths, type ComplaintAnswer } from 'velk_domain';
 import { CallableError } from '../types';
 import type { Caller, DeclaredCallables, DocData, SandboxContext, SandboxFeature } from '../types';
-import { newestFirst } from './page_html';
+import { fieldsOf, newestFirst } from './page_html';
 
 /** Complaints as the support desk reads them; the customer who filed one reads it with the desk's status and reply. */
 export const complaintsCollection = DocPaths.complaints;
@@ -148,9 +148,6 @@ export function answerComplaint(ctx: SandboxContext, complaintId: string, status
   ctx.log('complaints', `${complaintId} set to ${complaintStatusTitles[status]}${text ? ' with a reply' : ''}`);
 }
 
-function fieldsOf(body: unknown): Record<string, unknown> {
-  return isPlainObject(body) ? body : {};
-}
 
 /** `POST /sandbox/complaints/answer` from the sandbox page: `{complaintId, status, reply}`. */
 function answerRoute(_req: IncomingMessage, res: ServerResponse, _url: URL, ctx: SandboxContext, body?: unknown): void {

@@ -4,7 +4,7 @@ import { escapeHtml } from '../core/html';
 import type { DeskData, LatLngPair, MapRide } from '../page/desk_types';
 import { CallableError } from '../types';
 import type { DocData, FeatureRoute, SandboxContext } from '../types';
-import { newestFirst } from './page_html';
+import { fieldsOf, newestFirst } from './page_html';
 import { dispatchFault, dispatchFaults, setDispatchFault } from './booking';
 import type { DispatchSimulator, DispatchStep, StepRefusal } from './dispatch';
 import { placesPaths } from './places';
@@ -299,9 +299,6 @@ function answer(res: ServerResponse, status: number, value: unknown): void {
   res.end(text);
 }
 
-function fieldsOf(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 /**
  * `POST /sandbox/dispatch/step` `{rideId, step, pin?}`: a driver step from a ride's card, answered `{ok, message}` or

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxContext, SandboxFeature } from '../types';
+import { fieldsOf } from './page_html';
 
 /** The sandbox page's control: `{seconds}` cuts the app's network for that long, `{restore: true}` ends a cut. */
 export const networkPagePath = '/sandbox/network';
@@ -13,9 +14,6 @@ function answer(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function fieldsOf(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 /** Cuts or restores from a request body; answers what the network is now. */
 function apply(ctx: SandboxContext, req: IncomingMessage, body: unknown, res: ServerResponse): void {

@@ -1,3 +1,4 @@
+import { isPlainObject } from 'velk_protocol';
 import type { SandboxStore, StoredDoc } from '../types';
 
 /** Text made safe to place in the sandbox page's HTML. */
@@ -14,4 +15,9 @@ export function newestFirst(store: SandboxStore, collection: string, count: numb
   if (dated.length === count) return dated;
   // Documents without a time come last.
   return [...dated, ...store.query({ collection, limit: count - dated.length }, (d) => d.data.createdAt === undefined && test(d))];
+}
+
+/** The fields of a page control's JSON body (none when it is not an object). */
+export function fieldsOf(body: unknown): Record<string, unknown> {
+  return isPlainObject(body) ? body : {};
 }
