@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import { useOfflineSince } from '../state/connectivity/connectivity_scope';
 import { VelkColors } from '../theme/colors';
-
-export const offlineBannerText = "You're offline. We'll update when you're back.";
+import { useTexts } from '../state/language/provider';
 
 /** A slim strip above the content while the app is offline; gone once the live stream is back. */
 export function OfflineBanner() {
   const offlineSince = useOfflineSince();
+  const t = useTexts();
   return (
     <Box role="status" aria-live="polite" sx={{ flex: '0 0 auto' }}>
       {offlineSince !== null && (
@@ -29,7 +29,7 @@ export function OfflineBanner() {
           }}
         >
           <CloudOffRoundedIcon aria-hidden sx={{ fontSize: 16, flex: '0 0 auto' }} />
-          <span>{offlineBannerText}</span>
+          <span>{t('offline.banner')}</span>
         </Box>
       )}
     </Box>

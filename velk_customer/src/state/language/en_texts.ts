@@ -77,6 +77,7 @@ export const enTexts = {
   'account.signOut': 'Sign out',
   'account.language': 'Language',
   'language.title': 'Choose language',
+  'offline.banner': "You're offline. We'll update when you're back.",
 } as const;
 
 /** The name of a message. */

@@ -76,4 +76,5 @@ export const hiTexts = {
   'account.signOut': 'साइन आउट',
   'account.language': 'भाषा',
   'language.title': 'भाषा चुनें',
+  'offline.banner': 'आप ऑफ़लाइन हैं। नेटवर्क लौटते ही हम अपडेट कर देंगे।',
 } satisfies Catalog;

@@ -76,4 +76,5 @@ export const taTexts = {
   'account.signOut': 'வெளியேறு',
   'account.language': 'மொழி',
   'language.title': 'மொழியைத் தேர்வுசெய்க',
+  'offline.banner': 'இணைப்பு இல்லை. இணைப்பு வந்ததும் புதுப்பிப்போம்.',
 } satisfies Catalog;
