@@ -3,7 +3,7 @@ import type { Catalog } from './en_texts';
 /** The app's Tamil texts. */
 export const taTexts = {
   'login.tagline': 'பாதுகாப்பான பயணம் | நம்பகமான சவாரி\nஎப்போதும் உங்களுடன்',
-  'login.mobilePlaceholder': 'மொபைல் எண்ணை உள்ளிடவும்',
+  'login.mobilePlaceholder': 'மொபைல் எண்',
   'login.mobileLabel': 'மொபைல் எண்',
   'login.getOtp': 'OTP பெறுக',
   'login.consent': 'தொடர்வதன் மூலம் இவற்றை ஏற்கிறீர்கள்:',
