@@ -49,9 +49,11 @@ async function chooseTime(nav: NavigatorState, c: BookingController): Promise<vo
   if (choice !== 'later') return;
   const { pickDate, pickTime } = await import('./schedule_pickers');
   const now = new Date();
-  const day = await pickDate(nav, now, now, lastScheduleDay(now));
+  // The suggested time picks its own day too: late in the evening an hour from now is tomorrow.
+  const suggested = suggestedTime(now);
+  const day = await pickDate(nav, suggested, now, lastScheduleDay(now));
   if (!day) return;
-  const time = await pickTime(nav, suggestedTime(now));
+  const time = await pickTime(nav, suggested);
   if (!time) return;
   const chosen = combineDateAndTime(day, time);
   const problem = scheduleProblem(chosen, new Date());

@@ -26,6 +26,15 @@ describe('scheduling a pickup', () => {
     expect(lastScheduleDay(now).getMonth()).toBe(1);
     expect(suggestedTime(now).getHours()).toBe(11);
   });
+
+  it('late in the evening the suggestion falls tomorrow, and its own day and time are not too soon', () => {
+    const late = new Date(2025, 0, 20, 23, 30);
+    const suggested = suggestedTime(late);
+    expect([suggested.getDate(), suggested.getHours()]).toEqual([21, 0]);
+    expect(scheduleProblem(combineDateAndTime(suggested, suggested), late)).toBeUndefined();
+    // Today's date with that time would be in the past: the fault the date picker's default used to make.
+    expect(scheduleProblem(combineDateAndTime(late, suggested), late)).toBe(tooSoonText);
+  });
 });
 
 describe('the date and time pickers', () => {
