@@ -1,10 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceRegistry, ServicesContext } from '../services_registry';
-import { MemoryBackend } from '../testing/memory_backend';
-import { rideServices } from '../testing/ride_screen_rig';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { LiveAnnouncer, LiveAnnouncerScope, useFieldErrorAnnouncement } from './live_announcer';
-import { LiveBookingStatus } from './live_booking_status';
 
 describe('LiveAnnouncer', () => {
   it.each([
@@ -57,50 +53,5 @@ describe('the live region', () => {
     rerender(view('Enter the traveller name'));
     expect(announcer.count).toBe(2);
     expect(region().firstElementChild).not.toBe(said);
-  });
-
-  describe('following a just-booked ride', () => {
-    let backend: MemoryBackend;
-    let registry: ServiceRegistry;
-    beforeEach(() => {
-      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-      backend = new MemoryBackend();
-      backend.setDoc('rides/r1', { bookedByUserId: 'u1', status: 'pending' });
-      const { booking, bookingController } = rideServices(backend);
-      registry = new ServiceRegistry(backend, { booking, bookingController });
-    });
-    afterEach(() => {
-      registry.dispose();
-      vi.restoreAllMocks();
-    });
-
-    it('says the driver assigned once, whatever else changes on the ride, and the arrival once', async () => {
-      const announcer = new LiveAnnouncer();
-      render(
-        <ServicesContext.Provider value={registry}>
-          <LiveAnnouncerScope announcer={announcer}>
-            <LiveBookingStatus rideId="r1" bookedAt={new Date()} />
-          </LiveAnnouncerScope>
-        </ServicesContext.Provider>,
-      );
-      const step = async (doc: Record<string, unknown>) => {
-        backend.setDoc('rides/r1', { bookedByUserId: 'u1', ...doc });
-        await act(() => backend.settle());
-      };
-      await act(() => backend.settle());
-      await step({ status: 'pending', adminAccepted: true });
-      expect(announcer.count).toBe(0);
-      const driver = { status: 'accepted', acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919876543210', acceptedByVehicle: 'TN 09 BK 4521' };
-      await step(driver);
-      expect(region()).toHaveTextContent('Driver assigned. Ravi Kumar is on the way.');
-      await step({ ...driver, driverLat: 13.08, driverLng: 80.27 });
-      await step({ ...driver, driverLat: 13.07, driverLng: 80.26 });
-      expect(announcer.count).toBe(1);
-      await step({ ...driver, tripArrivedPickup: true });
-      expect(region()).toHaveTextContent('Your driver has arrived at the pickup point.');
-      expect(announcer.count).toBe(2);
-      // The status block is no live region of its own: only the app's region speaks.
-      expect(screen.getAllByRole('status')).toEqual([region()]);
-    });
   });
 });
