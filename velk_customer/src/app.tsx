@@ -32,6 +32,7 @@ import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
 import { IdentityGate } from './screens/identity/identity_gate';
 import { hasSessionHint } from './platform/browser/session_hint';
+import { LiveAnnouncer, LiveAnnouncerScope } from './widgets/live_announcer';
 
 /** The table of lazy screens, in a small chunk of its own that loads with the first signed-in state. */
 export const loadRouteScreens = (): Promise<ScreenLoaders> => import('./route_screens').then((m) => m.routeScreens);
@@ -166,6 +167,7 @@ export type VelkCustomerAppProps = {
 export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
   const [hub] = useState(() => screens ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current));
+  const [announcer] = useState(() => new LiveAnnouncer());
   useEffect(() => {
     const offs = addressSources.map((source) => source((address) => hub.open(address)));
     return () => offs.forEach((off) => off());
@@ -192,6 +194,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
       <CssBaseline />
       <RegistryScope backend={backend} overrides={{ ...services, screens: hub }}>
         <HubContext.Provider value={hub}>
+          <LiveAnnouncerScope announcer={announcer}>
           <ConnectivityScope documents={backend.documents}>
             <PhoneFrame>
               <PreviewBanner />
@@ -202,6 +205,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
             </PhoneFrame>
             <MessageBarHostView />
           </ConnectivityScope>
+          </LiveAnnouncerScope>
         </HubContext.Provider>
       </RegistryScope>
     </ThemeProvider>
