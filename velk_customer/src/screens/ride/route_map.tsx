@@ -77,7 +77,11 @@ export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, f
   const latest = useRef(input);
   latest.current = input;
   const touched = useRef(false);
-  const [camera, setCamera] = useState<MapCameraTarget>(() => ({ kind: 'point', ...initialCamera(input) }));
+  // Framed from the first frame: the map opens on the car and where it is heading, it does not jump there later.
+  const [camera, setCamera] = useState<MapCameraTarget>(() => {
+    const move = framingMove(input);
+    return move ? { ...move } : { kind: 'point', ...initialCamera(input) };
+  });
 
   const frame = useCallback(() => {
     const move = framingMove(latest.current);

@@ -282,6 +282,7 @@ describe('TrackRideScreen: driver and route', () => {
     await screen.findByTestId('fake-map');
     await act(() => new Promise((r) => setTimeout(r, 300)));
     const framed = { kind: 'bounds', points: [{ lat: 13.05, lng: 80.2824 }, { lat: 13.1, lng: 80.29 }], paddingPx: 56, maxZoom: 16 };
+    expect(rig.map.cameraTargets[0]).toEqual(framed);
     expect(lastTarget()).toEqual(framed);
     await update({ ...onTrip, lastGpsLat: 13.09, lastGpsLng: 80.285 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
