@@ -15,7 +15,8 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
 import { useAuthServices } from './state/auth/provider';
-import { useLanguageServices } from './state/language/provider';
+import { useLanguageServices, useTexts } from './state/language/provider';
+import { profileFailureText } from './screens/auth/failure_texts';
 import { useRegistry } from './state/feature_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
@@ -31,6 +32,7 @@ import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
 import { IdentityGate } from './screens/identity/identity_gate';
 import { hasSessionHint } from './platform/browser/session_hint';
+import { LiveAnnouncer, LiveAnnouncerScope } from './widgets/live_announcer';
 
 /** The table of lazy screens, in a small chunk of its own that loads with the first signed-in state. */
 export const loadRouteScreens = (): Promise<ScreenLoaders> => import('./route_screens').then((m) => m.routeScreens);
@@ -118,7 +120,8 @@ function HomeShown() {
 export function ProfileGate() {
   const registry = useRegistry();
   const { profile } = useAuthServices();
-  const { status, name, error } = useListenable(profile, (p) => ({ status: p.status, name: p.name, error: p.error }));
+  const t = useTexts();
+  const { status, name, failure } = useListenable(profile, (p) => ({ status: p.status, name: p.name, failure: p.failure }));
   // The profile read goes first: the home's code (a large fetch) waits until it is answered, and then only a customer
   // with a name fetches it; the small first-run form loads beside the read.
   const answered = status === 'ready' || status === 'failed';
@@ -161,14 +164,14 @@ export function ProfileGate() {
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>
           <FirstScreenDrawn />
           <NoticeBox
-            text={error ?? 'Your profile could not be loaded.'}
+            text={failure ? profileFailureText(failure, t) : t('profile.notLoaded')}
             tone={VelkColors.error}
             icon={<InfoOutlinedIcon />}
           />
-          <VelkButton label="Try again" icon={<RefreshRoundedIcon />} onPressed={() => void profile.load()} />
+          <VelkButton label={t('common.tryAgain')} icon={<RefreshRoundedIcon />} onPressed={() => void profile.load()} />
           <Box sx={{ alignSelf: 'center' }}>
             <VelkTextButton color={VelkColors.secondaryText} onPressed={() => void registry.signOut()}>
-              Sign out
+              {t('name.signOut')}
             </VelkTextButton>
           </Box>
         </Box>
@@ -196,6 +199,7 @@ export type VelkCustomerAppProps = {
 export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens, onFirstScreen }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
   const [hub] = useState(() => screens ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current));
+  const [announcer] = useState(() => new LiveAnnouncer());
   useEffect(() => {
     const offs = addressSources.map((source) => source((address) => hub.open(address)));
     return () => offs.forEach((off) => off());
@@ -223,6 +227,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
       <RegistryScope backend={backend} overrides={{ ...services, screens: hub }}>
         <HubContext.Provider value={hub}>
           <FirstScreenContext.Provider value={onFirstScreen}>
+          <LiveAnnouncerScope announcer={announcer}>
           <ConnectivityScope documents={backend.documents}>
             <PhoneFrame>
               <PreviewBanner />
@@ -233,6 +238,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
             </PhoneFrame>
             <MessageBarHostView />
           </ConnectivityScope>
+          </LiveAnnouncerScope>
           </FirstScreenContext.Provider>
         </HubContext.Provider>
       </RegistryScope>

@@ -18,7 +18,7 @@ export class ProfileController extends ChangeNotifier {
   private _uid: string | undefined;
   private _status: ProfileStatus = 'signedOut';
   private _name: string | undefined;
-  private _error: string | undefined;
+  private _failure: ProfileException | undefined;
   private _saving = false;
   private _generation = 0;
 
@@ -42,7 +42,11 @@ export class ProfileController extends ChangeNotifier {
   }
   /** The text of the last load failure. */
   get error(): string | undefined {
-    return this._error;
+    return this._failure?.message;
+  }
+  /** Why the last load failed, for the screen to say in the customer's language. */
+  get failure(): ProfileException | undefined {
+    return this._failure;
   }
   get saving(): boolean {
     return this._saving;
@@ -58,13 +62,13 @@ export class ProfileController extends ChangeNotifier {
     this._uid = uid;
     this._generation++;
     this._name = undefined;
-    this._error = undefined;
+    this._failure = undefined;
     this._saving = false;
     const keptName = uid === undefined ? undefined : this.kept?.nameOf(uid);
     if (uid === undefined) {
       this._status = 'signedOut';
       this.notifyListeners();
-    } else if (keptName !== undefined && PersonName.problem(keptName) === undefined) {
+    } else if (keptName !== undefined && PersonName.problemKind(keptName) === undefined) {
       // Ready at once with the kept name; the read replaces it when it answers and leaves it when it fails.
       this._name = keptName;
       this._status = 'ready';
@@ -82,7 +86,7 @@ export class ProfileController extends ChangeNotifier {
     const generation = this._generation;
     if (!isQuiet) {
       this._status = 'loading';
-      this._error = undefined;
+      this._failure = undefined;
       this.notifyListeners();
     }
     try {
@@ -93,7 +97,7 @@ export class ProfileController extends ChangeNotifier {
       this.kept?.keep(uid, name);
     } catch (error) {
       if (generation !== this._generation || isQuiet) return;
-      this._error = error instanceof ProfileException ? error.message : 'Your profile could not be loaded. Please try again.';
+      this._failure = error instanceof ProfileException ? error : ProfileException.of('loadFailed');
       this._status = 'failed';
     }
     this.notifyListeners();
@@ -102,10 +106,10 @@ export class ProfileController extends ChangeNotifier {
   /** Saves a new name; raises `ProfileException` with the customer's sentence. */
   async save(text: string): Promise<void> {
     const uid = this._uid;
-    if (uid === undefined) throw new ProfileException('Please sign in again.');
-    const problem = PersonName.problem(text);
-    if (problem !== undefined) throw new ProfileException(problem);
-    if (this._saving) throw new ProfileException('Saving…');
+    if (uid === undefined) throw ProfileException.of('signInAgain');
+    const problem = PersonName.problemKind(text);
+    if (problem !== undefined) throw ProfileException.of(problem);
+    if (this._saving) throw ProfileException.of('saving');
     const cleaned = PersonName.clean(text);
     const generation = this._generation;
     this._saving = true;
@@ -113,14 +117,14 @@ export class ProfileController extends ChangeNotifier {
     try {
       await this.store.saveName(uid, cleaned);
     } catch (error) {
-      const failure = error instanceof ProfileException ? error : new ProfileException('Your name was not saved. Please try again.');
+      const failure = error instanceof ProfileException ? error : ProfileException.of('saveFailed');
       if (generation === this._generation) {
         this._saving = false;
         this.notifyListeners();
       }
       throw failure;
     }
-    if (generation !== this._generation) throw new ProfileException('Please sign in again.');
+    if (generation !== this._generation) throw ProfileException.of('signInAgain');
     this._name = cleaned;
     this._status = 'ready';
     this._saving = false;
