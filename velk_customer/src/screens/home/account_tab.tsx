@@ -27,14 +27,16 @@ import { TrustedContactsRow } from '../../widgets/safety/trusted_contacts_row';
 import { VelkHeader } from '../../widgets/velk_header';
 import { CustomerRatingLine } from './customer_rating_line';
 import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
-import { englishTexts, languageNames, type Translate } from '../../state/language/language_controller';
-import { useLanguageServices, useTexts } from '../../state/language/provider';
+import { languageNames } from '../../state/language/language_controller';
+import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
+import { useLanguageServices, useFeatureTexts } from '../../state/language/provider';
+import { homeTexts } from '../../state/language/texts/home/en';
 import { showLanguageSheet } from './language_sheet';
 
 /** The customer's profile, the legal pages and sign-out. */
 export function AccountTab() {
   const openLegalPage = useLegalPages();
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
   const { language } = useLanguageServices();
   const languageName = useListenable(language, (l) => languageNames[l.language]);
   const registry = useRegistry();
@@ -120,7 +122,7 @@ export function AccountTab() {
 }
 
 /** The identity row's line for a status (none yet while the first read runs). */
-export function _identityLabel(status: Pick<IdentityStatus, 'status' | 'required'> | undefined, t: Translate = englishTexts): string {
+export function _identityLabel(status: Pick<IdentityStatus, 'status' | 'required'> | undefined, t: TranslateIn<typeof homeTexts> = englishIn(homeTexts)): string {
   if (!status) return t('account.checking');
   switch (status.status) {
     case 'verified':

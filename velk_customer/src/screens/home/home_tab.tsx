@@ -19,8 +19,9 @@ import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useNotificationInbox } from '../../state/notifications/provider';
 import { useListenable } from '../../state/use_listenable';
-import { englishTexts, type Translate } from '../../state/language/language_controller';
-import { useTexts } from '../../state/language/provider';
+import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
+import { useFeatureTexts } from '../../state/language/provider';
+import { homeTexts } from '../../state/language/texts/home/en';
 import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { CurrentBookingSection } from './current_booking_section';
@@ -42,7 +43,7 @@ export type HomeTabProps = {
 };
 
 /** The line under "Current Location". */
-export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>, t: Translate = englishTexts): { text: string; isError: boolean } {
+export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>, t: TranslateIn<typeof homeTexts> = englishIn(homeTexts)): { text: string; isError: boolean } {
   if (c.detectingPickup) return { text: t('home.detecting'), isError: false };
   if (c.pickup) return { text: c.pickup.subtitle || c.pickup.title, isError: false };
   if (c.pickupError) return { text: c.pickupError.message, isError: true };
@@ -52,7 +53,7 @@ export function currentLocationLine(c: Pick<BookingController, 'detectingPickup'
 /** The first tab: where the customer is, a search, Home and Work, and the three kinds of trip. */
 export function HomeTab({ onOpenAccount, rides }: HomeTabProps) {
   const controller = useBookingController();
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
   return (
     <Box data-testid="home-tab" sx={{ flex: 1, containerType: 'inline-size' }}>
       <Box sx={{ px: u(58), pt: u(36), pb: u(28), display: 'flex', flexDirection: 'column' }}>
@@ -64,7 +65,7 @@ export function HomeTab({ onOpenAccount, rides }: HomeTabProps) {
 }
 
 function TopRow({ onOpenAccount }: { onOpenAccount: () => void }) {
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
   return (
     <Box sx={{ height: u(128), minHeight: 48, display: 'flex', alignItems: 'center' }}>
       <Box component="img" src="assets/images/velk_logo.webp" alt="VELK" sx={{ height: u(128), ml: u(-18), display: 'block' }} />
@@ -82,7 +83,7 @@ function TopRow({ onOpenAccount }: { onOpenAccount: () => void }) {
 function NotificationsBell() {
   const nav = useNavigator();
   const inbox = useNotificationInbox();
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
   const { isEmpty, hasUnread } = useListenable(inbox, (i) => ({ isEmpty: i.notices.length === 0, hasUnread: i.hasUnread }));
   return (
     <SquareButton
@@ -143,7 +144,7 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
   const nav = useNavigator();
   const screen = useScreen();
   const shortcuts = useHomeShortcuts();
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
 
   // The plan trip screen's code loads once the home has settled.
   useEffect(() => {
@@ -236,7 +237,7 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
 function CurrentLocationRow({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
   const view = useListenable(controller, (c) => ({ ...currentLocationLine(c, t), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
   const onTap = async () => {
     if (view.issue === 'deniedForever') await platformAppSettingsPage().openAndWait();
@@ -371,7 +372,7 @@ function Pill({ testId, label, left, width, onTap }: { testId: string; label: st
 }
 
 function OutstationCard({ onCard, onOneWay, onRoundTrip }: { onCard: () => void; onOneWay: () => void; onRoundTrip: () => void }) {
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box

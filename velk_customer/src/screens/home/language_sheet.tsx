@@ -5,7 +5,8 @@ import RadioButtonUncheckedRoundedIcon from '@mui/icons-material/RadioButtonUnch
 import type { NavigatorState } from '../../navigation/navigator';
 import { showSheet } from '../../navigation/overlays';
 import { languageNames, type Language } from '../../state/language/language_controller';
-import { useLanguageServices, useTexts } from '../../state/language/provider';
+import { useLanguageServices, useFeatureTexts } from '../../state/language/provider';
+import { homeTexts } from '../../state/language/texts/home/en';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 
@@ -19,7 +20,7 @@ export function showLanguageSheet(nav: NavigatorState): Promise<void> {
 function LanguageSheet({ onDone }: { onDone: () => void }) {
   const { language } = useLanguageServices();
   const shown = useListenable(language, (l) => l.language);
-  const t = useTexts();
+  const t = useFeatureTexts(homeTexts);
   const choose = async (choice: Language) => {
     // A language whose texts could not load leaves the app as it was; the sheet stays open to try again.
     await language.choose(choice).then(onDone, () => undefined);

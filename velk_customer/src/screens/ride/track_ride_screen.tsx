@@ -27,6 +27,7 @@ import { rideViewOf } from './ride_view';
 import { DriverAssignedView, TripInProgressView } from './tracking_views';
 import { DriverChatSlot, ShareBillSlot } from './trip_slots';
 import { TripSafetyLayer } from '../../widgets/safety/trip_safety_layer';
+import { useRideAnnouncements } from '../../widgets/ride_announcements';
 
 export type TrackRideScreenProps = { rideId: string };
 
@@ -71,6 +72,7 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
 
   const ride = state?.ride;
   const arrival = useArrival(ride, loaded?.bookingController.routeService);
+  useRideAnnouncements(ride);
   const onCancel = useCallback(async () => {
     if (!controller || !ride) return;
     const choice = await askCancelChoice(nav, ride.hasDriver);

@@ -233,7 +233,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
               autoCapitalize: 'sentences',
               'aria-labelledby': 'complaint-description-label',
               'aria-invalid': error ? true : undefined,
-              'aria-describedby': 'complaint-description-count',
+              'aria-describedby': error ? 'complaint-description-error complaint-description-count' : 'complaint-description-count',
             },
           }}
           sx={{
@@ -250,7 +250,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
       </Box>
 
       {error && (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, color: SupportPalette.error, fontSize: 14, lineHeight: 1.45 }}>
+        <Box id="complaint-description-error" role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, color: SupportPalette.error, fontSize: 14, lineHeight: 1.45 }}>
           <ErrorOutlineRoundedIcon sx={{ fontSize: 20, mt: '1px' }} />
           <span>{error}</span>
         </Box>

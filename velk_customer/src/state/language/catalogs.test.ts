@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { enTexts, type Catalog } from './en_texts';
+import { FeatureTexts, type Texts } from './feature_texts';
 import { hiTexts } from './hi_texts';
 import { LanguageController, languageForPhone } from './language_controller';
 import { formatMessage, placeholdersOf } from './message_format';
 import { taTexts } from './ta_texts';
 
 /** How a catalog differs from English: keys missing or extra, and keys whose placeholders differ. */
-function catalogProblems(catalog: Record<string, string>): string[] {
+function catalogProblems(catalog: Record<string, string>, english: Record<string, string> = enTexts): string[] {
   const problems: string[] = [];
-  for (const [key, english] of Object.entries(enTexts)) {
+  for (const [key, source] of Object.entries(english)) {
     const text = catalog[key];
     if (text === undefined) problems.push(`missing ${key}`);
-    else if (placeholdersOf(text).join() !== placeholdersOf(english).join()) problems.push(`placeholders of ${key}`);
+    else if (placeholdersOf(text).join() !== placeholdersOf(source).join()) problems.push(`placeholders of ${key}`);
   }
-  for (const key of Object.keys(catalog)) if (!(key in enTexts)) problems.push(`extra ${key}`);
+  for (const key of Object.keys(catalog)) if (!(key in english)) problems.push(`extra ${key}`);
   return problems;
 }
 
@@ -25,6 +26,25 @@ describe('catalogs', () => {
   ])('%s has every English key with the same placeholders, and no other', (_, catalog) => {
     expect(catalogProblems(catalog)).toEqual([]);
   });
+
+  // Every feature's texts, found by their place: texts/<feature>/{en,ta,hi}.ts.
+  const features = Object.entries(import.meta.glob<Record<string, unknown>>('./texts/*/en.ts', { eager: true })).flatMap(([path, module]) =>
+    Object.values(module).filter((value): value is FeatureTexts<Texts> => value instanceof FeatureTexts).map((texts) => [path, texts] as const),
+  );
+
+  it('finds the texts of every feature', () => {
+    expect(features.map(([, texts]) => texts.name)).toContain('home');
+  });
+
+  it.each(features.flatMap(([path, texts]) => (['ta', 'hi'] as const).map((language) => [path, language, texts] as const)))(
+    '%s in %s has every English key with the same placeholders, and no other',
+    async (_, language, texts) => {
+      await texts.load(language);
+      const catalog = texts.catalog(language);
+      expect(catalog).not.toBe(texts.english);
+      expect(catalogProblems(catalog ?? {}, texts.english)).toEqual([]);
+    },
+  );
 
   it('finds a missing key, a lost or renamed placeholder and a key English no longer has', () => {
     const broken: Record<string, string> = { ...taTexts, 'no.such.key': 'x', 'login.otpSentTo': 'OTP +91 {phone}', 'login.lockout': 'காத்திருக்கவும்' };

@@ -3,15 +3,12 @@ import { ChangeNotifier } from '../change_notifier';
 import { enTexts, type Catalog, type MessageKey } from './en_texts';
 import { formatMessage, type MessageArgs } from './message_format';
 import { errorName, logger } from '../../platform/log/logger';
+import { loadFeatureTexts, localeOf, markShownLanguage, type Language } from './feature_texts';
 
-/** The languages the app speaks. */
-export type Language = 'en' | 'ta' | 'hi';
+export { localeOf, type Language } from './feature_texts';
 
 /** Each language's name, written in its own script. */
 export const languageNames: Record<Language, string> = { en: 'English', ta: 'தமிழ்', hi: 'हिन्दी' };
-
-/** The locale numbers, money and dates are formatted in for each language. */
-export const localeOf: Record<Language, string> = { en: 'en-IN', ta: 'ta-IN', hi: 'hi-IN' };
 
 const languageKey = 'app.language';
 
@@ -95,7 +92,11 @@ export class LanguageController extends ChangeNotifier {
 
   private async apply(language: Language): Promise<void> {
     const generation = ++this.generation;
-    const catalog = language === 'en' ? enTexts : await this.load(language);
+    markShownLanguage(language);
+    const [catalog] = await Promise.all([language === 'en' ? enTexts : this.load(language), loadFeatureTexts(language)]).catch((error: unknown) => {
+      if (generation === this.generation) markShownLanguage(this.current);
+      throw error;
+    });
     if (generation !== this.generation) return;
     this.current = language;
     this.catalog = catalog;

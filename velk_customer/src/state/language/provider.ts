@@ -1,6 +1,9 @@
+import { useMemo } from 'react';
 import { appProvider } from '../app/provider';
 import { useFeature, type FeatureProvider } from '../feature_provider';
 import { useListenable } from '../use_listenable';
+import { formatsOf, type Formats } from './formats';
+import { localeOf, translatorOf, type FeatureTexts, type Texts, type TranslateOf } from './feature_texts';
 import { LanguageController, type Translate } from './language_controller';
 
 /** The language state of the app. */
@@ -34,4 +37,23 @@ export function useLanguageServices(): LanguageFeature {
 export function useTexts(): Translate {
   const { language } = useLanguageServices();
   return useListenable(language, (l) => l.t);
+}
+
+/**
+ * The texts of one feature in the chosen language: `const t = useFeatureTexts(bookingTexts)`. While that language's
+ * catalog of the feature is still on its way, the screen waits under its loading state (it suspends).
+ */
+export function useFeatureTexts<E extends Texts>(texts: FeatureTexts<E>): TranslateOf<E> {
+  const { language } = useLanguageServices();
+  const shown = useListenable(language, (l) => l.language);
+  const catalog = texts.catalog(shown);
+  const translate = useMemo(() => (catalog ? translatorOf(catalog, localeOf[shown]) : null), [catalog, shown]);
+  if (!translate) throw texts.load(shown);
+  return translate;
+}
+
+/** Numbers, money and dates in the chosen language. */
+export function useFormats(): Formats {
+  const { language } = useLanguageServices();
+  return formatsOf(useListenable(language, (l) => l.language));
 }

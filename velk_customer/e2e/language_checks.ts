@@ -1,0 +1,35 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accessibilityProblems, keepScreenshot } from './helpers';
+
+/** Texts on screen cut by their box (a clipped or ellipsised line) or running past the screen's edge. */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]') || el.closest('[data-testid="preview-banner"]')) continue;
+      const isClipped = style.overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2);
+      const isOffScreen = r.right > window.innerWidth + 1 || r.left < -1;
+      let box = el.parentElement;
+      while (box && getComputedStyle(box).overflow === 'visible') box = box.parentElement;
+      const frame = box?.getBoundingClientRect();
+      const isCutByBox = !!frame && box !== document.body && (r.right > frame.right + 1 || r.left < frame.left - 1);
+      if (isClipped || isOffScreen || isCutByBox) found.push(`${el.textContent?.trim().slice(0, 40)} (${isClipped ? 'clipped' : isOffScreen ? 'off screen' : 'cut by its box'})`);
+    }
+    return found;
+  });
+}
+
+/** Waits for the screen and its fonts, keeps a screenshot, and checks it with axe and for cut texts. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // Each script's font part arrives as its first character is drawn.
+  await page.evaluate(() => document.fonts.ready);
+  await keepScreenshot(page, name);
+  expect(await accessibilityProblems(page), `${name}: axe`).toEqual([]);
+  expect(await cutTexts(page), `${name}: cut texts`).toEqual([]);
+}
