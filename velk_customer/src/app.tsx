@@ -70,7 +70,23 @@ export function AuthGate() {
   // A Tamil or Hindi phone sees its language from the first screen, not English first.
   const isLanguageSettled = useListenable(useLanguageServices().language, (l) => l.isSettled);
   if (!signInKnown || !isLanguageSettled) return <FullScreenProgress />;
-  return signedIn ? <ProfileGate /> : <LoginScreen />;
+  return signedIn ? (
+    <ProfileGate />
+  ) : (
+    <>
+      <LoginScreen />
+      <FirstScreenDrawn />
+    </>
+  );
+}
+
+const FirstScreenContext = createContext<(() => void) | undefined>(undefined);
+
+/** Tells start-up that the first screen (or the read it waits for) is on: document reads may go from now on. */
+function FirstScreenDrawn() {
+  const onFirstScreen = useContext(FirstScreenContext);
+  useEffect(() => onFirstScreen?.(), [onFirstScreen]);
+  return null;
 }
 
 // Only the login screen is part of the first bundle; the signed-in screens load when first needed.
@@ -115,24 +131,38 @@ export function ProfileGate() {
   }, [answered, name]);
   switch (status) {
     case 'signedOut':
-    case 'loading':
       return <FullScreenProgress />;
+    case 'loading':
+      // The screen waits for the profile read itself.
+      return (
+        <>
+          <FullScreenProgress />
+          <FirstScreenDrawn />
+        </>
+      );
     case 'ready':
       return (
         <Suspense fallback={<FullScreenProgress />}>
           {name ? (
-            <IdentityGate>
-              <HomeShell />
-              <HomeShown />
-            </IdentityGate>
+            <>
+              <IdentityGate>
+                <HomeShell />
+                <HomeShown />
+              </IdentityGate>
+              <FirstScreenDrawn />
+            </>
           ) : (
-            <ProfileNameScreen editing={false} />
+            <>
+              <ProfileNameScreen editing={false} />
+              <FirstScreenDrawn />
+            </>
           )}
         </Suspense>
       );
     case 'failed':
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>
+          <FirstScreenDrawn />
           <NoticeBox
             text={failure ? profileFailureText(failure, t) : t('profile.notLoaded')}
             tone={VelkColors.error}
@@ -161,10 +191,12 @@ export type VelkCustomerAppProps = {
   addressSources?: AddressSource[];
   /** The app's screens (a test's own, to reach the stack). */
   screens?: ScreenHub;
+  /** Called once the first screen is drawn (start-up holds document reads until then). */
+  onFirstScreen?: () => void;
 };
 
 /** The root view: the start-up failure screen, or the registry with the application frame. */
-export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens }: VelkCustomerAppProps) {
+export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens, onFirstScreen }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
   const [hub] = useState(() => screens ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current));
   const [announcer] = useState(() => new LiveAnnouncer());
@@ -194,6 +226,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
       <CssBaseline />
       <RegistryScope backend={backend} overrides={{ ...services, screens: hub }}>
         <HubContext.Provider value={hub}>
+          <FirstScreenContext.Provider value={onFirstScreen}>
           <LiveAnnouncerScope announcer={announcer}>
           <ConnectivityScope documents={backend.documents}>
             <PhoneFrame>
@@ -206,6 +239,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
             <MessageBarHostView />
           </ConnectivityScope>
           </LiveAnnouncerScope>
+          </FirstScreenContext.Provider>
         </HubContext.Provider>
       </RegistryScope>
     </ThemeProvider>

@@ -12,6 +12,8 @@ import { useAuthServices } from '../../state/auth/provider';
 import { useIdentityServices } from '../../state/identity/provider';
 import { useArrival } from '../../state/ride/arrival_tracker';
 import { TrackRideController } from '../../state/ride/track_ride_controller';
+import { systemClock } from '../../state/ride/clock';
+import { takeOpenedRide } from '../../state/ride/opened_ride';
 import { useListenable } from '../../state/use_listenable';
 import { showError } from '../../theme/message_bar';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
@@ -41,7 +43,7 @@ function useController(rideId: string, loaded: LoadedBooking | undefined): Track
   const routes = loaded?.bookingController.routeService;
   useEffect(() => {
     if (!booking) return;
-    const created = new TrackRideController(rideId, booking, routes);
+    const created = new TrackRideController(rideId, booking, routes, systemClock, takeOpenedRide(rideId));
     created.start();
     setController(created);
     return () => created.dispose();

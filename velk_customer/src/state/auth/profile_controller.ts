@@ -6,6 +6,12 @@ export { ProfileException } from '../../services/auth/firestore_profile_backend'
 
 export type ProfileStatus = 'signedOut' | 'loading' | 'ready' | 'failed';
 
+/** The name the phone kept from the customer's last start: the screens show it while the read is on its way. */
+export type KeptName = {
+  nameOf(uid: string): string | undefined;
+  keep(uid: string, name: string | undefined): void;
+};
+
 /** The signed-in customer's name: loaded on every sign-in, saved on change. */
 export class ProfileController extends ChangeNotifier {
   private readonly store: ProfileStore;
@@ -16,7 +22,10 @@ export class ProfileController extends ChangeNotifier {
   private _saving = false;
   private _generation = 0;
 
-  constructor(store: ProfileStore) {
+  constructor(
+    store: ProfileStore,
+    private readonly kept?: KeptName,
+  ) {
     super();
     this.store = store;
   }
@@ -55,29 +64,39 @@ export class ProfileController extends ChangeNotifier {
     this._name = undefined;
     this._failure = undefined;
     this._saving = false;
+    const keptName = uid === undefined ? undefined : this.kept?.nameOf(uid);
     if (uid === undefined) {
       this._status = 'signedOut';
       this.notifyListeners();
+    } else if (keptName !== undefined && PersonName.problemKind(keptName) === undefined) {
+      // Ready at once with the kept name; the read replaces it when it answers and leaves it when it fails.
+      this._name = keptName;
+      this._status = 'ready';
+      this.notifyListeners();
+      void this.load(true);
     } else {
       void this.load();
     }
   }
 
-  /** Loads the name of the bound customer (also the "Try again" of a failed load). */
-  async load(): Promise<void> {
+  /** Loads the name of the bound customer (also the "Try again" of a failed load); `isQuiet` keeps what is shown until the answer. */
+  async load(isQuiet = false): Promise<void> {
     const uid = this._uid;
     if (uid === undefined) return;
     const generation = this._generation;
-    this._status = 'loading';
-    this._failure = undefined;
-    this.notifyListeners();
+    if (!isQuiet) {
+      this._status = 'loading';
+      this._failure = undefined;
+      this.notifyListeners();
+    }
     try {
       const name = await this.store.loadName(uid);
       if (generation !== this._generation) return;
       this._name = name;
       this._status = 'ready';
+      this.kept?.keep(uid, name);
     } catch (error) {
-      if (generation !== this._generation) return;
+      if (generation !== this._generation || isQuiet) return;
       this._failure = error instanceof ProfileException ? error : ProfileException.of('loadFailed');
       this._status = 'failed';
     }
@@ -109,6 +128,7 @@ export class ProfileController extends ChangeNotifier {
     this._name = cleaned;
     this._status = 'ready';
     this._saving = false;
+    this.kept?.keep(uid, cleaned);
     this.notifyListeners();
   }
 }
