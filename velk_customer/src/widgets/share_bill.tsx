@@ -5,6 +5,7 @@ import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import { RideStage, type CustomerRide } from 'velk_domain';
 import { TripInvoice } from '../models/trip_invoice';
 import type { InvoiceService } from '../services/invoice/invoice_service';
+import type { LazyService } from '../state/feature_provider';
 import { useInvoices } from '../state/invoice/provider';
 import { VelkColors } from '../theme/colors';
 import { showError } from '../theme/message_bar';
@@ -14,6 +15,31 @@ import { logger } from '../platform/log/logger';
 import { whenIdle } from '../platform/browser/when_idle';
 import { useFeatureTexts } from '../state/language/provider';
 import { ridesTexts } from '../state/language/texts/rides/en';
+
+/** The start of the next minute, a little after it: the "Generated" line of a file built then reads the new minute. */
+const untilNextMinuteMs = () => 60_000 - (Date.now() % 60_000) + 50;
+
+/**
+ * While a bill is on screen its PDF is built at idle, again when the bill changes or a new minute begins, so a
+ * tap only hands the file over.
+ */
+function usePreparedPdf(ride: CustomerRide, invoices: LazyService<InvoiceService>): void {
+  useEffect(() => {
+    const invoice = ride.stage === RideStage.completed ? TripInvoice.from(ride) : undefined;
+    if (!invoice) return;
+    let cancelIdle: () => void = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const prepare = () => {
+      cancelIdle = whenIdle(() => void invoices.get().then((service) => service.prepare(invoice)).catch(() => undefined));
+      timer = setTimeout(prepare, untilNextMinuteMs());
+    };
+    prepare();
+    return () => {
+      cancelIdle();
+      clearTimeout(timer);
+    };
+  }, [ride, invoices]);
+}
 
 /** Under a completed booking: share the invoice, or save or print it as a PDF. */
 export function ShareBillActions({ ride }: { ride: CustomerRide }) {
@@ -28,9 +54,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
     };
   }, []);
   const invoice = ride.stage === RideStage.completed ? TripInvoice.from(ride) : null;
-  const isBilled = !!invoice;
-  // A bill is on screen: its code and the PDF library load at idle, so the tap only builds the file.
-  useEffect(() => (isBilled ? whenIdle(() => void invoices.get().then(() => import('pdf-lib')).catch(() => undefined)) : undefined), [isBilled, invoices]);
+  usePreparedPdf(ride, invoices);
 
   if (ride.stage !== RideStage.completed) return null;
   if (!invoice) {

@@ -41,6 +41,7 @@ import { VelkTextButton } from '../../theme/velk_text_button';
 import { VelkHeader } from '../../widgets/velk_header';
 import { logger } from '../../platform/log/logger';
 import { QuickReplies } from './quick_replies';
+import { useDriverMessageAnnouncements } from '../../widgets/ride_announcements';
 
 export type TripChatScreenProps = { rideId: string; driverName?: string };
 
@@ -127,6 +128,7 @@ function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripCha
   const retry = (entry: FailedMessage) => outbox?.retry(entry.messageId);
 
   const messages = stream.messages;
+  useDriverMessageAnnouncements(rideId, messages);
   const shownIds = useMemo(() => new Set((messages ?? []).map((m) => m.id)), [messages]);
   const waiting = outgoing.filter((o) => !shownIds.has(o.messageId));
   const failedShown = failed.filter((f) => !shownIds.has(f.messageId));
@@ -249,6 +251,8 @@ function MessageList({ me, messages, waiting, failed, onRetry }: MessageListProp
       data-testid="chat-list"
       role="log"
       aria-label={t('chat.messages')}
+      // The driver's new messages are said by the app's live region; the customer's own are not news to them.
+      aria-live="off"
       onScroll={(e) => {
         const el = e.currentTarget;
         atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 40;

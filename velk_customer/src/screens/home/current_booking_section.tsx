@@ -21,6 +21,7 @@ import { useBookingServices } from '../../state/booking/provider';
 import { useArrival } from '../../state/ride/arrival_tracker';
 import { useFeatureTexts, useFormats } from '../../state/language/provider';
 import { ridesTexts } from '../../state/language/texts/rides/en';
+import { noteOpenedRide } from '../../state/ride/opened_ride';
 import { currentBookingStatus, driverLine, tripTypeText, type BookingStatusIcon } from '../../state/ride/current_booking_status';
 import type { MyRidesFeed } from '../../state/ride/my_rides_feed';
 import { useListenable } from '../../state/use_listenable';
@@ -57,7 +58,10 @@ export function CurrentBookingCard({ ride }: { ride: CustomerRide }) {
   const driver = ride.hasDriver ? driverLine(ride) : '';
   const pin = ride.visibleStartPin;
   return (
-    <VelkCard testId={`current-booking-${ride.id}`} onTap={() => void nav.push('track-ride', { rideId: ride.id })}>
+    <VelkCard testId={`current-booking-${ride.id}`} onTap={() => {
+        noteOpenedRide(ride);
+        void nav.push('track-ride', { rideId: ride.id });
+      }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 44, height: 44, borderRadius: '50%', flex: '0 0 auto', backgroundColor: withOpacity(status.colour, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon sx={{ color: status.colour, fontSize: 24 }} />

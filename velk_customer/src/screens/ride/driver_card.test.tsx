@@ -79,7 +79,7 @@ describe('DriverPhoto', () => {
     const { rerender } = render(<DriverPhoto rideId={ride.id} initials="RK" hasName photoFor={photoFor} />, { wrapper: EnglishTexts });
     expect(screen.getByText('RK')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('img', { name: 'Your driver' })).toHaveAttribute('src', 'https://photos.velk.in/d/VD1042.jpg'));
-    rerender(<DriverPhoto rideId={ride.id} initials="RK" hasName photoFor={photoFor} />, { wrapper: EnglishTexts });
+    rerender(<DriverPhoto rideId={ride.id} initials="RK" hasName photoFor={photoFor} />);
     expect(photoFor).toHaveBeenCalledTimes(1);
   });
 

@@ -11,6 +11,7 @@ import { useFeatureTexts } from '../../state/language/provider';
 import { ridesTexts } from '../../state/language/texts/rides/en';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { errorName, logger } from '../../platform/log/logger';
+import { settledValue } from '../../platform/browser/settled';
 
 export type RouteMapProps = {
   pickup?: Coordinate;
@@ -34,12 +35,15 @@ const noStops: readonly Coordinate[] = [];
 
 const keyOf = (p: Coordinate | undefined) => (p ? `${p.lat},${p.lng}` : '');
 
-/** The build's map view, loaded on first use. */
+/** The build's map view, loaded on first use; drawn in the first frame when its code has already arrived. */
 function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent | undefined {
   const load = useAppServices().loadMapView;
-  const [loaded, setLoaded] = useState<{ view: MapViewComponent }>();
+  const [loaded, setLoaded] = useState<{ view: MapViewComponent } | undefined>(() => {
+    const view = given ? undefined : settledValue(load());
+    return view && { view };
+  });
   useEffect(() => {
-    if (given) return;
+    if (given || loaded) return;
     let isShown = true;
     load().then(
       (view) => {
@@ -50,7 +54,7 @@ function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent 
     return () => {
       isShown = false;
     };
-  }, [given, load]);
+  }, [given, load, loaded]);
   return given ?? loaded?.view;
 }
 
@@ -76,7 +80,11 @@ export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, f
   const latest = useRef(input);
   latest.current = input;
   const touched = useRef(false);
-  const [camera, setCamera] = useState<MapCameraTarget>(() => ({ kind: 'point', ...initialCamera(input) }));
+  // Framed from the first frame: the map opens on the car and where it is heading, it does not jump there later.
+  const [camera, setCamera] = useState<MapCameraTarget>(() => {
+    const move = framingMove(input);
+    return move ? { ...move } : { kind: 'point', ...initialCamera(input) };
+  });
 
   const frame = useCallback(() => {
     const move = framingMove(latest.current);

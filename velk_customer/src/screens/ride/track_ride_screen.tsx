@@ -15,6 +15,8 @@ import { ridesTexts } from '../../state/language/texts/rides/en';
 import { useArrival } from '../../state/ride/arrival_tracker';
 import type { RidesTranslate } from '../../state/ride/current_booking_status';
 import { cancelFallbackText, TrackRideController } from '../../state/ride/track_ride_controller';
+import { systemClock } from '../../state/ride/clock';
+import { takeOpenedRide } from '../../state/ride/opened_ride';
 import { cancelErrorText } from '../../services/booking/booking_service';
 import { tooManyRequestsText } from '../../platform/backend/types';
 import { englishIn } from '../../state/language/feature_texts';
@@ -32,6 +34,7 @@ import { DriverAssignedView, TripInProgressView } from './tracking_views';
 import { DriverChatSlot, ShareBillSlot } from './trip_slots';
 import { knownSentence } from '../../widgets/known_sentences';
 import { TripSafetyLayer } from '../../widgets/safety/trip_safety_layer';
+import { useRideAnnouncements } from '../../widgets/ride_announcements';
 
 export type TrackRideScreenProps = { rideId: string };
 
@@ -47,7 +50,7 @@ function useController(rideId: string, loaded: LoadedBooking | undefined): Track
   const routes = loaded?.bookingController.routeService;
   useEffect(() => {
     if (!booking) return;
-    const created = new TrackRideController(rideId, booking, routes);
+    const created = new TrackRideController(rideId, booking, routes, systemClock, takeOpenedRide(rideId));
     created.start();
     setController(created);
     return () => created.dispose();
@@ -91,6 +94,7 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
 
   const ride = state?.ride;
   const arrival = useArrival(ride, loaded?.bookingController.routeService);
+  useRideAnnouncements(ride);
   const onCancel = useCallback(async () => {
     if (!controller || !ride) return;
     const choice = await askCancelChoice(nav, ride.hasDriver);

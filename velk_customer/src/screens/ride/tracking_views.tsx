@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
@@ -19,13 +19,17 @@ import { BottomRouteCard } from './bottom_route_card';
 import { DriverCard, type DriverPhotoSource } from './driver_card';
 import type { RideView } from './ride_view';
 import { ServerClosingPinCard, TripPinCard } from './trip_pin_card';
+import { loadRouteMap } from './preload_tracking';
+import { settledValue } from '../../platform/browser/settled';
 
-// The map and its library load in a chunk of their own, once a driver is on the way.
-const RouteMap = lazy(() => import('./route_map').then((m) => ({ default: m.RouteMap })));
+// The map and its library load in a chunk of their own, once a driver is on the way (or ahead, see preload_tracking).
+const LazyRouteMap = lazy(() => loadRouteMap().then((component) => ({ default: component })));
 
 /** The map framed on the car and where it is heading, with the road still ahead when a route is known. */
 function MapArea({ view, focus }: { view: RideView; focus: 'pickup' | 'drop' | undefined }) {
   const ahead = focus ? view.arrival?.roadAhead : undefined;
+  // Drawn in the first frame when its code has arrived; one kind of element per mount, so the map is never redrawn.
+  const [RouteMap] = useState(() => settledValue(loadRouteMap()) ?? LazyRouteMap);
   return (
     <Suspense fallback={<Box data-testid="route-map-loading" sx={{ flex: 1, minHeight: 180, backgroundColor: withOpacity(VelkColors.primary, 0.06) }} />}>
       <RouteMap
