@@ -4,6 +4,7 @@ import { ServiceRegistry, ServicesContext } from '../services_registry';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryBackend } from '../testing/memory_backend';
 import { rideServices } from '../testing/ride_screen_rig';
+import { LiveAnnouncer, LiveAnnouncerScope } from './live_announcer';
 import { LiveBookingStatus } from './live_booking_status';
 
 let backend: MemoryBackend;
@@ -79,5 +80,35 @@ describe('LiveBookingStatus', () => {
       await backend.settle();
     });
     expect(screen.queryByText('Live status is unavailable right now.')).not.toBeInTheDocument();
+  });
+
+  it('says the driver assigned once through the app live region, whatever else changes on the ride, and the arrival once', async () => {
+    const announcer = new LiveAnnouncer();
+    render(
+      <ServicesContext.Provider value={registry}>
+        <LiveAnnouncerScope announcer={announcer}>
+          <LiveBookingStatus rideId="r1" bookedAt={new Date()} />
+        </LiveAnnouncerScope>
+      </ServicesContext.Provider>,
+    );
+    const region = screen.getByTestId('live-announcer');
+    const step = async (doc: Record<string, unknown>) => {
+      backend.setDoc('rides/r1', { bookedByUserId: 'u1', ...doc });
+      await act(() => backend.settle());
+    };
+    await act(() => backend.settle());
+    await step({ status: 'pending', adminAcceptedAt: new Date() });
+    expect(announcer.count).toBe(0);
+    const driver = { status: 'accepted', acceptedByName: 'Ravi Kumar', acceptedByVehicle: 'TN 09 BK 4521' };
+    await step(driver);
+    expect(region).toHaveTextContent('Driver assigned. Ravi Kumar is on the way.');
+    await step({ ...driver, driverLat: 13.08, driverLng: 80.27 });
+    await step({ ...driver, driverLat: 13.07, driverLng: 80.26 });
+    expect(announcer.count).toBe(1);
+    await step({ ...driver, tripArrivedPickup: true });
+    expect(region).toHaveTextContent('Your driver has arrived at the pickup point.');
+    expect(announcer.count).toBe(2);
+    // The status block is no live region of its own: only the app's region speaks.
+    expect(screen.getAllByRole('status')).toEqual([region]);
   });
 });

@@ -10,6 +10,7 @@ import { englishWords, useBookingWords, type BookingWords } from '../state/booki
 import { LiveBookingWatch, slowSearchAfterMs, type Clock, type RideWatcher } from '../state/ride/live_booking_watch';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors, withOpacity } from '../theme/colors';
+import { useRideAnnouncements } from './ride_announcements';
 
 export type LiveBookingStatusProps = {
   rideId: string;
@@ -104,8 +105,10 @@ export function LiveBookingStatus({ rideId, bookedAt, slowThresholdMs = slowSear
   const state = useListenable(watch, (w) => ({ ride: w.ride, liveFailure: w.liveFailure, slow: w.slow }));
   const w = useBookingWords();
   const block = liveStatusBlock(state?.ride, state?.slow ?? false, new Date(), w);
+  // The driver's coming is said by the app's live region; this block is not one of its own, or it would be said twice.
+  useRideAnnouncements(state?.ride);
   return (
-    <Box data-testid="booking-status" role="status" aria-live="polite" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2 }}>
+    <Box data-testid="booking-status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 2 }}>
       <StatusBadgeDisc badge={block.badge} />
       <Box component="h2" sx={{ m: 0, mt: 0.5, fontSize: 20, fontWeight: 800, color: VelkColors.text }}>
         {block.title}

@@ -18,6 +18,7 @@ import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
 import { useBookingWords } from '../../state/booking/booking_words';
 import { ChoiceCard } from './choice_card';
+import { useFieldErrorAnnouncement } from '../../widgets/live_announcer';
 
 /** Opens the "Who is travelling?" sheet; resolves when it closes. */
 export async function showTravellerSheet(nav: NavigatorState, controller: BookingController, profile: ProfileController): Promise<void> {
@@ -52,6 +53,11 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
   const [myNameError, setMyNameError] = useState<string>();
   const [error, setError] = useState<string>();
   const [isSaving, setSaving] = useState(false);
+  // Each error under a field is said once as it appears; the field keeps pointing at it (helper text) after.
+  useFieldErrorAnnouncement('traveller-name', nameError);
+  useFieldErrorAnnouncement('traveller-mobile', mobileError);
+  useFieldErrorAnnouncement('traveller-my-name', myNameError);
+  useFieldErrorAnnouncement('traveller-sheet', error);
   const profileName = useListenable(profile, (p) => p.name);
   const accountPhone = useListenable(controller, (c) => c.accountPhone);
   const ids = { name: useId(), mobile: useId(), myName: useId() };
