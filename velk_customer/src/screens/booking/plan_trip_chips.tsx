@@ -31,11 +31,14 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
         fontSize: 13.5,
         fontFamily: 'inherit',
         maxWidth: '50%',
+        textAlign: 'left',
+        lineHeight: 1.25,
         '& svg': { fontSize: 18, color: VelkColors.primary, flex: '0 0 auto' },
       }}
     >
       {icon}
-      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+      {/* A long label (Tamil, a date) takes a second line rather than being cut. */}
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {label}
       </Box>
     </ButtonBase>

@@ -55,6 +55,7 @@ export const en = {
   'plan.kindChange': '{kind} · Change',
   'route.via': 'via {count, plural, one {# stop} other {# stops}}',
   'rows.pickupTitle': 'Pickup location',
+  'rows.currentLocation': 'Current Location',
   'rows.detecting': 'Detecting your location…',
   'rows.detectingLabel': 'Detecting your location',
   'rows.tapToChoose': 'Tap to choose pickup',

@@ -52,6 +52,7 @@ export const hi = {
   'plan.kindChange': '{kind} · बदलें',
   'route.via': '{count, plural, one {# स्टॉप होकर} other {# स्टॉप होकर}}',
   'rows.pickupTitle': 'पिकअप की जगह',
+  'rows.currentLocation': 'मौजूदा जगह',
   'rows.detecting': 'आपकी जगह पता की जा रही है…',
   'rows.detectingLabel': 'आपकी जगह पता की जा रही है',
   'rows.tapToChoose': 'पिकअप चुनने के लिए टैप करें',
