@@ -4,11 +4,13 @@ import PlaceRoundedIcon from '@mui/icons-material/PlaceRounded';
 import type { ReactNode } from 'react';
 import { VelkColors } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
+import { useBookingWords } from '../../state/booking/booking_words';
 
 const cut = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
 /** Two place names in bold with an arrow between them, wrapping to a second line before they are cut short. */
 export function RouteTitle({ from, to, size }: { from: string; to?: string; size: number }) {
+  const { t } = useBookingWords();
   return (
     <Box
       sx={{
@@ -28,7 +30,7 @@ export function RouteTitle({ from, to, size }: { from: string; to?: string; size
       {to !== undefined && (
         <>
           {' '}
-          <ArrowForwardRoundedIcon aria-label="to" sx={{ fontSize: size + 1, color: VelkColors.subtleText, verticalAlign: '-0.15em' }} /> {to}
+          <ArrowForwardRoundedIcon aria-label={t('common.to')} sx={{ fontSize: size + 1, color: VelkColors.subtleText, verticalAlign: '-0.15em' }} /> {to}
         </>
       )}
     </Box>
