@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, resolveBuildSettings } from './build_settings.ts';
 import { readFileSync } from 'node:fs';
@@ -18,11 +18,6 @@ function detectorAssets(): Plugin {
 }
 
 /**
- * What the first screen waits for is asked for with the page: the Latin font every screen draws with, and the
- * back-end adapter that start-up loads before it draws anything (otherwise each is fetched a round trip later, once
- * the code before it has run).
- */
-/**
  * A `<base>` at the app's root: the app's own relative files ("assets/images/…") load from the root whatever the
  * address of the screen shown ("/ride/<id>"), as they do on the first screen.
  */
@@ -37,49 +32,12 @@ function rootBase(): Plugin {
   };
 }
 
-function firstScreenPreloads(): Plugin {
-  let base = '/';
-  return {
-    name: 'velk-first-screen-preloads',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const tags: HtmlTagDescriptor[] = [];
-        // The Latin font is not preloaded: its faces swap in (font-display: swap), so on a slow link its 43 KB no
-        // longer share the bandwidth with the code the first screen waits for.
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const starter = chunks.find((chunk) => /platform[\\/]backend[\\/]initialize_backend\.ts$/.test(chunk.facadeModuleId ?? ''));
-        if (!starter) return tags;
-        // The start-up code, the one adapter this build carries, and what they import.
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = byName.get(fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        add(starter.fileName);
-        for (const fileName of starter.dynamicImports) {
-          if (/platform[\\/]backend[\\/](sandbox|firebase)_backend\.ts$/.test(byName.get(fileName)?.facadeModuleId ?? '')) add(fileName);
-        }
-        for (const fileName of wanted) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' });
-        return tags;
-      },
-    },
-  };
-}
-
-type BuiltChunk = { fileName: string; isEntry: boolean; imports: string[]; facadeModuleId?: string | null };
+type BuiltChunk = { fileName: string; isEntry: boolean; imports: string[]; dynamicImports: string[]; facadeModuleId?: string | null };
 
 /**
  * The signed-in start script: a few bytes, fetched beside the entry and run before it, that ask for the home's code
- * with the page when a session is stored (the page's policy allows no inline script). A signed-out start only fetches it.
+ * and the back-end adapter with the page when a session is stored (the page's policy allows no inline script). A
+ * signed-out start only fetches it: its login is drawn without the adapter, which loads on the first touch.
  */
 function signedInStartScript(chunks: BuiltChunk[], base: string): { fileName: string; source: string } | null {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -93,6 +51,14 @@ function signedInStartScript(chunks: BuiltChunk[], base: string): { fileName: st
   const homes = chunks.filter((chunk) => /src[\\/](screens[\\/]home[\\/]home_shell\.tsx|route_screens\.ts)$/.test(chunk.facadeModuleId ?? ''));
   if (homes.length === 0) return null;
   homes.forEach((chunk) => add(chunk.fileName));
+  // The start-up code and the one adapter this build carries.
+  const starter = chunks.find((chunk) => /platform[\\/]backend[\\/]initialize_backend\.ts$/.test(chunk.facadeModuleId ?? ''));
+  if (starter) {
+    add(starter.fileName);
+    for (const fileName of starter.dynamicImports) {
+      if (/platform[\\/]backend[\\/](sandbox|firebase)_backend\.ts$/.test(byName.get(fileName)?.facadeModuleId ?? '')) add(fileName);
+    }
+  }
   const hrefs = JSON.stringify([...wanted].map((fileName) => `${base}${fileName}`));
   const source = `try{if(localStorage.getItem(${JSON.stringify(sessionHintKey)})==='1')for(const h of ${hrefs}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch(e){}\n`;
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
@@ -184,7 +150,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [rootBase(), detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), firstScreenPreloads(), signedInStart(), serviceWorker(), react()],
+    plugins: [rootBase(), detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), signedInStart(), serviceWorker(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

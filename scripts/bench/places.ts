@@ -33,7 +33,7 @@ function sampleQueries(gazetteer: Gazetteer): string[] {
   return [...queries, ...forgivingQueries(gazetteer, random)];
 }
 
-/** What the forgiving matches answer: misspelt names (a letter dropped, doubled or swapped), PIN codes, Tamil and Devanagari, and words that match nothing at all. */
+/** What the forgiving matches answer: misspelt names (a letter dropped, doubled or swapped), PIN codes, Tamil and Devanagari, old names, and words that match nothing at all. */
 function forgivingQueries(gazetteer: Gazetteer, random: () => number): string[] {
   const queries: string[] = [];
   for (let i = 0; i < 300; i++) {
@@ -45,6 +45,7 @@ function forgivingQueries(gazetteer: Gazetteer, random: () => number): string[] 
     if (pin && i % 3 === 0) queries.push(pin);
   }
   queries.push('chenai centrl', 'திருவான்மியூர்', 'சென்னை', 'चेन्नई', 'हैदराबाद', 'mahabalipuram', 'chengalpet', 'sriperumbdur', 'xyzzyq', 'qwrtplkj mnbv');
+  queries.push('சென்', 'செங்கல்பட்டு', 'கோவை', 'बंगलौर', 'मैसूर', 'தியாகராய நகர்', 'madras', 'bangalore', 'chingleput', 'seven pagodas');
   return queries;
 }
 

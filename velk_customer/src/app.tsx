@@ -17,7 +17,8 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
 import { useAuthServices } from './state/auth/provider';
-import { useLanguageServices } from './state/language/provider';
+import { useLanguageServices, useTexts } from './state/language/provider';
+import { profileFailureText } from './screens/auth/failure_texts';
 import { useRegistry } from './state/feature_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
@@ -71,7 +72,23 @@ export function AuthGate() {
   // A Tamil or Hindi phone sees its language from the first screen, not English first.
   const isLanguageSettled = useListenable(useLanguageServices().language, (l) => l.isSettled);
   if (!signInKnown || !isLanguageSettled) return <FullScreenProgress />;
-  return signedIn ? <ProfileGate /> : <LoginScreen />;
+  return signedIn ? (
+    <ProfileGate />
+  ) : (
+    <>
+      <LoginScreen />
+      <FirstScreenDrawn />
+    </>
+  );
+}
+
+const FirstScreenContext = createContext<(() => void) | undefined>(undefined);
+
+/** Tells start-up that the first screen (or the read it waits for) is on: document reads may go from now on. */
+function FirstScreenDrawn() {
+  const onFirstScreen = useContext(FirstScreenContext);
+  useEffect(() => onFirstScreen?.(), [onFirstScreen]);
+  return null;
 }
 
 // Only the login screen is part of the first bundle; the signed-in screens load when first needed.
@@ -105,7 +122,8 @@ function HomeShown() {
 export function ProfileGate() {
   const registry = useRegistry();
   const { profile } = useAuthServices();
-  const { status, name, error } = useListenable(profile, (p) => ({ status: p.status, name: p.name, error: p.error }));
+  const t = useTexts();
+  const { status, name, failure } = useListenable(profile, (p) => ({ status: p.status, name: p.name, failure: p.failure }));
   // The profile read goes first: the home's code (a large fetch) waits until it is answered, and then only a customer
   // with a name fetches it; the small first-run form loads beside the read.
   const answered = status === 'ready' || status === 'failed';
@@ -115,33 +133,47 @@ export function ProfileGate() {
   }, [answered, name]);
   switch (status) {
     case 'signedOut':
-    case 'loading':
       return <FullScreenProgress />;
+    case 'loading':
+      // The screen waits for the profile read itself.
+      return (
+        <>
+          <FullScreenProgress />
+          <FirstScreenDrawn />
+        </>
+      );
     case 'ready':
       return (
         <Suspense fallback={<FullScreenProgress />}>
           {name ? (
-            <IdentityGate>
-              <HomeShell />
-              <HomeShown />
-            </IdentityGate>
+            <>
+              <IdentityGate>
+                <HomeShell />
+                <HomeShown />
+              </IdentityGate>
+              <FirstScreenDrawn />
+            </>
           ) : (
-            <ProfileNameScreen editing={false} />
+            <>
+              <ProfileNameScreen editing={false} />
+              <FirstScreenDrawn />
+            </>
           )}
         </Suspense>
       );
     case 'failed':
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>
+          <FirstScreenDrawn />
           <NoticeBox
-            text={error ?? 'Your profile could not be loaded.'}
+            text={failure ? profileFailureText(failure, t) : t('profile.notLoaded')}
             tone={VelkColors.error}
             icon={<InfoOutlinedIcon />}
           />
-          <VelkButton label="Try again" icon={<RefreshRoundedIcon />} onPressed={() => void profile.load()} />
+          <VelkButton label={t('common.tryAgain')} icon={<RefreshRoundedIcon />} onPressed={() => void profile.load()} />
           <Box sx={{ alignSelf: 'center' }}>
             <VelkTextButton color={VelkColors.secondaryText} onPressed={() => void registry.signOut()}>
-              Sign out
+              {t('name.signOut')}
             </VelkTextButton>
           </Box>
         </Box>
@@ -161,10 +193,12 @@ export type VelkCustomerAppProps = {
   addressSources?: AddressSource[];
   /** The app's screens (a test's own, to reach the stack). */
   screens?: ScreenHub;
+  /** Called once the first screen is drawn (start-up holds document reads until then). */
+  onFirstScreen?: () => void;
 };
 
 /** The root view: the start-up failure screen, or the registry with the application frame. */
-export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens }: VelkCustomerAppProps) {
+export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens, onFirstScreen }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
   const styleCache = useMemo(() => buildVelkStyleCache(), []);
   const [hub] = useState(() => screens ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current));
@@ -198,6 +232,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
       <CssBaseline />
       <RegistryScope backend={backend} overrides={{ ...services, screens: hub }}>
         <HubContext.Provider value={hub}>
+          <FirstScreenContext.Provider value={onFirstScreen}>
           <LiveAnnouncerScope announcer={announcer}>
           <ConnectivityScope documents={backend.documents}>
             <PhoneFrame>
@@ -210,6 +245,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
             <MessageBarHostView />
           </ConnectivityScope>
           </LiveAnnouncerScope>
+          </FirstScreenContext.Provider>
         </HubContext.Provider>
       </RegistryScope>
     </ThemeProvider>

@@ -2,13 +2,32 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config/app_config';
 import { VelkCustomerApp, preloadSignedInScreens, startupFailureText } from './app';
-import { followSessionHint, hasSessionHint } from './platform/browser/session_hint';
-import type { Backend } from './platform/backend/types';
+import { followSessionHint, hasSessionHint, keptCustomer } from './platform/browser/session_hint';
+import { BackendConfigError, backendConfigProblems } from './platform/backend/backend_config';
+import { deferredBackend, type DeferredBackend } from './platform/backend/deferred_backend';
+import type { AuthUser } from './platform/backend/types';
 import { browserBackButton } from './platform/back_button/browser_back_button';
 import { isAndroidShell } from './platform/device_platform';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 import { androidAppLinks } from './platform/app_links/android_app_links';
 import { errorName, logger } from './platform/log/logger';
+
+/** The sign-in state the first screen is drawn from: the kept customer, none, or unknown (an older note without one). */
+function presumedUser(): AuthUser | null | undefined {
+  if (!hasSessionHint()) return null;
+  const kept = keptCustomer();
+  return kept ? { uid: kept.uid, claims: { role: 'customer' } } : undefined;
+}
+
+/** Signed out, the adapter is needed only from the first sign-in step: it loads on the first touch or key. */
+function loadOnFirstInput(backend: DeferredBackend): void {
+  const kinds = ['pointerdown', 'keydown'] as const;
+  const start = () => {
+    for (const kind of kinds) window.removeEventListener(kind, start, true);
+    void backend.load().catch(() => undefined);
+  };
+  for (const kind of kinds) window.addEventListener(kind, start, { capture: true, passive: true });
+}
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
 async function main(): Promise<void> {
@@ -18,29 +37,44 @@ async function main(): Promise<void> {
   // A stored session: the home's code loads while the back-end starts (a build's start script began it with the page).
   if (hasSessionHint()) preloadSignedInScreens();
   await AppConfig.loadPlatformConfig();
-  let backend: Backend | null = null;
-  let startupError: string | null = null;
-  try {
-    const { initializeBackend } = await import('./platform/backend/initialize_backend');
-    backend = await initializeBackend(AppConfig.values);
-    followSessionHint(backend.auth);
-  } catch (error) {
-    logger.debug('[Startup] back-end initialisation failed:', errorName(error));
-    startupError = startupFailureText;
-  }
   const isAndroid = isAndroidShell();
-  // A transition lets React draw the first screen in short slices, so a tap during start-up is never held up long.
-  startTransition(() =>
-    root.render(
-      <VelkCustomerApp
-        startupError={startupError}
-        backend={backend}
-        backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
-        onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
-        addressSources={isAndroid ? [androidAppLinks] : []}
-      />,
-    ),
+  const draw = (startupError: string | null, backend: DeferredBackend | null) =>
+    // A transition lets React draw the first screen in short slices, so a tap during start-up is never held up long.
+    startTransition(() =>
+      root.render(
+        <VelkCustomerApp
+          startupError={startupError}
+          backend={backend}
+          onFirstScreen={() => backend?.openDocuments()}
+          backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
+          onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
+          addressSources={isAndroid ? [androidAppLinks] : []}
+        />,
+      ),
+    );
+  const problems = backendConfigProblems(AppConfig.values);
+  if (problems.length > 0) {
+    logger.debug(`[Startup] back-end not configured: ${problems.join('; ')}`);
+    draw(startupFailureText, null);
+    return;
+  }
+  // The first screen is drawn before the back-end adapter has loaded: signed out from the login, signed in from the
+  // kept customer; the adapter's own answers follow.
+  const presumed = presumedUser();
+  const backend = deferredBackend(
+    () => import('./platform/backend/initialize_backend').then((m) => m.initializeBackend(AppConfig.values)),
+    {
+      presumedUser: presumed,
+      onLoadFailed: (error) => {
+        logger.debug('[Startup] back-end initialisation failed:', errorName(error));
+        if (error instanceof BackendConfigError) draw(startupFailureText, null);
+      },
+    },
   );
+  followSessionHint(backend.auth);
+  if (presumed === null) loadOnFirstInput(backend);
+  else void backend.load().catch(() => undefined);
+  draw(null, backend);
 }
 
 /** After the first screen has loaded, and only in a web build: the worker adds nothing to what the first paint waits for. */

@@ -1,3 +1,12 @@
+/** Why a text is no Indian mobile number. */
+export type MobileProblem = 'startDigits' | 'invalidNumber';
+
+/** Each problem in English. */
+export const mobileProblems: Record<MobileProblem, string> = {
+  startDigits: 'Indian mobile numbers start with 6, 7, 8 or 9.',
+  invalidNumber: 'Enter a valid 10-digit mobile number.',
+};
+
 /** An Indian mobile number: ten digits starting with 6, 7, 8 or 9. */
 export class IndianMobile {
   /** The ten national digits. */
@@ -47,13 +56,19 @@ export class IndianMobile {
     return IndianMobile.fieldDigits(text);
   }
 
-  /** Why the text is no Indian mobile number, in the customer's words; none when it is one. */
-  static problem(text: string | null | undefined): string | undefined {
+  /** Why the text is no Indian mobile number (the screen says it in the customer's language); none when it is one. */
+  static problemKind(text: string | null | undefined): MobileProblem | undefined {
     if (IndianMobile.parse(text)) return undefined;
     let digits = (text ?? '').replace(/\D/g, '');
     if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
     else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-    return digits.length === 10 ? 'Indian mobile numbers start with 6, 7, 8 or 9.' : 'Enter a valid 10-digit mobile number.';
+    return digits.length === 10 ? 'startDigits' : 'invalidNumber';
+  }
+
+  /** Why the text is no Indian mobile number, in the customer's words (English); none when it is one. */
+  static problem(text: string | null | undefined): string | undefined {
+    const kind = IndianMobile.problemKind(text);
+    return kind && mobileProblems[kind];
   }
 
   /** "+91" and the ten digits, as numbers are stored and sent. */

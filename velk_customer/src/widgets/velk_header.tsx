@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import { useNavigatorOrNull } from '../navigation/navigator';
 import { VelkColors } from '../theme/colors';
+import { useTexts } from '../state/language/provider';
 
 export type VelkHeaderProps = { title: string; subtitle?: string };
 
@@ -12,6 +13,7 @@ const noSubscription = () => () => undefined;
 /** The screen header: a back arrow when the stack can go back, the title centred, an optional grey subtitle. */
 export function VelkHeader({ title, subtitle }: VelkHeaderProps) {
   const nav = useNavigatorOrNull();
+  const t = useTexts();
   const canPop = useSyncExternalStore(
     nav ? nav.subscribe : noSubscription,
     () => nav?.canPop() ?? false,
@@ -21,7 +23,7 @@ export function VelkHeader({ title, subtitle }: VelkHeaderProps) {
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 1, flex: '0 0 auto' }}>
       <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {canPop && (
-          <IconButton aria-label="Back" onClick={() => nav?.pop()} sx={{ color: VelkColors.text, width: 48, height: 48 }}>
+          <IconButton aria-label={t('common.back')} onClick={() => nav?.pop()} sx={{ color: VelkColors.text, width: 48, height: 48 }}>
             <ArrowBackRoundedIcon />
           </IconButton>
         )}

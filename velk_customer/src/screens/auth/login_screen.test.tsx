@@ -9,6 +9,8 @@ import { Msg91OtpService, type Msg91Answer, type Msg91WidgetPort } from '../../s
 import type { SmsCodeReader } from '../../platform/sms_code/types';
 import { ServiceRegistry, ServicesContext } from '../../services_registry';
 import type { LegalPageLauncher } from '../../theme/legal_page';
+import { LanguageController } from '../../state/language/language_controller';
+import { MemoryPreferences } from '../../testing/memory_preferences';
 import { LoginScreen } from './login_screen';
 
 type Answer = Msg91Answer | Promise<Msg91Answer>;
@@ -478,5 +480,43 @@ describe('LoginScreen number typing', () => {
     await userEvent.click(button('Get OTP'));
     expect(screen.getByRole('alert')).toHaveTextContent(sentence);
     expect(msg91.calls).toEqual([]);
+  });
+});
+
+describe('LoginScreen in Tamil', () => {
+  it("says the app's own sentences in Tamil and keeps the server's as sent", async () => {
+    const services = makeServices((b) => b.failCall('customerMsg91SignIn', 'permission-denied', 'This number belongs to a VELK driver account.', 1));
+    const prefs = new MemoryPreferences();
+    const language = new LanguageController(prefs, () => ['ta-IN']);
+    await act(() => language.start());
+    const registry = new ServiceRegistry(services.backend, { auth: services.auth, legalPages, prefs, language });
+    render(
+      <ServicesContext.Provider value={registry}>
+        <LoginScreen smsCodeReader={noSmsCodes} />
+      </ServicesContext.Provider>,
+    );
+    const field = screen.getByRole('textbox', { name: 'மொபைல் எண்' });
+    fireEvent.change(field, { target: { value: '5987654321' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'OTP பெறுக' }));
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('இந்திய மொபைல் எண்கள் 6, 7, 8 அல்லது 9-இல் தொடங்கும்.');
+
+    fireEvent.change(field, { target: { value: '9876543210' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'OTP பெறுக' }));
+    });
+    const verify = async (code: string) => {
+      fireEvent.change(screen.getByRole('textbox', { name: 'OTP' }), { target: { value: code } });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'சரிபார்த்துத் தொடரவும்' }));
+      });
+    };
+    await verify('12');
+    expect(screen.getByRole('alert')).toHaveTextContent('உங்கள் மொபைலுக்கு வந்த OTP-ஐ உள்ளிடவும்.');
+    await verify('123456');
+    expect(screen.getByRole('alert')).toHaveTextContent('This number belongs to a VELK driver account.');
+    await verify('123456');
+    expect(screen.getByRole('alert')).toHaveTextContent('புதிய OTP-ஐக் கேட்கவும்.');
   });
 });

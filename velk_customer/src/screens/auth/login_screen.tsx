@@ -14,6 +14,10 @@ import { PhoneStep } from './phone_step';
 import { useCountdown, waitText } from './use_countdown';
 import { useTexts } from '../../state/language/provider';
 import { englishTexts, type Translate } from '../../state/language/language_controller';
+import { authFailureText } from './failure_texts';
+
+/** What the line under the fields says: a sign-in failure, or one of the screen's own sentences. */
+type LoginError = AuthFailure | 'fallback' | 'foreignNumber';
 
 const resendWaitSeconds = 30;
 const otpLength = 6;
@@ -68,7 +72,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
   const [otpSent, setOtpSent] = useState(false);
   const [sendCount, setSendCount] = useState(0);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
+  const [error, setError] = useState<LoginError | undefined>();
   // Taps that come before React re-renders (a double tap) see this at once.
   const busyRef = useRef(false);
   const resend = useCountdown();
@@ -85,7 +89,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
     // A message left by the sign-in (for example after a non-customer account was signed out) is shown once,
     // on the phone step, whether it was there before this screen or arrives while it is shown.
     const takeMessage = () => {
-      const message = auth.takeSessionError();
+      const message = auth.takeSessionFailure();
       if (message === undefined) return;
       stopCountdown();
       setOtpSent(false);
@@ -108,7 +112,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
       await action();
     } catch (failure) {
       if (failure instanceof AuthFailure) {
-        setError(failure.message);
+        setError(failure);
         if (failure.otpExpired) stopCountdown();
         if (failure.waitSeconds !== undefined) {
           setLockedMobile(IndianMobile.parse(phone)?.national);
@@ -116,7 +120,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
           resend.start(failure.waitSeconds);
         }
       } else {
-        setError(t('login.fallbackError'));
+        setError('fallback');
       }
     } finally {
       busyRef.current = false;
@@ -131,8 +135,8 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
 
   const getOtp = () =>
     run(async () => {
-      const problem = IndianMobile.problem(phone);
-      if (problem) throw new AuthFailure(problem);
+      const problem = IndianMobile.problemKind(phone);
+      if (problem) throw AuthFailure.of(problem);
       await auth.sendOtp(phone);
       setOtpSent(true);
       codeSent();
@@ -163,7 +167,13 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
 
   const { termsUrl, privacyUrl } = AppConfig.values;
   const isLocked = lock.secondsLeft > 0 && lockedMobile !== undefined && IndianMobile.parse(phone)?.national === lockedMobile;
-  const shownError = isLocked ? lockoutText(lock.secondsLeft, t) : error;
+  const shownError = isLocked
+    ? lockoutText(lock.secondsLeft, t)
+    : error === 'fallback'
+      ? t('login.fallbackError')
+      : error === 'foreignNumber'
+        ? t('login.invalidNumber')
+        : error && authFailureText(error, t);
 
   return (
     <Box
@@ -253,7 +263,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
               const digits = IndianMobile.fieldDigits(text);
               setPhone(digits);
               // Another country's number is not taken: say why the field stayed empty.
-              setError(digits === '' && /\d/.test(text) ? t('login.invalidNumber') : undefined);
+              setError(digits === '' && /\d/.test(text) ? 'foreignNumber' : undefined);
             }}
             onGetOtp={() => void getOtp()}
             termsUrl={termsUrl}

@@ -6,7 +6,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import { IndianMobile } from '../../models/indian_mobile';
-import { PersonName } from '../../models/person_name';
+import { PersonName, type NameProblem } from '../../models/person_name';
 import { useScreen } from '../../navigation/navigator';
 import { useAuthServices } from '../../state/auth/provider';
 import { useRegistry } from '../../state/feature_provider';
@@ -14,6 +14,7 @@ import { ProfileException } from '../../state/auth/profile_controller';
 import { useListenable } from '../../state/use_listenable';
 import { useTexts } from '../../state/language/provider';
 import { VelkColors } from '../../theme/colors';
+import { nameProblemText, profileFailureText } from './failure_texts';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
 import { IconCircle } from '../../theme/icon_circle';
@@ -37,20 +38,20 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
   const mobile = useListenable(auth, (a) => a.customer?.mobile);
   const screen = useScreen();
   const [text, setText] = useState(() => profile.name ?? '');
-  const [problem, setProblem] = useState<string | undefined>();
-  const [failure, setFailure] = useState<string | undefined>();
+  const [problem, setProblem] = useState<NameProblem | undefined>();
+  const [failure, setFailure] = useState<ProfileException | 'notSaved' | undefined>();
 
 
   async function save() {
     setFailure(undefined);
-    const invalid = PersonName.problem(text);
+    const invalid = PersonName.problemKind(text);
     setProblem(invalid);
     if (invalid !== undefined) return;
     try {
       await profile.save(text);
     } catch (error) {
       if (!screen.isShown()) return;
-      setFailure(error instanceof ProfileException ? error.message : t('name.notSaved'));
+      setFailure(error instanceof ProfileException ? error : 'notSaved');
       return;
     }
     if (editing && screen.isShown()) {
@@ -88,7 +89,7 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
           error={problem !== undefined}
           helperText={
             <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-              <span>{problem ?? ''}</span>
+              <span>{problem ? nameProblemText(problem, t) : ''}</span>
               <span>{`${text.length}/${maxLength}`}</span>
             </Box>
           }
@@ -114,7 +115,7 @@ export function ProfileNameScreen({ editing }: ProfileNameScreenProps) {
             <span>{t('name.mobileVerified', { mobile: IndianMobile.display(mobile) })}</span>
           </Box>
         )}
-        {failure && <NoticeBox text={failure} tone={VelkColors.error} icon={<InfoOutlinedIcon />} />}
+        {failure && <NoticeBox text={failure === 'notSaved' ? t('name.notSaved') : profileFailureText(failure, t)} tone={VelkColors.error} icon={<InfoOutlinedIcon />} />}
         <Box sx={{ mt: 1 }}>
           <VelkButton label={editing ? t('name.save') : t('name.continue')} showArrow={!editing} loading={saving} onPressed={() => void save()} />
         </Box>

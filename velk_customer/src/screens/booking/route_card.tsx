@@ -5,11 +5,13 @@ import type { ReactNode } from 'react';
 import { VelkColors } from '../../theme/colors';
 import { largeTextQuery, oneLineSx } from '../../theme/text_fit';
 import { VelkCard } from '../../theme/velk_card';
+import { useBookingWords } from '../../state/booking/booking_words';
 
 const cut = { ...oneLineSx, minWidth: 0 } as const;
 
 /** Two place names in bold with an arrow between them, wrapping to a second line before they are cut short. */
 export function RouteTitle({ from, to, size }: { from: string; to?: string; size: number }) {
+  const { t } = useBookingWords();
   return (
     <Box
       sx={{
@@ -30,7 +32,7 @@ export function RouteTitle({ from, to, size }: { from: string; to?: string; size
       {to !== undefined && (
         <>
           {' '}
-          <ArrowForwardRoundedIcon aria-label="to" sx={{ fontSize: size + 1, color: VelkColors.subtleText, verticalAlign: '-0.15em' }} /> {to}
+          <ArrowForwardRoundedIcon aria-label={t('common.to')} sx={{ fontSize: size + 1, color: VelkColors.subtleText, verticalAlign: '-0.15em' }} /> {to}
         </>
       )}
     </Box>

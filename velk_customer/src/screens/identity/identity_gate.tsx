@@ -13,12 +13,13 @@ const IdentityPageView = lazy(() => import('./identity_page_screen').then((m) =>
 export function IdentityGate({ children }: { children: ReactNode }) {
   const registry = useRegistry();
   const { identity } = useIdentityServices();
-  const { hasStatus, hasError, isBlocking } = useListenable(identity, (c) => ({
+  const { hasStatus, hasError, isBlocking, isPresumedClear } = useListenable(identity, (c) => ({
     hasStatus: c.status !== undefined,
     hasError: c.error !== undefined,
     isBlocking: c.status?.blocking === true,
+    isPresumedClear: c.isPresumedClear,
   }));
-  if (!hasStatus) return hasError ? <>{children}</> : <FullScreenProgress />;
+  if (!hasStatus) return hasError || isPresumedClear ? <>{children}</> : <FullScreenProgress />;
   if (!isBlocking) return <>{children}</>;
   return (
     <Suspense fallback={<FullScreenProgress />}>

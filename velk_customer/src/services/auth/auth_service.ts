@@ -1,5 +1,5 @@
 import type { CustomerSession } from '../../models/customer_session';
-import { IndianMobile } from '../../models/indian_mobile';
+import { IndianMobile, mobileProblems, type MobileProblem } from '../../models/indian_mobile';
 import { BackendError, type Unsubscribe } from '../../platform/backend/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { AuthBackendPort } from './firebase_auth_backend';
@@ -7,17 +7,40 @@ import type { Msg91OtpService } from './msg91_otp_service';
 import { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_service';
 import { errorName, logger } from '../../platform/log/logger';
 
-/** A sign-in step that did not work, told in one sentence for the login screen. */
+/**
+ * Why a sign-in step did not work: the login screen says it in the customer's language. `server` is a sentence the
+ * back-end sent, shown as sent.
+ */
+export type AuthFailureReason =
+  | Msg91OtpFailure['name']
+  | MobileProblem
+  | 'requestNew'
+  | 'enterOtp'
+  | 'notEnabled'
+  | 'disabled'
+  | 'busy'
+  | 'nonCustomer'
+  | 'server';
+
+/** A sign-in step that did not work, told in one sentence for the login screen (English in `message`). */
 export class AuthFailure extends Error {
   /** True only when the OTP itself had expired: a new one may be requested at once. */
   readonly otpExpired: boolean;
   /** After too many attempts: the seconds to wait before the number may ask or try again. */
   readonly waitSeconds: number | undefined;
-  constructor(message: string, otpExpired = false, waitSeconds?: number) {
+  /** Which sentence it is. */
+  readonly reason: AuthFailureReason;
+  constructor(message: string, otpExpired = false, waitSeconds?: number, reason: AuthFailureReason = 'server') {
     super(message);
     this.name = 'AuthFailure';
     this.otpExpired = otpExpired;
     this.waitSeconds = waitSeconds;
+    this.reason = reason;
+  }
+
+  /** The failure of one of the app's own sentences. */
+  static of(reason: Exclude<AuthFailureReason, 'server'>, otpExpired = false, waitSeconds?: number): AuthFailure {
+    return new AuthFailure(authSentences[reason], otpExpired, waitSeconds, reason);
   }
   override toString(): string {
     return this.message;
@@ -27,11 +50,19 @@ export class AuthFailure extends Error {
 /** The OTP steps `AuthService` runs. */
 export type OtpPort = Pick<Msg91OtpService, 'sendOtp' | 'resendOtp' | 'verifyOtp'>;
 
-const verifyFallback = 'Could not verify the OTP. Please try again.';
 /** How long MSG91 keeps a number locked after too many attempts, when its answer does not say. */
 export const otpLockoutSeconds = 15 * 60;
-const requestNew = 'Request a new OTP.';
-const nonCustomerMessage = 'Please sign in with your mobile number.';
+
+const authSentences: Record<Exclude<AuthFailureReason, 'server'>, string> = {
+  ...(Object.fromEntries(Object.values(Msg91OtpFailure).map((f) => [f.name, f.message])) as Record<Msg91OtpFailure['name'], string>),
+  ...mobileProblems,
+  requestNew: 'Request a new OTP.',
+  enterOtp: 'Enter the OTP sent to your mobile.',
+  notEnabled: 'Customer sign-in is not enabled on the VELK server yet.',
+  disabled: 'This account has been disabled. Please contact VELK support.',
+  busy: 'Please wait…',
+  nonCustomer: 'Please sign in with your mobile number.',
+};
 
 /** The code of a sign-in failure, with the "auth/" prefix of Firebase's codes removed. */
 function authCode(error: unknown): string {
@@ -47,7 +78,7 @@ export class AuthService extends ChangeNotifier {
   private readonly subscription: Unsubscribe;
   private _signInKnown = false;
   private _customer: CustomerSession | undefined;
-  private _signInMessage: string | undefined;
+  private _signInFailure: AuthFailure | undefined;
   private _pendingRequestId: string | undefined;
   private _pendingMobile: string | undefined;
   private _retainedAccessToken: string | undefined;
@@ -75,7 +106,7 @@ export class AuthService extends ChangeNotifier {
     return this._customer;
   }
   get signInMessage(): string | undefined {
-    return this._signInMessage;
+    return this._signInFailure?.message;
   }
   get pendingRequestId(): string | undefined {
     return this._pendingRequestId;
@@ -97,9 +128,14 @@ export class AuthService extends ChangeNotifier {
 
   /** The one-shot message for the login screen, cleared as it is taken. */
   takeSessionError(): string | undefined {
-    const message = this._signInMessage;
-    this._signInMessage = undefined;
-    return message;
+    return this.takeSessionFailure()?.message;
+  }
+
+  /** The one-shot failure for the login screen, cleared as it is taken. */
+  takeSessionFailure(): AuthFailure | undefined {
+    const failure = this._signInFailure;
+    this._signInFailure = undefined;
+    return failure;
   }
 
   /** The 10-digit mobile number of a text, or none. */
@@ -114,21 +150,26 @@ export class AuthService extends ChangeNotifier {
 
   /** The customer's sentence for a failed token exchange. */
   static signInErrorMessage(code: string, message: string | undefined): string {
+    return AuthService.signInFailure(code, message).message;
+  }
+
+  /** The failure of a token exchange: the back-end's own sentence when it sent one for the customer. */
+  static signInFailure(code: string, message: string | undefined): AuthFailure {
     switch (code) {
       case 'unauthenticated':
       case 'invalid-argument':
       case 'failed-precondition':
       case 'permission-denied':
       case 'resource-exhausted':
-        return message || verifyFallback;
+        return message ? new AuthFailure(message) : AuthFailure.of('verifyFailed');
       case 'not-found':
       case 'unimplemented':
-        return 'Customer sign-in is not enabled on the VELK server yet.';
+        return AuthFailure.of('notEnabled');
       case 'unavailable':
       case 'deadline-exceeded':
-        return Msg91OtpFailure.network.message;
+        return AuthFailure.of('network');
       default:
-        return verifyFallback;
+        return AuthFailure.of('verifyFailed');
     }
   }
 
@@ -136,7 +177,7 @@ export class AuthService extends ChangeNotifier {
   sendOtp(mobile: string): Promise<void> {
     return this._exclusive(async () => {
       const number = AuthService.normalizeMobile(mobile);
-      if (!number) throw new AuthFailure(Msg91OtpFailure.invalidNumber.message);
+      if (!number) throw AuthFailure.of('invalidNumber');
       if (this._pendingRequestId && this._pendingMobile === number) {
         this._pendingRequestId = await this.otp.resendOtp(number, this._pendingRequestId);
         return;
@@ -151,7 +192,7 @@ export class AuthService extends ChangeNotifier {
     return this._exclusive(async () => {
       const requestId = this._pendingRequestId;
       const mobile = this._pendingMobile;
-      if (!requestId || !mobile) throw new AuthFailure(requestNew);
+      if (!requestId || !mobile) throw AuthFailure.of('requestNew');
       this._pendingRequestId = await this.otp.resendOtp(mobile, requestId);
     });
   }
@@ -159,9 +200,9 @@ export class AuthService extends ChangeNotifier {
   /** Verifies the code and signs in; the new state then arrives through the sign-in stream. */
   verifyOtp(otp: string): Promise<void> {
     return this._exclusive(async () => {
-      if (!AuthService.isValidOtp(otp)) throw new AuthFailure('Enter the OTP sent to your mobile.');
+      if (!AuthService.isValidOtp(otp)) throw AuthFailure.of('enterOtp');
       const requestId = this._pendingRequestId;
-      if (!requestId && !this._retainedAccessToken) throw new AuthFailure(requestNew);
+      if (!requestId && !this._retainedAccessToken) throw AuthFailure.of('requestNew');
       const accessToken = this._retainedAccessToken ?? (await this.otp.verifyOtp(otp.trim(), requestId ?? ''));
       this._pendingRequestId = undefined;
       this._retainedAccessToken = undefined;
@@ -173,24 +214,16 @@ export class AuthService extends ChangeNotifier {
         if (!(error instanceof BackendError)) throw error;
         logger.debug(`[AuthService] token exchange failed: ${error.code}`);
         if (error.code === 'unavailable' || error.code === 'deadline-exceeded') this._retainedAccessToken = accessToken;
-        throw new AuthFailure(AuthService.signInErrorMessage(error.code, error.serverMessage));
+        throw AuthService.signInFailure(error.code, error.serverMessage);
       }
-      if (!customToken) throw new AuthFailure(verifyFallback);
+      if (!customToken) throw AuthFailure.of('verifyFailed');
 
       try {
         await this.auth.signInWithCustomToken(customToken);
       } catch (error) {
         const code = authCode(error);
         logger.debug(`[AuthService] sign-in failed: ${code || 'unknown'}`);
-        throw new AuthFailure(
-          code === 'user-disabled'
-            ? 'This account has been disabled. Please contact VELK support.'
-            : code === 'too-many-requests'
-              ? Msg91OtpFailure.tooManyAttempts.message
-              : code === 'network-request-failed'
-                ? Msg91OtpFailure.network.message
-                : verifyFallback,
-        );
+        throw AuthFailure.of(code === 'user-disabled' ? 'disabled' : code === 'too-many-requests' ? 'tooManyAttempts' : code === 'network-request-failed' ? 'network' : 'verifyFailed');
       }
       this._pendingMobile = undefined;
     });
@@ -221,7 +254,7 @@ export class AuthService extends ChangeNotifier {
       this._customer = value;
     } else {
       this._customer = undefined;
-      this._signInMessage = nonCustomerMessage;
+      this._signInFailure = AuthFailure.of('nonCustomer');
       try {
         await this.auth.signOut();
       } catch (error) {
@@ -233,7 +266,7 @@ export class AuthService extends ChangeNotifier {
   }
 
   private async _exclusive(step: () => Promise<void>): Promise<void> {
-    if (this._busy) throw new AuthFailure('Please wait…');
+    if (this._busy) throw AuthFailure.of('busy');
     this._busy = true;
     try {
       await step();
@@ -242,7 +275,7 @@ export class AuthService extends ChangeNotifier {
         // MSG91 locks a number for a while after too many attempts; when its answer does not say how long, the
         // known lock is waited out.
         const wait = error.failure === Msg91OtpFailure.tooManyAttempts ? (error.waitSeconds ?? otpLockoutSeconds) : undefined;
-        throw new AuthFailure(error.failure.message, error.failure === Msg91OtpFailure.expired, wait);
+        throw AuthFailure.of(error.failure.name, error.failure === Msg91OtpFailure.expired, wait);
       }
       throw error;
     } finally {

@@ -1,13 +1,48 @@
 import { DocPaths } from 'velk_domain';
-import { PersonName } from '../../models/person_name';
+import { nameProblems, PersonName, type NameProblem } from '../../models/person_name';
 import { BackendError, type Backend } from '../../platform/backend/types';
 import { logger } from '../../platform/log/logger';
 
-/** A profile step that did not work, told in one sentence. */
+/** Why a profile step did not work: the screen says it in the customer's language. */
+export type ProfileFailure =
+  | 'loadOffline'
+  | 'loadSignIn'
+  | 'loadFailed'
+  | 'saveOffline'
+  | 'saveSignIn'
+  | 'saveFailed'
+  | 'signInAgain'
+  | 'saving'
+  | NameProblem;
+
+const profileSentences: Record<ProfileFailure, string> = {
+  loadOffline: 'Your profile could not be loaded — check your internet connection and try again.',
+  loadSignIn: 'Your profile could not be loaded — please sign out and sign in again.',
+  loadFailed: 'Your profile could not be loaded. Please try again.',
+  saveOffline: 'Your name was not saved — check your internet connection and try again.',
+  saveSignIn: 'Your name was not saved — please sign out and sign in again.',
+  saveFailed: 'Your name was not saved. Please try again.',
+  signInAgain: 'Please sign in again.',
+  saving: 'Saving…',
+  ...nameProblems,
+};
+
+/** A profile step that did not work, told in one sentence (English in `message`; `kind` names it, when it is ours). */
 export class ProfileException extends Error {
-  constructor(message: string) {
+  // Kept off the error's own fields: failures compare by their sentence.
+  readonly #kind: ProfileFailure | undefined;
+  constructor(message: string, kind?: ProfileFailure) {
     super(message);
     this.name = 'ProfileException';
+    this.#kind = kind;
+  }
+  get kind(): ProfileFailure | undefined {
+    return this.#kind;
+  }
+
+  /** The failure of one of the app's own sentences. */
+  static of(kind: ProfileFailure): ProfileException {
+    return new ProfileException(profileSentences[kind], kind);
   }
   override toString(): string {
     return this.message;
@@ -20,11 +55,11 @@ export type ProfileStore = {
   saveName(uid: string, name: string): Promise<void>;
 };
 
-function _message(prefix: string, error: unknown): string {
+function _failure(step: 'load' | 'save', error: unknown): ProfileException {
   const code = error instanceof BackendError ? error.code : '';
-  if (code === 'unavailable' || code === 'deadline-exceeded') return `${prefix} — check your internet connection and try again.`;
-  if (code === 'not-found') return `${prefix} — please sign out and sign in again.`;
-  return `${prefix}. Please try again.`;
+  if (code === 'unavailable' || code === 'deadline-exceeded') return ProfileException.of(`${step}Offline`);
+  if (code === 'not-found') return ProfileException.of(`${step}SignIn`);
+  return ProfileException.of(`${step}Failed`);
 }
 
 function codeOf(error: unknown): string {
@@ -47,7 +82,7 @@ export class FirestoreProfileBackend implements ProfileStore {
       return typeof name === 'string' ? PersonName.normalize(name) : undefined;
     } catch (error) {
       logger.debug(`[Profile] load failed: ${codeOf(error)}`);
-      throw new ProfileException(_message('Your profile could not be loaded', error));
+      throw _failure('load', error);
     }
   }
 
@@ -57,7 +92,7 @@ export class FirestoreProfileBackend implements ProfileStore {
       await this.backend.documents.update(DocPaths.customer(uid), { name });
     } catch (error) {
       logger.debug(`[Profile] save failed: ${codeOf(error)}`);
-      throw new ProfileException(_message('Your name was not saved', error));
+      throw _failure('save', error);
     }
   }
 }

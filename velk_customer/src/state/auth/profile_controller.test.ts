@@ -42,6 +42,30 @@ describe('ProfileController', () => {
     expect(statuses).toEqual(['loading', 'ready']);
   });
 
+  it('with a kept name is ready at once, then takes the read\'s answer, and a failed read leaves the kept name', async () => {
+    const kept = new Map([['uid-a', 'Priya Raman']]);
+    const note = { nameOf: (uid: string) => kept.get(uid), keep: (uid: string, name: string | undefined) => void (name ? kept.set(uid, name) : kept.delete(uid)) };
+    const store = new ManualStore();
+    const controller = new ProfileController(store, note);
+    const statuses: string[] = [];
+    controller.addListener(() => statuses.push(controller.status));
+    controller.bind('uid-a');
+    expect([controller.status, controller.name]).toEqual(['ready', 'Priya Raman']);
+    store.loads[0].answer.resolve('Priya R');
+    await flush();
+    expect([controller.status, controller.name, kept.get('uid-a')]).toEqual(['ready', 'Priya R', 'Priya R']);
+    expect(statuses).toEqual(['ready', 'ready']);
+
+    controller.bind(undefined);
+    controller.bind('uid-a');
+    store.loads[1].answer.reject(new ProfileException('offline'));
+    await flush();
+    expect([controller.status, controller.name, controller.error]).toEqual(['ready', 'Priya R', undefined]);
+    // Another customer's kept name is never shown.
+    controller.bind('uid-b');
+    expect(controller.status).toBe('loading');
+  });
+
   it('a failed load keeps the sentence, and "Try again" loads again', async () => {
     const store = new ManualStore();
     const controller = new ProfileController(store);

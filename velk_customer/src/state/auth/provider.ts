@@ -3,7 +3,17 @@ import { FirebaseAuthBackend } from '../../services/auth/firebase_auth_backend';
 import { FirestoreProfileBackend } from '../../services/auth/firestore_profile_backend';
 import { Msg91OtpService } from '../../services/auth/msg91_otp_service';
 import { useFeature, type FeatureProvider } from '../feature_provider';
-import { ProfileController } from './profile_controller';
+import { keepCustomerFacts, keptCustomer } from '../../platform/browser/session_hint';
+import { ProfileController, type KeptName } from './profile_controller';
+
+/** The name kept beside the session note, for the customer it was kept for. */
+const keptName: KeptName = {
+  nameOf: (uid) => {
+    const kept = keptCustomer();
+    return kept?.uid === uid ? kept.name : undefined;
+  },
+  keep: (uid, name) => keepCustomerFacts(uid, { name }),
+};
 
 export type AuthServices = {
   auth: AuthService;
@@ -15,7 +25,7 @@ export const authProvider: FeatureProvider<AuthServices, AuthServices> = {
   name: 'auth',
   create: ({ backend }, o) => {
     const auth = o.auth ?? new AuthService(new FirebaseAuthBackend(backend), new Msg91OtpService());
-    const profile = o.profile ?? new ProfileController(new FirestoreProfileBackend(backend));
+    const profile = o.profile ?? new ProfileController(new FirestoreProfileBackend(backend), keptName);
     return {
       services: { auth, profile },
       bind: (uid) => profile.bind(uid),

@@ -6,7 +6,7 @@ import { IdentityController } from './identity_controller';
 type Pending = { uid: string | undefined; resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
 /** A controller whose status reads wait until the test answers them. */
-function controllerWithReads() {
+function controllerWithReads(kept?: ConstructorParameters<typeof IdentityController>[1]) {
   const reads: Pending[] = [];
   let loads = 0;
   const gateway = {
@@ -21,7 +21,7 @@ function controllerWithReads() {
   const controller: IdentityController = new IdentityController(async () => {
     loads++;
     return gateway;
-  });
+  }, kept);
   let notifications = 0;
   controller.addListener(() => notifications++);
   return { controller, reads, loads: () => loads, notifications: () => notifications };
@@ -30,6 +30,20 @@ function controllerWithReads() {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('IdentityController', () => {
+  it('lets the home be drawn from a kept clearance of the same customer until the read answers, and keeps the answer', async () => {
+    const kept = new Map([['u1', true]]);
+    const { controller, reads } = controllerWithReads({ isClear: (uid) => kept.get(uid), keep: (uid, isClear) => void kept.set(uid, isClear) });
+    controller.bind('u1');
+    expect(controller.isPresumedClear).toBe(true);
+    await flush();
+    reads[0].resolve({ status: 'pending', required: true });
+    await flush();
+    expect(controller.status?.blocking).toBe(true);
+    expect([controller.isPresumedClear, kept.get('u1')]).toEqual([false, false]);
+    controller.bind('u2');
+    expect(controller.isPresumedClear).toBe(false);
+  });
+
   it('reads the status of a newly bound customer, once, and loads the identity code once', async () => {
     const { controller, reads, loads } = controllerWithReads();
     controller.bind('u1');

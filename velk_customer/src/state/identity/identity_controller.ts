@@ -4,6 +4,12 @@ import { ChangeNotifier } from '../change_notifier';
 
 const fallbackErrorText = 'Something went wrong. Please try again.';
 
+/** Whether the customer's last status read let them in, as the phone kept it from their last start. */
+export type KeptIdentityClearance = {
+  isClear(uid: string): boolean | undefined;
+  keep(uid: string, isClear: boolean): void;
+};
+
 /**
  * The signed-in customer's identity-verification status. The identity code loads with the first bind,
  * never with the first screen; answers for an earlier customer are dropped.
@@ -15,8 +21,16 @@ export class IdentityController extends ChangeNotifier {
   private _generation = 0;
   private _gateway: Promise<IdentityGateway> | undefined;
 
-  constructor(private readonly _loadGateway: () => Promise<IdentityGateway>) {
+  constructor(
+    private readonly _loadGateway: () => Promise<IdentityGateway>,
+    private readonly _kept?: KeptIdentityClearance,
+  ) {
     super();
+  }
+
+  /** No status read yet, but the last one kept for this customer let them in: the home may be drawn meanwhile. */
+  get isPresumedClear(): boolean {
+    return this._status === undefined && this._uid !== undefined && this._kept?.isClear(this._uid) === true;
   }
 
   get uid(): string | undefined {
@@ -68,6 +82,7 @@ export class IdentityController extends ChangeNotifier {
       const status = await gateway.api.status();
       if (generation !== this._generation || this.isDisposed) return;
       this._status = status;
+      this._kept?.keep(this._uid, !status.blocking);
     } catch (error) {
       if (generation !== this._generation || this.isDisposed) return;
       this._error = errorText(error);

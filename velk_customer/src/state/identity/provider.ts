@@ -1,6 +1,15 @@
 import { appProvider } from '../app/provider';
 import { useFeature, type FeatureProvider } from '../feature_provider';
-import { IdentityController } from './identity_controller';
+import { keepCustomerFacts, keptCustomer } from '../../platform/browser/session_hint';
+import { IdentityController, type KeptIdentityClearance } from './identity_controller';
+
+const keptClearance: KeptIdentityClearance = {
+  isClear: (uid) => {
+    const kept = keptCustomer();
+    return kept?.uid === uid ? kept.isIdentityClear : undefined;
+  },
+  keep: (uid, isIdentityClear) => keepCustomerFacts(uid, { isIdentityClear }),
+};
 
 export type IdentityServices = { identity: IdentityController };
 
@@ -13,6 +22,7 @@ export const identityProvider: FeatureProvider<IdentityServices, IdentityService
       o.identity ??
       new IdentityController(() =>
         import('../../services/identity/identity_gateway').then((m) => m.createIdentityGateway(backend, { preferences: prefs })),
+        keptClearance,
       );
     return { services: { identity }, bind: (uid) => identity.bind(uid), dispose: () => identity.dispose() };
   },

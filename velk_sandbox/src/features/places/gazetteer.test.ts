@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gazetteer } from '../places';
-import { editDistance, latinOf, phoneticKey } from './spelling';
+import { editDistance, latinOf, phoneticKey, scriptWords } from './spelling';
 
 const chennai = { lat: 13.0827, lng: 80.2707 };
 const first = (q: string, bias: { lat: number; lng: number } | undefined = chennai) => {
@@ -28,6 +28,25 @@ describe('the gazetteer forgives typing', () => {
     ['சென்னை', 'Chennai, Chennai'],
     ['चेन्नई', 'Chennai, Chennai'],
     ['हैदराबाद', 'Hyderabad, Hyderabad'],
+    // names in Tamil and Devanagari script that no transliteration reaches
+    ['செங்கல்பட்டு', 'Chengalpattu, Kanchipuram'],
+    ['மாமல்லபுரம்', 'Mamallapuram, Kanchipuram'],
+    ['பெங்களூர்', 'Bengaluru, Bengaluru'],
+    ['बंगलौर', 'Bengaluru, Bengaluru'],
+    ['கோவை', 'Coimbatore, Coimbatore'],
+    ['தாம்பரம்', 'Tambaram, Tambaram'],
+    ['मैसूर', 'Mysore, Mysore'],
+    ['சென்', 'Chennai, Chennai'],
+    // old names and other names
+    ['Madras', 'Chennai, Chennai'],
+    ['Bangalore', 'Bengaluru, Bengaluru'],
+    ['Bhaganagar', 'Hyderabad, Hyderabad'],
+    ['Chingleput', 'Chengalpattu, Kanchipuram'],
+    ['Seven Pagodas', 'Mamallapuram, Kanchipuram'],
+    ['Conjeeveram', 'Kanchipuram, Kanchipuram'],
+    ['Trichy', 'Tiruchirappalli, Tiruchirappalli'],
+    ['Tuticorin', 'Thoothukudi, Thoothukudi'],
+    ['Mysuru', 'Mysore, Mysore'],
     // towns around the served cities, and their other names
     ['Mahabalipuram', 'Mamallapuram, Kanchipuram'],
     ['Chengalpattu', 'Chengalpattu, Kanchipuram'],
@@ -41,6 +60,13 @@ describe('the gazetteer forgives typing', () => {
 
   it('exact words still come before sound-alikes and misspellings', () => {
     expect(gazetteer().search('guindy', { bias: chennai }).slice(0, 2).map((p) => p.name)).toEqual(['Guindy National Park', 'Guindy']);
+  });
+
+  it("an other name wins in whole words only, and a town known by a village's name is that village", () => {
+    expect(first('ma')).toBe('Marina Beach, Chennai');
+    const names = ['chingleput', 'seven pagodas', 'mahabalipuram', 'chengalpattu'].flatMap((q) => gazetteer().search(q, { bias: chennai, limit: 20 }).map((p) => p.name));
+    expect(names).not.toContain('Chingleput');
+    expect(names).not.toContain('Seven Pagodas');
   });
 
   it.each(['qqqxz', 'qqqzzx', 'xyzzyq', 'zzzzzzzzzz', '000000'])('"%s" finds nothing', (query) => {
@@ -65,6 +91,12 @@ describe('spelling helpers', () => {
     ['', 'abc', 5, 3],
   ])('editDistance(%s, %s) within %i is %i', (a, b, limit, expected) => {
     expect(editDistance(a, b, limit)).toBe(expected);
+  });
+
+  it('splits script into words as written, in one Unicode form and without joiners', () => {
+    expect(scriptWords('சென்னை, Chennai।')).toEqual(['சென்னை', 'chennai']);
+    expect(scriptWords('चेन्\u200dनई  Éxpress')).toEqual(['चेन्नई', 'express']);
+    expect(scriptWords('\u0B95\u0BC6\u0BBE\u0BB5\u0BC8')).toEqual(['கொவை']);
   });
 
   it('reads Tamil and Devanagari in Latin letters and leaves Latin text alone', () => {

@@ -2,12 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allowedEdits, editDistance, latinOf, phoneticKey } from './spelling';
+import { readNamedPlaces, withOtherNames } from './other_names';
+import { allowedEdits, editDistance, hasIndicScript, latinOf, phoneticKey, scriptWords } from './spelling';
 
 /**
  * The sandbox's places of India: towns (GeoNames), airports (OpenFlights), localities from the postal codes near
- * the served cities, and landmarks and neighbourhoods written for the sandbox. Indexed once by word prefix and by
- * position, so one search or lookup touches only the places that can answer it.
+ * the served cities, and landmarks and neighbourhoods written for the sandbox; the served region's places also go by
+ * their other names (GeoNames). Indexed once by word prefix and by position, so one search or lookup touches only the
+ * places that can answer it.
  */
 
 export const placesDataDir = fileURLToPath(new URL('../../../data/places', import.meta.url));
@@ -29,7 +31,9 @@ export type GazetteerPlace = {
   lng: number;
   /** Ranks places that match equally well: a town's population, a landmark's weight. */
   importance: number;
-  /** Lower-case words of the name, then of the area, city and state. */
+  /** Old names, other spellings, and the name in Tamil and Devanagari ("Madras", "சென்னை"). */
+  otherNames?: readonly string[];
+  /** Lower-case words of the name and other names, then of the area, city and state. */
   nameWords: string[];
   words: string[];
 };
@@ -68,7 +72,11 @@ function readTsv(file: string): string[][] {
     .map((line) => line.split('\t'));
 }
 
-type RawPlace = Omit<GazetteerPlace, 'id' | 'nameWords' | 'words'>;
+/** A place as the data files give it, before it is indexed. */
+export type RawPlace = Omit<GazetteerPlace, 'id' | 'nameWords' | 'words'>;
+
+/** The words of a name: Latin ones normalised, those in Tamil or Devanagari script as written. */
+const nameWordsOf = (name: string) => (hasIndicScript(name) ? scriptWords(name) : wordsOf(name));
 
 /** Google's Indian address form: the pieces, the city, the state with the six-digit code, and "India". */
 export function formattedAddress(p: GazetteerPlace): string {
@@ -104,14 +112,13 @@ export class Gazetteer {
   private readonly keysByFirst = new Map<string, number[]>();
   private readonly nameKeys: string[][] = [];
   private readonly pinCells = new Map<string, { pin: string; lat: number; lng: number }[]>();
-  /** Each place's name as one normalised text. */
-  private readonly nameTexts: string[] = [];
+  /** Each place's names, each as one text of its words. */
+  private readonly nameTexts: string[][] = [];
   /** Scratch marks for one search, numbered so they never need clearing. */
   private marks = new Uint32Array(0);
   private markCount = 0;
 
-  /** `aliases`: other names of a place, by its normalised name ("mamallapuram" → ["Mahabalipuram"]). */
-  constructor(raw: readonly RawPlace[], pins: readonly { pin: string; lat: number; lng: number }[] = [], aliases: ReadonlyMap<string, readonly string[]> = new Map()) {
+  constructor(raw: readonly RawPlace[], pins: readonly { pin: string; lat: number; lng: number }[] = []) {
     for (const p of pins) {
       this.pins.set(p.pin, p);
       const key = cellOf(p.lat, p.lng);
@@ -119,17 +126,18 @@ export class Gazetteer {
     }
     const index = new Map<string, Set<number>>();
     for (const r of raw) {
-      const otherNames = r.kind === 'town' || r.kind === 'village' ? (aliases.get(normalise(r.name)) ?? []).flatMap(wordsOf) : [];
+      const names = [r.name, ...(r.otherNames ?? [])].map(nameWordsOf);
+      const nameWords = [...new Set(names.flat())];
       const place: GazetteerPlace = {
         ...r,
         pin: r.pin || this.nearestPin(r) || '',
         id: placeId(r.kind, r.name, r.lat, r.lng),
-        nameWords: [...wordsOf(r.name), ...otherNames],
-        words: [...new Set([...wordsOf(r.name), ...otherNames, ...wordsOf(r.area), ...wordsOf(r.city), ...wordsOf(r.state), ...(r.kind === 'airport' ? ['airport'] : [])])],
+        nameWords,
+        words: [...new Set([...nameWords, ...wordsOf(r.area), ...wordsOf(r.city), ...wordsOf(r.state), ...(r.kind === 'airport' ? ['airport'] : [])])],
       };
       if (this.byId.has(place.id)) continue;
       const i = this.places.push(place) - 1;
-      this.nameTexts.push(wordsOf(r.name).join(' '));
+      this.nameTexts.push(names.map((w) => w.join(' ')));
       this.nameKeys.push(place.nameWords.map(phoneticKey));
       if (place.pin) {
         const list = this.byPin.get(place.pin);
@@ -187,21 +195,43 @@ export class Gazetteer {
   /**
    * Places for what a customer typed, best first. A six-digit PIN code gives the places of that code. Otherwise
    * places whose words start with every typed word: the name starting with the text, then every word found in the
-   * name, then in the whole address; within that nearer the bias, then the more important. Tamil and Devanagari
-   * are read as Latin letters; when the words find too few, spellings of the same sound ("Tiruvanmiyur" for
-   * "Thiruvanmiyur") follow, and when they find nothing, words within a small edit distance ("chenai centrl").
+   * name, then in the whole address; within that nearer the bias, then the more important. A place's other names
+   * count as its name. Tamil and Devanagari match the names written in that script, then are read as Latin letters;
+   * when the words find too few, spellings of the same sound ("Tiruvanmiyur" for "Thiruvanmiyur") follow, and when
+   * they find nothing, words within a small edit distance ("chenai centrl").
    */
   search(input: string, options: SearchOptions = {}): GazetteerPlace[] {
     const limit = options.limit ?? 5;
     const trimmed = input.trim();
     if (/^\d{6}$/.test(trimmed)) return this.searchPin(trimmed, options);
-    const query = normalise(latinOf(input));
-    const terms = query.split(' ').filter(Boolean);
+    const written = hasIndicScript(input) ? this.searchWords(scriptWords(input), options) : [];
+    if (written.length >= limit) return written;
+    const read = this.searchLatin(normalise(latinOf(input)), options);
+    const seen = new Set(written);
+    return [...written, ...read.filter((p) => !seen.has(p))].slice(0, limit);
+  }
+
+  /**
+   * Places whose words start with every term: first those whose name starts with the whole text or whose other name
+   * begins with it in whole words ("madras", not "ma"), then those with every term in a name.
+   */
+  private searchWords(terms: string[], options: SearchOptions): GazetteerPlace[] {
     if (terms.length === 0) return [];
-    const found = this.rank(this.candidates(terms.map((t) => Gazetteer.range(this.words, t)), this.postings), options, (i) => {
-      if (this.nameTexts[i].startsWith(query)) return 0;
+    const query = terms.join(' ');
+    const whole = `${query} `;
+    return this.rank(this.candidates(terms.map((t) => Gazetteer.range(this.words, t)), this.postings), options, (i) => {
+      const [own, ...others] = this.nameTexts[i];
+      if (own.startsWith(query) || others.some((n) => n === query || n.startsWith(whole))) return 0;
       return terms.every((t) => this.places[i].nameWords.some((w) => w.startsWith(t))) ? 1 : 2;
     });
+  }
+
+  /** Latin text: its words, then spellings of the same sound, then words a small edit away. */
+  private searchLatin(query: string, options: SearchOptions): GazetteerPlace[] {
+    const limit = options.limit ?? 5;
+    const terms = query.split(' ').filter(Boolean);
+    if (terms.length === 0) return [];
+    const found = this.searchWords(terms, options);
     if (found.length >= limit) return found;
     // A key much shorter than its word ("qqqxz" → "ks"), or a word without a vowel ("qqqzzx"), says nothing of a sound.
     const keys = terms.map(phoneticKey);
@@ -415,7 +445,5 @@ export function loadGazetteer(dir: string = placesDataDir): Gazetteer {
     raw.push({ kind: 'airport', name: title, area: '', city: town?.city ?? name, state: town?.state ?? '', pin: '', lat: at.lat, lng: at.lng, importance: importanceOf.airport });
   }
   for (const t of towns) raw.push({ kind: 'town', name: t.name, area: '', city: t.name, state: t.state, pin: '', lat: t.lat, lng: t.lng, importance: t.population });
-  const aliases = new Map<string, string[]>();
-  for (const [name, alias] of rows('aliases.tsv')) aliases.set(normalise(name), [...(aliases.get(normalise(name)) ?? []), alias]);
-  return new Gazetteer(raw, pins, aliases);
+  return new Gazetteer(withOtherNames(raw, readNamedPlaces(rows('other_names.tsv'))), pins);
 }

@@ -9,6 +9,23 @@ import Sanscript from '@indic-transliteration/sanscript';
 const tamil = /[\u0B80-\u0BFF]/;
 const devanagari = /[\u0900-\u097F]/;
 
+/** Whether the text holds Tamil or Devanagari letters. */
+export const hasIndicScript = (text: string) => tamil.test(text) || devanagari.test(text);
+
+/**
+ * The words of a text with Tamil and Devanagari kept as written (in one Unicode form, without joiners); Latin
+ * letters lower-cased without accents; everything else, the danda too, a break between words.
+ */
+export function scriptWords(text: string): string[] {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]|\u200c|\u200d/g, '')
+    .normalize('NFC')
+    .toLowerCase()
+    .split(/[^a-z0-9\p{Script=Devanagari}\p{Script=Tamil}]+/u)
+    .filter(Boolean);
+}
+
 /** Tamil and Devanagari runs written in Latin letters (IAST, accents kept for the normaliser to drop); other text as it is. */
 export function latinOf(text: string): string {
   let out = text;
