@@ -189,6 +189,7 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
             pickupSubtitle={c.pickup.subtitle}
             pickupControl={<EditButton label={t('review.editPickup')} onTap={backToPlanning} />}
             stops={c.filledStops}
+            stopCaption={(n) => t('summary.stop', { n })}
             dropCaption={t('review.dropOff')}
             dropTitle={c.drop?.title}
             dropSubtitle={c.drop?.subtitle}

@@ -125,7 +125,7 @@ describe('SelectVehicleScreen in Tamil', () => {
   it('names the screen, the route line with its stops and the classes in Tamil, with the fares in rupees', async () => {
     const kit = await plannedKit((k) => k.controller.setStop(k.controller.addStop(), new GeoPlace(12.9763, 77.5929, 'Cubbon Park', 'Bengaluru')));
     await renderWithBooking(<SelectVehicleScreen />, { kit, phoneLanguages: ['ta-IN'] });
-    expect(await screen.findByRole('heading', { name: 'வாகனத்தைத் தேர்வுசெய்க' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'வாகனத் தேர்வு' })).toBeVisible();
     expect(screen.getByTestId('vehicle-route-line')).toHaveTextContent(/^[\d.]+ கி.மீ \| 1 நிறுத்தம் \| Local$/);
     expect(within(tile('suv')).getByText('6-7 இருக்கைகள்')).toBeVisible();
     expect(within(tile('sedan')).getByText('வசதியான பயணம்')).toBeVisible();
