@@ -116,7 +116,7 @@ export const ta = {
   'vehicle.sedanLine': 'வசதியான பயணம்',
   'vehicle.suvLine': 'கூடுதல் இடம்',
   'vehicle.innovaLine': 'குடும்பப் பயணம்',
-  'review.title': 'பயணத்தைச் சரிபார்க்கவும்',
+  'review.title': 'பயணச் சரிபார்ப்பு',
   'review.notConfirmed': 'முன்பதிவு உறுதியாகவில்லை. மீண்டும் முயலவும்.',
   'review.fareUnavailable': 'கட்டணம் கிடைக்கவில்லை.',
   'review.checking': 'உங்கள் முன்பதிவைச் சரிபார்க்கிறோம்…',
