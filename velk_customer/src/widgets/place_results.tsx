@@ -17,6 +17,7 @@ import { usePlacesServices } from '../state/places/provider';
 import { minQueryLength, PlacesException, type PlaceSuggestion } from '../services/places/places_service';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
+import { oneLineSx } from '../theme/text_fit';
 import { formatKm } from '../theme/formatters';
 import { showError } from '../theme/message_bar';
 import { NoticeBox } from '../theme/notice_box';
@@ -97,9 +98,9 @@ export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, t
           {icon}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, ...oneLineSx }}>{title}</Box>
           {subtitle !== '' && (
-            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle}</Box>
+            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, ...oneLineSx }}>{subtitle}</Box>
           )}
         </Box>
         {distance !== undefined && (

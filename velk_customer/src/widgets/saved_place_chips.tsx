@@ -10,6 +10,7 @@ import { useNavigator, useScreen } from '../navigation/navigator';
 import { usePlacesServices } from '../state/places/provider';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
+import { largeTextQuery, oneLineSx } from '../theme/text_fit';
 import { showError } from '../theme/message_bar';
 import { addSavedPlaceFlow } from './saved_place_actions';
 import { showSavePlaceSheet } from './save_place_sheet';
@@ -43,7 +44,7 @@ export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) 
   };
 
   return (
-    <Box role="group" aria-label={t('saved.shortcuts')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none', flexShrink: 0 }}>
+    <Box role="group" aria-label={t('saved.shortcuts')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none', flexShrink: 0, [largeTextQuery]: { flexWrap: 'wrap' } }}>
       <Chip testId="shortcut-home" icon={<HomeOutlinedIcon />} label={home ? savedPlaceName(home, t) : t('saved.addHome')} onTap={() => void tap('home', home)} onLongPress={home && (() => edit(home))} />
       <Chip testId="shortcut-work" icon={<WorkOutlineRoundedIcon />} label={work ? savedPlaceName(work, t) : t('saved.addWork')} onTap={() => void tap('work', work)} onLongPress={work && (() => edit(work))} />
       <Chip testId="shortcut-saved" icon={<StarBorderRoundedIcon />} label={t('saved.title')} onTap={() => void openSaved()} />
@@ -99,7 +100,7 @@ function Chip({ testId, icon, label, onTap, onLongPress }: ChipProps) {
       }}
     >
       {icon}
-      <Box component="span" sx={{ maxWidth: 90, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ maxWidth: 90, ...oneLineSx, [largeTextQuery]: { ...oneLineSx[largeTextQuery], maxWidth: 'none' } }}>
         {label}
       </Box>
     </ButtonBase>

@@ -9,6 +9,7 @@ import { showSheet } from '../../navigation/overlays';
 import { useAuthServices } from '../../state/auth/provider';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors } from '../../theme/colors';
+import { oneLineSx } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
 import { combineDateAndTime, lastScheduleDay, scheduleProblem, suggestedTime } from './schedule_rules';
 import { showTravellerSheet } from './traveller_sheet';
@@ -35,7 +36,7 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
       }}
     >
       {icon}
-      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+      <Box component="span" sx={{ ...oneLineSx, minWidth: 0 }}>
         {label}
       </Box>
     </ButtonBase>

@@ -12,6 +12,7 @@ import type { Ref } from 'react';
 import type { GeoPlace } from '../../models/geo_place';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors, withOpacity } from '../../theme/colors';
+import { oneLineSx } from '../../theme/text_fit';
 import { useBookingWords } from '../../state/booking/booking_words';
 
 /** A place title: two lines, then cut short. */
@@ -26,7 +27,7 @@ const titleSx = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 } as const;
-const subtitleSx = { fontSize: 12.5, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const subtitleSx = { fontSize: 12.5, color: VelkColors.subtleText, ...oneLineSx } as const;
 
 /** The pickup: its place (or the lookup and its refusal), a tap to search it, and the phone's position. */
 export function PickupRow({ controller: c, onSearch, onDetect }: { controller: BookingController; onSearch: () => void; onDetect: () => void }) {

@@ -76,7 +76,7 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
     >
       <Box component="img" src={category.image} alt="" sx={{ width: 66, height: 44, objectFit: 'contain', flex: '0 0 auto' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
           <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{category.label}</Box>
           <Box sx={{ fontSize: 12, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>{seatsText(seats, t)}</Box>
         </Box>
