@@ -92,4 +92,17 @@ describe('ShareBillActions', () => {
     expect(screen.getByTestId('save-bill')).toBeEnabled();
     expect(port.printPdf).toHaveBeenCalledTimes(1);
   });
+
+  it('builds the PDF at idle with the bill on screen, so the tap hands over that file', async () => {
+    let builder: (() => Promise<Uint8Array>) | undefined;
+    const builds = vi.spyOn(InvoiceService.prototype, 'buildPdf');
+    const port = await show(completedRide(), { printPdf: vi.fn(async (build: () => Promise<Uint8Array>) => void (builder = build)) });
+    await waitFor(() => expect(builds).toHaveBeenCalledTimes(1));
+    const prepared = await builds.mock.results[0].value;
+    await userEvent.click(screen.getByTestId('save-bill'));
+    await waitFor(() => expect(port.printPdf).toHaveBeenCalledTimes(1));
+    expect(await (builder as () => Promise<Uint8Array>)()).toEqual(prepared);
+    expect(builds).toHaveBeenCalledTimes(1);
+  });
 });
+

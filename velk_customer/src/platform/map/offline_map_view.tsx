@@ -25,6 +25,11 @@ function loadBase(): Promise<OfflineMapBase> {
   return baseLoad;
 }
 
+/** Starts fetching the sandbox's map base, so the first map draws its land without waiting for it. */
+export function warmOfflineMap(): void {
+  loadBase().catch(() => undefined);
+}
+
 /** Faint lines every few hundred metres, so the map visibly moves under the finger where no name is near. */
 const GridLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
   createTile(this: L.GridLayer, coords: L.Coords) {

@@ -1,7 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomerRide } from 'velk_domain';
 import { renderWithRide, type RideRig } from '../../testing/ride_screen_rig';
+import { noteOpenedRide } from '../../state/ride/opened_ride';
 
 const driver = {
   acceptedByName: 'Ravi Kumar',
@@ -93,6 +95,31 @@ describe('TrackRideScreen: one view for each stage', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Done' }));
     expect(rig.nav.canPop()).toBe(false);
     expect(screen.getByTestId('home')).toBeVisible();
+  });
+});
+
+describe('TrackRideScreen: opened from a card', () => {
+  it.each<[string, number, string, boolean]>([
+    ['draws the tapped ride before its watch answers', 0, 'r1', true],
+    ['waits for the watch when the tap is long past', 6_000, 'r1', false],
+    ['waits for the watch when the tap opened another ride', 0, 'r2', false],
+  ])('%s', async (_name, age, notedId, isDrawnAtOnce) => {
+    rig = await renderWithRide();
+    noteOpenedRide(CustomerRide.fromMap(notedId, assigned), Date.now() - age);
+    await act(async () => {
+      void rig.nav.push('track-ride', { rideId: 'r1' });
+    });
+    await rig.settle();
+    // No document yet: only the tapped card can have drawn the ride.
+    if (isDrawnAtOnce) {
+      expect(await heading('Driver Assigned')).toBeVisible();
+      expect(rig.map.props?.markers.map((m) => m.id)).toEqual(['pickup', 'drop', 'driver']);
+    } else {
+      expect(screen.getByLabelText('Loading your booking')).toBeInTheDocument();
+    }
+    // The watch's snapshots take over.
+    await update(onTrip);
+    expect(await heading('Trip in Progress')).toBeVisible();
   });
 });
 
@@ -255,6 +282,7 @@ describe('TrackRideScreen: driver and route', () => {
     await screen.findByTestId('fake-map');
     await act(() => new Promise((r) => setTimeout(r, 300)));
     const framed = { kind: 'bounds', points: [{ lat: 13.05, lng: 80.2824 }, { lat: 13.1, lng: 80.29 }], paddingPx: 56, maxZoom: 16 };
+    expect(rig.map.cameraTargets[0]).toEqual(framed);
     expect(lastTarget()).toEqual(framed);
     await update({ ...onTrip, lastGpsLat: 13.09, lastGpsLng: 80.285 });
     await act(() => new Promise((r) => setTimeout(r, 50)));

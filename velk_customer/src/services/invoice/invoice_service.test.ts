@@ -16,14 +16,14 @@ const contact = { domain: 'velk.in', email: 'support@velk.in', phone: '+91 44 00
 
 const registration = { gstin: '33AABCV1234K1ZK', legalName: 'VELK Travels Network Private Limited', address: '12 Anna Salai, Teynampet, Chennai, Tamil Nadu 600018', sac: '996601' };
 
-function service(options: { loadLogo?: () => Promise<Uint8Array>; share?: Partial<DocumentSharePort>; tax?: typeof registration } = {}) {
+function service(options: { loadLogo?: () => Promise<Uint8Array>; share?: Partial<DocumentSharePort>; tax?: typeof registration; now?: () => Date } = {}) {
   const share: DocumentSharePort = {
     shareFile: vi.fn(async () => undefined),
     printPdf: vi.fn(async () => undefined),
     ...options.share,
   };
   const loadLogo = vi.fn(options.loadLogo ?? (async () => new Uint8Array(readFileSync(logoFile))));
-  return { invoices: new InvoiceService({ share, contact: { ...contact, tax: options.tax }, loadLogo, now: () => new Date(2026, 2, 5, 9, 30) }), share, loadLogo };
+  return { invoices: new InvoiceService({ share, contact: { ...contact, tax: options.tax }, loadLogo, now: options.now ?? (() => new Date(2026, 2, 5, 9, 30)) }), share, loadLogo };
 }
 
 /** The PDF's text as poppler reads it, and its page count. */
@@ -195,5 +195,48 @@ describe('InvoiceService sharing', () => {
   it('a failing share sheet reaches the caller', async () => {
     const { invoices } = service({ share: { shareFile: async () => Promise.reject(new Error('no share')) } });
     await expect(invoices.share(invoiceOf())).rejects.toThrow('no share');
+  });
+});
+
+describe('InvoiceService.prepare', () => {
+  it('builds once; the dialog and the share sheet take that file until the bill or the minute changes', async () => {
+    let now = new Date(2026, 2, 5, 9, 30, 10);
+    let builder: (() => Promise<Uint8Array>) | undefined;
+    const { invoices, share } = service({ now: () => now, share: { printPdf: async (build) => void (builder = build) } });
+    const builds = vi.spyOn(invoices, 'buildPdf');
+    const prepared = await invoices.prepare(invoiceOf());
+    expect(builds).toHaveBeenCalledTimes(1);
+
+    // The same bill read again, later in the same minute: the tap hands over the prepared file.
+    now = new Date(2026, 2, 5, 9, 30, 50);
+    await invoices.printOrSave(invoiceOf());
+    const printed = await (builder as () => Promise<Uint8Array>)();
+    await invoices.share(invoiceOf());
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(printed).toEqual(prepared);
+    expect(vi.mocked(share.shareFile).mock.calls[0][0]).toEqual(prepared);
+    expect(pdfText(printed, 'prepared').text).toContain('Generated: 5 Mar 2026, 9:30 AM');
+
+    // A new minute, then a changed bill: each builds a file of its own.
+    now = new Date(2026, 2, 5, 9, 31, 1);
+    expect(pdfText(await invoices.prepare(invoiceOf()), 'next-minute').text).toContain('Generated: 5 Mar 2026, 9:31 AM');
+    const changed = pdfText(await invoices.prepare(invoiceOf({}, { total: 900.5 })), 'changed').text;
+    expect(builds).toHaveBeenCalledTimes(3);
+    expect(changed).toContain('Final total payable Rs. 900.50');
+  });
+
+  it('keeps no failed build: the next ask builds again', async () => {
+    const { invoices } = service();
+    const builds = vi.spyOn(invoices, 'buildPdf').mockRejectedValueOnce(new Error('out of memory'));
+    await expect(invoices.prepare(invoiceOf())).rejects.toThrow('out of memory');
+    expect(pdfText(await invoices.prepare(invoiceOf()), 'retry').text).toContain('Final total payable Rs. 860.92');
+    expect(builds).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands each caller a copy of its own', async () => {
+    const { invoices } = service();
+    const first = await invoices.prepare(invoiceOf());
+    first.fill(0);
+    expect(new TextDecoder().decode((await invoices.prepare(invoiceOf())).slice(0, 5))).toBe('%PDF-');
   });
 });

@@ -229,8 +229,32 @@ export function forgetInvoiceLogo(): void {
   logoLoad = null;
 }
 
+/**
+ * Everything of the invoice its PDF prints, with the minute it is generated in: two invoices with the same key give
+ * the same document. (A part `buildPdf` comes to print must be named here too.)
+ */
+function invoiceKey(invoice: TripInvoice, generated: string): string {
+  const { ride } = invoice;
+  return JSON.stringify([
+    ride.id,
+    ride.bookingReference,
+    invoice.billedToRows,
+    invoice.tripRows,
+    invoice.amountRows,
+    invoice.taxRows,
+    invoice.totalText,
+    invoice.paymentMode,
+    invoice.minimumNote,
+    invoice.noGpsWarning,
+    generated,
+  ]);
+}
+
 /** The invoice of a completed trip as a PDF, and handing it to the print dialog or the share sheet. */
 export class InvoiceService {
+  /** The last PDF built, kept while its invoice and minute stay the same: a tap then only hands it over. */
+  private made: { key: string; bytes: Promise<Uint8Array> } | undefined;
+
   constructor(private readonly options: InvoiceServiceOptions) {}
 
   static pdfSafe = pdfSafe;
@@ -243,8 +267,31 @@ export class InvoiceService {
     return logoLoad;
   }
 
-  /** The one-page (or, for a very long bill, more) PDF of the invoice. */
-  async buildPdf(invoice: TripInvoice): Promise<Uint8Array> {
+  private now(): Date {
+    return (this.options.now ?? (() => new Date()))();
+  }
+
+  /**
+   * Builds the invoice's PDF ahead of a tap (with the bill on screen, at idle). The file is kept until the invoice
+   * changes or a new minute makes its "Generated" line another, so the PDF handed over is the one a tap would build.
+   */
+  prepare(invoice: TripInvoice): Promise<Uint8Array> {
+    const at = this.now();
+    const key = invoiceKey(invoice, invoiceDate(at));
+    if (this.made?.key !== key) {
+      const bytes = this.buildPdf(invoice, at);
+      const made = { key, bytes };
+      this.made = made;
+      bytes.catch(() => {
+        if (this.made === made) this.made = undefined;
+      });
+    }
+    // Each caller gets a copy of its own: whoever takes the file may keep or change it.
+    return this.made.bytes.then((bytes) => bytes.slice());
+  }
+
+  /** The one-page (or, for a very long bill, more) PDF of the invoice, generated at `at` (now by default). */
+  async buildPdf(invoice: TripInvoice, at: Date = this.now()): Promise<Uint8Array> {
     const [lib, logoBytes] = await Promise.all([import('pdf-lib'), this.logo()]);
     const { PDFDocument, StandardFonts, rgb } = lib;
     const doc = await PDFDocument.create();
@@ -273,7 +320,7 @@ export class InvoiceService {
     }
     const { domain, email, tax } = this.options.contact;
     const phone = phoneDisplay(this.options.contact.phone);
-    const now = invoiceDate((this.options.now ?? (() => new Date()))());
+    const now = invoiceDate(at);
     const flow = new Flow(() => doc.addPage(pageSize));
     const width = pageSize[0] - 2 * margin;
     const right = pageSize[0] - margin;
@@ -387,14 +434,14 @@ export class InvoiceService {
     return doc.save({ useObjectStreams: false });
   }
 
-  /** Opens the print or save dialog with the invoice, built when the dialog asks for it. */
+  /** Opens the print or save dialog with the invoice, built (or taken as prepared) when the dialog asks for it. */
   printOrSave(invoice: TripInvoice): Promise<void> {
-    return this.options.share.printPdf(() => this.buildPdf(invoice), invoice.fileName);
+    return this.options.share.printPdf(() => this.prepare(invoice), invoice.fileName);
   }
 
-  /** Builds the invoice and opens the share sheet with it. */
+  /** Builds the invoice (or takes it as prepared) and opens the share sheet with it. */
   async share(invoice: TripInvoice): Promise<void> {
-    const bytes = await this.buildPdf(invoice);
+    const bytes = await this.prepare(invoice);
     await this.options.share.shareFile(bytes, invoice.fileName, pdfSafe(`VELK Invoice ${invoice.ride.id}`));
   }
 }

@@ -47,12 +47,14 @@ export class TrackRideController extends ChangeNotifier {
   private _routePoints: readonly Coordinate[] = [];
   private _routeRequested = false;
 
-  constructor(rideId: string, rides: TrackedRideSource, routes: RouteSource | undefined, clock: Clock = systemClock) {
+  /** `seen`: the ride as the screen that opened this one showed it, drawn until the watch's first snapshot. */
+  constructor(rideId: string, rides: TrackedRideSource, routes: RouteSource | undefined, clock: Clock = systemClock, seen?: CustomerRide) {
     super();
     this.rideId = rideId;
     this.rides = rides;
     this.routes = routes;
     this.clock = clock;
+    if (seen?.id === rideId) this._ride = seen;
   }
 
   get ride(): CustomerRide | undefined {
@@ -75,6 +77,7 @@ export class TrackRideController extends ChangeNotifier {
 
   start(): void {
     if (this.subscription || this.isDisposed) return;
+    if (this._ride && movingStages.has(this._ride.stage)) this.requestRoute(this._ride);
     this.subscription = retryingWatch<CustomerRide>(
       (onNext, onError) => this.rides.watch(this.rideId, onNext, onError),
       (ride) => {
