@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerRide } from 'velk_domain';
 import { translatorOf } from '../language/feature_texts';
 import { formatsOf } from '../language/formats';
-import { en, ridesTexts } from '../language/texts/rides/en';
+import { ridesTexts, type en } from '../language/texts/rides/en';
 import { hi } from '../language/texts/rides/hi';
 import { ta } from '../language/texts/rides/ta';
 import { noticeWords } from '../notifications/notice_words';
