@@ -19,6 +19,8 @@ export async function cutTexts(page: Page): Promise<string[]> {
       let box = el.parentElement;
       while (box && getComputedStyle(box).overflow === 'visible') box = box.parentElement;
       const frame = box?.getBoundingClientRect();
+      // Text for screen readers only (the live region) sits in a 1 px box and is never drawn.
+      if (frame && frame.width <= 1 && frame.height <= 1) continue;
       const isCutByBox = !!frame && box !== document.body && (r.right > frame.right + 1 || r.left < frame.left - 1);
       if (isClipped || isOffScreen || isCutByBox) found.push(`${el.textContent?.trim().slice(0, 40)} (${isClipped ? 'clipped' : isOffScreen ? 'off screen' : 'cut by its box'})`);
     }

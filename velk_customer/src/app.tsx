@@ -1,10 +1,12 @@
 import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
+import { buildVelkStyleCache } from './theme/style_cache';
 import { MessageBarHostView, rootMessengerKey } from './theme/message_bar';
 import { NavigatorState, NavigatorView, setRouteScreens } from './navigation/navigator';
 import { ScreenHub } from './navigation/screen_hub';
@@ -198,6 +200,7 @@ export type VelkCustomerAppProps = {
 /** The root view: the start-up failure screen, or the registry with the application frame. */
 export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens, onFirstScreen }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
+  const styleCache = useMemo(() => buildVelkStyleCache(), []);
   const [hub] = useState(() => screens ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current));
   const [announcer] = useState(() => new LiveAnnouncer());
   useEffect(() => {
@@ -211,6 +214,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
   }, []);
   if (startupError || !backend) {
     return (
+      <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <PhoneFrame>
@@ -219,9 +223,11 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
           </Box>
         </PhoneFrame>
       </ThemeProvider>
+      </CacheProvider>
     );
   }
   return (
+    <CacheProvider value={styleCache}>
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <RegistryScope backend={backend} overrides={{ ...services, screens: hub }}>
@@ -243,6 +249,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
         </HubContext.Provider>
       </RegistryScope>
     </ThemeProvider>
+    </CacheProvider>
   );
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { GeoPlace } from '../models/geo_place';
 import { VelkColors, withOpacity } from '../theme/colors';
+import { oneLineSx } from '../theme/text_fit';
 
 export type LocationTimelineProps = {
   stops?: readonly Pick<GeoPlace, 'title' | 'subtitle'>[];
@@ -143,15 +144,13 @@ export function LocationTimeline(props: LocationTimelineProps) {
                     fontWeight: 600,
                     lineHeight: 1.35,
                     color: s.isPlaceholder ? VelkColors.hintText : VelkColors.text,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+                    ...oneLineSx,
                   }}
                 >
                   {s.title}
                 </Box>
                 {s.subtitle && (
-                  <Box sx={{ fontSize: compact ? 12 : 12.5, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  <Box sx={{ fontSize: compact ? 12 : 12.5, color: VelkColors.subtleText, ...oneLineSx }}>
                     {s.subtitle}
                   </Box>
                 )}
