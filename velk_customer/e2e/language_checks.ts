@@ -15,6 +15,10 @@ export async function cutTexts(page: Page): Promise<string[]> {
       // The map base's place names run past the map by design; the live region is read aloud, never shown.
       if (el.closest('.leaflet-container, [data-testid="live-announcer"]')) continue;
       const isClipped = style.overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2);
+      // A row that scrolls sideways (the saved-place chips) shows the rest when scrolled: not cut.
+      let scroller = el.parentElement;
+      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowX) && scroller.scrollWidth > scroller.clientWidth)) scroller = scroller.parentElement;
+      if (scroller && !isClipped) continue;
       const isOffScreen = r.right > window.innerWidth + 1 || r.left < -1;
       let box = el.parentElement;
       while (box && getComputedStyle(box).overflow === 'visible') box = box.parentElement;

@@ -13,10 +13,10 @@ const journeys = [
     verify: 'சரிபார்த்துத் தொடரவும்',
     name: 'உங்கள் பெயர்',
     next: 'தொடரவும்',
-    plan: 'பயணத்தைத் திட்டமிடுங்கள்',
+    plan: 'பயணத் திட்டம்',
     kindSheet: 'பயண வகையைத் தேர்வுசெய்க',
-    vehicles: 'வாகனத்தைத் தேர்வுசெய்க',
-    review: 'பயணத்தைச் சரிபார்க்கவும்',
+    vehicles: 'வாகனத் தேர்வு',
+    review: 'பயணச் சரிபார்ப்பு',
     confirm: 'முன்பதிவை உறுதிசெய்',
     confirmed: 'முன்பதிவு உறுதியானது',
     traveller: 'யார் பயணம் செய்கிறார்?',
@@ -92,7 +92,7 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
     await page.getByTestId('route-summary').waitFor();
     // One stop, so the plural of the route line is drawn too.
     await page.getByTestId('add-stop').click();
-    await pickSuggestion(page, 'Cubbon', 'Cubbon Park');
+    await pickSuggestion(page, 'Koraman', 'Koramangala');
     await page.getByTestId('route-summary-text').waitFor();
     await expect.poll(() => page.getByTestId('route-summary-text').innerText()).not.toMatch(/stop/);
     await look(page, shot('2-plan-route'));
@@ -139,7 +139,7 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
     await look(page, shot('6-confirmed'));
     const ride = sandboxRides(env.stack()).find((r) => r.bookingCode === code);
     expect(ride).toMatchObject({ bookingKind: 'local', carType: 'Sedan', quotedTotal: shown });
-    expect((ride?.stops as { address: string }[]).map((s) => s.address.split(',')[0])).toEqual(['Cubbon Park']);
+    expect((ride?.stops as { address: string }[]).map((s) => s.address.split(',')[0])).toEqual(['Koramangala']);
     await page.context().close();
   });
 });
