@@ -12,11 +12,19 @@ export async function cutTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const r = el.getBoundingClientRect();
       if (r.width === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]') || el.closest('[data-testid="preview-banner"]')) continue;
+      // The map base's place names run past the map by design; the live region is read aloud, never shown.
+      if (el.closest('.leaflet-container, [data-testid="live-announcer"]')) continue;
       const isClipped = style.overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2);
+      // A row that scrolls sideways (the saved-place chips) shows the rest when scrolled: not cut.
+      let scroller = el.parentElement;
+      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowX) && scroller.scrollWidth > scroller.clientWidth)) scroller = scroller.parentElement;
+      if (scroller && !isClipped) continue;
       const isOffScreen = r.right > window.innerWidth + 1 || r.left < -1;
       let box = el.parentElement;
       while (box && getComputedStyle(box).overflow === 'visible') box = box.parentElement;
       const frame = box?.getBoundingClientRect();
+      // Text for screen readers only (the live region) sits in a 1 px box and is never drawn.
+      if (frame && frame.width <= 1 && frame.height <= 1) continue;
       const isCutByBox = !!frame && box !== document.body && (r.right > frame.right + 1 || r.left < frame.left - 1);
       if (isClipped || isOffScreen || isCutByBox) found.push(`${el.textContent?.trim().slice(0, 40)} (${isClipped ? 'clipped' : isOffScreen ? 'off screen' : 'cut by its box'})`);
     }

@@ -1,5 +1,5 @@
 import { readText, readTimestamp } from 'velk_domain';
-import { ComplaintCategory } from './complaint_category';
+import { ComplaintCategory, type ComplaintCategoryName } from './complaint_category';
 
 /** Where the desk stands with a complaint, as the customer reads it. */
 export type ComplaintStatus = 'Received' | 'In progress' | 'Resolved';
@@ -17,6 +17,8 @@ export class CustomerComplaint {
     /** The desk's reply, when there is one. */
     readonly reply: string | undefined,
     readonly description: string,
+    /** The category's code, which names it in the customer's language. */
+    readonly category: ComplaintCategoryName = 'other',
   ) {}
 
   /** Reads a complaint document; an unknown status reads as "Received", an unknown category as "Other Issues". */
@@ -25,6 +27,6 @@ export class CustomerComplaint {
     const category = ComplaintCategory.byName(readText(data.category)) ?? ComplaintCategory.other;
     const status = statusTitles[readText(data.status)] ?? 'Received';
     const reply = readText(data.reply).trim();
-    return new CustomerComplaint(reference, category.title, readTimestamp(data.createdAt), status, reply || undefined, readText(data.description).trim());
+    return new CustomerComplaint(reference, category.title, readTimestamp(data.createdAt), status, reply || undefined, readText(data.description).trim(), category.category);
   }
 }

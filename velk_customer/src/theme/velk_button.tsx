@@ -48,7 +48,7 @@ export function VelkButton({ label, onPressed, loading = false, showArrow = fals
         <>
           {icon}
           <span
-            style={{ fontWeight: 600, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+            style={{ fontWeight: 600, fontSize: '1rem', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
           >
             {label}
           </span>

@@ -11,37 +11,37 @@ import {
   BookingKind,
   explainFare,
   rateBesidePrice,
-  rupees,
   type FareBreakdown,
   type FareQuote,
   type QuoteRate,
   type RoundTripTerms,
   type VehicleCategory,
 } from 'velk_domain';
+import { englishWords, useBookingWords, type BookingWords } from '../state/booking/booking_words';
 import { VelkColors, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
-import { QuoteLinesView } from './quote_lines_view';
+import { QuoteLinesView, rateLabelText, rateValueText } from './quote_lines_view';
 import { breakdownNotes, minimumCoverageNote, roundTripLines } from './fare_notes';
+import { rentalCoverageText } from '../state/booking/booking_words';
 import type { RoundTripFacts } from './fare_notes';
 
-const extras: { testId: string; icon: ReactNode; title: string; sentence: string }[] = [
-  {
-    testId: 'extra-toll',
-    icon: <TollOutlinedIcon />,
-    title: 'Toll & Interstate Charges',
-    sentence: 'Toll fees and interstate permit charges, if applicable, are extra. Pay them separately to the driver.',
-  },
-  { testId: 'extra-parking', icon: <LocalParkingOutlinedIcon />, title: 'Parking Charges', sentence: 'Extra charges apply for paid parking during the trip.' },
-  {
-    testId: 'extra-distance',
-    icon: <AltRouteOutlinedIcon />,
-    title: 'Additional Distance',
-    sentence: 'Extra charges may apply if you travel beyond the selected destination, add stops or change the route.',
-  },
-];
+const extras = [
+  { testId: 'extra-toll', icon: <TollOutlinedIcon />, title: 'fare.tollTitle', sentence: 'fare.tollText' },
+  { testId: 'extra-parking', icon: <LocalParkingOutlinedIcon />, title: 'fare.parkingTitle', sentence: 'fare.parkingText' },
+  { testId: 'extra-distance', icon: <AltRouteOutlinedIcon />, title: 'fare.distanceTitle', sentence: 'fare.distanceText' },
+] as const;
 
-const disclaimer =
-  'The displayed fare is an estimate based on your pickup, destination and trip details. Final fare may vary depending on the actual trip distance and additional charges, if applicable.';
+/** A rate of the fare's tariff, in rupees (0 when the tariff has none). */
+function tariffRate(breakdown: FareBreakdown, key: string): number {
+  const v = breakdown.tariffSnapshot[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A per-km rate as the customer reads it ("₹12/km"); `label` is the quote's own English one. */
+function perKmText(breakdown: FareBreakdown, key: string, label: string, w: BookingWords): string {
+  const rate = tariffRate(breakdown, key);
+  return rate > 0 ? w.t('rate.perKm', { rate: w.f.money(rate) }) : label;
+}
 
 export type FareDetailsProps = {
   /** The quote the details explain, line by line, above its estimated fare. */
@@ -54,6 +54,7 @@ export type FareDetailsProps = {
 /** The expandable fare details: the fare's lines and estimate, the extra content, the rates for extra use, what is not included and the disclaimer. */
 export function FareDetails({ breakdown, extra, testId }: FareDetailsProps) {
   const [isExpanded, setExpanded] = useState(false);
+  const { t, f } = useBookingWords();
   const explanation = explainFare(breakdown);
   const panelId = useId();
   return (
@@ -66,15 +67,15 @@ export function FareDetails({ breakdown, extra, testId }: FareDetailsProps) {
         sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: 1, px: 0.5, borderRadius: '10px', textAlign: 'left' }}
       >
         <ReceiptLongOutlinedIcon sx={{ color: VelkColors.primary, fontSize: 20 }} />
-        <Box sx={{ flex: 1, fontWeight: 600, fontSize: 14.5, color: VelkColors.text }}>Fare Details</Box>
+        <Box sx={{ flex: 1, fontWeight: 600, fontSize: 14.5, color: VelkColors.text }}>{t('fare.details')}</Box>
         <Box sx={{ display: 'flex', alignItems: 'center', color: VelkColors.primaryText, fontWeight: 600, fontSize: 13.5 }}>
-          {isExpanded ? 'Hide' : 'View'}
+          {isExpanded ? t('fare.hide') : t('fare.view')}
           {isExpanded ? <KeyboardArrowUpRoundedIcon fontSize="small" /> : <KeyboardArrowDownRoundedIcon fontSize="small" />}
         </Box>
       </ButtonBase>
       {isExpanded && (
         <Box id={panelId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1, pb: 1.5 }}>
-          <QuoteLinesView lines={explanation.lines} />
+          <QuoteLinesView lines={explanation.lines} values={explanation.values} />
           <Box
             data-testid="fare-estimated"
             sx={{
@@ -88,29 +89,29 @@ export function FareDetails({ breakdown, extra, testId }: FareDetailsProps) {
               py: 1.25,
             }}
           >
-            <Box sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>Estimated Fare</Box>
+            <Box sx={{ fontWeight: 600, fontSize: 14, color: VelkColors.text }}>{t('fare.estimated')}</Box>
             <Box data-testid="fare-final-total" sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.primaryText }}>
-              {rupees(explanation.total)}
+              {f.money(explanation.total)}
             </Box>
           </Box>
           {extra}
           <QuoteRatesView rates={explanation.rates} />
           <Box>
-            <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text, mb: 1 }}>Additional Charges</Box>
+            <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text, mb: 1 }}>{t('fare.additional')}</Box>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
               {extras.map((item) => (
                 <Box key={item.testId} data-testid={item.testId} sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
                   <Box sx={{ color: VelkColors.warning, display: 'flex', pt: '1px', '& svg': { fontSize: 18 } }}>{item.icon}</Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontWeight: 600, fontSize: 13, color: VelkColors.text }}>{item.title}</Box>
-                    <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.4 }}>{item.sentence}</Box>
+                    <Box sx={{ fontWeight: 600, fontSize: 13, color: VelkColors.text }}>{t(item.title)}</Box>
+                    <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, lineHeight: 1.4 }}>{t(item.sentence)}</Box>
                   </Box>
                 </Box>
               ))}
             </Box>
           </Box>
           <Box data-testid="fare-disclaimer" sx={{ fontSize: 11.5, color: VelkColors.subtleText, lineHeight: 1.45 }}>
-            {disclaimer}
+            {t('fare.disclaimer')}
           </Box>
         </Box>
       )}
@@ -136,12 +137,13 @@ export type TotalWithDetailsProps = { testId: string; breakdown: FareBreakdown; 
 
 /** "Estimated Fare" with the total in large type, and the fare details card under it. */
 export function TotalWithDetails({ testId, breakdown, notes }: TotalWithDetailsProps) {
+  const { t, f } = useBookingWords();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-        <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>Estimated Fare</Box>
+        <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{t('fare.estimated')}</Box>
         <Box data-testid={testId} sx={{ fontWeight: 800, fontSize: 24, color: VelkColors.text }}>
-          {rupees(breakdown.total)}
+          {f.money(breakdown.total)}
         </Box>
       </Box>
       <VelkCard innerMargin="2px 12px">
@@ -155,14 +157,16 @@ export type BreakdownProps = { breakdown: FareBreakdown; rateLabel: string | und
 
 /** The fare block of a quote without round-trip terms: the total, its minimum-coverage or rental notes, the details. */
 export function Breakdown({ breakdown, rateLabel, kind }: BreakdownProps) {
-  return <TotalWithDetails testId="fare-total" breakdown={breakdown} notes={breakdownNotes(breakdown, rateLabel, kind)} />;
+  const w = useBookingWords();
+  const rate = rateLabel && kind === BookingKind.rental ? perKmText(breakdown, 'extraKm', rateLabel, w) : rateLabel;
+  return <TotalWithDetails testId="fare-total" breakdown={breakdown} notes={breakdownNotes(breakdown, rate, kind, w)} />;
 }
 
 /** The line under a price: a rental's coverage, or the per-km rate where the whole fare is charged per km. */
-export function fareSubline(quote: FareQuote, kind: BookingKind): string | undefined {
-  if (kind === BookingKind.rental) return quote.coverage;
+export function fareSubline(quote: FareQuote, kind: BookingKind, w: BookingWords = englishWords()): string | undefined {
+  if (kind === BookingKind.rental) return quote.coverage && quote.breakdown ? rentalCoverageText(quote.breakdown.hours, w.t) : quote.coverage;
   const rate = rateBesidePrice(quote);
-  return rate ? `(${rate})` : undefined;
+  return rate && quote.breakdown ? `(${perKmText(quote.breakdown, 'perKm', rate, w)})` : undefined;
 }
 
 export type FareLineRowProps = { testId?: string; label: string; value: string };
@@ -179,12 +183,13 @@ export function FareLineRow({ testId, label, value }: FareLineRowProps) {
 
 /** The rates charged only when the trip runs beyond what was booked. */
 function QuoteRatesView({ rates }: { rates: readonly QuoteRate[] }) {
+  const w = useBookingWords();
   if (!rates.length) return null;
   return (
     <Box data-testid="fare-rates">
-      <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text }}>Rates beyond your booking</Box>
+      <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text }}>{w.t('fare.rates')}</Box>
       {rates.map((r) => (
-        <FareLineRow key={r.key} testId={`fare-rate-${r.key}`} label={r.label} value={r.value} />
+        <FareLineRow key={r.key} testId={`fare-rate-${r.key}`} label={rateLabelText(r, w)} value={rateValueText(r, w)} />
       ))}
     </Box>
   );
@@ -194,7 +199,8 @@ export type RoundTripBreakdownProps = Omit<RoundTripFacts, 'terms'> & { terms: R
 
 /** A round-trip fare line by line: type, days, chargeable days, distance out and back, coverage; then the total. */
 export function RoundTripBreakdown(props: RoundTripBreakdownProps) {
-  const { lines, note } = roundTripLines(props);
+  const w = useBookingWords();
+  const { lines, note } = roundTripLines(props, w);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box>
@@ -213,8 +219,9 @@ export type SelectedFareCardProps = { category: VehicleCategory; kind: BookingKi
 /** The vehicle picker's card for the selected class: its fare details with the class name and any minimum note. */
 export function SelectedFareCard({ category, kind, quote }: SelectedFareCardProps) {
   const breakdown = quote.breakdown;
+  const w = useBookingWords();
   if (!breakdown) return null;
-  const note = minimumCoverageNote(breakdown, kind);
+  const note = minimumCoverageNote(breakdown, kind, w);
   return (
     <Box data-testid="picker-fare-details">
       <VelkCard innerMargin="2px 12px">

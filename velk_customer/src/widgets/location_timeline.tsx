@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { GeoPlace } from '../models/geo_place';
 import { VelkColors, withOpacity } from '../theme/colors';
+import { oneLineSx } from '../theme/text_fit';
 
 export type LocationTimelineProps = {
   stops?: readonly Pick<GeoPlace, 'title' | 'subtitle'>[];
@@ -17,6 +18,8 @@ export type LocationTimelineProps = {
   /** A small grey note under the drop row (distance and duration). */
   dropNote?: string;
   compact?: boolean;
+  /** The caption over a stop in the full timeline ("Stop 2"). */
+  stopCaption?: (n: number) => string;
   testId?: string;
 };
 
@@ -104,7 +107,7 @@ export function LocationTimeline(props: LocationTimelineProps) {
         key: `stop-${i}`,
         dot: { kind: 'stop', number: i + 1 },
         topGap: withCaptions ? 20 : 3,
-        caption: withCaptions ? `Stop ${i + 1}` : undefined,
+        caption: withCaptions ? (props.stopCaption?.(i + 1) ?? `Stop ${i + 1}`) : undefined,
         title: stop.title,
         subtitle: stop.subtitle,
       }),
@@ -143,15 +146,13 @@ export function LocationTimeline(props: LocationTimelineProps) {
                     fontWeight: 600,
                     lineHeight: 1.35,
                     color: s.isPlaceholder ? VelkColors.hintText : VelkColors.text,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+                    ...oneLineSx,
                   }}
                 >
                   {s.title}
                 </Box>
                 {s.subtitle && (
-                  <Box sx={{ fontSize: compact ? 12 : 12.5, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  <Box sx={{ fontSize: compact ? 12 : 12.5, color: VelkColors.subtleText, ...oneLineSx }}>
                     {s.subtitle}
                   </Box>
                 )}

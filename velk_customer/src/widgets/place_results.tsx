@@ -17,13 +17,16 @@ import { usePlacesServices } from '../state/places/provider';
 import { minQueryLength, PlacesException, type PlaceSuggestion } from '../services/places/places_service';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
+import { oneLineSx } from '../theme/text_fit';
 import { formatKm } from '../theme/formatters';
 import { showError } from '../theme/message_bar';
 import { NoticeBox } from '../theme/notice_box';
 import { VelkTextButton } from '../theme/velk_text_button';
 import { SavedPlaceTile } from './saved_place_tile';
+import { placeFailureText, savedPlaceName } from './place_words';
+import { useFeatureTexts } from '../state/language/provider';
+import { placesTexts } from '../state/language/texts/places/en';
 
-const noPlacesFound = 'No places found.';
 
 /** Typing pauses this long before a search is sent. */
 export const searchDebounceMs = 350;
@@ -84,6 +87,7 @@ type RowProps = {
 
 /** One result: icon, bold title, grey one-line subtitle, and a bookmark at the end. */
 export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, testId }: RowProps) {
+  const t = useFeatureTexts(placesTexts);
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', minHeight: 56 }}>
       <ButtonBase
@@ -94,9 +98,9 @@ export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, t
           {icon}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, ...oneLineSx }}>{title}</Box>
           {subtitle !== '' && (
-            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{subtitle}</Box>
+            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, ...oneLineSx }}>{subtitle}</Box>
           )}
         </Box>
         {distance !== undefined && (
@@ -106,8 +110,8 @@ export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, t
         )}
       </ButtonBase>
       {onBookmark && (
-        <Tooltip title="Save place">
-          <IconButton aria-label={`Save place ${title}`} onClick={onBookmark} sx={{ width: 48, height: 48, mr: 0.5, color: VelkColors.subtleText }}>
+        <Tooltip title={t('place.save')}>
+          <IconButton aria-label={t('results.saveNamed', { title })} onClick={onBookmark} sx={{ width: 48, height: 48, mr: 0.5, color: VelkColors.subtleText }}>
             <BookmarkAddOutlinedIcon />
           </IconButton>
         </Tooltip>
@@ -133,6 +137,7 @@ function Heading({ text, action }: { text: string; action?: ReactNode }) {
  */
 export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = false, savePlace: givenSave, manageSaved: givenManage }: PlaceResultsProps) {
   const { places, savedPlacesStore, savedPlaces } = usePlacesServices();
+  const t = useFeatureTexts(placesTexts);
   const nav = useNavigator();
   const savePlace = givenSave ?? (async (place: GeoPlace) => (await import('./save_place_sheet')).showSavePlaceSheet(nav, place));
   const manageSaved = givenManage ?? (() => nav.push('saved-places'));
@@ -140,7 +145,8 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
   const savedAll = useListenable(savedPlaces, (c) => c.places);
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
   const [recent, setRecent] = useState<GeoPlace[]>([]);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  // Nothing found, or why the search failed.
+  const [message, setMessage] = useState<'none' | PlacesException | undefined>(undefined);
   const [isLoading, setLoading] = useState(false);
   const token = useRef(BookingRequest.newRequestId());
   const searches = useRef(0);
@@ -164,10 +170,10 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
         const answer = await places.autocomplete(text, biasRef.current, token.current, biasRef.current);
         if (!isMounted.current || run !== searches.current) return;
         setSuggestions(answer);
-        setMessage(answer.length === 0 ? noPlacesFound : undefined);
+        setMessage(answer.length === 0 ? 'none' : undefined);
       } catch (error) {
         if (!(error instanceof PlacesException)) throw error;
-        if (isMounted.current && run === searches.current) setMessage(error.message);
+        if (isMounted.current && run === searches.current) setMessage(error);
       } finally {
         if (isMounted.current && run === searches.current) setLoading(false);
       }
@@ -207,7 +213,7 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
       return place;
     } catch (error) {
       if (!(error instanceof PlacesException)) throw error;
-      showError(error);
+      showError(placeFailureText(error, t));
       return undefined;
     }
   };
@@ -221,26 +227,26 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
     ? async (place: GeoPlace | undefined) => {
         if (!place) return;
         const saved = await savePlace(place);
-        if (saved) showError(`Saved as ${saved.label}.`);
+        if (saved) showError(t('results.savedAs', { label: savedPlaceName(saved, t) }));
       }
     : undefined;
 
   const openMap = async () => {
-    const place = await nav.push('map-picker', { initial: bias, title: 'Set location on map', canSave: savePlace !== undefined });
+    const place = await nav.push('map-picker', { initial: bias, title: t('results.setOnMap'), canSave: savePlace !== undefined });
     if (place && isMounted.current) onPick(place);
   };
 
   const isSearching = query.trim().length >= minQueryLength;
   const savedMatches = isSearching ? savedAll.filter((p) => matchesTyped(query, [p.label, p.address])) : [];
   const recentMatches = isSearching ? recent.filter((p) => matchesTyped(query, [p.title, p.subtitle]) && !savedMatches.some((s) => s.lat === p.lat && s.lng === p.lng)) : [];
-  const isEmpty = message === noPlacesFound && savedMatches.length + recentMatches.length === 0;
+  const isEmpty = message === 'none' && savedMatches.length + recentMatches.length === 0;
   return (
     <Box data-testid="place-results" sx={{ display: 'flex', flexDirection: 'column', ...(isEmbedded ? {} : { flex: 1, minHeight: 0, overflowY: 'auto' }) }}>
       {leadingRows}
       {!isSearching && others.length > 0 && (
-        <Box component="section" aria-label="Saved places">
+        <Box component="section" aria-label={t('saved.title')}>
           <Heading
-            text="Saved places"
+            text={t('saved.title')}
             action={
               manageSaved && (
                 <VelkTextButton
@@ -249,7 +255,7 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
                     if (place && isMounted.current) onPick(place);
                   }}
                 >
-                  Manage
+                  {t('results.manage')}
                 </VelkTextButton>
               )
             }
@@ -260,8 +266,8 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
         </Box>
       )}
       {!isSearching && recent.length > 0 && (
-        <Box component="section" aria-label="Recent searches">
-          <Heading text="Recent searches" />
+        <Box component="section" aria-label={t('results.recent')}>
+          <Heading text={t('results.recent')} />
           {recent.slice(0, recentShown).map((place, i) => (
             <PlaceRow
               key={`${place.lat},${place.lng},${i}`}
@@ -275,10 +281,10 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
         </Box>
       )}
       {isSearching && (
-        <Box component="section" aria-label="Suggestions" aria-busy={isLoading || undefined}>
-          <Box sx={{ height: 4 }}>{isLoading && <LinearProgress aria-label="Searching" sx={{ height: 3, borderRadius: 2, mx: 2 }} />}</Box>
+        <Box component="section" aria-label={t('results.suggestions')} aria-busy={isLoading || undefined}>
+          <Box sx={{ height: 4 }}>{isLoading && <LinearProgress aria-label={t('results.searching')} sx={{ height: 3, borderRadius: 2, mx: 2 }} />}</Box>
           {(savedMatches.length > 0 || recentMatches.length > 0) && (
-            <Box aria-label="Your places" role="group">
+            <Box aria-label={t('results.yours')} role="group">
               {savedMatches.slice(0, matchesShown).map((saved) => (
                 <SavedPlaceTile key={saved.id} place={saved} onPick={onPick} />
               ))}
@@ -287,12 +293,12 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
               ))}
             </Box>
           )}
-          {message && (message !== noPlacesFound || isEmpty) && (
+          {message && (message !== 'none' || isEmpty) && (
             <Box sx={{ px: 2, py: 1 }}>
-              <NoticeBox text={message} tone={VelkColors.warning} icon={<InfoOutlinedIcon />} testId="place-results-message" />
+              <NoticeBox text={message === 'none' ? t('results.none') : placeFailureText(message, t)} tone={VelkColors.warning} icon={<InfoOutlinedIcon />} testId="place-results-message" />
               {isEmpty && (
                 <Box data-testid="place-results-hint" sx={{ mt: 1, px: 0.5, fontSize: 13, color: VelkColors.subtleText }}>
-                  Check the spelling, or set the place on the map
+                  {t('results.hint')}
                 </Box>
               )}
             </Box>
@@ -314,7 +320,7 @@ export function PlaceResults({ query, bias, onPick, leadingRows, isEmbedded = fa
       <PlaceRow
         testId="set-location-on-map"
         icon={<AddLocationAltOutlinedIcon sx={{ color: VelkColors.primary }} />}
-        title="Set location on map"
+        title={t('results.setOnMap')}
         subtitle=""
         onTap={() => void openMap()}
       />

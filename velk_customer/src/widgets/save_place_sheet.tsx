@@ -6,7 +6,7 @@ import BookmarkBorderRoundedIcon from '@mui/icons-material/BookmarkBorderRounded
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import PlaceRoundedIcon from '@mui/icons-material/PlaceRounded';
 import WorkOutlineRoundedIcon from '@mui/icons-material/WorkOutlineRounded';
-import { GeoPlace } from '../models/geo_place';
+import { currentLocationTitle, GeoPlace } from '../models/geo_place';
 import { maxSavedPlaceLabel, SavedPlace, SavedPlaceArgumentError, type SavedPlaceKind } from '../models/saved_place';
 import { useNavigator, type NavigatorState } from '../navigation/navigator';
 import { showSheet } from '../navigation/overlays';
@@ -16,13 +16,11 @@ import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
 import { VelkButton } from '../theme/velk_button';
 import { VelkTextButton } from '../theme/velk_text_button';
+import { useFeatureTexts } from '../state/language/provider';
+import { en, placesTexts } from '../state/language/texts/places/en';
+import { pinnedTitle, placeFailureText, placeTitle } from './place_words';
 
-export const savePlaceTexts = {
-  saveFailed: 'Could not save this place. Please try again.',
-  nameHint: "e.g. Amma's house, Gym",
-} as const;
-
-const kindLabels: Record<SavedPlaceKind, string> = { home: 'Home', work: 'Work', other: 'Other' };
+export const savePlaceTexts = { saveFailed: en['sheet.saveFailed'], nameHint: en['sheet.nameHint'] } as const;
 const kindIcons: Record<SavedPlaceKind, ReactNode> = {
   home: <HomeOutlinedIcon fontSize="small" />,
   work: <WorkOutlineRoundedIcon fontSize="small" />,
@@ -30,7 +28,7 @@ const kindIcons: Record<SavedPlaceKind, ReactNode> = {
 };
 
 /** Titles that name no place: a name has to be typed for them. */
-const placeholderTitles = new Set(['Current Location', 'Pinned location']);
+const placeholderTitles = new Set([currentLocationTitle, pinnedTitle]);
 
 /** The name the sheet starts with: an edited place of its own keeps its name; otherwise the place's title. */
 export function initialName(place: GeoPlace, existing: SavedPlace | undefined): string {
@@ -52,16 +50,17 @@ type SheetProps = { place: GeoPlace; existing: SavedPlace | undefined; presetKin
 
 function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: SheetProps) {
   const nav = useNavigator();
+  const t = useFeatureTexts(placesTexts);
   const { savedPlaces } = usePlacesServices();
   const saved = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
   const [place, setPlace] = useState(initialPlace);
   const [kind, setKind] = useState<SavedPlaceKind>(existing?.kind ?? presetKind ?? 'other');
   const [name, setName] = useState(() => initialName(initialPlace, existing));
   const [isBusy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<Error | null>(null);
 
   const changePlace = async () => {
-    const moved = await nav.push('map-picker', { initial: place, title: 'Move the pin' });
+    const moved = await nav.push('map-picker', { initial: place, title: t('map.movePin') });
     if (moved) setPlace(moved);
   };
 
@@ -80,7 +79,7 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
       if (existing && existing.id !== record.id) await savedPlaces.remove(existing.id);
       onSaved(record);
     } catch (e) {
-      setError(e instanceof SavedPlaceArgumentError || e instanceof SavedPlacesStateError ? e.message : savePlaceTexts.saveFailed);
+      setError(e instanceof SavedPlaceArgumentError || e instanceof SavedPlacesStateError ? e : new Error(savePlaceTexts.saveFailed));
     } finally {
       setBusy(false);
     }
@@ -92,25 +91,25 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
   return (
     <Box sx={{ px: 2.5, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, backgroundColor: VelkColors.white }}>
       <Box component="h2" id="save-place-title" sx={{ m: 0, fontSize: 19, fontWeight: 700, color: VelkColors.text }}>
-        {existing ? 'Edit place' : 'Save place'}
+        {existing ? t('sheet.edit') : t('place.save')}
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <PlaceRoundedIcon sx={{ color: VelkColors.pin }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.title}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{placeTitle(place, t)}</Box>
           {place.subtitle !== '' && (
             <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.subtitle}</Box>
           )}
         </Box>
         <Box sx={{ '& button': { minHeight: 48 } }}>
           <VelkTextButton color={VelkColors.primaryBottom} disabled={isBusy} onPressed={() => void changePlace()}>
-            Change
+            {t('sheet.change')}
           </VelkTextButton>
         </Box>
       </Box>
 
-      <Box role="radiogroup" aria-label="Save as" sx={{ display: 'flex', gap: 1 }}>
+      <Box role="radiogroup" aria-label={t('sheet.saveAs')} sx={{ display: 'flex', gap: 1 }}>
         {(['home', 'work', 'other'] as const).map((k) => (
           <ButtonBase
             key={k}
@@ -133,7 +132,7 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
             }}
           >
             {kindIcons[k]}
-            {kindLabels[k]}
+            {t(`kind.${k}`)}
           </ButtonBase>
         ))}
       </Box>
@@ -141,8 +140,8 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
       {kind === 'other' && (
         <TextField
           variant="outlined"
-          label="Name"
-          placeholder={savePlaceTexts.nameHint}
+          label={t('sheet.name')}
+          placeholder={t('sheet.nameHint')}
           value={name}
           disabled={isBusy}
           onChange={(e) => {
@@ -162,17 +161,17 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
 
       {isReplacing && (
         <Box data-testid="save-place-replaces" sx={{ fontSize: 13.5, color: VelkColors.secondaryText }}>
-          {`This replaces your saved ${kindLabels[kind]}.`}
+          {t('sheet.replaces', { kind: t(`kind.${kind}`) })}
         </Box>
       )}
 
       {error && (
         <Box role="alert" sx={{ fontSize: 14, color: VelkColors.errorText }}>
-          {error}
+          {placeFailureText(error, t)}
         </Box>
       )}
 
-      <VelkButton testId="save-place-save" label="Save" loading={isBusy} onPressed={() => void save()} />
+      <VelkButton testId="save-place-save" label={t('sheet.save')} loading={isBusy} onPressed={() => void save()} />
     </Box>
   );
 }

@@ -10,9 +10,14 @@ import { useNavigator, useScreen } from '../navigation/navigator';
 import { usePlacesServices } from '../state/places/provider';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
+import { largeTextQuery, oneLineSx } from '../theme/text_fit';
 import { showError } from '../theme/message_bar';
 import { addSavedPlaceFlow } from './saved_place_actions';
 import { showSavePlaceSheet } from './save_place_sheet';
+import { savedPlaceName } from './place_words';
+import { useFeatureTexts } from '../state/language/provider';
+import { placesTexts } from '../state/language/texts/places/en';
+
 
 /** How long a press is held before it counts as a long press. */
 export const longPressMs = 500;
@@ -24,12 +29,13 @@ export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) 
   const nav = useNavigator();
   const screen = useScreen();
   const { savedPlaces } = usePlacesServices();
+  const t = useFeatureTexts(placesTexts);
   const { home, work } = useListenable(savedPlaces, (c) => ({ home: c.home, work: c.work }));
 
   const tap = async (kind: ShortcutKind, saved: SavedPlace | undefined) => {
     if (saved) return onPick(saved.toGeo());
-    const added = await addSavedPlaceFlow(nav, kind, () => screen.isShown());
-    if (added && screen.isShown()) showError(`${added.label} saved.`);
+    const added = await addSavedPlaceFlow(nav, kind, () => screen.isShown(), t);
+    if (added && screen.isShown()) showError(t('saved.added', { label: savedPlaceName(added, t) }));
   };
   const edit = (saved: SavedPlace) => void showSavePlaceSheet(nav, saved.toGeo(), saved);
   const openSaved = async () => {
@@ -38,10 +44,10 @@ export function SavedPlaceShortcutChips({ onPick }: { onPick: (place: GeoPlace) 
   };
 
   return (
-    <Box role="group" aria-label="Saved place shortcuts" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none', flexShrink: 0 }}>
-      <Chip testId="shortcut-home" icon={<HomeOutlinedIcon />} label={home ? home.label : 'Add Home'} onTap={() => void tap('home', home)} onLongPress={home && (() => edit(home))} />
-      <Chip testId="shortcut-work" icon={<WorkOutlineRoundedIcon />} label={work ? work.label : 'Add Work'} onTap={() => void tap('work', work)} onLongPress={work && (() => edit(work))} />
-      <Chip testId="shortcut-saved" icon={<StarBorderRoundedIcon />} label="Saved places" onTap={() => void openSaved()} />
+    <Box role="group" aria-label={t('saved.shortcuts')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none', flexShrink: 0, [largeTextQuery]: { flexWrap: 'wrap' } }}>
+      <Chip testId="shortcut-home" icon={<HomeOutlinedIcon />} label={home ? savedPlaceName(home, t) : t('saved.addHome')} onTap={() => void tap('home', home)} onLongPress={home && (() => edit(home))} />
+      <Chip testId="shortcut-work" icon={<WorkOutlineRoundedIcon />} label={work ? savedPlaceName(work, t) : t('saved.addWork')} onTap={() => void tap('work', work)} onLongPress={work && (() => edit(work))} />
+      <Chip testId="shortcut-saved" icon={<StarBorderRoundedIcon />} label={t('saved.title')} onTap={() => void openSaved()} />
     </Box>
   );
 }
@@ -50,6 +56,7 @@ type ChipProps = { testId: string; icon: ReactNode; label: string; onTap: () => 
 
 /** A shortcut chip; a held press (or the context menu) runs `onLongPress` instead of the tap. */
 function Chip({ testId, icon, label, onTap, onLongPress }: ChipProps) {
+  const t = useFeatureTexts(placesTexts);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const wasLong = useRef(false);
   const cancel = () => clearTimeout(timer.current);
@@ -60,7 +67,7 @@ function Chip({ testId, icon, label, onTap, onLongPress }: ChipProps) {
   return (
     <ButtonBase
       data-testid={testId}
-      aria-label={onLongPress ? `${label}, hold to edit` : label}
+      aria-label={onLongPress ? t('saved.holdToEdit', { label }) : label}
       onPointerDown={() => {
         wasLong.current = false;
         if (onLongPress) timer.current = setTimeout(longPress, longPressMs);
@@ -93,7 +100,7 @@ function Chip({ testId, icon, label, onTap, onLongPress }: ChipProps) {
       }}
     >
       {icon}
-      <Box component="span" sx={{ maxWidth: 90, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ maxWidth: 90, ...oneLineSx, [largeTextQuery]: { ...oneLineSx[largeTextQuery], maxWidth: 'none' } }}>
         {label}
       </Box>
     </ButtonBase>

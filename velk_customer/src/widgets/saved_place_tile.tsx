@@ -14,6 +14,10 @@ import type { SavedPlace, SavedPlaceKind } from '../models/saved_place';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { usePlacesServices } from '../state/places/provider';
 import { VelkColors } from '../theme/colors';
+import { savedPlaceName } from './place_words';
+import { useFeatureTexts } from '../state/language/provider';
+import { placesTexts } from '../state/language/texts/places/en';
+
 
 const kindIcons: Record<SavedPlaceKind, ReactNode> = {
   home: <HomeOutlinedIcon />,
@@ -26,6 +30,8 @@ export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (
   const nav = useNavigator();
   const screen = useScreen();
   const { savedPlaces } = usePlacesServices();
+  const t = useFeatureTexts(placesTexts);
+  const name = savedPlaceName(place, t);
   const [isMenuOpen, setMenuOpen] = useState(false);
   const menuId = `saved-place-menu-${place.id}`;
 
@@ -35,10 +41,10 @@ export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (
     const choice = await nav.showOverlay<'edit' | 'remove'>((close) => (
       <Menu id={menuId} anchorEl={anchor} open onClose={() => close()}>
         <MenuItem onClick={() => close('edit')} sx={{ minHeight: 48 }}>
-          Edit
+          {t('saved.edit')}
         </MenuItem>
         <MenuItem onClick={() => close('remove')} sx={{ minHeight: 48, color: VelkColors.errorText }}>
-          Remove
+          {t('saved.remove')}
         </MenuItem>
       </Menu>
     ));
@@ -46,7 +52,7 @@ export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (
     if (!screen.isShown()) return;
     // The sheet and the dialog load with the first choice, not with every list of places.
     if (choice === 'edit') await (await import('./save_place_sheet')).showSavePlaceSheet(nav, place.toGeo(), place);
-    else if (choice === 'remove') await (await import('./saved_place_actions')).confirmRemovePlace(nav, savedPlaces, place, () => screen.isShown());
+    else if (choice === 'remove') await (await import('./saved_place_actions')).confirmRemovePlace(nav, savedPlaces, place, () => screen.isShown(), t);
   };
 
   return (
@@ -59,15 +65,15 @@ export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (
           {kindIcons[place.kind]}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.label}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</Box>
           {place.address !== '' && (
             <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.address}</Box>
           )}
         </Box>
       </ButtonBase>
-      <Tooltip title="More">
+      <Tooltip title={t('saved.more')}>
         <IconButton
-          aria-label={`More for ${place.label}`}
+          aria-label={t('saved.moreFor', { label: name })}
           aria-haspopup="menu"
           aria-controls={isMenuOpen ? menuId : undefined}
           aria-expanded={isMenuOpen || undefined}

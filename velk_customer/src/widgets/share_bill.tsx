@@ -13,6 +13,8 @@ import { VelkOutlineButton } from '../theme/velk_outline_button';
 import { VelkTextButton } from '../theme/velk_text_button';
 import { logger } from '../platform/log/logger';
 import { whenIdle } from '../platform/browser/when_idle';
+import { useFeatureTexts } from '../state/language/provider';
+import { ridesTexts } from '../state/language/texts/rides/en';
 
 /** The start of the next minute, a little after it: the "Generated" line of a file built then reads the new minute. */
 const untilNextMinuteMs = () => 60_000 - (Date.now() % 60_000) + 50;
@@ -43,6 +45,7 @@ function usePreparedPdf(ride: CustomerRide, invoices: LazyService<InvoiceService
 export function ShareBillActions({ ride }: { ride: CustomerRide }) {
   const { invoices } = useInvoices();
   const [isBusy, setBusy] = useState(false);
+  const t = useFeatureTexts(ridesTexts);
   const isShown = useRef(true);
   useEffect(() => {
     isShown.current = true;
@@ -57,7 +60,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
   if (!invoice) {
     return (
       <Box data-testid="share-bill-pending" sx={{ textAlign: 'center', color: VelkColors.subtleText, fontSize: 14, px: 2, py: 1 }}>
-        The bill can be shared once VELK confirms the final fare.
+        {t('bill.pending')}
       </Box>
     );
   }
@@ -69,7 +72,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
       await action(await invoices.get());
     } catch (error) {
       logger.debug(`[ShareBill] ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
-      if (isShown.current) showError('The bill could not be prepared. Please try again.');
+      if (isShown.current) showError(t('bill.failed'));
     } finally {
       if (isShown.current) setBusy(false);
     }
@@ -79,7 +82,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}>
       <VelkOutlineButton
         testId="share-bill"
-        label={isBusy ? 'Preparing bill…' : 'Share Bill'}
+        label={t(isBusy ? 'bill.preparing' : 'bill.share')}
         icon={<ShareRoundedIcon fontSize="small" />}
         onPressed={isBusy ? null : () => void run((s) => s.share(invoice))}
       />
@@ -87,7 +90,7 @@ export function ShareBillActions({ ride }: { ride: CustomerRide }) {
         <VelkTextButton testId="save-bill" color={VelkColors.primaryText} disabled={isBusy} onPressed={() => void run((s) => s.printOrSave(invoice))}>
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 36 }}>
             <DownloadRoundedIcon fontSize="small" />
-            Save / Print PDF
+            {t('bill.save')}
           </Box>
         </VelkTextButton>
       </Box>

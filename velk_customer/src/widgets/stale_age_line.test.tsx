@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ConnectivityScope } from '../state/connectivity/connectivity_scope';
 import { switchableNetwork } from '../testing/switchable_network';
+import { EnglishTexts } from '../testing/texts_provider';
 import { lastUpdatedText } from './last_updated_text';
 import { StaleAgeLine } from './stale_age_line';
 
@@ -24,6 +25,7 @@ describe('the age of what is shown while offline', () => {
       <ConnectivityScope documents={{}} network={network}>
         <StaleAgeLine now={() => Date.now() + 3 * 60_000} />
       </ConnectivityScope>,
+      { wrapper: EnglishTexts },
     );
     expect(screen.queryByTestId('stale-age')).toBeNull();
     act(() => network.set(false));

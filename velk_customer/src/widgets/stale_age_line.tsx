@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useOfflineSince } from '../state/connectivity/connectivity_scope';
+import { useFeatureTexts } from '../state/language/provider';
+import { ridesTexts } from '../state/language/texts/rides/en';
 import { VelkColors } from '../theme/colors';
 import { lastUpdatedText } from './last_updated_text';
 
@@ -14,6 +16,7 @@ const tickMs = 30_000;
  */
 export function StaleAgeLine({ now = Date.now, sx }: { now?: () => number; sx?: SxProps<Theme> }) {
   const offlineSince = useOfflineSince();
+  const t = useFeatureTexts(ridesTexts);
   const [, tick] = useState(0);
   useEffect(() => {
     if (offlineSince === null) return;
@@ -23,7 +26,7 @@ export function StaleAgeLine({ now = Date.now, sx }: { now?: () => number; sx?: 
   if (offlineSince === null) return null;
   return (
     <Box data-testid="stale-age" sx={[{ fontSize: 12.5, fontWeight: 600, color: VelkColors.secondaryText }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      {lastUpdatedText(now() - offlineSince)}
+      {lastUpdatedText(now() - offlineSince, t)}
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import { Traveller } from '../models/traveller';
 import { VelkColors, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
+import { useBookingWords } from '../state/booking/booking_words';
 
 export type TravellerCardProps = {
   traveller: Traveller | undefined;
@@ -20,6 +21,7 @@ export type TravellerCardProps = {
 /** Who travels on this booking: the customer or someone they book for. */
 export function TravellerCard({ traveller, onChange, blocker }: TravellerCardProps) {
   const isOther = traveller?.bookedForSomeoneElse ?? false;
+  const { t, say } = useBookingWords();
   const tagTone = isOther ? VelkColors.warning : VelkColors.primary;
   return (
     <Box data-testid="traveller-card">
@@ -30,7 +32,7 @@ export function TravellerCard({ traveller, onChange, blocker }: TravellerCardPro
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-              <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, fontWeight: 600 }}>Traveller</Box>
+              <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText, fontWeight: 600 }}>{t('card.traveller')}</Box>
               {traveller && (
                 <Box
                   sx={{
@@ -43,7 +45,7 @@ export function TravellerCard({ traveller, onChange, blocker }: TravellerCardPro
                     py: '2px',
                   }}
                 >
-                  {isOther ? 'Booked for someone else' : 'Booking for you'}
+                  {isOther ? t('card.forOther') : t('card.forYou')}
                 </Box>
               )}
             </Box>
@@ -55,12 +57,12 @@ export function TravellerCard({ traveller, onChange, blocker }: TravellerCardPro
                 <Box sx={{ fontSize: 13, color: VelkColors.subtleText }}>{Traveller.display(traveller.customerPhone)}</Box>
               </>
             ) : (
-              <Box sx={{ fontSize: 13, color: VelkColors.errorText, mt: 0.25 }}>{blocker ?? 'Choose who is travelling.'}</Box>
+              <Box sx={{ fontSize: 13, color: VelkColors.errorText, mt: 0.25 }}>{blocker ? say(blocker) : t('card.chooseWho')}</Box>
             )}
           </Box>
           {onChange && (
-            <Tooltip title="Change traveller">
-              <IconButton data-testid="traveller-edit" aria-label="Change traveller" onClick={onChange} sx={{ width: 48, height: 48 }}>
+            <Tooltip title={t('card.change')}>
+              <IconButton data-testid="traveller-edit" aria-label={t('card.change')} onClick={onChange} sx={{ width: 48, height: 48 }}>
                 <EditRoundedIcon sx={{ color: VelkColors.primary }} />
               </IconButton>
             </Tooltip>

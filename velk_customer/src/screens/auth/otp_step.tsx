@@ -74,7 +74,7 @@ export function OtpStep(props: OtpStepProps) {
             autoComplete: 'one-time-code',
             pattern: '[0-9]*',
             enterKeyHint: 'done',
-            style: { letterSpacing: otp ? '0.5em' : undefined, fontSize: 18, fontWeight: 600 },
+            style: { letterSpacing: otp ? '0.5em' : undefined, fontSize: '1.125rem', fontWeight: 600 },
           }}
         />
       </FieldBox>

@@ -45,7 +45,7 @@ export function PhoneStep({ phone, busy, error, isLocked, onInput, onPaste, onGe
             inputMode: 'tel',
             autoComplete: 'tel-national',
             enterKeyHint: 'go',
-            style: { fontSize: 16, fontWeight: 600 },
+            style: { fontSize: '1rem', fontWeight: 600 },
           }}
         />
       </FieldBox>

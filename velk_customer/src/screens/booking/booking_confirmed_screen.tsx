@@ -6,7 +6,6 @@ import type { BookingResult } from '../../models/booking_request';
 import { GeoPlace } from '../../models/geo_place';
 import { preloadRoute, useNavigator } from '../../navigation/navigator';
 import { whenIdle } from '../../platform/browser/when_idle';
-import { formatDate } from '../../platform/dates/format_date';
 import { platformClipboard } from '../../platform/clipboard/platform_clipboard';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
@@ -24,6 +23,7 @@ import { TravellerCard } from '../../widgets/traveller_card';
 import { TripShareButton } from '../../widgets/safety/trip_share_button';
 import { BookingScaffold } from './booking_scaffold';
 import { bookedTime, bookingReference, bookingShareText } from './booking_share_text';
+import { useBookingWords } from '../../state/booking/booking_words';
 import { confirmedTripText } from './trip_texts';
 
 export type BookingConfirmedScreenProps = { result: BookingResult };
@@ -37,12 +37,14 @@ export function BookingConfirmedScreen({ result }: BookingConfirmedScreenProps) 
 
 function BookingConfirmedView({ controller, result }: { controller: BookingController; result: BookingResult }) {
   const nav = useNavigator();
+  const w = useBookingWords();
+  const { t } = w;
   // The tracking screen (and with it its map) is the next one: its code loads while this one is read.
   useEffect(() => whenIdle(() => preloadRoute('track-ride')), []);
   useListenable(controller, (c) => c.changeCount);
   const c = controller;
   const trip = { kind: c.kind, mode: c.mode, rentalHours: c.rentalHours, tripDays: c.tripDays };
-  const tripText = confirmedTripText(trip);
+  const tripText = confirmedTripText(trip, t);
   const when = bookedTime(result, c.scheduledAt);
   const reference = bookingReference(result);
   const compactStops = c.filledStops.map((s) => new GeoPlace(s.lat, s.lng, s.label));
@@ -51,13 +53,13 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
   const track = () => void nav.pushAndRemoveUntil('track-ride', { rideId: result.rideId }, '/');
 
   const share = async () => {
-    const text = bookingShareText({ result, vehicle: c.vehicle, tripText, traveller: c.traveller, pickup: c.pickup, drop: c.drop, scheduledAt: c.scheduledAt });
+    const text = bookingShareText({ result, vehicle: c.vehicle, tripText, traveller: c.traveller, pickup: c.pickup, drop: c.drop, scheduledAt: c.scheduledAt }, w);
     const isCopied = await platformClipboard().copyText(text);
-    showError(isCopied ? 'Booking details copied — paste to share.' : 'Could not copy the booking details.');
+    showError(isCopied ? t('confirmed.copied') : t('confirmed.notCopied'));
   };
 
   return (
-    <BookingScaffold testId="booking-confirmed-screen" title="Booking confirmed">
+    <BookingScaffold testId="booking-confirmed-screen" title={t('confirmed.title')}>
       <LiveBookingStatus rideId={result.rideId} bookedAt={result.createdAt} slowThresholdMs={slowSearchAfterMs} />
       <VelkCard innerMargin={14} testId="confirmed-trip-card">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
@@ -69,17 +71,17 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
             </Box>
           </Box>
         </Box>
-        {c.pickup && <LocationTimeline compact pickupTitle={c.pickup.label} stops={compactStops} dropTitle={c.drop?.label} />}
+        {c.pickup && <LocationTimeline compact pickupTitle={c.pickup.bookingLabel} stops={compactStops} dropTitle={c.drop?.label} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, fontSize: 13.5, color: VelkColors.text }}>
           <CalendarMonthRoundedIcon sx={{ fontSize: 18, color: VelkColors.primary }} />
-          <span data-testid="confirmed-date">{formatDate(when, 'd MMM yyyy')}</span>
+          <span data-testid="confirmed-date">{w.f.moment(when, 'date')}</span>
           <Box component="span" aria-hidden sx={{ color: VelkColors.hintText }}>
             |
           </Box>
-          <span data-testid="confirmed-time">{formatDate(when, 'hh:mm a')}</span>
+          <span data-testid="confirmed-time">{w.day(when, 'paddedTime')}</span>
         </Box>
         <Box sx={{ height: '1px', backgroundColor: VelkColors.border, my: 1.5 }} />
-        <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>Booking ID</Box>
+        <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{t('confirmed.bookingId')}</Box>
         <Box data-testid="booking-reference" sx={{ fontWeight: 800, fontSize: 18, letterSpacing: '0.5px', color: VelkColors.text, userSelect: 'text', wordBreak: 'break-all' }}>
           {reference}
         </Box>
@@ -87,9 +89,9 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
       <TravellerCard traveller={c.traveller} />
       {/* The buttons keep their height when the screen scrolls (a flex column would squeeze them). */}
       <Box sx={{ flex: '0 0 auto', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <VelkOutlineButton testId="view-booking-details" label="View Booking Details" onPressed={track} />
-        <VelkButton testId="track-booking" label="Track booking" onPressed={track} />
-        <VelkOutlineButton testId="share-booking" label="Share Booking" icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
+        <VelkOutlineButton testId="view-booking-details" label={t('confirmed.details')} onPressed={track} />
+        <VelkButton testId="track-booking" label={t('confirmed.track')} onPressed={track} />
+        <VelkOutlineButton testId="share-booking" label={t('confirmed.share')} icon={<ShareRoundedIcon fontSize="small" />} onPressed={() => void share()} />
         <TripShareButton rideId={result.rideId} />
       </Box>
     </BookingScaffold>

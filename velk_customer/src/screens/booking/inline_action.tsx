@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { VelkColors } from '../../theme/colors';
+import { useBookingWords } from '../../state/booking/booking_words';
 
 export type InlineActionProps = {
   label: string;
@@ -17,6 +18,7 @@ export type InlineActionProps = {
 /** A small text action with an optional icon, still a full 48-point tap target. */
 export function InlineAction({ label, icon, onPressed, isBusy = false, color = VelkColors.primaryText, ariaLabel, testId }: InlineActionProps) {
   const isEnabled = !!onPressed && !isBusy;
+  const { t } = useBookingWords();
   return (
     <ButtonBase
       data-testid={testId}
@@ -39,7 +41,7 @@ export function InlineAction({ label, icon, onPressed, isBusy = false, color = V
         '&.Mui-disabled': { color: isBusy ? color : VelkColors.hintText },
       }}
     >
-      {isBusy ? <CircularProgress size={16} thickness={5} sx={{ color }} aria-label="Working" /> : icon}
+      {isBusy ? <CircularProgress size={16} thickness={5} sx={{ color }} aria-label={t('common.working')} /> : icon}
       <span>{label}</span>
     </ButtonBase>
   );

@@ -6,13 +6,13 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import type { NavigatorState } from '../../navigation/navigator';
 import { showSheet } from '../../navigation/overlays';
-import { formatDate } from '../../platform/dates/format_date';
 import { useAuthServices } from '../../state/auth/provider';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { combineDateAndTime, lastScheduleDay, scheduleProblem, suggestedTime } from './schedule_rules';
 import { showTravellerSheet } from './traveller_sheet';
+import { useBookingWords, type BookingWords } from '../../state/booking/booking_words';
 
 function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; onTap: () => void; testId: string }) {
   return (
@@ -31,11 +31,14 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
         fontSize: 13.5,
         fontFamily: 'inherit',
         maxWidth: '50%',
+        textAlign: 'left',
+        lineHeight: 1.25,
         '& svg': { fontSize: 18, color: VelkColors.primary, flex: '0 0 auto' },
       }}
     >
       {icon}
-      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+      {/* A long label (Tamil, a date) takes a second line rather than being cut. */}
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {label}
       </Box>
     </ButtonBase>
@@ -43,7 +46,7 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
 }
 
 /** Asks now or later, and for later the day and time; a time too soon or too far is refused with its sentence. */
-async function chooseTime(nav: NavigatorState, c: BookingController): Promise<void> {
+async function chooseTime(nav: NavigatorState, c: BookingController, w: BookingWords): Promise<void> {
   const choice = await showSheet<'now' | 'later'>(nav, (close) => <TimeChoiceSheet onChoose={close} />, { labelledBy: 'time-choice-title' });
   if (choice === 'now') c.setSchedule(undefined);
   if (choice !== 'later') return;
@@ -57,7 +60,7 @@ async function chooseTime(nav: NavigatorState, c: BookingController): Promise<vo
   if (!time) return;
   const chosen = combineDateAndTime(day, time);
   const problem = scheduleProblem(chosen, new Date());
-  if (problem) showError(problem);
+  if (problem) showError(w.say(problem));
   else c.setSchedule(chosen);
 }
 
@@ -65,13 +68,15 @@ async function chooseTime(nav: NavigatorState, c: BookingController): Promise<vo
 export function TripChips({ controller: c }: { controller: BookingController }) {
   const nav = useNavigator();
   const { profile } = useAuthServices();
+  const w = useBookingWords();
+  const { t } = w;
   return (
     <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
-      <Chip testId="time-chip" icon={<ScheduleRoundedIcon />} label={c.scheduledAt ? formatDate(c.scheduledAt, 'd MMM, h:mm a') : 'Pickup now'} onTap={() => void chooseTime(nav, c)} />
+      <Chip testId="time-chip" icon={<ScheduleRoundedIcon />} label={c.scheduledAt ? w.f.moment(c.scheduledAt, 'dayTime') : t('chips.pickupNow')} onTap={() => void chooseTime(nav, c, w)} />
       <Chip
         testId="traveller-chip"
         icon={<PersonRoundedIcon />}
-        label={c.bookingForSomeoneElse ? `For ${c.otherName ?? 'someone else'}` : 'For me'}
+        label={c.bookingForSomeoneElse ? (c.otherName ? t('chips.forName', { name: c.otherName }) : t('chips.forSomeoneElse')) : t('chips.forMe')}
         onTap={() => void showTravellerSheet(nav, c, profile)}
       />
     </Box>
@@ -79,6 +84,7 @@ export function TripChips({ controller: c }: { controller: BookingController }) 
 }
 
 function TimeChoiceSheet({ onChoose }: { onChoose: (choice: 'now' | 'later') => void }) {
+  const { t } = useBookingWords();
   const row = (choice: 'now' | 'later', title: string, subtitle: string) => (
     <ButtonBase onClick={() => onChoose(choice)} sx={{ width: '100%', minHeight: 56, display: 'block', textAlign: 'left', px: 1.5, py: 1, borderRadius: '12px', border: `1px solid ${VelkColors.border}` }}>
       <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text }}>{title}</Box>
@@ -88,10 +94,10 @@ function TimeChoiceSheet({ onChoose }: { onChoose: (choice: 'now' | 'later') => 
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box component="h2" id="time-choice-title" sx={{ m: 0, mb: 0.5, fontSize: 18, fontWeight: 700, color: VelkColors.text }}>
-        Pickup time
+        {t('time.title')}
       </Box>
-      {row('now', 'Pickup now', 'A driver is assigned right away')}
-      {row('later', 'Schedule for later', 'At least 15 minutes from now, up to 30 days ahead')}
+      {row('now', t('chips.pickupNow'), t('time.nowSub'))}
+      {row('later', t('time.later'), t('time.laterSub'))}
     </Box>
   );
 }

@@ -7,18 +7,20 @@ import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
 import { InlineAction } from './inline_action';
-import { kindLabels, routeSummary } from './trip_texts';
+import { useBookingWords } from '../../state/booking/booking_words';
+import { kindLabel, routeSummary } from './trip_texts';
 
 /** The measured route (distance, time, stops) with the trip kind to change, or why it could not be measured. */
 export function PlanRouteSummary({ controller: c, onChangeKind, onRetry }: { controller: BookingController; onChangeKind: () => void; onRetry: () => void }) {
+  const w = useBookingWords();
   if (c.routeError) {
     return (
       <NoticeBox
         testId="route-error"
         tone={VelkColors.error}
         icon={<InfoOutlinedIcon />}
-        text={c.routeError}
-        action={<InlineAction label="Try again" icon={<RefreshRoundedIcon />} onPressed={onRetry} />}
+        text={w.say(c.routeError)}
+        action={<InlineAction label={w.t('common.tryAgain')} icon={<RefreshRoundedIcon />} onPressed={onRetry} />}
       />
     );
   }
@@ -27,7 +29,7 @@ export function PlanRouteSummary({ controller: c, onChangeKind, onRetry }: { con
     <Box data-testid="route-summary" sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
       <RouteRoundedIcon sx={{ color: VelkColors.primary, fontSize: 20 }} />
       <Box data-testid="route-summary-text" sx={{ fontSize: 13.5, fontWeight: 600, color: VelkColors.text, flex: '1 1 auto', minWidth: 0, whiteSpace: 'pre-wrap' }}>
-        {routeSummary(c.route, c.filledStops.length)}
+        {routeSummary(c.route, c.filledStops.length, w)}
       </Box>
       {c.kindChosen && (
         <ButtonBase
@@ -35,7 +37,7 @@ export function PlanRouteSummary({ controller: c, onChangeKind, onRetry }: { con
           onClick={onChangeKind}
           sx={{ minHeight: 48, px: 1.5, borderRadius: '999px', backgroundColor: withOpacity(VelkColors.primary, 0.1), color: VelkColors.primaryText, fontWeight: 700, fontSize: 12.5, fontFamily: 'inherit' }}
         >
-          {`${kindLabels[c.kind]} · Change`}
+          {w.t('plan.kindChange', { kind: kindLabel(c.kind, w.t) })}
         </ButtonBase>
       )}
     </Box>

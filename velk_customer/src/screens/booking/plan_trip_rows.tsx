@@ -12,6 +12,8 @@ import type { Ref } from 'react';
 import type { GeoPlace } from '../../models/geo_place';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors, withOpacity } from '../../theme/colors';
+import { oneLineSx } from '../../theme/text_fit';
+import { placeTitle, useBookingWords } from '../../state/booking/booking_words';
 
 /** A place title: two lines, then cut short. */
 const titleSx = {
@@ -25,16 +27,18 @@ const titleSx = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 } as const;
-const subtitleSx = { fontSize: 12.5, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const subtitleSx = { fontSize: 12.5, color: VelkColors.subtleText, ...oneLineSx } as const;
 
 /** The pickup: its place (or the lookup and its refusal), a tap to search it, and the phone's position. */
 export function PickupRow({ controller: c, onSearch, onDetect }: { controller: BookingController; onSearch: () => void; onDetect: () => void }) {
   const pickup = c.pickup;
+  const w = useBookingWords();
+  const { t } = w;
   let line: string;
   let isError = false;
-  if (c.detectingPickup) line = 'Detecting your location…';
+  if (c.detectingPickup) line = t('rows.detecting');
   else if (!pickup) {
-    line = c.pickupError?.message ?? 'Tap to choose pickup';
+    line = c.pickupError ? w.say(c.pickupError.message) : t('rows.tapToChoose');
     isError = c.pickupError !== undefined;
   } else line = pickup.subtitle || pickup.title;
   return (
@@ -43,7 +47,7 @@ export function PickupRow({ controller: c, onSearch, onDetect }: { controller: B
         <Box sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: VelkColors.primary, boxShadow: `0 0 0 3px ${withOpacity(VelkColors.primary, 0.25)}` }} />
       </Box>
       <ButtonBase data-testid="pickup-row" onClick={onSearch} sx={{ flex: 1, minWidth: 0, minHeight: 52, display: 'block', textAlign: 'left', borderRadius: '8px' }}>
-        <Box sx={titleSx}>{pickup?.title ?? 'Pickup location'}</Box>
+        <Box sx={titleSx}>{pickup ? placeTitle(pickup.title, t) : t('rows.pickupTitle')}</Box>
         <Box
           data-testid="pickup-line"
           sx={{
@@ -56,10 +60,10 @@ export function PickupRow({ controller: c, onSearch, onDetect }: { controller: B
           {line}
         </Box>
       </ButtonBase>
-      <Tooltip title="Use current location">
+      <Tooltip title={t('rows.useCurrent')}>
         <span>
-          <IconButton aria-label="Use current location" disabled={c.detectingPickup} onClick={onDetect} sx={{ width: 48, height: 48, color: VelkColors.primary }}>
-            {c.detectingPickup ? <CircularProgress size={20} thickness={5} aria-label="Detecting your location" /> : <MyLocationRoundedIcon />}
+          <IconButton aria-label={t('rows.useCurrent')} disabled={c.detectingPickup} onClick={onDetect} sx={{ width: 48, height: 48, color: VelkColors.primary }}>
+            {c.detectingPickup ? <CircularProgress size={20} thickness={5} aria-label={t('rows.detectingLabel')} /> : <MyLocationRoundedIcon />}
           </IconButton>
         </span>
       </Tooltip>
@@ -84,6 +88,7 @@ export type DropRowProps = {
 /** The drop: the chosen place (a tap edits it) or the search field, with edit and swap. */
 export function DropRow({ drop, canSwap, text, isFieldShown, placeholder, inputRef, onText, onFocus, onBlur, onEdit, onSwap }: DropRowProps) {
   const isPlaceShown = drop !== undefined && text === '' && !isFieldShown;
+  const { t } = useBookingWords();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box aria-hidden sx={{ width: 22, display: 'flex', justifyContent: 'center', flex: '0 0 auto', color: VelkColors.error }}>
@@ -105,21 +110,21 @@ export function DropRow({ drop, canSwap, text, isFieldShown, placeholder, inputR
             onFocus={onFocus}
             onBlur={onBlur}
             inputRef={inputRef}
-            inputProps={{ 'aria-label': 'Drop location', 'data-testid': 'drop-field', enterKeyHint: 'search' }}
+            inputProps={{ 'aria-label': t('rows.dropLabel'), 'data-testid': 'drop-field', enterKeyHint: 'search' }}
             sx={{ minHeight: 48, fontSize: 14.5, px: 1, borderRadius: '10px', '&.Mui-focused': { backgroundColor: VelkColors.selectedFill } }}
           />
         </Box>
       </Box>
       {isPlaceShown && (
-        <Tooltip title="Edit destination">
-          <IconButton aria-label="Edit destination" onClick={onEdit} sx={{ width: 48, height: 48, color: VelkColors.primary }}>
+        <Tooltip title={t('rows.editDestination')}>
+          <IconButton aria-label={t('rows.editDestination')} onClick={onEdit} sx={{ width: 48, height: 48, color: VelkColors.primary }}>
             <EditLocationAltRoundedIcon />
           </IconButton>
         </Tooltip>
       )}
-      <Tooltip title="Swap pickup and drop">
+      <Tooltip title={t('rows.swap')}>
         <span>
-          <IconButton aria-label="Swap pickup and drop" disabled={!canSwap} onClick={onSwap} sx={{ width: 48, height: 48, color: VelkColors.primary }}>
+          <IconButton aria-label={t('rows.swap')} disabled={!canSwap} onClick={onSwap} sx={{ width: 48, height: 48, color: VelkColors.primary }}>
             <SwapVertRoundedIcon />
           </IconButton>
         </span>

@@ -23,6 +23,7 @@ import { DropRow, PickupRow } from './plan_trip_rows';
 import { StopRows, type StopField } from './plan_trip_stops';
 import { RentalSection } from './rental_section';
 import { askTripKind } from './trip_kind_sheet';
+import { useBookingWords } from '../../state/booking/booking_words';
 import { errorName, logger } from '../../platform/log/logger';
 
 /** The drop field, in `activeField` terms. */
@@ -54,6 +55,8 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
   const places = usePlacePicking();
   useListenable(c, (x) => x.changeCount);
   const isKeyboardOpen = useKeyboardOpen();
+  const w = useBookingWords();
+  const { t } = w;
 
   const serial = useRef(0);
   const [stopFields, setStopFields] = useState<StopField[]>(() => c.stops.map(() => ({ serial: ++serial.current, text: '' })));
@@ -147,7 +150,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
 
   const addStop = () => {
     if (c.stops.length >= maxStops) {
-      showError('You can add up to 10 stops.');
+      showError(t('say.maxStops'));
       return;
     }
     const index = c.addStop();
@@ -203,12 +206,12 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
 
   const onContinue = async () => {
     if (!c.pickup) {
-      showError(c.pickupError?.message ?? 'Choose a pickup location first.');
+      showError(c.pickupError ? w.say(c.pickupError.message) : t('plan.choosePickupFirst'));
       return;
     }
     const blocker = c.routeBlocker;
     if (blocker) {
-      showError(blocker);
+      showError(w.say(blocker));
       return;
     }
     if (c.drop && (!c.route || !c.classification)) {
@@ -221,12 +224,12 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
       c.chooseKind(kind);
     }
     if (c.kind === BookingKind.local && c.classification?.tripClass === TripClass.outstation) {
-      showError(`This trip leaves the local area: ${c.classification.reason} Choose Outstation.`);
+      showError(t('plan.leavesLocal', { reason: w.say(c.classification.reason) }));
       return;
     }
     if (c.kind === BookingKind.rental) {
       if (c.rentalHours < 1) {
-        showError('Choose how many hours you need the car.');
+        showError(t('plan.chooseHours'));
         return;
       }
       if (!c.tariff) {
@@ -235,7 +238,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
       }
       const problem = c.reviewBlocker;
       if (problem) {
-        showError(problem);
+        showError(w.say(problem));
         return;
       }
       void nav.push('review-ride');
@@ -251,10 +254,10 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
   return (
     <BookingScaffold
       testId="plan-trip-screen"
-      title={c.kind === BookingKind.rental ? 'Plan your rental' : 'Plan your trip'}
+      title={c.kind === BookingKind.rental ? t('plan.titleRental') : t('plan.title')}
       bottom={
         isContinueShown ? (
-          <VelkButton testId="plan-continue" label="Continue" showArrow onPressed={c.kind === BookingKind.rental && c.rentalHours < 1 ? null : () => void onContinue()} />
+          <VelkButton testId="plan-continue" label={t('common.continue')} showArrow onPressed={c.kind === BookingKind.rental && c.rentalHours < 1 ? null : () => void onContinue()} />
         ) : undefined
       }
     >
@@ -288,7 +291,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
           canSwap={!!pickup && !!drop}
           text={dropText}
           isFieldShown={focused === dropField}
-          placeholder={c.needsDrop ? 'Where to?  Enter drop location' : 'Drop location (optional)'}
+          placeholder={c.needsDrop ? t('plan.dropPlaceholder') : t('plan.dropOptional')}
           inputRef={dropInput}
           onText={setDropText}
           onFocus={() => {
@@ -302,7 +305,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
         <Box sx={{ borderTop: `1px solid ${VelkColors.border}`, mt: 0.5 }}>
           <InlineAction
             testId="add-stop"
-            label={slots.length >= maxStops ? 'Up to 10 stops' : 'Add stop'}
+            label={slots.length >= maxStops ? t('plan.upToStops') : t('plan.addStop')}
             icon={<AddRoundedIcon />}
             onPressed={slots.length >= maxStops ? null : addStop}
           />
@@ -311,7 +314,7 @@ function PlanTripView({ controller: c }: { controller: BookingController }) {
 
       {places.shortcuts({ nav, onPick: (place) => void pick(place), isShown: screen.isShown })}
 
-      {c.resolvingRoute && <LinearProgress aria-label="Measuring the route" sx={{ height: 3, borderRadius: 2, flexShrink: 0 }} />}
+      {c.resolvingRoute && <LinearProgress aria-label={t('plan.measuring')} sx={{ height: 3, borderRadius: 2, flexShrink: 0 }} />}
 
       <PlanRouteSummary controller={c} onChangeKind={() => void changeKind()} onRetry={() => void refresh()} />
 

@@ -8,6 +8,7 @@ import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import DragIndicatorRoundedIcon from '@mui/icons-material/DragIndicatorRounded';
 import type { GeoPlace } from '../../models/geo_place';
 import { VelkColors } from '../../theme/colors';
+import { useBookingWords } from '../../state/booking/booking_words';
 
 /** One stop's editing state: its text, and a serial that never repeats (the row's identity while reordering). */
 export type StopField = { serial: number; text: string };
@@ -44,6 +45,7 @@ export function StopRows(props: StopRowsProps) {
   const rowRefs = useRef(new Map<number, HTMLElement>());
   const [drag, setDrag] = useState<Drag | undefined>();
   const canDrag = slots.length >= 2;
+  const { t } = useBookingWords();
 
   const measure = () => {
     const rows = fields.map((f) => rowRefs.current.get(f.serial));
@@ -79,7 +81,7 @@ export function StopRows(props: StopRowsProps) {
 
   return (
     <>
-      <Box component="ol" aria-label="Stops" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: '30vh', overflowY: 'auto', position: 'relative' }}>
+      <Box component="ol" aria-label={t('stops.label')} sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: '30vh', overflowY: 'auto', position: 'relative' }}>
       {slots.map((place, i) => {
         const field = fields[i];
         if (!field) return null;
@@ -142,12 +144,12 @@ export function StopRows(props: StopRowsProps) {
                 <InputBase
                   fullWidth
                   value={field.text}
-                  placeholder={`${place ? 'Change stop ' : 'Add stop '}${n}`}
+                  placeholder={place ? t('stops.change', { n }) : t('stops.add', { n })}
                   onChange={(e) => props.onText(i, e.target.value)}
                   onFocus={() => props.onFocus(i)}
                   onBlur={() => props.onBlur(i)}
                   inputRef={(el: HTMLInputElement | null) => props.inputRef(field.serial, el)}
-                  inputProps={{ 'aria-label': `${place ? 'Change stop ' : 'Add stop '}${n}`, 'data-testid': `stop-field-${n}`, enterKeyHint: 'search' }}
+                  inputProps={{ 'aria-label': place ? t('stops.change', { n }) : t('stops.add', { n }), 'data-testid': `stop-field-${n}`, enterKeyHint: 'search' }}
                   sx={{ minHeight: 48, fontSize: 14.5, px: 1, borderRadius: '10px', '&.Mui-focused': { backgroundColor: VelkColors.selectedFill } }}
                 />
               )}
@@ -156,7 +158,7 @@ export function StopRows(props: StopRowsProps) {
               <Box
                 role="button"
                 tabIndex={0}
-                aria-label={`Move stop ${n}`}
+                aria-label={t('stops.move', { n })}
                 aria-describedby="stop-move-hint"
                 data-testid={`stop-handle-${n}`}
                 onPointerDown={onPointerDown(i)}
@@ -169,8 +171,8 @@ export function StopRows(props: StopRowsProps) {
                 <DragIndicatorRoundedIcon />
               </Box>
             )}
-            <Tooltip title={`Remove stop ${n}`}>
-              <IconButton aria-label={`Remove stop ${n}`} onClick={() => props.onRemove(i)} sx={{ width: 48, height: 48, color: VelkColors.subtleText, flex: '0 0 auto' }}>
+            <Tooltip title={t('stops.remove', { n })}>
+              <IconButton aria-label={t('stops.remove', { n })} onClick={() => props.onRemove(i)} sx={{ width: 48, height: 48, color: VelkColors.subtleText, flex: '0 0 auto' }}>
                 <CloseRoundedIcon fontSize="small" />
               </IconButton>
             </Tooltip>
@@ -180,7 +182,7 @@ export function StopRows(props: StopRowsProps) {
     </Box>
       {canDrag && (
         <Box id="stop-move-hint" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
-          Drag to reorder, or use the up and down arrow keys.
+          {t('stops.hint')}
         </Box>
       )}
     </>

@@ -5,18 +5,15 @@ import EditRoundedIcon from '@mui/icons-material/EditRounded';
 import GroupRoundedIcon from '@mui/icons-material/GroupRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
-import { rupees } from 'velk_domain';
 import { BookingException } from '../../models/booking_request';
 import { useState } from 'react';
 import { useNavigator, useScreen } from '../../navigation/navigator';
-import { formatDate } from '../../platform/dates/format_date';
 import { useAuthServices } from '../../state/auth/provider';
 import { SameTripException } from '../../state/booking/booking_controller';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
-import { formatDuration, formatKm } from '../../theme/formatters';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
@@ -28,9 +25,9 @@ import { TravellerCard } from '../../widgets/traveller_card';
 import { BookingScaffold } from './booking_scaffold';
 import { showTravellerSheet } from './traveller_sheet';
 import { InlineAction } from './inline_action';
-import { countOf, reviewTripTag, sameTripText } from './trip_texts';
-
-const notConfirmed = 'Booking was not confirmed. Please try again.';
+import { placeTitle, useBookingWords } from '../../state/booking/booking_words';
+import { reviewTripTag, sameTripText } from './trip_texts';
+import { seatsText, taglineOf } from './vehicle_picker';
 
 /** The whole trip, the traveller and the fare, booked with "Confirm Booking". */
 export function ReviewRideScreen() {
@@ -53,6 +50,8 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
   const { profile } = useAuthServices();
+  const w = useBookingWords();
+  const { t } = w;
   // Every notification may change the fare: the view reads the controller afresh each time.
   useListenable(controller, (c) => c.changeCount);
   const c = controller;
@@ -74,17 +73,17 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
     } catch (error) {
       if (!screen.isShown()) return;
       if (error instanceof SameTripException) setSameTrip(error);
-      else showError(error instanceof BookingException ? error.message : notConfirmed);
+      else showError(error instanceof BookingException ? w.say(error.message) : t('review.notConfirmed'));
     }
   };
 
-  const under = quote && fareSubline(quote, c.kind);
+  const under = quote && fareSubline(quote, c.kind, w);
   const route = c.route;
-  const routeNote = route ? (route.duration !== undefined ? `${formatKm(route.distanceKm)}  ·  ${formatDuration(route.duration)} (est.)` : formatKm(route.distanceKm)) : undefined;
+  const routeNote = route ? (route.duration !== undefined ? t('review.routeNote', { km: w.km(route.distanceKm), duration: w.duration(route.duration) }) : w.km(route.distanceKm)) : undefined;
 
   let fare = null;
   if (quote && !breakdown) {
-    fare = <NoticeBox testId="review-fare-problem" tone={VelkColors.error} icon={<InfoOutlinedIcon />} text={quote.problem ?? 'Fare is not available.'} />;
+    fare = <NoticeBox testId="review-fare-problem" tone={VelkColors.error} icon={<InfoOutlinedIcon />} text={quote.problem ? w.say(quote.problem) : t('review.fareUnavailable')} />;
   } else if (breakdown && quote?.roundTripTerms) {
     fare = (
       <RoundTripBreakdown
@@ -104,17 +103,17 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
   return (
     <BookingScaffold
       testId="review-ride-screen"
-      title="Review ride"
+      title={t('review.title')}
       bottom={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {blocker && !isBooking && (
             <Box data-testid="review-blocker" sx={{ fontSize: 12.5, color: VelkColors.errorText, textAlign: 'center' }}>
-              {blocker}
+              {w.say(blocker)}
             </Box>
           )}
           {c.isCheckingBooking && (
             <Box data-testid="review-checking" role="status" sx={{ fontSize: 13, fontWeight: 600, color: VelkColors.text, textAlign: 'center' }}>
-              Checking your booking…
+              {t('review.checking')}
             </Box>
           )}
           {sameTrip ? (
@@ -122,18 +121,18 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
               testId="same-trip-notice"
               tone={VelkColors.primary}
               icon={<InfoOutlinedIcon />}
-              text={sameTripText(sameTrip.ride)}
+              text={sameTripText(sameTrip.ride, new Date(), w)}
               action={
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
-                  <InlineAction testId="view-same-trip" label="View booking" onPressed={() => void nav.pushAndRemoveUntil('track-ride', { rideId: sameTrip.ride.id }, '/')} />
-                  <InlineAction testId="book-another" label="Book another" onPressed={() => void confirm(true)} />
+                  <InlineAction testId="view-same-trip" label={t('review.viewBooking')} onPressed={() => void nav.pushAndRemoveUntil('track-ride', { rideId: sameTrip.ride.id }, '/')} />
+                  <InlineAction testId="book-another" label={t('review.bookAnother')} onPressed={() => void confirm(true)} />
                 </Box>
               }
             />
           ) : (
             <VelkButton
               testId="confirm-booking"
-              label={c.isUnconfirmed ? 'Try again' : 'Confirm Booking'}
+              label={c.isUnconfirmed ? t('common.tryAgain') : t('review.confirm')}
               loading={isBooking}
               onPressed={blocker ? null : () => void confirm()}
             />
@@ -148,12 +147,12 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{vehicle.label}</Box>
               <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>
-                {c.catalog.of(vehicle).label} · {vehicle.tagline}
+                {seatsText(c.catalog.of(vehicle), t)} · {taglineOf(vehicle, t)}
               </Box>
             </Box>
             <Box sx={{ textAlign: 'right', flex: '0 0 auto', maxWidth: '40%' }}>
               <Box data-testid="review-fare" sx={{ fontWeight: 800, fontSize: 18, color: VelkColors.text }}>
-                {breakdown ? rupees(breakdown.total) : '—'}
+                {breakdown ? w.f.money(breakdown.total) : '—'}
               </Box>
               {under && (
                 <Box sx={{ fontSize: 11.5, color: VelkColors.subtleText, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -168,32 +167,33 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
             data-testid="review-trip-tag"
             sx={{ fontSize: 12, fontWeight: 700, color: VelkColors.primaryBottom, backgroundColor: withOpacity(VelkColors.primary, 0.12), borderRadius: '999px', px: 1.25, py: '3px' }}
           >
-            {reviewTripTag(c)}
+            {reviewTripTag(c, t)}
           </Box>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 0.5, mt: 1.25, fontSize: 13, color: VelkColors.text }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
             <ScheduleRoundedIcon sx={{ fontSize: 18, color: VelkColors.subtleText }} />
-            <span data-testid="review-time">{c.scheduledAt ? formatDate(c.scheduledAt, 'd MMM yyyy, h:mm a') : 'Ride now'}</span>
+            <span data-testid="review-time">{c.scheduledAt ? w.f.moment(c.scheduledAt, 'dateTime') : t('review.rideNow')}</span>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
             <GroupRoundedIcon sx={{ fontSize: 18, color: VelkColors.subtleText }} />
-            <span data-testid="review-passengers">{countOf(c.passengers, 'passenger')}</span>
+            <span data-testid="review-passengers">{t('count.passengers', { count: c.passengers })}</span>
           </Box>
         </Box>
         <Box sx={{ height: '1px', backgroundColor: VelkColors.border, my: 1.5 }} />
         {c.pickup && (
           <LocationTimeline
             testId="review-timeline"
-            pickupCaption="Pickup"
-            pickupTitle={c.pickup.title}
+            pickupCaption={t('review.pickup')}
+            pickupTitle={placeTitle(c.pickup.title, t)}
             pickupSubtitle={c.pickup.subtitle}
-            pickupControl={<EditButton label="Edit pickup" onTap={backToPlanning} />}
+            pickupControl={<EditButton label={t('review.editPickup')} onTap={backToPlanning} />}
             stops={c.filledStops}
-            dropCaption="Drop-off"
+            stopCaption={(n) => t('summary.stop', { n })}
+            dropCaption={t('review.dropOff')}
             dropTitle={c.drop?.title}
             dropSubtitle={c.drop?.subtitle}
-            dropControl={c.drop ? <EditButton label="Edit drop-off" onTap={backToPlanning} /> : undefined}
+            dropControl={c.drop ? <EditButton label={t('review.editDrop')} onTap={backToPlanning} /> : undefined}
             dropNote={routeNote}
           />
         )}

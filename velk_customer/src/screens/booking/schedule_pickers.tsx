@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { NavigatorState } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/overlays';
-import { formatDate } from '../../platform/dates/format_date';
 import { VelkColors } from '../../theme/colors';
+import { useBookingWords } from '../../state/booking/booking_words';
 import { markedCellSx } from './choice_card';
 import { clockTimeOf, dateOfClockTime, scheduleDays } from './schedule_rules';
 
@@ -30,6 +30,7 @@ function DialogButton({ label, onTap, isPrimary = false }: { label: string; onTa
 }
 
 function PickerFrame({ title, titleId, children, onCancel, onAccept }: { title: string; titleId: string; children: ReactNode; onCancel: () => void; onAccept: () => void }) {
+  const { t } = useBookingWords();
   return (
     <Box sx={{ pt: 2, pb: 1.5 }}>
       <Box component="h2" id={titleId} sx={{ m: 0, px: 3, fontSize: 17, fontWeight: 700, color: VelkColors.text }}>
@@ -37,8 +38,8 @@ function PickerFrame({ title, titleId, children, onCancel, onAccept }: { title: 
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>{children}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2 }}>
-        <DialogButton label="Cancel" onTap={onCancel} />
-        <DialogButton label="OK" isPrimary onTap={onAccept} />
+        <DialogButton label={t('picker.cancel')} onTap={onCancel} />
+        <DialogButton label={t('picker.ok')} isPrimary onTap={onAccept} />
       </Box>
     </Box>
   );
@@ -49,8 +50,9 @@ const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.g
 function DateStep({ initial, min, max, onDone }: { initial: Date; min: Date; max: Date; onDone: (value?: Date) => void }) {
   const [value, setValue] = useState(initial);
   const today = new Date();
+  const w = useBookingWords();
   return (
-    <PickerFrame title="Pickup date" titleId="pickup-date-title" onCancel={() => onDone()} onAccept={() => onDone(value)}>
+    <PickerFrame title={w.t('picker.date')} titleId="pickup-date-title" onCancel={() => onDone()} onAccept={() => onDone(value)}>
       <Box role="radiogroup" aria-labelledby="pickup-date-title" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 0.75, p: 2, maxHeight: '52dvh', overflowY: 'auto', width: '100%' }}>
         {scheduleDays(min, max).map((day) => {
           const isMarked = sameDay(day, value);
@@ -59,15 +61,15 @@ function DateStep({ initial, min, max, onDone }: { initial: Date; min: Date; max
               key={day.getTime()}
               role="radio"
               aria-checked={isMarked}
-              aria-label={formatDate(day, 'EEEE, d MMMM')}
+              aria-label={w.day(day, 'fullDay')}
               onClick={() => setValue(day)}
               sx={{ minHeight: 56, display: 'flex', flexDirection: 'column', lineHeight: 1.15, ...markedCellSx(isMarked) }}
             >
               <Box component="span" sx={{ fontSize: 11.5, color: isMarked ? VelkColors.white : VelkColors.subtleText }}>
-                {sameDay(day, today) ? 'Today' : formatDate(day, 'EEE')}
+                {sameDay(day, today) ? w.t('picker.today') : w.day(day, 'weekday')}
               </Box>
               <Box component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
-                {formatDate(day, 'd MMM')}
+                {w.day(day, 'dayMonth')}
               </Box>
             </ButtonBase>
           );
@@ -103,16 +105,17 @@ const minutes = [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55] as const;
 
 function TimeStep({ initial, onDone }: { initial: Date; onDone: (value?: Date) => void }) {
   const [time, setTime] = useState(() => clockTimeOf(initial));
+  const { t: say } = useBookingWords();
   const caption = (text: string) => <Box sx={{ fontSize: 12.5, fontWeight: 700, color: VelkColors.subtleText, mt: 1 }}>{text}</Box>;
   return (
-    <PickerFrame title="Pickup time" titleId="pickup-time-title" onCancel={() => onDone()} onAccept={() => onDone(dateOfClockTime(time))}>
+    <PickerFrame title={say('time.title')} titleId="pickup-time-title" onCancel={() => onDone()} onAccept={() => onDone(dateOfClockTime(time))}>
       <Box sx={{ px: 2, pb: 1, width: '100%', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        {caption('Hour')}
-        <ChoiceGrid label="Hour" options={hours} value={time.hour12} text={(h) => String(h)} onChoose={(hour12) => setTime((t) => ({ ...t, hour12 }))} />
-        {caption('Minute')}
-        <ChoiceGrid label="Minute" options={minutes} value={time.minute} text={(m) => String(m).padStart(2, '0')} onChoose={(minute) => setTime((t) => ({ ...t, minute }))} />
+        {caption(say('picker.hour'))}
+        <ChoiceGrid label={say('picker.hour')} options={hours} value={time.hour12} text={(h) => String(h)} onChoose={(hour12) => setTime((t) => ({ ...t, hour12 }))} />
+        {caption(say('picker.minute'))}
+        <ChoiceGrid label={say('picker.minute')} options={minutes} value={time.minute} text={(m) => String(m).padStart(2, '0')} onChoose={(minute) => setTime((t) => ({ ...t, minute }))} />
         <Box sx={{ mt: 1 }}>
-          <ChoiceGrid label="Morning or afternoon" options={[false, true]} value={time.isPm} text={(pm) => (pm ? 'PM' : 'AM')} onChoose={(isPm) => setTime((t) => ({ ...t, isPm }))} />
+          <ChoiceGrid label={say('picker.halfOfDay')} options={[false, true]} value={time.isPm} text={(pm) => (pm ? say('picker.pm') : say('picker.am'))} onChoose={(isPm) => setTime((t) => ({ ...t, isPm }))} />
         </Box>
       </Box>
     </PickerFrame>

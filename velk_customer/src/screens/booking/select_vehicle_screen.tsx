@@ -10,6 +10,7 @@ import { shortPlaceName } from '../../widgets/place_names';
 import { BookingScaffold } from './booking_scaffold';
 import { InlineAction } from './inline_action';
 import { RouteCard, RouteTitle } from './route_card';
+import { useBookingWords } from '../../state/booking/booking_words';
 import { vehicleScreenLine } from './trip_texts';
 import { VehiclePicker } from './vehicle_picker';
 
@@ -23,6 +24,8 @@ export function SelectVehicleScreen() {
 function SelectVehicleView({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
+  const w = useBookingWords();
+  const { t } = w;
   const view = useListenable(controller, (c) => ({
     pickup: c.pickup,
     drop: c.drop,
@@ -53,16 +56,16 @@ function SelectVehicleView({ controller }: { controller: BookingController }) {
   return (
     <BookingScaffold
       testId="select-vehicle-screen"
-      title="Select vehicle"
-      subtitle="Choose a vehicle for your trip"
-      bottom={<VelkButton label="Continue" showArrow onPressed={view.blocker ? null : () => void nav.push('review-ride')} />}
+      title={t('vehicle.title')}
+      subtitle={t('vehicle.subtitle')}
+      bottom={<VelkButton label={t('common.continue')} showArrow onPressed={view.blocker ? null : () => void nav.push('review-ride')} />}
     >
       <RouteCard
         testId="vehicle-route"
         title={title}
-        line={vehicleScreenLine(view)}
+        line={vehicleScreenLine(view, w)}
         action={
-<InlineAction label="Edit" icon={<EditRoundedIcon />} onPressed={() => nav.popUntil('plan-trip')} />
+<InlineAction label={t('common.edit')} icon={<EditRoundedIcon />} onPressed={() => nav.popUntil('plan-trip')} />
         }
       />
       <VehiclePicker controller={controller} />

@@ -16,10 +16,9 @@ import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
+import { useBookingWords } from '../../state/booking/booking_words';
 import { ChoiceCard } from './choice_card';
 import { useFieldErrorAnnouncement } from '../../widgets/live_announcer';
-
-const badMobile = 'Enter a valid 10-digit Indian mobile number.';
 
 /** Opens the "Who is travelling?" sheet; resolves when it closes. */
 export async function showTravellerSheet(nav: NavigatorState, controller: BookingController, profile: ProfileController): Promise<void> {
@@ -62,10 +61,13 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
   const profileName = useListenable(profile, (p) => p.name);
   const accountPhone = useListenable(controller, (c) => c.accountPhone);
   const ids = { name: useId(), mobile: useId(), myName: useId() };
+  const w = useBookingWords();
+  const { t } = w;
+  const say = (problem: string | undefined) => (problem === undefined ? undefined : w.say(problem));
 
   const meLine = profileName
     ? [profileName, accountPhone ? Traveller.display(accountPhone) : undefined].filter((p) => !!p).join('  ·  ')
-    : 'Add your name to book for yourself';
+    : t('traveller.addName');
 
   const mark = (other: boolean) => {
     setOther(other);
@@ -76,13 +78,13 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
     setError(undefined);
     if (isOther) {
       const nameProblem = PersonName.problem(name);
-      const mobileProblem = Traveller.e164(mobile) ? undefined : badMobile;
-      setNameError(nameProblem);
+      const mobileProblem = Traveller.e164(mobile) ? undefined : t('say.badMobile');
+      setNameError(say(nameProblem));
       setMobileError(mobileProblem);
       if (nameProblem || mobileProblem) return;
       const problem = controller.bookForSomeoneElse(mobile, name);
       if (problem) {
-        setError(problem);
+        setError(w.say(problem));
         return;
       }
       onDone();
@@ -90,7 +92,7 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
     }
     if (!profileName) {
       const problem = PersonName.problem(myName);
-      setMyNameError(problem);
+      setMyNameError(say(problem));
       if (problem) return;
       setSaving(true);
       try {
@@ -98,7 +100,7 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
       } catch (e) {
         setSaving(false);
         if (e instanceof ProfileException) {
-          setError(e.message);
+          setError(w.say(e.message));
           return;
         }
         throw e;
@@ -113,15 +115,15 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
       <Box component="h2" id={titleId} sx={{ m: 0, fontSize: 18, fontWeight: 700, color: VelkColors.text }}>
-        Who is travelling?
+        {t('traveller.title')}
       </Box>
       <Box role="radiogroup" aria-labelledby={titleId} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <ChoiceCard testId="traveller-me" iconShape="round" title="Book for me" subtitle={meLine} icon={<PersonRoundedIcon />} isMarked={!isOther} onTap={() => mark(false)} />
+        <ChoiceCard testId="traveller-me" iconShape="round" title={t('traveller.me')} subtitle={meLine} icon={<PersonRoundedIcon />} isMarked={!isOther} onTap={() => mark(false)} />
         <ChoiceCard
           testId="traveller-other"
           iconShape="round"
-          title="Book for someone else"
-          subtitle="A friend or family member travels"
+          title={t('traveller.other')}
+          subtitle={t('traveller.otherSub')}
           icon={<GroupRoundedIcon />}
           isMarked={isOther}
           onTap={() => mark(true)}
@@ -131,7 +133,7 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
         <>
           <TextField
             id={ids.name}
-            label="Traveller name"
+            label={t('traveller.name')}
             value={name}
             onChange={(e) => {
               setName(e.target.value);
@@ -144,7 +146,7 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
           />
           <TextField
             id={ids.mobile}
-            label="Traveller mobile"
+            label={t('traveller.mobile')}
             value={mobile}
             onChange={(e) => {
               setMobile(e.target.value.replace(/\D/g, '').slice(0, 10));
@@ -159,14 +161,14 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
               htmlInput: { 'data-testid': 'traveller-mobile', inputMode: 'tel', maxLength: 10, autoComplete: 'tel-national' },
             }}
           />
-          <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>Used only for this booking. Your own name and number are not changed.</Box>
+          <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{t('traveller.otherNote')}</Box>
         </>
       ) : (
         !profileName && (
           <>
             <TextField
               id={ids.myName}
-              label="Your name"
+              label={t('traveller.yourName')}
               value={myName}
               onChange={(e) => {
                 setMyName(e.target.value);
@@ -177,12 +179,12 @@ function TravellerSheet({ controller, profile, titleId, onDone }: SheetProps) {
               sx={fieldSx}
               slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'traveller-my-name', maxLength: 50, autoCapitalize: 'words', autoComplete: 'name' } }}
             />
-            <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>Saved to your profile for future bookings.</Box>
+            <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>{t('traveller.savedNote')}</Box>
           </>
         )
       )}
       {error && <NoticeBox testId="traveller-error" tone={VelkColors.error} icon={<InfoOutlinedIcon />} text={error} />}
-      <VelkButton testId="traveller-apply" label={isOther ? 'Book for someone else' : 'Book for me'} loading={isSaving} onPressed={() => void apply()} />
+      <VelkButton testId="traveller-apply" label={isOther ? t('traveller.other') : t('traveller.me')} loading={isSaving} onPressed={() => void apply()} />
     </Box>
   );
 }

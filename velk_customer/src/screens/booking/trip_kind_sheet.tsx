@@ -8,17 +8,16 @@ import type { NavigatorState } from '../../navigation/navigator';
 import { showSheet } from '../../navigation/overlays';
 import { VelkColors } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
+import { useBookingWords, type BookingT } from '../../state/booking/booking_words';
 import { ChoiceCard } from './choice_card';
 
 type KindCard = { kind: BookingKind; title: string; subtitle: string; icon: ReactNode };
 
-const leavesLocalArea = 'Not available — this trip leaves the local area';
-
-function cardsFor(isOutstationTrip: boolean): KindCard[] {
+function cardsFor(isOutstationTrip: boolean, t: BookingT): KindCard[] {
   return [
-    { kind: BookingKind.local, title: 'Local', subtitle: isOutstationTrip ? leavesLocalArea : 'City travel', icon: <LocationCityRoundedIcon /> },
-    { kind: BookingKind.rental, title: 'Rental', subtitle: 'Hourly packages', icon: <ScheduleRoundedIcon /> },
-    { kind: BookingKind.outstation, title: 'Outstation', subtitle: 'One Way or Round Trip', icon: <TravelExploreRoundedIcon /> },
+    { kind: BookingKind.local, title: t('kind.local'), subtitle: isOutstationTrip ? t('kind.leavesLocal') : t('kind.localSub'), icon: <LocationCityRoundedIcon /> },
+    { kind: BookingKind.rental, title: t('kind.rental'), subtitle: t('kind.rentalSub'), icon: <ScheduleRoundedIcon /> },
+    { kind: BookingKind.outstation, title: t('kind.outstation'), subtitle: t('kind.outstationSub'), icon: <TravelExploreRoundedIcon /> },
   ];
 }
 
@@ -37,13 +36,14 @@ export function askTripKind(nav: NavigatorState, question: TripKindQuestion): Pr
 function TripKindSheet({ question, onChoose }: { question: TripKindQuestion; onChoose: (kind: BookingKind) => void }) {
   const startMark = question.isOutstationTrip && question.current === BookingKind.local ? undefined : question.current;
   const [marked, setMarked] = useState<BookingKind | undefined>(startMark);
+  const { t } = useBookingWords();
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box component="h2" id="trip-kind-title" sx={{ m: 0, fontSize: 18, fontWeight: 700, color: VelkColors.text }}>
-        Choose trip type
+        {t('kind.title')}
       </Box>
       <Box role="radiogroup" aria-labelledby="trip-kind-title" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {cardsFor(question.isOutstationTrip).map((card) => {
+        {cardsFor(question.isOutstationTrip, t).map((card) => {
           const isDimmed = card.kind === BookingKind.local && question.isOutstationTrip;
           const isMarked = marked === card.kind;
           return (
@@ -61,7 +61,7 @@ function TripKindSheet({ question, onChoose }: { question: TripKindQuestion; onC
           );
         })}
       </Box>
-      <VelkButton testId="trip-kind-continue" label="Continue" onPressed={marked ? () => onChoose(marked) : null} />
+      <VelkButton testId="trip-kind-continue" label={t('common.continue')} onPressed={marked ? () => onChoose(marked) : null} />
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import RemoveRoundedIcon from '@mui/icons-material/RemoveRounded';
-import { rupees, type BookingKind, type FareQuote, type SeatCapacity, type VehicleCategory } from 'velk_domain';
+import { type BookingKind, type FareQuote, type SeatCapacity, type VehicleCategory } from 'velk_domain';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
@@ -15,9 +15,18 @@ import { VelkCard } from '../../theme/velk_card';
 import { fareSubline, SelectedFareCard } from '../../widgets/fare_views';
 import { markableCardSx, StepButton } from './choice_card';
 import { InlineAction } from './inline_action';
-import { kindLabels } from './trip_texts';
+import { useBookingWords, type BookingT } from '../../state/booking/booking_words';
+import { kindLabel } from './trip_texts';
 
-const faresNotLoaded = 'Fares could not be loaded. Check your internet connection and try again.';
+/** "4 Seats", "6-7 Seats". */
+export function seatsText(seats: SeatCapacity, t: BookingT): string {
+  return seats.minSeats === seats.maxSeats ? t('vehicle.seats', { count: seats.minSeats }) : t('vehicle.seatRange', { min: seats.minSeats, max: seats.maxSeats });
+}
+
+/** The class's short line ("Comfortable ride"). */
+export function taglineOf(category: VehicleCategory, t: BookingT): string {
+  return t(`vehicle.${category.name}Line`);
+}
 
 export type VehicleTileProps = {
   category: VehicleCategory;
@@ -31,18 +40,20 @@ export type VehicleTileProps = {
 
 /** One class of car with its seats, a short line and its fare; dimmed and inert when it cannot be chosen. */
 export function VehicleTile({ category, seats, quote, passengers, kind, isSelected, onSelect }: VehicleTileProps) {
+  const w = useBookingWords();
+  const { t } = w;
   const fits = seats.canCarry(passengers);
   const isEnabled = fits && quote.breakdown !== undefined;
-  let line = category.tagline;
+  let line = taglineOf(category, t);
   let isProblem = false;
   if (!fits) {
-    line = `Not available for ${passengers} passengers`;
+    line = t('vehicle.notForPassengers', { count: passengers });
     isProblem = true;
   } else if (!quote.breakdown) {
-    line = quote.problem ?? faresNotLoaded;
+    line = quote.problem ? w.say(quote.problem) : t('say.faresNotLoaded');
     isProblem = true;
   }
-  const under = fareSubline(quote, kind);
+  const under = fareSubline(quote, kind, w);
   return (
     <ButtonBase
       data-testid={`vehicle-${category.name}`}
@@ -65,15 +76,15 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
     >
       <Box component="img" src={category.image} alt="" sx={{ width: 66, height: 44, objectFit: 'contain', flex: '0 0 auto' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
           <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{category.label}</Box>
-          <Box sx={{ fontSize: 12, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>{seats.label}</Box>
+          <Box sx={{ fontSize: 12, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>{seatsText(seats, t)}</Box>
         </Box>
         <Box sx={{ fontSize: 12.5, lineHeight: 1.35, mt: 0.25, color: isProblem ? VelkColors.errorText : VelkColors.subtleText }}>{line}</Box>
       </Box>
       <Box sx={{ flex: '0 0 auto', textAlign: 'right', maxWidth: '36%' }}>
         <Box data-testid={`vehicle-${category.name}-fare`} sx={{ fontWeight: 800, fontSize: 17, color: VelkColors.text }}>
-          {quote.breakdown ? rupees(quote.breakdown.total) : '—'}
+          {quote.breakdown ? w.f.money(quote.breakdown.total) : '—'}
         </Box>
         {under && (
           <Box
@@ -97,14 +108,15 @@ export function VehicleTile({ category, seats, quote, passengers, kind, isSelect
 
 /** The passenger count with minus and plus. */
 export function PassengerCounter({ passengers, max, onChange }: { passengers: number; max: number; onChange: (n: number) => void }) {
+  const { t } = useBookingWords();
   return (
     <VelkCard innerMargin="10px 12px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <PersonRoundedIcon sx={{ color: VelkColors.primary }} />
         <Box id="passenger-count-label" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, lineHeight: 1.3, color: VelkColors.text }}>
-          Number of passengers
+          {t('vehicle.passengers')}
         </Box>
-        <StepButton label="Fewer passengers" onTap={passengers >= 2 ? () => onChange(passengers - 1) : null}>
+        <StepButton label={t('vehicle.fewer')} onTap={passengers >= 2 ? () => onChange(passengers - 1) : null}>
           <RemoveRoundedIcon />
         </StepButton>
         <Box
@@ -115,7 +127,7 @@ export function PassengerCounter({ passengers, max, onChange }: { passengers: nu
         >
           {passengers}
         </Box>
-        <StepButton label="More passengers" isFilled onTap={passengers < max ? () => onChange(passengers + 1) : null}>
+        <StepButton label={t('vehicle.more')} isFilled onTap={passengers < max ? () => onChange(passengers + 1) : null}>
           <AddRoundedIcon />
         </StepButton>
       </Box>
@@ -125,6 +137,7 @@ export function PassengerCounter({ passengers, max, onChange }: { passengers: nu
 
 /** The classes of car with their fares, the passenger count and the selected class's fare details. */
 export function VehiclePicker({ controller }: { controller: BookingController }) {
+  const { t } = useBookingWords();
   const view = useListenable(controller, (c) => ({
     loading: c.loadingVehicles,
     hasTariff: c.tariff !== undefined,
@@ -138,7 +151,7 @@ export function VehiclePicker({ controller }: { controller: BookingController })
   if (view.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Loading vehicles" />
+        <CircularProgress aria-label={t('vehicle.loading')} />
       </Box>
     );
   }
@@ -148,9 +161,9 @@ export function VehiclePicker({ controller }: { controller: BookingController })
         testId="vehicles-fares-error"
         tone={VelkColors.error}
         icon={<InfoOutlinedIcon />}
-        text={faresNotLoaded}
+        text={t('say.faresNotLoaded')}
         action={
-          <InlineAction label="Try again" icon={<RefreshRoundedIcon />} onPressed={() => void controller.loadVehicleData().catch(() => undefined)} />
+          <InlineAction label={t('common.tryAgain')} icon={<RefreshRoundedIcon />} onPressed={() => void controller.loadVehicleData().catch(() => undefined)} />
         }
       />
     );
@@ -164,10 +177,10 @@ export function VehiclePicker({ controller }: { controller: BookingController })
           testId="vehicles-none"
           tone={VelkColors.warning}
           icon={<InfoOutlinedIcon />}
-          text={`No vehicles are available for ${kindLabels[view.kind]} trips right now.`}
+          text={t('vehicle.none', { kind: kindLabel(view.kind, t) })}
         />
       ) : (
-        <Box role="group" aria-label="Vehicle" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box role="group" aria-label={t('vehicle.group')} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           {eligible.map((category) => (
             <VehicleTile
               key={category.name}

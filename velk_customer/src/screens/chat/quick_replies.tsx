@@ -1,20 +1,27 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { VelkColors } from '../../theme/colors';
+import { englishIn } from '../../state/language/feature_texts';
+import { useFeatureTexts } from '../../state/language/provider';
+import { chatTexts } from '../../state/language/texts/chat/en';
 
-/** The replies a rider most often sends a driver, one tap each. */
-export const quickReplies = ["I'm at the pickup", 'Please wait 2 minutes', 'Where are you?'] as const;
+const replyKeys = ['chat.replyAtPickup', 'chat.replyWait', 'chat.replyWhere'] as const;
+
+/** The replies a rider most often sends a driver, one tap each (in English). */
+export const quickReplies = replyKeys.map((key) => englishIn(chatTexts)(key));
 
 /** A row of quick replies above the keyboard; each sends its text at one tap. */
 export function QuickReplies({ onSend }: { onSend: (text: string) => void }) {
+  const t = useFeatureTexts(chatTexts);
   return (
     <Box
       role="group"
-      aria-label="Quick replies"
+      aria-label={t('chat.quickReplies')}
       data-testid="chat-quick-replies"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 0.5, backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}`, scrollbarWidth: 'none' }}
+      // Longer replies (Tamil runs longer) wrap to a second row rather than scroll out of sight.
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, px: 1.5, pt: 0.5, backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
     >
-      {quickReplies.map((reply) => (
+      {replyKeys.map((key) => t(key)).map((reply) => (
         <ButtonBase
           key={reply}
           data-testid="chat-quick-reply"

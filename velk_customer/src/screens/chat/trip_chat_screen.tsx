@@ -7,19 +7,32 @@ import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
 import DoneRoundedIcon from '@mui/icons-material/DoneRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SendRoundedIcon from '@mui/icons-material/SendRounded';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import type { ChatMessage } from '../../models/chat_message';
 import { chatClosedText, maxMessageLength } from '../../services/chat/chat_service';
 import { useAuthServices } from '../../state/auth/provider';
 import { useBookingReference } from '../../state/booking/use_booking_reference';
 import { ChatReadStore } from '../../state/chat/chat_read_store';
-import { ChatOutbox, waitingForNetworkText, type FailedMessage, type OutgoingMessage } from '../../state/chat/chat_outbox';
+import { ChatOutbox, type FailedMessage, type OutgoingMessage } from '../../state/chat/chat_outbox';
 import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
 import { OfflineNote } from '../../widgets/offline_note';
+import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
+import { useFeatureTexts, useFormats } from '../../state/language/provider';
+import { chatTexts } from '../../state/language/texts/chat/en';
+import { knownSentence } from '../../widgets/known_sentences';
 
 /** Shown in place of the messages when the chat is opened offline with nothing kept from before. */
-export const chatOfflineText = "You're offline. Your messages will load when you're back, and what you write now is sent then.";
+export const chatOfflineText = englishIn(chatTexts)('chat.offline');
+
+/** The chat's own sentences for a message that was not sent; what the server says stays as sent. */
+const sendProblemKeys = {
+  [chatClosedText]: 'chat.closed',
+  'Too many messages. Please wait a while before sending more.': 'chat.tooMany',
+  'You can chat only on your own booking with its assigned driver.': 'chat.notYours',
+  'No connection. The message was not sent.': 'chat.noConnection',
+  'Message not sent. Tap to retry.': 'chat.notSent',
+  'Type a message.': 'chat.typeMessage',
+  'Message is too long.': 'chat.tooLong',
+} as const;
 import { useActiveChat, useChatServices, type ChatServices } from '../../state/chat/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
@@ -42,19 +55,20 @@ function capCodePoints(text: string, max: number): string {
   return points.length <= max ? text : points.slice(0, max).join('');
 }
 
-function senderLabel(m: ChatMessage, me: string): string {
-  if (m.senderId === me && me !== '') return 'You';
+function senderLabel(m: ChatMessage, me: string, t: TranslateIn<typeof chatTexts>): string {
+  if (m.senderId === me && me !== '') return t('chat.you');
   if (m.senderName !== '') return m.senderName;
-  return m.senderRole === 'driver' ? 'Driver' : 'Customer';
+  return t(m.senderRole === 'driver' ? 'chat.driver' : 'chat.customer');
 }
 
 /** The conversation between the customer and the assigned driver of one booking. */
 export function TripChatScreen(props: TripChatScreenProps) {
   const services = useChatServices();
+  const t = useFeatureTexts(chatTexts);
   if (!services) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('chat.loading')} />
       </Box>
     );
   }
@@ -66,6 +80,7 @@ function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripCha
   const me = useListenable(auth, (a) => (a.signedIn ? (a.customer?.uid ?? '') : ''));
   const myName = useListenable(profile, (p) => p.name) || 'Customer';
   const bookingReference = useBookingReference(rideId);
+  const t = useFeatureTexts(chatTexts);
 
   const [stream, setStream] = useState<Stream>({ messages: undefined, hasError: false });
   const [attempt, setAttempt] = useState(0);
@@ -117,40 +132,40 @@ function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripCha
   const shownIds = useMemo(() => new Set((messages ?? []).map((m) => m.id)), [messages]);
   const waiting = outgoing.filter((o) => !shownIds.has(o.messageId));
   const failedShown = failed.filter((f) => !shownIds.has(f.messageId));
-  const title = driverName.trim() !== '' ? `Chat with ${driverName.trim()}` : 'Chat with driver';
+  const title = driverName.trim() !== '' ? t('chat.title', { name: driverName.trim() }) : t('chat.titleDriver');
   // The server said this ride's chat takes no more messages: the input gives way to that sentence.
   const isClosed = failed.some((f) => f.error === chatClosedText);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: VelkColors.background }}>
       <Box sx={{ backgroundColor: VelkColors.white }}>
-        <VelkHeader title={title} subtitle={`Booking ${bookingReference}`} />
+        <VelkHeader title={title} subtitle={t('chat.booking', { reference: bookingReference })} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', borderTop: `1px solid ${VelkColors.border}` }}>
         {stream.hasError ? (
           <Box sx={{ p: 2 }}>
             <NoticeBox
-              text="Chat could not be loaded. Check your connection and try again."
+              text={t('chat.loadFailed')}
               tone={VelkColors.error}
               icon={<InfoOutlinedIcon />}
               action={
                 <VelkTextButton color={VelkColors.errorText} onPressed={() => setAttempt((n) => n + 1)}>
-                  Try again
+                  {t('chat.tryAgain')}
                 </VelkTextButton>
               }
             />
           </Box>
         ) : messages === undefined && isOffline ? (
           <Box data-testid="chat-offline" sx={{ p: 2 }}>
-            <OfflineNote text={chatOfflineText} />
+            <OfflineNote text={t('chat.offline')} />
           </Box>
         ) : messages === undefined ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading messages" />
+            <CircularProgress aria-label={t('chat.loadingMessages')} />
           </Box>
         ) : (messages ?? []).length === 0 && waiting.length === 0 && failedShown.length === 0 ? (
           <Box data-testid="chat-empty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', color: VelkColors.subtleText, fontSize: 14.5 }}>
-            No messages yet. Say hello to your driver.
+            {t('chat.empty')}
           </Box>
         ) : (
           <MessageList me={me} messages={messages ?? []} waiting={waiting} failed={failedShown} onRetry={retry} />
@@ -158,7 +173,7 @@ function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripCha
       </Box>
       {isClosed && (
         <Box data-testid="chat-closed" sx={{ px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}>
-          <NoticeBox text={chatClosedText} tone={VelkColors.subtleText} icon={<InfoOutlinedIcon />} />
+          <NoticeBox text={t('chat.closed')} tone={VelkColors.subtleText} icon={<InfoOutlinedIcon />} />
         </Box>
       )}
       {!isClosed && <QuickReplies onSend={(reply) => outbox?.submit(reply)} />}
@@ -179,20 +194,20 @@ function TripChatView({ rideId, driverName = '', chat, reads, pending }: TripCha
             e.preventDefault();
             submit();
           }}
-          placeholder="Message your driver"
+          placeholder={t('chat.placeholder')}
           multiline
           minRows={1}
           maxRows={4}
           fullWidth
           size="small"
           slotProps={{
-            htmlInput: { 'data-testid': 'chat-input', 'aria-label': 'Message your driver', autoCapitalize: 'sentences', enterKeyHint: 'send' },
+            htmlInput: { 'data-testid': 'chat-input', 'aria-label': t('chat.placeholder'), autoCapitalize: 'sentences', enterKeyHint: 'send' },
             input: { sx: { borderRadius: '20px', backgroundColor: VelkColors.background, fontSize: 15, py: '13px', minHeight: 48, boxSizing: 'border-box' } },
           }}
         />
         <IconButton
           type="submit"
-          aria-label="Send"
+          aria-label={t('chat.send')}
           data-testid="chat-send"
           disabled={text.trim() === ''}
           sx={{
@@ -225,6 +240,7 @@ function MessageList({ me, messages, waiting, failed, onRetry }: MessageListProp
   const box = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const count = messages.length + waiting.length + failed.length;
+  const t = useFeatureTexts(chatTexts);
   useLayoutEffect(() => {
     const el = box.current;
     if (el && atBottom.current) el.scrollTop = el.scrollHeight;
@@ -234,7 +250,7 @@ function MessageList({ me, messages, waiting, failed, onRetry }: MessageListProp
       ref={box}
       data-testid="chat-list"
       role="log"
-      aria-label="Messages"
+      aria-label={t('chat.messages')}
       // The driver's new messages are said by the app's live region; the customer's own are not news to them.
       aria-live="off"
       onScroll={(e) => {
@@ -245,10 +261,10 @@ function MessageList({ me, messages, waiting, failed, onRetry }: MessageListProp
     >
       <Box sx={{ mt: 'auto' }} />
       {messages.map((m) => (
-        <Bubble key={m.id} isMine={me !== '' && m.senderId === me} sender={senderLabel(m, me)} text={m.text} pending={m.pending || m.sentAt === undefined} sentAt={m.sentAt} />
+        <Bubble key={m.id} isMine={me !== '' && m.senderId === me} sender={senderLabel(m, me, t)} text={m.text} pending={m.pending || m.sentAt === undefined} sentAt={m.sentAt} />
       ))}
       {waiting.map((o) => (
-        <Bubble key={o.messageId} isMine sender="You" text={o.text} pending isWaitingForNetwork={o.isWaitingForNetwork} />
+        <Bubble key={o.messageId} isMine sender={t('chat.you')} text={o.text} pending isWaitingForNetwork={o.isWaitingForNetwork} />
       ))}
       {failed.map((f) => (
         <FailedBubble key={f.messageId} entry={f} onRetry={onRetry} />
@@ -263,7 +279,9 @@ type BubbleProps = { isMine: boolean; sender: string; text: string; pending: boo
 
 /** One message; drawn again only when it changes (a long chat stays quick as messages arrive). */
 const Bubble = memo(function Bubble({ isMine, sender, text, pending, isWaitingForNetwork = false, sentAt }: BubbleProps) {
-  const time = isWaitingForNetwork ? waitingForNetworkText : pending ? 'Sending…' : sentAt ? format(sentAt, 'd MMM, h:mm a', { locale: enUS }) : '';
+  const t = useFeatureTexts(chatTexts);
+  const f = useFormats();
+  const time = isWaitingForNetwork ? t('chat.waitingForNetwork') : pending ? t('chat.sending') : sentAt ? f.moment(sentAt, 'dayTime') : '';
   return (
     <Box
       data-testid="chat-bubble"
@@ -282,9 +300,9 @@ const Bubble = memo(function Bubble({ isMine, sender, text, pending, isWaitingFo
           <span>{time}</span>
           {isMine &&
             (pending ? (
-              <AccessTimeRoundedIcon aria-label="Waiting for the server" sx={{ fontSize: 14 }} />
+              <AccessTimeRoundedIcon aria-label={t('chat.waitingForServer')} sx={{ fontSize: 14 }} />
             ) : (
-              <DoneRoundedIcon aria-label="Delivered" sx={{ fontSize: 15, color: VelkColors.primary }} />
+              <DoneRoundedIcon aria-label={t('chat.delivered')} sx={{ fontSize: 15, color: VelkColors.primary }} />
             ))}
         </Box>
       )}
@@ -293,6 +311,7 @@ const Bubble = memo(function Bubble({ isMine, sender, text, pending, isWaitingFo
 }, (a, b) => a.isMine === b.isMine && a.sender === b.sender && a.text === b.text && a.pending === b.pending && a.isWaitingForNetwork === b.isWaitingForNetwork && a.sentAt?.getTime() === b.sentAt?.getTime());
 
 function FailedBubble({ entry, onRetry }: { entry: FailedMessage; onRetry: (entry: FailedMessage) => void }) {
+  const t = useFeatureTexts(chatTexts);
   return (
     <Box
       data-testid="chat-failed"
@@ -301,13 +320,13 @@ function FailedBubble({ entry, onRetry }: { entry: FailedMessage; onRetry: (entr
       <Box sx={{ color: VelkColors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{entry.text}</Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: 1, mt: 0.5 }}>
         <Box data-testid="chat-error" sx={{ fontSize: 12.5, color: VelkColors.errorText, flex: '1 1 auto', minWidth: 0 }}>
-          {entry.error}
+          {knownSentence(entry.error, sendProblemKeys, t)}
         </Box>
         {/* A closed chat takes no retry. */}
         {entry.error !== chatClosedText && (
           <VelkTextButton onPressed={() => onRetry(entry)} disabled={entry.retrying} color={VelkColors.errorText}>
             <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 36 }}>
-              {entry.retrying ? 'Retrying…' : 'Retry'}
+              {t(entry.retrying ? 'chat.retrying' : 'chat.retry')}
             </Box>
           </VelkTextButton>
         )}

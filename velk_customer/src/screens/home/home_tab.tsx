@@ -23,14 +23,17 @@ import { englishIn, type TranslateIn } from '../../state/language/feature_texts'
 import { useFeatureTexts } from '../../state/language/provider';
 import { homeTexts } from '../../state/language/texts/home/en';
 import { VelkColors } from '../../theme/colors';
+import { largeTextQuery, oneLineSx } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
 import { CurrentBookingSection } from './current_booking_section';
 import { useHomeShortcuts, type ShortcutKind } from './home_places';
 
 /** One design unit: the tab is drawn for a screen 941 units wide and scales with the real width. */
 const u = (n: number) => `calc(100cqw * ${n} / 941)`;
-/** An address stays on one line; a refusal may take more, so that what to do is never cut off. */
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+/** A design text size that also follows the reader's font size: never below its size on a 360-point phone, in rem. */
+const fz = (n: number) => `max(${u(n)}, ${Number(((n * 360) / 941 / 16).toFixed(4))}rem)`;
+/** An address stays on one line (with large text it wraps); a refusal may take more, so that what to do is never cut off. */
+const oneLine = oneLineSx;
 const fewLines = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 /** A design size that never falls below a 48-point tap target. */
@@ -186,6 +189,7 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
         onClick={() => plan()}
         sx={{
           height: tap(130),
+          [largeTextQuery]: { height: 'auto', minHeight: tap(130), py: 1.5, textAlign: 'left' },
           borderRadius: u(40),
           backgroundColor: VelkColors.white,
           boxShadow: '0 6px 18px rgba(14, 59, 30, 0.08)',
@@ -196,7 +200,7 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
         }}
       >
         <SearchRoundedIcon sx={{ color: VelkColors.subtleText, fontSize: u(56) }} />
-        <Box component="span" sx={{ color: VelkColors.subtleText, fontSize: u(40) }}>
+        <Box component="span" sx={{ color: VelkColors.subtleText, fontSize: fz(40) }}>
           {t('home.search')}
         </Box>
       </ButtonBase>
@@ -206,12 +210,12 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
         <ShortcutChip testId="home-chip-work" grow={408} icon={<WorkOutlineRoundedIcon />} label={shortcuts.saved('work') ? t('home.work') : t('home.addWork')} onTap={() => void shortcut('work')} />
       </Box>
       <Box sx={{ height: u(52) }} />
-      <Box component="h2" sx={{ m: 0, fontSize: u(54), fontWeight: 800, color: VelkColors.text, lineHeight: 1.2 }}>
+      <Box component="h2" sx={{ m: 0, fontSize: fz(54), fontWeight: 800, color: VelkColors.text, lineHeight: 1.2 }}>
         {t('home.bookRide')}
       </Box>
-      <Box sx={{ fontSize: u(34), color: VelkColors.subtleText, mt: u(6) }}>{t('home.slogan')}</Box>
+      <Box sx={{ fontSize: fz(34), color: VelkColors.subtleText, mt: u(6) }}>{t('home.slogan')}</Box>
       <Box sx={{ height: u(30) }} />
-      <Box sx={{ display: 'flex', gap: u(24) }}>
+      <Box sx={{ display: 'flex', gap: u(24), [largeTextQuery]: { flexDirection: 'column' } }}>
         <PictureCard testId="home-card-local" grow={400} ratio="400 / 318" image="assets/images/home_local.webp" title={t('home.local')} subtitle={t('home.localSub')} onTap={() => plan(undefined, 'local')} />
         <PictureCard
           testId="home-card-rental"
@@ -256,10 +260,10 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
       >
         <LocationOnRoundedIcon sx={{ color: VelkColors.primary, fontSize: u(64), flex: '0 0 auto' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: u(38), color: VelkColors.text, lineHeight: 1.25 }}>{t('home.currentLocation')}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: fz(38), color: VelkColors.text, lineHeight: 1.25 }}>{t('home.currentLocation')}</Box>
           <Box
             data-testid="home-location-line"
-            sx={{ fontSize: u(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, lineHeight: 1.35, ...(view.isError ? fewLines : oneLine) }}
+            sx={{ fontSize: fz(32), color: view.isError ? VelkColors.errorText : VelkColors.subtleText, lineHeight: 1.35, ...(view.isError ? fewLines : oneLine) }}
           >
             {view.text}
           </Box>
@@ -282,6 +286,7 @@ function ShortcutChip({ testId, grow, icon, label, onTap }: { testId: string; gr
         flex: `${grow} 1 0`,
         minWidth: 0,
         height: tap(117),
+        [largeTextQuery]: { height: 'auto', minHeight: tap(117), py: 1 },
         borderRadius: u(30),
         backgroundColor: VelkColors.shortcutFill,
         gap: u(18),
@@ -292,7 +297,7 @@ function ShortcutChip({ testId, grow, icon, label, onTap }: { testId: string; gr
     >
       {icon}
       {/* A long label (Tamil runs longer) takes two lines rather than being cut. */}
-      <Box component="span" sx={{ fontWeight: 500, fontSize: u(36), lineHeight: 1.2, color: VelkColors.text, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={{ fontWeight: 500, fontSize: fz(36), lineHeight: 1.2, color: VelkColors.text, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', [largeTextQuery]: { display: 'block', overflow: 'visible', overflowWrap: 'break-word' } }}>
         {label}
       </Box>
     </ButtonBase>
@@ -304,7 +309,7 @@ function PictureCard(props: { testId: string; grow: number; ratio: string; image
     <ButtonBase
       data-testid={props.testId}
       onClick={props.onTap}
-      sx={{ flex: `${props.grow} 1 0`, minWidth: 0, display: 'block', containerType: 'inline-size', borderRadius: '16px' }}
+      sx={{ flex: `${props.grow} 1 0`, minWidth: 0, display: 'block', containerType: 'inline-size', borderRadius: '16px', [largeTextQuery]: { flex: 'none', width: '100%' } }}
     >
       <Box
         sx={{
@@ -346,6 +351,8 @@ function Pill({ testId, label, left, width, onTap }: { testId: string; label: st
         height: 'max(48px, 33.3%)',
         transform: 'translateY(-50%)',
         fontFamily: 'inherit',
+        // With large text the pills sit in a row under the card's words, as wide as their labels need.
+        [largeTextQuery]: { position: 'static', transform: 'none', width: 'auto', height: 'auto', minHeight: 48, flex: '1 1 auto' },
       }}
     >
       <Box
@@ -363,6 +370,7 @@ function Pill({ testId, label, left, width, onTap }: { testId: string; label: st
           fontSize: '3.6cqw',
           color: VelkColors.primaryBottom,
           whiteSpace: 'nowrap',
+          [largeTextQuery]: { height: 'auto', minHeight: 40, px: 2, py: 0.75, fontSize: fz(30), whiteSpace: 'normal', textAlign: 'center' },
         }}
       >
         {label}
@@ -377,14 +385,24 @@ function OutstationCard({ onCard, onOneWay, onRoundTrip }: { onCard: () => void;
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
         data-testid="home-card-outstation"
-        sx={{ position: 'relative', width: '100%', aspectRatio: '832 / 237', borderRadius: '3.6cqw', overflow: 'hidden', boxShadow: '0 6px 18px rgba(14, 59, 30, 0.08)', backgroundColor: VelkColors.white }}
+        sx={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '832 / 237',
+          borderRadius: '3.6cqw',
+          overflow: 'hidden',
+          boxShadow: '0 6px 18px rgba(14, 59, 30, 0.08)',
+          backgroundColor: VelkColors.white,
+          // With large text the words leave the picture: the picture on top, the words and the pills under it.
+          [largeTextQuery]: { aspectRatio: 'auto', display: 'flex', flexWrap: 'wrap', gap: 1, pb: 1.5, px: 1.5 },
+        }}
       >
-        <ButtonBase onClick={onCard} sx={{ position: 'absolute', inset: 0, display: 'block' }}>
-          <Box component="img" src="assets/images/home_outstation.webp" alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-          <Box component="span" sx={{ position: 'absolute', left: '51.7%', top: '5.8%', fontWeight: 700, fontSize: '5.6cqw', lineHeight: 1.2, color: VelkColors.text }}>
+        <ButtonBase onClick={onCard} sx={{ position: 'absolute', inset: 0, display: 'block', [largeTextQuery]: { position: 'relative', inset: 'auto', width: 'calc(100% + 24px)', mx: -1.5, textAlign: 'left' } }}>
+          <Box component="img" src="assets/images/home_outstation.webp" alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', [largeTextQuery]: { position: 'static', display: 'block', height: 'auto', aspectRatio: '832 / 237' } }} />
+          <Box component="span" sx={{ position: 'absolute', left: '51.7%', top: '5.8%', fontWeight: 700, fontSize: '5.6cqw', lineHeight: 1.2, color: VelkColors.text, [largeTextQuery]: { position: 'static', display: 'block', px: 1.5, pt: 1, fontSize: fz(54) } }}>
             {t('home.outstation')}
           </Box>
-          <Box component="span" sx={{ position: 'absolute', left: '51.8%', top: '31%', fontSize: '4.05cqw', lineHeight: 1.2, color: VelkColors.subtleText }}>
+          <Box component="span" sx={{ position: 'absolute', left: '51.8%', top: '31%', fontSize: '4.05cqw', lineHeight: 1.2, color: VelkColors.subtleText, [largeTextQuery]: { position: 'static', display: 'block', px: 1.5, fontSize: fz(38) } }}>
             {t('home.outstationSub')}
           </Box>
         </ButtonBase>

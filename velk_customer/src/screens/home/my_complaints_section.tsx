@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import { format } from 'date-fns';
 import type { ComplaintStatus, CustomerComplaint } from '../../models/customer_complaint';
 import { SupportService } from '../../services/support/support_service';
 import { useAppServices } from '../../state/app/provider';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
 import { logger } from '../../platform/log/logger';
+import { useFeatureTexts, useFormats } from '../../state/language/provider';
+import { homeTexts } from '../../state/language/texts/home/en';
 
 const statusTones: Record<ComplaintStatus, { text: string; fill: string }> = {
   Received: { text: VelkColors.warningText, fill: withOpacity(VelkColors.warning, 0.16) },
@@ -17,6 +18,8 @@ const statusTones: Record<ComplaintStatus, { text: string; fill: string }> = {
 /** The customer's complaints, newest first, live: reference, category, date, status and the desk's reply. */
 export function MyComplaintsSection({ uid }: { uid: string | undefined }) {
   const { backend } = useAppServices();
+  const t = useFeatureTexts(homeTexts);
+  const f = useFormats();
   const service = useMemo(() => new SupportService(backend), [backend]);
   const [state, setState] = useState<{ uid: string; complaints: CustomerComplaint[] }>();
 
@@ -36,25 +39,25 @@ export function MyComplaintsSection({ uid }: { uid: string | undefined }) {
   return (
     <Box component="section" aria-labelledby="my-complaints-title" sx={{ mt: 1 }}>
       <Box component="h2" id="my-complaints-title" sx={{ m: 0, mb: 1, fontSize: 16, fontWeight: 700, color: VelkColors.text }}>
-        Your complaints
+        {t('complaints.title')}
       </Box>
       <Box component="ul" aria-labelledby="my-complaints-title" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {complaints.map((c) => (
           <li key={c.reference} data-testid={`complaint-${c.reference}`}>
             <VelkCard innerMargin={14}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, color: VelkColors.text, overflowWrap: 'anywhere' }}>{c.categoryTitle}</Box>
+                <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, color: VelkColors.text, overflowWrap: 'anywhere' }}>{t(`complaints.${c.category}`)}</Box>
                 <Box
                   component="span"
                   data-testid="complaint-status"
                   sx={{ flex: '0 0 auto', px: 1.25, py: 0.25, borderRadius: '999px', fontSize: 12.5, fontWeight: 700, color: statusTones[c.status].text, backgroundColor: statusTones[c.status].fill }}
                 >
-                  {c.status}
+                  {t(`complaints.${c.status}`)}
                 </Box>
               </Box>
               <Box sx={{ mt: 0.5, fontSize: 13, color: VelkColors.subtleText }}>
                 {c.reference}
-                {c.createdAt ? ` · ${format(c.createdAt, 'd MMM yyyy, h:mm a')}` : ''}
+                {c.createdAt ? ` · ${f.moment(c.createdAt, 'dateTime')}` : ''}
               </Box>
               {c.description && (
                 <Box sx={{ mt: 0.75, fontSize: 14, color: VelkColors.secondaryText, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -63,7 +66,7 @@ export function MyComplaintsSection({ uid }: { uid: string | undefined }) {
               )}
               {c.reply && (
                 <Box data-testid="complaint-reply" sx={{ mt: 1, p: 1.25, borderRadius: '12px', backgroundColor: VelkColors.selectedFill, border: `1px solid ${VelkColors.border}` }}>
-                  <Box sx={{ fontSize: 12.5, fontWeight: 700, color: VelkColors.primaryText }}>Reply from VELK Support</Box>
+                  <Box sx={{ fontSize: 12.5, fontWeight: 700, color: VelkColors.primaryText }}>{t('complaints.reply')}</Box>
                   <Box sx={{ mt: 0.25, fontSize: 14, color: VelkColors.text, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{c.reply}</Box>
                 </Box>
               )}

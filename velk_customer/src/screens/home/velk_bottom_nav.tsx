@@ -9,6 +9,7 @@ import AlternateEmailRoundedIcon from '@mui/icons-material/AlternateEmailRounded
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import { VelkColors } from '../../theme/colors';
+import { largeTextQuery } from '../../theme/text_fit';
 import { useMessageBarClearance } from '../../theme/message_bar';
 import type { MessageKey } from '../../state/language/en_texts';
 import { useTexts } from '../../state/language/provider';
@@ -24,6 +25,8 @@ const items: NavItem[] = [
 
 /** One design unit: the bar is drawn for a 941-unit-wide screen and scales with the real width. */
 const u = (n: number) => `calc(100cqw * ${n} / 941)`;
+/** A design text size that also follows the reader's font size: never below its size on a 360-point phone, in rem. */
+const fz = (n: number) => `max(${u(n)}, ${Number(((n * 360) / 941 / 16).toFixed(4))}rem)`;
 
 export type VelkBottomNavProps = { index: number; onSelect: (index: number) => void };
 
@@ -47,6 +50,7 @@ export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
           height: `calc(${u(135)} + env(safe-area-inset-bottom, 0px))`,
           pb: 'env(safe-area-inset-bottom, 0px)',
           minHeight: 56,
+          [largeTextQuery]: { height: 'auto', pt: 0.5, pb: 'calc(4px + env(safe-area-inset-bottom, 0px))' },
         }}
       >
         {items.map((item, i) => {
@@ -68,7 +72,7 @@ export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
             >
               {isSelected ? item.selectedIcon : item.icon}
               {/* Labels a shade darker than their icons, so that small type stays readable. */}
-              <Box component="span" sx={{ fontSize: u(29), fontWeight: isSelected ? 700 : 500, lineHeight: 1, color: isSelected ? VelkColors.primaryText : VelkColors.secondaryText }}>
+              <Box component="span" sx={{ textAlign: 'center', fontSize: fz(29), fontWeight: isSelected ? 700 : 500, lineHeight: 1, color: isSelected ? VelkColors.primaryText : VelkColors.secondaryText }}>
                 {t(item.label)}
               </Box>
             </ButtonBase>

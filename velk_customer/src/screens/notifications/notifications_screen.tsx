@@ -8,13 +8,17 @@ import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import EventAvailableRoundedIcon from '@mui/icons-material/EventAvailableRounded';
 import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
 import PlaceRoundedIcon from '@mui/icons-material/PlaceRounded';
-import { format, isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns';
 import { useNavigator } from '../../navigation/navigator';
 import type { Notice, NoticeKind } from '../../state/notifications/notification_inbox';
 import { useNotificationInbox } from '../../state/notifications/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkHeader } from '../../widgets/velk_header';
+import { formatsOf, type Formats } from '../../state/language/formats';
+import { useFeatureTexts, useFormats } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
+import { noticeWords } from '../../state/notifications/notice_words';
 
 const icons: Record<NoticeKind, [ReactElement, string]> = {
   accepted: [<EventAvailableRoundedIcon key="i" />, VelkColors.primary],
@@ -27,9 +31,9 @@ const icons: Record<NoticeKind, [ReactElement, string]> = {
 };
 
 /** When a notice came, as the list shows it: the time today, else the day and time. */
-export function noticeTime(at: number, now: Date = new Date()): string {
+export function noticeTime(at: number, now: Date = new Date(), f: Formats = formatsOf('en')): string {
   const when = new Date(at);
-  return format(when, isSameDay(when, now) ? 'h:mm a' : 'd MMM, h:mm a');
+  return f.moment(when, isSameDay(when, now) ? 'time' : 'dayTime');
 }
 
 /** What happened to the customer's bookings and what their drivers wrote, newest first; a tap opens the trip or chat. */
@@ -37,6 +41,7 @@ export function NotificationsScreen() {
   const nav = useNavigator();
   const inbox = useNotificationInbox();
   const notices = useListenable(inbox, (i) => i.notices);
+  const t = useFeatureTexts(ridesTexts);
   // What was unread when the screen opened keeps its dot while the screen is shown.
   const [unread] = useState(() => new Set(inbox.notices.filter((n) => inbox.isUnread(n)).map((n) => n.id)));
 
@@ -51,12 +56,12 @@ export function NotificationsScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: VelkColors.background }}>
-      <VelkHeader title="Notifications" />
+      <VelkHeader title={t('notices.title')} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
         {notices.length === 0 ? (
-          <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>No notifications yet.</Box>
+          <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>{t('notices.empty')}</Box>
         ) : (
-          <Box component="ul" aria-label="Notifications" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box component="ul" aria-label={t('notices.title')} sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
             {notices.map((notice) => (
               <li key={notice.id}>
                 <NoticeRow notice={notice} isUnread={unread.has(notice.id)} onTap={() => open(notice)} />
@@ -71,6 +76,10 @@ export function NotificationsScreen() {
 
 function NoticeRow({ notice, isUnread, onTap }: { notice: Notice; isUnread: boolean; onTap: () => void }) {
   const [icon, tone] = icons[notice.kind];
+  const t = useFeatureTexts(ridesTexts);
+  const f = useFormats();
+  // Notices kept with their facts are written in the language shown; older ones keep the English they came with.
+  const { title, body } = notice.facts ? noticeWords(notice.kind, notice.facts, t) : notice;
   return (
     <ButtonBase
       data-testid={`notice-${notice.id}`}
@@ -107,14 +116,14 @@ function NoticeRow({ notice, isUnread, onTap }: { notice: Notice; isUnread: bool
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: VelkColors.text, overflowWrap: 'anywhere' }}>{notice.title}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: VelkColors.text, overflowWrap: 'anywhere' }}>{title}</Box>
           <Box component="span" sx={{ flex: '0 0 auto', fontSize: 12.5, color: VelkColors.subtleText }}>
-            {noticeTime(notice.at)}
+            {noticeTime(notice.at, new Date(), f)}
           </Box>
         </Box>
-        <Box sx={{ mt: 0.25, fontSize: 14, color: VelkColors.secondaryText, overflowWrap: 'anywhere' }}>{notice.body}</Box>
+        <Box sx={{ mt: 0.25, fontSize: 14, color: VelkColors.secondaryText, overflowWrap: 'anywhere' }}>{body}</Box>
       </Box>
-      {isUnread && <Box aria-label="Unread" role="img" sx={{ width: 10, height: 10, mt: 0.75, flex: '0 0 auto', borderRadius: '50%', backgroundColor: VelkColors.error }} />}
+      {isUnread && <Box aria-label={t('notices.unread')} role="img" sx={{ width: 10, height: 10, mt: 0.75, flex: '0 0 auto', borderRadius: '50%', backgroundColor: VelkColors.error }} />}
     </ButtonBase>
   );
 }

@@ -23,6 +23,9 @@ import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { showSavePlaceSheet } from '../../widgets/save_place_sheet';
+import { locationIssueText, pinnedTitle, placeTitle, savedPlaceName } from '../../widgets/place_words';
+import { useFeatureTexts, useTexts } from '../../state/language/provider';
+import { placesTexts } from '../../state/language/texts/places/en';
 
 export type MapPickerParams = RouteParams<'map-picker'>;
 
@@ -35,7 +38,7 @@ const isSameSpot = (a: Coordinate, b: Coordinate) => Math.abs(a.lat - b.lat) < 1
 
 /** The place under the pin: the looked-up address, or "Pinned location" with the coordinates. */
 export function pinnedPlace(center: Coordinate, address: SplitAddress | undefined): GeoPlace {
-  return new GeoPlace(center.lat, center.lng, address?.title ?? 'Pinned location', address?.subtitle ?? coordinateText(center.lat, center.lng));
+  return new GeoPlace(center.lat, center.lng, address?.title ?? pinnedTitle, address?.subtitle ?? coordinateText(center.lat, center.lng));
 }
 
 const roundButton = {
@@ -53,6 +56,8 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
   const { places } = usePlacesServices();
   const { loadMapView } = useAppServices();
   const screen = useScreen();
+  const t = useFeatureTexts(placesTexts);
+  const core = useTexts();
   const start = useRef<Coordinate>(initial ? { lat: initial.lat, lng: initial.lng } : defaultPickerCenter).current;
   const center = useRef<Coordinate>(start);
   const inFlight = useRef<Coordinate | undefined>(undefined);
@@ -158,7 +163,7 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
       settleAt(point);
     } catch (error) {
       if (!(error instanceof LocationException)) throw error;
-      if (isMounted.current) showError(error);
+      if (isMounted.current) showError(locationIssueText(error, t));
     } finally {
       if (isMounted.current) setLocating(false);
     }
@@ -166,21 +171,21 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: VelkColors.mapLand }}>
-      {MapView && <MapView ariaLabel="Map: drag to place the pin" markers={[]} camera={camera} onCameraMove={onCameraMove} onCameraIdle={onCameraIdle} />}
+      {MapView && <MapView ariaLabel={t('map.label')} markers={[]} camera={camera} onCameraMove={onCameraMove} onCameraIdle={onCameraIdle} />}
       {!MapView && !mapFailed && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading the map" />
+          <CircularProgress aria-label={t('map.loading')} />
         </Box>
       )}
       {mapFailed && (
         <Box sx={{ position: 'absolute', top: 96, left: 16, right: 16 }}>
           <NoticeBox
-            text="Could not load the map. Please try again."
+            text={t('map.failed')}
             tone={VelkColors.error}
             icon={<InfoOutlinedIcon />}
             action={
               <Box component="button" onClick={loadMap} sx={{ all: 'unset', cursor: 'pointer', color: VelkColors.primary, fontWeight: 600, minHeight: 48, display: 'inline-flex', alignItems: 'center' }}>
-                Try again
+                {core('common.tryAgain')}
               </Box>
             }
           />
@@ -194,7 +199,7 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
         <PlaceIcon sx={{ fontSize: 48, filter: 'drop-shadow(0 2px 2px rgba(0,0,0,0.3))' }} />
       </Box>
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 600, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pointerEvents: 'none' }}>
-        <IconButton aria-label="Back" onClick={() => screen.pop()} sx={{ ...roundButton, pointerEvents: 'auto' }}>
+        <IconButton aria-label={core('common.back')} onClick={() => screen.pop()} sx={{ ...roundButton, pointerEvents: 'auto' }}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <Box
@@ -206,9 +211,9 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
       </Box>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 600, pointerEvents: 'none' }}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 1.5 }}>
-          <Tooltip title="My location">
-            <IconButton aria-label="My location" aria-busy={isLocating || undefined} onClick={() => void myLocation()} sx={{ ...roundButton, pointerEvents: 'auto', color: VelkColors.primary }}>
-              {isLocating ? <CircularProgress size={22} aria-label="Finding your location" /> : <MyLocationRoundedIcon />}
+          <Tooltip title={t('map.myLocation')}>
+            <IconButton aria-label={t('map.myLocation')} aria-busy={isLocating || undefined} onClick={() => void myLocation()} sx={{ ...roundButton, pointerEvents: 'auto', color: VelkColors.primary }}>
+              {isLocating ? <CircularProgress size={22} aria-label={t('location.finding')} /> : <MyLocationRoundedIcon />}
             </IconButton>
           </Tooltip>
         </Box>
@@ -216,13 +221,13 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
           data-testid="location-panel"
           sx={{ pointerEvents: 'auto', backgroundColor: VelkColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 16px rgba(0,0,0,0.12)', px: 2.5, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
         >
-          <Box sx={{ fontSize: 12, color: VelkColors.subtleText, mb: 0.5 }}>Selected location</Box>
+          <Box sx={{ fontSize: 12, color: VelkColors.subtleText, mb: 0.5 }}>{t('map.selected')}</Box>
           <Box aria-live="polite" sx={{ minHeight: 44, mb: 1.5 }}>
             <Box
               data-testid="pinned-title"
               sx={{ fontSize: 16, fontWeight: 700, color: VelkColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
             >
-              {isResolving ? 'Finding address…' : pinned.title}
+              {isResolving ? t('map.findingAddress') : placeTitle(pinned, t)}
             </Box>
             {!isResolving && pinned.subtitle !== '' && (
               <Box data-testid="pinned-subtitle" sx={{ fontSize: 13, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -237,21 +242,21 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
               <Box sx={{ order: 1, '@media (min-width: 360px)': { order: 0, flex: '0 1 auto' } }}>
                 <VelkOutlineButton
                   testId="map-save-place"
-                  label="Save place"
+                  label={t('place.save')}
                   icon={<BookmarkAddOutlinedIcon />}
                   onPressed={
                     isResolving
                       ? null
                       : () =>
                           void showSavePlaceSheet(nav, pinned).then((saved) => {
-                            if (saved && isMounted.current) showError(`Saved as ${saved.label}.`);
+                            if (saved && isMounted.current) showError(t('results.savedAs', { label: savedPlaceName(saved, t) }));
                           })
                   }
                 />
               </Box>
             )}
             <Box sx={{ order: 0, '@media (min-width: 360px)': { order: 1 } }}>
-              <VelkButton label="Confirm location" onPressed={isResolving ? null : () => screen.pop(pinned)} />
+              <VelkButton label={t('map.confirm')} onPressed={isResolving ? null : () => screen.pop(pinned)} />
             </Box>
           </Box>
         </Box>

@@ -12,13 +12,14 @@ import { FakePlacesService } from '../../testing/fake_places_service';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { renderRoute } from '../../testing/render_screen';
 import { stubBrowserLocation } from '../../testing/browser_location';
+import { LanguageController } from '../../state/language/language_controller';
 
 const central = new PlaceSuggestion('ChIJ-central', 'Chennai Central', 'Periyamet, Chennai, Tamil Nadu');
 const egmore = new PlaceSuggestion('ChIJ-egmore', 'Chennai Egmore', 'Egmore, Chennai, Tamil Nadu');
 const centralPlace = new GeoPlace(13.0827, 80.2755, 'Chennai Central', 'Periyamet, Chennai, Tamil Nadu', 'ChIJ-central');
 const pickup = new GeoPlace(13.04, 80.23, 'T. Nagar', 'Chennai');
 
-type Setup = { recents?: number; others?: number };
+type Setup = { recents?: number; others?: number; phoneLanguages?: string[] };
 
 async function open(setup: Setup = {}, params: Partial<{ field: 'pickup' | 'drop'; offersCurrentLocation: boolean }> = {}) {
   const prefs = new MemoryPreferences();
@@ -36,7 +37,9 @@ async function open(setup: Setup = {}, params: Partial<{ field: 'pickup' | 'drop
   await prefs.setString(SavedPlacesController.keyFor('u1'), JSON.stringify(others));
   const savedPlaces = new SavedPlacesController(prefs);
   const map = createFakeMap();
-  const rendered = await renderRoute('place-search', { prefs, places, savedPlacesStore, savedPlaces, loadMapView: map.load }, { title: 'Drop location', initial: pickup, ...params });
+  const language = new LanguageController(prefs, () => setup.phoneLanguages ?? ['en-US']);
+  await act(() => language.start());
+  const rendered = await renderRoute('place-search', { prefs, places, savedPlacesStore, savedPlaces, loadMapView: map.load, language }, { title: 'Drop location', initial: pickup, ...params });
   await screen.findByRole('heading', { name: 'Drop location' }, { timeout: 5000 });
   return { ...rendered, places, prefs, savedPlacesStore, map };
 }
@@ -118,6 +121,20 @@ describe('PlaceSearchScreen search', () => {
     places.suggestionsFor.set('zzz', answer);
     await userEvent.type(field(), 'zzz');
     expect(await screen.findByTestId('place-results-message')).toHaveTextContent(text);
+  });
+
+  it('says nothing found, what to try and why a search failed in Tamil', async () => {
+    const { places } = await open({ phoneLanguages: ['ta-IN'] });
+    expect(screen.getByText('தற்போதைய இடத்தைப் பயன்படுத்து')).toBeVisible();
+    const tamilField = screen.getByRole('textbox', { name: 'இடத்தைத் தேடுங்கள்' });
+    places.suggestionsFor.set('qqqzzx', []);
+    places.suggestionsFor.set('zzz', new PlacesException('Search is busy right now. Please try again shortly.'));
+    await userEvent.type(tamilField, 'qqqzzx');
+    expect(await screen.findByTestId('place-results-message')).toHaveTextContent('இடங்கள் எதுவும் கிடைக்கவில்லை.');
+    expect(screen.getByTestId('place-results-hint')).toHaveTextContent('எழுத்துப்பிழையைச் சரிபார்க்கவும், அல்லது வரைபடத்தில் இடத்தைக் குறிக்கவும்');
+    await userEvent.clear(tamilField);
+    await userEvent.type(tamilField, 'zzz');
+    await vi.waitFor(() => expect(screen.getByTestId('place-results-message')).toHaveTextContent('தேடல் இப்போது நெரிசலில் உள்ளது. சற்று நேரத்தில் முயலவும்.'));
   });
 
   it('nothing found says what to try', async () => {

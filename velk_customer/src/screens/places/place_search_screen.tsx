@@ -16,6 +16,10 @@ import { showError } from '../../theme/message_bar';
 import { VelkCard } from '../../theme/velk_card';
 import { PlaceResults, PlaceRow } from '../../widgets/place_results';
 import { VelkHeader } from '../../widgets/velk_header';
+import { locationIssueText } from '../../widgets/place_words';
+import { useFeatureTexts } from '../../state/language/provider';
+import { placesTexts } from '../../state/language/texts/places/en';
+
 
 export type PlaceSearchParams = RouteParams<'place-search'>;
 
@@ -24,6 +28,7 @@ export function PlaceSearchScreen({ title, initial, field = 'place', offersCurre
   const { savedPlacesStore } = usePlacesServices();
   const booking = useFeature(bookingProvider);
   const screen = useScreen();
+  const t = useFeatureTexts(placesTexts);
   const [query, setQuery] = useState('');
   const [isLocating, setLocating] = useState(false);
   const location = useRef<LocationService | null>(null);
@@ -42,7 +47,7 @@ export function PlaceSearchScreen({ title, initial, field = 'place', offersCurre
         const { bookingController } = await booking.loaded.get();
         await bookingController.detectPickup();
         if (!screen.isShown()) return;
-        if (bookingController.pickupError) showError(bookingController.pickupError);
+        if (bookingController.pickupError) showError(locationIssueText(bookingController.pickupError, t));
         else if (bookingController.pickup) screen.pop(bookingController.pickup);
         return;
       }
@@ -51,7 +56,7 @@ export function PlaceSearchScreen({ title, initial, field = 'place', offersCurre
       if (screen.isShown()) screen.pop(place);
     } catch (error) {
       if (!(error instanceof LocationException)) throw error;
-      if (screen.isShown()) showError(error);
+      if (screen.isShown()) showError(locationIssueText(error, t));
     } finally {
       if (screen.isShown()) setLocating(false);
     }
@@ -60,8 +65,8 @@ export function PlaceSearchScreen({ title, initial, field = 'place', offersCurre
   const currentLocationRow = offersCurrentLocation && (
     <PlaceRow
       testId="use-current-location"
-      icon={isLocating ? <CircularProgress size={22} aria-label="Finding your location" /> : <MyLocationRoundedIcon sx={{ color: VelkColors.primary }} />}
-      title="Use current location"
+      icon={isLocating ? <CircularProgress size={22} aria-label={t('location.finding')} /> : <MyLocationRoundedIcon sx={{ color: VelkColors.primary }} />}
+      title={t('search.useCurrent')}
       subtitle=""
       onTap={() => void takeCurrentLocation()}
     />
@@ -79,8 +84,8 @@ export function PlaceSearchScreen({ title, initial, field = 'place', offersCurre
               fullWidth
               value={query}
               onChange={(e) => setQuery(e.target.value)}
-              placeholder="Search a place"
-              inputProps={{ 'aria-label': 'Search a place', enterKeyHint: 'search', autoComplete: 'off', spellCheck: false }}
+              placeholder={t('search.placeholder')}
+              inputProps={{ 'aria-label': t('search.placeholder'), enterKeyHint: 'search', autoComplete: 'off', spellCheck: false }}
               sx={{ fontSize: 16, '& .MuiInputBase-input': { height: 48, padding: 0 } }}
             />
           </Box>

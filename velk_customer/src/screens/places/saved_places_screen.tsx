@@ -18,28 +18,32 @@ import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { VelkHeader } from '../../widgets/velk_header';
 import { addSavedPlaceFlow } from '../../widgets/saved_place_actions';
 import { SavedPlaceTile } from '../../widgets/saved_place_tile';
+import { useFeatureTexts } from '../../state/language/provider';
+import { placesTexts } from '../../state/language/texts/places/en';
+
 
 /** Home, Work and the customer's other places, with add, edit and remove; a tapped place is the screen's answer. */
 export function SavedPlacesScreen() {
   const nav = useNavigator();
   const screen = useScreen();
+  const t = useFeatureTexts(placesTexts);
   const { savedPlaces } = usePlacesServices();
   const { loaded, home, work, others } = useListenable(savedPlaces, (c) => ({ loaded: c.loaded, home: c.home, work: c.work, others: c.others }));
   const pick = (place: GeoPlace) => screen.pop(place);
-  const add = (kind: SavedPlaceKind) => void addSavedPlaceFlow(nav, kind, () => screen.isShown());
+  const add = (kind: SavedPlaceKind) => void addSavedPlaceFlow(nav, kind, () => screen.isShown(), t);
 
   return (
     <Box sx={{ flex: 1, minHeight: '100%', display: 'flex', flexDirection: 'column', backgroundColor: VelkColors.background, pt: 'env(safe-area-inset-top, 0px)' }}>
-      <VelkHeader title="Saved places" />
+      <VelkHeader title={t('saved.title')} />
       {!loaded ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading your saved places" />
+          <CircularProgress aria-label={t('saved.loading')} />
         </Box>
       ) : (
         <Box sx={{ px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <VelkCard innerMargin="4px 0">
-            {home ? <SavedPlaceTile place={home} onPick={pick} /> : <AddRow icon={<HomeOutlinedIcon />} label="Add Home" onTap={() => add('home')} />}
-            {work ? <SavedPlaceTile place={work} onPick={pick} /> : <AddRow icon={<WorkOutlineRoundedIcon />} label="Add Work" onTap={() => add('work')} />}
+            {home ? <SavedPlaceTile place={home} onPick={pick} /> : <AddRow icon={<HomeOutlinedIcon />} label={t('saved.addHome')} onTap={() => add('home')} />}
+            {work ? <SavedPlaceTile place={work} onPick={pick} /> : <AddRow icon={<WorkOutlineRoundedIcon />} label={t('saved.addWork')} onTap={() => add('work')} />}
             {others.length > 0 && (
               <>
                 <Divider sx={{ borderColor: VelkColors.border, my: 0.5, mx: 2 }} />
@@ -50,7 +54,7 @@ export function SavedPlacesScreen() {
             )}
           </VelkCard>
           <Box sx={{ backgroundColor: VelkColors.white, borderRadius: '14px' }}>
-            <VelkOutlineButton testId="saved-places-add" label="Add a place" icon={<AddLocationAltOutlinedIcon fontSize="small" />} onPressed={() => add('other')} />
+            <VelkOutlineButton testId="saved-places-add" label={t('saved.addPlace')} icon={<AddLocationAltOutlinedIcon fontSize="small" />} onPressed={() => add('other')} />
           </Box>
         </Box>
       )}

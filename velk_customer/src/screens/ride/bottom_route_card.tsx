@@ -3,14 +3,19 @@ import Box from '@mui/material/Box';
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import { IndianMobile } from '../../models/indian_mobile';
 import { VelkColors, withOpacity } from '../../theme/colors';
+import { englishIn } from '../../state/language/feature_texts';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
+import type { RidesTranslate } from '../../state/ride/current_booking_status';
 import { ContactButtons } from './driver_card';
 import type { RideView } from './ride_view';
 
 /** Two place names in bold with an arrow between them, each cut with an ellipsis when too long. */
 function RouteTitle({ from, to, size }: { from: string; to: string; size: number }) {
+  const t = useFeatureTexts(ridesTexts);
   const name = { fontWeight: 700, fontSize: size, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }} aria-label={`${from} to ${to}`} role="heading" aria-level={2}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }} aria-label={t('rides.routeTo', { from, to })} role="heading" aria-level={2}>
       <Box sx={{ ...name, flex: '0 1 auto' }}>{from}</Box>
       <ArrowForwardRoundedIcon aria-hidden sx={{ fontSize: size + 2, color: VelkColors.subtleText, flex: '0 0 auto' }} />
       <Box sx={{ ...name, flex: '0 1 auto' }}>{to}</Box>
@@ -19,11 +24,11 @@ function RouteTitle({ from, to, size }: { from: string; to: string; size: number
 }
 
 /** Who travels: "Traveller" (or "Traveller (someone else)"), the name and the mobile in its spaced form. */
-export function travellerLine(view: RideView): string | undefined {
+export function travellerLine(view: RideView, t: RidesTranslate = englishIn(ridesTexts)): string | undefined {
   const { customerName, customerPhone, bookedForSomeoneElse } = view.ride;
   if (customerName === '') return undefined;
-  const label = bookedForSomeoneElse ? 'Traveller (someone else)' : 'Traveller';
-  return `${label}: ${customerName}${customerPhone !== '' ? ` · ${IndianMobile.display(customerPhone)}` : ''}`;
+  const details = `${customerName}${customerPhone !== '' ? ` · ${IndianMobile.display(customerPhone)}` : ''}`;
+  return t(bookedForSomeoneElse ? 'rides.travellerOther' : 'rides.traveller', { details });
 }
 
 export type BottomRouteCardProps = {
@@ -35,7 +40,7 @@ export type BottomRouteCardProps = {
 
 /** The white sheet at the bottom of the tracking views: the route, its distance, the traveller and the contact buttons. */
 export function BottomRouteCard({ view, chatSlot, button }: BottomRouteCardProps) {
-  const traveller = travellerLine(view);
+  const traveller = travellerLine(view, useFeatureTexts(ridesTexts));
   return (
     <Box
       data-testid="bottom-route-card"

@@ -3,11 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { CancelChoice, CancelReason } from '../../logic/cancel_choice';
 import { NavigatorState, NavigatorView } from '../../navigation/navigator';
+import { EnglishTexts } from '../../testing/texts_provider';
 import { askCancelChoice } from './cancel_booking_dialog';
 
 function openDialog(hasDriver = false) {
   const nav = new NavigatorState(<div />);
-  render(<NavigatorView state={nav} />);
+  render(<NavigatorView state={nav} />, { wrapper: EnglishTexts });
   let answer: Promise<CancelChoice | undefined> = Promise.resolve(undefined);
   act(() => {
     answer = askCancelChoice(nav, hasDriver);

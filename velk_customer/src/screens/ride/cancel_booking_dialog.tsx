@@ -13,8 +13,18 @@ import { showDialog } from '../../navigation/overlays';
 import { VelkColors, textTone } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
+import { knownSentence } from '../../widgets/known_sentences';
 
 const titleId = 'cancel-booking-title';
+
+/** The dialog's own sentences for an answer that cannot be sent yet. */
+const problemKeys = {
+  [cancelChoiceError(undefined, '') ?? '']: 'cancel.chooseReason',
+  [cancelChoiceError(CancelReason.other, '') ?? '']: 'cancel.explain',
+  [cancelChoiceError(CancelReason.bookedByMistake, 'x'.repeat(cancelNoteMaxLength + 1)) ?? '']: 'cancel.tooLong',
+} as const;
 
 export type CancelBookingDialogProps = {
   hasDriver: boolean;
@@ -27,6 +37,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
   const [text, setText] = useState('');
   const [error, setError] = useState<string>();
   const reasons = cancelReasonsFor(hasDriver);
+  const t = useFeatureTexts(ridesTexts);
   const submit = () => {
     const problem = cancelChoiceError(reason, text);
     if (problem || !reason) {
@@ -38,14 +49,14 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
   return (
     <>
       <DialogTitle id={titleId} sx={{ fontWeight: 700, pb: 0.5 }}>
-        Cancel booking?
+        {t('cancel.title')}
       </DialogTitle>
       <DialogContent sx={{ pb: 0 }}>
         <Box sx={{ color: VelkColors.subtleText, fontSize: 14, mb: 1 }}>
-          {hasDriver ? 'Your driver will be told the booking is cancelled. Why are you cancelling?' : 'Why are you cancelling?'}
+          {t(hasDriver ? 'cancel.askWithDriver' : 'cancel.ask')}
         </Box>
         <RadioGroup
-          aria-label="Reason for cancelling"
+          aria-label={t('cancel.reasonGroup')}
           value={reason?.code ?? ''}
           onChange={(_event, code) => {
             setReason(reasons.find((r) => r.code === code));
@@ -57,7 +68,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
               key={r.code}
               value={r.code}
               control={<Radio size="small" sx={{ p: '14px' }} />}
-              label={r.label}
+              label={t(`cancel.${r.code}`)}
               sx={{ minHeight: 48, mr: 0, '& .MuiFormControlLabel-label': { fontSize: 14.5 } }}
             />
           ))}
@@ -69,7 +80,7 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
             multiline
             maxRows={2}
             variant="outlined"
-            label="Tell us briefly"
+            label={t('cancel.tellUs')}
             value={text}
             onChange={(event) => {
               setText(event.target.value);
@@ -82,13 +93,13 @@ export function CancelBookingDialog({ hasDriver, close }: CancelBookingDialogPro
         )}
         {error && (
           <Box role="alert" sx={{ color: textTone(VelkColors.error), fontSize: 13, mt: 1 }}>
-            {error}
+            {knownSentence(error, problemKeys, t)}
           </Box>
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, pt: 2, gap: 1, flexDirection: 'column', '& > :not(style) ~ :not(style)': { ml: 0 } }}>
-        <VelkButton label="Cancel booking" danger onPressed={submit} testId="cancel-booking-submit" />
-        <VelkOutlineButton label="Keep booking" onPressed={() => close()} />
+        <VelkButton label={t('rides.cancelBooking')} danger onPressed={submit} testId="cancel-booking-submit" />
+        <VelkOutlineButton label={t('cancel.keep')} onPressed={() => close()} />
       </DialogActions>
     </>
   );

@@ -1,4 +1,5 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
+import { EnglishTexts } from '../../testing/texts_provider';
 import { describe, expect, it, vi } from 'vitest';
 import { CustomerRide } from 'velk_domain';
 import { renderWithRide } from '../../testing/ride_screen_rig';
@@ -75,7 +76,7 @@ describe('DriverPhoto', () => {
 
   it('asks the photo once per ride and shows it in place of the initials', async () => {
     const photoFor = vi.fn(async () => 'https://photos.velk.in/d/VD1042.jpg');
-    const { rerender } = render(<DriverPhoto rideId={ride.id} initials="RK" hasName photoFor={photoFor} />);
+    const { rerender } = render(<DriverPhoto rideId={ride.id} initials="RK" hasName photoFor={photoFor} />, { wrapper: EnglishTexts });
     expect(screen.getByText('RK')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('img', { name: 'Your driver' })).toHaveAttribute('src', 'https://photos.velk.in/d/VD1042.jpg'));
     rerender(<DriverPhoto rideId={ride.id} initials="RK" hasName photoFor={photoFor} />);
@@ -88,7 +89,7 @@ describe('DriverPhoto', () => {
     ['when the photo cannot be asked', true, async () => Promise.reject(new Error('offline'))],
   ])('keeps the initials %s', async (_name, hasName, answer) => {
     const photoFor = vi.fn(answer);
-    render(<DriverPhoto rideId="r1" initials="?" hasName={hasName} photoFor={photoFor} />);
+    render(<DriverPhoto rideId="r1" initials="?" hasName={hasName} photoFor={photoFor} />, { wrapper: EnglishTexts });
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.getByText('?')).toBeInTheDocument();
     expect(screen.queryByRole('img')).not.toBeInTheDocument();

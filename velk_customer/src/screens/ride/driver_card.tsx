@@ -9,6 +9,8 @@ import PhoneRoundedIcon from '@mui/icons-material/PhoneRounded';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import { VehicleCategory, type CustomerRide, type DriverRating } from 'velk_domain';
 import { useAppServices } from '../../state/app/provider';
+import { useFeatureTexts, useFormats } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
 
@@ -51,12 +53,14 @@ export function carParts(vehicle: string): { plate: string; model: string } {
 
 /** "4.8 (1,284 ratings)" as read aloud; shown as a star, the average and the count. */
 export function DriverRatingLine({ rating }: { rating: DriverRating }) {
+  const t = useFeatureTexts(ridesTexts);
+  const f = useFormats();
   const average = (Math.round(rating.average * 10) / 10).toFixed(1);
-  const count = rating.count.toLocaleString('en-IN');
+  const count = f.number(rating.count);
   return (
     <Box
       data-testid="driver-rating"
-      aria-label={`Rated ${average} out of 5 by ${count} rider${rating.count === 1 ? '' : 's'}`}
+      aria-label={t('rides.rated', { average, count: rating.count })}
       role="img"
       sx={{ display: 'flex', alignItems: 'center', gap: 0.4, fontSize: 13, color: VelkColors.subtleText, mt: 0.25 }}
     >
@@ -127,10 +131,11 @@ export function DriverPhoto({ rideId, initials, hasName, photoFor }: { rideId: s
     };
   }, [rideId, hasName, photoFor]);
   const url = photo && photo.rideId === rideId && hasName ? photo.url : undefined;
+  const t = useFeatureTexts(ridesTexts);
   return (
     <Avatar
       src={url}
-      alt={url ? 'Your driver' : undefined}
+      alt={url ? t('rides.yourDriver') : undefined}
       sx={{ width: 52, height: 52, backgroundColor: withOpacity(VelkColors.primary, 0.14), color: VelkColors.primaryBottom, fontWeight: 700, fontSize: 18 }}
     >
       <span aria-hidden>{initials}</span>
@@ -186,9 +191,10 @@ export type ContactButtonsProps = {
 export function ContactButtons({ ride, chatSlot }: ContactButtonsProps) {
   const { launcher } = useAppServices();
   const dial = driverDialAddress(ride.acceptedByPhone);
+  const t = useFeatureTexts(ridesTexts);
   return (
     <Box sx={{ display: 'flex', gap: 0.5, flex: '0 0 auto' }}>
-      <RoundAction icon={<PhoneRoundedIcon />} tooltip="Call driver" onPressed={dial ? () => void launcher.open(dial) : undefined} />
+      <RoundAction icon={<PhoneRoundedIcon />} tooltip={t('rides.callDriver')} onPressed={dial ? () => void launcher.open(dial) : undefined} />
       {chatSlot}
     </Box>
   );
@@ -203,14 +209,15 @@ export type DriverCardProps = {
 /** The assigned driver: photo or initials, name and rating, the call and chat buttons, and the car. */
 export function DriverCard({ ride, photoFor, chatSlot }: DriverCardProps) {
   const name = ride.acceptedByName.trim();
+  const t = useFeatureTexts(ridesTexts);
   return (
     <VelkCard testId="driver-card" innerMargin="14px 16px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DriverPhoto rideId={ride.id} initials={driverInitials(ride.acceptedByName)} hasName={name !== ''} photoFor={photoFor} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontSize: 12, color: VelkColors.subtleText }}>Your driver</Box>
-          <Box sx={{ fontWeight: 700, fontSize: 16.5, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {name !== '' ? ride.acceptedByName : 'VELK driver'}
+          <Box sx={{ fontSize: 12, color: VelkColors.subtleText }}>{t('rides.yourDriver')}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 16.5, lineHeight: 1.3, color: VelkColors.text, overflowWrap: 'anywhere' }}>
+            {name !== '' ? ride.acceptedByName : t('rides.velkDriver')}
           </Box>
           {ride.acceptedByRating && <DriverRatingLine rating={ride.acceptedByRating} />}
         </Box>

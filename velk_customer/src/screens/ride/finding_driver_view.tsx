@@ -7,7 +7,10 @@ import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
 import type { CustomerRide } from 'velk_domain';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
-import { pickupDayText, scheduledPromise } from '../../state/ride/current_booking_status';
+import { englishIn } from '../../state/language/feature_texts';
+import { useFeatureTexts, useFormats } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
+import { pickupDayText, type RidesTranslate } from '../../state/ride/current_booking_status';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
 import { RideMessageView } from './ride_message_view';
@@ -15,17 +18,17 @@ import { RideMessageView } from './ride_message_view';
 type StepMark = 'done' | 'active' | 'pending';
 
 /** The search steps the customer sees while VELK looks for a driver. */
-export function searchSteps(ride: CustomerRide): [StepMark, string][] {
+export function searchSteps(ride: CustomerRide, t: RidesTranslate = englishIn(ridesTexts)): [StepMark, string][] {
   return ride.adminAccepted
     ? [
-        ['done', 'Booking received by VELK'],
-        ['done', 'Accepted by VELK'],
-        ['active', 'Assigning your driver…'],
+        ['done', t('rides.stepReceived')],
+        ['done', t('rides.stepAcceptedBy')],
+        ['active', t('rides.stepAssigning')],
       ]
     : [
-        ['done', 'Booking received by VELK'],
-        ['active', 'Searching nearby drivers…'],
-        ['pending', 'Waiting for driver assignment…'],
+        ['done', t('rides.stepReceived')],
+        ['active', t('rides.stepSearching')],
+        ['pending', t('rides.stepWaiting')],
       ];
 }
 
@@ -84,17 +87,16 @@ export type FindingDriverViewProps = { ride: CustomerRide; cancelling: boolean; 
 
 /** While VELK looks for a driver: the search, its steps and a way to cancel. */
 export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverViewProps) {
-  const [title, subtitle] = ride.adminAccepted
-    ? ['Booking Accepted', 'VELK has accepted your booking and\nwill assign your driver.']
-    : ['Finding a Driver', 'Please wait, we are assigning a\nnearby driver for your trip.'];
+  const t = useFeatureTexts(ridesTexts);
+  const [title, subtitle] = ride.adminAccepted ? [t('rides.accepted'), t('rides.acceptedSubtitle')] : [t('rides.finding'), t('rides.findingSubtitle')];
   return (
     <Box data-testid="finding-driver-view" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <VelkHeader title={title} subtitle={subtitle} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3 }}>
         <Box sx={{ flex: 1, minHeight: 16 }} />
         <PulsingEmblem />
-        <Box component="ol" aria-label="Booking progress" sx={{ listStyle: 'none', p: 0, m: 0, mt: 2, alignSelf: 'stretch', maxWidth: 320, mx: 'auto', width: '100%' }}>
-          {searchSteps(ride).map(([mark, label]) => (
+        <Box component="ol" aria-label={t('rides.bookingProgress')} sx={{ listStyle: 'none', p: 0, m: 0, mt: 2, alignSelf: 'stretch', maxWidth: 320, mx: 'auto', width: '100%' }}>
+          {searchSteps(ride, t).map(([mark, label]) => (
             <Box component="li" key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
               <Mark mark={mark} />
               <Box sx={{ fontSize: 14.5, fontWeight: mark === 'active' ? 700 : 500, color: mark === 'pending' ? VelkColors.subtleText : VelkColors.text }}>{label}</Box>
@@ -104,7 +106,7 @@ export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverV
         <Box sx={{ flex: 1, minHeight: 16 }} />
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', flex: '0 0 auto' }}>
-        <VelkOutlineButton label="Cancel booking" onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
+        <VelkOutlineButton label={t('rides.cancelBooking')} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
       </Box>
     </Box>
   );
@@ -112,11 +114,13 @@ export function FindingDriverView({ ride, cancelling, onCancel }: FindingDriverV
 
 /** A booking for later with no driver yet: when it is, what VELK will do, the trip's details and a way to cancel. */
 export function ScheduledRideView({ ride, cancelling, onCancel, now = new Date() }: FindingDriverViewProps & { now?: Date }) {
-  const when = ride.dateTime ? `${pickupDayText(ride.dateTime, now)}. ` : '';
+  const t = useFeatureTexts(ridesTexts);
+  const f = useFormats();
+  const text = ride.dateTime ? t('rides.scheduledText', { when: pickupDayText(ride.dateTime, now, t, f) }) : t('rides.scheduledTextNoDay');
   return (
-    <RideMessageView testId="ride-scheduled" icon={<ScheduleRoundedIcon />} title="Scheduled" text={`${when}${scheduledPromise}.`}>
+    <RideMessageView testId="ride-scheduled" icon={<ScheduleRoundedIcon />} title={t('rides.scheduled')} text={text}>
       <TripSummaryCard ride={ride} />
-      <VelkOutlineButton label="Cancel booking" onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
+      <VelkOutlineButton label={t('rides.cancelBooking')} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />
     </RideMessageView>
   );
 }

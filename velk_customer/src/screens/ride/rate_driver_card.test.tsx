@@ -7,6 +7,7 @@ import { MemoryBackend } from '../../testing/memory_backend';
 import { RateDriverCard, ratingOfflineText } from './rate_driver_card';
 import { ConnectivityScope } from '../../state/connectivity/connectivity_scope';
 import { switchableNetwork } from '../../testing/switchable_network';
+import { EnglishTexts } from '../../testing/texts_provider';
 
 const completed = { status: 'completed', acceptedByName: 'Ravi Kumar', acceptedByPhone: '+919840112233' };
 
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 
 async function show(doc: Record<string, unknown>, uid: string | undefined) {
-  const view = render(<RateDriverCard ride={CustomerRide.fromMap('r1', doc)} rating={rating} uid={uid} />);
+  const view = render(<RateDriverCard ride={CustomerRide.fromMap('r1', doc)} rating={rating} uid={uid} />, { wrapper: EnglishTexts });
   await act(() => backend.settle());
   return view;
 }
@@ -33,6 +34,7 @@ describe('RateDriverCard', () => {
       <ConnectivityScope documents={{}} network={network}>
         <RateDriverCard ride={CustomerRide.fromMap('r1', completed)} rating={rating} uid="u1" />
       </ConnectivityScope>,
+      { wrapper: EnglishTexts },
     );
     await act(() => backend.settle());
     await userEvent.click(star(4));
@@ -57,7 +59,7 @@ describe('RateDriverCard', () => {
   });
 
   it('shows nothing until the rating query answers, then the form', async () => {
-    const { container } = render(<RateDriverCard ride={CustomerRide.fromMap('r1', completed)} rating={rating} uid="u1" />);
+    const { container } = render(<RateDriverCard ride={CustomerRide.fromMap('r1', completed)} rating={rating} uid="u1" />, { wrapper: EnglishTexts });
     expect(container).toBeEmptyDOMElement();
     await act(() => backend.settle());
     expect(screen.getByRole('heading', { name: 'Rate your driver, Ravi Kumar' })).toBeVisible();

@@ -6,16 +6,31 @@ import StarBorderRoundedIcon from '@mui/icons-material/StarBorderRounded';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import { RideStage, type CustomerRide } from 'velk_domain';
-import { RatingException, ratingCommentMaxLength, type RatingService } from '../../services/ride/rating_service';
+import { RatingException, ratingCommentMaxLength, ratingErrorText, type RatingService } from '../../services/ride/rating_service';
 import { VelkColors, textTone } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkCard } from '../../theme/velk_card';
 import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
 import { OfflineNote } from '../../widgets/offline_note';
 import { logger } from '../../platform/log/logger';
+import { tooManyRequestsText } from '../../platform/backend/types';
+import { BackendError } from '../../platform/backend/types';
+import { englishIn } from '../../state/language/feature_texts';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
+import { knownSentence } from '../../widgets/known_sentences';
 
 /** Shown in place of sending while the app is offline; the stars and the comment stay as they are. */
-export const ratingOfflineText = "You're offline. You can send your rating when you're back online.";
+export const ratingOfflineText = englishIn(ridesTexts)('rate.offline');
+
+/** The app's own sentences for a rating that was not taken; what the server says stays as sent. */
+const ratingProblemKeys = {
+  [ratingErrorText(new BackendError('already-exists', ''))]: 'rate.already',
+  [ratingErrorText(new BackendError('internal', ''))]: 'rate.failed',
+  [ratingErrorText(undefined)]: 'rate.noInternet',
+  [tooManyRequestsText]: 'rides.tooMany',
+  'Choose 1 to 5 stars.': 'rate.chooseStars',
+} as const;
 
 export type RateDriverCardProps = {
   ride: CustomerRide;
@@ -27,8 +42,9 @@ export type RateDriverCardProps = {
 type Heard = { key: string; stars: number | undefined };
 
 function Stars({ count, size }: { count: number; size: number }) {
+  const t = useFeatureTexts(ridesTexts);
   return (
-    <Box role="img" aria-label={`${count} of 5 stars`} sx={{ display: 'flex' }}>
+    <Box role="img" aria-label={t('rate.stars', { count })} sx={{ display: 'flex' }}>
       {[1, 2, 3, 4, 5].map((n) =>
         n <= count ? (
           <StarRoundedIcon key={n} sx={{ fontSize: size, color: VelkColors.warning }} />
@@ -51,6 +67,7 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
   const [error, setError] = useState<string>();
   const [confirmed, setConfirmed] = useState<{ key: string; stars: number }>();
   const isOffline = useOfflineSince() !== null;
+  const t = useFeatureTexts(ridesTexts);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -70,7 +87,7 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
   }, [isShown, rating, uid, ride.id, key]);
 
   if (!isShown || !rating) return null;
-  const name = ride.acceptedByName.trim() !== '' ? ride.acceptedByName : 'your driver';
+  const hasName = ride.acceptedByName.trim() !== '';
   const hasAnswer = heard?.key === key;
   const rated = confirmed?.key === key ? confirmed.stars : hasAnswer ? heard.stars : undefined;
   if (rated === undefined && !hasAnswer) return null;
@@ -81,7 +98,7 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <VerifiedRoundedIcon sx={{ color: VelkColors.primary, fontSize: 28 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontWeight: 700, fontSize: 15 }}>You rated {name}</Box>
+            <Box sx={{ fontWeight: 700, fontSize: 15 }}>{hasName ? t('rate.youRated', { name: ride.acceptedByName }) : t('rate.youRatedDriver')}</Box>
             <Stars count={rated} size={20} />
           </Box>
         </Box>
@@ -107,15 +124,15 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
   return (
     <VelkCard testId="rate-driver-card">
       <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700 }}>
-        Rate your driver, {name}
+        {hasName ? t('rate.title', { name: ride.acceptedByName }) : t('rate.titleNoName')}
       </Box>
-      <Box role="radiogroup" aria-label="Stars" sx={{ display: 'flex', justifyContent: 'center', gap: 0.25, my: 1 }}>
+      <Box role="radiogroup" aria-label={t('rate.starGroup')} sx={{ display: 'flex', justifyContent: 'center', gap: 0.25, my: 1 }}>
         {[1, 2, 3, 4, 5].map((n) => (
           <ButtonBase
             key={n}
             role="radio"
             aria-checked={selection === n}
-            aria-label={`${n} star${n === 1 ? '' : 's'}`}
+            aria-label={t('rate.star', { count: n })}
             onClick={() => {
               if (!busy) setSelection(n);
             }}
@@ -134,25 +151,25 @@ export function RateDriverCard({ ride, rating, uid }: RateDriverCardProps) {
         multiline
         maxRows={2}
         variant="outlined"
-        placeholder="Add a comment (optional)"
+        placeholder={t('rate.comment')}
         value={comment}
         disabled={busy}
         onChange={(event) => setComment(event.target.value)}
         helperText={`${comment.length}/${ratingCommentMaxLength}`}
-        slotProps={{ htmlInput: { maxLength: ratingCommentMaxLength, 'aria-label': 'Add a comment (optional)' }, formHelperText: { sx: { textAlign: 'right', mr: 0 } } }}
+        slotProps={{ htmlInput: { maxLength: ratingCommentMaxLength, 'aria-label': t('rate.comment') }, formHelperText: { sx: { textAlign: 'right', mr: 0 } } }}
       />
       {error && (
         <Box role="alert" sx={{ color: textTone(VelkColors.error), fontSize: 13, mt: 1 }}>
-          {error}
+          {knownSentence(error, ratingProblemKeys, t)}
         </Box>
       )}
       {isOffline && (
         <Box sx={{ mt: 1 }}>
-          <OfflineNote text={ratingOfflineText} />
+          <OfflineNote text={t('rate.offline')} />
         </Box>
       )}
       <Box sx={{ mt: 1.5 }}>
-        <VelkButton label="Submit rating" loading={busy} onPressed={selection > 0 && !isOffline ? () => void submit() : null} />
+        <VelkButton label={t('rate.submit')} loading={busy} onPressed={selection > 0 && !isOffline ? () => void submit() : null} />
       </Box>
     </VelkCard>
   );

@@ -5,6 +5,8 @@ import { VelkColors } from '../../theme/colors';
 import { IconCircle } from '../../theme/icon_circle';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkHeader } from '../../widgets/velk_header';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
 
 export type RideMessageViewProps = {
   icon: ReactNode;
@@ -18,9 +20,10 @@ export type RideMessageViewProps = {
 /** A booking that is over, unknown or unreadable: a large icon, a title and a text; "Done" goes back home. */
 export function RideMessageView({ icon, title, text, children, testId }: RideMessageViewProps) {
   const nav = useNavigator();
+  const t = useFeatureTexts(ridesTexts);
   return (
     <Box data-testid={testId} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <VelkHeader title="Booking" />
+      <VelkHeader title={t('rides.booking')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: 3, pb: 2.5, gap: 1 }}>
           <IconCircle>{icon}</IconCircle>
@@ -32,7 +35,7 @@ export function RideMessageView({ icon, title, text, children, testId }: RideMes
         {children !== undefined && <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>}
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', flex: '0 0 auto' }}>
-        <VelkButton label="Done" onPressed={() => nav.popUntil('/')} />
+        <VelkButton label={t('rides.done')} onPressed={() => nav.popUntil('/')} />
       </Box>
     </Box>
   );

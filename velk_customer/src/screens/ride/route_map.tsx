@@ -7,6 +7,8 @@ import { framingMove, headingOf, initialCamera, normalised, routeLine, type Rout
 import type { Coordinate } from 'velk_domain';
 import type { MapCameraTarget, MapMarker, MapViewComponent } from '../../platform/map/types';
 import { useAppServices } from '../../state/app/provider';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { errorName, logger } from '../../platform/log/logger';
 import { settledValue } from '../../platform/browser/settled';
@@ -72,6 +74,7 @@ function useHeading(driver: Coordinate | undefined): number | undefined {
 
 export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, followDriver, focus, mapView }: RouteMapProps) {
   const MapView = useBuildMapView(mapView);
+  const t = useFeatureTexts(ridesTexts);
   const input: RouteMapInput = useMemo(() => ({ pickup, drop, routePoints, driver, followDriver, focus }), [pickup, drop, routePoints, driver, followDriver, focus]);
   const heading = useHeading(driver);
   const latest = useRef(input);
@@ -111,20 +114,20 @@ export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, f
 
   const markers = useMemo(() => {
     const list: MapMarker[] = [];
-    if (pickup) list.push({ id: 'pickup', kind: 'pickup', position: normalised(pickup), label: 'Pickup' });
-    stops.forEach((stop, i) => list.push({ id: `stop-${i + 1}`, kind: 'stop', position: normalised(stop), label: `Stop ${i + 1}` }));
-    if (drop) list.push({ id: 'drop', kind: 'drop', position: normalised(drop), label: 'Drop-off' });
+    if (pickup) list.push({ id: 'pickup', kind: 'pickup', position: normalised(pickup), label: t('rides.mapPickup') });
+    stops.forEach((stop, i) => list.push({ id: `stop-${i + 1}`, kind: 'stop', position: normalised(stop), label: t('rides.mapStop', { n: i + 1 }) }));
+    if (drop) list.push({ id: 'drop', kind: 'drop', position: normalised(drop), label: t('rides.mapDrop') });
     // Turned with its heading; the map draws the pickup pin above it.
-    if (driver) list.push({ id: 'driver', kind: 'driver', position: normalised(driver), label: 'Your driver', heading });
+    if (driver) list.push({ id: 'driver', kind: 'driver', position: normalised(driver), label: t('rides.yourDriver'), heading });
     return list;
-  }, [pickup, stops, drop, driver, heading]);
+  }, [pickup, stops, drop, driver, heading, t]);
   const line = useMemo(() => routeLine(input), [input]);
 
   return (
     <Box data-testid="route-map" sx={{ position: 'relative', flex: 1, minHeight: 180, overflow: 'hidden', backgroundColor: withOpacity(VelkColors.primary, 0.06) }}>
       {MapView ? (
         <MapView
-          ariaLabel="Map of your trip"
+          ariaLabel={t('rides.mapLabel')}
           markers={markers}
           polyline={line}
           camera={camera}
@@ -134,11 +137,11 @@ export function RouteMap({ pickup, drop, stops = noStops, routePoints, driver, f
         />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={28} aria-label="Loading the map" />
+          <CircularProgress size={28} aria-label={t('rides.mapLoading')} />
         </Box>
       )}
       <ButtonBase
-        aria-label="Recentre the map"
+        aria-label={t('rides.mapRecentre')}
         onClick={() => {
           touched.current = false;
           frame();

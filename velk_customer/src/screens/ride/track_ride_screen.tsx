@@ -5,15 +5,21 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
 import LockRoundedIcon from '@mui/icons-material/LockRounded';
-import { RideStage } from 'velk_domain';
+import { RideStage, type CustomerRide } from 'velk_domain';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { useBookingServices, type LoadedBooking } from '../../state/booking/provider';
 import { useAuthServices } from '../../state/auth/provider';
 import { useIdentityServices } from '../../state/identity/provider';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
 import { useArrival } from '../../state/ride/arrival_tracker';
-import { TrackRideController } from '../../state/ride/track_ride_controller';
+import type { RidesTranslate } from '../../state/ride/current_booking_status';
+import { cancelFallbackText, TrackRideController } from '../../state/ride/track_ride_controller';
 import { systemClock } from '../../state/ride/clock';
 import { takeOpenedRide } from '../../state/ride/opened_ride';
+import { cancelErrorText } from '../../services/booking/booking_service';
+import { tooManyRequestsText } from '../../platform/backend/types';
+import { englishIn } from '../../state/language/feature_texts';
 import { useListenable } from '../../state/use_listenable';
 import { showError } from '../../theme/message_bar';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
@@ -26,6 +32,7 @@ import { RideMessageView } from './ride_message_view';
 import { rideViewOf } from './ride_view';
 import { DriverAssignedView, TripInProgressView } from './tracking_views';
 import { DriverChatSlot, ShareBillSlot } from './trip_slots';
+import { knownSentence } from '../../widgets/known_sentences';
 import { TripSafetyLayer } from '../../widgets/safety/trip_safety_layer';
 import { useRideAnnouncements } from '../../widgets/ride_announcements';
 
@@ -52,18 +59,33 @@ function useController(rideId: string, loaded: LoadedBooking | undefined): Track
   return controller;
 }
 
+/** The app's own sentences for a cancellation that did not go through. */
+const cancelSentences = {
+  [cancelFallbackText]: 'cancel.failed',
+  [cancelErrorText('not-found', undefined)]: 'cancel.notEnabled',
+  [tooManyRequestsText]: 'rides.tooMany',
+} as const;
+
 function Progress() {
+  const t = useFeatureTexts(ridesTexts);
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading your booking" />
+      <CircularProgress aria-label={t('rides.loadingBooking')} />
     </Box>
   );
+}
+
+/** How a booking ended as the customer reads it: who cancelled, and the reason as it was given. */
+export function cancellationText(ride: Pick<CustomerRide, 'cancelledBy' | 'cancelReason'>, t: RidesTranslate = englishIn(ridesTexts)): string {
+  const text = t('rides.cancelledBy', { by: ride.cancelledBy });
+  return ride.cancelReason !== '' ? t('rides.cancelledReason', { text, reason: ride.cancelReason }) : text;
 }
 
 /** One booking followed live: finding a driver, the driver on the way, the trip, and how it ended. */
 export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
   const nav = useNavigator();
   const screen = useScreen();
+  const t = useFeatureTexts(ridesTexts);
   const loaded = useBookingServices();
   const { auth } = useAuthServices();
   const uid = useListenable(auth, (a) => (a.signedIn ? a.customer?.uid : undefined));
@@ -79,8 +101,8 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
     const choice = await askCancelChoice(nav, ride.hasDriver);
     if (!choice || !screen.isShown()) return;
     const failure = await controller.cancel(choice);
-    if (failure !== undefined && screen.isShown()) showError(failure);
-  }, [controller, ride, nav, screen]);
+    if (failure !== undefined && screen.isShown()) showError(knownSentence(failure, cancelSentences, t));
+  }, [controller, ride, nav, screen, t]);
 
   if (!state || !loaded) return <Progress />;
   if (state.watchError) {
@@ -88,8 +110,8 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
       <RideMessageView
         testId="ride-unavailable"
         icon={<LockRoundedIcon />}
-        title="Booking status unavailable"
-        text="This booking cannot be read yet. Customer access to bookings is not enabled on the VELK server."
+        title={t('rides.unavailableTitle')}
+        text={t('rides.unavailableText')}
       />
     );
   }
@@ -109,7 +131,7 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
       return <TripInProgressView view={view} booking={loaded.booking} photoFor={photoFor} chatSlot={chatSlot} />;
     case RideStage.completed:
       return (
-        <RideMessageView testId="ride-completed" icon={<CheckCircleRoundedIcon />} title="Trip completed" text="Thank you for travelling with VELK.">
+        <RideMessageView testId="ride-completed" icon={<CheckCircleRoundedIcon />} title={t('rides.completedTitle')} text={t('rides.completedText')}>
           <TripSummaryCard ride={ride} />
           <ShareBillSlot ride={ride} />
           <RateDriverCard ride={ride} rating={loaded.rating} uid={uid} />
@@ -117,11 +139,11 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
       );
     case RideStage.cancelled:
       return (
-        <RideMessageView testId="ride-cancelled" icon={<CancelOutlinedIcon />} title="Booking cancelled" text={ride.cancellationText}>
+        <RideMessageView testId="ride-cancelled" icon={<CancelOutlinedIcon />} title={t('rides.cancelledTitle')} text={cancellationText(ride, t)}>
           <TripSummaryCard ride={ride} />
           <VelkOutlineButton
             testId="book-again"
-            label="Book again"
+            label={t('rides.bookAgain')}
             onPressed={() => {
               loaded.bookingController.planAgain(ride);
               void nav.pushAndRemoveUntil('plan-trip', undefined, '/');
@@ -130,6 +152,6 @@ export function TrackRideScreen({ rideId }: TrackRideScreenProps) {
         </RideMessageView>
       );
     default:
-      return <RideMessageView testId="ride-updating" icon={<HelpOutlineRoundedIcon />} title="Updating…" text="Waiting for the latest booking status." />;
+      return <RideMessageView testId="ride-updating" icon={<HelpOutlineRoundedIcon />} title={t('rides.updating')} text={t('rides.updatingDetail')} />;
   }
 }

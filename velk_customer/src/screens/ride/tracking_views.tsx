@@ -10,6 +10,10 @@ import { VelkColors, withOpacity } from '../../theme/colors';
 import { formatKm } from '../../theme/formatters';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { VelkHeader } from '../../widgets/velk_header';
+import { englishIn } from '../../state/language/feature_texts';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
+import type { RidesTranslate } from '../../state/ride/current_booking_status';
 import { StaleAgeLine } from '../../widgets/stale_age_line';
 import { BottomRouteCard } from './bottom_route_card';
 import { DriverCard, type DriverPhotoSource } from './driver_card';
@@ -50,25 +54,25 @@ function ArrivalPill({ view, testId, fallback }: { view: RideView; testId: strin
     <Box
       data-testid={testId}
       role="status"
-      sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', backgroundColor: VelkColors.white, border: `1px solid ${VelkColors.border}`, fontSize: 13, fontWeight: 600, maxWidth: '100%' }}
+      sx={{ alignSelf: 'center', display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', backgroundColor: VelkColors.white, border: `1px solid ${VelkColors.border}`, fontSize: 13, fontWeight: 600, maxWidth: '100%' }}
     >
       <NavigationRoundedIcon sx={{ fontSize: 16, color: VelkColors.primary }} />
       {time !== undefined && (
-        <Box component="span" data-testid="arrival-time" sx={{ fontWeight: 800, color: VelkColors.primaryBottom }}>
+        <Box component="span" data-testid="arrival-time" sx={{ fontWeight: 800, color: VelkColors.primaryBottom, whiteSpace: 'nowrap' }}>
           {time}
         </Box>
       )}
       {time !== undefined && distance !== undefined && <Box component="span" aria-hidden sx={{ color: VelkColors.subtleText }}>·</Box>}
-      {distance !== undefined && <span>{distance}</span>}
+      {distance !== undefined && <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{distance}</Box>}
     </Box>
   );
 }
 
 /** The start PIN's instructions: for the customer, or to pass on to the traveller. */
-export function startPinText(view: RideView): string {
+export function startPinText(view: RideView, t: RidesTranslate = englishIn(ridesTexts)): string {
   const { bookedForSomeoneElse, customerName } = view.ride;
-  if (!bookedForSomeoneElse) return 'Tell this PIN to your driver to start the trip.';
-  return `Send this PIN to ${customerName !== '' ? customerName : 'the traveller'}. The driver needs it to start the trip.`;
+  if (!bookedForSomeoneElse) return t('rides.startPinText');
+  return customerName !== '' ? t('rides.startPinSendTo', { name: customerName }) : t('rides.startPinSendTraveller');
 }
 
 export type DriverAssignedViewProps = {
@@ -84,20 +88,21 @@ export function DriverAssignedView({ view, cancelling, onCancel, photoFor, chatS
   const { ride, driver, pickup } = view;
   const hasArrived = ride.stage === RideStage.driverArrived;
   const pin = ride.visibleStartPin;
+  const t = useFeatureTexts(ridesTexts);
   return (
     <Box data-testid="driver-assigned-view" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <VelkHeader title={hasArrived ? 'Driver Arrived' : 'Driver Assigned'} subtitle={hasArrived ? 'Your driver is at the pickup point' : 'Your driver is on the way!'} />
+      <VelkHeader title={t(hasArrived ? 'rides.arrived' : 'rides.assigned')} subtitle={t(hasArrived ? 'rides.arrivedDetail' : 'rides.assignedDetail')} />
       <Box sx={{ px: 2, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1, flex: '0 0 auto' }}>
         <DriverCard ride={ride} photoFor={photoFor} chatSlot={chatSlot} />
-        {driver && pickup && <ArrivalPill view={view} testId="driver-distance" fallback={hasArrived ? undefined : `${formatKm(distanceKm(driver, pickup))} away`} />}
+        {driver && pickup && <ArrivalPill view={view} testId="driver-distance" fallback={hasArrived ? undefined : t('rides.away', { distance: formatKm(distanceKm(driver, pickup)) })} />}
         <StaleAgeLine sx={{ textAlign: 'center' }} />
-        {pin !== undefined && <TripPinCard testId="start-pin" title="Start PIN" pin={pin} text={startPinText(view)} />}
+        {pin !== undefined && <TripPinCard testId="start-pin" title={t('rides.startPin')} pin={pin} text={startPinText(view, t)} />}
       </Box>
       <MapArea view={view} focus={hasArrived ? undefined : 'pickup'} />
       <BottomRouteCard
         view={view}
         chatSlot={chatSlot}
-        button={<VelkOutlineButton label="Cancel Booking" icon={<CancelOutlinedIcon fontSize="small" />} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />}
+        button={<VelkOutlineButton label={t('rides.cancelBookingButton')} icon={<CancelOutlinedIcon fontSize="small" />} onPressed={cancelling ? null : onCancel} testId="cancel-booking" />}
       />
     </Box>
   );
@@ -106,23 +111,24 @@ export function DriverAssignedView({ view, cancelling, onCancel, photoFor, chatS
 type TripStep = { label: string; isDone: boolean; isFlag?: boolean };
 
 /** The four steps of a trip and which are done. */
-export function tripSteps(view: RideView): TripStep[] {
+export function tripSteps(view: RideView, t: RidesTranslate = englishIn(ridesTexts)): TripStep[] {
   const { tripArrivedPickup, tripStarted, tripReachedDestination } = view.ride;
   return [
-    { label: 'Driver\nArrived', isDone: tripArrivedPickup || tripStarted },
-    { label: 'Trip\nStarted', isDone: tripStarted },
-    { label: 'On Trip', isDone: tripStarted },
-    { label: 'Completed', isDone: tripReachedDestination, isFlag: true },
+    { label: t('rides.stepDriverArrived'), isDone: tripArrivedPickup || tripStarted },
+    { label: t('rides.stepTripStarted'), isDone: tripStarted },
+    { label: t('rides.stepOnTrip'), isDone: tripStarted },
+    { label: t('rides.stepCompleted'), isDone: tripReachedDestination, isFlag: true },
   ];
 }
 
 function TripProgress({ steps }: { steps: TripStep[] }) {
+  const t = useFeatureTexts(ridesTexts);
   return (
-    <Box component="ol" aria-label="Trip progress" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', alignItems: 'flex-start' }}>
+    <Box component="ol" aria-label={t('rides.tripProgress')} sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', alignItems: 'flex-start' }}>
       {steps.map((step, i) => {
         const Icon = step.isFlag ? FlagRoundedIcon : LocalTaxiRoundedIcon;
         return (
-          <Box component="li" key={step.label} aria-label={`${step.label.replace('\n', ' ')}: ${step.isDone ? 'done' : 'not yet'}`} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
+          <Box component="li" key={i} aria-label={t(step.isDone ? 'rides.stepDone' : 'rides.stepNotYet', { step: step.label.replace('\n', ' ') })} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
             {i > 0 && (
               <Box aria-hidden sx={{ position: 'absolute', top: 13.5, right: '50%', width: '100%', height: 3, backgroundColor: step.isDone ? VelkColors.primary : VelkColors.border }} />
             )}
@@ -164,16 +170,17 @@ export type TripInProgressViewProps = {
 export function TripInProgressView({ view, booking, photoFor, chatSlot }: TripInProgressViewProps) {
   const { ride } = view;
   const pin = ride.visibleClosingPin;
+  const t = useFeatureTexts(ridesTexts);
   return (
     <Box data-testid="trip-in-progress-view" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <VelkHeader title="Trip in Progress" subtitle="Enjoy your safe journey" />
+      <VelkHeader title={t('rides.onTrip')} subtitle={t('rides.onTripDetail')} />
       <Box sx={{ px: 2, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1.25, flex: '0 0 auto' }}>
-        <TripProgress steps={tripSteps(view)} />
+        <TripProgress steps={tripSteps(view, t)} />
         <DriverCard ride={ride} photoFor={photoFor} chatSlot={chatSlot} />
         <ArrivalPill view={view} testId="trip-arrival" fallback={undefined} />
         <StaleAgeLine sx={{ textAlign: 'center' }} />
         {pin !== undefined ? (
-          <TripPinCard testId="end-pin" title="End PIN" pin={pin} text="Give this PIN to your driver at the drop to close the trip." />
+          <TripPinCard testId="end-pin" title={t('rides.endPin')} pin={pin} text={t('rides.endPinText')} />
         ) : (
           ride.needsServerClosingPin && <ServerClosingPinCard rideId={ride.id} booking={booking} />
         )}

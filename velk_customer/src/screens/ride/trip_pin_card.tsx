@@ -8,6 +8,8 @@ import { VelkColors, withOpacity } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkTextButton } from '../../theme/velk_text_button';
 import { errorName, logger } from '../../platform/log/logger';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
 
 export type TripPinCardProps = { title: string; pin: string; text: string; testId?: string };
 
@@ -46,6 +48,7 @@ type PinLoad = { state: 'loading' } | { state: 'shown'; pin: string } | { state:
 export function ServerClosingPinCard({ rideId, booking }: { rideId: string; booking: Pick<BookingService, 'closingPin'> }) {
   const [load, setLoad] = useState<PinLoad>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const t = useFeatureTexts(ridesTexts);
   useEffect(() => {
     let isShown = true;
     booking.closingPin(rideId).then(
@@ -68,19 +71,19 @@ export function ServerClosingPinCard({ rideId, booking }: { rideId: string; book
   if (load.state === 'loading') {
     return (
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} aria-label="Loading the end PIN" />
+        <CircularProgress size={28} aria-label={t('rides.endPinLoading')} />
       </Box>
     );
   }
   if (load.state === 'shown') {
-    return <TripPinCard testId="end-pin" title="End PIN" pin={load.pin} text="Give this PIN to your driver at the drop. The trip cannot be closed without it." />;
+    return <TripPinCard testId="end-pin" title={t('rides.endPin')} pin={load.pin} text={t('rides.endPinServerText')} />;
   }
   return (
     <NoticeBox
       tone={VelkColors.error}
       icon={<ErrorOutlineRoundedIcon />}
-      text="End PIN could not be loaded."
-      action={<VelkTextButton onPressed={retry}>Try again</VelkTextButton>}
+      text={t('rides.endPinFailed')}
+      action={<VelkTextButton onPressed={retry}>{t('rides.tryAgain')}</VelkTextButton>}
     />
   );
 }

@@ -3,6 +3,8 @@ import type { CustomerRide } from 'velk_domain';
 import { useNavigator } from '../../navigation/navigator';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
 import { ShareBillActions } from '../../widgets/share_bill';
+import { useFeatureTexts } from '../../state/language/provider';
+import { ridesTexts } from '../../state/language/texts/rides/en';
 import { RoundAction } from './driver_card';
 
 /** Places in the tracking screen's layout that trip chat and the bill fill in. */
@@ -10,11 +12,12 @@ import { RoundAction } from './driver_card';
 /** Beside "Call driver": the chat button with its unread badge; enabled once the ride has a driver. */
 export function DriverChatSlot({ ride, uid }: { ride: CustomerRide; uid: string | undefined }) {
   const nav = useNavigator();
+  const t = useFeatureTexts(ridesTexts);
   return (
     <ChatUnreadBadge rideId={ride.id} uid={uid ?? ''}>
       <RoundAction
         icon={<ChatBubbleRoundedIcon />}
-        tooltip="Chat with driver"
+        tooltip={t('rides.chatDriver')}
         onPressed={ride.hasDriver ? () => void nav.push('trip-chat', { rideId: ride.id, driverName: ride.acceptedByName }) : undefined}
       />
     </ChatUnreadBadge>

@@ -13,52 +13,46 @@ import { ComplaintCategory, type ComplaintCategoryName } from '../../models/comp
 import type { CustomerRide } from 'velk_domain';
 import { Traveller } from '../../models/traveller';
 import { useScreen } from '../../navigation/navigator';
-import { SupportException, SupportService, supportTexts } from '../../services/support/support_service';
+import { SupportException, SupportService, type SupportFailure } from '../../services/support/support_service';
 import { useAppServices } from '../../state/app/provider';
 import { useAuthServices } from '../../state/auth/provider';
 import { bookingProvider } from '../../state/booking/provider';
 import { useFeature } from '../../state/feature_provider';
 import { useListenable } from '../../state/use_listenable';
-import { CategoryIcon, SectionLabel, SupportButton, SupportPalette, SupportScreenFrame } from './support_palette';
+import { CategoryIcon, categoryTitle, SectionLabel, SupportButton, SupportPalette, SupportScreenFrame } from './support_palette';
+import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
+import { useFeatureTexts, useLanguageServices } from '../../state/language/provider';
+import { en, supportScreenTexts } from '../../state/language/texts/support/en';
 import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
 import { OfflineNote } from '../../widgets/offline_note';
 
 export const maxDescriptionLength = 5000;
 
 export const complaintFormTexts = {
-  noName: 'Name not set',
-  accountNote: 'From your VELK account. Our team will call you on this number.',
-  noBooking: 'No specific booking',
-  bookingsFailed: 'Your bookings could not be loaded',
-  bookingsLoading: 'Loading your bookings…',
-  noBookings: 'No bookings yet',
-  selectBooking: 'Select a booking',
-  hint: 'Write in Tamil, English or both — whatever is easiest for you.',
-  empty: 'Please describe your problem before sending.',
-  tooLong: `Please keep it under ${maxDescriptionLength} characters.`,
-  submitted: 'Complaint Submitted Successfully',
-  received: 'Your complaint has been received. Our Admin team will contact you to discuss and resolve your issue.',
+  offline: en['form.offline'],
+  /** The confirmation's line in Tamil, shown in every other language too. */
   receivedTamil: 'உங்கள் புகார் பெறப்பட்டது. எங்கள் நிர்வாகக் குழு உங்களைத் தொடர்பு கொண்டு பிரச்சினையைத் தீர்க்கும்.',
-  offline: "You're offline. Your complaint stays here, and you can send it when you're back online.",
 } as const;
 
+type Translate = TranslateIn<typeof supportScreenTexts>;
+
 /** The trip kind of a ride as the booking list names it. */
-export function tripKindLabel(tripType: string): string {
+export function tripKindLabel(tripType: string, t: Translate = englishIn(supportScreenTexts)): string {
   switch (tripType.toLowerCase()) {
     case 'rental':
-      return 'Rental';
+      return t('trip.rental');
     case 'oneway':
-      return 'One Way';
+      return t('trip.oneWay');
     case 'roundtrip':
-      return 'Round Trip';
+      return t('trip.roundTrip');
     default:
-      return 'Local';
+      return t('trip.local');
   }
 }
 
-/** One line per booking: kind · "dd MMM, hh:mm a" · pickup (the parts it has). */
-export function rideLabel(ride: CustomerRide): string {
-  const parts = [tripKindLabel(ride.tripType)];
+/** One line per booking: kind · "dd MMM, hh:mm a" (US English in every language) · pickup (the parts it has). */
+export function rideLabel(ride: CustomerRide, t: Translate = englishIn(supportScreenTexts)): string {
+  const parts = [tripKindLabel(ride.tripType, t)];
   if (ride.dateTime) parts.push(format(ride.dateTime, 'dd MMM, hh:mm a', { locale: enUS }));
   if (ride.pickup) parts.push(ride.pickup);
   return parts.join(' · ');
@@ -94,11 +88,29 @@ function useMyRides(isWanted: boolean): Rides {
   return rides;
 }
 
+/** What the line under the description says. */
+type FormError = SupportException | 'form.empty' | 'form.tooLong';
+
+const failureKeys: Record<SupportFailure, keyof typeof en> = {
+  notEnabled: 'error.notEnabled',
+  network: 'error.network',
+  signIn: 'error.signIn',
+  notSent: 'error.notSent',
+  tooMany: 'error.tooMany',
+};
+
+function errorText(error: FormError, t: Translate): string {
+  if (error === 'form.tooLong') return t(error, { max: String(maxDescriptionLength) });
+  if (error === 'form.empty') return t(error);
+  return error.kind ? t(failureKeys[error.kind]) : error.message;
+}
+
 type Sent = { at: Date; complaintId: string; bookingId: string | undefined; bookingReference: string | undefined };
 
 /** The complaint form of one category: who is complaining, an optional booking, the description; then the confirmation. */
 export function ComplaintFormScreen({ category: name }: { category: ComplaintCategoryName }) {
   const category = ComplaintCategory.byName(name) ?? ComplaintCategory.other;
+  const t = useFeatureTexts(supportScreenTexts);
   const { auth, profile } = useAuthServices();
   const { backend } = useAppServices();
   const screen = useScreen();
@@ -110,7 +122,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [description, setDescription] = useState('');
   const [isSending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<FormError | null>(null);
   const [sent, setSent] = useState<Sent | null>(null);
   const isOffline = useOfflineSince() !== null;
 
@@ -121,8 +133,8 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
   const submit = async () => {
     if (isSending) return;
     const text = description.trim();
-    if (text === '') return setError(complaintFormTexts.empty);
-    if (text.length > maxDescriptionLength) return setError(complaintFormTexts.tooLong);
+    if (text === '') return setError('form.empty');
+    if (text.length > maxDescriptionLength) return setError('form.tooLong');
     (document.activeElement as HTMLElement | null)?.blur?.();
     setSending(true);
     setError(null);
@@ -132,7 +144,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
       const bookingReference = bookingId === undefined ? undefined : (shownRides.find((r) => r.id === bookingId)?.bookingReference ?? bookingId);
       if (screen.isShown()) setSent({ at: new Date(), complaintId, bookingId, bookingReference });
     } catch (e) {
-      if (screen.isShown()) setError(e instanceof SupportException ? e.message : supportTexts.notSent);
+      if (screen.isShown()) setError(e instanceof SupportException ? e : new SupportException(en['error.notSent'], 'notSent'));
     } finally {
       if (screen.isShown()) setSending(false);
     }
@@ -140,34 +152,30 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
 
   if (sent) return <Confirmation category={category} sent={sent} onDone={() => screen.pop()} />;
 
-  const prompt =
-    rides.status === 'failed'
-      ? complaintFormTexts.bookingsFailed
-      : rides.status === 'loading'
-        ? complaintFormTexts.bookingsLoading
-        : shownRides.length === 0
-          ? complaintFormTexts.noBookings
-          : complaintFormTexts.selectBooking;
+  const prompt = t(
+    rides.status === 'failed' ? 'form.bookingsFailed' : rides.status === 'loading' ? 'form.bookingsLoading' : shownRides.length === 0 ? 'form.noBookings' : 'form.selectBooking',
+  );
+  const title = categoryTitle(category, t);
 
   return (
-    <SupportScreenFrame title={category.title}>
+    <SupportScreenFrame title={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 0.5 }}>
         <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(45, 181, 90, 0.14)' }}>
           <CategoryIcon category={category} />
         </Box>
-        <Box sx={{ fontSize: 17, fontWeight: 700 }}>{category.title}</Box>
+        <Box sx={{ fontSize: 17, fontWeight: 700 }}>{title}</Box>
       </Box>
 
-      <SectionLabel>YOUR DETAILS</SectionLabel>
+      <SectionLabel>{t('form.yourDetails')}</SectionLabel>
       <Box data-testid="complaint-account" sx={{ ...SupportPalette.cardDecoration(), p: 2 }}>
-        <Box sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{customerName ?? complaintFormTexts.noName}</Box>
-        <Box sx={{ mt: 0.25, fontSize: 14.5, color: SupportPalette.muted }}>{mobile ? Traveller.display(mobile) : '—'}</Box>
-        <Box sx={{ mt: 1, fontSize: 13, lineHeight: 1.45, color: SupportPalette.muted }}>{complaintFormTexts.accountNote}</Box>
+        <Box sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{customerName ?? t('form.noName')}</Box>
+        <Box dir="ltr" sx={{ mt: 0.25, fontSize: 14.5, color: SupportPalette.muted, textAlign: 'left' }}>{mobile ? Traveller.display(mobile) : '—'}</Box>
+        <Box sx={{ mt: 1, fontSize: 13, lineHeight: 1.45, color: SupportPalette.muted }}>{t('form.accountNote')}</Box>
       </Box>
 
       {category.canLinkBooking && (
         <>
-          <SectionLabel id="complaint-booking-label">BOOKING (OPTIONAL)</SectionLabel>
+          <SectionLabel id="complaint-booking-label">{t('form.bookingOptional')}</SectionLabel>
           <Select
             data-testid="complaint-booking"
             value={chosen ?? ''}
@@ -175,7 +183,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
             disabled={isSending}
             onChange={(e) => setChosenId(e.target.value === '' ? null : String(e.target.value))}
             renderValue={(value) =>
-              value ? (shownRides.find((r) => r.id === value) ? rideLabel(shownRides.find((r) => r.id === value)!) : '') : <Box component="span" sx={{ color: SupportPalette.muted }}>{prompt}</Box>
+              value ? (shownRides.find((r) => r.id === value) ? rideLabel(shownRides.find((r) => r.id === value)!, t) : '') : <Box component="span" sx={{ color: SupportPalette.muted }}>{prompt}</Box>
             }
             labelId="complaint-booking-label"
             MenuProps={{
@@ -202,18 +210,18 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
             }}
           >
             <MenuItem value="" sx={{ minHeight: 48 }}>
-              {complaintFormTexts.noBooking}
+              {t('form.noBooking')}
             </MenuItem>
             {shownRides.map((ride) => (
               <MenuItem key={ride.id} value={ride.id} sx={{ minHeight: 48, maxWidth: 'calc(100vw - 32px)', display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {rideLabel(ride)}
+                {rideLabel(ride, t)}
               </MenuItem>
             ))}
           </Select>
         </>
       )}
 
-      <SectionLabel id="complaint-description-label">DESCRIBE YOUR PROBLEM</SectionLabel>
+      <SectionLabel id="complaint-description-label">{t('form.describe')}</SectionLabel>
       <Box sx={{ ...SupportPalette.cardDecoration(error ? SupportPalette.error : undefined), p: 2 }}>
         <InputBase
           multiline
@@ -222,7 +230,7 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
           fullWidth
           value={description}
           disabled={isSending}
-          placeholder={complaintFormTexts.hint}
+          placeholder={t('form.hint')}
           onChange={(e) => {
             setDescription(e.target.value);
             setError(null);
@@ -252,33 +260,39 @@ export function ComplaintFormScreen({ category: name }: { category: ComplaintCat
       {error && (
         <Box id="complaint-description-error" role="alert" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, color: SupportPalette.error, fontSize: 14, lineHeight: 1.45 }}>
           <ErrorOutlineRoundedIcon sx={{ fontSize: 20, mt: '1px' }} />
-          <span>{error}</span>
+          <span>{errorText(error, t)}</span>
         </Box>
       )}
 
-      {isOffline && <OfflineNote text={complaintFormTexts.offline} />}
-      <SupportButton label="Submit Complaint" icon={<SendRoundedIcon />} onPressed={() => void submit()} busyLabel={isSending ? 'Sending…' : undefined} isDisabled={isOffline && !isSending} />
+      {isOffline && <OfflineNote text={t('form.offline')} />}
+      <SupportButton label={t('form.submit')} icon={<SendRoundedIcon />} onPressed={() => void submit()} busyLabel={isSending ? t('form.sending') : undefined} isDisabled={isOffline && !isSending} />
     </SupportScreenFrame>
   );
 }
 
 function Confirmation({ category, sent, onDone }: { category: ComplaintCategory; sent: Sent; onDone: () => void }) {
-  const rows: [string, string][] = [['Category', category.title]];
-  if (sent.bookingReference !== undefined) rows.push(['Booking ID', sent.bookingReference]);
-  rows.push(['Reference', sent.complaintId], ['Submitted', format(sent.at, 'dd MMM yyyy, hh:mm a', { locale: enUS })], ['Status', 'Open']);
+  const t = useFeatureTexts(supportScreenTexts);
+  const isTamil = useListenable(useLanguageServices().language, (l) => l.language === 'ta');
+  const rows: [string, string][] = [[t('sent.category'), categoryTitle(category, t)]];
+  if (sent.bookingReference !== undefined) rows.push([t('sent.bookingId'), sent.bookingReference]);
+  // The moment keeps its US English pattern in every language.
+  rows.push([t('sent.reference'), sent.complaintId], [t('sent.submitted'), format(sent.at, 'dd MMM yyyy, hh:mm a', { locale: enUS })], [t('sent.status'), t('sent.open')]);
   return (
-    <SupportScreenFrame title="Contact Support">
+    <SupportScreenFrame title={t('contact.title')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, mt: 3 }}>
         <Box sx={{ width: 76, height: 76, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: SupportPalette.accent }}>
           <CheckRoundedIcon sx={{ fontSize: 44, color: SupportPalette.text }} />
         </Box>
         <Box component="h2" sx={{ m: 0, mt: 1, fontSize: 20, fontWeight: 700, color: SupportPalette.accent }}>
-          {complaintFormTexts.submitted}
+          {t('sent.title')}
         </Box>
-        <Box sx={{ fontSize: 15, lineHeight: 1.5 }}>{complaintFormTexts.received}</Box>
-        <Box lang="ta" sx={{ fontSize: 14, lineHeight: 1.6, color: SupportPalette.muted }}>
-          {complaintFormTexts.receivedTamil}
-        </Box>
+        <Box sx={{ fontSize: 15, lineHeight: 1.5 }}>{t('sent.received')}</Box>
+        {/* The Tamil line is there in every language; in Tamil the sentence above already is it. */}
+        {!isTamil && (
+          <Box lang="ta" sx={{ fontSize: 14, lineHeight: 1.6, color: SupportPalette.muted }}>
+            {complaintFormTexts.receivedTamil}
+          </Box>
+        )}
       </Box>
       <Box component="dl" data-testid="complaint-summary" sx={{ ...SupportPalette.cardDecoration(), m: 0, px: 2, py: 0.5 }}>
         {rows.map(([label, value], i) => (
@@ -292,7 +306,7 @@ function Confirmation({ category, sent, onDone }: { category: ComplaintCategory;
           </Box>
         ))}
       </Box>
-      <SupportButton label="Done" onPressed={onDone} />
+      <SupportButton label={t('sent.done')} onPressed={onDone} />
     </SupportScreenFrame>
   );
 }

@@ -10,13 +10,10 @@ import { useNavigator } from '../../navigation/navigator';
 import { useAppServices } from '../../state/app/provider';
 import { useLegalPages } from '../../state/app/provider';
 import { showError } from '../../theme/message_bar';
-import { CategoryIcon, SectionLabel, SupportPalette, SupportScreenFrame } from './support_palette';
+import { useFeatureTexts } from '../../state/language/provider';
+import { supportScreenTexts } from '../../state/language/texts/support/en';
+import { CategoryIcon, categoryTitle, SectionLabel, SupportPalette, SupportScreenFrame } from './support_palette';
 
-export const contactSupportTexts = {
-  callBack: 'Our support team will review your complaint and call you back on your registered mobile number.',
-  privacy:
-    'To ask for your account to be deleted, or about your information, choose Account Related Issues above. What is deleted and what must be kept is explained in the Privacy Policy.',
-} as const;
 
 /** The "tel:" address of a phone number as configured ("+91 44 0000 0000" → "tel:+914400000000"). */
 export function telAddress(phone: string): string {
@@ -37,10 +34,11 @@ export function supportPhoneDisplay(phone: string): string {
 /** The entry to support: the kind of issue, which opens the complaint form; the support number; the legal pages. */
 export function ContactSupportScreen() {
   const nav = useNavigator();
+  const t = useFeatureTexts(supportScreenTexts);
   const { termsUrl, privacyUrl } = AppConfig.values;
 
   return (
-    <SupportScreenFrame title="Contact Support">
+    <SupportScreenFrame title={t('contact.title')}>
       <Box
         sx={{
           borderRadius: '18px',
@@ -56,13 +54,13 @@ export function ContactSupportScreen() {
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Box component="h2" sx={{ m: 0, fontSize: 19, fontWeight: 700, color: SupportPalette.text }}>
-            We&apos;re Here to Help!
+            {t('contact.hereToHelp')}
           </Box>
-          <Box sx={{ mt: 0.5, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' }}>Choose the type of issue you are facing</Box>
+          <Box sx={{ mt: 0.5, fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' }}>{t('contact.chooseType')}</Box>
         </Box>
       </Box>
 
-      <SectionLabel id="support-categories">SELECT A CATEGORY</SectionLabel>
+      <SectionLabel id="support-categories">{t('contact.selectCategory')}</SectionLabel>
       <Box component="ul" aria-labelledby="support-categories" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {ComplaintCategory.values.map((category) => (
           <li key={category.category}>
@@ -74,23 +72,23 @@ export function ContactSupportScreen() {
               <Box sx={{ width: 40, height: 40, flex: '0 0 auto', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(45, 181, 90, 0.14)' }}>
                 <CategoryIcon category={category} size={22} />
               </Box>
-              <Box sx={{ flex: 1, fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>{category.title}</Box>
+              <Box sx={{ flex: 1, fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>{categoryTitle(category, t)}</Box>
               <ChevronRightRoundedIcon sx={{ color: SupportPalette.muted }} />
             </ButtonBase>
           </li>
         ))}
       </Box>
 
-      <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{contactSupportTexts.callBack}</Box>
+      <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{t('contact.callBack')}</Box>
 
       <SupportCallButton testId="support-call" />
 
-      <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{contactSupportTexts.privacy}</Box>
+      <Box sx={{ fontSize: 13.5, lineHeight: 1.5, color: SupportPalette.muted }}>{t('contact.privacy')}</Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, color: SupportPalette.muted }}>
-        <LegalLink label="Terms & Conditions" address={termsUrl} />
+        <LegalLink label={t('contact.terms')} address={termsUrl} />
         <span aria-hidden>·</span>
-        <LegalLink label="Privacy Policy" address={privacyUrl} />
+        <LegalLink label={t('contact.privacyPolicy')} address={privacyUrl} />
       </Box>
     </SupportScreenFrame>
   );
@@ -99,12 +97,13 @@ export function ContactSupportScreen() {
 /** "Call VELK support" with the number below it; nothing when the build has no support number. */
 export function SupportCallButton({ testId }: { testId: string }) {
   const { launcher } = useAppServices();
+  const t = useFeatureTexts(supportScreenTexts);
   const { supportPhone } = AppConfig.values;
   const phoneShown = supportPhoneDisplay(supportPhone);
   if (!supportPhone) return null;
   const call = async () => {
     const isOpened = await launcher.open(telAddress(supportPhone)).catch(() => false);
-    if (!isOpened) showError(`Could not open the dialler. Please call ${phoneShown}.`);
+    if (!isOpened) showError(t('contact.dialFailed', { phone: phoneShown }));
   };
   return (
     <ButtonBase
@@ -114,8 +113,8 @@ export function SupportCallButton({ testId }: { testId: string }) {
     >
       <PhoneRoundedIcon sx={{ color: SupportPalette.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>Call VELK support</Box>
-        <Box sx={{ fontSize: 13.5, color: SupportPalette.muted }}>{phoneShown}</Box>
+        <Box sx={{ fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>{t('contact.call')}</Box>
+        <Box dir="ltr" sx={{ fontSize: 13.5, color: SupportPalette.muted }}>{phoneShown}</Box>
       </Box>
     </ButtonBase>
   );

@@ -11,15 +11,16 @@ import { useNavigator } from '../../navigation/navigator';
 import { useAppServices } from '../../state/app/provider';
 import { SupportCallButton } from './contact_support_screen';
 import { SectionLabel, SupportPalette, SupportScreenFrame } from './support_palette';
+import { useFeatureTexts } from '../../state/language/provider';
+import { en, supportScreenTexts } from '../../state/language/texts/support/en';
 import { logger } from '../../platform/log/logger';
 
-export const helpTexts = {
-  unavailable: 'The help page cannot be loaded right now. You can still reach us below.',
-} as const;
+export const helpTexts = { unavailable: en['help.unavailable'] } as const;
 
 /** Common questions from the operator's help document, then the ways to reach support. */
 export function HelpFaqScreen() {
   const nav = useNavigator();
+  const t = useFeatureTexts(supportScreenTexts);
   const { backend } = useAppServices();
   const [questions, setQuestions] = useState<HelpQuestion[] | 'failed'>();
   const [open, setOpen] = useState<number>();
@@ -42,11 +43,11 @@ export function HelpFaqScreen() {
   if (questions === undefined) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Loading the help page" sx={{ color: SupportPalette.accent }} />
+        <CircularProgress aria-label={t('help.loading')} sx={{ color: SupportPalette.accent }} />
       </Box>
     );
   } else if (questions === 'failed' || questions.length === 0) {
-    body = <Box sx={{ fontSize: 14, lineHeight: 1.5, color: SupportPalette.muted }}>{helpTexts.unavailable}</Box>;
+    body = <Box sx={{ fontSize: 14, lineHeight: 1.5, color: SupportPalette.muted }}>{t('help.unavailable')}</Box>;
   } else {
     body = (
       <Box component="ul" aria-labelledby="help-questions" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -80,13 +81,13 @@ export function HelpFaqScreen() {
   }
 
   return (
-    <SupportScreenFrame title="Help & FAQs">
-      <SectionLabel id="help-questions">COMMON QUESTIONS</SectionLabel>
+    <SupportScreenFrame title={t('help.title')}>
+      <SectionLabel id="help-questions">{t('help.common')}</SectionLabel>
       {body}
-      <SectionLabel>STILL NEED HELP?</SectionLabel>
+      <SectionLabel>{t('help.stillNeed')}</SectionLabel>
       <ButtonBase data-testid="help-contact" onClick={() => void nav.push('contact-support')} sx={card}>
         <SupportAgentRoundedIcon sx={{ color: SupportPalette.accent }} />
-        <Box sx={{ flex: 1, fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>Raise a complaint</Box>
+        <Box sx={{ flex: 1, fontSize: 15.5, fontWeight: 600, color: SupportPalette.text }}>{t('help.raise')}</Box>
         <ChevronRightRoundedIcon sx={{ color: SupportPalette.muted }} />
       </ButtonBase>
       <SupportCallButton testId="help-call" />

@@ -12,6 +12,9 @@ import PaymentsRoundedIcon from '@mui/icons-material/PaymentsRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import type { ComplaintCategory, ComplaintCategoryName } from '../../models/complaint_category';
 import { useScreen } from '../../navigation/navigator';
+import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
+import { useTexts } from '../../state/language/provider';
+import { supportScreenTexts } from '../../state/language/texts/support/en';
 
 const colors = {
   background: '#0A120D',
@@ -44,10 +47,11 @@ export const SupportPalette = {
 
 function SupportTitleBar({ title }: { title: string }) {
   const screen = useScreen();
+  const t = useTexts();
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 56, px: 0.5, flex: '0 0 auto' }}>
-      <Tooltip title="Back">
-        <IconButton aria-label="Back" onClick={() => screen.pop()} sx={{ color: colors.text, width: 48, height: 48 }}>
+      <Tooltip title={t('common.back')}>
+        <IconButton aria-label={t('common.back')} onClick={() => screen.pop()} sx={{ color: colors.text, width: 48, height: 48 }}>
           <ArrowBackRoundedIcon />
         </IconButton>
       </Tooltip>
@@ -74,6 +78,11 @@ const categoryIcons: Record<ComplaintCategoryName, ReactNode> = {
   booking: <EventNoteRoundedIcon />,
   other: <HelpOutlineRoundedIcon />,
 };
+
+/** The category's title in the chosen language ("Payment Issues"). */
+export function categoryTitle(category: ComplaintCategory, t: TranslateIn<typeof supportScreenTexts> = englishIn(supportScreenTexts)): string {
+  return t(`category.${category.category}`);
+}
 
 /** The category's icon, in the support green. */
 export function CategoryIcon({ category, size = 24 }: { category: ComplaintCategory; size?: number }) {

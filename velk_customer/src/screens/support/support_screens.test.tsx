@@ -18,6 +18,7 @@ import { ConnectivityScope } from '../../state/connectivity/connectivity_scope';
 import { switchableNetwork } from '../../testing/switchable_network';
 import { ContactSupportScreen, supportPhoneDisplay, telAddress } from './contact_support_screen';
 import { CustomerRide } from 'velk_domain';
+import { LanguageController } from '../../state/language/language_controller';
 
 
 const tamil = 'டிரைவர் மிகவும் தாமதமாக வந்தார். Please call me.';
@@ -34,6 +35,8 @@ type Setup = {
   ridesFail?: boolean;
   /** The phone's network signal (online when not given). */
   network?: NetworkStatus;
+  /** The phone's languages (English when not given). */
+  phoneLanguages?: string[];
 };
 
 async function renderSupport(root: 'contact' | 'shell' | { form: ComplaintCategoryName }, setup: Setup = {}) {
@@ -47,7 +50,10 @@ async function renderSupport(root: 'contact' | 'shell' | { form: ComplaintCatego
   backend.onCall('submitCustomerComplaint', async (data) => (setup.answer ? setup.answer(data) : { complaintId: 'CMP-7K2Q9D' }));
   const opened: string[] = [];
   const launcher = { open: async (url: string) => (opened.push(url), setup.launcherOpens ?? true) };
-  const registry = new ServiceRegistry(backend, { launcher, legalPages: setup.legalPages, prefs: new MemoryPreferences() });
+  const prefs = new MemoryPreferences();
+  const language = new LanguageController(prefs, () => setup.phoneLanguages ?? ['en-US']);
+  await act(() => language.start());
+  const registry = new ServiceRegistry(backend, { launcher, legalPages: setup.legalPages, prefs, language });
   registry.start();
   const element = root === 'contact' ? <ContactSupportScreen /> : root === 'shell' ? <HomeShell /> : <ComplaintFormScreen category={root.form} />;
   const nav = new NavigatorState(element);
@@ -292,6 +298,41 @@ describe('ComplaintFormScreen', { timeout: 20_000 }, () => {
     await userEvent.click(submitButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Your complaint could not be sent. Please try again.');
     expect(describeField()).toHaveValue('Lost item');
+  });
+});
+
+describe('the complaint form in Tamil', { timeout: 20_000 }, () => {
+  it('asks, refuses and confirms in Tamil; the moments keep their US English pattern', async () => {
+    let failures = 1;
+    await renderSupport(
+      { form: 'booking' },
+      {
+        phoneLanguages: ['ta-IN'],
+        rides: { r1: { tripType: 'oneway', dateTime: new Date(2026, 11, 31, 23, 5), pickup: 'Guindy', createdAt: new Date(2026, 11, 30) } },
+        answer: () => {
+          if (failures-- > 0) throw new BackendError('unavailable', 'socket hang up');
+          return { complaintId: 'CMP-7K2Q9D' };
+        },
+      },
+    );
+    expect(screen.getByRole('heading', { level: 1, name: 'முன்பதிவு தொடர்பான பிரச்சினைகள்' })).toBeVisible();
+    const submit = () => screen.getByRole('button', { name: 'புகாரை அனுப்பு' });
+    await userEvent.click(submit());
+    expect(screen.getByRole('alert')).toHaveTextContent('அனுப்பும் முன் உங்கள் பிரச்சினையை விவரிக்கவும்.');
+    await waitFor(() => expect(screen.getByRole('combobox')).toHaveTextContent('ஒரு முன்பதிவைத் தேர்வுசெய்க'), { timeout: 3000 });
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(await screen.findByRole('option', { name: 'ஒரு வழி · 31 Dec, 11:05 PM · Guindy' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'உங்கள் பிரச்சினையை விவரிக்கவும்' }), tamil);
+    await userEvent.click(submit());
+    expect(await screen.findByRole('alert')).toHaveTextContent('இணையப் பிரச்சினை. உங்கள் புகார் அனுப்பப்படவில்லை');
+    await userEvent.click(submit());
+    await screen.findByText('புகார் வெற்றிகரமாக அனுப்பப்பட்டது');
+    // The Tamil line is the sentence itself here: it is not said twice.
+    expect(screen.getAllByText(complaintFormTexts.receivedTamil)).toHaveLength(1);
+    const rows = within(screen.getByTestId('complaint-summary'));
+    expect(rows.getAllByRole('term').map((t) => t.textContent)).toEqual(['வகை', 'முன்பதிவு ID', 'குறிப்பு எண்', 'அனுப்பியது', 'நிலை']);
+    expect(rows.getByText(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} [AP]M$/)).toBeVisible();
+    expect(rows.getByText('திறந்துள்ளது')).toBeVisible();
   });
 });
 

@@ -4,11 +4,20 @@ import { CustomerComplaint } from '../../models/customer_complaint';
 import { BackendError, tooManyRequestsText, type Backend, type Unsubscribe } from '../../platform/backend/types';
 import { logger } from '../../platform/log/logger';
 
-/** A complaint that was not sent, with the sentence the form shows. */
+/** Why a complaint was not sent: the form says it in the customer's language. */
+export type SupportFailure = 'notEnabled' | 'network' | 'signIn' | 'notSent' | 'tooMany';
+
+/** A complaint that was not sent, with the sentence the form shows (English; `kind` names it when it is ours). */
 export class SupportException extends Error {
-  constructor(message: string) {
+  // Kept off the error's own fields: failures compare by their sentence.
+  readonly #kind: SupportFailure | undefined;
+  constructor(message: string, kind?: SupportFailure) {
     super(message);
     this.name = 'SupportException';
+    this.#kind = kind;
+  }
+  get kind(): SupportFailure | undefined {
+    return this.#kind;
   }
 }
 
@@ -25,19 +34,26 @@ export const myComplaintsLimit = 20;
 
 /** The customer's sentence for a failed complaint call. */
 export function submitErrorText(code: string, serverMessage: string | undefined): string {
+  return submitFailure(code, serverMessage).message;
+}
+
+const ours = (kind: SupportFailure) => new SupportException(kind === 'tooMany' ? tooManyRequestsText : supportTexts[kind], kind);
+
+/** The failure of a complaint call: the back-end's own sentence when it sent one. */
+export function submitFailure(code: string, serverMessage: string | undefined): SupportException {
   switch (code) {
     case 'not-found':
     case 'unimplemented':
-      return supportTexts.notEnabled;
+      return ours('notEnabled');
     case 'unavailable':
     case 'deadline-exceeded':
-      return supportTexts.network;
+      return ours('network');
     case 'unauthenticated':
-      return supportTexts.signIn;
+      return ours('signIn');
     case 'resource-exhausted':
-      return serverMessage || tooManyRequestsText;
+      return serverMessage ? new SupportException(serverMessage) : ours('tooMany');
     default:
-      return serverMessage || supportTexts.notSent;
+      return serverMessage ? new SupportException(serverMessage) : ours('notSent');
   }
 }
 
@@ -58,14 +74,14 @@ export class SupportService {
     } catch (error) {
       if (error instanceof BackendError) {
         logger.debug(`[SupportService] complaint failed: ${error.code}`);
-        throw new SupportException(submitErrorText(error.code, error.serverMessage));
+        throw submitFailure(error.code, error.serverMessage);
       }
       throw error;
     }
     const complaintId = answer?.complaintId;
     if (typeof complaintId !== 'string' || complaintId.trim() === '') {
       logger.debug('[SupportService] complaint answer had no complaint id');
-      throw new SupportException(supportTexts.notSent);
+      throw ours('notSent');
     }
     return complaintId;
   }

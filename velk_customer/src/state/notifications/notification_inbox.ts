@@ -5,17 +5,34 @@ import type { Preferences } from '../../platform/prefs/types';
 import { ChangeNotifier } from '../change_notifier';
 import { systemClock, type Clock } from '../ride/clock';
 import { errorName, logger } from '../../platform/log/logger';
+import { noticeWords } from './notice_words';
 
 /** What a notice tells: a step of a booking, or a message from the driver. */
 export type NoticeKind = 'accepted' | 'assigned' | 'arrived' | 'started' | 'completed' | 'cancelled' | 'message';
+
+/** What a notice is written from, so it can be shown in the language chosen when it is read; empty when not known. */
+export type NoticeFacts = {
+  readonly reference: string;
+  readonly driver: string;
+  readonly vehicle: string;
+  readonly pickup: string;
+  readonly drop: string;
+  readonly reason: string;
+  readonly sender: string;
+  /** A message's text as the inbox shows it (cut at 140). */
+  readonly text?: string;
+};
 
 /** One line of the inbox. */
 export type Notice = {
   readonly id: string;
   readonly kind: NoticeKind;
   readonly rideId: string;
+  /** The title and body in English, as told when it came. */
   readonly title: string;
   readonly body: string;
+  /** Absent on notices kept before facts were stored: those show their English title and body. */
+  readonly facts?: NoticeFacts;
   /** When the phone learnt of it (ms). */
   readonly at: number;
 };
@@ -59,40 +76,41 @@ export function milestoneOf(ride: CustomerRide): Milestone | undefined {
   }
 }
 
+/** The first part of a place's address ("Chennai Central" of "Chennai Central, Chennai"); empty when it has none. */
 function place(text: string): string {
-  const first = text.split(',')[0]?.trim() ?? '';
-  return first || 'your pickup';
+  return text.split(',')[0]?.trim() ?? '';
 }
 
-function stepText(ride: CustomerRide, step: Milestone): { title: string; body: string } {
-  const driver = ride.acceptedByName.trim() || 'Your driver';
-  const vehicle = ride.acceptedByVehicle.trim();
-  const trip = `${place(ride.pickup)} → ${ride.drop.trim() ? place(ride.drop) : 'drop'}`;
-  switch (step) {
-    case 'accepted':
-      return { title: 'Booking accepted', body: `VELK has accepted your booking ${ride.bookingReference}. A driver will be assigned soon.` };
-    case 'assigned':
-      return { title: 'Driver assigned', body: `${driver}${vehicle ? ` (${vehicle})` : ''} is coming to ${place(ride.pickup)}.` };
-    case 'arrived':
-      return { title: 'Driver arrived', body: `${driver} is waiting at ${place(ride.pickup)}.` };
-    case 'started':
-      return { title: 'Trip started', body: `Your trip ${trip} has started.` };
-    case 'completed':
-      return { title: 'Trip completed', body: `Your trip ${trip} is complete. Thank you for riding with VELK.` };
-    case 'cancelled': {
-      const reason = ride.cancelReason.trim();
-      return { title: 'Booking cancelled', body: `Your booking ${ride.bookingReference} was cancelled${reason ? `: ${reason}` : '.'}` };
-    }
-  }
+const noFacts: NoticeFacts = { reference: '', driver: '', vehicle: '', pickup: '', drop: '', reason: '', sender: '' };
+
+function stepText(ride: CustomerRide, step: Milestone): { title: string; body: string; facts: NoticeFacts } {
+  const facts: NoticeFacts = {
+    ...noFacts,
+    reference: ride.bookingReference,
+    driver: ride.acceptedByName.trim(),
+    vehicle: ride.acceptedByVehicle.trim(),
+    pickup: place(ride.pickup),
+    drop: ride.drop.trim() ? place(ride.drop) : '',
+    reason: ride.cancelReason.trim(),
+  };
+  return { ...noticeWords(step, facts), facts };
+}
+
+function readFacts(value: unknown): NoticeFacts | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const read = (key: keyof NoticeFacts) => (typeof value[key] === 'string' ? value[key] : '');
+  const text = typeof value.text === 'string' ? value.text : undefined;
+  return { reference: read('reference'), driver: read('driver'), vehicle: read('vehicle'), pickup: read('pickup'), drop: read('drop'), reason: read('reason'), sender: read('sender'), ...(text !== undefined ? { text } : {}) };
 }
 
 function readNotice(value: unknown): Notice | undefined {
   if (!isPlainObject(value)) return undefined;
-  const { id, kind, rideId, title, body, at } = value;
+  const { id, kind, rideId, title, body, at, facts } = value;
   if (typeof id !== 'string' || typeof kind !== 'string' || !noticeKinds.has(kind)) return undefined;
   if (typeof rideId !== 'string' || typeof title !== 'string' || typeof body !== 'string') return undefined;
   if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
-  return { id, kind: kind as NoticeKind, rideId, title, body, at };
+  const read = readFacts(facts);
+  return { id, kind: kind as NoticeKind, rideId, title, body, at, ...(read ? { facts: read } : {}) };
 }
 
 function readRecord<T>(value: unknown, read: (v: unknown) => T | undefined): Record<string, T> {
@@ -238,15 +256,9 @@ export class NotificationInbox extends ChangeNotifier {
     this.add(
       state,
       fresh.map((m) => {
-        const text = m.text.trim();
-        return {
-          id: `${rideId}:message:${m.id}`,
-          kind: 'message',
-          rideId,
-          title: `Message from ${m.senderName.trim() || 'your driver'}`,
-          body: text.length > 140 ? `${text.slice(0, 139)}…` : text,
-          at: now,
-        };
+        const whole = m.text.trim();
+        const facts: NoticeFacts = { ...noFacts, sender: m.senderName.trim(), text: whole.length > 140 ? `${whole.slice(0, 139)}…` : whole };
+        return { id: `${rideId}:message:${m.id}`, kind: 'message', rideId, ...noticeWords('message', facts), facts, at: now };
       }),
     );
   }

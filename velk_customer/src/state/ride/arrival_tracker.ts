@@ -2,10 +2,14 @@ import { useEffect, useMemo } from 'react';
 import { remainingOnRoute, straightKm, type Remaining, type RouteFix } from '../../logic/arrival_estimate';
 import { RideStage, type Coordinate, type CustomerRide } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
-import { formatDate } from '../../platform/dates/format_date';
 import type { RouteService } from '../../services/places/route_service';
 import { formatKm } from '../../theme/formatters';
 import { ChangeNotifier } from '../change_notifier';
+import { englishIn } from '../language/feature_texts';
+import { formatsOf, type Formats } from '../language/formats';
+import { useFeatureTexts, useFormats } from '../language/provider';
+import { ridesTexts } from '../language/texts/rides/en';
+import type { RidesTranslate } from './current_booking_status';
 import { useListenable } from '../use_listenable';
 import { systemClock, type Clock } from './clock';
 import { dropPlaceOf, pickupPlaceOf } from './track_ride_controller';
@@ -136,18 +140,19 @@ export class ArrivalTracker extends ChangeNotifier {
 export type ArrivalText = { time: string | undefined; distance: string | undefined };
 
 /** The minutes a customer reads: whole minutes rounded up, hours from 60 on ("1 h 5 min"). */
-function minutesText(seconds: number): string {
+function minutesText(seconds: number, t: RidesTranslate): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
-  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 60) return t('rides.durationMin', { count: minutes });
   const rest = minutes % 60;
-  return rest === 0 ? `${Math.floor(minutes / 60)} h` : `${Math.floor(minutes / 60)} h ${rest} min`;
+  const hours = Math.floor(minutes / 60);
+  return rest === 0 ? t('rides.durationHours', { count: hours }) : t('rides.durationHoursMin', { hours, minutes: rest });
 }
 
 /** A driver this close in time is as good as there. */
 const nearSeconds = 45;
 
-/** What the tracking views and the home card say of an arrival. */
-export function arrivalText(arrival: Arrival): ArrivalText {
+/** What the tracking views and the home card say of an arrival, in the language of `t` and `f`. */
+export function arrivalText(arrival: Arrival, t: RidesTranslate = englishIn(ridesTexts), f: Formats = formatsOf('en')): ArrivalText {
   const { phase, remaining } = arrival;
   const km = remaining?.km ?? arrival.straightKm;
   const seconds = remaining?.seconds;
@@ -155,15 +160,15 @@ export function arrivalText(arrival: Arrival): ArrivalText {
     case 'toPickup':
       // "Away" is as the crow flies, as the customer sees it on the map; the time is the road's.
       return {
-        time: seconds === undefined ? undefined : seconds <= nearSeconds ? 'Arriving now' : `Arriving in ${minutesText(seconds)}`,
-        distance: arrival.straightKm === undefined ? undefined : `${formatKm(arrival.straightKm)} away`,
+        time: seconds === undefined ? undefined : seconds <= nearSeconds ? t('rides.arrivingNow') : t('rides.arrivingIn', { duration: minutesText(seconds, t) }),
+        distance: arrival.straightKm === undefined ? undefined : t('rides.away', { distance: formatKm(arrival.straightKm) }),
       };
     case 'arrived':
-      return { time: 'Your driver has arrived', distance: undefined };
+      return { time: t('rides.driverHasArrived'), distance: undefined };
     case 'toDrop':
       return {
-        time: seconds === undefined ? undefined : `Drop by ${formatDate(new Date(arrival.at + seconds * 1000), 'h:mm a')}`,
-        distance: km === undefined ? undefined : `${formatKm(km)} to go`,
+        time: seconds === undefined ? undefined : t('rides.dropBy', { time: f.moment(new Date(arrival.at + seconds * 1000), 'time') }),
+        distance: km === undefined ? undefined : t('rides.toGo', { distance: formatKm(km) }),
       };
     default:
       return { time: undefined, distance: undefined };
@@ -194,5 +199,7 @@ export function useArrival(ride: CustomerRide | undefined, routes: ArrivalRoutes
     if (tracker && ride) tracker.update(ride, isPageVisible());
   }, [tracker, ride]);
   const arrival = useListenable(tracker, (t) => t.arrival);
-  return useMemo(() => ({ text: arrival ? arrivalText(arrival) : { time: undefined, distance: undefined }, roadAhead: arrival?.remaining?.line }), [arrival]);
+  const t = useFeatureTexts(ridesTexts);
+  const f = useFormats();
+  return useMemo(() => ({ text: arrival ? arrivalText(arrival, t, f) : { time: undefined, distance: undefined }, roadAhead: arrival?.remaining?.line }), [arrival, t, f]);
 }

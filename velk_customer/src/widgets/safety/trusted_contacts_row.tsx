@@ -8,6 +8,8 @@ import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
 import { showTrustedContactsSheet } from './trusted_contacts_sheet';
+import { useFeatureTexts } from '../../state/language/provider';
+import { homeTexts } from '../../state/language/texts/home/en';
 
 /**
  * The Account tab's row, opening the sheet that edits the trusted contacts. The tab is drawn at start, hidden: the row
@@ -17,7 +19,8 @@ export function TrustedContactsRow() {
   const nav = useNavigator();
   const safety = useSafetyServicesIfLoaded();
   const names = useListenable(safety?.contacts, (c) => (c.status === 'ready' ? c.contacts.map((x) => x.name).join(', ') : ''));
-  const line = names || 'Add people to alert in an emergency';
+  const t = useFeatureTexts(homeTexts);
+  const line = names || t('account.trustedHint');
   return (
     <VelkCard innerMargin={0}>
       <ButtonBase
@@ -27,7 +30,7 @@ export function TrustedContactsRow() {
       >
         <ShieldRoundedIcon sx={{ color: VelkColors.primary }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>Trusted contacts</Box>
+          <Box sx={{ fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>{t('account.trustedContacts')}</Box>
           <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{line}</Box>
         </Box>
         <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkScreen } from './language_checks';
+import { latestOtp, smallPhoneViewport } from './helpers';
+import { mgRoad, pickSuggestion, planningStack, rupeesShown, sandboxRides, smallTapTargets } from './planning_steps';
+
+const journeys = [
+  {
+    locale: 'ta-IN',
+    lang: 'ta',
+    mobile: '9876500021',
+    getOtp: 'OTP பெறுக',
+    verify: 'சரிபார்த்துத் தொடரவும்',
+    name: 'உங்கள் பெயர்',
+    next: 'தொடரவும்',
+    plan: 'பயணத் திட்டம்',
+    kindSheet: 'பயண வகையைத் தேர்வுசெய்க',
+    vehicles: 'வாகனத் தேர்வு',
+    review: 'பயணச் சரிபார்ப்பு',
+    confirm: 'முன்பதிவை உறுதிசெய்',
+    confirmed: 'முன்பதிவு உறுதியானது',
+    traveller: 'யார் பயணம் செய்கிறார்?',
+    pickupTime: 'பிக்அப் நேரம்',
+  },
+  {
+    locale: 'hi-IN',
+    lang: 'hi',
+    mobile: '9876500022',
+    getOtp: 'OTP पाएँ',
+    verify: 'पुष्टि करें और आगे बढ़ें',
+    name: 'आपका नाम',
+    next: 'आगे बढ़ें',
+    plan: 'अपनी यात्रा तय करें',
+    kindSheet: 'यात्रा का प्रकार चुनें',
+    vehicles: 'गाड़ी चुनें',
+    review: 'राइड की समीक्षा करें',
+    confirm: 'बुकिंग पक्की करें',
+    confirmed: 'बुकिंग पक्की हो गई',
+    traveller: 'कौन यात्रा कर रहा है?',
+    pickupTime: 'पिकअप का समय',
+  },
+];
+
+type Journey = (typeof journeys)[number];
+
+/** The language checks, and every control at least 48 points. */
+async function look(page: Page, name: string): Promise<void> {
+  await checkScreen(page, name);
+  expect(await smallTapTargets(page), `${name}: tap targets`).toEqual([]);
+}
+
+describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
+  const env = planningStack();
+
+  async function openPhone(j: Journey): Promise<Page> {
+    const context = await env.browser().newContext({
+      viewport: smallPhoneViewport,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: 'reduce',
+      locale: j.locale,
+      geolocation: mgRoad,
+      permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+    });
+    const page = await context.newPage();
+    await page.goto(env.stack().url);
+    return page;
+  }
+
+  async function signIn(page: Page, j: Journey): Promise<void> {
+    await page.getByRole('button', { name: j.getOtp }).waitFor();
+    await page.getByRole('textbox').first().fill(j.mobile);
+    await page.getByRole('button', { name: j.getOtp }).click();
+    await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(env.stack(), j.mobile));
+    await page.getByRole('button', { name: j.verify }).click();
+    await page.getByRole('textbox', { name: j.name }).fill('Priya Raman');
+    await page.getByRole('button', { name: j.next }).click();
+    await page.getByTestId('home-tab').waitFor();
+    await page.getByTestId('home-location-line').getByText('MG Road', { exact: false }).waitFor();
+  }
+
+  it.each(journeys)('a phone set to $locale plans, picks a car, reviews and books a Local ride in its language', async (j) => {
+    const page = await openPhone(j);
+    const shot = (step: string) => `lang-booking-${j.lang}-${step}`;
+    await signIn(page, j);
+
+    await page.getByTestId('home-search').click();
+    await page.getByRole('heading', { name: j.plan }).waitFor();
+    await look(page, shot('1-plan-empty'));
+    await pickSuggestion(page, 'Indira', 'Indiranagar');
+    await page.getByTestId('route-summary').waitFor();
+    // One stop, so the plural of the route line is drawn too.
+    await page.getByTestId('add-stop').click();
+    await pickSuggestion(page, 'Koraman', 'Koramangala');
+    await page.getByTestId('route-summary-text').waitFor();
+    await expect.poll(() => page.getByTestId('route-summary-text').innerText()).not.toMatch(/stop/);
+    await look(page, shot('2-plan-route'));
+
+    // The pickup time sheet and the traveller sheet, each closed by back.
+    await page.getByTestId('time-chip').click();
+    await page.getByRole('heading', { name: j.pickupTime }).waitFor();
+    await look(page, shot('2b-time-sheet'));
+    await page.goBack();
+    await page.getByRole('heading', { name: j.pickupTime }).waitFor({ state: 'detached' });
+    await page.getByTestId('traveller-chip').click();
+    await page.getByRole('heading', { name: j.traveller }).waitFor();
+    await page.getByTestId('traveller-other').click();
+    await look(page, shot('2c-traveller-sheet'));
+    await page.goBack();
+    await page.getByRole('heading', { name: j.traveller }).waitFor({ state: 'detached' });
+
+    await page.getByTestId('plan-continue').click();
+    await page.getByRole('heading', { name: j.kindSheet }).waitFor();
+    await look(page, shot('3-trip-kind'));
+    await page.getByTestId('trip-kind-local').click();
+    await page.getByTestId('trip-kind-continue').click();
+
+    await page.getByRole('heading', { name: j.vehicles }).waitFor();
+    const fare = page.getByTestId('vehicle-sedan-fare');
+    await expect.poll(() => fare.innerText()).toMatch(/^₹[\d,]+$/);
+    const shown = rupeesShown(await fare.innerText());
+    await look(page, shot('4-vehicles'));
+    const picker = page.getByTestId('picker-fare-details');
+    await picker.getByTestId('fare-details-toggle').click();
+    await picker.getByTestId('fare-line-convenienceFee').scrollIntoViewIfNeeded();
+    await look(page, shot('4b-fare-details'));
+
+    await page.getByTestId('select-vehicle-screen').getByRole('button', { name: j.next }).click();
+    await page.getByRole('heading', { name: j.review }).waitFor();
+    expect(rupeesShown(await page.getByTestId('review-fare').innerText())).toBe(shown);
+    await look(page, shot('5-review'));
+    await page.getByTestId('traveller-card').scrollIntoViewIfNeeded();
+    await look(page, shot('5b-review-traveller'));
+    await page.getByRole('button', { name: j.confirm }).click();
+
+    await page.getByRole('heading', { name: j.confirmed }).waitFor();
+    const code = await page.getByTestId('booking-reference').innerText();
+    await look(page, shot('6-confirmed'));
+    const ride = sandboxRides(env.stack()).find((r) => r.bookingCode === code);
+    expect(ride).toMatchObject({ bookingKind: 'local', carType: 'Sedan', quotedTotal: shown });
+    expect((ride?.stops as { address: string }[]).map((s) => s.address.split(',')[0])).toEqual(['Koramangala']);
+    await page.context().close();
+  });
+});

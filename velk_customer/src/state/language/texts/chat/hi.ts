@@ -1,0 +1,38 @@
+import type { CatalogOf } from '../../feature_texts';
+import type { en } from './en';
+
+/** The trip chat's Hindi texts. */
+export const hi = {
+  'chat.title': '{name} से चैट',
+  'chat.titleDriver': 'ड्राइवर से चैट',
+  'chat.booking': 'बुकिंग {reference}',
+  'chat.loading': 'लोड हो रहा है',
+  'chat.loadingMessages': 'संदेश लोड हो रहे हैं',
+  'chat.loadFailed': 'चैट लोड नहीं हो सकी। अपना कनेक्शन जाँचें और फिर कोशिश करें।',
+  'chat.tryAgain': 'फिर कोशिश करें',
+  'chat.offline': 'आप ऑफ़लाइन हैं। ऑनलाइन होते ही संदेश लोड होंगे, और अभी लिखा संदेश तब भेजा जाएगा।',
+  'chat.empty': 'अभी कोई संदेश नहीं। अपने ड्राइवर को नमस्ते कहें।',
+  'chat.closed': 'यह चैट बंद हो चुकी है।',
+  'chat.placeholder': 'ड्राइवर को संदेश लिखें',
+  'chat.send': 'भेजें',
+  'chat.messages': 'संदेश',
+  'chat.you': 'आप',
+  'chat.driver': 'ड्राइवर',
+  'chat.customer': 'ग्राहक',
+  'chat.waitingForNetwork': 'नेटवर्क का इंतज़ार',
+  'chat.sending': 'भेजा जा रहा है…',
+  'chat.waitingForServer': 'सर्वर का इंतज़ार',
+  'chat.delivered': 'पहुँच गया',
+  'chat.retrying': 'फिर भेजा जा रहा है…',
+  'chat.retry': 'फिर भेजें',
+  'chat.quickReplies': 'झटपट जवाब',
+  'chat.replyAtPickup': 'मैं पिकअप पर हूँ',
+  'chat.replyWait': 'कृपया 2 मिनट रुकें',
+  'chat.replyWhere': 'आप कहाँ हैं?',
+  'chat.tooMany': 'बहुत ज़्यादा संदेश। कृपया थोड़ी देर बाद भेजें।',
+  'chat.notYours': 'आप सिर्फ़ अपनी बुकिंग के ड्राइवर से ही चैट कर सकते हैं।',
+  'chat.noConnection': 'कनेक्शन नहीं है। संदेश नहीं भेजा गया।',
+  'chat.notSent': 'संदेश नहीं भेजा गया। फिर भेजने के लिए टैप करें।',
+  'chat.typeMessage': 'कोई संदेश लिखें।',
+  'chat.tooLong': 'संदेश बहुत लंबा है।',
+} satisfies CatalogOf<typeof en>;

@@ -1,0 +1,38 @@
+import type { CatalogOf } from '../../feature_texts';
+import type { en } from './en';
+
+/** The trip chat's Tamil texts. */
+export const ta = {
+  'chat.title': '{name}-உடன் அரட்டை',
+  'chat.titleDriver': 'ஓட்டுநருடன் அரட்டை',
+  'chat.booking': 'முன்பதிவு {reference}',
+  'chat.loading': 'ஏற்றுகிறது',
+  'chat.loadingMessages': 'செய்திகளை ஏற்றுகிறது',
+  'chat.loadFailed': 'அரட்டையை ஏற்ற முடியவில்லை. இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
+  'chat.tryAgain': 'மீண்டும் முயலவும்',
+  'chat.offline': 'இணைப்பு இல்லை. இணைப்பு வந்ததும் செய்திகள் தெரியும்; இப்போது எழுதுவது அப்போது அனுப்பப்படும்.',
+  'chat.empty': 'இன்னும் செய்திகள் இல்லை. உங்கள் ஓட்டுநருக்கு வணக்கம் சொல்லுங்கள்.',
+  'chat.closed': 'இந்த அரட்டை முடிந்துவிட்டது.',
+  'chat.placeholder': 'ஓட்டுநருக்குச் செய்தி எழுதுங்கள்',
+  'chat.send': 'அனுப்பு',
+  'chat.messages': 'செய்திகள்',
+  'chat.you': 'நீங்கள்',
+  'chat.driver': 'ஓட்டுநர்',
+  'chat.customer': 'வாடிக்கையாளர்',
+  'chat.waitingForNetwork': 'இணைப்புக்காகக் காத்திருக்கிறது',
+  'chat.sending': 'அனுப்புகிறது…',
+  'chat.waitingForServer': 'சர்வருக்காகக் காத்திருக்கிறது',
+  'chat.delivered': 'சேர்ந்தது',
+  'chat.retrying': 'மீண்டும் அனுப்புகிறது…',
+  'chat.retry': 'மீண்டும் அனுப்பு',
+  'chat.quickReplies': 'விரைவுப் பதில்கள்',
+  'chat.replyAtPickup': 'பிக்அப்பில் இருக்கிறேன்',
+  'chat.replyWait': '2 நிமிடம் பொறுங்கள்',
+  'chat.replyWhere': 'எங்கே இருக்கிறீர்கள்?',
+  'chat.tooMany': 'அதிகமான செய்திகள். சிறிது நேரம் கழித்து அனுப்பவும்.',
+  'chat.notYours': 'உங்கள் முன்பதிவின் ஓட்டுநருடன் மட்டுமே அரட்டை செய்ய முடியும்.',
+  'chat.noConnection': 'இணைப்பு இல்லை. செய்தி அனுப்பப்படவில்லை.',
+  'chat.notSent': 'செய்தி அனுப்பப்படவில்லை. மீண்டும் அனுப்பத் தட்டவும்.',
+  'chat.typeMessage': 'ஒரு செய்தியை எழுதுங்கள்.',
+  'chat.tooLong': 'செய்தி மிக நீளமாக உள்ளது.',
+} satisfies CatalogOf<typeof en>;
