@@ -12,6 +12,8 @@ export async function cutTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const r = el.getBoundingClientRect();
       if (r.width === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]') || el.closest('[data-testid="preview-banner"]')) continue;
+      // The map base's place names run past the map by design; the live region is read aloud, never shown.
+      if (el.closest('.leaflet-container, [data-testid="live-announcer"]')) continue;
       const isClipped = style.overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2);
       // A row that scrolls sideways (the saved-place chips) shows the rest when scrolled: not cut.
       let scroller = el.parentElement;
