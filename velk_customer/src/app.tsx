@@ -253,12 +253,25 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
   );
 }
 
+// One registry per back-end: a first drawing React throws away (part of it waited for code before anything was
+// shown) must not leave a second set of services behind, listening to the sign-in and showing pushes of its own.
+const registries = new WeakMap<Backend, ServiceRegistry>();
+
+function registryFor(backend: Backend, overrides?: ServiceOverrides): ServiceRegistry {
+  const made = registries.get(backend) ?? new ServiceRegistry(backend, overrides);
+  registries.set(backend, made);
+  return made;
+}
+
 function RegistryScope({ backend, overrides, children }: { backend: Backend; overrides?: ServiceOverrides; children: ReactNode }) {
-  const [registry] = useState(() => new ServiceRegistry(backend, overrides));
+  const [registry] = useState(() => registryFor(backend, overrides));
   useEffect(() => {
     registry.start();
-    return () => registry.dispose();
-  }, [registry]);
+    return () => {
+      registry.dispose();
+      registries.delete(backend);
+    };
+  }, [registry, backend]);
   return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
 }
 

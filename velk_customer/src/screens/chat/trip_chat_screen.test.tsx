@@ -136,6 +136,13 @@ describe('TripChatScreen', () => {
     expect(announcer.count).toBe(1);
     // The log of messages is not a live region of its own: the driver's words are said once.
     expect(screen.getByRole('log', { name: 'Messages' })).toHaveAttribute('aria-live', 'off');
+    // Closed and opened again with a message that came meanwhile (its banner told it): silent.
+    act(() => void shown?.nav.pop());
+    backend.setDoc(`${messages}/c`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'At the gate', sentAt: new Date(2026, 2, 4, 18, 8) });
+    await settle(backend);
+    await openChat(backend);
+    await screen.findByText('At the gate');
+    expect(announcer.count).toBe(1);
   });
 
   it('the keyboard\'s Enter sends; Shift+Enter starts a new line; Enter in an empty field sends nothing', async () => {
