@@ -5,6 +5,8 @@ import { ChatReadStore } from '../state/chat/chat_read_store';
 import { useChatServices } from '../state/chat/provider';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
+import { useFeatureTexts } from '../state/language/provider';
+import { commonTexts } from '../state/language/texts/common/en';
 
 export type ChatUnreadBadgeProps = { rideId: string; uid: string; children: ReactNode };
 
@@ -12,6 +14,7 @@ export type ChatUnreadBadgeProps = { rideId: string; uid: string; children: Reac
 export function ChatUnreadBadge({ rideId, uid, children }: ChatUnreadBadgeProps) {
   // Until the chat code has arrived nothing is counted.
   const services = useChatServices();
+  const t = useFeatureTexts(commonTexts);
   const chat = services?.chat;
   const reads = services?.reads;
   const [messages, setMessages] = useState<ChatMessage[]>([]);
@@ -45,7 +48,7 @@ export function ChatUnreadBadge({ rideId, uid, children }: ChatUnreadBadgeProps)
       max={99}
       invisible={count === 0}
       overlap="circular"
-      slotProps={{ badge: { 'data-testid': 'chat-unread', 'aria-label': `${count} unread`, 'aria-hidden': count === 0 || undefined } as Record<string, unknown> }}
+      slotProps={{ badge: { 'data-testid': 'chat-unread', 'aria-label': t('chat.unread', { count: String(count) }), 'aria-hidden': count === 0 || undefined } as Record<string, unknown> }}
       sx={{ '& .MuiBadge-badge': { backgroundColor: VelkColors.error, color: VelkColors.white, fontWeight: 700 } }}
     >
       {children}

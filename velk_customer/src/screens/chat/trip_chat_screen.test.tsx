@@ -321,3 +321,31 @@ describe('ChatUnreadBadge', () => {
     expect(screen.getByTestId('chat-unread')).toHaveTextContent('99+');
   });
 });
+
+describe('TripChatScreen in Tamil', () => {
+  it('says the conversation, its times, the quick replies and a refusal in Tamil; the messages stay as written', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('app.language', 'ta');
+    const { backend } = await openApp({
+      prefs,
+      arrange: (b) => {
+        b.setDoc(`${messages}/a`, { senderId: 'd1', senderName: '', senderRole: 'driver', text: 'Reached gate 2', sentAt: new Date(2026, 2, 4, 18, 0) });
+        b.failPath(messages, 'permission-denied', { ops: ['set'], times: 1 });
+      },
+    });
+    act(() => void shown?.nav.push('trip-chat', { rideId: ride, driverName: 'Ravi Kumar' }));
+    await settle(backend);
+    await screen.findByRole('heading', { name: 'Ravi Kumar-உடன் அரட்டை' }, { timeout: 4_000 });
+    const bubble = screen.getByTestId('chat-bubble');
+    expect(bubble).toHaveTextContent('ஓட்டுநர்');
+    expect(bubble).toHaveTextContent('Reached gate 2');
+    expect(bubble).toHaveTextContent(new Intl.DateTimeFormat('ta-IN', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' }).format(new Date(2026, 2, 4, 18, 0)));
+    const replies = within(screen.getByRole('group', { name: 'விரைவுப் பதில்கள்' }));
+    expect(replies.getAllByRole('button').map((b) => b.textContent)).toEqual(['பிக்அப்பில் இருக்கிறேன்', '2 நிமிடம் பொறுங்கள்', 'எங்கே இருக்கிறீர்கள்?']);
+    await userEvent.type(input(), 'வணக்கம்');
+    await userEvent.click(screen.getByRole('button', { name: 'அனுப்பு' }));
+    await settle(backend);
+    expect(within(screen.getByTestId('chat-failed')).getByTestId('chat-error')).toHaveTextContent('உங்கள் முன்பதிவின் ஓட்டுநருடன் மட்டுமே அரட்டை செய்ய முடியும்.');
+    expect(within(screen.getByTestId('chat-failed')).getByRole('button', { name: 'மீண்டும் அனுப்பு' })).toBeEnabled();
+  });
+});

@@ -16,6 +16,8 @@ import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
 import { TripSummaryCard } from '../../widgets/trip_summary_card';
 import { VelkHeader } from '../../widgets/velk_header';
+import { useFeatureTexts, useTexts } from '../../state/language/provider';
+import { tripsTexts } from '../../state/language/texts/trips/en';
 
 /**
  * The feed split for My Trips: running and scheduled bookings, soonest pickup first, then finished ones, newest
@@ -30,15 +32,16 @@ export function groupTrips(rides: readonly CustomerRide[]): { upcoming: Customer
 
 /** Under a finished trip: its invoice once billed (on the trip's screen, where the bill is) and "Book again". */
 function PastTripActions({ ride, onBookAgain, onInvoice }: { ride: CustomerRide; onBookAgain?: () => void; onInvoice: () => void }) {
+  const t = useFeatureTexts(tripsTexts);
   const billed = new TripRecord(ride).hasFinalFare;
   if (!billed && !onBookAgain) return null;
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 0.75, '& > *': { flex: 1, minWidth: 0 } }}>
       {billed && (
-        <VelkOutlineButton testId={`trip-invoice-${ride.id}`} label="Invoice" icon={<ReceiptLongRoundedIcon fontSize="small" />} onPressed={onInvoice} />
+        <VelkOutlineButton testId={`trip-invoice-${ride.id}`} label={t('trips.invoice')} icon={<ReceiptLongRoundedIcon fontSize="small" />} onPressed={onInvoice} />
       )}
       {onBookAgain && (
-        <VelkOutlineButton testId={`book-again-${ride.id}`} label="Book again" icon={<ReplayRoundedIcon fontSize="small" />} onPressed={onBookAgain} />
+        <VelkOutlineButton testId={`book-again-${ride.id}`} label={t('trips.bookAgain')} icon={<ReplayRoundedIcon fontSize="small" />} onPressed={onBookAgain} />
       )}
     </Box>
   );
@@ -54,6 +57,8 @@ export type MyTripsTabProps = {
 /** The customer's bookings, newest first; a tap opens one on the tracking screen. */
 export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
   const nav = useNavigator();
+  const t = useFeatureTexts(tripsTexts);
+  const core = useTexts();
   const controller = useBookingController();
   const state = useListenable(feed, (f) => ({ rides: f.rides, hasError: f.error !== undefined }));
   let body;
@@ -63,17 +68,17 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
       <NoticeBox
         tone={VelkColors.warning}
         icon={<InfoOutlinedIcon />}
-        text="Your trips cannot be loaded yet. Customer access to bookings is not enabled on the VELK server."
+        text={t('trips.cannotLoad')}
       />
     );
   } else if (!state?.rides) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading your trips" />
+        <CircularProgress aria-label={t('trips.loading')} />
       </Box>
     );
   } else if (state.rides.length === 0) {
-    body = <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>No trips yet</Box>;
+    body = <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>{t('trips.none')}</Box>;
   } else {
     const { upcoming, past } = groupTrips(state.rides);
     const card = (ride: CustomerRide) => (
@@ -84,7 +89,7 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
           badge={
             ride.hasDriver && uid !== undefined ? (
               <ChatUnreadBadge rideId={ride.id} uid={uid}>
-                <ChatBubbleOutlineRoundedIcon aria-label="Chat" sx={{ fontSize: 20, color: VelkColors.subtleText }} />
+                <ChatBubbleOutlineRoundedIcon aria-label={t('trips.chat')} sx={{ fontSize: 20, color: VelkColors.subtleText }} />
               </ChatUnreadBadge>
             ) : undefined
           }
@@ -106,20 +111,20 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
       </li>
     );
     body = (
-      <Box component="ul" aria-label="Your trips" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="ul" aria-label={t('trips.list')} sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {[
-          { title: 'Upcoming', rides: upcoming },
-          { title: 'Past', rides: past },
+          { id: 'Upcoming', title: t('trips.upcoming'), list: t('trips.upcomingList'), rides: upcoming },
+          { id: 'Past', title: t('trips.past'), list: t('trips.pastList'), rides: past },
         ]
           .filter((group) => group.rides.length > 0)
           .map((group) => (
-            <Box component="li" key={group.title} aria-labelledby={`trips-${group.title}`}>
-              <Box component="h2" id={`trips-${group.title}`} sx={{ fontSize: 16, fontWeight: 700, m: 0, mb: 1, color: VelkColors.text }}>
+            <Box component="li" key={group.id} aria-labelledby={`trips-${group.id}`}>
+              <Box component="h2" id={`trips-${group.id}`} sx={{ fontSize: 16, fontWeight: 700, m: 0, mb: 1, color: VelkColors.text }}>
                 {group.title}
               </Box>
               <Box
                 component="ul"
-                aria-label={`${group.title} trips`}
+                aria-label={group.list}
                 sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
               >
                 {group.rides.map(card)}
@@ -131,7 +136,7 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
   }
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <VelkHeader title="My Trips" />
+      <VelkHeader title={core('nav.trips')} />
       <Box sx={{ px: 2, pt: 1, pb: 3 }}>
         <StaleAgeLine sx={{ mb: 1 }} />
         {body}

@@ -12,25 +12,33 @@ import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkButton } from '../../theme/velk_button';
 import { updateGateTexts, type AppUpdateGateState, type UpdatePhase } from '../../state/update/app_update_gate_state';
+import { AppUpdateTexts } from '../../platform/update_channel/app_update_exception';
+import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
+import { useFeatureTexts } from '../../state/language/provider';
+import { en, updateTexts } from '../../state/language/texts/update/en';
 
-export const updateCardTexts = {
-  required: 'Update required',
-  available: 'New update available',
-  mustUpdate: 'Please update to continue using VELK.',
-  downloading: 'Downloading update…',
-  permissionTitle: 'Allow VELK to install updates',
-  permission:
-    'Android needs your permission for VELK to install its own updates. Turn on "Allow from this source", then come back to VELK.',
-  installerOpened: 'Confirm INSTALL in the Android installer to finish the update. Your bookings and login are kept.',
-} as const;
+type Translate = TranslateIn<typeof updateTexts>;
 
 /** "Downloading update…", with the rounded percentage once the size is known. */
-export function progressText(progress: number | undefined): string {
-  return progress === undefined ? updateCardTexts.downloading : `${updateCardTexts.downloading} ${Math.round(progress * 100)}%`;
+export function progressText(progress: number | undefined, t: Translate = englishIn(updateTexts)): string {
+  return progress === undefined ? t('update.downloading') : t('update.downloadingPercent', { percent: String(Math.round(progress * 100)) });
+}
+
+const failureKeys = new Map<string, keyof typeof en>(
+  [...Object.entries(AppUpdateTexts), ...Object.entries(updateGateTexts)].flatMap(([name, text]) =>
+    typeof text === 'string' && `failure.${name}` in en ? [[text, `failure.${name}` as keyof typeof en] as const] : [],
+  ),
+);
+
+/** An update step's failure in the chosen language; one that carries its own detail stays as it was written. */
+export function updateFailureText(text: string, t: Translate = englishIn(updateTexts)): string {
+  const key = failureKeys.get(text);
+  return key ? t(key) : text;
 }
 
 /** The update card over the app, behind a barrier a tap does not remove. */
 export function AppUpdateCard({ gate }: { gate: AppUpdateGateState }) {
+  const t = useFeatureTexts(updateTexts);
   const view = useListenable(gate, (g) => ({
     update: g.shownUpdate,
     installed: g.installed,
@@ -42,9 +50,10 @@ export function AppUpdateCard({ gate }: { gate: AppUpdateGateState }) {
   const { update, installed, phase } = view;
   if (!update) return null;
   const isMandatory = update.mandatory;
-  const version =
-    `Version ${update.latestVersionName || update.latestVersionCode}` +
-    (installed ? ` (you have ${installed.versionName || installed.versionCode})` : '');
+  const latest = String(update.latestVersionName || update.latestVersionCode);
+  const version = installed
+    ? t('update.versionHave', { version: latest, installed: String(installed.versionName || installed.versionCode) })
+    : t('update.version', { version: latest });
 
   return (
     <Dialog
@@ -65,7 +74,7 @@ export function AppUpdateCard({ gate }: { gate: AppUpdateGateState }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
         <SystemUpdateRoundedIcon sx={{ color: VelkColors.primary, fontSize: 28 }} />
         <Box component="h2" id="app-update-title" data-testid="app-update-title" sx={{ m: 0, fontSize: 19, fontWeight: 700, color: VelkColors.text }}>
-          {isMandatory ? updateCardTexts.required : updateCardTexts.available}
+          {isMandatory ? t('update.required') : t('update.available')}
         </Box>
       </Box>
       <Box sx={{ fontSize: 14, color: VelkColors.secondaryText, overflowWrap: 'anywhere' }}>{version}</Box>
@@ -77,7 +86,7 @@ export function AppUpdateCard({ gate }: { gate: AppUpdateGateState }) {
           {update.releaseNotes}
         </Box>
       )}
-      {isMandatory && phase === 'prompt' && <Box sx={{ mt: 1.5, fontSize: 14, fontWeight: 600, color: VelkColors.errorText }}>{updateCardTexts.mustUpdate}</Box>}
+      {isMandatory && phase === 'prompt' && <Box sx={{ mt: 1.5, fontSize: 14, fontWeight: 600, color: VelkColors.errorText }}>{t('update.mustUpdate')}</Box>}
       <Box sx={{ mt: 2.25, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <PhaseBody gate={gate} phase={phase} progress={view.progress} errorText={view.errorText} browserFallback={view.browserFallback} />
       </Box>
@@ -87,7 +96,7 @@ export function AppUpdateCard({ gate }: { gate: AppUpdateGateState }) {
           onClick={() => gate.later()}
           sx={{ mt: 1, width: '100%', minHeight: 48, borderRadius: '12px', fontSize: 15, fontWeight: 600, color: VelkColors.secondaryText, fontFamily: 'inherit' }}
         >
-          Later
+          {t('update.later')}
         </ButtonBase>
       )}
     </Dialog>
@@ -97,18 +106,19 @@ export function AppUpdateCard({ gate }: { gate: AppUpdateGateState }) {
 type PhaseBodyProps = { gate: AppUpdateGateState; phase: UpdatePhase; progress: number | undefined; errorText: string | null; browserFallback: boolean };
 
 function PhaseBody({ gate, phase, progress, errorText, browserFallback }: PhaseBodyProps): ReactNode {
+  const t = useFeatureTexts(updateTexts);
   switch (phase) {
     case 'prompt':
-      return <VelkButton testId="app-update-now" label="Update now" icon={<DownloadRoundedIcon />} onPressed={() => void gate.startUpdate()} />;
+      return <VelkButton testId="app-update-now" label={t('update.now')} icon={<DownloadRoundedIcon />} onPressed={() => void gate.startUpdate()} />;
     case 'downloading':
       return (
         <>
           <Box data-testid="app-update-progress-text" aria-live="polite" sx={{ fontSize: 14.5, color: VelkColors.text }}>
-            {progressText(progress)}
+            {progressText(progress, t)}
           </Box>
           <LinearProgress
             data-testid="app-update-progress"
-            aria-label="Download progress"
+            aria-label={t('update.progress')}
             variant={progress === undefined ? 'indeterminate' : 'determinate'}
             value={progress === undefined ? undefined : Math.round(progress * 100)}
             sx={{ height: 8, borderRadius: 4, '@media (prefers-reduced-motion: reduce)': { '& .MuiLinearProgress-bar': { transition: 'none' } } }}
@@ -119,31 +129,31 @@ function PhaseBody({ gate, phase, progress, errorText, browserFallback }: PhaseB
       return (
         <>
           <Box component="h3" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: VelkColors.text }}>
-            {updateCardTexts.permissionTitle}
+            {t('update.permissionTitle')}
           </Box>
-          <Box sx={{ fontSize: 14.5, lineHeight: 1.45, color: VelkColors.text }}>{updateCardTexts.permission}</Box>
-          <VelkButton testId="app-update-open-settings" label="Open settings" icon={<SettingsRoundedIcon />} onPressed={() => void gate.openInstallSettings()} />
+          <Box sx={{ fontSize: 14.5, lineHeight: 1.45, color: VelkColors.text }}>{t('update.permission')}</Box>
+          <VelkButton testId="app-update-open-settings" label={t('update.openSettings')} icon={<SettingsRoundedIcon />} onPressed={() => void gate.openInstallSettings()} />
         </>
       );
     case 'installerOpened':
       return (
         <>
           <Box data-testid="app-update-installer-opened" sx={{ fontSize: 14.5, lineHeight: 1.45, color: VelkColors.text }}>
-            {updateCardTexts.installerOpened}
+            {t('update.installerOpened')}
           </Box>
-          <VelkButton testId="app-update-reopen" label="Open installer again" onPressed={() => void gate.continueInstall()} />
+          <VelkButton testId="app-update-reopen" label={t('update.reopen')} onPressed={() => void gate.continueInstall()} />
         </>
       );
     case 'error':
       return (
         <>
           <Box data-testid="app-update-error" role="alert" sx={{ fontSize: 14.5, lineHeight: 1.45, color: VelkColors.errorText, overflowWrap: 'anywhere' }}>
-            {errorText ?? updateGateTexts.failed}
+            {updateFailureText(errorText ?? updateGateTexts.failed, t)}
           </Box>
           {browserFallback ? (
-            <VelkButton testId="app-update-browser" label="Download from website" icon={<OpenInNewRoundedIcon />} onPressed={() => void gate.openInBrowser()} />
+            <VelkButton testId="app-update-browser" label={t('update.browser')} icon={<OpenInNewRoundedIcon />} onPressed={() => void gate.openInBrowser()} />
           ) : (
-            <VelkButton testId="app-update-retry" label="Try again" icon={<RefreshRoundedIcon />} onPressed={() => void gate.startUpdate()} />
+            <VelkButton testId="app-update-retry" label={t('update.tryAgain')} icon={<RefreshRoundedIcon />} onPressed={() => void gate.startUpdate()} />
           )}
         </>
       );

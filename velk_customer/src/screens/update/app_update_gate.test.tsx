@@ -16,7 +16,11 @@ import type { UpdateGateService } from '../../services/update/update_gate_servic
 import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { settleApp } from '../../testing/settle_app';
-import { progressText } from './app_update_card';
+import { progressText, updateFailureText } from './app_update_card';
+import { AppUpdateTexts } from '../../platform/update_channel/app_update_exception';
+import { updateGateTexts } from '../../state/update/app_update_gate_state';
+import { translatorOf } from '../../state/language/feature_texts';
+import { ta } from '../../state/language/texts/update/ta';
 
 
 const hosts = approvedApkHosts('velk.in');
@@ -367,5 +371,15 @@ describe('progressText', () => {
     [1, 'Downloading update… 100%'],
   ])('%s → %s', (progress, text) => {
     expect(progressText(progress)).toBe(text);
+  });
+});
+
+describe('the update card in Tamil', () => {
+  const t = translatorOf(ta, 'ta-IN');
+  it('says the progress and the steps’ own failures in Tamil; a failure with its own detail stays as written', () => {
+    expect(progressText(0.425, t)).toBe('புதுப்பிப்பைப் பதிவிறக்குகிறது… 43%');
+    expect(updateFailureText(AppUpdateTexts.timedOut, t)).toBe('பதிவிறக்க நேரம் முடிந்தது. இணைய இணைப்பைச் சரிபார்க்கவும்.');
+    expect(updateFailureText(updateGateTexts.linkUnopened, t)).toBe('பதிவிறக்க இணைப்பைத் திறக்க முடியவில்லை. இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.');
+    expect(updateFailureText(AppUpdateTexts.httpStatus(503), t)).toBe('The update could not be downloaded (HTTP 503). Please try again.');
   });
 });

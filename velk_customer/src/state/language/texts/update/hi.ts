@@ -1,0 +1,38 @@
+import type { CatalogOf } from '../../feature_texts';
+import type { en } from './en';
+
+/** The update card's Hindi texts. */
+export const hi = {
+  'update.required': 'अपडेट ज़रूरी है',
+  'update.available': 'नया अपडेट उपलब्ध है',
+  'update.mustUpdate': 'VELK इस्तेमाल करते रहने के लिए कृपया अपडेट करें।',
+  'update.downloading': 'अपडेट डाउनलोड हो रहा है…',
+  'update.downloadingPercent': 'अपडेट डाउनलोड हो रहा है… {percent}%',
+  'update.permissionTitle': 'VELK को अपडेट इंस्टॉल करने की अनुमति दें',
+  'update.permission': 'VELK अपने अपडेट खुद इंस्टॉल कर सके, इसके लिए Android को आपकी अनुमति चाहिए। "Allow from this source" चालू करें, फिर VELK पर लौट आएँ।',
+  'update.installerOpened': 'अपडेट पूरा करने के लिए Android इंस्टॉलर में INSTALL दबाएँ। आपकी बुकिंग और लॉगिन बने रहेंगे।',
+  'update.version': 'वर्ज़न {version}',
+  'update.versionHave': 'वर्ज़न {version} (आपके पास {installed})',
+  'update.now': 'अभी अपडेट करें',
+  'update.progress': 'डाउनलोड की प्रगति',
+  'update.openSettings': 'सेटिंग खोलें',
+  'update.reopen': 'इंस्टॉलर फिर खोलें',
+  'update.browser': 'वेबसाइट से डाउनलोड करें',
+  'update.tryAgain': 'फिर कोशिश करें',
+  'update.later': 'बाद में',
+  'failure.failed': 'अपडेट नहीं हो सका।',
+  'failure.linkUnopened': 'डाउनलोड लिंक नहीं खुल सका। कनेक्शन जाँचकर फिर कोशिश करें।',
+  'failure.unapprovedSource': 'यह अपडेट लिंक किसी मान्य VELK स्रोत से नहीं है।',
+  'failure.invalidApk': 'डाउनलोड की गई फ़ाइल सही APK नहीं है। बाद में फिर कोशिश करें।',
+  'failure.wrongPackage': 'डाउनलोड किया गया APK VELK ग्राहक ऐप नहीं है।',
+  'failure.integrity': 'डाउनलोड किया गया अपडेट जाँच में सही नहीं निकला। फिर कोशिश करें।',
+  'failure.wrongSigner': 'डाउनलोड किए गए अपडेट पर VELK के हस्ताक्षर नहीं हैं। इसे इंस्टॉल नहीं किया गया।',
+  'failure.installUnsupported': 'यह Android वर्ज़न ऐप के अंदर से अपडेट इंस्टॉल नहीं कर सकता। कृपया VELK वेबसाइट से अपडेट डाउनलोड करें।',
+  'failure.redirectUnapproved': 'अपडेट का डाउनलोड किसी अमान्य पते पर भेज दिया गया।',
+  'failure.tooManyRedirects': 'अपडेट डाउनलोड करते समय बहुत बार रीडायरेक्ट हुआ।',
+  'failure.interrupted': 'डाउनलोड बीच में रुक गया। फिर कोशिश करें।',
+  'failure.tooLarge': 'यह डाउनलोड किसी भी VELK ऐप पैकेज से बड़ा है। बाद में फिर कोशिश करें।',
+  'failure.timedOut': 'डाउनलोड का समय खत्म हो गया। इंटरनेट कनेक्शन जाँचें।',
+  'failure.offline': 'इंटरनेट कनेक्शन नहीं है। फिर से कोशिश करें।',
+  'failure.secureConnection': 'अपडेट सर्वर से सुरक्षित कनेक्शन नहीं बन सका।',
+} satisfies CatalogOf<typeof en>;

@@ -1,0 +1,38 @@
+import type { CatalogOf } from '../../feature_texts';
+import type { en } from './en';
+
+/** The update card's Tamil texts. */
+export const ta = {
+  'update.required': 'புதுப்பிப்பு தேவை',
+  'update.available': 'புதிய புதுப்பிப்பு உள்ளது',
+  'update.mustUpdate': 'VELK-ஐத் தொடர்ந்து பயன்படுத்த புதுப்பிக்கவும்.',
+  'update.downloading': 'புதுப்பிப்பைப் பதிவிறக்குகிறது…',
+  'update.downloadingPercent': 'புதுப்பிப்பைப் பதிவிறக்குகிறது… {percent}%',
+  'update.permissionTitle': 'புதுப்பிப்புகளை நிறுவ VELK-க்கு அனுமதி தரவும்',
+  'update.permission': 'VELK தன் புதுப்பிப்புகளை நிறுவ Android-க்கு உங்கள் அனுமதி தேவை. "Allow from this source" என்பதை இயக்கிவிட்டு VELK-க்குத் திரும்பவும்.',
+  'update.installerOpened': 'புதுப்பிப்பை முடிக்க Android நிறுவியில் INSTALL என்பதை உறுதிசெய்யவும். உங்கள் முன்பதிவுகளும் உள்நுழைவும் அப்படியே இருக்கும்.',
+  'update.version': 'பதிப்பு {version}',
+  'update.versionHave': 'பதிப்பு {version} (உங்களிடம் {installed})',
+  'update.now': 'இப்போது புதுப்பி',
+  'update.progress': 'பதிவிறக்க முன்னேற்றம்',
+  'update.openSettings': 'அமைப்புகளைத் திற',
+  'update.reopen': 'நிறுவியை மீண்டும் திற',
+  'update.browser': 'இணையதளத்திலிருந்து பதிவிறக்கு',
+  'update.tryAgain': 'மீண்டும் முயல்க',
+  'update.later': 'பிறகு',
+  'failure.failed': 'புதுப்பிப்பு தோல்வியடைந்தது.',
+  'failure.linkUnopened': 'பதிவிறக்க இணைப்பைத் திறக்க முடியவில்லை. இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
+  'failure.unapprovedSource': 'இந்தப் புதுப்பிப்பு இணைப்பு அங்கீகரிக்கப்பட்ட VELK மூலத்திலிருந்து வரவில்லை.',
+  'failure.invalidApk': 'பதிவிறக்கிய கோப்பு சரியான APK அல்ல. பிறகு மீண்டும் முயலவும்.',
+  'failure.wrongPackage': 'பதிவிறக்கிய APK, VELK வாடிக்கையாளர் செயலி அல்ல.',
+  'failure.integrity': 'பதிவிறக்கிய புதுப்பிப்பு நேர்மைச் சோதனையில் தோல்வியடைந்தது. மீண்டும் முயலவும்.',
+  'failure.wrongSigner': 'பதிவிறக்கிய புதுப்பிப்பில் VELK கையொப்பம் இல்லை. அது நிறுவப்படவில்லை.',
+  'failure.installUnsupported': 'இந்த Android பதிப்பில் செயலிக்குள்ளிருந்து புதுப்பிக்க முடியாது. VELK இணையதளத்திலிருந்து பதிவிறக்கவும்.',
+  'failure.redirectUnapproved': 'புதுப்பிப்புப் பதிவிறக்கம் அங்கீகரிக்கப்படாத முகவரிக்குத் திருப்பப்பட்டது.',
+  'failure.tooManyRedirects': 'புதுப்பிப்பைப் பதிவிறக்கும்போது பல முறை திருப்பப்பட்டது.',
+  'failure.interrupted': 'பதிவிறக்கம் தடைபட்டது. மீண்டும் முயலவும்.',
+  'failure.tooLarge': 'இந்தப் பதிவிறக்கம் எந்த VELK செயலித் தொகுப்பையும் விடப் பெரியது. பிறகு மீண்டும் முயலவும்.',
+  'failure.timedOut': 'பதிவிறக்க நேரம் முடிந்தது. இணைய இணைப்பைச் சரிபார்க்கவும்.',
+  'failure.offline': 'இணைய இணைப்பு இல்லை. மீண்டும் முயலவும்.',
+  'failure.secureConnection': 'புதுப்பிப்புச் சர்வருடன் பாதுகாப்பான இணைப்பு தோல்வியடைந்தது.',
+} satisfies CatalogOf<typeof en>;
