@@ -113,6 +113,30 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The app's theme uses no CSS theme variables (nor colour schemes), so MUI's code for them never runs: the build
+ * leaves it out of the first screen's JavaScript. Asking for them anyway fails with a clear message.
+ */
+function noCssThemeVariables(): Plugin {
+  const stubs: Record<string, string> = {
+    './createThemeWithVars.mjs': 'export default function createThemeWithVars(){throw new Error("This build has no CSS theme variables: createTheme({ cssVariables }) and colorSchemes are not available.")}',
+    './ThemeProviderWithVars.mjs': 'export function CssVarsProvider(){throw new Error("This build has no CSS theme variables: the theme must not have colorSchemes.")}',
+  };
+  const prefix = '\0velk-no-css-vars:';
+  return {
+    name: 'velk-no-css-theme-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!(source in stubs) || !importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/.test(importer)) return null;
+      return `${prefix}${source}`;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? stubs[id.slice(prefix.length)] : null;
+    },
+  };
+}
+
 /** Test doubles and Node-only adapters (any package's src/testing/) never enter the app's build. */
 function noTestDoubles(): Plugin {
   return {
@@ -150,7 +174,7 @@ export default defineConfig(({ mode }) => {
   const define: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) define[`import.meta.env.${k}`] = JSON.stringify(v);
   return {
-    plugins: [rootBase(), detectorAssets(), noTestDoubles(), contentPolicy(contentSecurityPolicy(values)), signedInStart(), serviceWorker(), react()],
+    plugins: [rootBase(), detectorAssets(), noTestDoubles(), noCssThemeVariables(), contentPolicy(contentSecurityPolicy(values)), signedInStart(), serviceWorker(), react()],
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

@@ -21,6 +21,12 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--logLeve
 });
 if (build.status !== 0) process.exit(1);
 
+/** The login's JavaScript, gzip, everything fetched until it settles without a touch. */
+const firstScreenBudget = 120;
+/** Lighthouse's mobile score for the login. */
+const lighthouseBudget = 95;
+let failed = false;
+
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const walk = (dir: string): string[] =>
@@ -53,7 +59,9 @@ try {
     await page.waitForLoadState('networkidle');
     await browser.close();
     const firstBytes = [...scripts].reduce((sum, p) => sum + gz(join(outDir, p)), 0);
-    console.log(`first-screen JavaScript: ${kb(firstBytes)} KB gzip in ${scripts.size} files (budget ≤ 170 KB; the 120 KB target for the login is not reached yet)`);
+    const isWithin = firstBytes <= firstScreenBudget * 1024;
+    if (!isWithin) failed = true;
+    console.log(`first-screen JavaScript: ${kb(firstBytes)} KB gzip in ${scripts.size} files (budget ≤ ${firstScreenBudget} KB)${isWithin ? '' : ' MISSED'}`);
     // Map code (Leaflet, the offline map, the Google Maps loader) loads only when a map screen opens.
     const mapMarkers = ['leaflet-container', 'velk-offline-map', 'maps/api/js'];
     const withMap = [...scripts].filter((p) => mapMarkers.some((m) => readFileSync(join(outDir, p), 'utf8').includes(m)));
@@ -84,8 +92,13 @@ try {
       const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']
         .map((id) => `${id.replace(/-/g, ' ')} ${lh.audits[id]?.displayValue ?? '?'}`)
         .join(', ');
-      console.log(`Lighthouse mobile performance: ${Math.round(lh.categories.performance.score * 100)} (budget ≥ 90): ${metrics}`);
-    } else console.log('Lighthouse mobile performance: failed to run');
+      const score = Math.round(lh.categories.performance.score * 100);
+      if (score < lighthouseBudget) failed = true;
+      console.log(`Lighthouse mobile performance: ${score} (budget ≥ ${lighthouseBudget})${score < lighthouseBudget ? ' MISSED' : ''}: ${metrics}`);
+    } else {
+      console.log('Lighthouse mobile performance: failed to run');
+      failed = true;
+    }
     if (process.env.VELK_LH_KEEP) cpSync(report, process.env.VELK_LH_KEEP);
     rmSync(profile, { recursive: true, force: true });
   } else console.log('Lighthouse mobile performance: skipped (no Chromium found)');
@@ -94,3 +107,4 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(outDir, { recursive: true, force: true });
 }
+process.exit(failed ? 1 : 0);

@@ -2,7 +2,8 @@
 // runs: the login until "Get OTP" can be tapped, beside a minimal React + MUI login built in the same run with the
 // same settings; a signed-in customer's reopen until the home is drawn; "Verify" until the first-run name form.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -29,6 +30,11 @@ if (!chrome) {
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--logLevel', 'error'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, VELK_OUT_DIR: appOut } });
 if (build.status !== 0) process.exit(1);
 await buildBaseline();
+// The bytes the baseline's login loads (all its JavaScript), beside the app's first-screen figure of app_bundle.ts.
+const baselineBytes = readdirSync(join(baselineOut, 'assets'))
+  .filter((name) => name.endsWith('.js'))
+  .reduce((sum, name) => sum + gzipSync(readFileSync(join(baselineOut, 'assets', name)), { level: 9 }).length, 0);
+console.log(`minimal React + MUI login JavaScript: ${(baselineBytes / 1024).toFixed(1)} KB gzip (for reference)`);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -48,8 +54,32 @@ async function buildBaseline(): Promise<void> {
   });
 }
 
+/** In the page, where to find each element a figure waits for (a browser-side test, so it runs in the page's frames). */
+const watched = {
+  getOtp: `[...document.querySelectorAll('button')].find((b) => (b.textContent || '').includes('Get OTP'))`,
+  home: `document.querySelector('[data-testid="home-shell"]')`,
+  nameForm: `[...document.querySelectorAll('label')].find((l) => (l.textContent || '').includes('Your name'))`,
+} as const;
+type Watched = keyof typeof watched;
+
+/**
+ * Notes in the page the first frame in which the element is visible, the way a locator sees it (boxed and not
+ * hidden). A locator's own wait polls less and less often, so it would add up to half a second to a figure.
+ */
+function firstSeenScript(key: Watched): string {
+  return `(() => { const find = () => ${watched[key]}; const poll = () => { const el = find(); if (el && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0) { (window.__velkSeen = window.__velkSeen || {})[${JSON.stringify(key)}] = performance.now(); return; } requestAnimationFrame(poll); }; requestAnimationFrame(poll); })();`;
+}
+
+/** When the watched element was first seen in the page (its performance clock). */
+async function firstSeen(page: Page, key: Watched): Promise<number> {
+  const seen = await page.evaluate((k) => (window as unknown as { __velkSeen?: Record<string, number> }).__velkSeen?.[k], key);
+  if (seen === undefined) throw new Error('the watched element was never seen');
+  return seen;
+}
+
 /** A page slowed like a weak phone, its cache off so every run fetches what a first visit fetches. */
-async function weakPage(context: BrowserContext): Promise<Page> {
+async function weakPage(context: BrowserContext, key: Watched): Promise<Page> {
+  await context.addInitScript(firstSeenScript(key));
   return slowDown(context, await context.newPage());
 }
 
@@ -66,7 +96,7 @@ async function slowDown(context: BrowserContext, page: Page): Promise<Page> {
 async function untilButton(page: Page, url: string, name: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByRole('button', { name }).waitFor({ timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+  return firstSeen(page, 'getOtp');
 }
 
 const viewport = { width: 412, height: 915 };
@@ -101,7 +131,7 @@ try {
     // Side by side: each run measures the baseline and the app one after the other.
     for (const [url, into] of [[baseline.url, base], [sandbox.url, login]] as const) {
       const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-      into.push(await untilButton(await weakPage(context), url, 'Get OTP'));
+      into.push(await untilButton(await weakPage(context, 'getOtp'), url, 'Get OTP'));
       await context.close();
     }
   }
@@ -116,6 +146,7 @@ try {
     const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
     const mobile = `98${String(40000000 + i * 7919 + (Date.now() % 100000)).padStart(8, '0')}`;
     // The OTP step is filled in at full speed; the phone is slowed from the tap on "Verify".
+    await context.addInitScript(firstSeenScript('nameForm'));
     const page = await context.newPage();
     await page.goto(sandbox.url);
     await askForOtp(page, mobile);
@@ -123,16 +154,16 @@ try {
     const tapped = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Verify & Continue' }).click();
     await page.getByRole('textbox', { name: 'Your name' }).waitFor({ timeout: 60_000 });
-    verify.push((await page.evaluate(() => performance.now())) - tapped);
+    verify.push((await firstSeen(page, 'nameForm')) - tapped);
     await page.getByRole('textbox', { name: 'Your name' }).fill('Priya Raman');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('home-shell').waitFor({ timeout: 60_000 });
     await page.close();
     // The session is stored: a reopen on the weak phone, its code fetched anew.
-    const again = await weakPage(context);
+    const again = await weakPage(context, 'home');
     await again.goto(sandbox.url, { waitUntil: 'commit' });
     await again.getByTestId('home-shell').waitFor({ timeout: 60_000 });
-    reopen.push(await again.evaluate(() => performance.now()));
+    reopen.push(await firstSeen(again, 'home'));
     await context.close();
   }
   report('weak phone: signed-in reopen to the home', ms(median(reopen)), `≤ ${budgets.reopen} ms`, median(reopen) <= budgets.reopen);

@@ -1,4 +1,4 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -32,8 +32,11 @@ import { OfflineBanner } from './widgets/offline_banner';
 import { ConnectivityScope } from './state/connectivity/connectivity_scope';
 import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
+import { deferredComponent } from './widgets/deferred_component';
 import { IdentityGate } from './screens/identity/identity_gate';
 import { hasSessionHint } from './platform/browser/session_hint';
+import { onFirstInput } from './platform/browser/first_input';
+import { whenIdle } from './platform/browser/when_idle';
 import { LiveAnnouncer, LiveAnnouncerScope } from './widgets/live_announcer';
 
 /** The table of lazy screens, in a small chunk of its own that loads with the first signed-in state. */
@@ -69,6 +72,11 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 export function AuthGate() {
   const { auth } = useAuthServices();
   const { signInKnown, signedIn } = useListenable(auth, (a) => ({ signInKnown: a.signInKnown, signedIn: a.signedIn }));
+  // A new customer's screen after "Verify" is the name form: its code comes while they sign in, not after.
+  const isLogin = signInKnown && !signedIn;
+  useEffect(() => {
+    if (isLogin) onFirstInput(() => whenIdle(() => void loadProfileNameScreen().catch(() => undefined)));
+  }, [isLogin]);
   // A Tamil or Hindi phone sees its language from the first screen, not English first.
   const isLanguageSettled = useListenable(useLanguageServices().language, (l) => l.isSettled);
   if (!signInKnown || !isLanguageSettled) return <FullScreenProgress />;
@@ -77,25 +85,30 @@ export function AuthGate() {
   ) : (
     <>
       <LoginScreen />
-      <FirstScreenDrawn />
+      <ScreenDrawn />
     </>
   );
 }
 
-const FirstScreenContext = createContext<(() => void) | undefined>(undefined);
+const ScreenDrawnContext = createContext<(() => void) | undefined>(undefined);
 
-/** Tells start-up that the first screen (or the read it waits for) is on: document reads may go from now on. */
-function FirstScreenDrawn() {
-  const onFirstScreen = useContext(FirstScreenContext);
-  useEffect(() => onFirstScreen?.(), [onFirstScreen]);
+/**
+ * Drawn with each screen at the root (or the read it waits for): start-up lets document reads go from the first one
+ * on, and the features the screen does not use load after it.
+ */
+function ScreenDrawn() {
+  const onScreen = useContext(ScreenDrawnContext);
+  useEffect(() => onScreen?.(), [onScreen]);
   return null;
 }
 
 // Only the login screen is part of the first bundle; the signed-in screens load when first needed.
-const loadHomeShell = () => import('./screens/home/home_shell');
-const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
-const loadProfileNameScreen = () => import('./screens/auth/profile_name_screen');
-const ProfileNameScreen = lazy(() => loadProfileNameScreen().then((m) => ({ default: m.ProfileNameScreen })));
+const homeShell = deferredComponent(() => import('./screens/home/home_shell').then((m) => m.HomeShell));
+const HomeShell = homeShell.Component;
+const loadHomeShell = homeShell.preload;
+const profileNameScreen = deferredComponent(() => import('./screens/auth/profile_name_screen').then((m) => m.ProfileNameScreen));
+const ProfileNameScreen = profileNameScreen.Component;
+const loadProfileNameScreen = profileNameScreen.preload;
 
 // Read before start-up notes the session again: a customer who started signed out is the one who may need the name form.
 const startedSignedIn = hasSessionHint();
@@ -139,7 +152,7 @@ export function ProfileGate() {
       return (
         <>
           <FullScreenProgress />
-          <FirstScreenDrawn />
+          <ScreenDrawn />
         </>
       );
     case 'ready':
@@ -151,12 +164,12 @@ export function ProfileGate() {
                 <HomeShell />
                 <HomeShown />
               </IdentityGate>
-              <FirstScreenDrawn />
+              <ScreenDrawn />
             </>
           ) : (
             <>
               <ProfileNameScreen editing={false} />
-              <FirstScreenDrawn />
+              <ScreenDrawn />
             </>
           )}
         </Suspense>
@@ -164,7 +177,7 @@ export function ProfileGate() {
     case 'failed':
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>
-          <FirstScreenDrawn />
+          <ScreenDrawn />
           <NoticeBox
             text={failure ? profileFailureText(failure, t) : t('profile.notLoaded')}
             tone={VelkColors.error}
@@ -230,9 +243,8 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
     <CacheProvider value={styleCache}>
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RegistryScope backend={backend} overrides={{ ...services, screens: hub }}>
+      <RegistryScope backend={backend} overrides={{ ...services, screens: hub }} onFirstScreen={onFirstScreen}>
         <HubContext.Provider value={hub}>
-          <FirstScreenContext.Provider value={onFirstScreen}>
           <LiveAnnouncerScope announcer={announcer}>
           <ConnectivityScope documents={backend.documents}>
             <PhoneFrame>
@@ -245,7 +257,6 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
             <MessageBarHostView />
           </ConnectivityScope>
           </LiveAnnouncerScope>
-          </FirstScreenContext.Provider>
         </HubContext.Provider>
       </RegistryScope>
     </ThemeProvider>
@@ -253,13 +264,35 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
   );
 }
 
-function RegistryScope({ backend, overrides, children }: { backend: Backend; overrides?: ServiceOverrides; children: ReactNode }) {
-  const [registry] = useState(() => new ServiceRegistry(backend, overrides));
+// One registry per back-end: a first drawing React throws away (part of it waited for code before anything was
+// shown) must not leave a second set of services behind, listening to the sign-in and showing pushes of its own.
+const registries = new WeakMap<Backend, ServiceRegistry>();
+
+function registryFor(backend: Backend, overrides?: ServiceOverrides): ServiceRegistry {
+  const made = registries.get(backend) ?? new ServiceRegistry(backend, overrides).waitForScreens();
+  registries.set(backend, made);
+  return made;
+}
+
+function RegistryScope({ backend, overrides, onFirstScreen, children }: { backend: Backend; overrides?: ServiceOverrides; onFirstScreen?: () => void; children: ReactNode }) {
+  const [registry] = useState(() => registryFor(backend, overrides));
+  // Each screen at the root tells start-up (document reads may go) and the registry (the other features may load).
+  const onScreen = useCallback(() => {
+    onFirstScreen?.();
+    registry.screenShown();
+  }, [onFirstScreen, registry]);
   useEffect(() => {
     registry.start();
-    return () => registry.dispose();
-  }, [registry]);
-  return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
+    return () => {
+      registry.dispose();
+      registries.delete(backend);
+    };
+  }, [registry, backend]);
+  return (
+    <ServicesContext.Provider value={registry}>
+      <ScreenDrawnContext.Provider value={onScreen}>{children}</ScreenDrawnContext.Provider>
+    </ServicesContext.Provider>
+  );
 }
 
 function RootStack({ hub, backButtons, onBackAtRoot }: { hub: ScreenHub; backButtons: BackButtonSource[]; onBackAtRoot?: () => void }) {

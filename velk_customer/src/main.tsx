@@ -2,6 +2,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config/app_config';
 import { VelkCustomerApp, preloadSignedInScreens, startupFailureText } from './app';
+import { onFirstInput } from './platform/browser/first_input';
 import { followSessionHint, hasSessionHint, keptCustomer } from './platform/browser/session_hint';
 import { BackendConfigError, backendConfigProblems } from './platform/backend/backend_config';
 import { deferredBackend, type DeferredBackend } from './platform/backend/deferred_backend';
@@ -17,16 +18,6 @@ function presumedUser(): AuthUser | null | undefined {
   if (!hasSessionHint()) return null;
   const kept = keptCustomer();
   return kept ? { uid: kept.uid, claims: { role: 'customer' } } : undefined;
-}
-
-/** Signed out, the adapter is needed only from the first sign-in step: it loads on the first touch or key. */
-function loadOnFirstInput(backend: DeferredBackend): void {
-  const kinds = ['pointerdown', 'keydown'] as const;
-  const start = () => {
-    for (const kind of kinds) window.removeEventListener(kind, start, true);
-    void backend.load().catch(() => undefined);
-  };
-  for (const kind of kinds) window.addEventListener(kind, start, { capture: true, passive: true });
 }
 
 /** Starts the app; never fails: a back-end that cannot start becomes the start-up failure screen. */
@@ -72,7 +63,8 @@ async function main(): Promise<void> {
     },
   );
   followSessionHint(backend.auth);
-  if (presumed === null) loadOnFirstInput(backend);
+  // Signed out, the adapter is needed only from the first sign-in step: it loads on the first touch or key.
+  if (presumed === null) onFirstInput(() => void backend.load().catch(() => undefined));
   else void backend.load().catch(() => undefined);
   draw(null, backend);
 }

@@ -7,15 +7,17 @@ import { ServiceRegistry } from './services_registry';
 import { authProvider } from './state/auth/provider';
 import { bookingProvider } from './state/booking/provider';
 import { placesProvider } from './state/places/provider';
+import type { FeatureProvider } from './state/feature_provider';
+
+let registry: ServiceRegistry | undefined;
 
 async function settle(backend: MemoryBackend) {
   for (let i = 0; i < 3; i++) {
     await backend.settle();
+    await registry?.whenFeaturesMade();
     await new Promise((r) => setTimeout(r, 0));
   }
 }
-
-let registry: ServiceRegistry | undefined;
 afterEach(() => {
   registry?.dispose();
   vi.restoreAllMocks();
@@ -90,5 +92,48 @@ describe('the places entries of the registry', () => {
     await settle(backend);
     expect([savedPlaces.uid, savedPlaces.loaded, savedPlaces.places]).toEqual(['u2', true, []]);
     expect(await savedPlacesStore.recent()).toEqual([]);
+  });
+});
+
+describe('making the features', () => {
+  it('makes the first screen\'s features at once, and the others once signed in, after the profile read is answered', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const backend = new MemoryBackend();
+    backend.setDoc('customers/u1', { name: 'Asha Rao' });
+    const made: string[] = [];
+    const later: FeatureProvider<string> = { name: 'later', create: () => (made.push('later'), { services: 'later', bind: (uid) => void made.push(`bind ${uid}`) }) };
+    let answerProfile: () => void = () => undefined;
+    const readGate = new Promise<void>((resolve) => (answerProfile = resolve));
+    const get = backend.documents.get.bind(backend.documents);
+    backend.documents.get = async (path, options) => (await readGate, get(path, options));
+    registry = new ServiceRegistry(backend, {}, undefined, async () => [authProvider, later as FeatureProvider<unknown>]);
+    registry.start();
+    await settle(backend);
+    expect(made).toEqual([]);
+
+    backend.auth.signInAs('u1', { role: 'customer' });
+    // Not `settle`: the features being made wait for the read this test holds back.
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(registry.feature(authProvider).profile.status).toBe('loading');
+    expect(made).toEqual([]);
+    answerProfile();
+    await vi.waitFor(() => expect(made).toEqual(['later', 'bind u1']));
+    expect(registry.feature(later)).toBe('later');
+  });
+
+  it('a feature first used by a screen follows the signed-in customer from then on', async () => {
+    const backend = new MemoryBackend();
+    backend.auth.signInAs('u1', { role: 'customer' });
+    registry = new ServiceRegistry(backend, {}, undefined, async () => []);
+    registry.start();
+    await settle(backend);
+    const bound: (string | undefined)[] = [];
+    const late: FeatureProvider<number> = { name: 'late', create: () => ({ services: 1, bind: (uid) => void bound.push(uid) }) };
+    registry.feature(late);
+    await settle(backend);
+    expect(bound).toEqual(['u1']);
+    backend.auth.signOut();
+    await settle(backend);
+    expect(bound).toEqual(['u1', undefined]);
   });
 });

@@ -18,6 +18,8 @@ export type Feature<T> = {
   services: T;
   /** Follows the signed-in customer (undefined when signed out); called after every sign-in change. */
   bind?(uid: string | undefined): void;
+  /** Resolves once the feature's own sign-in reads are answered: the other features' code and reads wait for it. */
+  settled?(): Promise<void>;
   /** Runs before the customer is signed out (the trip being planned is cleared first). */
   beforeSignOut?(): void;
   dispose?(): void;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useBookingServices } from '../../state/booking/provider';
 import { useAuthServices } from '../../state/auth/provider';
@@ -11,24 +11,13 @@ import type { MessageKey } from '../../state/language/en_texts';
 import { useTexts } from '../../state/language/provider';
 import { HomeTab } from './home_tab';
 import { whenIdle } from '../../platform/browser/when_idle';
+import { deferredComponent } from '../../widgets/deferred_component';
 import type { MyTripsTabProps } from './my_trips_tab';
 
 /** A tab whose code loads apart from the home's: drawn at once when loaded, through Suspense before. */
 function deferredTab<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }));
-  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  function Tab(props: P) {
-    // One kind of element per mount, so a tab never loses its state when its code arrives.
-    const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
-    return <Component {...props} />;
-  }
-  return { Tab, preload };
+  const { Component, preload } = deferredComponent(load);
+  return { Tab: Component, preload };
 }
 
 // The other tabs (with their menus, pickers and tooltips) are not on the home's first path: they load once the home is

@@ -4,7 +4,7 @@ import { BackendError, type Unsubscribe } from '../../platform/backend/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { AuthBackendPort } from './firebase_auth_backend';
 import type { Msg91OtpService } from './msg91_otp_service';
-import { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_service';
+import { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_failure';
 import { errorName, logger } from '../../platform/log/logger';
 
 /**

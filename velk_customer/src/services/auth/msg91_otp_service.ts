@@ -3,24 +3,9 @@ import { IndianMobile } from '../../models/indian_mobile';
 import { FetchHttpClient, transportError } from '../../platform/http/fetch_http_client';
 import { HttpTransportError, type HttpClient, type HttpFailureKind, type HttpResponse } from '../../platform/http/types';
 import { logger } from '../../platform/log/logger';
+import { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_failure';
 
-/** What went wrong with an OTP step, as the customer is told it. */
-export const Msg91OtpFailure = {
-  invalidNumber: { name: 'invalidNumber', message: 'Enter a valid 10-digit mobile number.' },
-  wrongOtp: { name: 'wrongOtp', message: 'Incorrect OTP. Please check the code and try again.' },
-  expired: { name: 'expired', message: 'OTP expired. Please request a new OTP.' },
-  tooManyAttempts: { name: 'tooManyAttempts', message: 'Too many attempts. Please try again later.' },
-  network: { name: 'network', message: 'No internet connection. Please try again.' },
-  secureConnection: {
-    name: 'secureConnection',
-    message:
-      "Could not connect securely. Check the phone's date and time and any VPN or Private DNS setting, then try again.",
-  },
-  notConfigured: { name: 'notConfigured', message: 'OTP login is not available right now. Please try again later.' },
-  sendFailed: { name: 'sendFailed', message: 'Unable to send OTP. Please try again.' },
-  verifyFailed: { name: 'verifyFailed', message: 'Could not verify the OTP. Please try again.' },
-} as const;
-export type Msg91OtpFailure = (typeof Msg91OtpFailure)[keyof typeof Msg91OtpFailure];
+export { Msg91OtpException, Msg91OtpFailure } from './msg91_otp_failure';
 
 /** The technical cause behind a failure, for the diagnosis line. */
 export type Msg91OtpCause = 'api' | 'dns' | 'http' | 'socket' | 'tls' | 'timeout' | 'client' | 'unexpected' | 'config';
@@ -44,22 +29,6 @@ export class Msg91OtpDiagnosis {
     if (this.status !== undefined) parts.push(`status=${this.status}`);
     if (this.detail !== undefined) parts.push(`detail=${this.detail}`);
     return parts.join(' ');
-  }
-}
-
-/** The one failure an OTP step raises; its message is the customer's sentence. */
-export class Msg91OtpException extends Error {
-  readonly failure: Msg91OtpFailure;
-  /** How long MSG91 said to wait before trying again, when it said. */
-  readonly waitSeconds: number | undefined;
-  constructor(failure: Msg91OtpFailure, waitSeconds?: number) {
-    super(failure.message);
-    this.name = 'Msg91OtpException';
-    this.failure = failure;
-    this.waitSeconds = waitSeconds;
-  }
-  override toString(): string {
-    return this.failure.message;
   }
 }
 

@@ -1,0 +1,11 @@
+const kinds = ['pointerdown', 'keydown'] as const;
+
+/** Runs `task` once, at the customer's first touch or key press on the page (what only a tap needs loads then). */
+export function onFirstInput(task: () => void): void {
+  if (typeof window === 'undefined') return;
+  const start = () => {
+    for (const kind of kinds) window.removeEventListener(kind, start, true);
+    task();
+  };
+  for (const kind of kinds) window.addEventListener(kind, start, { capture: true, passive: true });
+}
