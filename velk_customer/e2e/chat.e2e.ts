@@ -50,7 +50,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
 
       await page.getByTestId('chat-input').fill('Where are you? I am at the main gate near the metro exit, next to the coffee shop.');
       await page.getByTestId('chat-send').click();
-      await page.getByText('I am on the way. About 5 minutes to the pickup.').waitFor();
+      await page.getByTestId('chat-list').getByText('I am on the way. About 5 minutes to the pickup.').waitFor();
       await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
       await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(2);
       // The driver's answer arrived for the chat on screen: no banner.
@@ -66,7 +66,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await rideChat.getByText('Where are you? I am at the main gate').waitFor();
       await rideChat.getByPlaceholder('Answer as the driver').fill('I see you, flashing my lights.');
       await rideChat.getByRole('button', { name: 'Send as driver' }).click();
-      await page.getByText('I see you, flashing my lights.').waitFor();
+      await page.getByTestId('chat-list').getByText('I see you, flashing my lights.').waitFor();
       await rideChat.getByText('I see you, flashing my lights.').waitFor();
       await keepScreenshot(consolePage, 'chat-3-sandbox-driver-side');
       await consolePage.context().close();

@@ -4,6 +4,7 @@ import { GeoPlace } from '../../models/geo_place';
 import { PersonName } from '../../models/person_name';
 import { LocationException, LocationIssue } from '../../services/places/location_service';
 import { RouteFailure } from '../../services/places/route_service';
+import { createErrorText } from '../../services/booking/booking_service';
 import { bookingTestKit } from '../../testing/booking_fakes';
 import { translatorOf } from '../language/feature_texts';
 import { en } from '../language/texts/booking/en';
@@ -32,6 +33,7 @@ function producedSentences(): string[] {
   said.push(c.reviewBlocker);
   said.push(...Object.values(LocationIssue).map((issue) => new LocationException(issue).message));
   said.push(...Object.values(RouteFailure));
+  said.push(...['not-found', 'unavailable', 'invalid-argument', 'resource-exhausted', 'internal'].map((code) => createErrorText(code, undefined)));
   said.push(...['', 'R', 'R2', 'x'.repeat(51)].map((name) => PersonName.problem(name)));
   return said.filter((s): s is string => s !== undefined);
 }

@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { CustomerRide } from 'velk_domain';
 import { translatorOf } from '../language/feature_texts';
 import { formatsOf } from '../language/formats';
-import { ridesTexts, type en } from '../language/texts/rides/en';
+import type { en } from '../language/texts/rides/en';
 import { hi } from '../language/texts/rides/hi';
 import { ta } from '../language/texts/rides/ta';
 import { noticeWords } from '../notifications/notice_words';
+import type { en as noticesEn } from '../language/texts/notices/en';
+import { hi as noticesHi } from '../language/texts/notices/hi';
+import { ta as noticesTa } from '../language/texts/notices/ta';
 import { lastUpdatedText } from '../../widgets/last_updated_text';
 import { arrivalText, type Arrival } from './arrival_tracker';
 import { currentBookingStatus, tripTypeText } from './current_booking_status';
@@ -49,9 +52,8 @@ describe('the ride in Tamil and Hindi', () => {
 
   it('writes a kept notice in the language shown, with its facts as they were', () => {
     const facts = { reference: 'VK1234', driver: '', vehicle: '', pickup: 'Chennai Central', drop: '', reason: 'Vehicle breakdown', sender: '' };
-    expect(noticeWords('arrived', facts, tamil)).toEqual({ title: 'ஓட்டுநர் வந்துவிட்டார்', body: 'உங்கள் ஓட்டுநர் Chennai Central-இல் காத்திருக்கிறார்.' });
-    expect(noticeWords('cancelled', facts, hindi).body).toBe('आपकी बुकिंग VK1234 रद्द कर दी गई: Vehicle breakdown');
+    expect(noticeWords('arrived', facts, translatorOf<typeof noticesEn>(noticesTa, 'ta-IN'))).toEqual({ title: 'ஓட்டுநர் வந்துவிட்டார்', body: 'உங்கள் ஓட்டுநர் Chennai Central-இல் காத்திருக்கிறார்.' });
+    expect(noticeWords('cancelled', facts, translatorOf<typeof noticesEn>(noticesHi, 'hi-IN')).body).toBe('आपकी बुकिंग VK1234 रद्द कर दी गई: Vehicle breakdown');
     expect(noticeWords('started', facts).body).toBe('Your trip Chennai Central → drop has started.');
-    expect(ridesTexts.english['notices.message']).toBe('Message from {name}');
   });
 });
