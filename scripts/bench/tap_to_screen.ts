@@ -1,7 +1,9 @@
 // On the CPU-slowed phone (4×), median of 5, timed inside the page: from the tap on the home's current booking
-// (its pointerdown) until the tracking screen's map is painted with the land, the pickup and the driver in view; and
+// (its pointerdown) until the tracking screen's map is painted with land, the pickup and the driver in view; and
 // from the tap on a trip's "Save / Print PDF" until the PDF is handed to the browser's viewer. The PDF handed over
 // is read back and must be the trip's invoice, generated in the minute of the tap.
+// The budget's tap comes one second after the booking's card appears (the customer reads it first; the fetch-ahead
+// has the home's idle time). A tap the moment the card appears, before any fetch-ahead, is printed beside it.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,14 +68,16 @@ async function pdfText(page: Page, url: string): Promise<string> {
 try {
   const pdf: number[] = [];
   const map: number[] = [];
+  const coldMap: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const mobile = `97${String(50000000 + i * 104729 + (Date.now() % 100000)).padStart(8, '0')}`;
     const page = await signedInPage(mobile);
     const uid = customerUid(stack, mobile);
+    await slowCpu(page);
     // A driver on the way: the home's current booking opens the tracking screen with its map.
     putRide(stack, `rideOnWay${i}`, uid, { status: 'accepted', dateTime: new Date(), ...places });
     await page.getByTestId(`current-booking-rideOnWay${i}`).waitFor();
-    await slowCpu(page);
+    await page.waitForTimeout(1000);
     await armTapProbe(page, true);
     await page.getByTestId(`current-booking-rideOnWay${i}`).click();
     map.push((await tapReading(page, 'mapAt')).ms);
@@ -97,6 +101,16 @@ try {
       if (!text.includes(expected)) throw new Error(`the PDF handed over lacks "${expected}"`);
     }
     await page.context().close();
+
+    // The same tap the moment the card appears, on a fresh page: nothing of the tracking screen fetched ahead.
+    const coldMobile = `96${mobile.slice(2)}`;
+    const cold = await signedInPage(coldMobile);
+    await slowCpu(cold);
+    putRide(stack, `rideCold${i}`, customerUid(stack, coldMobile), { status: 'accepted', dateTime: new Date(), ...places });
+    await armTapProbe(cold, true);
+    await cold.getByTestId(`current-booking-rideCold${i}`).click();
+    coldMap.push((await tapReading(cold, 'mapAt')).ms);
+    await cold.context().close();
   }
   const report = (label: string, values: number[], budget: number) => {
     const value = median(values);
@@ -105,6 +119,7 @@ try {
     console.log(`${label}: ${Math.round(value)} ms (budget ≤ ${budget} ms)${ok ? '' : ' MISSED'}  [runs: ${values.map(Math.round).join(', ')}]`);
   };
   report('CPU 4×: tap on the current booking to the tracking map drawn', map, budgets.map);
+  console.log(`CPU 4×: the same tap the moment the card appears: ${Math.round(median(coldMap))} ms  [runs: ${coldMap.map(Math.round).join(', ')}]`);
   report('CPU 4×: tap on "Save / Print PDF" to the PDF in the viewer', pdf, budgets.pdf);
 } finally {
   await browser.close();

@@ -12,7 +12,13 @@ export async function cutTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const r = el.getBoundingClientRect();
       if (r.width === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]') || el.closest('[data-testid="preview-banner"]')) continue;
+      // The map base's place names run past the map by design; the live region is read aloud, never shown.
+      if (el.closest('.leaflet-container, [data-testid="live-announcer"]')) continue;
       const isClipped = style.overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2);
+      // A row that scrolls sideways (the saved-place chips) shows the rest when scrolled: not cut.
+      let scroller = el.parentElement;
+      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowX) && scroller.scrollWidth > scroller.clientWidth)) scroller = scroller.parentElement;
+      if (scroller && !isClipped) continue;
       const isOffScreen = r.right > window.innerWidth + 1 || r.left < -1;
       let box = el.parentElement;
       while (box && getComputedStyle(box).overflow === 'visible') box = box.parentElement;

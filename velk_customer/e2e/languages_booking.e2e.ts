@@ -13,14 +13,18 @@ const journeys = [
     verify: 'சரிபார்த்துத் தொடரவும்',
     name: 'உங்கள் பெயர்',
     next: 'தொடரவும்',
-    plan: 'பயணத்தைத் திட்டமிடுங்கள்',
+    plan: 'பயணத் திட்டம்',
     kindSheet: 'பயண வகையைத் தேர்வுசெய்க',
-    vehicles: 'வாகனத்தைத் தேர்வுசெய்க',
-    review: 'பயணத்தைச் சரிபார்க்கவும்',
+    vehicles: 'வாகனத் தேர்வு',
+    review: 'பயணச் சரிபார்ப்பு',
     confirm: 'முன்பதிவை உறுதிசெய்',
     confirmed: 'முன்பதிவு உறுதியானது',
     traveller: 'யார் பயணம் செய்கிறார்?',
     pickupTime: 'பிக்அப் நேரம்',
+    later: 'பின்னர் முன்பதிவு செய்',
+    pickupDate: 'பிக்அப் தேதி',
+    ok: 'சரி',
+    cancel: 'ரத்துசெய்',
   },
   {
     locale: 'hi-IN',
@@ -38,6 +42,10 @@ const journeys = [
     confirmed: 'बुकिंग पक्की हो गई',
     traveller: 'कौन यात्रा कर रहा है?',
     pickupTime: 'पिकअप का समय',
+    later: 'बाद के लिए बुक करें',
+    pickupDate: 'पिकअप की तारीख़',
+    ok: 'ठीक है',
+    cancel: 'रद्द करें',
   },
 ];
 
@@ -45,6 +53,8 @@ type Journey = (typeof journeys)[number];
 
 /** The language checks, and every control at least 48 points. */
 async function look(page: Page, name: string): Promise<void> {
+  // A sheet or dialog still sliding in (or the last one fading out) is not the screen at rest.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await checkScreen(page, name);
   expect(await smallTapTargets(page), `${name}: tap targets`).toEqual([]);
 }
@@ -92,7 +102,7 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
     await page.getByTestId('route-summary').waitFor();
     // One stop, so the plural of the route line is drawn too.
     await page.getByTestId('add-stop').click();
-    await pickSuggestion(page, 'Cubbon', 'Cubbon Park');
+    await pickSuggestion(page, 'Koraman', 'Koramangala');
     await page.getByTestId('route-summary-text').waitFor();
     await expect.poll(() => page.getByTestId('route-summary-text').innerText()).not.toMatch(/stop/);
     await look(page, shot('2-plan-route'));
@@ -101,7 +111,14 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
     await page.getByTestId('time-chip').click();
     await page.getByRole('heading', { name: j.pickupTime }).waitFor();
     await look(page, shot('2b-time-sheet'));
-    await page.goBack();
+    // Later: the day and then the time, each in its language; cancelled, the ride stays for now.
+    await page.getByRole('button', { name: new RegExp(`^${j.later}`) }).click();
+    await page.getByRole('heading', { name: j.pickupDate }).waitFor();
+    await look(page, shot('2b-date-picker'));
+    await page.getByRole('button', { name: j.ok }).click();
+    await page.getByRole('heading', { name: j.pickupTime }).waitFor();
+    await look(page, shot('2b-time-picker'));
+    await page.getByRole('button', { name: j.cancel }).click();
     await page.getByRole('heading', { name: j.pickupTime }).waitFor({ state: 'detached' });
     await page.getByTestId('traveller-chip').click();
     await page.getByRole('heading', { name: j.traveller }).waitFor();
@@ -139,7 +156,7 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
     await look(page, shot('6-confirmed'));
     const ride = sandboxRides(env.stack()).find((r) => r.bookingCode === code);
     expect(ride).toMatchObject({ bookingKind: 'local', carType: 'Sedan', quotedTotal: shown });
-    expect((ride?.stops as { address: string }[]).map((s) => s.address.split(',')[0])).toEqual(['Cubbon Park']);
+    expect((ride?.stops as { address: string }[]).map((s) => s.address.split(',')[0])).toEqual(['Koramangala']);
     await page.context().close();
   });
 });

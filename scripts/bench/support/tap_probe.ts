@@ -42,7 +42,12 @@ const probeScript = `(() => {
     if (!screen || !map || !screen.checkVisibility()) return false;
     const box = map.getBoundingClientRect();
     if (box.width < 100 || box.height < 100) return false;
-    if (!map.querySelector('.leaflet-velkBase-pane path')) return false;
+    // Land drawn inside the map's box (an outline far from the view is an empty path).
+    const land = [...map.querySelectorAll('.leaflet-velkBase-pane path')].some((p) => {
+      const r = p.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+    });
+    if (!land) return false;
     return inside(box, map.querySelector('.leaflet-marker-icon[title="Pickup"]')) && inside(box, map.querySelector('.leaflet-marker-icon[title="Your driver"]'));
   };
   window.velkTapProbe = {
@@ -74,8 +79,8 @@ const probeScript = `(() => {
 /**
  * Installs the probe in every page the app opens. The tap is the `pointerdown`'s own time stamp (when the browser
  * took the input, before any work of the page). The PDF is delivered when the page hands a `blob:` file to a new tab
- * (the browser's viewer) or to a download. The map is drawn when the tracking screen's map shows the land and both
- * the pickup and the driver inside its box, and the frame holding them has been painted.
+ * (the browser's viewer) or to a download. The map is drawn when the tracking screen's map shows land inside its box
+ * and both the pickup and the driver inside it, and the frame holding them has been painted.
  */
 export async function installTapProbe(page: Page): Promise<void> {
   // A plain script: the page runs it as written (a compiled function would carry the bench's helpers with it).

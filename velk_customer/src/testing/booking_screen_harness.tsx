@@ -3,7 +3,9 @@ import { act, render } from '@testing-library/react';
 import { NavigatorState, NavigatorView } from '../navigation/navigator';
 import type { BookingService } from '../services/booking/booking_service';
 import { ServiceRegistry, ServicesContext } from '../services_registry';
+import { LanguageController } from '../state/language/language_controller';
 import { MessageBarHostView } from '../theme/message_bar';
+import { MemoryPreferences } from './memory_preferences';
 import { bookingTestKit, type BookingTestKit } from './booking_fakes';
 import { MemoryBackend } from './memory_backend';
 
@@ -25,15 +27,18 @@ export async function settle(backend?: MemoryBackend): Promise<void> {
  */
 export async function renderWithBooking(
   root: ReactNode | ((kit: BookingTestKit) => ReactNode),
-  options: { name?: string; mobile?: string; kit?: BookingTestKit } = {},
+  options: { name?: string; mobile?: string; kit?: BookingTestKit; /** The phone's languages, e.g. ['ta-IN']; English by default. */ phoneLanguages?: string[] } = {},
 ): Promise<BookingScreenHarness> {
   const kit = options.kit ?? bookingTestKit();
   const mobile = options.mobile ?? '+919876543210';
   const backend = new MemoryBackend();
   backend.setDoc('customers/u1', options.name === undefined ? { name: 'Asha Rao', mobile } : options.name ? { name: options.name, mobile } : { mobile });
   backend.auth.signInAs('u1', { role: 'customer', mobile });
-  const registry = new ServiceRegistry(backend, { booking: kit.booking as unknown as BookingService, bookingController: kit.controller });
+  const prefs = new MemoryPreferences();
+  const language = options.phoneLanguages ? new LanguageController(prefs, () => options.phoneLanguages ?? []) : undefined;
+  const registry = new ServiceRegistry(backend, { booking: kit.booking as unknown as BookingService, bookingController: kit.controller, ...(language ? { prefs, language } : {}) });
   registry.start();
+  if (language) await act(() => language.start());
   const nav = new NavigatorState(typeof root === 'function' ? root(kit) : root);
   render(
     <ServicesContext.Provider value={registry}>

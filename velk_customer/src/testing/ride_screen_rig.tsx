@@ -9,6 +9,7 @@ import { RouteInfo } from '../services/places/route_service';
 import { RatingService } from '../services/ride/rating_service';
 import { ServiceRegistry, ServicesContext } from '../services_registry';
 import { BookingController } from '../state/booking/booking_controller';
+import type { LanguageController } from '../state/language/language_controller';
 import { MessageBarHostView } from '../theme/message_bar';
 import { FakeDeviceLocation } from './fake_location';
 import { createFakeMap, type FakeMap } from './fake_map_view';
@@ -51,7 +52,7 @@ export type RideRig = {
  * The signed-in customer "u1" on the in-memory back-end with real booking and rating services, a fake road
  * route, the fake map and a recording launcher, and a screen stack whose first screen is `root`.
  */
-export async function renderWithRide(root: ReactNode = <div data-testid="home" />, uid = 'u1'): Promise<RideRig> {
+export async function renderWithRide(root: ReactNode = <div data-testid="home" />, uid = 'u1', language?: LanguageController): Promise<RideRig> {
   const backend = new MemoryBackend();
   backend.setDoc(`customers/${uid}`, { name: 'Asha Rao', mobile: '+919876543210' });
   backend.auth.signInAs(uid, { role: 'customer', mobile: '+919876543210' });
@@ -63,6 +64,7 @@ export async function renderWithRide(root: ReactNode = <div data-testid="home" /
     rating,
     bookingController,
     prefs: new MemoryPreferences(),
+    ...(language ? { language } : {}),
     loadMapView: map.load,
     launcher: {
       open: async (url) => {

@@ -18,6 +18,8 @@ export type LocationTimelineProps = {
   /** A small grey note under the drop row (distance and duration). */
   dropNote?: string;
   compact?: boolean;
+  /** The caption over a stop in the full timeline ("Stop 2"). */
+  stopCaption?: (n: number) => string;
   testId?: string;
 };
 
@@ -105,7 +107,7 @@ export function LocationTimeline(props: LocationTimelineProps) {
         key: `stop-${i}`,
         dot: { kind: 'stop', number: i + 1 },
         topGap: withCaptions ? 20 : 3,
-        caption: withCaptions ? `Stop ${i + 1}` : undefined,
+        caption: withCaptions ? (props.stopCaption?.(i + 1) ?? `Stop ${i + 1}`) : undefined,
         title: stop.title,
         subtitle: stop.subtitle,
       }),

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
-import { rupees, rupeesExact, RideStage, TripRecord, type CustomerRide } from 'velk_domain';
+import { RideStage, TripRecord, type CustomerRide } from 'velk_domain';
+import { englishWords, useBookingWords, type BookingT } from '../state/booking/booking_words';
 import { driverLine } from '../state/ride/current_booking_status';
 import { VelkColors, textTone, withOpacity } from '../theme/colors';
 import { VelkCard } from '../theme/velk_card';
@@ -16,6 +17,7 @@ export function statusColour(stage: RideStage): string {
 
 /** A ride's status label on a tint of its colour. */
 export function StatusBadge({ ride }: { ride: CustomerRide }) {
+  const { t, say } = useBookingWords();
   const colour = statusColour(ride.stage);
   return (
     <Box
@@ -35,7 +37,7 @@ export function StatusBadge({ ride }: { ride: CustomerRide }) {
         textOverflow: 'ellipsis',
       }}
     >
-      {ride.isScheduledAt(new Date()) ? 'Scheduled' : new TripRecord(ride).statusLabel}
+      {ride.isScheduledAt(new Date()) ? t('status.scheduled') : say(new TripRecord(ride).statusLabel)}
     </Box>
   );
 }
@@ -50,8 +52,8 @@ function Line({ label, value, isBold = false }: { label: string; value: ReactNod
 }
 
 /** The ride's stops as rows of a timeline: each by its address, or by its number when it has none. */
-export function rideStopRows(ride: CustomerRide): { title: string; subtitle: string }[] {
-  return ride.stops.map((stop, i) => ({ title: stop.address ?? `Stop ${i + 1}`, subtitle: '' }));
+export function rideStopRows(ride: CustomerRide, t: BookingT = englishWords().t): { title: string; subtitle: string }[] {
+  return ride.stops.map((stop, i) => ({ title: stop.address ?? t('summary.stop', { n: i + 1 }), subtitle: '' }));
 }
 
 /** The pickup time of a ride as summaries show it ("3 Jan 2026, 10:30 AM"), or none. */
@@ -70,9 +72,12 @@ export type TripSummaryCardProps = {
 
 /** One booking: type, status, route, date, driver, distance, fare lines and totals, and their notes. */
 export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
+  const w = useBookingWords();
+  const { t, f, say } = w;
   const record = new TripRecord(ride);
   const hasFinal = record.hasFinalFare;
-  const date = rideDateText(ride);
+  const when = ride.dateTime ?? ride.createdAt;
+  const date = when ? f.moment(when, 'dateTime') : undefined;
   const distance = record.distance;
   const { tripFare, total, bookingFee, tollAmount, permitAmount, minimumNote, fareNote } = record;
   const carType = ride.carType;
@@ -80,7 +85,7 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
     <VelkCard testId={`trip-summary-${ride.id}`} onTap={onTap}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
         <Box sx={{ flex: 1, minWidth: 0, fontSize: 14.5, color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {record.typeLabel}
+          {say(record.typeLabel)}
           {carType !== '' && (
             <>
               {' · '}
@@ -91,31 +96,31 @@ export function TripSummaryCard({ ride, onTap, badge }: TripSummaryCardProps) {
         <StatusBadge ride={ride} />
         {badge}
       </Box>
-      <LocationTimeline compact pickupTitle={ride.pickup} stops={rideStopRows(ride)} dropTitle={ride.drop === '' ? undefined : ride.drop} />
+      <LocationTimeline compact pickupTitle={ride.pickup} stops={rideStopRows(ride, t)} dropTitle={ride.drop === '' ? undefined : ride.drop} />
       <Box sx={{ mt: 1.25 }}>
-        <Line label="Booking ID" value={ride.bookingReference} />
-        {date !== undefined && <Line label="Date & time" value={date} />}
-        {ride.hasDriver && driverLine(ride) !== '' && <Line label="Driver" value={driverLine(ride)} />}
-        {distance && <Line label={distance.gps ? 'Actual distance' : 'Distance (est.)'} value={`${distance.km.toFixed(1)} km`} />}
+        <Line label={t('confirmed.bookingId')} value={ride.bookingReference} />
+        {date !== undefined && <Line label={t('summary.dateTime')} value={date} />}
+        {ride.hasDriver && driverLine(ride) !== '' && <Line label={t('summary.driver')} value={driverLine(ride)} />}
+        {distance && <Line label={distance.gps ? t('summary.actualDistance') : t('summary.distanceEst')} value={t('summary.decimalKm', { km: distance.km.toFixed(1) })} />}
         {record.fareLines.map((line, i) => (
-          <Line key={`${i}-${line.label}`} label={line.label} value={rupees(line.amount)} />
+          <Line key={`${i}-${line.label}`} label={say(line.label)} value={f.money(line.amount)} />
         ))}
         {minimumNote !== undefined && (
-          <Box sx={{ pl: '126px', fontSize: 11.5, color: VelkColors.subtleText, pb: 0.25 }}>{minimumNote}</Box>
+          <Box sx={{ pl: '126px', fontSize: 11.5, color: VelkColors.subtleText, pb: 0.25 }}>{say(minimumNote)}</Box>
         )}
-        {tripFare !== undefined && <Line label={hasFinal ? 'Final trip fare' : 'Trip fare (est.)'} value={rupeesExact(tripFare)} />}
-        {hasFinal && tollAmount !== undefined && <Line label="Toll" value={rupeesExact(tollAmount)} />}
-        {hasFinal && permitAmount !== undefined && <Line label="Permit" value={rupeesExact(permitAmount)} />}
-        {bookingFee !== undefined && bookingFee > 0 && <Line label="Convenience Fee" value={rupeesExact(bookingFee)} />}
-        {total !== undefined && <Line label={hasFinal ? 'Final total' : 'Total (est.)'} value={rupeesExact(total)} isBold />}
+        {tripFare !== undefined && <Line label={hasFinal ? t('summary.finalTripFare') : t('summary.tripFareEst')} value={f.moneyExact(tripFare)} />}
+        {hasFinal && tollAmount !== undefined && <Line label={t('summary.toll')} value={f.moneyExact(tollAmount)} />}
+        {hasFinal && permitAmount !== undefined && <Line label={t('summary.permit')} value={f.moneyExact(permitAmount)} />}
+        {bookingFee !== undefined && bookingFee > 0 && <Line label={t('summary.convenienceFee')} value={f.moneyExact(bookingFee)} />}
+        {total !== undefined && <Line label={hasFinal ? t('summary.finalTotal') : t('summary.totalEst')} value={f.moneyExact(total)} isBold />}
       </Box>
       {record.noGpsDistance && (
-        <Box sx={{ mt: 1, fontSize: 12.5, color: textTone(VelkColors.warning), fontWeight: 600 }}>No GPS distance was recorded — minimum fare charged.</Box>
+        <Box sx={{ mt: 1, fontSize: 12.5, color: textTone(VelkColors.warning), fontWeight: 600 }}>{t('summary.noGps')}</Box>
       )}
-      {fareNote !== undefined && <Box sx={{ mt: 1, fontSize: 12, color: VelkColors.subtleText }}>{fareNote}</Box>}
+      {fareNote !== undefined && <Box sx={{ mt: 1, fontSize: 12, color: VelkColors.subtleText }}>{say(fareNote)}</Box>}
       {ride.stage === RideStage.cancelled && ride.cancelReason !== '' && (
         <Box sx={{ mt: 0.5 }}>
-          <Line label="Reason" value={ride.cancelReason} />
+          <Line label={t('summary.reason')} value={ride.cancelReason} />
         </Box>
       )}
     </VelkCard>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
+import type { Position } from 'geojson';
 import 'leaflet/dist/leaflet.css';
 import { AppConfig } from '../../config/app_config';
 import { VelkColors } from '../../theme/colors';
@@ -7,15 +8,36 @@ import { markerAnchor, markerLayer, markerSvg } from './marker_art';
 import { readOfflineBase, visibleLabels, type OfflineLabel, type OfflineMapBase } from './offline_base';
 import type { MapCamera, MapCameraTarget, MapMarker, MapViewProps } from './types';
 import { logger } from '../log/logger';
+import { whenIdle } from '../browser/when_idle';
 
-let baseLoad: Promise<OfflineMapBase> | null = null;
+/** A land outline read once per run: its rings as Leaflet points and its bounds, so each map only projects it. */
+type LandShape = { rings: L.LatLng[][][]; bounds: L.LatLngBounds; isHome: boolean };
 
-/** The sandbox's map base, fetched once per app run; a failed fetch is tried again by the next map. */
-function loadBase(): Promise<OfflineMapBase> {
+/** The base with its land read for drawing. */
+type DrawableBase = { base: OfflineMapBase; land: LandShape[] };
+
+const toRing = (ring: Position[]) => ring.map(([lng, lat]) => L.latLng(lat, lng));
+
+/** The land's polygons and multi-polygons, outlines of other kinds left out. */
+function landShapes(base: OfflineMapBase): LandShape[] {
+  return base.land.features.flatMap((feature) => {
+    const g = feature.geometry;
+    const polygons = g?.type === 'Polygon' ? [g.coordinates] : g?.type === 'MultiPolygon' ? g.coordinates : [];
+    const rings = polygons.map((polygon) => polygon.map(toRing)).filter((polygon) => polygon.length > 0 && polygon[0].length > 2);
+    if (rings.length === 0) return [];
+    return [{ rings, bounds: L.latLngBounds(rings.flat(2)), isHome: feature.properties?.isHome === true }];
+  });
+}
+
+let baseLoad: Promise<DrawableBase> | null = null;
+
+/** The sandbox's map base, fetched and read once per app run; a failed fetch is tried again by the next map. */
+function loadBase(): Promise<DrawableBase> {
   baseLoad ??= fetch(`${AppConfig.values.sandboxUrl}/offline-map/v1/base?key=${encodeURIComponent(AppConfig.values.mapsApiKey)}`)
     .then(async (res) => {
       if (!res.ok) throw new Error(`map base answered ${res.status}`);
-      return readOfflineBase(await res.json());
+      const base = readOfflineBase(await res.json());
+      return { base, land: landShapes(base) };
     })
     .catch((error: unknown) => {
       baseLoad = null;
@@ -100,19 +122,32 @@ function applyCamera(map: L.Map, target: MapCameraTarget): void {
 /** The pane of the base, below the overlay pane of the app's line: the land drawn after the line must not cover it. */
 const basePane = 'velkBase';
 
-/** Draws the sandbox's base under the app's markers and line: land, service areas and names, no tile server. */
-function drawBase(map: L.Map, base: OfflineMapBase, grid: L.GridLayer): () => void {
-  L.geoJSON(base.land, {
-    pane: basePane,
-    interactive: false,
-    style: (feature) => ({
+/**
+ * Draws the sandbox's base under the app's markers and line: land, service areas and names, no tile server. The
+ * land in and around the view is drawn at once; outlines far from it (whole neighbouring countries) once the
+ * browser is idle, below the rest as they were listed.
+ */
+function drawBase(map: L.Map, { base, land }: DrawableBase): () => void {
+  const near = map.getBounds().pad(1);
+  const outlines = land.map((shape) =>
+    L.polygon(shape.rings, {
+      pane: basePane,
+      interactive: false,
       color: VelkColors.mapBorder,
       weight: 1,
-      fillColor: feature?.properties?.isHome ? VelkColors.mapLand : VelkColors.mapForeignLand,
+      fillColor: shape.isHome ? VelkColors.mapLand : VelkColors.mapForeignLand,
       fillOpacity: 1,
     }),
-  }).addTo(map);
-  grid.addTo(map);
+  );
+  const later = outlines.filter((outline, i) => {
+    if (!near.intersects(land[i].bounds)) return true;
+    outline.addTo(map);
+    return false;
+  });
+  const stopLater = later.length === 0 ? () => undefined : whenIdle(() => {
+    for (const outline of later) outline.addTo(map);
+    for (const outline of [...outlines].reverse()) outline.bringToBack();
+  });
   for (const area of base.areas) {
     const style = { pane: basePane, color: VelkColors.primary, weight: 2, dashArray: '6 6', fillColor: VelkColors.primary, fillOpacity: 0.05, interactive: false };
     if (area.polygon && area.polygon.length > 2) L.polygon(area.polygon.map((p) => [p.lat, p.lng] as [number, number]), style).addTo(map);
@@ -141,7 +176,10 @@ function drawBase(map: L.Map, base: OfflineMapBase, grid: L.GridLayer): () => vo
   };
   redraw();
   map.on('moveend zoomend', redraw);
-  return () => map.off('moveend zoomend', redraw);
+  return () => {
+    stopLater();
+    map.off('moveend zoomend', redraw);
+  };
 }
 
 /** The map of sandbox builds: Leaflet over the base the sandbox serves, drawn without any tile server. */
@@ -179,17 +217,16 @@ export function OfflineMapView(props: MapViewProps) {
     mapRef.current = map;
     if (first) appliedCamera.current = first;
     if (first?.kind === 'bounds') applyCamera(map, first);
-    // Above the land and service areas (Leaflet draws vectors at z-index 200 within the pane).
-    const grid = new GridLayer({ pane: basePane, className: 'velk-map-grid', zIndex: 250, tileSize: 256, updateWhenIdle: false, keepBuffer: 4 });
+    // Above the land and service areas (Leaflet draws vectors at z-index 200 within the pane). Added with the map,
+    // while its layout is fresh: the grid reads the layout, and a read after the markers are placed lays it out again.
+    new GridLayer({ pane: basePane, className: 'velk-map-grid', zIndex: 250, tileSize: 256, updateWhenIdle: false, keepBuffer: 4 }).addTo(map);
     let stopBase: (() => void) | undefined;
     let closed = false;
     loadBase().then(
       (base) => {
-        if (!closed) stopBase = drawBase(map, base, grid);
+        if (!closed) stopBase = drawBase(map, base);
       },
-      () => {
-        if (!closed) grid.addTo(map);
-      },
+      () => undefined,
     );
     map.on('move', () => propsRef.current.onCameraMove?.(cameraOf(map)));
     map.on('moveend', () => propsRef.current.onCameraIdle?.(cameraOf(map)));

@@ -71,7 +71,7 @@ function BookingConfirmedView({ controller, result }: { controller: BookingContr
             </Box>
           </Box>
         </Box>
-        {c.pickup && <LocationTimeline compact pickupTitle={c.pickup.label} stops={compactStops} dropTitle={c.drop?.label} />}
+        {c.pickup && <LocationTimeline compact pickupTitle={c.pickup.bookingLabel} stops={compactStops} dropTitle={c.drop?.label} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, fontSize: 13.5, color: VelkColors.text }}>
           <CalendarMonthRoundedIcon sx={{ fontSize: 18, color: VelkColors.primary }} />
           <span data-testid="confirmed-date">{w.f.moment(when, 'date')}</span>

@@ -9,7 +9,6 @@ import { showSheet } from '../../navigation/overlays';
 import { useAuthServices } from '../../state/auth/provider';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors } from '../../theme/colors';
-import { oneLineSx } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
 import { combineDateAndTime, lastScheduleDay, scheduleProblem, suggestedTime } from './schedule_rules';
 import { showTravellerSheet } from './traveller_sheet';
@@ -32,11 +31,14 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
         fontSize: 13.5,
         fontFamily: 'inherit',
         maxWidth: '50%',
+        textAlign: 'left',
+        lineHeight: 1.25,
         '& svg': { fontSize: 18, color: VelkColors.primary, flex: '0 0 auto' },
       }}
     >
       {icon}
-      <Box component="span" sx={{ ...oneLineSx, minWidth: 0 }}>
+      {/* A long label (Tamil, a date) takes a second line rather than being cut. */}
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {label}
       </Box>
     </ButtonBase>

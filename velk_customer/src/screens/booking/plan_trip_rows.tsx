@@ -13,7 +13,7 @@ import type { GeoPlace } from '../../models/geo_place';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { oneLineSx } from '../../theme/text_fit';
-import { useBookingWords } from '../../state/booking/booking_words';
+import { placeTitle, useBookingWords } from '../../state/booking/booking_words';
 
 /** A place title: two lines, then cut short. */
 const titleSx = {
@@ -47,7 +47,7 @@ export function PickupRow({ controller: c, onSearch, onDetect }: { controller: B
         <Box sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: VelkColors.primary, boxShadow: `0 0 0 3px ${withOpacity(VelkColors.primary, 0.25)}` }} />
       </Box>
       <ButtonBase data-testid="pickup-row" onClick={onSearch} sx={{ flex: 1, minWidth: 0, minHeight: 52, display: 'block', textAlign: 'left', borderRadius: '8px' }}>
-        <Box sx={titleSx}>{pickup?.title ?? t('rows.pickupTitle')}</Box>
+        <Box sx={titleSx}>{pickup ? placeTitle(pickup.title, t) : t('rows.pickupTitle')}</Box>
         <Box
           data-testid="pickup-line"
           sx={{

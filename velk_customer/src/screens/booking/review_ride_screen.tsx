@@ -25,7 +25,7 @@ import { TravellerCard } from '../../widgets/traveller_card';
 import { BookingScaffold } from './booking_scaffold';
 import { showTravellerSheet } from './traveller_sheet';
 import { InlineAction } from './inline_action';
-import { useBookingWords } from '../../state/booking/booking_words';
+import { placeTitle, useBookingWords } from '../../state/booking/booking_words';
 import { reviewTripTag, sameTripText } from './trip_texts';
 import { seatsText, taglineOf } from './vehicle_picker';
 
@@ -185,10 +185,11 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
           <LocationTimeline
             testId="review-timeline"
             pickupCaption={t('review.pickup')}
-            pickupTitle={c.pickup.title}
+            pickupTitle={placeTitle(c.pickup.title, t)}
             pickupSubtitle={c.pickup.subtitle}
             pickupControl={<EditButton label={t('review.editPickup')} onTap={backToPlanning} />}
             stops={c.filledStops}
+            stopCaption={(n) => t('summary.stop', { n })}
             dropCaption={t('review.dropOff')}
             dropTitle={c.drop?.title}
             dropSubtitle={c.drop?.subtitle}

@@ -3,11 +3,9 @@ import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import PlaceRoundedIcon from '@mui/icons-material/PlaceRounded';
 import type { ReactNode } from 'react';
 import { VelkColors } from '../../theme/colors';
-import { largeTextQuery, oneLineSx } from '../../theme/text_fit';
+import { largeTextQuery } from '../../theme/text_fit';
 import { VelkCard } from '../../theme/velk_card';
 import { useBookingWords } from '../../state/booking/booking_words';
-
-const cut = { ...oneLineSx, minWidth: 0 } as const;
 
 /** Two place names in bold with an arrow between them, wrapping to a second line before they are cut short. */
 export function RouteTitle({ from, to, size }: { from: string; to?: string; size: number }) {
@@ -48,7 +46,8 @@ export function RouteCard({ title, line, action, testId }: { title: ReactNode; l
         <PlaceRoundedIcon sx={{ color: VelkColors.primary, flex: '0 0 auto' }} />
         <Box sx={{ flex: 1, minWidth: 0, [largeTextQuery]: { flexBasis: 'calc(100% - 1.5rem - 16px)' } }}>
           {title}
-          <Box data-testid={testId ? `${testId}-line` : undefined} sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.25, ...cut, whiteSpace: 'pre', [largeTextQuery]: { ...cut[largeTextQuery], whiteSpace: 'pre-wrap' } }}>
+          {/* The line wraps at its bars rather than being cut: in Tamil it runs longer. */}
+          <Box data-testid={testId ? `${testId}-line` : undefined} sx={{ fontSize: 12.5, color: VelkColors.subtleText, mt: 0.25, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>
             {line}
           </Box>
         </Box>

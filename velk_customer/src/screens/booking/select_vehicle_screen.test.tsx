@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BookingKind, VehicleCategory } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
 import { bookingTestKit, tariffDocument, type BookingTestKit } from '../../testing/booking_fakes';
@@ -114,5 +114,24 @@ describe('VehiclePicker', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(tile('sedan')).toBeInTheDocument();
+  });
+});
+
+describe('SelectVehicleScreen in Tamil', () => {
+  afterEach(() => {
+    document.documentElement.lang = 'en-US';
+  });
+
+  it('names the screen, the route line with its stops and the classes in Tamil, with the fares in rupees', async () => {
+    const kit = await plannedKit((k) => k.controller.setStop(k.controller.addStop(), new GeoPlace(12.9763, 77.5929, 'Cubbon Park', 'Bengaluru')));
+    await renderWithBooking(<SelectVehicleScreen />, { kit, phoneLanguages: ['ta-IN'] });
+    expect(await screen.findByRole('heading', { name: 'வாகனத் தேர்வு' })).toBeVisible();
+    expect(screen.getByTestId('vehicle-route-line')).toHaveTextContent(/^[\d.]+ கி.மீ \| 1 நிறுத்தம் \| Local$/);
+    expect(within(tile('suv')).getByText('6-7 இருக்கைகள்')).toBeVisible();
+    expect(within(tile('sedan')).getByText('வசதியான பயணம்')).toBeVisible();
+    expect(screen.getByTestId('vehicle-sedan-fare')).toHaveTextContent(/^₹[\d,]+$/);
+    const user = userEvent.setup();
+    for (let i = 0; i < 4; i++) await user.click(screen.getByRole('button', { name: 'பயணிகளைக் கூட்ட' }));
+    expect(within(tile('sedan')).getByText('5 பயணிகளுக்குக் கிடைக்காது')).toBeVisible();
   });
 });

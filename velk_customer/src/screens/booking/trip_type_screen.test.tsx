@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BookingKind, OutstationMode } from 'velk_domain';
 import { GeoPlace } from '../../models/geo_place';
 import { RouteException } from '../../services/places/route_service';
@@ -90,5 +90,27 @@ describe('TripTypeScreen', () => {
     await settle();
     expect(kit.controller.billableKm).toBe(300);
     expect(stackNames(h.nav)).toEqual(['/', 'vehicle-selection']);
+  });
+});
+
+describe('TripTypeScreen in Tamil', () => {
+  afterEach(() => {
+    document.documentElement.lang = 'en-US';
+  });
+
+  it('names the trip types and counts the days of a round trip in Tamil, the dates in Tamil too', async () => {
+    const kit = await outstationKit(OutstationMode.roundTrip);
+    await renderWithBooking(<TripTypeScreen />, { kit, phoneLanguages: ['ta-IN'] });
+    expect(await screen.findByRole('heading', { name: 'பயண வகை' })).toBeVisible();
+    expect(screen.getByRole('radio', { name: /இருவழி/ })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByTestId('trip-days')).toHaveTextContent('1 நாள்');
+    expect(screen.getByTestId('trip-days-range')).toHaveTextContent(/திரும்புதல்$/);
+    await userEvent.click(screen.getByRole('button', { name: 'ஒரு நாள் கூட்ட' }));
+    await userEvent.click(screen.getByRole('button', { name: 'ஒரு நாள் கூட்ட' }));
+    expect(screen.getByTestId('trip-days')).toHaveTextContent('3 நாட்கள்');
+    const range = screen.getByTestId('trip-days-range').textContent ?? '';
+    expect(range).toContain(' – ');
+    expect(range).not.toMatch(/[A-Za-z]/);
+    expect(screen.getByTestId('trip-type-route-line')).toHaveTextContent('151 கி.மீ · 35 நிமி');
   });
 });

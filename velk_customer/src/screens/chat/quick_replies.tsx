@@ -18,7 +18,8 @@ export function QuickReplies({ onSend }: { onSend: (text: string) => void }) {
       role="group"
       aria-label={t('chat.quickReplies')}
       data-testid="chat-quick-replies"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 0.5, backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}`, scrollbarWidth: 'none' }}
+      // Longer replies (Tamil runs longer) wrap to a second row rather than scroll out of sight.
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, px: 1.5, pt: 0.5, backgroundColor: VelkColors.white, borderTop: `1px solid ${VelkColors.border}` }}
     >
       {replyKeys.map((key) => t(key)).map((reply) => (
         <ButtonBase

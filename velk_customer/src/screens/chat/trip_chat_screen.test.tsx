@@ -13,6 +13,7 @@ import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { FakePushPort } from '../../testing/fake_push';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
+import { LiveAnnouncer, LiveAnnouncerScope } from '../../widgets/live_announcer';
 
 const ride = 'ride7';
 const messages = `rides/${ride}/messages`;
@@ -47,17 +48,20 @@ async function openApp({ signedIn = true, arrange, prefs = new MemoryPreferences
   screens.attach(nav);
   screens.setHomeShown(true);
   shown = { nav, registry };
+  const announcer = new LiveAnnouncer();
   render(
     <ThemeProvider theme={buildVelkTheme()}>
       <ServicesContext.Provider value={registry}>
-        <NavigatorView state={nav} />
-        <MessageBarHostView />
+        <LiveAnnouncerScope announcer={announcer}>
+          <NavigatorView state={nav} />
+          <MessageBarHostView />
+        </LiveAnnouncerScope>
       </ServicesContext.Provider>
     </ThemeProvider>,
   );
   act(() => registry.start());
   await settle(backend);
-  return { backend, prefs };
+  return { backend, prefs, announcer };
 }
 
 async function openChat(backend: MemoryBackend, driverName = 'Ravi Kumar') {
@@ -110,6 +114,35 @@ describe('TripChatScreen', () => {
     const written = backend.writes.filter((w) => w.path.startsWith(`${messages}/`));
     expect(written).toHaveLength(1);
     expect(backend.doc(written[0].path)).toMatchObject({ senderId: 'u1', senderName: 'Asha Rao', senderRole: 'customer', text: 'I am at gate 2' });
+  });
+
+  it('says each new message of the driver once through the live region; the conversation as opened and the customer\'s own stay silent', async () => {
+    const { backend, announcer } = await openApp({
+      arrange: (b) => b.setDoc(`${messages}/a`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'Hi', sentAt: new Date(2026, 2, 4, 18, 0) }),
+    });
+    await openChat(backend);
+    expect(announcer.count).toBe(0);
+    await enter('I am at gate 2');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(announcer.count).toBe(0);
+    backend.setDoc(`${messages}/b`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'Coming in 2 minutes', sentAt: new Date(2026, 2, 4, 18, 6) });
+    await settle(backend);
+    expect(screen.getByTestId('live-announcer')).toHaveTextContent('New message from Ravi: Coming in 2 minutes');
+    // Another change of the conversation (the customer's next message) does not say it again.
+    await enter('OK');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(announcer.count).toBe(1);
+    // The log of messages is not a live region of its own: the driver's words are said once.
+    expect(screen.getByRole('log', { name: 'Messages' })).toHaveAttribute('aria-live', 'off');
+    // Closed and opened again with a message that came meanwhile (its banner told it): silent.
+    act(() => void shown?.nav.pop());
+    backend.setDoc(`${messages}/c`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'At the gate', sentAt: new Date(2026, 2, 4, 18, 8) });
+    await settle(backend);
+    await openChat(backend);
+    await screen.findByText('At the gate');
+    expect(announcer.count).toBe(1);
   });
 
   it('the keyboard\'s Enter sends; Shift+Enter starts a new line; Enter in an empty field sends nothing', async () => {
@@ -286,5 +319,33 @@ describe('ChatUnreadBadge', () => {
     const { backend } = await openApp({ arrange: (b) => driverMessages(b, 120) });
     await showBadge(backend);
     expect(screen.getByTestId('chat-unread')).toHaveTextContent('99+');
+  });
+});
+
+describe('TripChatScreen in Tamil', () => {
+  it('says the conversation, its times, the quick replies and a refusal in Tamil; the messages stay as written', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('app.language', 'ta');
+    const { backend } = await openApp({
+      prefs,
+      arrange: (b) => {
+        b.setDoc(`${messages}/a`, { senderId: 'd1', senderName: '', senderRole: 'driver', text: 'Reached gate 2', sentAt: new Date(2026, 2, 4, 18, 0) });
+        b.failPath(messages, 'permission-denied', { ops: ['set'], times: 1 });
+      },
+    });
+    act(() => void shown?.nav.push('trip-chat', { rideId: ride, driverName: 'Ravi Kumar' }));
+    await settle(backend);
+    await screen.findByRole('heading', { name: 'Ravi Kumar-உடன் அரட்டை' }, { timeout: 4_000 });
+    const bubble = screen.getByTestId('chat-bubble');
+    expect(bubble).toHaveTextContent('ஓட்டுநர்');
+    expect(bubble).toHaveTextContent('Reached gate 2');
+    expect(bubble).toHaveTextContent(new Intl.DateTimeFormat('ta-IN', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' }).format(new Date(2026, 2, 4, 18, 0)));
+    const replies = within(screen.getByRole('group', { name: 'விரைவுப் பதில்கள்' }));
+    expect(replies.getAllByRole('button').map((b) => b.textContent)).toEqual(['பிக்அப்பில் இருக்கிறேன்', '2 நிமிடம் பொறுங்கள்', 'எங்கே இருக்கிறீர்கள்?']);
+    await userEvent.type(input(), 'வணக்கம்');
+    await userEvent.click(screen.getByRole('button', { name: 'அனுப்பு' }));
+    await settle(backend);
+    expect(within(screen.getByTestId('chat-failed')).getByTestId('chat-error')).toHaveTextContent('உங்கள் முன்பதிவின் ஓட்டுநருடன் மட்டுமே அரட்டை செய்ய முடியும்.');
+    expect(within(screen.getByTestId('chat-failed')).getByRole('button', { name: 'மீண்டும் அனுப்பு' })).toBeEnabled();
   });
 });

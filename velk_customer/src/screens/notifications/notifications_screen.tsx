@@ -17,7 +17,7 @@ import { VelkColors, withOpacity } from '../../theme/colors';
 import { VelkHeader } from '../../widgets/velk_header';
 import { formatsOf, type Formats } from '../../state/language/formats';
 import { useFeatureTexts, useFormats } from '../../state/language/provider';
-import { ridesTexts } from '../../state/language/texts/rides/en';
+import { noticesTexts } from '../../state/language/texts/notices/en';
 import { noticeWords } from '../../state/notifications/notice_words';
 
 const icons: Record<NoticeKind, [ReactElement, string]> = {
@@ -41,7 +41,7 @@ export function NotificationsScreen() {
   const nav = useNavigator();
   const inbox = useNotificationInbox();
   const notices = useListenable(inbox, (i) => i.notices);
-  const t = useFeatureTexts(ridesTexts);
+  const t = useFeatureTexts(noticesTexts);
   // What was unread when the screen opened keeps its dot while the screen is shown.
   const [unread] = useState(() => new Set(inbox.notices.filter((n) => inbox.isUnread(n)).map((n) => n.id)));
 
@@ -76,7 +76,7 @@ export function NotificationsScreen() {
 
 function NoticeRow({ notice, isUnread, onTap }: { notice: Notice; isUnread: boolean; onTap: () => void }) {
   const [icon, tone] = icons[notice.kind];
-  const t = useFeatureTexts(ridesTexts);
+  const t = useFeatureTexts(noticesTexts);
   const f = useFormats();
   // Notices kept with their facts are written in the language shown; older ones keep the English they came with.
   const { title, body } = notice.facts ? noticeWords(notice.kind, notice.facts, t) : notice;

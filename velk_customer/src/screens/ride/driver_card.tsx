@@ -216,7 +216,7 @@ export function DriverCard({ ride, photoFor, chatSlot }: DriverCardProps) {
         <DriverPhoto rideId={ride.id} initials={driverInitials(ride.acceptedByName)} hasName={name !== ''} photoFor={photoFor} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontSize: 12, color: VelkColors.subtleText }}>{t('rides.yourDriver')}</Box>
-          <Box sx={{ fontWeight: 700, fontSize: 16.5, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box sx={{ fontWeight: 700, fontSize: 16.5, lineHeight: 1.3, color: VelkColors.text, overflowWrap: 'anywhere' }}>
             {name !== '' ? ride.acceptedByName : t('rides.velkDriver')}
           </Box>
           {ride.acceptedByRating && <DriverRatingLine rating={ride.acceptedByRating} />}

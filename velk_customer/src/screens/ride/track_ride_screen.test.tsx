@@ -4,6 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CustomerRide } from 'velk_domain';
 import { renderWithRide, type RideRig } from '../../testing/ride_screen_rig';
 import { noteOpenedRide } from '../../state/ride/opened_ride';
+import { LanguageController } from '../../state/language/language_controller';
+import { MemoryPreferences } from '../../testing/memory_preferences';
 
 const driver = {
   acceptedByName: 'Ravi Kumar',
@@ -361,3 +363,34 @@ describe('TrackRideScreen: cancelling', () => {
 function cancelCalls(rig: { backend: { calls: { name: string; data: Record<string, unknown> }[] } }) {
   return rig.backend.calls.filter((c) => c.name === 'cancelCustomerBooking');
 }
+
+describe('TrackRideScreen in Tamil', () => {
+  async function openInTamil(doc: Record<string, unknown>) {
+    const language = new LanguageController(new MemoryPreferences(), () => ['ta-IN']);
+    await language.start();
+    rig = await renderWithRide(<div data-testid="home" />, 'u1', language);
+    rig.backend.setDoc('rides/r1', doc);
+    await act(async () => {
+      void rig.nav.push('track-ride', { rideId: 'r1' });
+    });
+    await rig.settle();
+    await rig.settle();
+  }
+
+  it('names the driver on the way, the start PIN and every control in Tamil', async () => {
+    await openInTamil(assigned);
+    expect(await screen.findByRole('heading', { level: 1, name: 'ஓட்டுநர் கிடைத்தார்' })).toBeVisible();
+    const pin = within(screen.getByTestId('start-pin'));
+    expect(pin.getByText('தொடக்க PIN')).toBeVisible();
+    expect(pin.getByText('பயணத்தைத் தொடங்க இந்த PIN-ஐ ஓட்டுநரிடம் சொல்லுங்கள்.')).toBeVisible();
+    expect(screen.getAllByRole('button', { name: 'ஓட்டுநரை அழை' })[0]).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'முன்பதிவை ரத்துசெய்' })).toBeEnabled();
+    expect(screen.getByTestId('traveller-line')).toHaveTextContent('பயணி: Asha Rao · +91 98765 43210');
+  });
+
+  it('says who cancelled in Tamil and keeps the reason as it was given', async () => {
+    await openInTamil({ ...assigned, status: 'cancelled', cancelledBy: 'driver', cancelReason: 'Vehicle breakdown' });
+    expect(await screen.findByText('இந்த முன்பதிவை உங்கள் ஓட்டுநர் ரத்துசெய்தார். காரணம்: Vehicle breakdown')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'மீண்டும் முன்பதிவு செய்' })).toBeVisible();
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
@@ -48,7 +48,8 @@ function useController(rideId: string, loaded: LoadedBooking | undefined): Track
   const [controller, setController] = useState<TrackRideController>();
   const booking = loaded?.booking;
   const routes = loaded?.bookingController.routeService;
-  useEffect(() => {
+  // Before the first paint: a ride already known is drawn in the screen's first frame, without a loading frame.
+  useLayoutEffect(() => {
     if (!booking) return;
     const created = new TrackRideController(rideId, booking, routes, systemClock, takeOpenedRide(rideId));
     created.start();

@@ -54,16 +54,16 @@ function ArrivalPill({ view, testId, fallback }: { view: RideView; testId: strin
     <Box
       data-testid={testId}
       role="status"
-      sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', backgroundColor: VelkColors.white, border: `1px solid ${VelkColors.border}`, fontSize: 13, fontWeight: 600, maxWidth: '100%' }}
+      sx={{ alignSelf: 'center', display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', backgroundColor: VelkColors.white, border: `1px solid ${VelkColors.border}`, fontSize: 13, fontWeight: 600, maxWidth: '100%' }}
     >
       <NavigationRoundedIcon sx={{ fontSize: 16, color: VelkColors.primary }} />
       {time !== undefined && (
-        <Box component="span" data-testid="arrival-time" sx={{ fontWeight: 800, color: VelkColors.primaryBottom }}>
+        <Box component="span" data-testid="arrival-time" sx={{ fontWeight: 800, color: VelkColors.primaryBottom, whiteSpace: 'nowrap' }}>
           {time}
         </Box>
       )}
       {time !== undefined && distance !== undefined && <Box component="span" aria-hidden sx={{ color: VelkColors.subtleText }}>·</Box>}
-      {distance !== undefined && <span>{distance}</span>}
+      {distance !== undefined && <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{distance}</Box>}
     </Box>
   );
 }

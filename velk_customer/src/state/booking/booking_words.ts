@@ -1,5 +1,6 @@
 import { useContext, useMemo } from 'react';
 import { kmText, rentalKmPerHour } from 'velk_domain';
+import { currentLocationTitle } from '../../models/geo_place';
 import { formatDate } from '../../platform/dates/format_date';
 import { ServicesContext } from '../feature_provider';
 import { englishIn, localeOf, translatorOf, type Language, type TranslateIn } from '../language/feature_texts';
@@ -85,7 +86,8 @@ export function sayIn(t: BookingT, sentence: string): string {
   return sentence;
 }
 
-function wordsOf(language: Language, t: BookingT): BookingWords {
+/** The booking flow's texts and formats in `language`, its catalog read by `t`. */
+export function wordsOf(language: Language, t: BookingT): BookingWords {
   const f = formatsOf(language);
   const locale = localeOf[language];
   const byStyle = new Map<DayStyle, Intl.DateTimeFormat>();
@@ -139,4 +141,9 @@ export function useBookingWords(): BookingWords {
 /** "1 hour · 10 km included", "8 hours · 80 km included". */
 export function rentalCoverageText(hours: number, t: BookingT = englishWords().t): string {
   return t('rental.coverage', { count: hours, km: (hours * rentalKmPerHour).toFixed(0) });
+}
+
+/** A place's title as the booking screens show it: the phone's own position is named in the chosen language. */
+export function placeTitle(title: string, t: BookingT = englishWords().t): string {
+  return title === currentLocationTitle ? t('rows.currentLocation') : title;
 }

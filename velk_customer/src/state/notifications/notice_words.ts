@@ -1,9 +1,9 @@
 import { englishIn, type TranslateIn } from '../language/feature_texts';
-import { ridesTexts } from '../language/texts/rides/en';
+import { noticesTexts } from '../language/texts/notices/en';
 import type { NoticeFacts, NoticeKind } from './notification_inbox';
 
 /** A notice's title and body, written from its kind and facts in the language of `t`. */
-export function noticeWords(kind: NoticeKind, facts: NoticeFacts, t: TranslateIn<typeof ridesTexts> = englishIn(ridesTexts)): { title: string; body: string } {
+export function noticeWords(kind: NoticeKind, facts: NoticeFacts, t: TranslateIn<typeof noticesTexts> = englishIn(noticesTexts)): { title: string; body: string } {
   const driver = facts.driver || t('notices.yourDriver');
   const pickup = facts.pickup || t('notices.yourPickup');
   const trip = `${pickup} → ${facts.drop || t('notices.drop')}`;

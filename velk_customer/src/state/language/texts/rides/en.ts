@@ -1,6 +1,6 @@
 import { defineTexts } from '../../feature_texts';
 
-/** The ride after booking: the home's current-booking cards, the tracking screens, the rating and the inbox. */
+/** The ride after booking: the home's current-booking cards, the tracking screens, cancelling and the rating. */
 export const en = {
   'rides.currentBooking': 'Your Current Booking',
   'rides.bookingId': 'Booking ID {reference}',
@@ -132,28 +132,6 @@ export const en = {
   'bill.pending': 'The bill can be shared once VELK confirms the final fare.',
   'bill.save': 'Save / Print PDF',
   'bill.failed': 'The bill could not be prepared. Please try again.',
-  'notices.title': 'Notifications',
-  'notices.empty': 'No notifications yet.',
-  'notices.unread': 'Unread',
-  'notices.yourDriver': 'Your driver',
-  'notices.yourPickup': 'your pickup',
-  'notices.drop': 'drop',
-  'notices.accepted': 'Booking accepted',
-  'notices.acceptedBody': 'VELK has accepted your booking {reference}. A driver will be assigned soon.',
-  'notices.assigned': 'Driver assigned',
-  'notices.assignedBody': '{driver} is coming to {pickup}.',
-  'notices.assignedCarBody': '{driver} ({vehicle}) is coming to {pickup}.',
-  'notices.arrived': 'Driver arrived',
-  'notices.arrivedBody': '{driver} is waiting at {pickup}.',
-  'notices.started': 'Trip started',
-  'notices.startedBody': 'Your trip {trip} has started.',
-  'notices.completed': 'Trip completed',
-  'notices.completedBody': 'Your trip {trip} is complete. Thank you for riding with VELK.',
-  'notices.cancelled': 'Booking cancelled',
-  'notices.cancelledBody': 'Your booking {reference} was cancelled.',
-  'notices.cancelledReasonBody': 'Your booking {reference} was cancelled: {reason}',
-  'notices.message': 'Message from {name}',
-  'notices.messageDriver': 'Message from your driver',
 } as const;
 
 /** The ride's texts in the chosen language. */
