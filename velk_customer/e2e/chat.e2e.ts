@@ -50,7 +50,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
 
       await page.getByTestId('chat-input').fill('Where are you? I am at the main gate near the metro exit, next to the coffee shop.');
       await page.getByTestId('chat-send').click();
-      await page.getByText('I am on the way. About 5 minutes to the pickup.').waitFor();
+      await page.getByTestId('chat-list').getByText('I am on the way. About 5 minutes to the pickup.').waitFor();
       await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
       await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(2);
       // The driver's answer arrived for the chat on screen: no banner.
@@ -58,7 +58,10 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await screenshotsAtBothSizes(page, 'chat-3-answered');
       expect(await axeProblems(page)).toEqual([]);
       // This device's push registration is on the customer's document, for the server to address it.
-      expect(stack.sandbox.context.store.get(`customers/${customerUid(stack, '9876500001')}`)?.fcmToken).toMatch(/^sandbox-web-[0-9a-f]{32}$/);
+      // (Registering for pushes waits until the screens after sign-in are drawn, so it may still be on its way.)
+      const customer = () => stack.sandbox.context.store.get(`customers/${customerUid(stack, '9876500001')}`);
+      for (let i = 0; i < 100 && !customer()?.fcmToken; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(customer()?.fcmToken).toMatch(/^sandbox-web-[0-9a-f]{32}$/);
 
       // The operator answers as the driver from the sandbox page, which lists the customer's message.
       const consolePage = await openConsole(phone.browser, stack.url);
@@ -66,7 +69,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await rideChat.getByText('Where are you? I am at the main gate').waitFor();
       await rideChat.getByPlaceholder('Answer as the driver').fill('I see you, flashing my lights.');
       await rideChat.getByRole('button', { name: 'Send as driver' }).click();
-      await page.getByText('I see you, flashing my lights.').waitFor();
+      await page.getByTestId('chat-list').getByText('I see you, flashing my lights.').waitFor();
       await rideChat.getByText('I see you, flashing my lights.').waitFor();
       await keepScreenshot(consolePage, 'chat-3-sandbox-driver-side');
       await consolePage.context().close();
@@ -83,7 +86,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       expect(await axeProblems(page, ['[data-route="track-ride"] [data-testid="driver-card"]', '[data-testid="message-bar"]'])).toEqual([]);
 
       await page.getByRole('button', { name: 'OPEN' }).click();
-      await page.getByText('Please come to gate 2, I am parked beside the white bus.').waitFor();
+      await page.getByTestId('chat-bubble').getByText('Please come to gate 2, I am parked beside the white bus.').waitFor();
       await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(4);
       await page.locator('[data-route="trip-chat"]').getByRole('button', { name: 'Back' }).click();
       await tracking(page).getByTestId('driver-card').waitFor();

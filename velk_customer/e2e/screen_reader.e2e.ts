@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { keepScreenshot, latestOtp } from './helpers';
 import { mgRoadAddress, openPlanningPhone, planningStack, planningViewports, sandboxRides, seriousAxeFindings } from './planning_steps';
+import { driverSays } from './chat_helpers';
 import { driverStep } from './ride_helpers';
 
 /**
  * Records what every live region of the page says, as a screen reader hears it: a region's text each time its
- * content changes (a polite or assertive region, a status, an alert or a log that is not switched off).
+ * content changes (a polite or assertive region, a status, an alert or a log that is not switched off), and an
+ * alert's text when it appears.
  */
 const liveRegionRecorder = `
   window.__announcements = [];
@@ -15,9 +17,15 @@ const liveRegionRecorder = `
     if (live) return live !== 'off';
     return ['status', 'alert', 'log'].includes(el.getAttribute('role') ?? '');
   };
+  // An alert is said as it appears, content and all.
+  const isAlert = (el) => el.getAttribute('role') === 'alert' || el.getAttribute('aria-live') === 'assertive';
   new MutationObserver((changes) => {
     const regions = new Set();
     for (const change of changes) {
+      for (const added of change.addedNodes) {
+        if (added.nodeType !== Node.ELEMENT_NODE) continue;
+        for (const el of [added, ...added.querySelectorAll('*')]) if (isAlert(el)) regions.add(el);
+      }
       let node = change.target.nodeType === Node.ELEMENT_NODE ? change.target : change.target.parentElement;
       for (; node && node !== document.body; node = node.parentElement) {
         if (isLive(node)) { regions.add(node); break; }
@@ -82,7 +90,7 @@ async function checkSpokenScreen(page: Page, name: string, tabFrom?: Locator): P
 describe('a screen reader books a ride', () => {
   const started = planningStack({ flags: { DISPATCH_MODE: 'manual' } });
 
-  it('by roles and names alone: from the home tab to a confirmed Local booking, the driver assigned said once', async () => {
+  it('by roles and names alone: from the home tab to a confirmed Local booking, the driver assigned said once, then the tracking and the chat', async () => {
     const stack = started.stack();
     const page = await openPlanningPhone(started.browser(), stack.url, planningViewports[0]);
     await page.context().addInitScript(liveRegionRecorder);
@@ -144,6 +152,22 @@ describe('a screen reader books a ride', () => {
       await page.waitForTimeout(500);
       const said = await announcements(page);
       expect(said.filter((text) => /driver assigned/i.test(text))).toEqual([await region.textContent()]);
+
+      // Following the ride and writing to the driver, by the same means: the driver's answer is said once.
+      await page.getByRole('button', { name: 'Track booking' }).click();
+      await page.getByRole('button', { name: 'Chat with driver' }).first().waitFor();
+      await checkSpokenScreen(page, '7-tracking', back);
+      await page.getByRole('button', { name: 'Chat with driver' }).first().click();
+      const message = page.getByRole('textbox', { name: 'Message your driver' });
+      await message.fill('I am at gate 2');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await page.getByRole('log', { name: 'Messages' }).getByText('I am at gate 2').waitFor();
+      await driverSays(stack, rideId, 'Coming in 2 minutes');
+      await page.getByRole('status').filter({ hasText: /^New message from .+: Coming in 2 minutes$/ }).waitFor({ state: 'attached' });
+      await checkSpokenScreen(page, '8-chat', back);
+      const heard = await announcements(page);
+      expect(heard.filter((text) => text.includes('Coming in 2 minutes'))).toHaveLength(1);
+      expect(heard.filter((text) => text.includes('I am at gate 2'))).toEqual([]);
     } finally {
       await page.context().close();
     }

@@ -17,7 +17,7 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
 import { useAuthServices } from './state/auth/provider';
-import { useLanguageServices, useTexts } from './state/language/provider';
+import { loadFormats, useLanguageServices, useTexts } from './state/language/provider';
 import { profileFailureText } from './screens/auth/failure_texts';
 import { useRegistry } from './state/feature_provider';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -116,6 +116,7 @@ const startedSignedIn = hasSessionHint();
 /** Starts fetching the signed-in home's code (a session is stored; nothing waits for it). */
 export function preloadSignedInScreens(): void {
   void loadHomeShell().catch(() => undefined);
+  void loadFormats().catch(() => undefined);
   void loadRouteScreens().catch(() => undefined);
 }
 
@@ -264,8 +265,18 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
   );
 }
 
+// One registry per back-end: a first drawing React throws away (part of it waited for code before anything was
+// shown) must not leave a second set of services behind, listening to the sign-in and showing pushes of its own.
+const registries = new WeakMap<Backend, ServiceRegistry>();
+
+function registryFor(backend: Backend, overrides?: ServiceOverrides): ServiceRegistry {
+  const made = registries.get(backend) ?? new ServiceRegistry(backend, overrides).waitForScreens();
+  registries.set(backend, made);
+  return made;
+}
+
 function RegistryScope({ backend, overrides, onFirstScreen, children }: { backend: Backend; overrides?: ServiceOverrides; onFirstScreen?: () => void; children: ReactNode }) {
-  const [registry] = useState(() => new ServiceRegistry(backend, overrides).waitForScreens());
+  const [registry] = useState(() => registryFor(backend, overrides));
   // Each screen at the root tells start-up (document reads may go) and the registry (the other features may load).
   const onScreen = useCallback(() => {
     onFirstScreen?.();
@@ -273,8 +284,11 @@ function RegistryScope({ backend, overrides, onFirstScreen, children }: { backen
   }, [onFirstScreen, registry]);
   useEffect(() => {
     registry.start();
-    return () => registry.dispose();
-  }, [registry]);
+    return () => {
+      registry.dispose();
+      registries.delete(backend);
+    };
+  }, [registry, backend]);
   return (
     <ServicesContext.Provider value={registry}>
       <ScreenDrawnContext.Provider value={onScreen}>{children}</ScreenDrawnContext.Provider>

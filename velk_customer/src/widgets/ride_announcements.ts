@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { RideStage, type CustomerRide } from 'velk_domain';
 import type { ChatMessage } from '../models/chat_message';
 import { localeOf, translatorOf, type TranslateIn } from '../state/language/feature_texts';
@@ -39,11 +40,15 @@ export function useRideAnnouncements(ride: CustomerRide | undefined): void {
   useAnnounceChange(`ride:${ride?.id ?? ''}`, state, ride ? rideAnnouncement(ride, t) : undefined);
 }
 
-/** Announces each new message from the driver once (the conversation as it opened stays silent). */
+/**
+ * Announces each new message from the driver once. The conversation as this screen opened it stays silent: what
+ * came while it was closed was told by its banner, or is read with the conversation.
+ */
 export function useDriverMessageAnnouncements(rideId: string, messages: readonly ChatMessage[] | undefined): void {
   const t = useAnnouncementTexts();
+  const opening = useId();
   const newest = messages?.findLast((m) => m.senderRole === 'driver');
   const name = newest?.senderName.trim() ?? '';
   const text = newest && (name !== '' ? t('announce.driverMessage', { name, text: newest.text }) : t('announce.driverMessageUnnamed', { text: newest.text }));
-  useAnnounceChange(`chat:${rideId}`, messages ? (newest?.id ?? '') : undefined, text);
+  useAnnounceChange(`chat:${rideId}:${opening}`, messages ? (newest?.id ?? '') : undefined, text);
 }

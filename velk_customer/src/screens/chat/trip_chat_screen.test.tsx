@@ -13,6 +13,7 @@ import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { FakePushPort } from '../../testing/fake_push';
 import { ChatUnreadBadge } from '../../widgets/chat_unread_badge';
+import { LiveAnnouncer, LiveAnnouncerScope } from '../../widgets/live_announcer';
 
 const ride = 'ride7';
 const messages = `rides/${ride}/messages`;
@@ -47,17 +48,20 @@ async function openApp({ signedIn = true, arrange, prefs = new MemoryPreferences
   screens.attach(nav);
   screens.setHomeShown(true);
   shown = { nav, registry };
+  const announcer = new LiveAnnouncer();
   render(
     <ThemeProvider theme={buildVelkTheme()}>
       <ServicesContext.Provider value={registry}>
-        <NavigatorView state={nav} />
-        <MessageBarHostView />
+        <LiveAnnouncerScope announcer={announcer}>
+          <NavigatorView state={nav} />
+          <MessageBarHostView />
+        </LiveAnnouncerScope>
       </ServicesContext.Provider>
     </ThemeProvider>,
   );
   act(() => registry.start());
   await settle(backend);
-  return { backend, prefs };
+  return { backend, prefs, announcer };
 }
 
 async function openChat(backend: MemoryBackend, driverName = 'Ravi Kumar') {
@@ -110,6 +114,35 @@ describe('TripChatScreen', () => {
     const written = backend.writes.filter((w) => w.path.startsWith(`${messages}/`));
     expect(written).toHaveLength(1);
     expect(backend.doc(written[0].path)).toMatchObject({ senderId: 'u1', senderName: 'Asha Rao', senderRole: 'customer', text: 'I am at gate 2' });
+  });
+
+  it('says each new message of the driver once through the live region; the conversation as opened and the customer\'s own stay silent', async () => {
+    const { backend, announcer } = await openApp({
+      arrange: (b) => b.setDoc(`${messages}/a`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'Hi', sentAt: new Date(2026, 2, 4, 18, 0) }),
+    });
+    await openChat(backend);
+    expect(announcer.count).toBe(0);
+    await enter('I am at gate 2');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(announcer.count).toBe(0);
+    backend.setDoc(`${messages}/b`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'Coming in 2 minutes', sentAt: new Date(2026, 2, 4, 18, 6) });
+    await settle(backend);
+    expect(screen.getByTestId('live-announcer')).toHaveTextContent('New message from Ravi: Coming in 2 minutes');
+    // Another change of the conversation (the customer's next message) does not say it again.
+    await enter('OK');
+    await userEvent.click(sendButton());
+    await settle(backend);
+    expect(announcer.count).toBe(1);
+    // The log of messages is not a live region of its own: the driver's words are said once.
+    expect(screen.getByRole('log', { name: 'Messages' })).toHaveAttribute('aria-live', 'off');
+    // Closed and opened again with a message that came meanwhile (its banner told it): silent.
+    act(() => void shown?.nav.pop());
+    backend.setDoc(`${messages}/c`, { senderId: 'd1', senderName: 'Ravi', senderRole: 'driver', text: 'At the gate', sentAt: new Date(2026, 2, 4, 18, 8) });
+    await settle(backend);
+    await openChat(backend);
+    await screen.findByText('At the gate');
+    expect(announcer.count).toBe(1);
   });
 
   it('the keyboard\'s Enter sends; Shift+Enter starts a new line; Enter in an empty field sends nothing', async () => {

@@ -13,7 +13,10 @@ const runningStages: ReadonlySet<RideStage> = new Set([RideStage.assigned, RideS
 /** The screen each layer draws on: the first to mount on a screen draws, so the button is there once. */
 const owners = new WeakMap<Element, symbol>();
 
-/** Finds the screen this anchor sits on and claims it for this layer. */
+/**
+ * Finds the screen this anchor sits on and claims it for this layer: a boxless slot right after the screen's header,
+ * so that Tab reaches the button where it is drawn (after Back, before the screen's content).
+ */
 function useScreenHost(isWanted: boolean): [React.RefObject<HTMLSpanElement | null>, Element | undefined] {
   const anchor = useRef<HTMLSpanElement>(null);
   const [host, setHost] = useState<Element>();
@@ -22,9 +25,15 @@ function useScreenHost(isWanted: boolean): [React.RefObject<HTMLSpanElement | nu
     if (!screen || owners.has(screen)) return;
     const me = Symbol('safety layer');
     owners.set(screen, me);
-    setHost(screen);
+    const slot = document.createElement('div');
+    slot.style.display = 'contents';
+    const header = screen.querySelector('header');
+    if (header) header.after(slot);
+    else screen.prepend(slot);
+    setHost(slot);
     return () => {
       if (owners.get(screen) === me) owners.delete(screen);
+      slot.remove();
       setHost(undefined);
     };
   }, [isWanted]);
