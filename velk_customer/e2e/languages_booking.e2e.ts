@@ -162,6 +162,31 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
     await page.context().close();
   });
 
+  it.each(journeys.map((j, i) => ({ ...j, mobile: `98765001${5 + i}0` })))('a phone set to $locale plans a round trip of 3 days: trip type, the days, the cars, the review line by line', async (j) => {
+    const page = await openPhone(j);
+    const shot = (step: string) => `lang-booking-${j.lang}-round-trip-${step}`;
+    await signIn(page, j);
+    await page.getByTestId('home-pill-round-trip').click();
+    await page.getByTestId('plan-trip-screen').waitFor();
+    await pickSuggestion(page, 'Mysore', 'Mysore');
+    await page.getByTestId('route-summary').waitFor();
+    await page.getByTestId('plan-continue').click();
+    await page.getByTestId('trip-type-screen').waitFor();
+    await page.getByTestId('trip-days-plus').click();
+    await page.getByTestId('trip-days-plus').click();
+    await expect(page.getByTestId('trip-days').innerText()).resolves.toMatch(/^3 /);
+    await look(page, shot('1-trip-type'));
+    await page.getByTestId('trip-type-screen').getByRole('button', { name: j.next }).click();
+    await page.getByTestId('select-vehicle-screen').waitFor();
+    await expect.poll(() => page.getByTestId('vehicle-sedan-fare').innerText()).toMatch(/^₹[\d,]+$/);
+    await look(page, shot('2-vehicles'));
+    await page.getByTestId('select-vehicle-screen').getByRole('button', { name: j.next }).click();
+    await page.getByTestId('review-ride-screen').waitFor();
+    await page.getByTestId('rt-days').scrollIntoViewIfNeeded();
+    await look(page, shot('3-review-lines'));
+    await page.context().close();
+  });
+
   it.each(journeys.map((j, i) => ({ ...j, mobile: `98765001${3 + i}0` })))('a phone set to $locale plans a rental: the hours, the cars with what they include, the review', async (j) => {
     const page = await openPhone(j);
     const shot = (step: string) => `lang-booking-${j.lang}-rental-${step}`;
