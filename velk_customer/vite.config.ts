@@ -48,7 +48,7 @@ function signedInStartScript(chunks: BuiltChunk[], base: string): { fileName: st
     wanted.add(fileName);
     chunk.imports.forEach(add);
   };
-  const homes = chunks.filter((chunk) => /src[\\/](screens[\\/]home[\\/]home_shell\.tsx|route_screens\.ts)$/.test(chunk.facadeModuleId ?? ''));
+  const homes = chunks.filter((chunk) => /src[\\/](screens[\\/]home[\\/]home_shell\.tsx|route_screens\.ts|state[\\/]language[\\/]formats\.ts)$/.test(chunk.facadeModuleId ?? ''));
   if (homes.length === 0) return null;
   homes.forEach((chunk) => add(chunk.fileName));
   // The start-up code and the one adapter this build carries.

@@ -1,3 +1,4 @@
+import { identityEnglish } from './identity_texts';
 import { CameraException, type CameraController, type CameraProvider } from './camera_port';
 import { faceSampleOf, uprightSize, type FaceDetector } from './face_detector_port';
 import { _inputImage } from './frame_encoder';
@@ -61,11 +62,11 @@ const _toastMs = 1200;
 export const cameraSilenceSeconds = 5;
 
 export const faceCheckTexts = {
-  permission: 'Camera permission is needed for face verification. Allow camera access in Settings and try again.',
-  camera: 'The camera could not be started. Please try again.',
-  timeout: 'Time ran out. Please try again in good light, holding the phone at eye level.',
-  interrupted: 'Verification was interrupted. Please try again.',
-  missingPhotos: 'Some photos were not captured. Please try again.',
+  permission: identityEnglish['check.permission'],
+  camera: identityEnglish['check.camera'],
+  timeout: identityEnglish['check.timeout'],
+  interrupted: identityEnglish['check.interrupted'],
+  missingPhotos: identityEnglish['check.missingPhotos'],
 } as const;
 
 /** The customer's sentence for a verdict's reason. */
@@ -73,17 +74,17 @@ export function _reasonText(reason: string | undefined): string {
   switch (reason) {
     case 'left_turn':
     case 'right_turn':
-      return 'The head turn was not clear enough. Please turn your head a little further.';
+      return identityEnglish['check.turn'];
     case 'blink':
-      return 'We could not confirm a natural blink. Please try again.';
+      return identityEnglish['check.blink'];
     case 'face_count':
-      return 'Only one face may be in the circle.';
+      return identityEnglish['check.faceCount'];
     case 'evidence_duplicate':
     case 'evidence_missing':
     case 'evidence_size':
-      return 'The photos could not be checked. Please try again in good light.';
+      return identityEnglish['check.evidence'];
     default:
-      return 'Verification did not pass. Please try again in good light, holding the phone at eye level.';
+      return identityEnglish['check.notPassed'];
   }
 }
 

@@ -1,4 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import type { IdentityText } from './identity_texts';
+import { useIdentityTexts } from './identity_texts_context';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -45,6 +47,7 @@ const _warningHints: ReadonlySet<LivenessHint> = new Set([LivenessHint.noFace, L
 
 /** One live face check from camera to verdict, on a dark screen. */
 export function FaceVerificationScreen({ api, consentVersion, platform, onClose, registerBackGuard }: FaceVerificationScreenProps) {
+  const { t } = useIdentityTexts();
   const [check] = useState(() => new FaceCheck(api, consentVersion, platform));
   useSyncExternalStore(check.subscribe, check.snapshot, check.snapshot);
   useEffect(() => {
@@ -65,11 +68,11 @@ export function FaceVerificationScreen({ api, consentVersion, platform, onClose,
       sx={{ flex: 1, minHeight: '100%', display: 'flex', flexDirection: 'column', backgroundColor: _background, color: '#FFFFFF', overflowY: 'auto' }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, flex: '0 0 auto' }}>
-        <IconButton aria-label="Back" onClick={leave} disabled={!check.canLeave} sx={{ color: '#FFFFFF', width: 48, height: 48, '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } }}>
+        <IconButton aria-label={t('page.back')} onClick={leave} disabled={!check.canLeave} sx={{ color: '#FFFFFF', width: 48, height: 48, '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' } }}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <Box component="h1" sx={{ flex: 1, m: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}>
-          VELK Face Verification
+          {t('face.title')}
         </Box>
         <Box sx={{ width: 48 }} />
       </Box>
@@ -88,36 +91,37 @@ function _mark(name: string): void {
   }
 }
 
-function _chipLabel(challenge: string): string {
+function _chipLabel(challenge: string): IdentityText {
   switch (challenge) {
     case 'blink':
-      return 'Blink';
+      return 'face.chipBlink';
     case 'left':
-      return 'Left';
+      return 'face.chipLeft';
     case 'right':
-      return 'Right';
+      return 'face.chipRight';
     default:
-      return 'Centre';
+      return 'face.chipCentre';
   }
 }
 
 function StepChips({ engine, hasFoundFace }: { engine: LivenessEngine | undefined; hasFoundFace: boolean }) {
   const theme = useTheme();
+  const { t } = useIdentityTexts();
   const challenges = engine?.challenges ?? ['blink', 'left', 'right', 'center'];
   const passed = new Set(engine?.steps.map((s) => s.challenge) ?? []);
   const chips: [string, string, boolean][] = [
     // An attempt that ran out of time before a face stood still never found the face.
-    ['face', 'Face', !!engine && (engine.phase === LivenessPhase.challenge || engine.phase === LivenessPhase.done || hasFoundFace)],
-    ...challenges.map((c, i): [string, string, boolean] => [`${c}-${i}`, _chipLabel(c), passed.has(c)]),
+    ['face', t('face.chipFace'), !!engine && (engine.phase === LivenessPhase.challenge || engine.phase === LivenessPhase.done || hasFoundFace)],
+    ...challenges.map((c, i): [string, string, boolean] => [`${c}-${i}`, t(_chipLabel(c)), passed.has(c)]),
   ];
   return (
-    <Box component="ol" aria-label="Steps" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5, listStyle: 'none', m: 0, px: 1, py: 0.5 }}>
+    <Box component="ol" aria-label={t('face.steps')} sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5, listStyle: 'none', m: 0, px: 1, py: 0.5 }}>
       {chips.map(([key, label, isDone]) => (
         <Box
           component="li"
           key={key}
           data-done={isDone || undefined}
-          aria-label={`${label}${isDone ? ', done' : ''}`}
+          aria-label={isDone ? t('face.chipDone', { label }) : label}
           sx={{
             display: 'flex',
             alignItems: 'center',
@@ -181,6 +185,7 @@ function useCircleDiameter(): [RefObject<HTMLDivElement | null>, number] {
 
 function CircleArea({ check }: { check: FaceCheck }) {
   const theme = useTheme();
+  const { t } = useIdentityTexts();
   const [ref, diameter] = useCircleDiameter();
   const box = diameter + 24;
   const radius = box / 2 - 5;
@@ -227,13 +232,13 @@ function CircleArea({ check }: { check: FaceCheck }) {
           {showsPreview ? (
             <Preview camera={check.previewCamera} />
           ) : check.stage === _Stage.uploading || check.stage === _Stage.checking ? (
-            <CircularProgress aria-label="Please wait" sx={{ color: '#FFFFFF' }} />
+            <CircularProgress aria-label={t('face.wait')} sx={{ color: '#FFFFFF' }} />
           ) : check.stage === _Stage.success ? (
-            <VerifiedRoundedIcon aria-label="Verified" sx={{ fontSize: diameter * 0.42, color: theme.palette.primary.main }} />
+            <VerifiedRoundedIcon aria-label={t('page.verified')} sx={{ fontSize: diameter * 0.42, color: theme.palette.primary.main }} />
           ) : check.stage === _Stage.review ? (
-            <HourglassTopRoundedIcon aria-label="Under review" sx={{ fontSize: diameter * 0.36, color: _amber }} />
+            <HourglassTopRoundedIcon aria-label={t('page.underReview')} sx={{ fontSize: diameter * 0.36, color: _amber }} />
           ) : (
-            <FaceRetouchingOffRoundedIcon aria-label="Not verified" sx={{ fontSize: diameter * 0.4, color: _red }} />
+            <FaceRetouchingOffRoundedIcon aria-label={t('face.notVerified')} sx={{ fontSize: diameter * 0.4, color: _red }} />
           )}
         </Box>
       </Box>
@@ -243,6 +248,7 @@ function CircleArea({ check }: { check: FaceCheck }) {
 
 /** The live camera, mirrored like a mirror; a spinner until the camera is ready. */
 function Preview({ camera }: { camera: CameraController | undefined }) {
+  const { t } = useIdentityTexts();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [isShowing, setShowing] = useState(false);
   useEffect(() => {
@@ -271,10 +277,10 @@ function Preview({ camera }: { camera: CameraController | undefined }) {
         ref={videoRef}
         muted
         playsInline
-        aria-label="Camera preview"
+        aria-label={t('face.preview')}
         style={{ width: '100%', height: '100%', objectFit: 'cover', transform: 'scaleX(-1)', display: camera ? 'block' : 'none' }}
       />
-      {!isShowing && <CircularProgress aria-label="Starting camera" sx={{ color: '#FFFFFF', position: 'absolute' }} />}
+      {!isShowing && <CircularProgress aria-label={t('face.startingCamera')} sx={{ color: '#FFFFFF', position: 'absolute' }} />}
     </>
   );
 }
@@ -285,14 +291,15 @@ const _fade = {
 };
 
 function StatusArea({ check, onClose }: { check: FaceCheck; onClose: () => void }) {
+  const { t, texts, sentence } = useIdentityTexts();
   const body = (() => {
     switch (check.stage) {
       case _Stage.preparing:
-        return <Line>Starting camera…</Line>;
+        return <Line>{t('face.starting')}</Line>;
       case _Stage.capturing: {
         const engine = check.engine;
         const progress = engine ?? { phase: LivenessPhase.positioning, challenges: [], challengeIndex: 0 };
-        const text = livenessHintText(check.hint, progress);
+        const text = livenessHintText(check.hint, progress, texts);
         return (
           <>
             <Box
@@ -313,45 +320,45 @@ function StatusArea({ check, onClose }: { check: FaceCheck; onClose: () => void 
                   sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 15, fontWeight: 600, animation: 'velkFaceFade 200ms ease-out', ..._fade }}
                 >
                   <CheckRoundedIcon sx={{ fontSize: 18 }} />
-                  {check.toastText}
+                  {sentence(check.toastText)}
                 </Box>
               )}
             </Box>
-            <Line muted>Good light, phone at eye level, no mask or sunglasses.</Line>
+            <Line muted>{t('face.tips')}</Line>
           </>
         );
       }
       case _Stage.uploading:
-        return <Line>Uploading securely…</Line>;
+        return <Line>{t('face.uploading')}</Line>;
       case _Stage.checking:
-        return <Line>Checking with VELK…</Line>;
+        return <Line>{t('face.checking')}</Line>;
       case _Stage.success:
         return (
           <>
-            <Title>Verification successful</Title>
-            <Line muted>Your verified photo is now your VELK profile photo.</Line>
-            <PrimaryButton label="Continue" onPressed={onClose} />
+            <Title>{t('face.success')}</Title>
+            <Line muted>{t('face.successText')}</Line>
+            <PrimaryButton label={t('face.continue')} onPressed={onClose} />
           </>
         );
       case _Stage.review:
         return (
           <>
-            <Title>Sent for review</Title>
-            <Line muted>VELK will review your verification shortly. You will be able to continue once it is approved.</Line>
-            <PrimaryButton label="OK" onPressed={onClose} />
+            <Title>{t('face.review')}</Title>
+            <Line muted>{t('face.reviewText')}</Line>
+            <PrimaryButton label={t('face.ok')} onPressed={onClose} />
           </>
         );
       case _Stage.failed:
         return (
           <>
-            <Title>Verification not completed</Title>
+            <Title>{t('face.failed')}</Title>
             <Line muted testId="face-failure">
-              {check.failureMessage}
+              {check.failureMessage && sentence(check.failureMessage)}
             </Line>
-            <PrimaryButton label="Try again" onPressed={check.canRetry ? () => check.retry() : undefined} />
+            <PrimaryButton label={t('page.tryAgain')} onPressed={check.canRetry ? () => check.retry() : undefined} />
             {check.result && (
               <ButtonBase onClick={onClose} sx={{ alignSelf: 'center', minHeight: 48, minWidth: 96, px: 2, borderRadius: 2, color: '#FFFFFF', fontWeight: 600, fontSize: 15 }}>
-                Back
+                {t('page.back')}
               </ButtonBase>
             )}
           </>

@@ -1,3 +1,4 @@
+import { identityEnglish, type IdentityTexts } from './identity_texts';
 import { isPlainObject } from 'velk_protocol';
 import { Callables, type Callable, type IdentityCallableName, type RequestOf } from 'velk_domain';
 import { IdentityStatus, _text } from './identity_status';
@@ -271,17 +272,17 @@ function _callableFailure(error: unknown): _CallableFailure | undefined {
 }
 
 /** The customer's sentence for any failure of the identity check. */
-export function identityErrorText(error: unknown): string {
+export function identityErrorText(error: unknown, texts: IdentityTexts = identityEnglish): string {
   const failure = _callableFailure(error);
   if (failure) {
     const message = failure.serverMessage?.trim();
     if (message && failure.code !== 'internal' && failure.code !== 'unavailable') return message;
     if (failure.code === 'unavailable' || failure.code === 'deadline-exceeded') {
-      return 'Network problem. Please check your internet and try again.';
+      return texts['error.network'];
     }
   }
-  if (error instanceof IdentityUploadException) return 'Could not upload your photos. Please check your internet and try again.';
-  return 'Something went wrong. Please try again.';
+  if (error instanceof IdentityUploadException) return texts['error.upload'];
+  return texts['error.other'];
 }
 
 function _isString(value: unknown): value is string {

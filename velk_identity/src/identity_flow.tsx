@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { identityEnglish } from './identity_texts';
+import { useIdentityTexts } from './identity_texts_context';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -57,11 +59,11 @@ const _orange = '#9A4D00';
 const _muted = '#5E6963';
 
 export const identityTexts = {
-  consent: 'I agree that VELK may collect and store my selfie and verification photos as described above to verify my Customer account.',
-  requiredLead: 'A one-time live face check is required before you can book a ride.',
-  optionalLead: 'A one-time live face check that keeps VELK customers and drivers safe.',
-  suspended: 'Verification is suspended for this account. Please contact VELK support.',
-  manualSent: 'Request sent. VELK support will contact you on your registered mobile.',
+  consent: identityEnglish['page.consent'],
+  requiredLead: identityEnglish['page.requiredLead'],
+  optionalLead: identityEnglish['page.optionalLead'],
+  suspended: identityEnglish['page.suspended'],
+  manualSent: identityEnglish['page.manualSent'],
 } as const;
 
 /** "05/03/2026": the local date with two-digit day and month. */
@@ -73,6 +75,7 @@ export function _verifiedOn(ms: number): string {
 
 /** Explains the face check, asks for consent, opens the check and offers manual verification. */
 export function IdentityVerificationPage({ role = IdentityRole.customer, api, blocking, onVerified, onSignOut, host }: IdentityVerificationPageProps) {
+  const { t, texts } = useIdentityTexts();
   const [isLoading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();
   const [status, setStatus] = useState<IdentityStatus | undefined>();
@@ -94,10 +97,10 @@ export function IdentityVerificationPage({ role = IdentityRole.customer, api, bl
       if (read.verified) onVerifiedRef.current?.();
     } catch (failure) {
       if (!isMounted.current || mine !== generation.current) return;
-      setError(identityErrorText(failure));
+      setError(identityErrorText(failure, texts));
       setLoading(false);
     }
-  }, [api]);
+  }, [api, texts]);
 
   useEffect(() => {
     isMounted.current = true;
@@ -120,15 +123,15 @@ export function IdentityVerificationPage({ role = IdentityRole.customer, api, bl
     if (note === undefined || !isMounted.current) return;
     try {
       await api.requestManualReview(note);
-      host.showMessage(identityTexts.manualSent, 4000);
+      host.showMessage(t('page.manualSent'), 4000);
       if (isMounted.current) void load();
     } catch (failure) {
-      host.showMessage(identityErrorText(failure));
+      host.showMessage(identityErrorText(failure, texts));
     }
   };
 
   let body: ReactNode;
-  if (isLoading) body = <CircularProgress aria-label="Loading" sx={{ alignSelf: 'center', mt: 8 }} />;
+  if (isLoading) body = <CircularProgress aria-label={t('page.loading')} sx={{ alignSelf: 'center', mt: 8 }} />;
   else if (error !== undefined) body = <LoadError text={error} onRetry={() => void load()} />;
   else if (status?.verified) body = <VerifiedView status={status} />;
   else if (status?.suspended) body = <SuspendedView note={status.reviewNote} />;
@@ -152,18 +155,18 @@ export function IdentityVerificationPage({ role = IdentityRole.customer, api, bl
       >
         <Box sx={{ display: 'flex' }}>
           {!blocking && host.onBack && (
-            <IconButton aria-label="Back" onClick={host.onBack} sx={{ width: 48, height: 48, color: 'text.primary' }}>
+            <IconButton aria-label={t('page.back')} onClick={host.onBack} sx={{ width: 48, height: 48, color: 'text.primary' }}>
               <ArrowBackRoundedIcon />
             </IconButton>
           )}
         </Box>
-        <Box component="h1" sx={{ m: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: 'text.primary', lineHeight: 1.3, whiteSpace: 'nowrap' }}>
-          Identity Verification
+        <Box component="h1" sx={{ m: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: 'text.primary', lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+          {t('page.title')}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           {onSignOut && (
             <ButtonBase onClick={onSignOut} sx={{ minHeight: 48, px: 1, whiteSpace: 'nowrap', borderRadius: 2, fontWeight: 600, fontSize: 14.5, color: _muted }}>
-              Sign out
+              {t('page.signOut')}
             </ButtonBase>
           )}
         </Box>
@@ -217,12 +220,13 @@ function PrimaryButton({ label, icon, onPressed, testId }: { label: string; icon
 }
 
 function LoadError({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const { t } = useIdentityTexts();
   return (
     <Centered>
       <WifiOffRoundedIcon sx={{ fontSize: 48, color: _muted }} />
       <Text color="text.primary">{text}</Text>
       <Box sx={{ width: '100%', maxWidth: 280 }}>
-        <PrimaryButton label="Retry" onPressed={onRetry} />
+        <PrimaryButton label={t('page.retry')} onPressed={onRetry} />
       </Box>
     </Centered>
   );
@@ -230,37 +234,40 @@ function LoadError({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 function VerifiedView({ status }: { status: IdentityStatus }) {
   const theme = useTheme();
+  const { t } = useIdentityTexts();
   return (
     <Centered>
       {status.profilePhotoUrl ? (
-        <Box component="img" src={status.profilePhotoUrl} alt="Your verified photo" sx={{ width: 112, height: 112, borderRadius: '50%', objectFit: 'cover' }} />
+        <Box component="img" src={status.profilePhotoUrl} alt={t('page.verifiedPhoto')} sx={{ width: 112, height: 112, borderRadius: '50%', objectFit: 'cover' }} />
       ) : (
         <VerifiedUserRoundedIcon sx={{ fontSize: 72, color: theme.palette.primary.main }} />
       )}
-      <Heading>Verified</Heading>
-      <Text>Your VELK customer account is verified.</Text>
-      {status.verifiedAtMs !== undefined && <Text>on {_verifiedOn(status.verifiedAtMs)}</Text>}
+      <Heading>{t('page.verified')}</Heading>
+      <Text>{t('page.verifiedText')}</Text>
+      {status.verifiedAtMs !== undefined && <Text>{t('page.verifiedOn', { date: _verifiedOn(status.verifiedAtMs) })}</Text>}
     </Centered>
   );
 }
 
 function SuspendedView({ note }: { note: string | undefined }) {
+  const { t } = useIdentityTexts();
   return (
     <Centered>
       <BlockRoundedIcon sx={{ fontSize: 56, color: _red }} />
-      <Text color="text.primary">{note ?? identityTexts.suspended}</Text>
+      <Text color="text.primary">{note ?? t('page.suspended')}</Text>
     </Centered>
   );
 }
 
 function UnderReviewView({ onCheckAgain }: { onCheckAgain: () => void }) {
+  const { t } = useIdentityTexts();
   return (
     <Centered>
       <HourglassTopRoundedIcon sx={{ fontSize: 56, color: _amber }} />
-      <Heading>Under review</Heading>
-      <Text>VELK is reviewing your verification. You can continue once it is approved.</Text>
+      <Heading>{t('page.underReview')}</Heading>
+      <Text>{t('page.underReviewText')}</Text>
       <Box sx={{ width: '100%', maxWidth: 280, mt: 1 }}>
-        <PrimaryButton label="Check again" onPressed={onCheckAgain} />
+        <PrimaryButton label={t('page.checkAgain')} onPressed={onCheckAgain} />
       </Box>
     </Centered>
   );
@@ -276,6 +283,7 @@ type StartFormProps = {
 
 function StartForm({ status, hasConsent, onConsent, onStart, onRequestManual }: StartFormProps) {
   const theme = useTheme();
+  const { t } = useIdentityTexts();
   const canStart = hasConsent && status.canStart;
   return (
     <>
@@ -283,23 +291,23 @@ function StartForm({ status, hasConsent, onConsent, onStart, onRequestManual }: 
         <Box sx={{ width: 64, height: 64, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: `${theme.palette.primary.main}1F` }}>
           <FaceRoundedIcon sx={{ fontSize: 38, color: theme.palette.primary.main }} />
         </Box>
-        <Heading>Verify it is really you</Heading>
-        <Text>{status.required ? identityTexts.requiredLead : identityTexts.optionalLead}</Text>
+        <Heading>{t('page.heading')}</Heading>
+        <Text>{status.required ? t('page.requiredLead') : t('page.optionalLead')}</Text>
       </Box>
       {status.reviewNote && (
         <Box data-testid="identity-review-note" sx={{ fontSize: 14, lineHeight: 1.45, color: _orange, fontWeight: 600 }}>
           {status.reviewNote}
         </Box>
       )}
-      <_NoticeCard frameDays={status.frameDays} selfieDays={status.selfieDays} failedDays={status.failedDays} />
+      <NoticeCard frameDays={status.frameDays} selfieDays={status.selfieDays} failedDays={status.failedDays} />
       <FormControlLabel
         sx={{ alignItems: 'flex-start', mx: 0, gap: 0.5, '& .MuiFormControlLabel-label': { fontSize: 14, lineHeight: 1.45, pt: '12px' } }}
         control={<Checkbox checked={hasConsent} onChange={(event) => onConsent(event.target.checked)} sx={{ p: '12px', ml: '-12px' }} />}
-        label={identityTexts.consent}
+        label={t('page.consent')}
       />
       <PrimaryButton
         testId="identity-start"
-        label={status.failedAttempts < 1 ? 'Start face verification' : 'Try again'}
+        label={status.failedAttempts < 1 ? t('page.start') : t('page.tryAgain')}
         icon={<PhotoCameraRoundedIcon />}
         onPressed={canStart ? onStart : undefined}
       />
@@ -318,47 +326,27 @@ function StartForm({ status, hasConsent, onConsent, onStart, onRequestManual }: 
           '&.Mui-disabled': { color: _muted },
         }}
       >
-        {status.manualReviewRequested ? 'Manual verification requested — VELK will contact you' : "Can't use the camera? Request manual verification"}
+        {status.manualReviewRequested ? t('page.manualRequested') : t('page.manualAsk')}
       </ButtonBase>
     </>
   );
 }
 
 /** The privacy notice: why, what, where, who, how long, and how to delete. */
-export function _NoticeCard({ frameDays, selfieDays, failedDays }: { frameDays: number; selfieDays: number; failedDays: number }) {
+export function NoticeCard({ frameDays, selfieDays, failedDays }: { frameDays: number; selfieDays: number; failedDays: number }) {
+  const { t } = useIdentityTexts();
   const items: [ReactNode, string, string][] = [
-    [<ShieldRoundedIcon key="i" />, 'Why', 'To stop fake bookings and protect drivers, every VELK customer confirms they are a real, present person.'],
-    [
-      <PhotoCameraRoundedIcon key="i" />,
-      'What is collected',
-      'A clear selfie and 5 still photos taken during the check (looking straight, blink, left turn, right turn, centre), with the timings and head-angle readings. ' +
-        'No continuous video and no face template or biometric "faceprint" is created or compared with other people.',
-    ],
-    [
-      <StorageRoundedIcon key="i" />,
-      'Where it is stored',
-      'In a dedicated private VELK storage area (Cloudflare R2), separate for customers and drivers, reachable only through VELK servers with short-lived links. Your verified selfie also becomes your VELK profile photo.',
-    ],
-    [
-      <VisibilityRoundedIcon key="i" />,
-      'Who can see it',
-      'Only authorised VELK administrators, for verification review and fraud investigation — every access is logged. Other customers and drivers never see your verification photos; your assigned driver may see your profile photo for a booking.',
-    ],
-    [
-      <ScheduleRoundedIcon key="i" />,
-      'How long it is kept',
-      `Check photos: ${frameDays} days. Verified selfie: ${selfieDays} days. Photos of a failed attempt: ${failedDays} days. Then they are deleted automatically.`,
-    ],
-    [
-      <DeleteOutlineRoundedIcon key="i" />,
-      'Deletion and support',
-      'You can ask VELK support to delete your verification data, or delete your account, at any time. If the camera check does not work for you, request manual verification below.',
-    ],
+    [<ShieldRoundedIcon key="i" />, t('notice.why'), t('notice.whyText')],
+    [<PhotoCameraRoundedIcon key="i" />, t('notice.what'), t('notice.whatText')],
+    [<StorageRoundedIcon key="i" />, t('notice.where'), t('notice.whereText')],
+    [<VisibilityRoundedIcon key="i" />, t('notice.who'), t('notice.whoText')],
+    [<ScheduleRoundedIcon key="i" />, t('notice.howLong'), t('notice.howLongText', { frameDays, selfieDays, failedDays })],
+    [<DeleteOutlineRoundedIcon key="i" />, t('notice.deletion'), t('notice.deletionText')],
   ];
   return (
     <Box
       component="section"
-      aria-label="How your photos are handled"
+      aria-label={t('notice.label')}
       data-testid="identity-notice"
       sx={{ backgroundColor: 'background.paper', borderRadius: '14px', boxShadow: '0px 6px 18px rgba(14, 59, 30, 0.07)', p: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}
     >
@@ -381,33 +369,34 @@ const _noteLimit = 300;
 
 /** Asks what is wrong with the camera check; closes with the trimmed text ("" too) or nothing on Cancel. */
 export function ManualReviewDialog({ onClose }: { onClose: (note?: string) => void }) {
+  const { t } = useIdentityTexts();
   const [text, setText] = useState('');
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby="manual-review-title" fullWidth maxWidth="xs" transitionDuration={0}>
       <DialogTitle id="manual-review-title" sx={{ fontWeight: 700, fontSize: 18 }}>
-        Request manual verification
+        {t('manual.title')}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ fontSize: 14.5, lineHeight: 1.5, color: _muted }}>
-          If camera verification does not work for you (no front camera, disability, repeated detection problems), VELK support will verify you another way.
+          {t('manual.text')}
         </Box>
         <InputBase
           value={text}
           onChange={(event) => setText(event.target.value.slice(0, _noteLimit))}
-          placeholder="What is the problem?"
+          placeholder={t('manual.placeholder')}
           multiline
           maxRows={3}
           minRows={1}
-          inputProps={{ maxLength: _noteLimit, 'aria-label': 'What is the problem?' }}
+          inputProps={{ maxLength: _noteLimit, 'aria-label': t('manual.placeholder') }}
           sx={{ border: '1px solid', borderColor: 'divider', borderRadius: '12px', px: 1.5, py: 1, fontSize: 15 }}
         />
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         <ButtonBase onClick={() => onClose()} sx={{ minHeight: 48, px: 2, borderRadius: 2, fontWeight: 600, color: _muted }}>
-          Cancel
+          {t('manual.cancel')}
         </ButtonBase>
         <ButtonBase onClick={() => onClose(text.trim())} sx={{ minHeight: 48, px: 2, borderRadius: 2, fontWeight: 700, color: 'primary.dark' }}>
-          Send
+          {t('manual.send')}
         </ButtonBase>
       </DialogActions>
     </Dialog>

@@ -12,3 +12,5 @@ export * from './human_detector_config';
 export * from './identity_status';
 export * from './identity_api';
 export * from './face_check';
+
+export * from './identity_texts';

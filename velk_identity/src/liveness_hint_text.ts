@@ -1,4 +1,5 @@
 import { LivenessHint, LivenessPhase } from './liveness_engine';
+import { identityEnglish, type IdentityTexts } from './identity_texts';
 
 /** What the hint texts need to know of the engine. */
 export type LivenessProgress = {
@@ -14,63 +15,63 @@ function _currentChallenge(progress: LivenessProgress): string | undefined {
 }
 
 /** The instruction for the challenge now being worked on. */
-export function livenessNextInstruction(progress: LivenessProgress): string {
+export function livenessNextInstruction(progress: LivenessProgress, texts: IdentityTexts = identityEnglish): string {
   switch (_currentChallenge(progress)) {
     case 'blink':
-      return 'Blink naturally';
+      return texts['hint.blink'];
     case 'left':
-      return 'Slowly turn your head LEFT';
+      return texts['hint.left'];
     case 'right':
-      return 'Slowly turn your head RIGHT';
+      return texts['hint.right'];
     default:
-      return 'Return to the centre and look at the camera';
+      return texts['hint.centre'];
   }
 }
 
 /** The line shown under the camera circle for a hint. */
-export function livenessHintText(hint: LivenessHint, progress: LivenessProgress): string {
+export function livenessHintText(hint: LivenessHint, progress: LivenessProgress, texts: IdentityTexts = identityEnglish): string {
   switch (hint) {
     case LivenessHint.noFace:
-      return 'Position your face inside the circle';
+      return texts['hint.noFace'];
     case LivenessHint.multipleFaces:
-      return 'Only one face, please';
+      return texts['hint.multipleFaces'];
     case LivenessHint.moveCloser:
-      return 'Move a little closer';
+      return texts['hint.moveCloser'];
     case LivenessHint.moveBack:
-      return 'Move a little back';
+      return texts['hint.moveBack'];
     case LivenessHint.centerFace:
-      return 'Adjust your face position';
+      return texts['hint.centerFace'];
     case LivenessHint.holdStill:
-      return 'Face detected — hold still';
+      return texts['hint.holdStill'];
     case LivenessHint.turnLeft:
-      return 'Slowly turn your head LEFT';
+      return texts['hint.left'];
     case LivenessHint.turnRight:
-      return 'Slowly turn your head RIGHT';
+      return texts['hint.right'];
     case LivenessHint.lookStraight:
       return progress.phase === LivenessPhase.positioning
-        ? 'Look directly at the camera'
-        : 'Return to the centre and look at the camera';
+        ? texts['hint.lookStraight']
+        : texts['hint.centre'];
     case LivenessHint.done:
-      return 'Hold still…';
+      return texts['hint.done'];
     case LivenessHint.timeout:
-      return 'Time ran out';
+      return texts['hint.timeout'];
     case LivenessHint.blink:
     case LivenessHint.blinkDetected:
     case LivenessHint.leftDone:
     case LivenessHint.rightDone:
-      return livenessNextInstruction(progress);
+      return livenessNextInstruction(progress, texts);
   }
 }
 
 /** The short confirmation a passed step raises, or undefined for every other hint. */
-export function livenessConfirmationText(hint: LivenessHint): string | undefined {
+export function livenessConfirmationText(hint: LivenessHint, texts: IdentityTexts = identityEnglish): string | undefined {
   switch (hint) {
     case LivenessHint.blinkDetected:
-      return 'Blink detected';
+      return texts['done.blink'];
     case LivenessHint.leftDone:
-      return 'Left turn completed';
+      return texts['done.left'];
     case LivenessHint.rightDone:
-      return 'Right turn completed';
+      return texts['done.right'];
     default:
       return undefined;
   }

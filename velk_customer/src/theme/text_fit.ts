@@ -14,3 +14,13 @@ export const oneLineSx = {
   textOverflow: 'ellipsis',
   [largeTextQuery]: { whiteSpace: 'normal', overflowWrap: 'break-word', textOverflow: 'clip' },
 } as const;
+
+/** At most two lines, the rest cut with an ellipsis; with large text every line shows. */
+export const twoLinesSx = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'break-word',
+  [largeTextQuery]: { display: 'block', overflow: 'visible' },
+} as const;

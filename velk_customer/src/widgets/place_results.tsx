@@ -17,7 +17,7 @@ import { usePlacesServices } from '../state/places/provider';
 import { minQueryLength, PlacesException, type PlaceSuggestion } from '../services/places/places_service';
 import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
-import { oneLineSx } from '../theme/text_fit';
+import { twoLinesSx } from '../theme/text_fit';
 import { formatKm } from '../theme/formatters';
 import { showError } from '../theme/message_bar';
 import { NoticeBox } from '../theme/notice_box';
@@ -85,7 +85,7 @@ type RowProps = {
   testId?: string;
 };
 
-/** One result: icon, bold title, grey one-line subtitle, and a bookmark at the end. */
+/** One result: icon, bold title, grey subtitle of at most two lines, and a bookmark at the end. */
 export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, testId }: RowProps) {
   const t = useFeatureTexts(placesTexts);
   return (
@@ -98,10 +98,9 @@ export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, t
           {icon}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, ...oneLineSx }}>{title}</Box>
-          {subtitle !== '' && (
-            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, ...oneLineSx }}>{subtitle}</Box>
-          )}
+          {/* A long name wraps (Tamil runs longer); an address takes at most two lines, all of them with large text. */}
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflowWrap: 'break-word' }}>{title}</Box>
+          {subtitle !== '' && <Box sx={{ fontSize: 13, color: VelkColors.subtleText, ...twoLinesSx }}>{subtitle}</Box>}
         </Box>
         {distance !== undefined && (
           <Box component="span" data-testid="place-distance" sx={{ flex: '0 0 auto', fontSize: 12.5, fontWeight: 600, color: VelkColors.subtleText, whiteSpace: 'nowrap' }}>
@@ -123,7 +122,7 @@ export function PlaceRow({ icon, title, subtitle, distance, onTap, onBookmark, t
 function Heading({ text, action }: { text: string; action?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 2, pb: 0.5, minHeight: 48 }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 700, letterSpacing: '0.04em', textTransform: 'uppercase', color: VelkColors.subtleText }}>
+      <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 700, letterSpacing: '0.04em', 'html:not([lang^="en"]) &': { letterSpacing: 0 }, textTransform: 'uppercase', color: VelkColors.subtleText }}>
         {text}
       </Box>
       {action}

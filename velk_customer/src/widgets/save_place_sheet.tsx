@@ -16,6 +16,7 @@ import { useListenable } from '../state/use_listenable';
 import { VelkColors } from '../theme/colors';
 import { VelkButton } from '../theme/velk_button';
 import { VelkTextButton } from '../theme/velk_text_button';
+import { twoLinesSx } from '../theme/text_fit';
 import { useFeatureTexts } from '../state/language/provider';
 import { en, placesTexts } from '../state/language/texts/places/en';
 import { pinnedTitle, placeFailureText, placeTitle } from './place_words';
@@ -97,10 +98,8 @@ function SavePlaceSheet({ place: initialPlace, existing, presetKind, onSaved }: 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <PlaceRoundedIcon sx={{ color: VelkColors.pin }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{placeTitle(place, t)}</Box>
-          {place.subtitle !== '' && (
-            <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.subtitle}</Box>
-          )}
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, ...twoLinesSx }}>{placeTitle(place, t)}</Box>
+          {place.subtitle !== '' && <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, ...twoLinesSx }}>{place.subtitle}</Box>}
         </Box>
         <Box sx={{ '& button': { minHeight: 48 } }}>
           <VelkTextButton color={VelkColors.primaryBottom} disabled={isBusy} onPressed={() => void changePlace()}>

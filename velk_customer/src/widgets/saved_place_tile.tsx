@@ -14,6 +14,7 @@ import type { SavedPlace, SavedPlaceKind } from '../models/saved_place';
 import { useNavigator, useScreen } from '../navigation/navigator';
 import { usePlacesServices } from '../state/places/provider';
 import { VelkColors } from '../theme/colors';
+import { twoLinesSx } from '../theme/text_fit';
 import { savedPlaceName } from './place_words';
 import { useFeatureTexts } from '../state/language/provider';
 import { placesTexts } from '../state/language/texts/places/en';
@@ -65,9 +66,9 @@ export function SavedPlaceTile({ place, onPick }: { place: SavedPlace; onPick: (
           {kindIcons[place.kind]}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</Box>
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: VelkColors.text, ...twoLinesSx }}>{name}</Box>
           {place.address !== '' && (
-            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.address}</Box>
+            <Box sx={{ fontSize: 13, color: VelkColors.subtleText, ...twoLinesSx }}>{place.address}</Box>
           )}
         </Box>
       </ButtonBase>

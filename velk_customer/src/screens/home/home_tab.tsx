@@ -176,7 +176,7 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
       return;
     }
     const added = await shortcuts.add(nav, kind);
-    if (added && screen.isShown()) showError(`${added.label} saved.`);
+    if (added && screen.isShown()) showError(added.savedText);
   };
 
   return (

@@ -9,6 +9,7 @@ import { TripRecord, type CustomerRide } from 'velk_domain';
 import { useNavigator } from '../../navigation/navigator';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { MyRidesFeed } from '../../state/ride/my_rides_feed';
+import { noteOpenedRide } from '../../state/ride/opened_ride';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { NoticeBox } from '../../theme/notice_box';
@@ -81,11 +82,16 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
     body = <Box sx={{ textAlign: 'center', color: VelkColors.subtleText, py: 8, fontSize: 15 }}>{t('trips.none')}</Box>;
   } else {
     const { upcoming, past } = groupTrips(state.rides);
+    // The tracking screen draws the tapped trip at once, as the list shows it, until its own watch answers.
+    const open = (ride: CustomerRide) => {
+      noteOpenedRide(ride);
+      void nav.push('track-ride', { rideId: ride.id });
+    };
     const card = (ride: CustomerRide) => (
       <li key={ride.id}>
         <TripSummaryCard
           ride={ride}
-          onTap={() => void nav.push('track-ride', { rideId: ride.id })}
+          onTap={() => open(ride)}
           badge={
             ride.hasDriver && uid !== undefined ? (
               <ChatUnreadBadge rideId={ride.id} uid={uid}>
@@ -105,7 +111,7 @@ export function MyTripsTab({ feed, uid }: MyTripsTabProps) {
                   }
                 : undefined
             }
-            onInvoice={() => void nav.push('track-ride', { rideId: ride.id })}
+            onInvoice={() => open(ride)}
           />
         )}
       </li>

@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FaceCheckPlatform } from 'velk_identity';
-import { FaceVerificationScreen } from 'velk_identity/screens';
+import { FaceVerificationScreen, IdentityTextsContext } from 'velk_identity/screens';
+import { useTexts } from '../../state/language/provider';
+import { useIdentityCatalog } from './identity_catalog';
 import { useScreen } from '../../navigation/navigator';
 import { loadCameraProvider } from '../../platform/camera/load_camera';
 import { appLifecycle, haptics, orientationLock } from '../../platform/device/device';
@@ -16,6 +18,8 @@ type Loaded = { gateway: IdentityGateway; platform: FaceCheckPlatform };
 export function FaceVerificationRoute({ consentVersion }: { consentVersion: string }) {
   const { identity } = useIdentityServices();
   const screen = useScreen();
+  const core = useRef(useTexts());
+  const texts = useIdentityCatalog();
   const [loaded, setLoaded] = useState<Loaded | undefined>();
   useEffect(() => {
     let isCurrent = true;
@@ -27,7 +31,7 @@ export function FaceVerificationRoute({ consentVersion }: { consentVersion: stri
       },
       () => {
         if (!isCurrent) return;
-        showError('Something went wrong. Please try again.');
+        showError(core.current('login.fallbackError'));
         screen.pop();
       },
     );
@@ -38,12 +42,14 @@ export function FaceVerificationRoute({ consentVersion }: { consentVersion: stri
   }, [identity, screen]);
   if (!loaded) return <FullScreenProgress />;
   return (
-    <FaceVerificationScreen
+    <IdentityTextsContext.Provider value={texts}>
+      <FaceVerificationScreen
       api={loaded.gateway.api}
       consentVersion={consentVersion}
       platform={loaded.platform}
       onClose={(result) => screen.pop(result)}
       registerBackGuard={screen.guardBack}
-    />
+      />
+    </IdentityTextsContext.Provider>
   );
 }

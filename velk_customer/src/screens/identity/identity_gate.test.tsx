@@ -7,12 +7,13 @@ import { MemoryBackend } from '../../testing/memory_backend';
 import { MemoryPreferences } from '../../testing/memory_preferences';
 import { _identityLabel } from '../home/account_tab';
 import { loadHomeTabs } from '../home/home_shell';
+import { LanguageController } from '../../state/language/language_controller';
 import { allowSlowScreens, slowScreenSuite } from '../../../../velk_identity/src/testing/slow_screens';
 
 allowSlowScreens();
 
 /** The whole app over the in-memory back-end, signed in with a name, answering the status call from `status`. */
-async function renderApp(status: () => Record<string, unknown>) {
+async function renderApp(status: () => Record<string, unknown>, phoneLanguages: string[] = ['en-US']) {
   await loadHomeTabs();
   const backend = new MemoryBackend();
   backend.setDoc('customers/u1', { name: 'Priya Raman', mobile: '+919876543210' });
@@ -22,7 +23,10 @@ async function renderApp(status: () => Record<string, unknown>) {
     statusCalls++;
     return status();
   });
-  render(<VelkCustomerApp backend={backend} backButtons={[]} services={{ prefs: new MemoryPreferences() }} />);
+  const prefs = new MemoryPreferences();
+  const language = new LanguageController(prefs, () => phoneLanguages);
+  await act(() => language.start());
+  render(<VelkCustomerApp backend={backend} backButtons={[]} services={{ prefs, language }} />);
   await settle(backend);
   return { backend, statusCalls: () => statusCalls };
 }
@@ -49,6 +53,16 @@ describe('IdentityGate', slowScreenSuite, () => {
     expect(screen.getByText('A one-time live face check is required before you can book a ride.')).toBeVisible();
     expect(screen.queryByTestId('home-shell')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
+  });
+
+  it('speaks Tamil on a Tamil phone: the page, its privacy notice and its actions', async () => {
+    await renderApp(() => ({ status: 'unverified', required: true, frameDays: 30, selfieDays: 365, failedDays: 7 }), ['ta-IN']);
+    expect(await screen.findByRole('heading', { name: 'இது நீங்கள்தான் என உறுதிசெய்யுங்கள்' }, { timeout: 5000 })).toBeVisible();
+    expect(screen.getByRole('heading', { level: 1, name: 'அடையாளச் சரிபார்ப்பு' })).toBeVisible();
+    expect(screen.getByText('பயணத்தை முன்பதிவு செய்யும் முன் ஒருமுறை நேரடி முகச் சரிபார்ப்பு தேவை.')).toBeVisible();
+    expect(within(screen.getByRole('region', { name: 'உங்கள் படங்கள் எப்படிக் கையாளப்படுகின்றன' })).getByText(/^சரிபார்ப்புப் படங்கள்: \d+ நாட்கள்\./)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'முகச் சரிபார்ப்பைத் தொடங்கு' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'வெளியேறு' })).toBeVisible();
   });
 
   it('signs out from the page', async () => {

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IdentityVerificationPage, type IdentityPageHost } from 'velk_identity/screens';
+import { IdentityTextsContext, IdentityVerificationPage, type IdentityPageHost } from 'velk_identity/screens';
+import { useTexts } from '../../state/language/provider';
+import { useIdentityCatalog } from './identity_catalog';
 import { useNavigator, useScreen } from '../../navigation/navigator';
 import { useIdentityServices } from '../../state/identity/provider';
 import type { IdentityGateway } from '../../services/identity/identity_gateway';
@@ -18,31 +20,38 @@ export type IdentityPageViewProps = {
 export function IdentityPageView({ blocking, onVerified, onSignOut, onBack }: IdentityPageViewProps) {
   const { identity } = useIdentityServices();
   const nav = useNavigator();
+  const core = useTexts();
+  const texts = useIdentityCatalog();
   const [gateway, setGateway] = useState<IdentityGateway | undefined>();
   useEffect(() => {
     let isCurrent = true;
     identity.gateway().then(
       (loaded) => isCurrent && setGateway(loaded),
-      () => isCurrent && showError('Something went wrong. Please try again.'),
+      () => isCurrent && showError(core('login.fallbackError')),
     );
     return () => {
       isCurrent = false;
     };
-  }, [identity]);
+  }, [identity, core]);
   const host = useMemo<IdentityPageHost>(
     () => ({
       openFaceVerification: async ({ consentVersion }) => {
         prepareFaceCheckDetector();
         return nav.push('face-verification', { consentVersion });
       },
-      showDialog: (render) => nav.showOverlay(render),
+      // A dialog is drawn over the stack, away from this page: it is given the page's texts.
+      showDialog: (render) => nav.showOverlay((close) => <IdentityTextsContext.Provider value={texts}>{render(close)}</IdentityTextsContext.Provider>),
       showMessage: (text) => showError(text),
       onBack,
     }),
-    [nav, onBack],
+    [nav, onBack, texts],
   );
   if (!gateway) return <FullScreenProgress />;
-  return <IdentityVerificationPage api={gateway.api} blocking={blocking} onVerified={onVerified} onSignOut={onSignOut} host={host} />;
+  return (
+    <IdentityTextsContext.Provider value={texts}>
+      <IdentityVerificationPage api={gateway.api} blocking={blocking} onVerified={onVerified} onSignOut={onSignOut} host={host} />
+    </IdentityTextsContext.Provider>
+  );
 }
 
 /** The page as the Account tab opens it: an ordinary page with a back action and no callbacks. */

@@ -18,6 +18,7 @@ import { usePlacesServices } from '../../state/places/provider';
 import { LocationException, LocationService } from '../../services/places/location_service';
 import { PlacesService, type SplitAddress } from '../../services/places/places_service';
 import { VelkColors } from '../../theme/colors';
+import { twoLinesSx } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
 import { VelkButton } from '../../theme/velk_button';
@@ -230,7 +231,7 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
               {isResolving ? t('map.findingAddress') : placeTitle(pinned, t)}
             </Box>
             {!isResolving && pinned.subtitle !== '' && (
-              <Box data-testid="pinned-subtitle" sx={{ fontSize: 13, color: VelkColors.subtleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <Box data-testid="pinned-subtitle" sx={{ fontSize: 13, color: VelkColors.subtleText, ...twoLinesSx }}>
                 {pinned.subtitle}
               </Box>
             )}

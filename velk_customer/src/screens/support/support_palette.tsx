@@ -55,7 +55,8 @@ function SupportTitleBar({ title }: { title: string }) {
           <ArrowBackRoundedIcon />
         </IconButton>
       </Tooltip>
-      <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 700, color: colors.text, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {/* A long title (Tamil runs longer) wraps to a second line rather than being cut. */}
+      <Box component="h1" sx={{ m: 0, py: 0.75, fontSize: 18, lineHeight: 1.35, fontWeight: 700, color: colors.text, minWidth: 0, overflowWrap: 'anywhere' }}>
         {title}
       </Box>
     </Box>
@@ -92,7 +93,8 @@ export function CategoryIcon({ category, size = 24 }: { category: ComplaintCateg
 /** A small capitalised label over a section. */
 export function SectionLabel({ id, children }: { id?: string; children: ReactNode }) {
   return (
-    <Box id={id} sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.08em', color: colors.muted, mt: 1 }}>
+    // Spaced capitals suit Latin letters only: Tamil and Devanagari are drawn close.
+    <Box id={id} sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.08em', 'html:not([lang^="en"]) &': { letterSpacing: 0, fontSize: 12.5 }, color: colors.muted, mt: 1 }}>
       {children}
     </Box>
   );

@@ -67,7 +67,7 @@ describe('the booking sentences in the chosen language', () => {
     expect([w.km(12.44), w.km(140.4), w.shortKm(4.84), w.shortKm(10), w.duration(95 * 60_000), w.duration(35 * 60_000)]).toEqual(['12.4 km', '140 km', '4.8 km', '10 km', '1h 35m', '35 min']);
     expect(Object.keys(en).filter((k) => k.startsWith('say.')).length).toBeGreaterThan(40);
     const tamil = wordsOf('ta', inTamil);
-    expect([tamil.km(12.44), tamil.km(1400.4), tamil.shortKm(4.84), tamil.duration(95 * 60_000), tamil.duration(35 * 60_000)]).toEqual(['12.4 கி.மீ', '1,400 கி.மீ', '4.8 கி.மீ', '1 ம 35 நி', '35 நிமி']);
+    expect([tamil.km(12.44), tamil.km(1400.4), tamil.shortKm(4.84), tamil.duration(95 * 60_000), tamil.duration(35 * 60_000)]).toEqual(['12.4 கி.மீ', '1,400 கி.மீ', '4.8 கி.மீ', '1 மணி 35 நிமி', '35 நிமி']);
     expect(tamil.f.money(123456)).toBe('₹1,23,456');
   });
 });
