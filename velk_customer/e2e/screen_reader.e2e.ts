@@ -99,6 +99,7 @@ describe('a screen reader books a ride', () => {
       const mobile = '9876507788';
       await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
       await page.getByRole('button', { name: 'Get OTP' }).click();
+      await page.getByRole('textbox', { name: 'OTP' }).waitFor();
       await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, mobile));
       await page.getByRole('button', { name: 'Verify & Continue' }).click();
       await page.getByRole('textbox', { name: 'Your name' }).fill('Priya Raman');
