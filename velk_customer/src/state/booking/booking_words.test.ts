@@ -55,6 +55,7 @@ describe('the booking sentences in the chosen language', () => {
     ['Choose stop 3 or remove it.', 'நிறுத்தம் 3-ஐத் தேர்வுசெய்யவும் அல்லது நீக்கவும்.'],
     ['SUV cannot take 8 passengers.', 'SUV-இல் 8 பயணிகள் செல்ல முடியாது.'],
     ['The drop is outside Bengaluru.', 'இறங்குமிடம் Bengaluru-க்கு வெளியே உள்ளது.'],
+    ['Rental tariff for Innova is not configured.', 'Innova-க்கான Rental கட்டணம் இன்னும் அமைக்கப்படவில்லை.'],
     ['VELK has just updated its fares. The new fare is ₹1,249 — please review and confirm again.', 'VELK கட்டணங்களைப் புதுப்பித்துள்ளது. புதிய கட்டணம் ₹1,249 — சரிபார்த்து மீண்டும் உறுதிசெய்யவும்.'],
     // A sentence the back-end sends stays as sent.
     ['Driver Ravi will call you shortly.', 'Driver Ravi will call you shortly.'],
