@@ -12,6 +12,8 @@ import { isAndroidShell } from './platform/device_platform';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 import { androidAppLinks } from './platform/app_links/android_app_links';
 import { errorName, logger } from './platform/log/logger';
+import { followTextScale } from './platform/browser/text_scale';
+import { largeTextClass } from './theme/text_fit';
 
 /** The sign-in state the first screen is drawn from: the kept customer, none, or unknown (an older note without one). */
 function presumedUser(): AuthUser | null | undefined {
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   if (hasSessionHint()) preloadSignedInScreens();
   await AppConfig.loadPlatformConfig();
   const isAndroid = isAndroidShell();
+  followTextScale(largeTextClass);
   const draw = (startupError: string | null, backend: DeferredBackend | null, onFirstScreen?: () => void) =>
     // A transition lets React draw the first screen in short slices, so a tap during start-up is never held up long.
     startTransition(() =>
