@@ -58,7 +58,10 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       await screenshotsAtBothSizes(page, 'chat-3-answered');
       expect(await axeProblems(page)).toEqual([]);
       // This device's push registration is on the customer's document, for the server to address it.
-      expect(stack.sandbox.context.store.get(`customers/${customerUid(stack, '9876500001')}`)?.fcmToken).toMatch(/^sandbox-web-[0-9a-f]{32}$/);
+      // (Registering for pushes waits until the screens after sign-in are drawn, so it may still be on its way.)
+      const customer = () => stack.sandbox.context.store.get(`customers/${customerUid(stack, '9876500001')}`);
+      for (let i = 0; i < 100 && !customer()?.fcmToken; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(customer()?.fcmToken).toMatch(/^sandbox-web-[0-9a-f]{32}$/);
 
       // The operator answers as the driver from the sandbox page, which lists the customer's message.
       const consolePage = await openConsole(phone.browser, stack.url);
@@ -83,7 +86,7 @@ describe('chatting with the driver on a phone with the sandbox', () => {
       expect(await axeProblems(page, ['[data-route="track-ride"] [data-testid="driver-card"]', '[data-testid="message-bar"]'])).toEqual([]);
 
       await page.getByRole('button', { name: 'OPEN' }).click();
-      await page.getByText('Please come to gate 2, I am parked beside the white bus.').waitFor();
+      await page.getByTestId('chat-bubble').getByText('Please come to gate 2, I am parked beside the white bus.').waitFor();
       await expect(page.getByTestId('chat-bubble').count()).resolves.toBe(4);
       await page.locator('[data-route="trip-chat"]').getByRole('button', { name: 'Back' }).click();
       await tracking(page).getByTestId('driver-card').waitFor();

@@ -73,6 +73,7 @@ describe('the fonts a screen fetches', () => {
 
       await page.getByRole('textbox').first().fill(mobile);
       await page.getByRole('button', { name: 'OTP பெறுக' }).click();
+      await page.getByRole('textbox', { name: 'OTP' }).waitFor();
       await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, mobile));
       await page.getByRole('button', { name: 'சரிபார்த்துத் தொடரவும்' }).click();
       await page.getByRole('textbox', { name: 'உங்கள் பெயர்' }).fill('Priya Raman');

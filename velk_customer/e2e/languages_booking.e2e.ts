@@ -14,6 +14,7 @@ const journeys = [
     name: 'உங்கள் பெயர்',
     next: 'தொடரவும்',
     plan: 'பயணத் திட்டம்',
+    planRental: 'Rental திட்டம்',
     kindSheet: 'பயண வகையைத் தேர்வுசெய்க',
     vehicles: 'வாகனத் தேர்வு',
     review: 'பயணச் சரிபார்ப்பு',
@@ -35,6 +36,7 @@ const journeys = [
     name: 'आपका नाम',
     next: 'आगे बढ़ें',
     plan: 'अपनी यात्रा तय करें',
+    planRental: 'अपना Rental तय करें',
     kindSheet: 'यात्रा का प्रकार चुनें',
     vehicles: 'गाड़ी चुनें',
     review: 'राइड की समीक्षा करें',
@@ -157,6 +159,56 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
     const ride = sandboxRides(env.stack()).find((r) => r.bookingCode === code);
     expect(ride).toMatchObject({ bookingKind: 'local', carType: 'Sedan', quotedTotal: shown });
     expect((ride?.stops as { address: string }[]).map((s) => s.address.split(',')[0])).toEqual(['Koramangala']);
+    await page.context().close();
+  });
+
+  it.each(journeys.map((j, i) => ({ ...j, mobile: `98765001${5 + i}0` })))('a phone set to $locale plans a round trip of 3 days: trip type, the days, the cars, the review line by line', async (j) => {
+    const page = await openPhone(j);
+    const shot = (step: string) => `lang-booking-${j.lang}-round-trip-${step}`;
+    await signIn(page, j);
+    await page.getByTestId('home-pill-round-trip').click();
+    await page.getByTestId('plan-trip-screen').waitFor();
+    await pickSuggestion(page, 'Mysore', 'Mysore');
+    await page.getByTestId('route-summary').waitFor();
+    await page.getByTestId('plan-continue').click();
+    await page.getByTestId('trip-type-screen').waitFor();
+    await page.getByTestId('trip-days-plus').click();
+    await page.getByTestId('trip-days-plus').click();
+    await expect(page.getByTestId('trip-days').innerText()).resolves.toMatch(/^3 /);
+    await look(page, shot('1-trip-type'));
+    await page.getByTestId('trip-type-screen').getByRole('button', { name: j.next }).click();
+    await page.getByTestId('select-vehicle-screen').waitFor();
+    await expect.poll(() => page.getByTestId('vehicle-sedan-fare').innerText()).toMatch(/^₹[\d,]+$/);
+    await look(page, shot('2-vehicles'));
+    await page.getByTestId('select-vehicle-screen').getByRole('button', { name: j.next }).click();
+    await page.getByTestId('review-ride-screen').waitFor();
+    await page.getByTestId('rt-days').scrollIntoViewIfNeeded();
+    await look(page, shot('3-review-lines'));
+    await page.context().close();
+  });
+
+  it.each(journeys.map((j, i) => ({ ...j, mobile: `98765001${3 + i}0` })))('a phone set to $locale plans a rental: the hours, the cars with what they include, the review', async (j) => {
+    const page = await openPhone(j);
+    const shot = (step: string) => `lang-booking-${j.lang}-rental-${step}`;
+    await signIn(page, j);
+    await page.getByTestId('home-card-rental').click();
+    await page.getByRole('heading', { name: j.planRental }).waitFor();
+    await page.getByTestId('drop-field').click();
+    await pickSuggestion(page, 'Indira', 'Indiranagar');
+    await page.getByTestId('rental-section').waitFor();
+    await page.getByTestId('rental-hours-4').click();
+    await expect.poll(() => page.getByTestId('vehicle-sedan-fare').innerText()).toMatch(/^₹[\d,]+$/);
+    await page.getByTestId('rental-coverage').scrollIntoViewIfNeeded();
+    await look(page, shot('1-hours'));
+    await page.getByTestId('vehicle-sedan').scrollIntoViewIfNeeded();
+    await look(page, shot('2-cars'));
+    await page.getByTestId('plan-continue').click();
+    await page.getByRole('heading', { name: j.review }).waitFor();
+    await page.getByTestId('review-ride-screen').getByTestId('fare-details-toggle').click();
+    await page.getByTestId('review-ride-screen').getByTestId('fare-lines').scrollIntoViewIfNeeded();
+    await look(page, shot('3-review'));
+    await page.getByTestId('fare-rates').scrollIntoViewIfNeeded();
+    await look(page, shot('4-review-rates'));
     await page.context().close();
   });
 });

@@ -31,10 +31,13 @@ const journeys = [
     save: 'சேமி',
     homeSaved: 'வீடு சேமிக்கப்பட்டது.',
     trips: 'பயணங்கள்',
-    upcoming: 'வரவிருக்கும்',
+    past: 'முந்தையவை',
     account: 'கணக்கு',
     trusted: 'நம்பகமான தொடர்புகள்',
     identity: 'அடையாளச் சரிபார்ப்பு',
+    manualAsk: 'கேமராவைப் பயன்படுத்த முடியவில்லையா? கைமுறைச் சரிபார்ப்பைக் கோருங்கள்',
+    manualTitle: 'கைமுறைச் சரிபார்ப்பைக் கோருங்கள்',
+    cancel: 'ரத்துசெய்',
   },
   {
     locale: 'hi-IN',
@@ -62,25 +65,30 @@ const journeys = [
     save: 'सेव करें',
     homeSaved: 'घर सेव हुआ।',
     trips: 'मेरी ट्रिप',
-    upcoming: 'आने वाली',
+    past: 'पिछली',
     account: 'खाता',
     trusted: 'भरोसेमंद संपर्क',
     identity: 'पहचान सत्यापन',
+    manualAsk: 'कैमरा इस्तेमाल नहीं कर पा रहे? मैन्युअल सत्यापन माँगें',
+    manualTitle: 'मैन्युअल सत्यापन माँगें',
+    cancel: 'रद्द करें',
   },
 ];
 
 type Journey = (typeof journeys)[number];
 
 /**
- * The language check of every screen (fonts drawn, a screenshot kept, axe, no cut text), except for the chosen
- * booking in the complaint form, which is one line cut with an ellipsis in every language.
+ * The language check of every screen (fonts drawn, a screenshot kept, axe, no cut text), except for the lines that
+ * are one line cut with an ellipsis in every language: the chosen booking in the complaint form and a trip card's
+ * pickup address.
  */
 async function checkScreen(page: Page, name: string, chosenBooking: RegExp): Promise<void> {
+  const oneLine = [chosenBooking, /^Chennai Central Railway Station, Park To/];
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.evaluate(() => document.fonts.ready);
   await keepScreenshot(page, name);
   expect(await accessibilityProblems(page), `${name}: axe`).toEqual([]);
-  expect((await cutTexts(page)).filter((text) => !chosenBooking.test(text)), `${name}: cut texts`).toEqual([]);
+  expect((await cutTexts(page)).filter((text) => !oneLine.some((line) => line.test(text))), `${name}: cut texts`).toEqual([]);
 }
 
 async function signInAs(page: Page, stack: Stack, j: Journey): Promise<void> {
@@ -105,7 +113,7 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
     await stack?.close();
   });
 
-  it.each(journeys)('a phone set to $locale files a complaint, saves a place, opens My Trips and the Account rows in its language', async (j) => {
+  it.each(journeys)('a phone set to $locale files a complaint, saves a place, opens My Trips, the Account rows and the identity page in its language', async (j) => {
     const { page, close } = await openPhone(stack.url, { viewport: smallPhoneViewport, locale: j.locale });
     const shot = (name: string) => checkScreen(page, `more-${j.lang}-${name}`, j.oneWay);
     try {
@@ -137,6 +145,7 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await shot('3-form-error');
       await page.getByRole('combobox').click();
       await page.getByRole('option', { name: j.oneWay }).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
       await page.getByRole('textbox', { name: j.describe }).fill('ஓட்டுநர் 40 நிமிடம் தாமதமாக வந்தார். ड्राइवर देर से आया।');
       await shot('4-form-filled');
       await page.getByRole('button', { name: j.submit }).click();
@@ -168,7 +177,8 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
 
       // My Trips with the booking, then the Account tab's rows and the identity screen.
       await page.getByRole('tab', { name: j.trips }).click();
-      await page.getByRole('heading', { name: j.upcoming }).waitFor();
+      // The sandbox's driver takes the booking and finishes it: it is a past trip by now.
+      await page.getByRole('heading', { name: j.past }).waitFor();
       await shot('10-trips');
       await page.getByRole('tab', { name: j.account }).click();
       await page.getByTestId('trusted-contacts-row').getByText(j.trusted).waitFor();
@@ -178,6 +188,14 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await page.getByTestId('identity-verification-page').waitFor();
       await page.waitForTimeout(300);
       await shot('12-identity');
+      // The end of the page: consent, the start button and manual verification, whose dialog speaks the language too.
+      await page.getByTestId('message-bar').waitFor({ state: 'detached' });
+      await page.getByTestId('identity-start').scrollIntoViewIfNeeded();
+      await shot('13-identity-end');
+      await page.getByRole('button', { name: j.manualAsk }).click();
+      await page.getByRole('dialog', { name: j.manualTitle }).waitFor();
+      await shot('14-identity-manual');
+      await page.getByRole('button', { name: j.cancel }).click();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(j.lang);
     } finally {
       await close();

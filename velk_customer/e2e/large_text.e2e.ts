@@ -9,12 +9,13 @@ import { openPlanningPhone, pickSuggestion, planningStack, planningViewports, se
  * the root font size, as the reader's setting does. Android's font scale reaches the web view as text zoom,
  * which doubles every font size the same way; boxes in px stay as they are in both.
  */
-async function openLargeTextPhone(browser: Browser, url: string, viewport: PlanningViewport): Promise<Page> {
+async function openLargeTextPhone(browser: Browser, url: string, viewport: PlanningViewport, percent: number): Promise<Page> {
   const page = await openPlanningPhone(browser, url, viewport);
   const devtools = await page.context().newCDPSession(page);
-  await devtools.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  const size = Math.round((16 * percent) / 100);
+  await devtools.send('Page.setFontSizes', { fontSizes: { standard: size, fixed: Math.round((13 * percent) / 100) } });
   await page.reload();
-  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${size}px`);
   return page;
 }
 
@@ -95,11 +96,18 @@ async function checkLargeText(page: Page, name: string): Promise<void> {
 describe('booking with the text at 200 %', () => {
   const { stack, browser } = planningStack();
 
-  it.each(planningViewports)('at $width × $height: home, plan trip, trip type, select vehicle, review and the confirmation', async (viewport) => {
-    const page = await openLargeTextPhone(browser(), stack().url, viewport);
-    const name = (screen: string) => `large-text-${viewport.name}-${screen}`;
+  // 200 % on both phones; 130 % (Android's largest font size) on the wider one, where it still keeps the usual layout.
+  const cases = [
+    { ...planningViewports[0], percent: 200, mobile: '9876500412' },
+    { ...planningViewports[1], percent: 200, mobile: '9876500360' },
+    { ...planningViewports[0], percent: 130, mobile: '9876501412' },
+  ];
+
+  it.each(cases)('at $width × $height with text at $percent %: home, plan trip, trip type, select vehicle, review and the confirmation', async (viewport) => {
+    const page = await openLargeTextPhone(browser(), stack().url, viewport, viewport.percent);
+    const name = (screen: string) => `large-text-${viewport.percent}-${viewport.name}-${screen}`;
     try {
-      await signInNewCustomer(page, stack(), viewport.name === '412' ? '9876500412' : '9876500360', 'Priya Raman');
+      await signInNewCustomer(page, stack(), viewport.mobile, 'Priya Raman');
       await checkLargeText(page, name('1-home'));
 
       await page.getByTestId('home-search').click();

@@ -61,6 +61,8 @@ export async function openPlanningPhone(browser: Browser, url: string, viewport:
 export async function signInNewCustomer(page: Page, stack: Stack, mobile: string, name: string, options: { waitsForPosition?: boolean } = {}): Promise<void> {
   await page.getByRole('textbox', { name: 'Mobile number' }).fill(mobile);
   await page.getByRole('button', { name: 'Get OTP' }).click();
+  // The OTP is sent once the sign-in code has loaded (it starts with the first touch): its field shows then.
+  await page.getByRole('textbox', { name: 'OTP' }).waitFor();
   await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, mobile));
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
   await page.getByRole('heading', { name: 'Welcome to VELK' }).waitFor();

@@ -17,7 +17,7 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
 import { useAuthServices } from './state/auth/provider';
-import { useLanguageServices, useTexts } from './state/language/provider';
+import { loadFormats, useLanguageServices, useTexts } from './state/language/provider';
 import { profileFailureText } from './screens/auth/failure_texts';
 import { useRegistry } from './state/feature_provider';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -116,6 +116,7 @@ const startedSignedIn = hasSessionHint();
 /** Starts fetching the signed-in home's code (a session is stored; nothing waits for it). */
 export function preloadSignedInScreens(): void {
   void loadHomeShell().catch(() => undefined);
+  void loadFormats().catch(() => undefined);
   void loadRouteScreens().catch(() => undefined);
 }
 

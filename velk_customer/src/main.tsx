@@ -12,6 +12,8 @@ import { isAndroidShell } from './platform/device_platform';
 import { androidBackButton, exitAndroidApp } from './platform/back_button/android_back_button';
 import { androidAppLinks } from './platform/app_links/android_app_links';
 import { errorName, logger } from './platform/log/logger';
+import { followTextScale } from './platform/browser/text_scale';
+import { largeTextClass } from './theme/text_fit';
 
 /** The sign-in state the first screen is drawn from: the kept customer, none, or unknown (an older note without one). */
 function presumedUser(): AuthUser | null | undefined {
@@ -29,14 +31,15 @@ async function main(): Promise<void> {
   if (hasSessionHint()) preloadSignedInScreens();
   await AppConfig.loadPlatformConfig();
   const isAndroid = isAndroidShell();
-  const draw = (startupError: string | null, backend: DeferredBackend | null) =>
+  followTextScale(largeTextClass);
+  const draw = (startupError: string | null, backend: DeferredBackend | null, onFirstScreen?: () => void) =>
     // A transition lets React draw the first screen in short slices, so a tap during start-up is never held up long.
     startTransition(() =>
       root.render(
         <VelkCustomerApp
           startupError={startupError}
           backend={backend}
-          onFirstScreen={() => backend?.openDocuments()}
+          onFirstScreen={onFirstScreen}
           backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
           onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
           addressSources={isAndroid ? [androidAppLinks] : []}
@@ -63,10 +66,14 @@ async function main(): Promise<void> {
     },
   );
   followSessionHint(backend.auth);
-  // Signed out, the adapter is needed only from the first sign-in step: it loads on the first touch or key.
-  if (presumed === null) onFirstInput(() => void backend.load().catch(() => undefined));
-  else void backend.load().catch(() => undefined);
-  draw(null, backend);
+  const load = () => void backend.load().catch(() => undefined);
+  // Signed out, the adapter is needed only from the first sign-in step: it loads on the first touch or key. Signed in,
+  // it loads once the home is drawn, so the home's own code has the bandwidth first.
+  if (presumed === null) onFirstInput(load);
+  draw(null, backend, () => {
+    backend.openDocuments();
+    if (presumed) load();
+  });
 }
 
 /** After the first screen has loaded, and only in a web build: the worker adds nothing to what the first paint waits for. */

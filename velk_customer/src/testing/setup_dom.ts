@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { setRouteScreens } from '../navigation/navigator';
+import { loadFormats } from '../state/language/provider';
 
 // Lazily loaded screens and in-memory snapshots arrive a few ticks later on a busy machine: wait for them a while.
 configure({ asyncUtilTimeout: 5_000 });
@@ -14,6 +15,7 @@ setRouteScreens(() => import('../route_screens').then((m) => m.routeScreens));
 beforeAll(async () => {
   await import('../state/booking/booking_services');
   await import('../services/identity/identity_gateway');
+  await loadFormats();
 });
 
 afterEach(() => cleanup());

@@ -1,8 +1,11 @@
 /**
- * Matches when the reader's text is large for the phone's width: a media query's em is the reader's own font
- * size, so this holds from about 115 % on a 360 px phone and 130 % on a 412 px one.
+ * The styles' rule for text that is large for the phone's width (from about 115 % on a 360 px phone, 130 % on a
+ * 412 px one): the page's root carries the class while it is, from the browser's text size or the web view's zoom.
  */
-export const largeTextQuery = '@media (max-width: 19.5em)';
+export const largeTextQuery = '.velk-large-text &';
+
+/** The class of the page's root that `largeTextQuery` follows. */
+export const largeTextClass = largeTextQuery.slice(1, -2);
 
 /** One line cut with an ellipsis at the usual text sizes; with large text it wraps whole instead of being cut. */
 export const oneLineSx = {

@@ -169,14 +169,14 @@ export function fareSubline(quote: FareQuote, kind: BookingKind, w: BookingWords
   return rate && quote.breakdown ? `(${perKmText(quote.breakdown, 'perKm', rate, w)})` : undefined;
 }
 
-export type FareLineRowProps = { testId?: string; label: string; value: string };
+export type FareLineRowProps = { testId?: string; label: string; value: string; /** A short value (a rate) kept on one line; a long label wraps instead. */ isValueWhole?: boolean };
 
 /** A grey label on the left and its value right-aligned. */
-export function FareLineRow({ testId, label, value }: FareLineRowProps) {
+export function FareLineRow({ testId, label, value, isValueWhole = false }: FareLineRowProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1.5, py: 0.5 }}>
-      <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText, flex: '0 0 auto' }}>{label}</Box>
-      <Box sx={{ fontSize: 13.5, color: VelkColors.text, fontWeight: 600, textAlign: 'right', minWidth: 0 }}>{value}</Box>
+      <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText, flex: isValueWhole ? '1 1 auto' : '0 0 auto', minWidth: isValueWhole ? 0 : undefined }}>{label}</Box>
+      <Box sx={{ fontSize: 13.5, color: VelkColors.text, fontWeight: 600, textAlign: 'right', minWidth: 0, whiteSpace: isValueWhole ? 'nowrap' : undefined }}>{value}</Box>
     </Box>
   );
 }
@@ -189,7 +189,7 @@ function QuoteRatesView({ rates }: { rates: readonly QuoteRate[] }) {
     <Box data-testid="fare-rates">
       <Box sx={{ fontWeight: 700, fontSize: 13.5, color: VelkColors.text }}>{w.t('fare.rates')}</Box>
       {rates.map((r) => (
-        <FareLineRow key={r.key} testId={`fare-rate-${r.key}`} label={rateLabelText(r, w)} value={rateValueText(r, w)} />
+        <FareLineRow key={r.key} testId={`fare-rate-${r.key}`} label={rateLabelText(r, w)} value={rateValueText(r, w)} isValueWhole />
       ))}
     </Box>
   );

@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CustomerRide } from 'velk_domain';
 import { GeoPlace } from '../models/geo_place';
+import { renderWithBooking } from '../testing/booking_screen_harness';
 import { LocationTimeline } from './location_timeline';
 import { TripSummaryCard } from './trip_summary_card';
 
@@ -110,5 +111,38 @@ describe('TripSummaryCard', () => {
       />,
     );
     expect(screen.getByText('No GPS distance was recorded — minimum fare charged.')).toBeVisible();
+  });
+});
+
+describe('TripSummaryCard in Tamil', () => {
+  afterEach(() => {
+    document.documentElement.lang = 'en-US';
+  });
+
+  it('names the status, the type, the lines and the totals of a final bill in Tamil; a line the back-end names stays as sent', async () => {
+    const ride = CustomerRide.fromMap('r9', {
+      carType: 'Sedan',
+      pickup: 'Chennai Central',
+      drop: 'Marina Beach',
+      dateTime: new Date(2026, 0, 3, 10, 30),
+      tripType: 'oneway',
+      status: 'completed',
+      actualTripGpsKm: 100.04,
+      finalBill: {
+        fareSource: 'customer_admin_tariff',
+        chargedKm: 130,
+        lines: [{ label: 'Distance fare (130 km)', amount: 1560 }, { label: 'Driver Bata', amount: 400 }],
+        tripFare: 1960,
+        tollAmount: 65,
+        total: 2025,
+      },
+    });
+    await renderWithBooking(<TripSummaryCard ride={ride} />, { phoneLanguages: ['ta-IN'] });
+    const card = await screen.findByTestId('trip-summary-r9');
+    expect(within(card).getByTestId('status-badge')).toHaveTextContent('முடிந்தது');
+    expect(lines(card)).toEqual(
+      expect.arrayContaining(['ஒரு வழி · Sedan', 'உண்மையான தூரம்', '100.0 கி.மீ', 'Distance fare (130 km)', 'டிரைவர் பேட்டா', 'கட்டண விதிப்படி குறைந்தபட்சம் 130 கி.மீ கட்டணம்', 'சுங்கம்', 'இறுதி மொத்தம்', '₹2,025']),
+    );
+    expect(within(card).getByText('தேதி & நேரம்').nextSibling?.textContent).not.toMatch(/[A-Za-z]{3}/);
   });
 });

@@ -92,14 +92,18 @@ describe('a back-end whose adapter loads after the first screen', () => {
     expect(seen).toEqual([null]);
   });
 
-  it('a failed load is reported and tried again on the next call', async () => {
+  it('a failed load is reported, fails what waited as "unavailable", and is tried again on the next call', async () => {
     const memory = new MemoryBackend().onCall('ping', () => ({ ok: true }));
-    const failure = new Error('chunk failed');
+    const failure = new TypeError('Failed to fetch dynamically imported module');
     const loadAdapter = vi.fn<() => Promise<Backend>>().mockRejectedValueOnce(failure).mockResolvedValue(memory);
     const onLoadFailed = vi.fn();
     const backend = deferredBackend(loadAdapter, { presumedUser: null, onLoadFailed });
-    await expect(backend.call('ping', {})).rejects.toBe(failure);
+    backend.openDocuments();
+    const watchFailed = vi.fn();
+    backend.documents.watchQuery({ collection: 'rides' }, () => undefined, watchFailed);
+    await expect(backend.call('ping', {})).rejects.toMatchObject({ code: 'unavailable' });
     expect(onLoadFailed).toHaveBeenCalledWith(failure);
+    expect(watchFailed).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
     await expect(backend.call('ping', {})).resolves.toEqual({ ok: true });
     expect(loadAdapter).toHaveBeenCalledTimes(2);
   });

@@ -1,6 +1,7 @@
 import { newDocumentId } from './auto_id';
 import { ServerTimestampPlaceholder } from './server_timestamp';
-import type { AuthUser, Backend, DocumentStore, StreamHealth, Unsubscribe } from './types';
+import { BackendConfigError } from './backend_config';
+import { BackendError, type AuthUser, type Backend, type DocumentStore, type StreamHealth, type Unsubscribe } from './types';
 
 /** A back-end whose adapter loads after the first screen is drawn; every call made before then waits for it. */
 export type DeferredBackend = Backend & {
@@ -50,7 +51,8 @@ export function deferredBackend(loadAdapter: () => Promise<Backend>, options: De
       (error: unknown) => {
         loading = null;
         options.onLoadFailed?.(error);
-        throw error;
+        // What waited for it fails as a back-end out of reach does; the next call tries the load again.
+        throw error instanceof BackendError || error instanceof BackendConfigError ? error : new BackendError('unavailable');
       },
     );
     return loading;
@@ -61,14 +63,16 @@ export function deferredBackend(loadAdapter: () => Promise<Backend>, options: De
   };
 
   /** Subscribes once the adapter (and, for documents, the first screen) is there; the returned stop works before that too. */
-  const later = <T>(ready: () => Promise<T>, subscribe: (value: T) => Unsubscribe | undefined): Unsubscribe => {
+  const later = <T>(ready: () => Promise<T>, subscribe: (value: T) => Unsubscribe | undefined, onError?: (error: BackendError) => void): Unsubscribe => {
     let stop: Unsubscribe | undefined;
     let isStopped = false;
     ready().then(
       (value) => {
         if (!isStopped) stop = subscribe(value);
       },
-      () => undefined,
+      (error: unknown) => {
+        if (!isStopped) onError?.(error instanceof BackendError ? error : new BackendError('unavailable'));
+      },
     );
     return () => {
       isStopped = true;
@@ -80,8 +84,8 @@ export function deferredBackend(loadAdapter: () => Promise<Backend>, options: De
     get: async (path, readOptions) => (await withDocuments()).get(path, readOptions),
     set: async (path, data, setOptions) => (await withDocuments()).set(path, data, setOptions),
     update: async (path, data) => (await withDocuments()).update(path, data),
-    watchDoc: (path, onNext, onError) => later(withDocuments, (d: DocumentStore) => d.watchDoc(path, onNext, onError)),
-    watchQuery: (query, onNext, onError) => later(withDocuments, (d: DocumentStore) => d.watchQuery(query, onNext, onError)),
+    watchDoc: (path, onNext, onError) => later(withDocuments, (d: DocumentStore) => d.watchDoc(path, onNext, onError), onError),
+    watchQuery: (query, onNext, onError) => later(withDocuments, (d: DocumentStore) => d.watchQuery(query, onNext, onError), onError),
     serverTimestamp: () => ServerTimestampPlaceholder.instance,
     newId: () => newDocumentId(),
     // Only told once the adapter is there; listening never loads it.

@@ -349,3 +349,18 @@ describe('TripChatScreen in Tamil', () => {
     expect(within(screen.getByTestId('chat-failed')).getByRole('button', { name: 'மீண்டும் அனுப்பு' })).toBeEnabled();
   });
 });
+
+describe('the live region in Tamil', () => {
+  it('says a new message of the driver in Tamil, the message as written', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('app.language', 'ta');
+    const { backend, announcer } = await openApp({ prefs });
+    act(() => void shown?.nav.push('trip-chat', { rideId: ride, driverName: 'Ravi Kumar' }));
+    await settle(backend);
+    await screen.findByRole('heading', { name: 'Ravi Kumar-உடன் அரட்டை' }, { timeout: 4_000 });
+    backend.setDoc(`${messages}/a`, { senderId: 'd1', senderName: 'Ravi Kumar', senderRole: 'driver', text: 'Reached gate 2', sentAt: new Date(2026, 2, 4, 18, 6) });
+    await settle(backend);
+    expect(screen.getByTestId('live-announcer')).toHaveTextContent('Ravi Kumar அனுப்பிய புதிய செய்தி: Reached gate 2');
+    expect(announcer.count).toBe(1);
+  });
+});

@@ -55,6 +55,7 @@ describe('the booking sentences in the chosen language', () => {
     ['Choose stop 3 or remove it.', 'நிறுத்தம் 3-ஐத் தேர்வுசெய்யவும் அல்லது நீக்கவும்.'],
     ['SUV cannot take 8 passengers.', 'SUV-இல் 8 பயணிகள் செல்ல முடியாது.'],
     ['The drop is outside Bengaluru.', 'இறங்குமிடம் Bengaluru-க்கு வெளியே உள்ளது.'],
+    ['Rental tariff for Innova is not configured.', 'Innova-க்கான Rental கட்டணம் இன்னும் அமைக்கப்படவில்லை.'],
     ['VELK has just updated its fares. The new fare is ₹1,249 — please review and confirm again.', 'VELK கட்டணங்களைப் புதுப்பித்துள்ளது. புதிய கட்டணம் ₹1,249 — சரிபார்த்து மீண்டும் உறுதிசெய்யவும்.'],
     // A sentence the back-end sends stays as sent.
     ['Driver Ravi will call you shortly.', 'Driver Ravi will call you shortly.'],
@@ -67,7 +68,7 @@ describe('the booking sentences in the chosen language', () => {
     expect([w.km(12.44), w.km(140.4), w.shortKm(4.84), w.shortKm(10), w.duration(95 * 60_000), w.duration(35 * 60_000)]).toEqual(['12.4 km', '140 km', '4.8 km', '10 km', '1h 35m', '35 min']);
     expect(Object.keys(en).filter((k) => k.startsWith('say.')).length).toBeGreaterThan(40);
     const tamil = wordsOf('ta', inTamil);
-    expect([tamil.km(12.44), tamil.km(1400.4), tamil.shortKm(4.84), tamil.duration(95 * 60_000), tamil.duration(35 * 60_000)]).toEqual(['12.4 கி.மீ', '1,400 கி.மீ', '4.8 கி.மீ', '1 ம 35 நி', '35 நிமி']);
+    expect([tamil.km(12.44), tamil.km(1400.4), tamil.shortKm(4.84), tamil.duration(95 * 60_000), tamil.duration(35 * 60_000)]).toEqual(['12.4 கி.மீ', '1,400 கி.மீ', '4.8 கி.மீ', '1 மணி 35 நிமி', '35 நிமி']);
     expect(tamil.f.money(123456)).toBe('₹1,23,456');
   });
 });

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { appProvider } from '../app/provider';
 import { useFeature, type FeatureProvider } from '../feature_provider';
 import { useListenable } from '../use_listenable';
-import { formatsOf, type Formats } from './formats';
+import type { Formats, formatsOf } from './formats';
 import { localeOf, translatorOf, type FeatureTexts, type Texts, type TranslateOf } from './feature_texts';
 import { LanguageController, type Translate } from './language_controller';
 
@@ -52,8 +52,27 @@ export function useFeatureTexts<E extends Texts>(texts: FeatureTexts<E>): Transl
   return translate;
 }
 
-/** Numbers, money and dates in the chosen language. */
+let formatsModule: { formatsOf: typeof formatsOf } | undefined;
+let formatsLoading: Promise<void> | undefined;
+
+/** Loads the code that writes numbers, money and dates (the login does not carry it); the signed-in start asks for it. */
+export function loadFormats(): Promise<void> {
+  formatsLoading ??= import('./formats').then(
+    (m) => {
+      formatsModule = m;
+    },
+    (error: unknown) => {
+      formatsLoading = undefined;
+      throw error;
+    },
+  );
+  return formatsLoading;
+}
+
+/** Numbers, money and dates in the chosen language (the screen waits under its loading state until their code is in). */
 export function useFormats(): Formats {
   const { language } = useLanguageServices();
-  return formatsOf(useListenable(language, (l) => l.language));
+  const shown = useListenable(language, (l) => l.language);
+  if (!formatsModule) throw loadFormats();
+  return formatsModule.formatsOf(shown);
 }

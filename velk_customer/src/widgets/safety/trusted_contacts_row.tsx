@@ -7,6 +7,7 @@ import { useSafetyServicesIfLoaded } from '../../state/safety/provider';
 import { useListenable } from '../../state/use_listenable';
 import { VelkColors } from '../../theme/colors';
 import { VelkCard } from '../../theme/velk_card';
+import { twoLinesSx } from '../../theme/text_fit';
 import { showTrustedContactsSheet } from './trusted_contacts_sheet';
 import { useFeatureTexts } from '../../state/language/provider';
 import { homeTexts } from '../../state/language/texts/home/en';
@@ -31,7 +32,7 @@ export function TrustedContactsRow() {
         <ShieldRoundedIcon sx={{ color: VelkColors.primary }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 600, color: VelkColors.text, fontSize: 15 }}>{t('account.trustedContacts')}</Box>
-          <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{line}</Box>
+          <Box sx={{ fontSize: 13, color: VelkColors.secondaryText, ...twoLinesSx }}>{line}</Box>
         </Box>
         <ChevronRightRoundedIcon sx={{ color: VelkColors.secondaryText }} />
       </ButtonBase>
