@@ -120,6 +120,13 @@ describe('a screen reader books a ride', () => {
       await page.getByRole('heading', { name: 'Book your ride' }).waitFor();
       await page.getByText(mgRoadAddress, { exact: true }).waitFor();
       await checkSpokenScreen(page, '1-home', page.getByRole('button', { name: 'Notifications' }));
+      // The other tabs, met the same way, before the booking starts from the home tab.
+      for (const [i, tab] of ['My Trips', 'Support', 'Account'].entries()) {
+        await page.getByRole('tab', { name: tab }).click();
+        await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+        await checkSpokenScreen(page, `1${'abc'[i]}-${tab.toLowerCase().replace(' ', '-')}`);
+      }
+      await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByRole('button', { name: 'Where would you like to go?' }).click();
 
       await page.getByRole('heading', { name: 'Plan your trip' }).waitFor();
