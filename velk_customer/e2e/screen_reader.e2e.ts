@@ -41,6 +41,16 @@ const liveRegionRecorder = `
 /** What the live regions have said since the page opened. */
 const announcements = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __announcements: string[] }).__announcements);
 
+/** The text a field is described by (its error under it), as a screen reader reads it with the field. */
+const descriptionOf = (field: Locator): Promise<string> =>
+  field.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim(),
+  );
+
 /** The controls in the accessibility tree of `scope` that have no name. */
 async function unnamedControls(scope: Locator): Promise<string[]> {
   const tree = await scope.ariaSnapshot();
@@ -110,6 +120,13 @@ describe('a screen reader books a ride', () => {
       await page.getByRole('heading', { name: 'Book your ride' }).waitFor();
       await page.getByText(mgRoadAddress, { exact: true }).waitFor();
       await checkSpokenScreen(page, '1-home', page.getByRole('button', { name: 'Notifications' }));
+      // The other tabs, met the same way, before the booking starts from the home tab.
+      for (const [i, tab] of ['My Trips', 'Support', 'Account'].entries()) {
+        await page.getByRole('tab', { name: tab }).click();
+        await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+        await checkSpokenScreen(page, `1${'abc'[i]}-${tab.toLowerCase().replace(' ', '-')}`);
+      }
+      await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByRole('button', { name: 'Where would you like to go?' }).click();
 
       await page.getByRole('heading', { name: 'Plan your trip' }).waitFor();
@@ -134,6 +151,23 @@ describe('a screen reader books a ride', () => {
 
       await page.getByRole('heading', { name: 'Review ride' }).waitFor();
       await checkSpokenScreen(page, '5-review', back);
+
+      // The errors under the traveller's fields are said once, together, and each field points at its own.
+      await page.getByRole('button', { name: 'Change traveller' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Who is travelling?' });
+      await sheet.getByRole('radio', { name: /^Book for someone else/ }).click();
+      const before = (await announcements(page)).length;
+      await sheet.getByRole('button', { name: 'Book for someone else' }).click();
+      await expect.poll(() => descriptionOf(sheet.getByRole('textbox', { name: 'Traveller mobile' }))).toBe('Enter a valid 10-digit Indian mobile number.');
+      const nameError = await descriptionOf(sheet.getByRole('textbox', { name: 'Traveller name' }));
+      expect(nameError).not.toBe('');
+      await checkSpokenScreen(page, '5b-traveller-errors');
+      await sheet.getByRole('button', { name: 'Book for someone else' }).click();
+      await page.waitForTimeout(300);
+      expect((await announcements(page)).slice(before)).toEqual([`${nameError} Enter a valid 10-digit Indian mobile number.`]);
+      await sheet.getByRole('radio', { name: /^Book for me/ }).click();
+      await sheet.getByRole('button', { name: 'Book for me' }).click();
+      await sheet.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Confirm Booking' }).click();
 
       await page.getByRole('heading', { name: 'Booking confirmed' }).waitFor();

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { LiveAnnouncer, LiveAnnouncerScope, useFieldErrorAnnouncement } from './live_announcer';
 
@@ -9,19 +9,32 @@ describe('LiveAnnouncer', () => {
     ['the same state reported again (a re-render, a second screen)', [['searching', undefined], ['assigned', 'Driver assigned.'], ['assigned', 'Driver assigned.']], 1],
     ['an unknown state in between (not loaded yet)', [[undefined, undefined], ['assigned', 'Driver assigned.'], [undefined, undefined], ['assigned', 'Driver assigned.']], 0],
     ['each new state, once', [['searching', undefined], ['assigned', 'Driver assigned.'], ['driverArrived', 'Driver arrived.'], ['driverArrived', 'Driver arrived.']], 2],
-  ] as const)('announces %s: %s time(s)', (_, steps, times) => {
+  ] as const)('announces %s: %s time(s)', async (_, steps, times) => {
     const announcer = new LiveAnnouncer();
-    for (const [state, text] of steps) announcer.announceChange('ride:r1', state, text);
+    for (const [state, text] of steps) {
+      announcer.announceChange('ride:r1', state, text);
+      await Promise.resolve();
+    }
     expect(announcer.count).toBe(times);
   });
 
-  it('keeps each subject apart, and says the same sentence again as a new announcement', () => {
+  it('keeps each subject apart, and says the same sentence again as a new announcement', async () => {
     const announcer = new LiveAnnouncer();
-    announcer.announceChange('chat:r1', 'm1', 'Hello');
-    announcer.announceChange('chat:r2', 'm7', 'Hello');
-    announcer.announceChange('chat:r1', 'm2', 'On my way');
-    announcer.announceChange('chat:r2', 'm8', 'On my way');
+    for (const [subject, state, text] of [['chat:r1', 'm1', 'Hello'], ['chat:r2', 'm7', 'Hello'], ['chat:r1', 'm2', 'On my way'], ['chat:r2', 'm8', 'On my way']]) {
+      announcer.announceChange(subject, state, text);
+      await Promise.resolve();
+    }
     expect([announcer.text, announcer.count]).toEqual(['On my way', 2]);
+  });
+
+  it('says the sentences of one moment together, as one announcement', async () => {
+    const announcer = new LiveAnnouncer();
+    announcer.announce('Enter the traveller name.');
+    announcer.announce('Enter a valid mobile number.');
+    expect([announcer.text, announcer.count]).toEqual(['Enter the traveller name. Enter a valid mobile number.', 1]);
+    await Promise.resolve();
+    announcer.announce('Enter a valid mobile number.');
+    expect([announcer.text, announcer.count]).toEqual(['Enter a valid mobile number.', 2]);
   });
 });
 
@@ -33,7 +46,7 @@ function Field({ error }: { error: string | undefined }) {
 describe('the live region', () => {
   const region = () => screen.getByTestId('live-announcer');
 
-  it('says an error under a field once as it appears, not on a re-render, and again after it was mended', () => {
+  it('says an error under a field once as it appears, not on a re-render, and again after it was mended', async () => {
     const announcer = new LiveAnnouncer();
     const view = (error?: string) => (
       <LiveAnnouncerScope announcer={announcer}>
@@ -50,6 +63,7 @@ describe('the live region', () => {
     expect(region().firstElementChild).toBe(said);
     expect(announcer.count).toBe(1);
     rerender(view());
+    await act(() => Promise.resolve());
     rerender(view('Enter the traveller name'));
     expect(announcer.count).toBe(2);
     expect(region().firstElementChild).not.toBe(said);

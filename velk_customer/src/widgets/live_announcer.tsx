@@ -10,6 +10,7 @@ import { useListenable } from '../state/use_listenable';
 export class LiveAnnouncer extends ChangeNotifier {
   private said = '';
   private serial = 0;
+  private isSameTurn = false;
   private readonly states = new Map<string, string>();
 
   /** The latest announcement ('' before the first). */
@@ -22,11 +23,22 @@ export class LiveAnnouncer extends ChangeNotifier {
     return this.serial;
   }
 
-  /** Says `text` through the live region now. */
+  /**
+   * Says `text` through the live region now. Sentences of one moment (two errors shown by one tap) are said
+   * together, one after the other, rather than the last one alone.
+   */
   announce(text: string): void {
     if (text.trim() === '') return;
-    this.said = text;
-    this.serial++;
+    if (this.isSameTurn) {
+      this.said = `${this.said} ${text}`;
+    } else {
+      this.said = text;
+      this.serial++;
+      this.isSameTurn = true;
+      queueMicrotask(() => {
+        this.isSameTurn = false;
+      });
+    }
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -27,8 +27,16 @@ import { locationIssueText } from '../../widgets/place_words';
 import { VelkColors } from '../../theme/colors';
 import { largeTextQuery, oneLineSx } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
-import { CurrentBookingSection } from './current_booking_section';
+import { deferredComponent } from '../../widgets/deferred_component';
 import { useHomeShortcuts, type ShortcutKind } from './home_places';
+import type { CurrentBookingSectionProps } from './current_booking_section';
+
+// The current booking's card (its words, dates and fares) loads beside the home, not before it.
+const currentBooking = deferredComponent<CurrentBookingSectionProps>(() => import('./current_booking_section').then((m) => m.CurrentBookingSection));
+const CurrentBookingSection = currentBooking.Component;
+
+/** Loads the code of the current booking's card (the home loads it beside its own). */
+export const loadCurrentBookingSection = currentBooking.preload;
 
 /** One design unit: the tab is drawn for a screen 941 units wide and scales with the real width. */
 const u = (n: number) => `calc(100cqw * ${n} / 941)`;
@@ -239,7 +247,9 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
         onOneWay={() => plan(undefined, 'outstation', 'oneWay')}
         onRoundTrip={() => plan(undefined, 'outstation', 'roundTrip')}
       />
-      <CurrentBookingSection feed={rides} topSpacing={u(46)} headingSize={u(46)} />
+      <Suspense fallback={null}>
+        <CurrentBookingSection feed={rides} topSpacing={u(46)} headingSize={u(46)} />
+      </Suspense>
     </>
   );
 }
