@@ -22,6 +22,8 @@ import { useListenable } from '../../state/use_listenable';
 import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
 import { useFeatureTexts } from '../../state/language/provider';
 import { homeTexts } from '../../state/language/texts/home/en';
+import { placesTexts } from '../../state/language/texts/places/en';
+import { locationIssueText } from '../../widgets/place_words';
 import { VelkColors } from '../../theme/colors';
 import { largeTextQuery, oneLineSx } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
@@ -54,10 +56,14 @@ export type HomeTabProps = {
 };
 
 /** The line under "Current Location". */
-export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>, t: TranslateIn<typeof homeTexts> = englishIn(homeTexts)): { text: string; isError: boolean } {
+export function currentLocationLine(
+  c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>,
+  t: TranslateIn<typeof homeTexts> = englishIn(homeTexts),
+  placesT: TranslateIn<typeof placesTexts> = englishIn(placesTexts),
+): { text: string; isError: boolean } {
   if (c.detectingPickup) return { text: t('home.detecting'), isError: false };
   if (c.pickup) return { text: c.pickup.subtitle || c.pickup.title, isError: false };
-  if (c.pickupError) return { text: c.pickupError.message, isError: true };
+  if (c.pickupError) return { text: locationIssueText(c.pickupError, placesT), isError: true };
   return { text: t('home.yourLocation'), isError: false };
 }
 
@@ -252,7 +258,8 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
   const t = useFeatureTexts(homeTexts);
-  const view = useListenable(controller, (c) => ({ ...currentLocationLine(c, t), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
+  const placesT = useFeatureTexts(placesTexts);
+  const view = useListenable(controller, (c) => ({ ...currentLocationLine(c, t, placesT), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
   const onTap = async () => {
     if (view.issue === 'deniedForever') await platformAppSettingsPage().openAndWait();
     await controller.detectPickup().catch(() => undefined);
