@@ -32,12 +32,12 @@ function rootBase(): Plugin {
   };
 }
 
-type BuiltChunk = { fileName: string; isEntry: boolean; imports: string[]; dynamicImports: string[]; facadeModuleId?: string | null };
+type BuiltChunk = { fileName: string; isEntry: boolean; imports: string[]; facadeModuleId?: string | null };
 
 /**
  * The signed-in start script: a few bytes, fetched beside the entry and run before it, that ask for the home's code
- * and the back-end adapter with the page when a session is stored (the page's policy allows no inline script). A
- * signed-out start only fetches it: its login is drawn without the adapter, which loads on the first touch.
+ * with the page when a session is stored (the page's policy allows no inline script). A signed-out start only fetches
+ * it. The back-end adapter is not asked for: the home is drawn from the kept customer, and the adapter loads after it.
  */
 function signedInStartScript(chunks: BuiltChunk[], base: string): { fileName: string; source: string } | null {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -51,14 +51,6 @@ function signedInStartScript(chunks: BuiltChunk[], base: string): { fileName: st
   const homes = chunks.filter((chunk) => /src[\\/](screens[\\/]home[\\/]home_shell\.tsx|route_screens\.ts|state[\\/]language[\\/]formats\.ts)$/.test(chunk.facadeModuleId ?? ''));
   if (homes.length === 0) return null;
   homes.forEach((chunk) => add(chunk.fileName));
-  // The start-up code and the one adapter this build carries.
-  const starter = chunks.find((chunk) => /platform[\\/]backend[\\/]initialize_backend\.ts$/.test(chunk.facadeModuleId ?? ''));
-  if (starter) {
-    add(starter.fileName);
-    for (const fileName of starter.dynamicImports) {
-      if (/platform[\\/]backend[\\/](sandbox|firebase)_backend\.ts$/.test(byName.get(fileName)?.facadeModuleId ?? '')) add(fileName);
-    }
-  }
   const hrefs = JSON.stringify([...wanted].map((fileName) => `${base}${fileName}`));
   const source = `try{if(localStorage.getItem(${JSON.stringify(sessionHintKey)})==='1')for(const h of ${hrefs}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch(e){}\n`;
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);

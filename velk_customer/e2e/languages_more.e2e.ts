@@ -34,6 +34,7 @@ const journeys = [
     past: 'முந்தையவை',
     account: 'கணக்கு',
     trusted: 'நம்பகமான தொடர்புகள்',
+    invalidNumber: 'சரியான 10 இலக்க மொபைல் எண்ணை உள்ளிடவும்.',
     identity: 'அடையாளச் சரிபார்ப்பு',
     manualAsk: 'கேமராவைப் பயன்படுத்த முடியவில்லையா? கைமுறைச் சரிபார்ப்பைக் கோருங்கள்',
     manualTitle: 'கைமுறைச் சரிபார்ப்பைக் கோருங்கள்',
@@ -68,6 +69,7 @@ const journeys = [
     past: 'पिछली',
     account: 'खाता',
     trusted: 'भरोसेमंद संपर्क',
+    invalidNumber: 'सही 10 अंकों का मोबाइल नंबर डालें।',
     identity: 'पहचान सत्यापन',
     manualAsk: 'कैमरा इस्तेमाल नहीं कर पा रहे? मैन्युअल सत्यापन माँगें',
     manualTitle: 'मैन्युअल सत्यापन माँगें',
@@ -145,7 +147,7 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await shot('3-form-error');
       await page.getByRole('combobox').click();
       await page.getByRole('option', { name: j.oneWay }).click();
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
       await page.getByRole('textbox', { name: j.describe }).fill('ஓட்டுநர் 40 நிமிடம் தாமதமாக வந்தார். ड्राइवर देर से आया।');
       await shot('4-form-filled');
       await page.getByRole('button', { name: j.submit }).click();
@@ -183,13 +185,22 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await page.getByRole('tab', { name: j.account }).click();
       await page.getByTestId('trusted-contacts-row').getByText(j.trusted).waitFor();
       await shot('11-account');
+      await page.getByTestId('message-bar').waitFor({ state: 'detached' });
+      await page.getByTestId('trusted-contacts-row').click();
+      const contacts = page.getByTestId('trusted-contacts-sheet');
+      await contacts.getByTestId('contact-name').fill('Amma');
+      await contacts.getByTestId('contact-mobile').fill('12345');
+      await contacts.getByTestId('add-contact').click();
+      await contacts.getByRole('alert').getByText(j.invalidNumber).waitFor();
+      await shot('11a-contacts');
+      await page.keyboard.press('Escape');
+      await contacts.waitFor({ state: 'detached' });
       await page.getByTestId('identity-row').getByText(j.identity).waitFor();
       await page.getByTestId('identity-row').click();
       await page.getByTestId('identity-verification-page').waitFor();
       await page.waitForTimeout(300);
       await shot('12-identity');
       // The end of the page: consent, the start button and manual verification, whose dialog speaks the language too.
-      await page.getByTestId('message-bar').waitFor({ state: 'detached' });
       await page.getByTestId('identity-start').scrollIntoViewIfNeeded();
       await shot('13-identity-end');
       await page.getByRole('button', { name: j.manualAsk }).click();

@@ -6,6 +6,9 @@ import { ScreenHub } from './navigation/screen_hub';
 import type { Backend } from './platform/backend/types';
 import { MemoryBackend } from './testing/memory_backend';
 import userEvent from '@testing-library/user-event';
+import { deferredBackend } from './platform/backend/deferred_backend';
+import { keptCustomerKey, sessionHintKey } from './platform/browser/session_hint';
+import { loadHomeTabs } from './screens/home/home_shell';
 
 /** A back-end that fails the test the moment anything touches it but the live stream's health, which the offline banner follows. */
 const untouchable = new Proxy({} as Backend, {
@@ -97,5 +100,31 @@ describe('the root gates', () => {
     await settle(backend);
     expect(backend.reads.length).toBe(reads);
     expect(await screen.findByTestId('home-shell')).toBeVisible();
+  });
+});
+
+describe('a signed-in reopen', () => {
+  afterEach(() => localStorage.clear());
+
+  it('draws the home from the kept customer before the back-end adapter loads or anything is read, then fills in', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    localStorage.setItem(sessionHintKey, '1');
+    localStorage.setItem(keptCustomerKey, JSON.stringify({ uid: 'u1', name: 'Priya Raman', isIdentityClear: true }));
+    await loadHomeTabs();
+    const memory = new MemoryBackend();
+    memory.setDoc('customers/u1', { name: 'Priya R' });
+    memory.auth.signInAs('u1', { role: 'customer', mobile: '+919876543210' });
+    const seenAtLoad: boolean[] = [];
+    const backend = deferredBackend(async () => {
+      seenAtLoad.push(screen.queryByTestId('home-shell') !== null);
+      return memory;
+    }, { presumedUser: { uid: 'u1', claims: { role: 'customer' } } });
+    render(<VelkCustomerApp backend={backend} backButtons={[]} onFirstScreen={() => (backend.openDocuments(), void backend.load())} />);
+    expect(await screen.findByTestId('home-shell')).toBeVisible();
+    expect(seenAtLoad).toEqual([true]);
+    await settle(memory);
+    await settle(memory);
+    expect(memory.reads.map((r) => r.path)).toContain('customers/u1');
+    expect(JSON.parse(localStorage.getItem(keptCustomerKey) ?? '{}')).toMatchObject({ uid: 'u1', name: 'Priya R' });
   });
 });

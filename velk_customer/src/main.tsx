@@ -32,14 +32,14 @@ async function main(): Promise<void> {
   await AppConfig.loadPlatformConfig();
   const isAndroid = isAndroidShell();
   followTextScale(largeTextClass);
-  const draw = (startupError: string | null, backend: DeferredBackend | null) =>
+  const draw = (startupError: string | null, backend: DeferredBackend | null, onFirstScreen?: () => void) =>
     // A transition lets React draw the first screen in short slices, so a tap during start-up is never held up long.
     startTransition(() =>
       root.render(
         <VelkCustomerApp
           startupError={startupError}
           backend={backend}
-          onFirstScreen={() => backend?.openDocuments()}
+          onFirstScreen={onFirstScreen}
           backButtons={isAndroid ? [androidBackButton] : [browserBackButton]}
           onBackAtRoot={isAndroid ? exitAndroidApp : undefined}
           addressSources={isAndroid ? [androidAppLinks] : []}
@@ -66,10 +66,14 @@ async function main(): Promise<void> {
     },
   );
   followSessionHint(backend.auth);
-  // Signed out, the adapter is needed only from the first sign-in step: it loads on the first touch or key.
-  if (presumed === null) onFirstInput(() => void backend.load().catch(() => undefined));
-  else void backend.load().catch(() => undefined);
-  draw(null, backend);
+  const load = () => void backend.load().catch(() => undefined);
+  // Signed out, the adapter is needed only from the first sign-in step: it loads on the first touch or key. Signed in,
+  // it loads once the home is drawn, so the home's own code has the bandwidth first.
+  if (presumed === null) onFirstInput(load);
+  draw(null, backend, () => {
+    backend.openDocuments();
+    if (presumed) load();
+  });
 }
 
 /** After the first screen has loaded, and only in a web build: the worker adds nothing to what the first paint waits for. */

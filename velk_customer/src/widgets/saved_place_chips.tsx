@@ -100,7 +100,7 @@ function Chip({ testId, icon, label, onTap, onLongPress }: ChipProps) {
       }}
     >
       {icon}
-      <Box component="span" sx={{ maxWidth: '6.5em', ...oneLineSx, [largeTextQuery]: { ...oneLineSx[largeTextQuery], maxWidth: 'none' } }}>
+      <Box component="span" sx={oneLineSx}>
         {label}
       </Box>
     </ButtonBase>

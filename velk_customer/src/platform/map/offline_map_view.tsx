@@ -10,22 +10,29 @@ import type { MapCamera, MapCameraTarget, MapMarker, MapViewProps } from './type
 import { logger } from '../log/logger';
 import { whenIdle } from '../browser/when_idle';
 
-/** A land outline read once per run: its rings as Leaflet points and its bounds, so each map only projects it. */
-type LandShape = { rings: L.LatLng[][][]; bounds: L.LatLngBounds; isHome: boolean };
+/** A land outline with its bounds, read once per run; its points become Leaflet's only when it is drawn. */
+type LandShape = { polygons: Position[][][]; bounds: L.LatLngBounds; isHome: boolean };
 
 /** The base with its land read for drawing. */
 type DrawableBase = { base: OfflineMapBase; land: LandShape[] };
 
-const toRing = (ring: Position[]) => ring.map(([lng, lat]) => L.latLng(lat, lng));
+const isPoint = (p: Position) => Number.isFinite(p[0]) && Number.isFinite(p[1]);
 
-/** The land's polygons and multi-polygons, outlines of other kinds left out. */
+/** The land's polygons and multi-polygons (outlines of other kinds and points that are not numbers left out), with their bounds. */
 function landShapes(base: OfflineMapBase): LandShape[] {
   return base.land.features.flatMap((feature) => {
     const g = feature.geometry;
-    const polygons = g?.type === 'Polygon' ? [g.coordinates] : g?.type === 'MultiPolygon' ? g.coordinates : [];
-    const rings = polygons.map((polygon) => polygon.map(toRing)).filter((polygon) => polygon.length > 0 && polygon[0].length > 2);
-    if (rings.length === 0) return [];
-    return [{ rings, bounds: L.latLngBounds(rings.flat(2)), isHome: feature.properties?.isHome === true }];
+    const listed = g?.type === 'Polygon' ? [g.coordinates] : g?.type === 'MultiPolygon' ? g.coordinates : [];
+    const polygons = listed.map((polygon) => polygon.map((ring) => ring.filter(isPoint))).filter((polygon) => polygon.length > 0 && polygon[0].length > 2);
+    if (polygons.length === 0) return [];
+    let [south, west, north, east] = [90, 180, -90, -180];
+    for (const [lng, lat] of polygons.flatMap((polygon) => polygon[0])) {
+      south = Math.min(south, lat);
+      north = Math.max(north, lat);
+      west = Math.min(west, lng);
+      east = Math.max(east, lng);
+    }
+    return [{ polygons, bounds: L.latLngBounds([south, west], [north, east]), isHome: feature.properties?.isHome === true }];
   });
 }
 
@@ -129,24 +136,15 @@ const basePane = 'velkBase';
  */
 function drawBase(map: L.Map, { base, land }: DrawableBase): () => void {
   const near = map.getBounds().pad(1);
-  const outlines = land.map((shape) =>
-    L.polygon(shape.rings, {
-      pane: basePane,
-      interactive: false,
-      color: VelkColors.mapBorder,
-      weight: 1,
-      fillColor: shape.isHome ? VelkColors.mapLand : VelkColors.mapForeignLand,
-      fillOpacity: 1,
-    }),
-  );
-  const later = outlines.filter((outline, i) => {
-    if (!near.intersects(land[i].bounds)) return true;
-    outline.addTo(map);
-    return false;
-  });
-  const stopLater = later.length === 0 ? () => undefined : whenIdle(() => {
-    for (const outline of later) outline.addTo(map);
-    for (const outline of [...outlines].reverse()) outline.bringToBack();
+  const outline = (shape: LandShape) =>
+    L.polygon(
+      shape.polygons.map((polygon) => polygon.map((ring) => ring.map(([lng, lat]) => L.latLng(lat, lng)))),
+      { pane: basePane, interactive: false, color: VelkColors.mapBorder, weight: 1, fillColor: shape.isHome ? VelkColors.mapLand : VelkColors.mapForeignLand, fillOpacity: 1 },
+    );
+  const drawn = land.map((shape) => (near.intersects(shape.bounds) ? outline(shape).addTo(map) : undefined));
+  const stopLater = drawn.every((o) => o) ? () => undefined : whenIdle(() => {
+    const all = land.map((shape, i) => drawn[i] ?? outline(shape).addTo(map));
+    for (const o of [...all].reverse()) o.bringToBack();
   });
   for (const area of base.areas) {
     const style = { pane: basePane, color: VelkColors.primary, weight: 2, dashArray: '6 6', fillColor: VelkColors.primary, fillOpacity: 0.05, interactive: false };

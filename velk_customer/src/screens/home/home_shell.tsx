@@ -9,7 +9,7 @@ import { VelkColors } from '../../theme/colors';
 import { VelkBottomNav } from './velk_bottom_nav';
 import type { MessageKey } from '../../state/language/en_texts';
 import { useTexts } from '../../state/language/provider';
-import { HomeTab } from './home_tab';
+import { HomeTab, loadCurrentBookingSection } from './home_tab';
 import { whenIdle } from '../../platform/browser/when_idle';
 import { deferredComponent } from '../../widgets/deferred_component';
 import type { MyTripsTabProps } from './my_trips_tab';
@@ -29,9 +29,9 @@ const MyTripsTab = myTrips.Tab;
 const SupportTab = support.Tab;
 const AccountTab = account.Tab;
 
-/** Loads the code of the tabs beyond Home (the shell does so itself once drawn). */
+/** Loads the code of the tabs beyond Home and of the current booking's card (the shell does so itself once drawn). */
 export function loadHomeTabs(): Promise<unknown> {
-  return Promise.all([myTrips.preload(), support.preload(), account.preload()]);
+  return Promise.all([myTrips.preload(), support.preload(), account.preload(), loadCurrentBookingSection()]);
 }
 
 /** True once the browser is idle after the first draw. */

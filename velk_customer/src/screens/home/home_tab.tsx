@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -22,11 +22,21 @@ import { useListenable } from '../../state/use_listenable';
 import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
 import { useFeatureTexts } from '../../state/language/provider';
 import { homeTexts } from '../../state/language/texts/home/en';
+import { placesTexts } from '../../state/language/texts/places/en';
+import { locationIssueText } from '../../widgets/place_words';
 import { VelkColors } from '../../theme/colors';
 import { largeTextQuery, oneLineSx } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
-import { CurrentBookingSection } from './current_booking_section';
+import { deferredComponent } from '../../widgets/deferred_component';
 import { useHomeShortcuts, type ShortcutKind } from './home_places';
+import type { CurrentBookingSectionProps } from './current_booking_section';
+
+// The current booking's card (its words, dates and fares) loads beside the home, not before it.
+const currentBooking = deferredComponent<CurrentBookingSectionProps>(() => import('./current_booking_section').then((m) => m.CurrentBookingSection));
+const CurrentBookingSection = currentBooking.Component;
+
+/** Loads the code of the current booking's card (the home loads it beside its own). */
+export const loadCurrentBookingSection = currentBooking.preload;
 
 /** One design unit: the tab is drawn for a screen 941 units wide and scales with the real width. */
 const u = (n: number) => `calc(100cqw * ${n} / 941)`;
@@ -46,10 +56,14 @@ export type HomeTabProps = {
 };
 
 /** The line under "Current Location". */
-export function currentLocationLine(c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>, t: TranslateIn<typeof homeTexts> = englishIn(homeTexts)): { text: string; isError: boolean } {
+export function currentLocationLine(
+  c: Pick<BookingController, 'detectingPickup' | 'pickup' | 'pickupError'>,
+  t: TranslateIn<typeof homeTexts> = englishIn(homeTexts),
+  placesT: TranslateIn<typeof placesTexts> = englishIn(placesTexts),
+): { text: string; isError: boolean } {
   if (c.detectingPickup) return { text: t('home.detecting'), isError: false };
   if (c.pickup) return { text: c.pickup.subtitle || c.pickup.title, isError: false };
-  if (c.pickupError) return { text: c.pickupError.message, isError: true };
+  if (c.pickupError) return { text: locationIssueText(c.pickupError, placesT), isError: true };
   return { text: t('home.yourLocation'), isError: false };
 }
 
@@ -233,7 +247,9 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
         onOneWay={() => plan(undefined, 'outstation', 'oneWay')}
         onRoundTrip={() => plan(undefined, 'outstation', 'roundTrip')}
       />
-      <CurrentBookingSection feed={rides} topSpacing={u(46)} headingSize={u(46)} />
+      <Suspense fallback={null}>
+        <CurrentBookingSection feed={rides} topSpacing={u(46)} headingSize={u(46)} />
+      </Suspense>
     </>
   );
 }
@@ -242,7 +258,8 @@ function CurrentLocationRow({ controller }: { controller: BookingController }) {
   const nav = useNavigator();
   const screen = useScreen();
   const t = useFeatureTexts(homeTexts);
-  const view = useListenable(controller, (c) => ({ ...currentLocationLine(c, t), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
+  const placesT = useFeatureTexts(placesTexts);
+  const view = useListenable(controller, (c) => ({ ...currentLocationLine(c, t, placesT), isDetecting: c.detectingPickup, issue: c.pickupError?.issue }));
   const onTap = async () => {
     if (view.issue === 'deniedForever') await platformAppSettingsPage().openAndWait();
     await controller.detectPickup().catch(() => undefined);

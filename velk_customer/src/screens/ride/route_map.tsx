@@ -10,8 +10,7 @@ import { useAppServices } from '../../state/app/provider';
 import { useFeatureTexts } from '../../state/language/provider';
 import { ridesTexts } from '../../state/language/texts/rides/en';
 import { VelkColors, withOpacity } from '../../theme/colors';
-import { errorName, logger } from '../../platform/log/logger';
-import { settledValue } from '../../platform/browser/settled';
+import { useLoaded } from '../../state/use_loaded';
 
 export type RouteMapProps = {
   pickup?: Coordinate;
@@ -38,24 +37,7 @@ const keyOf = (p: Coordinate | undefined) => (p ? `${p.lat},${p.lng}` : '');
 /** The build's map view, loaded on first use; drawn in the first frame when its code has already arrived. */
 function useBuildMapView(given: MapViewComponent | undefined): MapViewComponent | undefined {
   const load = useAppServices().loadMapView;
-  const [loaded, setLoaded] = useState<{ view: MapViewComponent } | undefined>(() => {
-    const view = given ? undefined : settledValue(load());
-    return view && { view };
-  });
-  useEffect(() => {
-    if (given || loaded) return;
-    let isShown = true;
-    load().then(
-      (view) => {
-        if (isShown) setLoaded({ view });
-      },
-      (error: unknown) => logger.debug(`[RouteMap] map did not load: ${errorName(error)}`),
-    );
-    return () => {
-      isShown = false;
-    };
-  }, [given, load, loaded]);
-  return given ?? loaded?.view;
+  return useLoaded(given ? undefined : load, 'RouteMap') ?? given;
 }
 
 /** The map of a booking: pickup, stops, drop, the driver and the route line, kept framed as the driver moves. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
@@ -20,28 +20,27 @@ import { DriverCard, type DriverPhotoSource } from './driver_card';
 import type { RideView } from './ride_view';
 import { ServerClosingPinCard, TripPinCard } from './trip_pin_card';
 import { loadRouteMap } from './preload_tracking';
-import { settledValue } from '../../platform/browser/settled';
+import { useLoaded } from '../../state/use_loaded';
 
-// The map and its library load in a chunk of their own, once a driver is on the way (or ahead, see preload_tracking).
-const LazyRouteMap = lazy(() => loadRouteMap().then((component) => ({ default: component })));
-
-/** The map framed on the car and where it is heading, with the road still ahead when a route is known. */
+/**
+ * The map framed on the car and where it is heading, with the road still ahead when a route is known. The map and its
+ * library load in a chunk of their own (ahead of the tap, see preload_tracking): drawn in the first frame when it has
+ * arrived, else as soon as it does.
+ */
 function MapArea({ view, focus }: { view: RideView; focus: 'pickup' | 'drop' | undefined }) {
   const ahead = focus ? view.arrival?.roadAhead : undefined;
-  // Drawn in the first frame when its code has arrived; one kind of element per mount, so the map is never redrawn.
-  const [RouteMap] = useState(() => settledValue(loadRouteMap()) ?? LazyRouteMap);
+  const RouteMap = useLoaded(loadRouteMap, 'TrackRide');
+  if (!RouteMap) return <Box data-testid="route-map-loading" sx={{ flex: 1, minHeight: 180, backgroundColor: withOpacity(VelkColors.primary, 0.06) }} />;
   return (
-    <Suspense fallback={<Box data-testid="route-map-loading" sx={{ flex: 1, minHeight: 180, backgroundColor: withOpacity(VelkColors.primary, 0.06) }} />}>
-      <RouteMap
-        pickup={view.pickup}
-        drop={view.drop}
-        stops={view.stops}
-        routePoints={ahead && ahead.length > 1 ? ahead : view.routePoints}
-        driver={view.driver}
-        followDriver={false}
-        focus={focus}
-      />
-    </Suspense>
+    <RouteMap
+      pickup={view.pickup}
+      drop={view.drop}
+      stops={view.stops}
+      routePoints={ahead && ahead.length > 1 ? ahead : view.routePoints}
+      driver={view.driver}
+      followDriver={false}
+      focus={focus}
+    />
   );
 }
 

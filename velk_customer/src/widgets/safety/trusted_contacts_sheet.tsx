@@ -16,13 +16,26 @@ import { VelkColors } from '../../theme/colors';
 import { SheetBody } from './sheet_body';
 import { VelkButton } from '../../theme/velk_button';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
+import { useFeatureTexts, useTexts } from '../../state/language/provider';
+import { en, homeTexts } from '../../state/language/texts/home/en';
+import { knownSentence } from '../known_sentences';
 
 export const contactsTexts = {
-  title: 'Trusted contacts',
-  intro: `Up to ${maxTrustedContacts} people we text your live trip link when you raise an SOS alert. Only you can see them.`,
-  full: `You have ${maxTrustedContacts} trusted contacts. Remove one to add another.`,
-  loadFailed: 'Could not load your trusted contacts.',
-  noNumber: 'This contact has no Indian mobile number.',
+  title: en['account.trustedContacts'],
+  noNumber: en['contacts.noNumber'],
+} as const;
+
+/** The sentences the contacts' rules and saving give, said in the chosen language; others stay as they came. */
+const known = {
+  [en['contacts.enterName']]: 'contacts.enterName',
+  [en['contacts.nameTooLong']]: 'contacts.nameTooLong',
+  [en['contacts.already']]: 'contacts.already',
+  [en['contacts.tooMany']]: 'contacts.tooMany',
+  [en['contacts.signIn']]: 'contacts.signIn',
+  [en['contacts.notSaved']]: 'contacts.notSaved',
+  [en['contacts.startDigits']]: 'contacts.startDigits',
+  [en['contacts.invalidNumber']]: 'contacts.invalidNumber',
+  [en['contacts.noNumber']]: 'contacts.noNumber',
 } as const;
 
 /** Opens the trusted contacts sheet. */
@@ -40,6 +53,8 @@ const fieldSx = {
 /** The customer's trusted contacts: the list with remove buttons, and a contact typed or picked from the phone. */
 export function TrustedContactsSheet() {
   const safety = useSafetyServices();
+  const t = useFeatureTexts(homeTexts);
+  const core = useTexts();
   const state = useListenable(safety?.contacts, (c) => ({ list: c.contacts, status: c.status, isSaving: c.isSaving }));
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
@@ -51,7 +66,7 @@ export function TrustedContactsSheet() {
   if (!safety || !state || state.status === 'idle' || state.status === 'loading') {
     return (
       <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading your trusted contacts" />
+        <CircularProgress aria-label={t('contacts.loading')} />
       </Box>
     );
   }
@@ -76,24 +91,24 @@ export function TrustedContactsSheet() {
   const isFull = state.list.length >= maxTrustedContacts;
 
   return (
-    <SheetBody testId="trusted-contacts-sheet" titleId="trusted-contacts-title" title={contactsTexts.title} intro={contactsTexts.intro}>
+    <SheetBody testId="trusted-contacts-sheet" titleId="trusted-contacts-title" title={t('account.trustedContacts')} intro={t('contacts.intro', { max: String(maxTrustedContacts) })}>
       {state.status === 'failed' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: VelkColors.errorText, fontSize: 14 }}>
-          <Box sx={{ flex: 1 }}>{contactsTexts.loadFailed}</Box>
+          <Box sx={{ flex: 1 }}>{t('contacts.loadFailed')}</Box>
           <Box sx={{ width: 128 }}>
-            <VelkOutlineButton label="Try again" onPressed={() => void safety.contacts.load()} />
+            <VelkOutlineButton label={core('common.tryAgain')} onPressed={() => void safety.contacts.load()} />
           </Box>
         </Box>
       )}
       {state.list.length > 0 && (
-        <Box component="ul" aria-label="Your trusted contacts" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box component="ul" aria-label={t('contacts.list')} sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {state.list.map((c) => (
             <Box component="li" key={c.mobile} data-testid="trusted-contact" sx={{ display: 'flex', alignItems: 'center', gap: 1, border: `1px solid ${VelkColors.border}`, borderRadius: '12px', pl: 1.75 }}>
               <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
                 <Box sx={{ fontWeight: 600, fontSize: 15, color: VelkColors.text, overflowWrap: 'anywhere' }}>{c.name}</Box>
                 <Box sx={{ fontSize: 13, color: VelkColors.secondaryText }}>{IndianMobile.display(c.mobile)}</Box>
               </Box>
-              <IconButton aria-label={`Remove ${c.name}`} disabled={state.isSaving} onClick={() => void remove(c.mobile)} sx={{ width: 48, height: 48 }}>
+              <IconButton aria-label={t('contacts.remove', { name: c.name })} disabled={state.isSaving} onClick={() => void remove(c.mobile)} sx={{ width: 48, height: 48 }}>
                 <DeleteOutlineRoundedIcon sx={{ color: VelkColors.errorText }} />
               </IconButton>
             </Box>
@@ -101,15 +116,15 @@ export function TrustedContactsSheet() {
         </Box>
       )}
       {isFull ? (
-        <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText }}>{contactsTexts.full}</Box>
+        <Box sx={{ fontSize: 13.5, color: VelkColors.subtleText }}>{t('contacts.full', { max: String(maxTrustedContacts) })}</Box>
       ) : (
         state.status === 'ready' && (
           <>
             {safety.contactPicker.isSupported && (
-              <VelkOutlineButton testId="pick-contact" label="Choose from contacts" icon={<ContactsRoundedIcon fontSize="small" />} onPressed={() => void pick()} />
+              <VelkOutlineButton testId="pick-contact" label={t('contacts.pick')} icon={<ContactsRoundedIcon fontSize="small" />} onPressed={() => void pick()} />
             )}
             <TextField
-              label="Name"
+              label={t('contacts.name')}
               value={name}
               onChange={(e) => {
                 setName(e.target.value);
@@ -119,7 +134,7 @@ export function TrustedContactsSheet() {
               slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'contact-name', maxLength: maxContactNameLength, autoCapitalize: 'words', autoComplete: 'off' } }}
             />
             <TextField
-              label="Mobile number"
+              label={t('contacts.mobile')}
               value={mobile}
               onChange={(e) => {
                 setMobile(IndianMobile.fieldDigits(e.target.value));
@@ -133,15 +148,15 @@ export function TrustedContactsSheet() {
               }}
             />
             <Box role="alert" sx={{ minHeight: error ? undefined : 0, fontSize: 13.5, color: VelkColors.errorText }}>
-              {error}
+              {error && knownSentence(error, known, t)}
             </Box>
-            <VelkButton testId="add-contact" label="Add contact" loading={state.isSaving} onPressed={() => void add()} />
+            <VelkButton testId="add-contact" label={t('contacts.add')} loading={state.isSaving} onPressed={() => void add()} />
           </>
         )
       )}
       {isFull && error && (
         <Box role="alert" sx={{ fontSize: 13.5, color: VelkColors.errorText }}>
-          {error}
+          {knownSentence(error, known, t)}
         </Box>
       )}
     </SheetBody>
