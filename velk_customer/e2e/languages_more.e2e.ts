@@ -28,6 +28,9 @@ const journeys = [
     addHome: 'வீட்டைச் சேர்',
     search: 'இடத்தைத் தேடுங்கள்',
     noPlaces: 'இடங்கள் எதுவும் கிடைக்கவில்லை.',
+    mapLabel: 'வரைபடம்: பின்னை வைக்க இழுக்கவும்',
+    findingAddress: 'முகவரியைக் கண்டறிகிறோம்…',
+    myLocation: 'என் இடம்',
     save: 'சேமி',
     homeSaved: 'வீடு சேமிக்கப்பட்டது.',
     trips: 'பயணங்கள்',
@@ -63,6 +66,9 @@ const journeys = [
     addHome: 'घर जोड़ें',
     search: 'जगह खोजें',
     noPlaces: 'कोई जगह नहीं मिली।',
+    mapLabel: 'मैप: पिन लगाने के लिए खींचें',
+    findingAddress: 'पता ढूँढ रहे हैं…',
+    myLocation: 'मेरी लोकेशन',
     save: 'सेव करें',
     homeSaved: 'घर सेव हुआ।',
     trips: 'मेरी ट्रिप',
@@ -167,6 +173,15 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await search.fill('qqqzzxx');
       await page.getByTestId('place-results-message').getByText(j.noPlaces).waitFor();
       await shot('7-search-empty');
+      // The map picker, its pin's address, "My location" refused (no location here) and back to the search.
+      await page.getByTestId('set-location-on-map').click();
+      await page.getByRole('region', { name: j.mapLabel }).waitFor();
+      await expect.poll(() => page.getByTestId('pinned-title').innerText(), { timeout: 10_000 }).not.toBe(j.findingAddress);
+      await shot('7a-map');
+      await page.getByRole('button', { name: j.myLocation }).click();
+      await page.getByTestId('message-bar').waitFor();
+      await page.getByRole('button', { name: j.back }).click();
+      await search.waitFor();
       await search.fill('chennai cent');
       await page.getByRole('button', { name: /^Chennai Central Railway Station/ }).first().waitFor();
       await shot('8-search');

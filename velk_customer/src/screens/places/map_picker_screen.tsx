@@ -205,7 +205,7 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
         </IconButton>
         <Box
           component="h1"
-          sx={{ m: 0, minWidth: 0, px: 2, py: 1.25, borderRadius: 999, backgroundColor: VelkColors.white, boxShadow: '0 2px 8px rgba(0,0,0,0.18)', fontSize: 16, fontWeight: 700, color: VelkColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          sx={{ m: 0, minWidth: 0, px: 2, py: 1.25, borderRadius: '24px', backgroundColor: VelkColors.white, boxShadow: '0 2px 8px rgba(0,0,0,0.18)', fontSize: 16, lineHeight: 1.3, fontWeight: 700, color: VelkColors.text, overflowWrap: 'break-word' }}
         >
           {title}
         </Box>

@@ -45,7 +45,7 @@ export const ta = {
   'map.selected': 'தேர்ந்தெடுத்த இடம்',
   'map.findingAddress': 'முகவரியைக் கண்டறிகிறோம்…',
   'map.pinned': 'குறித்த இடம்',
-  'map.confirm': 'இடத்தை உறுதிசெய்',
+  'map.confirm': 'உறுதிசெய்',
   'map.movePin': 'பின்னை நகர்த்துங்கள்',
   'place.current': 'தற்போதைய இடம்',
   'place.save': 'இடத்தைச் சேமி',
