@@ -81,8 +81,11 @@ export function useFieldErrorAnnouncement(field: string, error: string | undefin
   useAnnounceChange(`field:${field}`, error ?? '', error);
 }
 
+// Out of sight at the page's top corner: placed after the app, it would make the page scroll by its one pixel.
 const hidden: CSSProperties = {
-  position: 'absolute',
+  position: 'fixed',
+  top: 0,
+  left: 0,
   width: 1,
   height: 1,
   margin: -1,
