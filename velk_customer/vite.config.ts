@@ -170,7 +170,8 @@ export default defineConfig(({ mode }) => {
     define,
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },
-    build: { outDir: process.env.VELK_OUT_DIR || 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    // Android's WebView and Chrome load module preloads themselves: the page needs no polyfill for them.
+    build: { outDir: process.env.VELK_OUT_DIR || 'dist', sourcemap: false, chunkSizeWarningLimit: 1500, modulePreload: { polyfill: false } },
     worker: { format: 'es' },
   };
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppConfig } from '../../config/app_config';
 import { IndianMobile } from '../../models/indian_mobile';
@@ -9,12 +9,18 @@ import { useAuthServices } from '../../state/auth/provider';
 import { VelkColors } from '../../theme/colors';
 import { useMessageBarClearance } from '../../theme/message_bar';
 import { velkCardShadow } from '../../theme/velk_theme';
-import { OtpStep } from './otp_step';
 import { PhoneStep } from './phone_step';
 import { useCountdown, waitText } from './use_countdown';
 import { useTexts } from '../../state/language/provider';
 import { englishTexts, type Translate } from '../../state/language/language_controller';
 import { authFailureText } from './failure_texts';
+import { deferredComponent } from '../../widgets/deferred_component';
+import { onFirstInput } from '../../platform/browser/first_input';
+
+// The first screen is the number step: the code step's own code loads at the first touch, and "Get OTP" waits for it.
+const otpStep = deferredComponent(() => import('./otp_step').then((m) => m.OtpStep));
+const OtpStep = otpStep.Component;
+const loadOtpStep = () => otpStep.preload().catch(() => undefined);
 
 /** What the line under the fields says: a sign-in failure, or one of the screen's own sentences. */
 type LoginError = AuthFailure | 'fallback' | 'foreignNumber';
@@ -84,6 +90,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
   // A message bar left from before (a sign-out's) sits above the card, not over its fields.
   const card = useRef<HTMLDivElement>(null);
   useMessageBarClearance(card);
+  useEffect(() => onFirstInput(() => void loadOtpStep()), []);
 
   useEffect(() => {
     // A message left by the sign-in (for example after a non-customer account was signed out) is shown once,
@@ -138,6 +145,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
       const problem = IndianMobile.problemKind(phone);
       if (problem) throw AuthFailure.of(problem);
       await auth.sendOtp(phone);
+      await loadOtpStep();
       setOtpSent(true);
       codeSent();
     });
@@ -232,6 +240,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
         }}
       >
         {otpSent ? (
+          <Suspense fallback={null}>
           <OtpStep
             mobile={IndianMobile.parse(phone)?.national ?? ''}
             otp={otp}
@@ -252,6 +261,7 @@ export function LoginScreen({ smsCodeReader = webOtpReader }: LoginScreenProps) 
             onResend={() => void resendOtp()}
             onChangeNumber={changeNumber}
           />
+          </Suspense>
         ) : (
           <PhoneStep
             phone={phone}
