@@ -48,7 +48,7 @@ function signedInStartScript(chunks: BuiltChunk[], base: string): { fileName: st
     wanted.add(fileName);
     chunk.imports.forEach(add);
   };
-  const homes = chunks.filter((chunk) => /src[\\/](screens[\\/]home[\\/]home_shell\.tsx|route_screens\.ts|state[\\/]language[\\/]formats\.ts)$/.test(chunk.facadeModuleId ?? ''));
+  const homes = chunks.filter((chunk) => /src[\\/](screens[\\/]home[\\/]home_shell\.tsx|profile_gate\.tsx|route_screens\.ts|state[\\/]language[\\/]formats\.ts)$/.test(chunk.facadeModuleId ?? ''));
   if (homes.length === 0) return null;
   homes.forEach((chunk) => add(chunk.fileName));
   const hrefs = JSON.stringify([...wanted].map((fileName) => `${base}${fileName}`));
@@ -106,13 +106,15 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * The app's theme uses no CSS theme variables (nor colour schemes), so MUI's code for them never runs: the build
- * leaves it out of the first screen's JavaScript. Asking for them anyway fails with a clear message.
+ * The app's theme uses no CSS theme variables (nor colour schemes), and no Pigment CSS reads its source, so MUI's
+ * code for them never runs: the build leaves it out of the first screen's JavaScript. Asking for them anyway fails
+ * with a clear message.
  */
 function noCssThemeVariables(): Plugin {
   const stubs: Record<string, string> = {
     './createThemeWithVars.mjs': 'export default function createThemeWithVars(){throw new Error("This build has no CSS theme variables: createTheme({ cssVariables }) and colorSchemes are not available.")}',
     './ThemeProviderWithVars.mjs': 'export function CssVarsProvider(){throw new Error("This build has no CSS theme variables: the theme must not have colorSchemes.")}',
+    './stringifyTheme.mjs': 'export function stringifyTheme(){throw new Error("This build has no Pigment CSS: theme.toRuntimeSource() is not available.")}',
   };
   const prefix = '\0velk-no-css-vars:';
   return {
@@ -120,7 +122,7 @@ function noCssThemeVariables(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!(source in stubs) || !importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/.test(importer)) return null;
+      if (!(source in stubs) || !importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|createThemeNoVars|ThemeProvider)\.mjs$/.test(importer)) return null;
       return `${prefix}${source}`;
     },
     load(id) {

@@ -82,7 +82,7 @@ describe('the root gates', () => {
 
   it('a profile that cannot be loaded offers "Try again" and "Sign out"', async () => {
     const backend = await renderSignedIn({ name: 'Priya' }, (b) => b.failPath('customers/u1', 'unavailable', { ops: ['get'], times: 1 }));
-    expect(screen.getByRole('note')).toHaveTextContent('Your profile could not be loaded — check your internet connection and try again.');
+    expect(await screen.findByRole('note')).toHaveTextContent('Your profile could not be loaded — check your internet connection and try again.');
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle(backend);

@@ -1,10 +1,8 @@
-import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { buildVelkTheme } from './theme/velk_theme';
 import { buildVelkStyleCache } from './theme/style_cache';
 import { MessageBarHostView, rootMessengerKey } from './theme/message_bar';
@@ -12,35 +10,25 @@ import { NavigatorState, NavigatorView, setRouteScreens } from './navigation/nav
 import { ScreenHub } from './navigation/screen_hub';
 import type { AddressSource } from './platform/app_links/types';
 import { browserAddressBar } from './platform/browser/address_bar';
-import type { ScreenLoaders } from './navigation/routes';
 import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
 import { useAuthServices } from './state/auth/provider';
-import { loadFormats, useLanguageServices, useTexts } from './state/language/provider';
-import { profileFailureText } from './screens/auth/failure_texts';
-import { useRegistry } from './state/feature_provider';
+import { useLanguageServices } from './state/language/provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
-import { VelkColors } from './theme/colors';
-import { NoticeBox } from './theme/notice_box';
-import { VelkButton } from './theme/velk_button';
-import { VelkTextButton } from './theme/velk_text_button';
 import type { Backend } from './platform/backend/types';
 import { PreviewBanner } from './widgets/preview_banner';
 import { OfflineBanner } from './widgets/offline_banner';
 import { ConnectivityScope } from './state/connectivity/connectivity_scope';
 import { AppUpdateGate } from './screens/update/app_update_gate';
 import { FullScreenProgress } from './widgets/full_screen_progress';
-import { deferredComponent } from './widgets/deferred_component';
-import { IdentityGate } from './screens/identity/identity_gate';
-import { hasSessionHint } from './platform/browser/session_hint';
 import { onFirstInput } from './platform/browser/first_input';
 import { whenIdle } from './platform/browser/when_idle';
 import { LiveAnnouncer, LiveAnnouncerScope } from './widgets/live_announcer';
+import { HubContext, ScreenDrawn, ScreenDrawnContext, loadRouteScreens, preloadSignedInScreens, profileGate, profileNameScreen } from './root_scope';
 
-/** The table of lazy screens, in a small chunk of its own that loads with the first signed-in state. */
-export const loadRouteScreens = (): Promise<ScreenLoaders> => import('./route_screens').then((m) => m.routeScreens);
+export { loadRouteScreens, preloadSignedInScreens };
 setRouteScreens(loadRouteScreens);
 
 export const startupFailureText = 'VELK could not start: Firebase is not configured for this platform.';
@@ -68,6 +56,8 @@ function PhoneFrame({ children }: { children: ReactNode }) {
   );
 }
 
+const ProfileGate = profileGate.Component;
+
 /** The first screen of the stack: progress until the first sign-in state arrives, then login or the customer's home. */
 export function AuthGate() {
   const { auth } = useAuthServices();
@@ -75,124 +65,21 @@ export function AuthGate() {
   // A new customer's screen after "Verify" is the name form: its code comes while they sign in, not after.
   const isLogin = signInKnown && !signedIn;
   useEffect(() => {
-    if (isLogin) onFirstInput(() => whenIdle(() => void loadProfileNameScreen().catch(() => undefined)));
+    if (isLogin) onFirstInput(() => whenIdle(() => void Promise.all([profileGate.preload(), profileNameScreen.preload()]).catch(() => undefined)));
   }, [isLogin]);
   // A Tamil or Hindi phone sees its language from the first screen, not English first.
   const isLanguageSettled = useListenable(useLanguageServices().language, (l) => l.isSettled);
   if (!signInKnown || !isLanguageSettled) return <FullScreenProgress />;
   return signedIn ? (
-    <ProfileGate />
+    <Suspense fallback={<FullScreenProgress />}>
+      <ProfileGate />
+    </Suspense>
   ) : (
     <>
       <LoginScreen />
       <ScreenDrawn />
     </>
   );
-}
-
-const ScreenDrawnContext = createContext<(() => void) | undefined>(undefined);
-
-/**
- * Drawn with each screen at the root (or the read it waits for): start-up lets document reads go from the first one
- * on, and the features the screen does not use load after it.
- */
-function ScreenDrawn() {
-  const onScreen = useContext(ScreenDrawnContext);
-  useEffect(() => onScreen?.(), [onScreen]);
-  return null;
-}
-
-// Only the login screen is part of the first bundle; the signed-in screens load when first needed.
-const homeShell = deferredComponent(() => import('./screens/home/home_shell').then((m) => m.HomeShell));
-const HomeShell = homeShell.Component;
-const loadHomeShell = homeShell.preload;
-const profileNameScreen = deferredComponent(() => import('./screens/auth/profile_name_screen').then((m) => m.ProfileNameScreen));
-const ProfileNameScreen = profileNameScreen.Component;
-const loadProfileNameScreen = profileNameScreen.preload;
-
-// Read before start-up notes the session again: a customer who started signed out is the one who may need the name form.
-const startedSignedIn = hasSessionHint();
-
-/** Starts fetching the signed-in home's code (a session is stored; nothing waits for it). */
-export function preloadSignedInScreens(): void {
-  void loadHomeShell().catch(() => undefined);
-  void loadFormats().catch(() => undefined);
-  void loadRouteScreens().catch(() => undefined);
-}
-
-const HubContext = createContext<ScreenHub | null>(null);
-
-/** Tells the app's screens that the signed-in home is shown: an address waiting for it opens now. */
-function HomeShown() {
-  const hub = useContext(HubContext);
-  useEffect(() => {
-    hub?.setHomeShown(true);
-    return () => hub?.setHomeShown(false);
-  }, [hub]);
-  return null;
-}
-
-/** The signed-in customer's root: progress while the profile loads, the first-run name form, or the home. */
-export function ProfileGate() {
-  const registry = useRegistry();
-  const { profile } = useAuthServices();
-  const t = useTexts();
-  const { status, name, failure } = useListenable(profile, (p) => ({ status: p.status, name: p.name, failure: p.failure }));
-  // The profile read goes first: the home's code (a large fetch) waits until it is answered, and then only a customer
-  // with a name fetches it; the small first-run form loads beside the read.
-  const answered = status === 'ready' || status === 'failed';
-  useEffect(() => {
-    if (!answered && !startedSignedIn) void loadProfileNameScreen().catch(() => undefined);
-    else if (name) preloadSignedInScreens();
-  }, [answered, name]);
-  switch (status) {
-    case 'signedOut':
-      return <FullScreenProgress />;
-    case 'loading':
-      // The screen waits for the profile read itself.
-      return (
-        <>
-          <FullScreenProgress />
-          <ScreenDrawn />
-        </>
-      );
-    case 'ready':
-      return (
-        <Suspense fallback={<FullScreenProgress />}>
-          {name ? (
-            <>
-              <IdentityGate>
-                <HomeShell />
-                <HomeShown />
-              </IdentityGate>
-              <ScreenDrawn />
-            </>
-          ) : (
-            <>
-              <ProfileNameScreen editing={false} />
-              <ScreenDrawn />
-            </>
-          )}
-        </Suspense>
-      );
-    case 'failed':
-      return (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, m: '24px' }}>
-          <ScreenDrawn />
-          <NoticeBox
-            text={failure ? profileFailureText(failure, t) : t('profile.notLoaded')}
-            tone={VelkColors.error}
-            icon={<InfoOutlinedIcon />}
-          />
-          <VelkButton label={t('common.tryAgain')} icon={<RefreshRoundedIcon />} onPressed={() => void profile.load()} />
-          <Box sx={{ alignSelf: 'center' }}>
-            <VelkTextButton color={VelkColors.secondaryText} onPressed={() => void registry.signOut()}>
-              {t('name.signOut')}
-            </VelkTextButton>
-          </Box>
-        </Box>
-      );
-  }
 }
 
 export type VelkCustomerAppProps = {
