@@ -19,6 +19,7 @@ const journeys = [
     next: 'தொடரவும்',
     support: 'உதவி',
     hereToHelp: 'உதவ நாங்கள் இருக்கிறோம்!',
+    help: 'உதவி & கேள்விகள்',
     bookingIssues: 'முன்பதிவு தொடர்பான பிரச்சினைகள்',
     submit: 'புகாரை அனுப்பு',
     describeFirst: 'அனுப்பும் முன் உங்கள் பிரச்சினையை விவரிக்கவும்.',
@@ -57,6 +58,7 @@ const journeys = [
     next: 'आगे बढ़ें',
     support: 'सहायता',
     hereToHelp: 'हम मदद के लिए हैं!',
+    help: 'मदद और सवाल-जवाब',
     bookingIssues: 'बुकिंग से जुड़ी समस्याएँ',
     submit: 'शिकायत भेजें',
     describeFirst: 'भेजने से पहले अपनी समस्या बताएँ।',
@@ -147,6 +149,11 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await page.getByRole('tab', { name: j.support }).click();
       await page.getByTestId('support-contact').waitFor();
       await shot('1-support-tab');
+      await page.getByTestId('support-help').click();
+      await page.getByRole('heading', { level: 1, name: j.help }).waitFor();
+      await page.getByTestId('help-contact').waitFor();
+      await shot('1a-help');
+      await page.getByRole('button', { name: j.back }).click();
       await page.getByTestId('support-contact').click();
       await page.getByRole('heading', { name: j.hereToHelp }).waitFor();
       await shot('2-contact');
