@@ -2,6 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderWithRide, type RideRig } from '../../testing/ride_screen_rig';
+import { BackendError } from '../../platform/backend/types';
+import { LanguageController } from '../../state/language/language_controller';
+import { MemoryPreferences } from '../../testing/memory_preferences';
 
 const base = {
   bookedByUserId: 'u1',
@@ -24,8 +27,8 @@ beforeAll(async () => {
 });
 afterEach(() => rig?.registry.dispose());
 
-async function openRide(doc: Record<string, unknown>) {
-  rig = await renderWithRide();
+async function openRide(doc: Record<string, unknown>, language?: LanguageController) {
+  rig = await renderWithRide(undefined, undefined, language);
   rig.backend.setDoc('rides/r1', doc);
   await act(async () => {
     void rig.nav.push('track-ride', { rideId: 'r1' });
@@ -85,5 +88,26 @@ describe('the SOS button on the tracking screen', () => {
     await userEvent.click(alert);
     await screen.findByText('An alert can be raised from when a driver is assigned until the trip ends.', undefined, { timeout: 5000 });
     expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  });
+});
+
+describe('the SOS sheet in Tamil', () => {
+  it('names the button and the sheet in Tamil and says the queued alert in Tamil', async () => {
+    const language = new LanguageController(new MemoryPreferences(), () => ['ta-IN']);
+    await act(() => language.start());
+    await openRide(assigned, language);
+    await rig.settle();
+    rig.backend.onCall('raiseSafetyAlert', () => {
+      throw new BackendError('unavailable', 'socket hang up');
+    });
+    const sos = await screen.findByRole('button', { name: 'SOS: அவசர உதவி' });
+    await userEvent.click(sos);
+    await rig.settle();
+    const sheet = screen.getByRole('dialog', { name: 'அவசர உதவி' });
+    expect(within(sheet).getByRole('button', { name: '112-ஐ அழை' })).toBeVisible();
+    const alert = within(sheet).getByRole('button', { name: 'VELK-ஐ எச்சரி' });
+    await waitFor(() => expect(alert).toBeEnabled());
+    await userEvent.click(alert);
+    expect(await within(sheet).findByText('இணைப்பு இல்லை. இணைப்பு வந்ததும் உங்கள் எச்சரிக்கையை அனுப்புவோம்.', undefined, { timeout: 5000 })).toBeVisible();
   });
 });

@@ -6,6 +6,8 @@ import { RideStage, type CustomerRide } from 'velk_domain';
 import { useNavigator } from '../../navigation/navigator';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { showSafetySheet } from './safety_sheet';
+import { useFeatureTexts } from '../../state/language/provider';
+import { safetyWidgetTexts } from '../../state/language/texts/safety/en';
 
 /** The stages with a driver on the way or on board: the SOS button shows from driver assigned until the trip ends. */
 const runningStages: ReadonlySet<RideStage> = new Set([RideStage.assigned, RideStage.driverArrived, RideStage.onTrip]);
@@ -47,13 +49,14 @@ function useScreenHost(isWanted: boolean): [React.RefObject<HTMLSpanElement | nu
  */
 export function TripSafetyLayer({ ride }: { ride: CustomerRide }) {
   const nav = useNavigator();
+  const t = useFeatureTexts(safetyWidgetTexts);
   const isRunning = runningStages.has(ride.stage);
   const [anchor, host] = useScreenHost(isRunning);
   const button = (
     <Box sx={{ position: 'absolute', top: 4, right: 8, zIndex: 5 }}>
       <ButtonBase
         data-testid="sos-button"
-        aria-label="SOS: emergency help"
+        aria-label={t('sos.button')}
         aria-haspopup="dialog"
         onClick={() => void showSafetySheet(nav, ride.id)}
         sx={{

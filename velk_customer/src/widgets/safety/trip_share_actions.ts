@@ -3,24 +3,28 @@ import { SafetyException, safetyTexts } from '../../services/safety/safety_gatew
 import { useSafetyServices } from '../../state/safety/provider';
 import { useListenable } from '../../state/use_listenable';
 import { showError } from '../../theme/message_bar';
+import type { TranslateIn } from '../../state/language/feature_texts';
+import { useFeatureTexts } from '../../state/language/provider';
+import { safetyWidgetTexts } from '../../state/language/texts/safety/en';
+import { knownSentence } from '../known_sentences';
 
-export const shareTexts = {
-  title: 'Follow my VELK trip',
-  text: 'Follow my VELK trip live. The link stops working when the trip ends.',
-  copied: 'Trip link copied — paste it to share.',
-  notShared: 'Could not share the trip link.',
-  stopped: 'Trip link stopped. No one can follow this trip with it any more.',
-  noContacts: 'Add trusted contacts on the Account tab first.',
-  contactsTold: (n: number) => `Live trip link sent to ${n === 1 ? 'your trusted contact' : `your ${n} trusted contacts`}.`,
+/** The safety service's own sentences, said in the chosen language; anything else stays as it came. */
+export const safetySentences = {
+  [safetyTexts.offline]: 'failure.offline',
+  [safetyTexts.shareOffline]: 'failure.shareOffline',
+  [safetyTexts.signIn]: 'failure.signIn',
+  [safetyTexts.notEnabled]: 'failure.notEnabled',
+  [safetyTexts.failed]: 'failure.failed',
 } as const;
 
-function sentence(error: unknown): string {
-  return error instanceof SafetyException ? error.message : safetyTexts.failed;
+function sentence(error: unknown, t: TranslateIn<typeof safetyWidgetTexts>): string {
+  return knownSentence(error instanceof SafetyException ? error.message : safetyTexts.failed, safetySentences, t);
 }
 
 /** The live trip link's actions for one ride: share it, text it to the trusted contacts, stop it. Each says how it went. */
 export function useTripShare(rideId: string) {
   const safety = useSafetyServices();
+  const t = useFeatureTexts(safetyWidgetTexts);
   const [busy, setBusy] = useState<'share' | 'contacts' | 'stop' | undefined>();
   const hasShared = useListenable(safety?.sharedRides, (r) => r.has(rideId)) ?? false;
 
@@ -32,12 +36,12 @@ export function useTripShare(rideId: string) {
         const said = await work();
         if (said) showError(said);
       } catch (error) {
-        showError(sentence(error));
+        showError(sentence(error, t));
       } finally {
         setBusy(undefined);
       }
     },
-    [safety, busy],
+    [safety, busy, t],
   );
 
   const share = () =>
@@ -45,8 +49,8 @@ export function useTripShare(rideId: string) {
       if (!safety) return undefined;
       const { url } = await safety.gateway.createShareLink(rideId, false);
       safety.sharedRides.mark(rideId, true);
-      const outcome = await (await safety.linkShare()).shareLink({ title: shareTexts.title, text: shareTexts.text, url });
-      return outcome === 'copied' ? shareTexts.copied : outcome === 'failed' ? shareTexts.notShared : undefined;
+      const outcome = await (await safety.linkShare()).shareLink({ title: t('share.title'), text: t('share.text'), url });
+      return outcome === 'copied' ? t('share.copied') : outcome === 'failed' ? t('share.notShared') : undefined;
     });
 
   const shareWithContacts = () =>
@@ -54,7 +58,7 @@ export function useTripShare(rideId: string) {
       if (!safety) return undefined;
       const { contactsNotified } = await safety.gateway.createShareLink(rideId, true);
       safety.sharedRides.mark(rideId, true);
-      return shareTexts.contactsTold(contactsNotified);
+      return t('share.contactsTold', { count: contactsNotified });
     });
 
   const stop = () =>
@@ -62,7 +66,7 @@ export function useTripShare(rideId: string) {
       if (!safety) return undefined;
       await safety.gateway.revokeShareLinks(rideId);
       safety.sharedRides.mark(rideId, false);
-      return shareTexts.stopped;
+      return t('share.stopped');
     });
 
   return { isReady: safety !== undefined, busy, hasShared, share, shareWithContacts, stop };

@@ -6,6 +6,8 @@ import { LiveBookingWatch } from '../../state/ride/live_booking_watch';
 import { useListenable } from '../../state/use_listenable';
 import { VelkOutlineButton } from '../../theme/velk_outline_button';
 import { useTripShare } from './trip_share_actions';
+import { useFeatureTexts } from '../../state/language/provider';
+import { safetyWidgetTexts } from '../../state/language/texts/safety/en';
 
 const shareableStages: ReadonlySet<RideStage> = new Set([RideStage.assigned, RideStage.driverArrived, RideStage.onTrip]);
 
@@ -22,6 +24,7 @@ export function TripShareButton({ rideId }: { rideId: string }) {
   }, [booking, rideId]);
   const stage = useListenable(watch, (w) => w.ride?.stage);
   const trip = useTripShare(rideId);
+  const t = useFeatureTexts(safetyWidgetTexts);
   if (stage === undefined || !shareableStages.has(stage)) return null;
-  return <VelkOutlineButton testId="share-live-trip" label="Share live trip" icon={<ShareLocationRoundedIcon fontSize="small" />} onPressed={trip.isReady && !trip.busy ? () => void trip.share() : null} />;
+  return <VelkOutlineButton testId="share-live-trip" label={t('share.live')} icon={<ShareLocationRoundedIcon fontSize="small" />} onPressed={trip.isReady && !trip.busy ? () => void trip.share() : null} />;
 }
