@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { faceScript, fakeCameraArgs, makeFaceClip } from './identity_camera';
 import { cutTexts } from './language_checks';
 import { accessibilityProblems, keepScreenshot, latestOtp, openPhone, smallPhoneViewport, startStack, type Stack } from './helpers';
 
@@ -15,6 +19,7 @@ const journeys = [
     next: 'தொடரவும்',
     support: 'உதவி',
     hereToHelp: 'உதவ நாங்கள் இருக்கிறோம்!',
+    help: 'உதவி & கேள்விகள்',
     bookingIssues: 'முன்பதிவு தொடர்பான பிரச்சினைகள்',
     submit: 'புகாரை அனுப்பு',
     describeFirst: 'அனுப்பும் முன் உங்கள் பிரச்சினையை விவரிக்கவும்.',
@@ -53,6 +58,7 @@ const journeys = [
     next: 'आगे बढ़ें',
     support: 'सहायता',
     hereToHelp: 'हम मदद के लिए हैं!',
+    help: 'मदद और सवाल-जवाब',
     bookingIssues: 'बुकिंग से जुड़ी समस्याएँ',
     submit: 'शिकायत भेजें',
     describeFirst: 'भेजने से पहले अपनी समस्या बताएँ।',
@@ -99,7 +105,7 @@ async function checkScreen(page: Page, name: string, chosenBooking: RegExp): Pro
   expect((await cutTexts(page)).filter((text) => !oneLine.some((line) => line.test(text))), `${name}: cut texts`).toEqual([]);
 }
 
-async function signInAs(page: Page, stack: Stack, j: Journey): Promise<void> {
+async function signInAs(page: Page, stack: Stack, j: Journey, isHomeExpected = true): Promise<void> {
   await page.getByRole('button', { name: j.getOtp }).waitFor();
   await page.getByRole('textbox').first().fill(j.mobile);
   await page.getByRole('button', { name: j.getOtp }).click();
@@ -108,7 +114,7 @@ async function signInAs(page: Page, stack: Stack, j: Journey): Promise<void> {
   await page.getByRole('button', { name: j.verify }).click();
   await page.getByRole('textbox', { name: j.nameField }).fill('Priya Raman');
   await page.getByRole('button', { name: j.next }).click();
-  await page.getByTestId('home-tab').waitFor();
+  if (isHomeExpected) await page.getByTestId('home-tab').waitFor();
 }
 
 describe('support, places, trips and the Account tab in Tamil and Hindi on a small phone', () => {
@@ -143,6 +149,11 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await page.getByRole('tab', { name: j.support }).click();
       await page.getByTestId('support-contact').waitFor();
       await shot('1-support-tab');
+      await page.getByTestId('support-help').click();
+      await page.getByRole('heading', { level: 1, name: j.help }).waitFor();
+      await page.getByTestId('help-contact').waitFor();
+      await shot('1a-help');
+      await page.getByRole('button', { name: j.back }).click();
       await page.getByTestId('support-contact').click();
       await page.getByRole('heading', { name: j.hereToHelp }).waitFor();
       await shot('2-contact');
@@ -223,6 +234,49 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
       await shot('14-identity-manual');
       await page.getByRole('button', { name: j.cancel }).click();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(j.lang);
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** The face check's words the journey waits for, in each language. */
+const faceChecks = [
+  { locale: 'ta-IN', lang: 'ta', mobile: '9876500033', consent: /^மேலே விளக்கியபடி/, start: 'முகச் சரிபார்ப்பைத் தொடங்கு', title: 'VELK முகச் சரிபார்ப்பு', success: 'சரிபார்ப்பு வெற்றி', next: 'தொடரவும்' },
+  { locale: 'hi-IN', lang: 'hi', mobile: '9876500034', consent: /^मैं सहमत हूँ/, start: 'चेहरा सत्यापन शुरू करें', title: 'VELK चेहरा सत्यापन', success: 'सत्यापन सफल', next: 'आगे बढ़ें' },
+];
+
+describe('the face check in Tamil and Hindi on a small phone', () => {
+  let stack: Stack;
+  let clipDir: string;
+  let clip: string;
+  beforeAll(async () => {
+    clipDir = mkdtempSync(join(tmpdir(), 'velk-face-clip-'));
+    clip = makeFaceClip(clipDir);
+    // The fake camera plays one still face while the scripted detector acts the turns.
+    stack = await startStack({ flags: { IDENTITY_POSE_CHECK: 'off' } });
+    stack.sandbox.context.store.set('settings/identity_verification', { requiredByDefault: true }, { merge: true });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(clipDir, { recursive: true, force: true });
+  });
+
+  it.each(faceChecks)('a phone set to $locale passes the required face check in its language', async (f) => {
+    const { page, close } = await openPhone(stack.url, { viewport: smallPhoneViewport, locale: f.locale, args: fakeCameraArgs(clip), initScript: faceScript });
+    const j = journeys.find((x) => x.locale === f.locale)!;
+    const shot = (name: string) => checkScreen(page, `face-${f.lang}-${name}`, /^$/);
+    try {
+      await signInAs(page, stack, { ...j, mobile: f.mobile }, false);
+      await page.getByRole('checkbox', { name: f.consent }).check();
+      await page.getByRole('button', { name: f.start }).click();
+      await page.getByRole('heading', { name: f.title }).waitFor();
+      await page.getByTestId('face-hint').waitFor();
+      await shot('1-capturing');
+      await page.getByRole('heading', { name: f.success }).waitFor({ timeout: 30_000 });
+      await shot('2-success');
+      await page.getByRole('button', { name: f.next }).click();
+      await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
     } finally {
       await close();
     }

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { keepScreenshot } from './helpers';
+import { keepScreenshot, latestOtp } from './helpers';
 import { cutTexts } from './language_checks';
-import { openPlanningPhone, pickSuggestion, planningStack, planningViewports, seriousAxeFindings, signInNewCustomer, type PlanningViewport } from './planning_steps';
+import { openPlanningPhone, pickSuggestion, planningStack, planningViewports, seriousAxeFindings, type PlanningViewport } from './planning_steps';
 
 /**
  * A phone with its text at 200 %: the browser's font-size setting (Chromium's own, through DevTools) doubles
  * the root font size, as the reader's setting does. Android's font scale reaches the web view as text zoom,
  * which doubles every font size the same way; boxes in px stay as they are in both.
  */
-async function openLargeTextPhone(browser: Browser, url: string, viewport: PlanningViewport, percent: number): Promise<Page> {
+async function openLargeTextPhone(browser: Browser, url: string, viewport: PlanningViewport, percent: number, language: string): Promise<Page> {
   const page = await openPlanningPhone(browser, url, viewport);
+  // The phone's language, as the browser tells it to the page.
+  await page.context().addInitScript(`Object.defineProperty(navigator, 'languages', { get: () => ['${language}'] }); Object.defineProperty(navigator, 'language', { get: () => '${language}' });`);
   const devtools = await page.context().newCDPSession(page);
   const size = Math.round((16 * percent) / 100);
   await devtools.send('Page.setFontSizes', { fontSizes: { standard: size, fixed: Math.round((13 * percent) / 100) } });
@@ -21,7 +23,7 @@ async function openLargeTextPhone(browser: Browser, url: string, viewport: Plann
 
 /**
  * The controls on screen that a customer could not use: smaller than 48 × 48 px, off the side of the screen,
- * cut by a container that does not scroll to them, or with their own text cut.
+ * cut by a container that does not scroll to them, or with their own text cut or running out of them.
  */
 async function unusableControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -40,9 +42,9 @@ async function unusableControls(page: Page): Promise<string[]> {
       let sideScroller = target.parentElement;
       while (sideScroller && !(/auto|scroll/.test(getComputedStyle(sideScroller).overflowX) && sideScroller.scrollWidth > sideScroller.clientWidth + 1)) sideScroller = sideScroller.parentElement;
       if (!sideScroller && (r.left < -1 || r.right > window.innerWidth + 1)) problems.push(`${name}: off the side of the screen`);
-      const own = getComputedStyle(target);
-      if (own.overflow !== 'visible' && !target.matches('input, textarea, .MuiInputBase-root') && (target.scrollWidth > target.clientWidth + 1 || target.scrollHeight > target.clientHeight + 2)) {
-        problems.push(`${name}: its text is cut`);
+      // Its words cut, or running out of it over its neighbours.
+      if (!target.matches('input, textarea, .MuiInputBase-root') && (target.scrollWidth > target.clientWidth + 1 || target.scrollHeight > target.clientHeight + 2)) {
+        problems.push(`${name}: its text ${getComputedStyle(target).overflow === 'visible' ? 'runs out of it' : 'is cut'}`);
       }
       // Up to the first container that scrolls: each one that clips must hold the control whole.
       for (let box = target.parentElement; box && box !== document.body; box = box.parentElement) {
@@ -97,17 +99,28 @@ describe('booking with the text at 200 %', () => {
   const { stack, browser } = planningStack();
 
   // 200 % on both phones; 130 % (Android's largest font size) on the wider one, where it still keeps the usual layout.
+  const english = { language: 'en-US', getOtp: 'Get OTP', verify: 'Verify & Continue', yourName: 'Your name', next: 'Continue' };
+  const tamil = { language: 'ta-IN', getOtp: 'OTP பெறுக', verify: 'சரிபார்த்துத் தொடரவும்', yourName: 'உங்கள் பெயர்', next: 'தொடரவும்' };
   const cases = [
-    { ...planningViewports[0], percent: 200, mobile: '9876500412' },
-    { ...planningViewports[1], percent: 200, mobile: '9876500360' },
-    { ...planningViewports[0], percent: 130, mobile: '9876501412' },
+    { ...planningViewports[0], ...english, percent: 200, mobile: '9876500412' },
+    { ...planningViewports[1], ...english, percent: 200, mobile: '9876500360' },
+    { ...planningViewports[0], ...english, percent: 130, mobile: '9876501412' },
+    // Tamil runs longest: the small phone at 200 %.
+    { ...planningViewports[1], ...tamil, percent: 200, mobile: '9876502360' },
   ];
 
-  it.each(cases)('at $width × $height with text at $percent %: home, plan trip, trip type, select vehicle, review and the confirmation', async (viewport) => {
-    const page = await openLargeTextPhone(browser(), stack().url, viewport, viewport.percent);
-    const name = (screen: string) => `large-text-${viewport.percent}-${viewport.name}-${screen}`;
+  it.each(cases)('at $width × $height in $language with text at $percent %: home, plan trip, trip type, select vehicle, review and the confirmation', async (viewport) => {
+    const page = await openLargeTextPhone(browser(), stack().url, viewport, viewport.percent, viewport.language);
+    const name = (screen: string) => `large-text-${viewport.language}-${viewport.percent}-${viewport.name}-${screen}`;
     try {
-      await signInNewCustomer(page, stack(), viewport.mobile, 'Priya Raman');
+      await page.getByRole('textbox').first().fill(viewport.mobile);
+      await page.getByRole('button', { name: viewport.getOtp }).click();
+      await page.getByRole('textbox', { name: 'OTP' }).waitFor();
+      await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack(), viewport.mobile));
+      await page.getByRole('button', { name: viewport.verify }).click();
+      await page.getByRole('textbox', { name: viewport.yourName }).fill('Priya Raman');
+      await page.getByRole('button', { name: viewport.next }).click();
+      await page.getByTestId('home-location-line').getByText('MG Road', { exact: false }).waitFor();
       await checkLargeText(page, name('1-home'));
 
       await page.getByTestId('home-search').click();
@@ -126,7 +139,7 @@ describe('booking with the text at 200 %', () => {
       await expect.poll(() => page.getByTestId('vehicle-sedan-fare').innerText()).toMatch(/^₹[\d,]+$/);
       await checkLargeText(page, name('4-select-vehicle'));
 
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByTestId('select-vehicle-screen').getByRole('button', { name: viewport.next }).click();
       await page.getByTestId('review-ride-screen').waitFor();
       await checkLargeText(page, name('5-review'));
 

@@ -1,8 +1,10 @@
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import { VelkColors, withOpacity } from './colors';
+import { largeTextQuery, oneLineSx } from './text_fit';
 
 export type VelkButtonProps = {
   label: string;
@@ -32,6 +34,8 @@ export function VelkButton({ label, onPressed, loading = false, showArrow = fals
       sx={{
         width: '100%',
         height: 54,
+        // With large text a long label wraps and the button grows rather than cutting it.
+        [largeTextQuery]: { height: 'auto', minHeight: 54, py: 1 },
         borderRadius: '14px',
         background: `linear-gradient(180deg, ${top} 0%, ${bottom} 100%)`,
         boxShadow: `0px 6px 14px ${withOpacity(accent, 0.28)}`,
@@ -47,11 +51,9 @@ export function VelkButton({ label, onPressed, loading = false, showArrow = fals
       ) : (
         <>
           {icon}
-          <span
-            style={{ fontWeight: 600, fontSize: '1rem', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
-          >
+          <Box component="span" sx={{ fontWeight: 600, fontSize: 16, minWidth: 0, ...oneLineSx, [largeTextQuery]: { ...oneLineSx[largeTextQuery], textAlign: 'center' } }}>
             {label}
-          </span>
+          </Box>
           {showArrow && <ArrowForwardRoundedIcon fontSize="small" />}
         </>
       )}

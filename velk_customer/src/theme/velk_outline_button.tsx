@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { VelkColors } from './colors';
+import { largeTextQuery } from './text_fit';
 
 export type VelkOutlineButtonProps = {
   label: string;
@@ -22,6 +24,11 @@ export function VelkOutlineButton({ label, onPressed, icon, testId, color = Velk
       sx={{
         width: '100%',
         height: 48,
+        // A label longer than the line (large text, Tamil) wraps and the button grows.
+        minHeight: 48,
+        px: 1.5,
+        textAlign: 'center',
+        [largeTextQuery]: { height: 'auto', py: 1 },
         borderRadius: '14px',
         border: `1px solid ${VelkColors.selectedBorder}`,
         color,
@@ -32,7 +39,9 @@ export function VelkOutlineButton({ label, onPressed, icon, testId, color = Velk
       }}
     >
       {icon}
-      <span>{label}</span>
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'break-word' }}>
+        {label}
+      </Box>
     </ButtonBase>
   );
 }

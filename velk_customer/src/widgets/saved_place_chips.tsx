@@ -87,6 +87,7 @@ function Chip({ testId, icon, label, onTap, onLongPress }: ChipProps) {
       }}
       sx={{
         flex: '0 0 auto',
+        [largeTextQuery]: { flexShrink: 1, maxWidth: '100%', textAlign: 'left' },
         minHeight: 48,
         px: 1.75,
         gap: 0.75,

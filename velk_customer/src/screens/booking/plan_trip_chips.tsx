@@ -9,6 +9,7 @@ import { showSheet } from '../../navigation/overlays';
 import { useAuthServices } from '../../state/auth/provider';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { VelkColors } from '../../theme/colors';
+import { largeTextQuery } from '../../theme/text_fit';
 import { showError } from '../../theme/message_bar';
 import { combineDateAndTime, lastScheduleDay, scheduleProblem, suggestedTime } from './schedule_rules';
 import { showTravellerSheet } from './traveller_sheet';
@@ -31,6 +32,8 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
         fontSize: 13.5,
         fontFamily: 'inherit',
         maxWidth: '50%',
+        // With large text a chip may take the whole row, and its label every line it needs.
+        [largeTextQuery]: { maxWidth: '100%', flex: '1 1 auto' },
         textAlign: 'left',
         lineHeight: 1.25,
         '& svg': { fontSize: 18, color: VelkColors.primary, flex: '0 0 auto' },
@@ -38,7 +41,7 @@ function Chip({ icon, label, onTap, testId }: { icon: ReactNode; label: string; 
     >
       {icon}
       {/* A long label (Tamil, a date) takes a second line rather than being cut. */}
-      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', [largeTextQuery]: { display: 'block', overflow: 'visible', overflowWrap: 'break-word' } }}>
         {label}
       </Box>
     </ButtonBase>
@@ -71,7 +74,7 @@ export function TripChips({ controller: c }: { controller: BookingController }) 
   const w = useBookingWords();
   const { t } = w;
   return (
-    <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+    <Box sx={{ display: 'flex', gap: 1, flexShrink: 0, [largeTextQuery]: { flexWrap: 'wrap' } }}>
       <Chip testId="time-chip" icon={<ScheduleRoundedIcon />} label={c.scheduledAt ? w.f.moment(c.scheduledAt, 'dayTime') : t('chips.pickupNow')} onTap={() => void chooseTime(nav, c, w)} />
       <Chip
         testId="traveller-chip"

@@ -13,6 +13,7 @@ import { SameTripException } from '../../state/booking/booking_controller';
 import type { BookingController } from '../../state/booking/booking_controller';
 import { useBookingController } from '../../state/booking/use_booking_controller';
 import { useListenable } from '../../state/use_listenable';
+import { largeTextQuery } from '../../theme/text_fit';
 import { VelkColors, withOpacity } from '../../theme/colors';
 import { showError } from '../../theme/message_bar';
 import { NoticeBox } from '../../theme/notice_box';
@@ -142,15 +143,18 @@ function ReviewRideView({ controller }: { controller: BookingController }) {
     >
       <VelkCard innerMargin={14} testId="review-trip-card">
         {vehicle && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            // With large text the fare takes a line of its own under the car, leaving the car's words the width.
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, [largeTextQuery]: { flexWrap: 'wrap' } }}
+          >
             <Box component="img" src={vehicle.image} alt="" sx={{ width: 76, height: 50, objectFit: 'contain', flex: '0 0 auto' }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0, [largeTextQuery]: { flexBasis: 'calc(100% - 88px)' } }}>
               <Box sx={{ fontWeight: 700, fontSize: 16, color: VelkColors.text }}>{vehicle.label}</Box>
               <Box sx={{ fontSize: 12.5, color: VelkColors.subtleText }}>
                 {seatsText(c.catalog.of(vehicle), t)} · {taglineOf(vehicle, t)}
               </Box>
             </Box>
-            <Box sx={{ textAlign: 'right', flex: '0 0 auto', maxWidth: '40%' }}>
+            <Box sx={{ textAlign: 'right', flex: '0 0 auto', maxWidth: '40%', [largeTextQuery]: { maxWidth: 'none', ml: 'auto' } }}>
               <Box data-testid="review-fare" sx={{ fontWeight: 800, fontSize: 18, color: VelkColors.text }}>
                 {breakdown ? w.f.money(breakdown.total) : '—'}
               </Box>

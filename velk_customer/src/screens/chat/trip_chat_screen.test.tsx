@@ -323,7 +323,7 @@ describe('ChatUnreadBadge', () => {
 });
 
 describe('TripChatScreen in Tamil', () => {
-  it('says the conversation, its times, the quick replies and a refusal in Tamil; the messages stay as written', async () => {
+  it('says the conversation, the quick replies and a refusal in Tamil; the messages stay as written', async () => {
     const prefs = new MemoryPreferences();
     await prefs.setString('app.language', 'ta');
     const { backend } = await openApp({
@@ -339,7 +339,8 @@ describe('TripChatScreen in Tamil', () => {
     const bubble = screen.getByTestId('chat-bubble');
     expect(bubble).toHaveTextContent('ஓட்டுநர்');
     expect(bubble).toHaveTextContent('Reached gate 2');
-    expect(bubble).toHaveTextContent(new Intl.DateTimeFormat('ta-IN', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' }).format(new Date(2026, 2, 4, 18, 0)));
+    // The message's time keeps its one pattern in every language.
+    expect(bubble).toHaveTextContent('4 Mar, 6:00 PM');
     const replies = within(screen.getByRole('group', { name: 'விரைவுப் பதில்கள்' }));
     expect(replies.getAllByRole('button').map((b) => b.textContent)).toEqual(['பிக்அப்பில் இருக்கிறேன்', '2 நிமிடம் பொறுங்கள்', 'எங்கே இருக்கிறீர்கள்?']);
     await userEvent.type(input(), 'வணக்கம்');

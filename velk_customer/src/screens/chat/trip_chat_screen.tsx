@@ -16,7 +16,7 @@ import { ChatOutbox, type FailedMessage, type OutgoingMessage } from '../../stat
 import { useOfflineSince } from '../../state/connectivity/connectivity_scope';
 import { OfflineNote } from '../../widgets/offline_note';
 import { englishIn, type TranslateIn } from '../../state/language/feature_texts';
-import { useFeatureTexts, useFormats } from '../../state/language/provider';
+import { useFeatureTexts } from '../../state/language/provider';
 import { chatTexts } from '../../state/language/texts/chat/en';
 import { knownSentence } from '../../widgets/known_sentences';
 
@@ -40,6 +40,7 @@ import { NoticeBox } from '../../theme/notice_box';
 import { VelkTextButton } from '../../theme/velk_text_button';
 import { VelkHeader } from '../../widgets/velk_header';
 import { logger } from '../../platform/log/logger';
+import { formatDate } from '../../platform/dates/format_date';
 import { QuickReplies } from './quick_replies';
 import { useDriverMessageAnnouncements } from '../../widgets/ride_announcements';
 
@@ -280,8 +281,8 @@ type BubbleProps = { isMine: boolean; sender: string; text: string; pending: boo
 /** One message; drawn again only when it changes (a long chat stays quick as messages arrive). */
 const Bubble = memo(function Bubble({ isMine, sender, text, pending, isWaitingForNetwork = false, sentAt }: BubbleProps) {
   const t = useFeatureTexts(chatTexts);
-  const f = useFormats();
-  const time = isWaitingForNetwork ? t('chat.waitingForNetwork') : pending ? t('chat.sending') : sentAt ? f.moment(sentAt, 'dayTime') : '';
+  // A message's time is written the same way in every language ("3 Jan, 10:42 AM").
+  const time = isWaitingForNetwork ? t('chat.waitingForNetwork') : pending ? t('chat.sending') : sentAt ? formatDate(sentAt, 'd MMM, h:mm a') : '';
   return (
     <Box
       data-testid="chat-bubble"

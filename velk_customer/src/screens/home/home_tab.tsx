@@ -219,7 +219,7 @@ function HomeBody({ controller, rides }: { controller: BookingController; rides:
         </Box>
       </ButtonBase>
       <Box sx={{ height: u(39) }} />
-      <Box sx={{ display: 'flex', gap: u(24) }}>
+      <Box sx={{ display: 'flex', gap: u(24), [largeTextQuery]: { flexDirection: 'column' } }}>
         <ShortcutChip testId="home-chip-home" grow={400} icon={<HomeOutlinedIcon />} label={shortcuts.saved('home') ? t('home.home') : t('home.addHome')} onTap={() => void shortcut('home')} />
         <ShortcutChip testId="home-chip-work" grow={408} icon={<WorkOutlineRoundedIcon />} label={shortcuts.saved('work') ? t('home.work') : t('home.addWork')} onTap={() => void shortcut('work')} />
       </Box>
@@ -303,7 +303,7 @@ function ShortcutChip({ testId, grow, icon, label, onTap }: { testId: string; gr
         flex: `${grow} 1 0`,
         minWidth: 0,
         height: tap(117),
-        [largeTextQuery]: { height: 'auto', minHeight: tap(117), py: 1 },
+        [largeTextQuery]: { height: 'auto', minHeight: tap(117), py: 1, flex: 'none', justifyContent: 'flex-start' },
         borderRadius: u(30),
         backgroundColor: VelkColors.shortcutFill,
         gap: u(18),

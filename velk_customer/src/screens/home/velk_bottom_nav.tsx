@@ -63,6 +63,7 @@ export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
               onClick={() => onSelect(i)}
               sx={{
                 flex: 1,
+                [largeTextQuery]: { minWidth: 0 },
                 display: 'flex',
                 flexDirection: 'column',
                 gap: u(6),
@@ -72,7 +73,7 @@ export function VelkBottomNav({ index, onSelect }: VelkBottomNavProps) {
             >
               {isSelected ? item.selectedIcon : item.icon}
               {/* Labels a shade darker than their icons, so that small type stays readable. */}
-              <Box component="span" sx={{ textAlign: 'center', fontSize: fz(29), fontWeight: isSelected ? 700 : 500, lineHeight: 1, color: isSelected ? VelkColors.primaryText : VelkColors.secondaryText }}>
+              <Box component="span" sx={{ textAlign: 'center', fontSize: fz(29), /* four labels share the width: with large text they grow to 130 % at most */ [largeTextQuery]: { fontSize: `calc(${u(29)} * 1.3)`, overflowWrap: 'anywhere' }, fontWeight: isSelected ? 700 : 500, lineHeight: 1, color: isSelected ? VelkColors.primaryText : VelkColors.secondaryText }}>
                 {t(item.label)}
               </Box>
             </ButtonBase>

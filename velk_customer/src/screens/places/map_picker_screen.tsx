@@ -236,11 +236,22 @@ export function MapPickerScreen({ title, initial, canSave = false }: MapPickerPa
               </Box>
             )}
           </Box>
-          {/* Side by side, Save place first, from 360 px; stacked below that, Confirm location first. */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, '@media (min-width: 360px)': { flexDirection: 'row' }, '& > *': { flex: 1, minWidth: 0 } }}>
+          {/*
+            Side by side, Save place first, from 360 px, each as wide as its label and sharing what is left; when the
+            two labels do not fit on one line (longer words in Tamil) Confirm takes a line of its own. Stacked below
+            360 px, Confirm location first.
+          */}
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1,
+              '& > *': { flex: 1, minWidth: 0 },
+              '@media (min-width: 360px)': { flexDirection: 'row', flexWrap: 'wrap', '& > *': { flex: '1 1 auto', minWidth: 0 } },
+            }}
+          >
             {canSave && (
-              // Side by side, Save place takes only its own width so that "Confirm location" is never cut short.
-              <Box sx={{ order: 1, '@media (min-width: 360px)': { order: 0, flex: '0 1 auto' } }}>
+              <Box sx={{ order: 1, '@media (min-width: 360px)': { order: 0 } }}>
                 <VelkOutlineButton
                   testId="map-save-place"
                   label={t('place.save')}

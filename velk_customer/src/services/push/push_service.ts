@@ -13,6 +13,8 @@ export type PushServiceOptions = {
   openChatRide: () => string | undefined;
   /** The app's screens: the chat opens by its address, the banner shows in the message bar. */
   screens: ScreenPort;
+  /** The bar's action in the language shown ("OPEN"). */
+  openLabel?: () => string;
   /** Pause between tries to open a chat while the app is still starting. */
   retryMs?: number;
 };
@@ -146,6 +148,6 @@ export class PushService {
     const host = this.options.screens.messageBar();
     if (!host) return;
     host.hide();
-    host.show(`${push.title}: ${push.body}`, { action: { label: 'OPEN', onPressed: () => this.openChat(push) }, persist: true, maxLines: 2 });
+    host.show(`${push.title}: ${push.body}`, { action: { label: this.options.openLabel?.() ?? 'OPEN', onPressed: () => this.openChat(push) }, persist: true, maxLines: 2 });
   }
 }

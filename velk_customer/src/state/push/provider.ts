@@ -3,6 +3,7 @@ import type { PushService } from '../../services/push/push_service';
 import { appProvider } from '../app/provider';
 import { bookingProvider } from '../booking/provider';
 import { chatProvider } from '../chat/provider';
+import { languageProvider } from '../language/provider';
 import { LazyService, type FeatureProvider } from '../feature_provider';
 import { errorName, logger } from '../../platform/log/logger';
 
@@ -15,9 +16,10 @@ export const pushProvider: FeatureProvider<PushFeature, { pushPort: PushPort }> 
     let disposed = false;
     const { screens } = servicesOf(appProvider);
     const { activeChat } = servicesOf(chatProvider);
+    const { language } = servicesOf(languageProvider);
     const push = new LazyService(() =>
       import('./push_feature').then(async ({ createPushService }) => {
-        const service = await createPushService(backend, o.pushPort, () => activeChat.current, screens);
+        const service = await createPushService(backend, o.pushPort, () => activeChat.current, screens, () => language.language);
         // From here on it follows every sign-in change.
         if (disposed) service.dispose();
         else void service.bind(currentUid());

@@ -3,6 +3,7 @@ import { defineTexts } from '../../feature_texts';
 /** The trip chat's English texts. */
 export const en = {
   'chat.title': 'Chat with {name}',
+  'chat.open': 'OPEN',
   'chat.titleDriver': 'Chat with driver',
   'chat.booking': 'Booking {reference}',
   'chat.loading': 'Loading',

@@ -4,6 +4,7 @@ import type { en } from './en';
 /** The trip chat's Hindi texts. */
 export const hi = {
   'chat.title': '{name} से चैट',
+  'chat.open': 'खोलें',
   'chat.titleDriver': 'ड्राइवर से चैट',
   'chat.booking': 'बुकिंग {reference}',
   'chat.loading': 'लोड हो रहा है',

@@ -4,6 +4,7 @@ import type { en } from './en';
 /** The trip chat's Tamil texts. */
 export const ta = {
   'chat.title': '{name}-உடன் அரட்டை',
+  'chat.open': 'திற',
   'chat.titleDriver': 'ஓட்டுநருடன் அரட்டை',
   'chat.booking': 'முன்பதிவு {reference}',
   'chat.loading': 'ஏற்றுகிறது',
