@@ -47,6 +47,8 @@ describe('opening screens by their address', () => {
       await page.waitForFunction((want) => location.pathname === want, `/ride/${rideId}`);
 
       // A reload rebuilds the ride from its address and the stored ride.
+      // (Pushes reach the page once its push stream is open again: the push code loads after the first screens.)
+      const pushStream = page.waitForResponse((r) => r.url().includes('/sandbox-api/v1/events'), { timeout: 20_000 });
       await page.reload();
       await tracking(page).getByTestId('driver-card').waitFor();
       expect(await topRoute(page)).toEqual(['/', 'track-ride']);
@@ -55,6 +57,7 @@ describe('opening screens by their address', () => {
       await page.waitForFunction(() => location.pathname === '/');
 
       // A push for the ride: its OPEN opens the chat by the chat's address, which a reload opens again.
+      await pushStream;
       await driverSays(stack, rideId, 'I am at the gate.');
       await page.getByTestId('message-bar').getByRole('button', { name: 'OPEN' }).click();
       await chat(page).getByRole('heading', { name: 'Chat with Ravi Kumar' }).waitFor();

@@ -102,7 +102,7 @@ export type VelkCustomerAppProps = {
 export function VelkCustomerApp({ startupError, backend, services, backButtons = [browserBackButton], onBackAtRoot, addressSources = [], screens, onFirstScreen }: VelkCustomerAppProps) {
   const theme = useMemo(() => buildVelkTheme(), []);
   const styleCache = useMemo(() => buildVelkStyleCache(), []);
-  const [hub] = useState(() => screens ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current));
+  const [hub] = useState(() => screens ?? hubFor(backend ?? undefined));
   const [announcer] = useState(() => new LiveAnnouncer());
   useEffect(() => {
     const offs = addressSources.map((source) => source((address) => hub.open(address)));
@@ -156,6 +156,15 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
 // shown) must not leave a second set of services behind, listening to the sign-in and showing pushes of its own.
 const registries = new WeakMap<Backend, ServiceRegistry>();
 
+// The screens' hub likewise: the registry's services (a push opening a chat) reach the stack that is drawn.
+const hubs = new WeakMap<Backend, ScreenHub>();
+
+function hubFor(backend: Backend | undefined): ScreenHub {
+  const made = (backend && hubs.get(backend)) ?? new ScreenHub(browserAddressBar, () => rootMessengerKey.current);
+  if (backend) hubs.set(backend, made);
+  return made;
+}
+
 function registryFor(backend: Backend, overrides?: ServiceOverrides): ServiceRegistry {
   const made = registries.get(backend) ?? new ServiceRegistry(backend, overrides).waitForScreens();
   registries.set(backend, made);
@@ -174,6 +183,7 @@ function RegistryScope({ backend, overrides, onFirstScreen, children }: { backen
     return () => {
       registry.dispose();
       registries.delete(backend);
+      hubs.delete(backend);
     };
   }, [registry, backend]);
   return (
