@@ -1,3 +1,4 @@
+import { ServerTimestampPlaceholder, isServerTimestampPlaceholder } from './server_timestamp';
 import { isPlainObject, isReservedKey, type DocData } from './values';
 
 /**
@@ -7,16 +8,7 @@ import { isPlainObject, isReservedKey, type DocData } from './values';
 export const timestampTag = '__velkTimestamp';
 export const serverTimestampTag = '__velkServerTimestamp';
 
-/** The write placeholder the server replaces with its own time (one instance, compared by identity). */
-export class ServerTimestampPlaceholder {
-  static readonly instance = new ServerTimestampPlaceholder();
-  readonly kind = 'serverTimestamp';
-  private constructor() {}
-}
-
-export function isServerTimestampPlaceholder(value: unknown): value is ServerTimestampPlaceholder {
-  return value === ServerTimestampPlaceholder.instance;
-}
+export { ServerTimestampPlaceholder, isServerTimestampPlaceholder };
 
 /** Maps and lists nest at most this deep in a document. */
 export const maxValueDepth = 64;
