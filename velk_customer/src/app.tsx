@@ -14,7 +14,8 @@ import { browserBackButton } from './platform/back_button/browser_back_button';
 import type { BackButtonSource } from './platform/back_button/types';
 import { ServiceRegistry, ServicesContext, type ServiceOverrides } from './services_registry';
 import { useAuthServices } from './state/auth/provider';
-import { useLanguageServices } from './state/language/provider';
+import { useLanguageServices, useTexts } from './state/language/provider';
+import { BusyLabelContext } from './theme/busy_label';
 import { LoginScreen } from './screens/auth/login_screen';
 import { useListenable } from './state/use_listenable';
 import type { Backend } from './platform/backend/types';
@@ -134,6 +135,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
       <RegistryScope backend={backend} overrides={{ ...services, screens: hub }} onFirstScreen={onFirstScreen}>
         <HubContext.Provider value={hub}>
           <LiveAnnouncerScope announcer={announcer}>
+          <BusyLabelScope>
           <ConnectivityScope documents={backend.documents}>
             <PhoneFrame>
               <PreviewBanner />
@@ -144,6 +146,7 @@ export function VelkCustomerApp({ startupError, backend, services, backButtons =
             </PhoneFrame>
             <MessageBarHostView />
           </ConnectivityScope>
+          </BusyLabelScope>
           </LiveAnnouncerScope>
         </HubContext.Provider>
       </RegistryScope>
@@ -191,6 +194,12 @@ function RegistryScope({ backend, overrides, onFirstScreen, children }: { backen
       <ScreenDrawnContext.Provider value={onScreen}>{children}</ScreenDrawnContext.Provider>
     </ServicesContext.Provider>
   );
+}
+
+/** Spinners are read by their name in the language shown. */
+function BusyLabelScope({ children }: { children: ReactNode }) {
+  const t = useTexts();
+  return <BusyLabelContext.Provider value={t('common.loading')}>{children}</BusyLabelContext.Provider>;
 }
 
 function RootStack({ hub, backButtons, onBackAtRoot }: { hub: ScreenHub; backButtons: BackButtonSource[]; onBackAtRoot?: () => void }) {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { BackButtonSource } from '../platform/back_button/types';
 import type { RouteStep } from './route_addresses';
+import { useBusyLabel } from '../theme/busy_label';
 import { rootRouteName, type RouteName, type RouteParams, type RouteResult, type ScreenLoaders, type StackName } from './routes';
 
 type Entry = {
@@ -64,9 +65,10 @@ export function preloadRoute(route: RouteName): void {
 }
 
 function RouteProgress() {
+  const busyLabel = useBusyLabel();
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={busyLabel} />
     </Box>
   );
 }

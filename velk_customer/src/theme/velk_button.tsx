@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import { VelkColors, withOpacity } from './colors';
 import { largeTextQuery, oneLineSx } from './text_fit';
+import { useBusyLabel } from './busy_label';
 
 export type VelkButtonProps = {
   label: string;
@@ -18,6 +19,7 @@ export type VelkButtonProps = {
 
 /** The primary action: a green (or red) gradient bar; while loading only a progress ring, and taps are ignored. */
 export function VelkButton({ label, onPressed, loading = false, showArrow = false, danger = false, icon, testId }: VelkButtonProps) {
+  const busyLabel = useBusyLabel();
   const isEnabled = !!onPressed && !loading;
   const [top, bottom, accent] = danger
     ? [VelkColors.dangerTop, VelkColors.dangerBottom, VelkColors.error]
@@ -47,7 +49,7 @@ export function VelkButton({ label, onPressed, loading = false, showArrow = fals
       }}
     >
       {loading ? (
-        <CircularProgress size={22} thickness={5} sx={{ color: VelkColors.white }} aria-label="Loading" />
+        <CircularProgress size={22} thickness={5} sx={{ color: VelkColors.white }} aria-label={busyLabel} />
       ) : (
         <>
           {icon}
