@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, keepScreenshot } from './helpers';
+import { accessibilityProblems, keepScreenshot, latestOtp, type Stack } from './helpers';
 
 /** Texts on screen cut by their box (a clipped or ellipsised line) or running past the screen's edge. */
 export async function cutTexts(page: Page): Promise<string[]> {
@@ -40,4 +40,25 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await keepScreenshot(page, name);
   expect(await accessibilityProblems(page), `${name}: axe`).toEqual([]);
   expect(await cutTexts(page), `${name}: cut texts`).toEqual([]);
+}
+
+/** What the sign-in and name form read on a phone in each language. */
+const signInWords = {
+  ta: { getOtp: 'OTP பெறுக', verify: 'சரிபார்த்துத் தொடரவும்', name: 'உங்கள் பெயர்', next: 'தொடரவும்' },
+  hi: { getOtp: 'OTP पाएँ', verify: 'पुष्टि करें और आगे बढ़ें', name: 'आपका नाम', next: 'आगे बढ़ें' },
+} as const;
+
+/** Signs a new customer in on a phone set to `lang` and names them (the home is awaited unless told otherwise). */
+export async function signInInLanguage(page: Page, stack: Stack, lang: string, mobile: string, isHomeExpected = true): Promise<void> {
+  const w = lang === 'ta' || lang === 'hi' ? signInWords[lang] : undefined;
+  if (!w) throw new Error(`no sign-in words for ${lang}`);
+  await page.getByRole('button', { name: w.getOtp }).waitFor();
+  await page.getByRole('textbox').first().fill(mobile);
+  await page.getByRole('button', { name: w.getOtp }).click();
+  await page.getByRole('button', { name: w.verify }).waitFor();
+  await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, mobile));
+  await page.getByRole('button', { name: w.verify }).click();
+  await page.getByRole('textbox', { name: w.name }).fill('Priya Raman');
+  await page.getByRole('button', { name: w.next }).click();
+  if (isHomeExpected) await page.getByTestId('home-tab').waitFor();
 }

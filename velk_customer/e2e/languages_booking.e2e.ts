@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen } from './language_checks';
-import { latestOtp, smallPhoneViewport } from './helpers';
+import { checkScreen, signInInLanguage } from './language_checks';
+import { smallPhoneViewport } from './helpers';
 import { mgRoad, pickSuggestion, planningStack, rupeesShown, sandboxRides, smallTapTargets } from './planning_steps';
 
 const journeys = [
@@ -9,9 +9,6 @@ const journeys = [
     locale: 'ta-IN',
     lang: 'ta',
     mobile: '9876500021',
-    getOtp: 'OTP பெறுக',
-    verify: 'சரிபார்த்துத் தொடரவும்',
-    name: 'உங்கள் பெயர்',
     next: 'தொடரவும்',
     plan: 'பயணத் திட்டம்',
     planRental: 'Rental திட்டம்',
@@ -31,9 +28,6 @@ const journeys = [
     locale: 'hi-IN',
     lang: 'hi',
     mobile: '9876500022',
-    getOtp: 'OTP पाएँ',
-    verify: 'पुष्टि करें और आगे बढ़ें',
-    name: 'आपका नाम',
     next: 'आगे बढ़ें',
     plan: 'अपनी यात्रा तय करें',
     planRental: 'अपना Rental तय करें',
@@ -81,14 +75,7 @@ describe('booking a Local ride in Tamil and Hindi on a small phone', () => {
   }
 
   async function signIn(page: Page, j: Journey): Promise<void> {
-    await page.getByRole('button', { name: j.getOtp }).waitFor();
-    await page.getByRole('textbox').first().fill(j.mobile);
-    await page.getByRole('button', { name: j.getOtp }).click();
-    await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(env.stack(), j.mobile));
-    await page.getByRole('button', { name: j.verify }).click();
-    await page.getByRole('textbox', { name: j.name }).fill('Priya Raman');
-    await page.getByRole('button', { name: j.next }).click();
-    await page.getByTestId('home-tab').waitFor();
+    await signInInLanguage(page, env.stack(), j.lang, j.mobile);
     await page.getByTestId('home-location-line').getByText('MG Road', { exact: false }).waitFor();
   }
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { faceScript, fakeCameraArgs, makeFaceClip } from './identity_camera';
-import { cutTexts } from './language_checks';
-import { accessibilityProblems, keepScreenshot, latestOtp, openPhone, smallPhoneViewport, startStack, type Stack } from './helpers';
+import { cutTexts, signInInLanguage } from './language_checks';
+import { accessibilityProblems, keepScreenshot, openPhone, smallPhoneViewport, startStack, type Stack } from './helpers';
 
 /** The words the journey taps and waits for, in each language. */
 const journeys = [
@@ -13,10 +13,6 @@ const journeys = [
     locale: 'ta-IN',
     lang: 'ta',
     mobile: '9876500031',
-    getOtp: 'OTP பெறுக',
-    verify: 'சரிபார்த்துத் தொடரவும்',
-    nameField: 'உங்கள் பெயர்',
-    next: 'தொடரவும்',
     support: 'உதவி',
     hereToHelp: 'உதவ நாங்கள் இருக்கிறோம்!',
     help: 'உதவி & கேள்விகள்',
@@ -52,10 +48,6 @@ const journeys = [
     locale: 'hi-IN',
     lang: 'hi',
     mobile: '9876500032',
-    getOtp: 'OTP पाएँ',
-    verify: 'पुष्टि करें और आगे बढ़ें',
-    nameField: 'आपका नाम',
-    next: 'आगे बढ़ें',
     support: 'सहायता',
     hereToHelp: 'हम मदद के लिए हैं!',
     help: 'मदद और सवाल-जवाब',
@@ -89,8 +81,6 @@ const journeys = [
   },
 ];
 
-type Journey = (typeof journeys)[number];
-
 /**
  * The language check of every screen (fonts drawn, a screenshot kept, axe, no cut text), except for the lines that
  * are one line cut with an ellipsis in every language: the chosen booking in the complaint form and a trip card's
@@ -103,18 +93,6 @@ async function checkScreen(page: Page, name: string, chosenBooking: RegExp): Pro
   await keepScreenshot(page, name);
   expect(await accessibilityProblems(page), `${name}: axe`).toEqual([]);
   expect((await cutTexts(page)).filter((text) => !oneLine.some((line) => line.test(text))), `${name}: cut texts`).toEqual([]);
-}
-
-async function signInAs(page: Page, stack: Stack, j: Journey, isHomeExpected = true): Promise<void> {
-  await page.getByRole('button', { name: j.getOtp }).waitFor();
-  await page.getByRole('textbox').first().fill(j.mobile);
-  await page.getByRole('button', { name: j.getOtp }).click();
-  await page.getByRole('button', { name: j.verify }).waitFor();
-  await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, j.mobile));
-  await page.getByRole('button', { name: j.verify }).click();
-  await page.getByRole('textbox', { name: j.nameField }).fill('Priya Raman');
-  await page.getByRole('button', { name: j.next }).click();
-  if (isHomeExpected) await page.getByTestId('home-tab').waitFor();
 }
 
 describe('support, places, trips and the Account tab in Tamil and Hindi on a small phone', () => {
@@ -131,7 +109,7 @@ describe('support, places, trips and the Account tab in Tamil and Hindi on a sma
     const { page, close } = await openPhone(stack.url, { viewport: smallPhoneViewport, locale: j.locale });
     const shot = (name: string) => checkScreen(page, `more-${j.lang}-${name}`, j.oneWay);
     try {
-      await signInAs(page, stack, j);
+      await signInInLanguage(page, stack, j.lang, j.mobile);
       const { uid } = stack.sandbox.context.users.findOrCreateByPhone(`+91${j.mobile}`, {});
       stack.sandbox.context.store.set(`rides/ride-lang-${j.lang}`, {
         bookedByUserId: uid,
@@ -264,10 +242,9 @@ describe('the face check in Tamil and Hindi on a small phone', () => {
 
   it.each(faceChecks)('a phone set to $locale passes the required face check in its language', async (f) => {
     const { page, close } = await openPhone(stack.url, { viewport: smallPhoneViewport, locale: f.locale, args: fakeCameraArgs(clip), initScript: faceScript });
-    const j = journeys.find((x) => x.locale === f.locale)!;
     const shot = (name: string) => checkScreen(page, `face-${f.lang}-${name}`, /^$/);
     try {
-      await signInAs(page, stack, { ...j, mobile: f.mobile }, false);
+      await signInInLanguage(page, stack, f.lang, f.mobile, false);
       await page.getByRole('checkbox', { name: f.consent }).check();
       await page.getByRole('button', { name: f.start }).click();
       await page.getByRole('heading', { name: f.title }).waitFor();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { driverSays } from './chat_helpers';
-import { checkScreen } from './language_checks';
-import { latestOtp, openPhone, smallPhoneViewport, startStack, type Stack } from './helpers';
+import { checkScreen, signInInLanguage } from './language_checks';
+import { openPhone, smallPhoneViewport, startStack, type Stack } from './helpers';
 import { bookChennaiTrip, driverStep, rideField } from './ride_helpers';
 
 /** What each language's phone reads on the way, as the customer sees it. */
@@ -11,10 +11,6 @@ const journeys = [
     locale: 'ta-IN',
     lang: 'ta',
     mobile: '9876500021',
-    getOtp: 'OTP பெறுக',
-    verify: 'சரிபார்த்துத் தொடரவும்',
-    name: 'உங்கள் பெயர்',
-    next: 'தொடரவும்',
     current: 'உங்கள் தற்போதைய முன்பதிவு',
     finding: 'ஓட்டுநரைத் தேடுகிறோம்',
     accepted: 'முன்பதிவு ஏற்கப்பட்டது',
@@ -46,10 +42,6 @@ const journeys = [
     locale: 'hi-IN',
     lang: 'hi',
     mobile: '9876500022',
-    getOtp: 'OTP पाएँ',
-    verify: 'पुष्टि करें और आगे बढ़ें',
-    name: 'आपका नाम',
-    next: 'आगे बढ़ें',
     current: 'आपकी मौजूदा बुकिंग',
     finding: 'ड्राइवर ढूँढ रहे हैं',
     accepted: 'बुकिंग स्वीकार हुई',
@@ -102,13 +94,7 @@ describe('the ride after booking in Tamil and Hindi on a small phone', () => {
   it.each(journeys)('a phone set to $locale follows its booking, chats with the driver, rates the trip and cancels another', async (j) => {
     const { page, close } = await openPhone(stack.url, { viewport: smallPhoneViewport, locale: j.locale });
     try {
-      await page.getByRole('textbox').first().fill(j.mobile);
-      await page.getByRole('button', { name: j.getOtp }).click();
-      await page.getByRole('textbox', { name: 'OTP' }).fill(await latestOtp(stack, j.mobile));
-      await page.getByRole('button', { name: j.verify }).click();
-      await page.getByRole('textbox', { name: j.name }).fill('Priya Raman');
-      await page.getByRole('button', { name: j.next }).click();
-      await page.getByTestId('home-tab').waitFor();
+      await signInInLanguage(page, stack, j.lang, j.mobile);
 
       // A booking made now: the home card follows it in the phone's language.
       const rideId = await bookChennaiTrip(stack, j.mobile);
