@@ -1,9 +1,8 @@
 import type { Preferences } from '../../platform/prefs/types';
 import { ChangeNotifier } from '../change_notifier';
-import { enTexts, type Catalog, type MessageKey } from './en_texts';
-import { formatMessage, type MessageArgs } from './message_format';
+import { enTexts, type Catalog } from './en_texts';
 import { errorName, logger } from '../../platform/log/logger';
-import { loadFeatureTexts, localeOf, markShownLanguage, type Language } from './feature_texts';
+import { loadFeatureTexts, localeOf, markShownLanguage, translatorOf, type Language, type TranslateOf } from './feature_texts';
 
 export { localeOf, type Language } from './feature_texts';
 
@@ -12,11 +11,8 @@ export const languageNames: Record<Language, string> = { en: 'English', ta: 'த
 
 const languageKey = 'app.language';
 
-/** The arguments a message takes: none, or an object of its placeholders. */
-export type ArgsFor<K extends MessageKey> = keyof MessageArgs<(typeof enTexts)[K]> extends never ? [] : [MessageArgs<(typeof enTexts)[K]>];
-
-/** A message in the chosen language, its placeholders filled in. */
-export type Translate = <K extends MessageKey>(key: K, ...args: ArgsFor<K>) => string;
+/** A message of the core texts in the chosen language, its placeholders filled in. */
+export type Translate = TranslateOf<typeof enTexts>;
 
 /** Loads another language's catalog: a chunk of its own, fetched only when that language is chosen. */
 export function loadCatalog(language: Exclude<Language, 'en'>): Promise<Catalog> {
@@ -106,11 +102,9 @@ export class LanguageController extends ChangeNotifier {
   }
 
   private translator(): Translate {
-    const catalog = this.catalog;
-    const locale = localeOf[this.current];
-    return (key, ...args) => formatMessage(catalog[key], args[0] ?? {}, locale);
+    return translatorOf<typeof enTexts>(this.catalog, localeOf[this.current]);
   }
 }
 
 /** The English texts, for code that runs outside a screen (and tests of it). */
-export const englishTexts: Translate = (key, ...args) => formatMessage(enTexts[key], args[0] ?? {}, localeOf.en);
+export const englishTexts: Translate = translatorOf(enTexts, localeOf.en);
