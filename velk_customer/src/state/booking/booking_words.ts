@@ -1,13 +1,11 @@
-import { useContext, useMemo } from 'react';
+import { useMemo } from 'react';
 import { kmText, rentalKmPerHour } from 'velk_domain';
 import { currentLocationTitle } from '../../models/geo_place';
 import { formatDate } from '../../platform/dates/format_date';
-import { ServicesContext } from '../feature_provider';
-import { englishIn, localeOf, translatorOf, type Language, type TranslateIn } from '../language/feature_texts';
+import { englishIn, localeOf, type Language, type TranslateIn } from '../language/feature_texts';
 import { formatsOf, type Formats } from '../language/formats';
-import { languageProvider } from '../language/provider';
+import { useFeatureTexts, useShownLanguage } from '../language/provider';
 import { bookingTexts, en } from '../language/texts/booking/en';
-import { useListenable } from '../use_listenable';
 import { formatDuration, formatKm } from '../../theme/formatters';
 
 /** The booking flow's translate function. */
@@ -127,15 +125,9 @@ export function englishWords(): BookingWords {
  * under its loading state. A widget drawn outside the app (its own tests) reads English.
  */
 export function useBookingWords(): BookingWords {
-  const registry = useContext(ServicesContext);
-  const shown = useListenable(registry?.feature(languageProvider).language, (l) => l.language) ?? 'en';
-  const catalog = bookingTexts.catalog(shown);
-  const words = useMemo(() => {
-    if (shown === 'en') return englishWords();
-    return catalog ? wordsOf(shown, translatorOf(catalog, localeOf[shown])) : undefined;
-  }, [catalog, shown]);
-  if (!words) throw bookingTexts.load(shown);
-  return words;
+  const t = useFeatureTexts(bookingTexts);
+  const shown = useShownLanguage();
+  return useMemo(() => (shown === 'en' ? englishWords() : wordsOf(shown, t)), [shown, t]);
 }
 
 /** "1 hour · 10 km included", "8 hours · 80 km included". */

@@ -1,9 +1,9 @@
-import { useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 import { appProvider } from '../app/provider';
-import { useFeature, type FeatureProvider } from '../feature_provider';
+import { ServicesContext, useFeature, type FeatureProvider } from '../feature_provider';
 import { useListenable } from '../use_listenable';
 import type { Formats, formatsOf } from './formats';
-import { localeOf, translatorOf, type FeatureTexts, type Texts, type TranslateOf } from './feature_texts';
+import { localeOf, translatorOf, type FeatureTexts, type Language, type Texts, type TranslateOf } from './feature_texts';
 import { LanguageController, type Translate } from './language_controller';
 
 /** The language state of the app. */
@@ -44,8 +44,7 @@ export function useTexts(): Translate {
  * catalog of the feature is still on its way, the screen waits under its loading state (it suspends).
  */
 export function useFeatureTexts<E extends Texts>(texts: FeatureTexts<E>): TranslateOf<E> {
-  const { language } = useLanguageServices();
-  const shown = useListenable(language, (l) => l.language);
+  const shown = useShownLanguage();
   const catalog = texts.catalog(shown);
   const translate = useMemo(() => (catalog ? translatorOf(catalog, localeOf[shown]) : null), [catalog, shown]);
   if (!translate) throw texts.load(shown);
@@ -71,8 +70,13 @@ export function loadFormats(): Promise<void> {
 
 /** Numbers, money and dates in the chosen language (the screen waits under its loading state until their code is in). */
 export function useFormats(): Formats {
-  const { language } = useLanguageServices();
-  const shown = useListenable(language, (l) => l.language);
+  const shown = useShownLanguage();
   if (!formatsModule) throw loadFormats();
   return formatsModule.formatsOf(shown);
+}
+
+/** The language shown; English where no app is around (a widget drawn on its own in a test). */
+export function useShownLanguage(): Language {
+  const registry = useContext(ServicesContext);
+  return useListenable(registry?.feature(languageProvider).language, (l) => l.language) ?? 'en';
 }
